@@ -1,0 +1,40 @@
+// A small typed event bus. Lower layers announce what happened; main.ts and
+// feature folders subscribe. This is how core reaches features without
+// importing them.
+import type { KioskConfig } from './config';
+
+export interface KioskEventMap {
+  /** A screen was entered (after showScreen switched to it). */
+  'screen:enter': string;
+  /** The logbook list changed outside the queue views (rollover, day close): redraw. */
+  'logbook:changed': undefined;
+  /** An automatic drain of the retry queue finished. */
+  'retry:drained': undefined;
+  /** The retry queue's content changed (size badge). */
+  'retry:changed': undefined;
+  /** applyConfig finished applying a configuration. */
+  'config:applied': KioskConfig;
+  /** The current customer profile changed. */
+  'customer:changed': undefined;
+}
+
+type Handler<T> = (payload: T) => void;
+
+export class EventBus {
+  private handlers = new Map<keyof KioskEventMap, Handler<never>[]>();
+  constructor(private onError: (name: string, err: unknown) => void = () => {}) {}
+  on<N extends keyof KioskEventMap>(name: N, fn: Handler<KioskEventMap[N]>): () => void {
+    const list = this.handlers.get(name) ?? [];
+    list.push(fn as Handler<never>);
+    this.handlers.set(name, list);
+    return () => {
+      const l = this.handlers.get(name) ?? [];
+      this.handlers.set(name, l.filter((f) => f !== (fn as Handler<never>)));
+    };
+  }
+  emit<N extends keyof KioskEventMap>(name: N, ...payload: KioskEventMap[N] extends undefined ? [] : [KioskEventMap[N]]): void {
+    for (const fn of [...(this.handlers.get(name) ?? [])]) {
+      try { (fn as Handler<unknown>)(payload[0]); } catch (err) { this.onError(String(name), err); }
+    }
+  }
+}

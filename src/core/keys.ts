@@ -1,0 +1,26 @@
+// Every device-storage key the kiosk uses. All start with "zn_": the device
+// reset removes exactly the entries with that prefix.
+export const KEY_PREFIX = 'zn_';
+export const K = {
+  services: 'zn_services_1',
+  bookings: 'zn_bookings_1',
+  today: 'zn_today_1',
+  config: 'zn_config',
+  bg: 'zn_bg_1',
+  logbook: 'zn_logbook_1',
+  logbookDate: 'zn_logbook_date',
+  queueSeqPrefix: 'zn_queue_seq_',
+  arrival: 'zn_arrival',
+  attendance: 'zn_attendance',
+  pendingSyncs: 'zn_pending_syncs',
+  deadLetter: 'zn_dead_letter',
+  customersCache: 'zn_customers_cache',
+  customersCacheTs: 'zn_customers_cache_ts',
+  employeesCache: 'zn_employees_cache',
+  employeesCacheTs: 'zn_employees_cache_ts',
+  multiStylist: 'zn_multi_stylist',
+  branches: 'zn_shop_branches',
+  branchIndex: 'zn_shop_branch_idx',
+  /** Session store. */
+  adminAttempts: 'zn_admin_attempts',
+} as const;

@@ -1,0 +1,62 @@
+import type { LogFn } from './log';
+import type { EventBus } from './events';
+
+export const SCREEN_NAMES = [
+  'landing', 'logbook', 'welcome', 'menu', 'confirm', 'success', 'arrival-confirm', 'key', 'update-required', 'branch',
+] as const;
+export type ScreenName = (typeof SCREEN_NAMES)[number];
+
+export interface Screens {
+  register(name: ScreenName, el: HTMLElement): void;
+  get(name: ScreenName): HTMLElement | undefined;
+  /** Makes the named screen the only visible one; unknown names change nothing. */
+  showScreen(name: string): void;
+  current(): ScreenName | null;
+  /** Runs fn every time the screen is entered, after it is shown. */
+  onEnter(name: ScreenName, fn: () => void): void;
+}
+
+export function createScreens(log: LogFn, events: EventBus): Screens {
+  const map = new Map<ScreenName, HTMLElement>();
+  const enterFns = new Map<ScreenName, (() => void)[]>();
+  let cur: ScreenName | null = null;
+  return {
+    register(name, el) {
+      el.classList.add('screen');
+      el.dataset.screen = name;
+      if (cur !== name) {
+        el.classList.remove('active');
+        el.hidden = true;
+      }
+      map.set(name, el);
+    },
+    get: (name) => map.get(name),
+    current: () => cur,
+    showScreen(name) {
+      const el = map.get(name as ScreenName);
+      if (!el) {
+        log('showScreen', 'unknown screen:', name);
+        return;
+      }
+      for (const [n, other] of map) {
+        if (n === name) continue;
+        other.classList.remove('active');
+        other.hidden = true;
+        other.setAttribute('aria-hidden', 'true');
+      }
+      el.hidden = false;
+      el.removeAttribute('aria-hidden');
+      el.classList.add('active');
+      cur = name as ScreenName;
+      for (const fn of enterFns.get(cur) ?? []) {
+        try { fn(); } catch (err) { log('showScreen', 'refresh failed:', err); }
+      }
+      events.emit('screen:enter', name);
+    },
+    onEnter(name, fn) {
+      const list = enterFns.get(name) ?? [];
+      list.push(fn);
+      enterFns.set(name, list);
+    },
+  };
+}

@@ -1,0 +1,122 @@
+// Every browser capability the kiosk uses, as an interface. The browser
+// implementations live in browser.ts, the test doubles in fakes.ts. Nothing
+// outside this folder touches localStorage, fetch, timers, Date.now(),
+// navigator, document.fullscreenElement or location directly.
+
+/** Outcome of a write to a key-value store. Only the booking save looks at it. */
+export type SetResult = 'ok' | 'quota' | 'error';
+
+/** Raw string key-value store (localStorage / sessionStorage shaped). */
+export interface RawStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  clear(): void;
+  key(index: number): string | null;
+  readonly length: number;
+}
+
+/** Protected storage for the shop key. Reads are synchronous after `load`. */
+export interface CredentialStore {
+  /** Loads the stored secret once; must finish before start-up reads it. */
+  load(): Promise<void>;
+  /** The stored key, or "" when none is stored (or storage is unavailable). */
+  get(): string;
+  /** Stores the key; resolves false when the key could not be kept securely. */
+  set(value: string): Promise<boolean>;
+  clear(): Promise<void>;
+  /** False when this page cannot keep a secret (not a secure context, no WebCrypto/IndexedDB). */
+  isAvailable(): boolean;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers?: Record<string, string>;
+  /** JSON-serialisable body; sent with Content-Type application/json. */
+  body?: unknown;
+  /** Abandon the request after this many milliseconds. */
+  timeoutMs?: number;
+}
+
+/** A reply whose body parsed as JSON, or an unreachable outcome (network error, non-JSON, time-out). */
+export type HttpResult =
+  | { kind: 'reply'; status: number; json: unknown }
+  | { kind: 'unreachable'; reason: string };
+
+export interface Http {
+  request(req: HttpRequest): Promise<HttpResult>;
+}
+
+export interface NetworkStatus {
+  isOnline(): boolean;
+  onOnline(fn: () => void): void;
+}
+
+export type TimerId = number;
+
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerId;
+  clearTimeout(id: TimerId | null | undefined): void;
+  setInterval(fn: () => void, ms: number): TimerId;
+  clearInterval(id: TimerId | null | undefined): void;
+}
+
+export interface Dialogs {
+  alert(message: string): Promise<void>;
+  confirm(message: string): Promise<boolean>;
+}
+
+export interface Files {
+  /** Lets the user pick an image; resolves to its data URL, or null when cancelled or unreadable. */
+  pickImage(): Promise<string | null>;
+  /** Saves the bytes as a download under the given file name. */
+  download(data: Blob, fileName: string): void;
+}
+
+export interface StorageEstimate {
+  usage: number;
+  quota: number;
+}
+
+export interface WindowServices {
+  isFullscreen(): boolean;
+  requestFullscreen(): Promise<void>;
+  exitFullscreen(): Promise<void>;
+  onFullscreenChange(fn: () => void): void;
+  /** Runs fn whenever the page becomes visible again after being hidden. */
+  onVisible(fn: () => void): void;
+  onFocus(fn: () => void): void;
+  /** Runs fn once the page has finished loading (at once if it already has). */
+  onPageReady(fn: () => void): void;
+  /** The address the kiosk was opened with. */
+  href(): string;
+  /** Replaces the address without reloading. */
+  replaceUrl(url: string): void;
+  reload(): void;
+  /** Storage usage estimate, or null when the platform offers none. */
+  storageEstimate: (() => Promise<StorageEstimate>) | null;
+  /** Attaches a stylesheet once (by id); later calls with the same id do nothing. */
+  loadStylesheet(id: string, href: string): void;
+}
+
+export interface Logger {
+  warn(...args: unknown[]): void;
+  info(...args: unknown[]): void;
+}
+
+export interface Platform {
+  /** Persistent store; null when the device has none. */
+  device: RawStore | null;
+  /** Per-session store; null when the device has none. */
+  session: RawStore | null;
+  credentials: CredentialStore;
+  http: Http;
+  network: NetworkStatus;
+  clock: Clock;
+  dialogs: Dialogs;
+  files: Files;
+  window: WindowServices;
+  logger: Logger;
+}

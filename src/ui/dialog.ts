@@ -1,0 +1,45 @@
+// The kiosk's own alert and confirm: themed, touch-sized, and they never make
+// the browser leave full screen the way native dialogs do.
+import type { Dialogs } from '../platform/types';
+import { h } from './dom';
+import './dialog.css';
+
+export function createInPageDialogs(root: HTMLElement = document.body): Dialogs {
+  const queue: (() => void)[] = [];
+  let busy = false;
+  const next = (): void => {
+    busy = false;
+    const fn = queue.shift();
+    if (fn) { busy = true; fn(); }
+  };
+  const open = (message: string, withCancel: boolean): Promise<boolean> => new Promise((resolve) => {
+    const run = (): void => {
+      const ok = h('button', { type: 'button', className: 'btn btn-primary kdialog__ok' }, 'OK');
+      const cancel = withCancel ? h('button', { type: 'button', className: 'btn btn-ghost kdialog__cancel' }, 'Cancel') : null;
+      const box = h('div', { className: 'kdialog__box', role: withCancel ? 'alertdialog' : 'alertdialog', 'aria-modal': 'true', 'aria-label': withCancel ? 'Please confirm' : 'Message' },
+        h('p', { className: 'kdialog__msg' }, message),
+        h('div', { className: 'kdialog__actions' }, cancel, ok));
+      const layer = h('div', { className: 'kdialog', dataset: { kind: withCancel ? 'confirm' : 'alert' } }, box);
+      const close = (answer: boolean): void => {
+        layer.remove();
+        document.removeEventListener('keydown', onKey, true);
+        resolve(answer);
+        next();
+      };
+      const onKey = (e: KeyboardEvent): void => {
+        if (e.key === 'Escape') { e.preventDefault(); close(false); }
+        if (e.key === 'Enter') { e.preventDefault(); close(true); }
+      };
+      ok.addEventListener('click', () => close(true));
+      cancel?.addEventListener('click', () => close(false));
+      document.addEventListener('keydown', onKey, true);
+      root.appendChild(layer);
+      ok.focus();
+    };
+    if (busy) queue.push(run); else { busy = true; run(); }
+  });
+  return {
+    alert: async (message) => { await open(message, false); },
+    confirm: (message) => open(message, true),
+  };
+}

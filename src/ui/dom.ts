@@ -1,0 +1,58 @@
+// Tiny DOM helpers. Record and service text always goes in as text nodes.
+type Child = Node | string | number | null | undefined | false | Child[];
+export type Props = Record<string, unknown> & {
+  className?: string;
+  style?: Partial<CSSStyleDeclaration> | string;
+  dataset?: Record<string, string>;
+};
+
+export function h<K extends keyof HTMLElementTagNameMap>(tag: K, props?: Props | null, ...children: Child[]): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  if (props) {
+    for (const [key, value] of Object.entries(props)) {
+      if (value === undefined || value === null || value === false) continue;
+      if (key === 'className') el.className = String(value);
+      else if (key === 'style') {
+        if (typeof value === 'string') el.setAttribute('style', value);
+        else Object.assign(el.style, value);
+      } else if (key === 'dataset') Object.assign(el.dataset, value);
+      else if (key.startsWith('on') && typeof value === 'function') {
+        el.addEventListener(key.slice(2).toLowerCase(), value as EventListener);
+      } else if (key in el && typeof value !== 'string') {
+        (el as unknown as Record<string, unknown>)[key] = value;
+      } else if (value === true) el.setAttribute(key, '');
+      else if (key === 'textContent' || key === 'value' || key === 'htmlFor') (el as unknown as Record<string, unknown>)[key] = value;
+      else el.setAttribute(key, String(value));
+    }
+  }
+  append(el, children);
+  return el;
+}
+
+function append(el: Node, children: Child[]): void {
+  for (const c of children) {
+    if (c === null || c === undefined || c === false) continue;
+    if (Array.isArray(c)) append(el, c);
+    else if (c instanceof Node) el.appendChild(c);
+    else el.appendChild(document.createTextNode(String(c)));
+  }
+}
+
+export function show(el: HTMLElement | null | undefined, visible = true): void {
+  if (el) el.hidden = !visible;
+}
+export function hide(el: HTMLElement | null | undefined): void { show(el, false); }
+
+export function on<K extends keyof HTMLElementEventMap>(el: EventTarget | null | undefined, type: K, fn: (ev: HTMLElementEventMap[K]) => void): void {
+  el?.addEventListener(type, fn as EventListener);
+}
+
+/** Replaces all children. */
+export function replaceChildren(el: Element, ...children: Child[]): void {
+  el.textContent = '';
+  append(el, children);
+}
+
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}

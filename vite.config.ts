@@ -1,0 +1,29 @@
+import { defineConfig } from 'vitest/config';
+
+// Build-time settings. Each can be given in the environment when building:
+//   ZUNEL_API_URL            shop service base address (default: the page's origin + "/api")
+//   ZUNEL_KIOSK_VERSION      this kiosk's version (default for this build: 2.2.1)
+//   ZUNEL_DEFAULT_EXPORT_PASSWORD  workbook password until the owner sets one (default: zunel-export)
+//   ZUNEL_DEFAULT_STAFF_PIN  staff PIN until the owner sets one (default: 1234)
+const env = process.env;
+const str = (v: string | undefined): string => JSON.stringify(v ?? '');
+
+export default defineConfig({
+  define: {
+    __ZUNEL_API_URL__: str(env.ZUNEL_API_URL),
+    __ZUNEL_KIOSK_VERSION__: str(env.ZUNEL_KIOSK_VERSION ?? '2.2.1'),
+    __ZUNEL_DEFAULT_EXPORT_PASSWORD__: str(env.ZUNEL_DEFAULT_EXPORT_PASSWORD),
+    __ZUNEL_DEFAULT_STAFF_PIN__: str(env.ZUNEL_DEFAULT_STAFF_PIN),
+  },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 1500,
+  },
+  test: {
+    environment: 'happy-dom',
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    css: false,
+    testTimeout: 15000,
+  },
+});
