@@ -9,7 +9,7 @@ const STORE = 'secrets';
 const CRYPTO_KEY_ID = 'aes-key';
 const SECRET_ID = 'shop-key';
 
-interface SealedSecret { iv: Uint8Array; data: ArrayBuffer }
+interface SealedSecret { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }
 
 function openDb(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {

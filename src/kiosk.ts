@@ -1,0 +1,77 @@
+// The composition root: runs the start-up steps in order and wires the
+// features together. main.ts calls it with the browser platform; browser-free
+// tests call it with the fakes.
+import type { Platform } from './platform/types';
+import type { BuildEnv } from './core/env';
+import { createKiosk, type Kiosk } from './core/context';
+import { loadState } from './core/catalogue';
+import { loadCFG } from './core/config';
+import { K } from './core/keys';
+import { installDayRollover } from './core/rollover';
+import { resetTemplateStorageIfNeeded, wireStorageBannerDismiss } from './core/health';
+import { buildLandingScreen } from './core/landingView';
+import { checkConnectionOnStartup, getShopKey, installSync, retryPendingQueue, wireConnectScreen } from './sync/index';
+import { installCustomers, syncCustomerCache } from './customers/index';
+import { installQueue, loadLogbook, onArrivalTap } from './queue/index';
+import { installOrdering, renderCategory, renderCategoryButtons } from './ordering/index';
+import { installStaff, flushPendingAttendance } from './staff/index';
+import { installReports } from './reports/index';
+import { applyConfig, applyStartupBackground, installAdmin } from './admin/index';
+
+export async function bootKiosk(p: Platform, env: BuildEnv, root: HTMLElement): Promise<Kiosk> {
+  const k = createKiosk(p, env);
+  const step = (name: string, fn: () => void): void => {
+    // A failing step must never leave the tablet on a blank page.
+    try { fn(); } catch (err) { k.log('startup', name, 'failed:', err); }
+  };
+
+  // 1. Wipe on request, or when data of an older edition is found.
+  try { await resetTemplateStorageIfNeeded(k); } catch (err) { k.log('startup', 'reset check failed:', err); }
+  // 2. Page-ready work (step 17 below).
+  p.window.onPageReady(() => {
+    step('banner', () => wireStorageBannerDismiss(k));
+    step('connect', () => wireConnectScreen(k));
+    void checkConnectionOnStartup(k).catch((err) => k.log('checkConnectionOnStartup', err));
+  });
+  // 3-4. Stored catalogue, bookings and today's queue.
+  step('loadState', () => loadState(k));
+  step('loadLogbook', () => loadLogbook(k));
+  // 5. Midnight rollover and its wake-up triggers.
+  step('rollover', () => installDayRollover(k));
+  // 6. Screens and their controls.
+  step('landing', () => {
+    const landing = buildLandingScreen(k, { onArrival: () => onArrivalTap(k) });
+    root.appendChild(landing);
+    k.screens.register('landing', landing);
+    k.screens.showScreen('landing');
+  });
+  step('sync', () => installSync(k));
+  step('customers', () => installCustomers(k));
+  step('queue', () => installQueue(k));
+  step('ordering', () => installOrdering(k));
+  step('staff', () => installStaff(k));
+  step('reports', () => installReports(k));
+  step('admin', () => installAdmin(k));
+  for (const name of ['logbook', 'welcome', 'menu', 'confirm', 'success', 'arrival-confirm', 'key', 'update-required', 'branch'] as const) {
+    const el = k.screens.get(name);
+    if (el && !el.isConnected) root.appendChild(el);
+  }
+  // 7. Background picture of the public screens.
+  step('background', () => applyStartupBackground(k));
+  // 8. Review screen mode.
+  step('multiStylist', () => { k.state.multiStylist = k.store.get(K.multiStylist) === '1'; });
+  // 9. Coming online: drain the retry queue first, then send attendance.
+  p.network.onOnline(() => { void retryPendingQueue(k).catch((err) => k.log('online', err)); });
+  p.network.onOnline(() => { void flushPendingAttendance(k).catch((err) => k.log('online', err)); });
+  // 10-11. Configuration; every export column is exported.
+  step('loadCFG', () => { k.state.CFG = loadCFG(k.store, k.defaultConfig()); });
+  step('exportColumns', () => { for (const c of k.state.CFG.exportColumns) if (c && typeof c === 'object') c.enabled = true; });
+  // 12. Customer cache refresh when stale; nothing waits for it.
+  void syncCustomerCache(k, false).catch((err) => k.log('syncCustomerCache', err));
+  // 13-14. Look and first menu drawing.
+  step('applyConfig', () => applyConfig(k, k.state.CFG));
+  step('menu', () => { renderCategoryButtons(k); renderCategory(k, 0); });
+  // 15. First screen.
+  k.screens.showScreen(getShopKey(k) ? 'landing' : 'key');
+  return k;
+}
