@@ -16,6 +16,10 @@ export interface KioskEventMap {
   'config:applied': KioskConfig;
   /** The current customer profile changed. */
   'customer:changed': undefined;
+  /** Something asks for the setup panel to open (first connection of an unnamed shop). */
+  'admin:open': undefined;
+  /** The configuration in force changed in memory (setup panel edits, saves). */
+  'config:changed': undefined;
 }
 
 type Handler<T> = (payload: T) => void;

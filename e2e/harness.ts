@@ -1,0 +1,120 @@
+// Shared set-up for browser tests: a fresh shop service with its own database
+// on a free port, serving the built kiosk, and a Chromium page pointed at it.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page, type ConsoleMessage } from 'playwright-core';
+import { startServer } from '../server/main';
+import { runCli } from '../server/cli';
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch { /* try the next name */ }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+let browserPromise: Promise<Browser> | null = null;
+export function sharedBrowser(): Promise<Browser> {
+  browserPromise ??= chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  return browserPromise;
+}
+
+export interface Shop {
+  /** Base address of the service, which also serves the kiosk at "/". */
+  url: string;
+  dbPath: string;
+  /** Runs a shop CLI command against this service's database; returns stdout. */
+  cli(...args: string[]): string;
+  /** Creates a shop and returns its key. */
+  addShop(name: string, ...extra: string[]): string;
+  dump(key: string): Dump;
+  stop(): Promise<void>;
+  /** Starts the service again on the same port and database (after stop). */
+  restart(): Promise<void>;
+}
+
+export interface Dump {
+  bookings: Record<string, unknown>[];
+  logbook: Record<string, unknown>[];
+  attendance: Record<string, unknown>[];
+  customers: Record<string, unknown>[];
+  employees: Record<string, unknown>[];
+}
+
+export async function startShop(): Promise<Shop> {
+  const dir = mkdtempSync(join(tmpdir(), 'kiosk-e2e-'));
+  const dbPath = join(dir, 'shop.db');
+  const distDir = resolve('dist');
+  let server = await startServer({ port: 0, dbPath, distDir, quiet: true, demo: false });
+  const port = server.port;
+  const cli = (...args: string[]): string => {
+    const r = runCli(args, { dbPath });
+    if (r.code !== 0) throw new Error(`shop ${args.join(' ')} failed: ${r.stdout}`);
+    return r.stdout;
+  };
+  const shop: Shop = {
+    url: server.url.replace(/\/$/, ''),
+    dbPath,
+    cli,
+    addShop(name, ...extra) {
+      const out = cli('add-shop', '--name', name, ...extra).trim().split('\n');
+      return out[out.length - 1].trim();
+    },
+    dump: (key) => JSON.parse(cli('dump', '--key', key)) as Dump,
+    async stop() { await server.close(); },
+    async restart() { server = await startServer({ port, dbPath, distDir, quiet: true, demo: false }); },
+  };
+  return shop;
+}
+
+export interface KioskPage {
+  page: Page;
+  context: BrowserContext;
+  /** Console errors and uncaught exceptions seen so far. */
+  errors: string[];
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** Stores this shop key through the connect screen before the test starts. */
+  connectWith?: string;
+  viewport?: { width: number; height: number };
+  /** Install Playwright's fake clock at this time before the page loads. */
+  clockAt?: Date;
+  path?: string;
+}
+
+/** Opens the kiosk in a fresh browser context (own storage) and waits for the first screen. */
+export async function openKiosk(shop: Shop, opts: OpenOptions = {}): Promise<KioskPage> {
+  const browser = await sharedBrowser();
+  const context = await browser.newContext({ viewport: opts.viewport ?? { width: 1280, height: 800 }, acceptDownloads: true, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (m: ConsoleMessage) => { if (m.type() === 'error') errors.push(m.text()); });
+  page.on('pageerror', (e) => errors.push(String(e)));
+  if (opts.clockAt) await page.clock.install({ time: opts.clockAt });
+  await page.goto(shop.url + (opts.path ?? '/'));
+  await page.waitForSelector('.screen.active');
+  if (opts.connectWith) await connect(page, opts.connectWith);
+  return { page, context, errors, close: () => context.close() };
+}
+
+/** Types the key on the connect screen and waits for the landing screen. */
+export async function connect(page: Page, key: string): Promise<void> {
+  await page.waitForSelector('[data-screen="key"].active');
+  await page.fill('#key-input', key);
+  await page.click('#key-submit');
+  await page.waitForSelector('[data-screen="landing"].active');
+}
+
+export function cleanup(dir: string): void { rmSync(dir, { recursive: true, force: true }); }
