@@ -1,0 +1,211 @@
+// Shop administration from the command line: `npm run shop -- <command> ...`.
+// Uses the same database as the service (SHOP_DB, default data/shop.db).
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { DEFAULT_MIN_VERSION, ShopStore, phoneKey, type ShopDump, type ShopRow } from './store';
+
+export const USAGE = [
+  'Usage: npm run shop -- <command> [options]',
+  '  add-shop --name NAME [--branch "NAME|ADDRESS"]... [--employee NAME]... [--min-version X.Y.Z]',
+  '  add-branch --key KEY --name NAME [--address ADDRESS]',
+  '  add-employee --key KEY --name NAME',
+  '  add-customer --key KEY --phone PHONE --name NAME [--visits N] [--last-visit YYYY-MM-DD] [--last-services TEXT]',
+  '  set-min-version --key KEY --version X.Y.Z',
+  '  dump --key KEY',
+].join('\n');
+
+export interface CliResult {
+  code: number;
+  stdout: string;
+  stderr: string;
+}
+
+export interface CliOptions {
+  /** Database file; default SHOP_DB or data/shop.db. */
+  dbPath?: string;
+}
+
+/** A failure with the exit code it ends the command with: 2 for bad arguments, 1 otherwise. */
+export class CliError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+type Flags = Map<string, string[]>;
+
+const COMMANDS: Record<string, { flags: string[]; repeatable?: string[] }> = {
+  'add-shop': { flags: ['name', 'branch', 'employee', 'min-version'], repeatable: ['branch', 'employee'] },
+  'add-branch': { flags: ['key', 'name', 'address'] },
+  'add-employee': { flags: ['key', 'name'] },
+  'add-customer': { flags: ['key', 'phone', 'name', 'visits', 'last-visit', 'last-services'] },
+  'set-min-version': { flags: ['key', 'version'] },
+  dump: { flags: ['key'] },
+};
+
+const usageError = (why: string) => new CliError(2, `${why}\n${USAGE}`);
+
+export function parseArgs(argv: string[]): { command: string; flags: Flags } {
+  const [command, ...rest] = argv;
+  const spec = command ? COMMANDS[command] : undefined;
+  if (!spec) throw usageError(command ? `Unknown command "${command}".` : 'No command given.');
+  const flags: Flags = new Map();
+  for (let i = 0; i < rest.length; i++) {
+    const token = rest[i];
+    if (!token.startsWith('--')) throw usageError(`Unexpected argument "${token}".`);
+    let name = token.slice(2);
+    let value: string | undefined;
+    const eq = name.indexOf('=');
+    if (eq >= 0) {
+      value = name.slice(eq + 1);
+      name = name.slice(0, eq);
+    } else {
+      value = rest[i + 1];
+      if (value === undefined) throw usageError(`Option --${name} needs a value.`);
+      i++;
+    }
+    if (!spec.flags.includes(name)) throw usageError(`Unknown option --${name} for ${command}.`);
+    const list = flags.get(name) ?? [];
+    if (list.length > 0 && !spec.repeatable?.includes(name)) throw usageError(`Option --${name} given twice.`);
+    list.push(value);
+    flags.set(name, list);
+  }
+  return { command, flags };
+}
+
+function one(flags: Flags, name: string): string | undefined {
+  return flags.get(name)?.[0];
+}
+
+function required(flags: Flags, name: string): string {
+  const v = one(flags, name)?.trim();
+  if (!v) throw usageError(`Option --${name} is required.`);
+  return v;
+}
+
+function version(v: string): string {
+  if (!/^\d+\.\d+\.\d+$/.test(v)) throw usageError(`Version "${v}" is not of the form X.Y.Z.`);
+  return v;
+}
+
+function isoDate(v: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v);
+  const d = m ? new Date(Date.UTC(+m[1], +m[2] - 1, +m[3])) : null;
+  if (!m || !d || d.getUTCMonth() !== +m[2] - 1 || d.getUTCDate() !== +m[3]) {
+    throw usageError(`Date "${v}" is not a calendar date of the form YYYY-MM-DD.`);
+  }
+  return v;
+}
+
+function shopFor(store: ShopStore, flags: Flags): ShopRow {
+  const shop = store.findShopByKey(required(flags, 'key'));
+  if (!shop) throw new CliError(1, 'Key not recognized.');
+  return shop;
+}
+
+// ---- commands (each returns what it prints) ----
+
+export function addShop(store: ShopStore, flags: Flags): string {
+  const name = required(flags, 'name');
+  const branches = (flags.get('branch') ?? []).map((spec) => {
+    const bar = spec.indexOf('|');
+    const bName = (bar >= 0 ? spec.slice(0, bar) : spec).trim();
+    const address = bar >= 0 ? spec.slice(bar + 1).trim() : '';
+    if (!bName) throw usageError(`Branch "${spec}" has no name.`);
+    return { name: bName, address };
+  });
+  const employees = (flags.get('employee') ?? []).map((e) => e.trim());
+  if (employees.some((e) => !e)) throw usageError('An employee name is empty.');
+  const minVersion = version(one(flags, 'min-version') ?? DEFAULT_MIN_VERSION);
+  const { key } = store.createShop({ name, branches, employees, minVersion });
+  const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+  return [
+    `Created shop "${name}" with ${count(branches.length, 'branch', 'branches')} and ${count(employees.length, 'employee', 'employees')}.`,
+    'Its key is shown only now; keep it safe. Shop key:',
+    key,
+  ].join('\n');
+}
+
+export function addBranch(store: ShopStore, flags: Flags): string {
+  const shop = shopFor(store, flags);
+  const b = store.addBranch(shop.id, required(flags, 'name'), one(flags, 'address')?.trim() ?? '');
+  return `Added branch "${b.name}" to "${shop.name}" (id ${b.id}).`;
+}
+
+export function addEmployee(store: ShopStore, flags: Flags): string {
+  const shop = shopFor(store, flags);
+  const name = required(flags, 'name');
+  if (!store.addEmployee(shop.id, name)) throw new CliError(1, `"${shop.name}" already has an employee named "${name}".`);
+  return `Added employee "${name}" to "${shop.name}".`;
+}
+
+export function addCustomer(store: ShopStore, flags: Flags): string {
+  const shop = shopFor(store, flags);
+  const phone = required(flags, 'phone');
+  const name = required(flags, 'name');
+  if (phoneKey(phone) === '') throw usageError(`Phone "${phone}" has no digits.`);
+  const visitsText = one(flags, 'visits');
+  let visits = 0;
+  if (visitsText !== undefined) {
+    if (!/^\d+$/.test(visitsText.trim())) throw usageError(`Visits "${visitsText}" is not a whole number.`);
+    visits = Number(visitsText.trim());
+  }
+  const lastVisitText = one(flags, 'last-visit');
+  const lastVisit = lastVisitText === undefined ? '' : isoDate(lastVisitText.trim());
+  const lastServices = one(flags, 'last-services') ?? '';
+  if (!store.addCustomer(shop.id, { phone, name, visits, lastVisit, lastServices })) {
+    throw new CliError(1, `"${shop.name}" already has a customer with the phone ${phone}.`);
+  }
+  return `Added customer "${name}" (${phoneKey(phone)}) to "${shop.name}".`;
+}
+
+export function setMinVersion(store: ShopStore, flags: Flags): string {
+  const shop = shopFor(store, flags);
+  const v = version(required(flags, 'version'));
+  store.setMinVersion(shop.id, v);
+  return `Kiosks of "${shop.name}" now need version ${v} or later.`;
+}
+
+export function dumpShop(store: ShopStore, flags: Flags): ShopDump {
+  return store.dump(shopFor(store, flags));
+}
+
+const RUNNERS: Record<string, (store: ShopStore, flags: Flags) => string> = {
+  'add-shop': addShop,
+  'add-branch': addBranch,
+  'add-employee': addEmployee,
+  'add-customer': addCustomer,
+  'set-min-version': setMinVersion,
+  dump: (store, flags) => JSON.stringify(dumpShop(store, flags), null, 2),
+};
+
+/** Runs one command in-process; nothing is printed, the output comes back. */
+export function runCli(argv: string[], opts: CliOptions = {}): CliResult {
+  if (argv.length === 1 && (argv[0] === 'help' || argv[0] === '--help' || argv[0] === '-h')) {
+    return { code: 0, stdout: USAGE + '\n', stderr: '' };
+  }
+  let store: ShopStore | undefined;
+  try {
+    const { command, flags } = parseArgs(argv);
+    store = new ShopStore(opts.dbPath ?? (process.env.SHOP_DB || 'data/shop.db'));
+    const out = RUNNERS[command](store, flags);
+    return { code: 0, stdout: out + '\n', stderr: '' };
+  } catch (err) {
+    if (err instanceof CliError) return { code: err.code, stdout: '', stderr: err.message + '\n' };
+    return { code: 1, stdout: '', stderr: `Failed: ${err instanceof Error ? err.message : String(err)}\n` };
+  } finally {
+    store?.close();
+  }
+}
+
+const startedAsProgram = process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href;
+
+if (startedAsProgram) {
+  const r = runCli(process.argv.slice(2));
+  if (r.stdout) process.stdout.write(r.stdout);
+  if (r.stderr) process.stderr.write(r.stderr);
+  process.exitCode = r.code;
+}

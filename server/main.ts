@@ -1,0 +1,248 @@
+// Runs the shop service: the API under /api and the built kiosk at /.
+//
+// Settings (environment, when started as a program):
+//   PORT               port to listen on (default 8080)
+//   HOST               address to listen on (default 0.0.0.0)
+//   SHOP_DB            database file (default data/shop.db; its folder is created)
+//   SHOP_DIST          the kiosk's built files (default: dist/ of this project)
+//   SHOP_NO_DEMO=1     do not create the demo shop on an empty database
+//   SHOP_CORS_ORIGINS  comma-separated origins allowed to call the API from other sites
+//   TLS_CERT, TLS_KEY  certificate and key files; both set means HTTPS
+import { serve, type ServerType } from '@hono/node-server';
+import { Hono } from 'hono';
+import { createServer as createHttpsServer } from 'node:https';
+import { readFileSync, realpathSync, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { extname, resolve, sep } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { createApp } from './app';
+import { ShopStore } from './store';
+
+export interface StartOptions {
+  /** 0 picks a free port. Default 8080. */
+  port?: number;
+  /** Default 127.0.0.1; the program passes HOST (0.0.0.0 unless set). */
+  host?: string;
+  /** Default data/shop.db. */
+  dbPath?: string;
+  /** Default: dist/ of this project. */
+  distDir?: string;
+  /** No console output at all. */
+  quiet?: boolean;
+  /** Create the demo shop when the database has no shop yet. Default true. */
+  demo?: boolean;
+  corsOrigins?: string[];
+  tls?: { cert: string | Buffer; key: string | Buffer };
+}
+
+export interface RunningServer {
+  port: number;
+  /** Address of the kiosk, ending in "/"; the API is under url + "api". */
+  url: string;
+  /** The demo shop's key, only when this start created the demo shop. */
+  demoKey?: string;
+  store: ShopStore;
+  close(): Promise<void>;
+}
+
+const PROJECT_ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
+export const DEFAULT_DIST = resolve(PROJECT_ROOT, 'dist');
+export const DEFAULT_DB = 'data/shop.db';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.xml': 'application/xml; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.avif': 'image/avif',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.wasm': 'application/wasm',
+};
+
+// Files that must be re-checked on every load so that a new build reaches the
+// tablets: the page itself, the service worker and what registers it.
+const ALWAYS_REVALIDATE = new Set(['index.html', 'sw.js', 'service-worker.js', 'registerSW.js', 'manifest.webmanifest']);
+
+/** Static files of the built kiosk, never reaching outside distDir. */
+export function staticFiles(distDir: string): Hono {
+  const root = resolve(distDir);
+  const files = new Hono();
+  files.on(['GET', 'HEAD'], '*', async (c) => {
+    let rel: string;
+    try {
+      rel = decodeURIComponent(new URL(c.req.url).pathname);
+    } catch {
+      return c.text('Bad request', 400);
+    }
+    if (rel.includes('\0')) return c.text('Bad request', 400);
+    if (rel.endsWith('/')) rel += 'index.html';
+    const full = resolve(root, '.' + rel);
+    if (full !== root && !full.startsWith(root + sep)) return c.text('Not found', 404);
+    let real: string;
+    try {
+      real = realpathSync(full);
+      const realRoot = realpathSync(root);
+      if (!real.startsWith(realRoot + sep)) return c.text('Not found', 404);
+      if (!statSync(real).isFile()) return c.text('Not found', 404);
+    } catch {
+      if (rel === '/index.html') {
+        return c.text('The kiosk has not been built yet: run "npm run build", then reload.', 503);
+      }
+      return c.text('Not found', 404);
+    }
+    const name = real.slice(real.lastIndexOf(sep) + 1);
+    const type = CONTENT_TYPES[extname(name).toLowerCase()] ?? 'application/octet-stream';
+    const cache = ALWAYS_REVALIDATE.has(name)
+      ? 'no-cache'
+      : rel.startsWith('/assets/')
+        ? 'public, max-age=31536000, immutable'
+        : 'no-cache';
+    const body = await readFile(real);
+    const headers = {
+      'Content-Type': type,
+      'Content-Length': String(body.length),
+      'Cache-Control': cache,
+      'X-Content-Type-Options': 'nosniff',
+    };
+    if (c.req.method === 'HEAD') return c.body(null, 200, headers);
+    return c.body(new Uint8Array(body.buffer, body.byteOffset, body.byteLength), 200, headers);
+  });
+  return files;
+}
+
+/** Adds the demo shop and returns its key. */
+export function createDemoShop(store: ShopStore): string {
+  const { key, shopId } = store.createShop({
+    name: 'Demo Salon',
+    branches: [
+      { name: 'Main Branch', address: '123 Ayala Avenue, Makati City' },
+      { name: 'North Branch', address: '45 Katipunan Avenue, Quezon City' },
+    ],
+    employees: ['Ana Reyes', 'Ben Cruz', 'Carla Santos'],
+  });
+  const customers = [
+    { phone: '09171234567', name: 'Maria Dela Cruz', visits: 6, lastVisit: '2025-05-02', lastServices: 'Haircut (₱500); Hair Color (₱2,500)' },
+    { phone: '09181112222', name: 'Jose Garcia', visits: 16, lastVisit: '2025-05-06', lastServices: 'Haircut (₱500)' },
+    { phone: '09193334444', name: 'Liza Mendoza', visits: 1, lastVisit: '2025-04-20', lastServices: 'Manicure (₱350)' },
+  ];
+  for (const c of customers) store.addCustomer(shopId, c);
+  return key;
+}
+
+export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
+  const store = new ShopStore(opts.dbPath ?? DEFAULT_DB);
+  const say = (line: string) => {
+    if (!opts.quiet) console.log(line);
+  };
+  let demoKey: string | undefined;
+  if (opts.demo !== false && store.shopCount() === 0) {
+    demoKey = createDemoShop(store);
+    // Only the hash is kept, so this is the one chance to see the key.
+    say(`Demo shop key: ${demoKey}`);
+  }
+
+  const root = new Hono();
+  root.route(
+    '/api',
+    createApp({
+      store,
+      corsOrigins: opts.corsOrigins,
+      logError: opts.quiet ? () => {} : undefined,
+    }),
+  );
+  // Anything under /api that no route took is an API miss, not a file.
+  root.all('/api/*', (c) => c.json({ ok: false, error: { message: 'Not found.' } }, 404));
+  root.route('/', staticFiles(opts.distDir ?? DEFAULT_DIST));
+
+  const host = opts.host ?? '127.0.0.1';
+  const server: ServerType = await new Promise((resolveStart, rejectStart) => {
+    const s = serve({
+      fetch: root.fetch,
+      port: opts.port ?? 8080,
+      hostname: host,
+      ...(opts.tls ? { createServer: createHttpsServer, serverOptions: { cert: opts.tls.cert, key: opts.tls.key } } : {}),
+    });
+    s.once('error', (err) => {
+      store.close();
+      rejectStart(err);
+    });
+    s.once('listening', () => resolveStart(s));
+  });
+  const port = (server.address() as AddressInfo).port;
+  const scheme = opts.tls ? 'https' : 'http';
+  const shownHost = host === '127.0.0.1' ? '127.0.0.1' : 'localhost';
+  const url = `${scheme}://${shownHost}:${port}/`;
+  say(`Kiosk: ${scheme}://localhost:${port}/`);
+
+  let closed = false;
+  return {
+    port,
+    url,
+    demoKey,
+    store,
+    close: () =>
+      new Promise<void>((done) => {
+        if (closed) return done();
+        closed = true;
+        server.close(() => {
+          store.close();
+          done();
+        });
+        // Keep-alive connections would hold the port open otherwise.
+        (server as { closeAllConnections?: () => void }).closeAllConnections?.();
+      }),
+  };
+}
+
+function optionsFromEnv(env: NodeJS.ProcessEnv): StartOptions {
+  const port = env.PORT ? Number(env.PORT) : 8080;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}".`);
+  const origins = (env.SHOP_CORS_ORIGINS ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+  let tls: StartOptions['tls'];
+  if (env.TLS_CERT && env.TLS_KEY) tls = { cert: readFileSync(env.TLS_CERT), key: readFileSync(env.TLS_KEY) };
+  else if (env.TLS_CERT || env.TLS_KEY) throw new Error('HTTPS needs both TLS_CERT and TLS_KEY.');
+  return {
+    port,
+    host: env.HOST || '0.0.0.0',
+    dbPath: env.SHOP_DB || DEFAULT_DB,
+    distDir: env.SHOP_DIST || DEFAULT_DIST,
+    demo: env.SHOP_NO_DEMO !== '1' && env.SHOP_NO_DEMO !== 'true',
+    corsOrigins: origins,
+    tls,
+  };
+}
+
+const startedAsProgram = process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href;
+
+if (startedAsProgram) {
+  try {
+    const running = await startServer(optionsFromEnv(process.env));
+    const stop = () => {
+      void running.close().then(() => process.exit(0));
+    };
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+  } catch (err) {
+    console.error(`Shop service could not start: ${err instanceof Error ? err.message : String(err)}`);
+    process.exit(1);
+  }
+}
