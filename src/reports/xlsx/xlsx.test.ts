@@ -131,8 +131,10 @@ describe('writeWorkbook', () => {
   it('writes column widths in characters and the protection options', async () => {
     const ws = (await readBack(sample())).getWorksheet('First')!;
     expect([1, 2, 3].map((i) => ws.getColumn(i).width)).toEqual([14, 4, 22]);
-    expect(ws.sheetProtection).toMatchObject({ sheet: true, selectLockedCells: false });
-    expect(ws.sheetProtection.selectUnlockedCells).toBeUndefined();
+    // exceljs reads selectLockedCells="1" as "selecting locked cells is not allowed".
+    const protection = (ws as unknown as { sheetProtection: Record<string, unknown> }).sheetProtection;
+    expect(protection).toMatchObject({ sheet: true, selectLockedCells: false });
+    expect(protection.selectUnlockedCells).toBeUndefined();
   });
 
   it('writes a complete package with the protection after the cells', () => {
