@@ -20,6 +20,8 @@ export interface KioskEventMap {
   'admin:open': undefined;
   /** The configuration in force changed in memory (setup panel edits, saves). */
   'config:changed': undefined;
+  /** The shop is known: the start-up check found a branch list, or a connect succeeded. Stale caches refresh. */
+  'shop:ready': undefined;
 }
 
 type Handler<T> = (payload: T) => void;

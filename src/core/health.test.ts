@@ -1,0 +1,166 @@
+import { describe, expect, it } from 'vitest';
+import { createKiosk } from './context';
+import { createFakePlatform } from '../platform/fakes';
+import { TEST_ENV } from './env';
+import { checkStorageHealth, pruneOldBookings, resetRequested, resetTemplateStorageIfNeeded, showStorageBanner, storageBanner, wireStorageBannerDismiss } from './health';
+import { loadState, saveBookings } from './catalogue';
+import type { BookingRecord, StoredBooking } from './records';
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+function kiosk(opts: Parameters<typeof createFakePlatform>[0] = {}) {
+  document.body.innerHTML = '';
+  const p = createFakePlatform(opts);
+  return { p, k: createKiosk(p, TEST_ENV) };
+}
+const bannerTitle = (k: ReturnType<typeof kiosk>['k']) => storageBanner(k).hidden ? null : storageBanner(k).querySelector('.storage-banner__title')!.textContent;
+
+describe('storage health banner', () => {
+  it.each([
+    [70, null],
+    [70.5, 'Storage 71% Full — Heads Up'],
+    [85, 'Storage 85% Full — Heads Up'],
+    [86, 'Storage 86% Full — Action Needed'],
+  ])('usage %d of 100 gives the banner %j', async (pct, title) => {
+    const { p, k } = kiosk();
+    p.window.estimate = { usage: pct, quota: 100 };
+    checkStorageHealth(k);
+    await flush();
+    expect(bannerTitle(k)).toBe(title);
+  });
+
+  it('shows each level once per run', async () => {
+    const { p, k } = kiosk();
+    p.window.estimate = { usage: 80, quota: 100 };
+    checkStorageHealth(k);
+    await flush();
+    wireStorageBannerDismiss(k);
+    storageBanner(k).querySelector<HTMLButtonElement>('.storage-banner__dismiss')!.click();
+    expect(bannerTitle(k)).toBeNull();
+    p.window.estimate = { usage: 75, quota: 100 };
+    checkStorageHealth(k);
+    await flush();
+    expect(bannerTitle(k)).toBeNull();
+  });
+
+  it('does nothing without an estimate or with a zero quota', async () => {
+    const { p, k } = kiosk();
+    checkStorageHealth(k);
+    p.window.estimate = { usage: 10, quota: 0 };
+    checkStorageHealth(k);
+    await flush();
+    expect(bannerTitle(k)).toBeNull();
+  });
+
+  it('the warning hides itself after 10 s, but a critical banner that replaced it stays', () => {
+    const { p, k } = kiosk();
+    showStorageBanner(k, 'warn', 72);
+    p.clock.advance(10_000);
+    expect(bannerTitle(k)).toBeNull();
+    showStorageBanner(k, 'warn', 72);
+    p.clock.advance(4_000);
+    showStorageBanner(k, 'critical', 90);
+    p.clock.advance(10_000);
+    expect(bannerTitle(k)).toBe('Storage 90% Full — Action Needed');
+  });
+});
+
+describe('pruneOldBookings', () => {
+  it('removes bookings more than 60 days old and keeps markers and unreadable dates', () => {
+    const { k } = kiosk({ now: new Date(2025, 6, 1, 10, 0) });
+    const b = (date: string) => ({ _id: date, date, type: 'booking' }) as unknown as BookingRecord;
+    k.state.allBookings = [
+      b('2025-05-01'), b('2025-05-03'), b('May 1, 2025'), b('garbage'),
+      { date: 'Jun 1, 2024', client: 'END OF DAY', type: 'EOD' } as unknown as StoredBooking,
+      { _id: 'nodate' } as unknown as StoredBooking,
+    ];
+    k.state.todayBookings = [b('2025-01-01')];
+    expect(pruneOldBookings(k)).toBe(2);
+    expect(k.state.allBookings.map((r) => (r as { date?: string }).date)).toEqual(['2025-05-03', 'garbage', 'Jun 1, 2024', undefined]);
+    expect(k.state.todayBookings).toHaveLength(1);
+  });
+});
+
+describe('saveBookings when the store is full', () => {
+  it('prunes, writes again, shows the emergency banner and loses nothing recent', () => {
+    const { p, k } = kiosk({ now: new Date(2025, 6, 1, 10, 0) });
+    const old = Array.from({ length: 40 }, (_, i) => ({ _id: `old${i}`, date: '2025-03-01', services: 'x'.repeat(200), type: 'booking' }));
+    const recent = { _id: 'new', date: '2025-07-01', type: 'booking' } as unknown as BookingRecord;
+    k.state.allBookings = [...(old as unknown as StoredBooking[]), recent];
+    k.state.todayBookings = [recent];
+    p.device!.quota = 4000;
+    saveBookings(k);
+    expect(JSON.parse(p.device!.getItem('zn_bookings_1')!)).toEqual([recent]);
+    expect(JSON.parse(p.device!.getItem('zn_today_1')!)).toEqual([recent]);
+    expect(bannerTitle(k)).toBe('Storage Full — Records Auto-Cleaned');
+  });
+
+  it('keeps the lists in memory when even the pruned write fails', () => {
+    const { p, k } = kiosk({ now: new Date(2025, 6, 1, 10, 0) });
+    const recent = { _id: 'new', date: '2025-07-01', services: 'y'.repeat(500), type: 'booking' } as unknown as BookingRecord;
+    k.state.allBookings = [recent];
+    k.state.todayBookings = [recent];
+    p.device!.quota = 100;
+    saveBookings(k);
+    expect(k.state.allBookings).toEqual([recent]);
+    expect(p.logger.lines.some((l) => l.includes('Storage critically full even after prune:'))).toBe(true);
+  });
+});
+
+describe('loadState', () => {
+  it.each([
+    ['[]'],
+    [JSON.stringify([{ catName: 'A', items: [] }, { catName: 'B' }])],
+    ['{oops'],
+    [JSON.stringify({ catName: 'A', items: [] })],
+  ])('falls back to the default catalogue for %s', (stored) => {
+    const { k } = kiosk({ device: { zn_services_1: stored } });
+    loadState(k);
+    expect(k.state.SERVICES.map((c) => c.items.map((i) => i.name))).toEqual([['Service 1', 'Service 2', 'Service 3']]);
+  });
+
+  it('gives the defaults and empty lists with no store at all, and never shares the default object', () => {
+    const { k } = kiosk({ device: null });
+    loadState(k);
+    k.state.SERVICES[0].items[0].name = 'Changed';
+    loadState(k);
+    expect(k.state.SERVICES[0].items[0].name).toBe('Service 1');
+    expect(k.state.allBookings).toEqual([]);
+    expect(k.state.todayBookings).toEqual([]);
+  });
+});
+
+describe('device reset', () => {
+  it.each([
+    ['https://k.test/?reset=TRUE', true],
+    ['https://k.test/?x=1&reset', true],
+    ['https://k.test/?reset=1', true],
+    ['https://k.test/#Reset-now', true],
+    ['https://k.test/?reset=0', false],
+    ['https://k.test/?resetall', false],
+    ['https://k.test/?reset=yes', false],
+    ['https://k.test/', false],
+  ])('%s asks for a reset: %s', (url, asked) => expect(resetRequested(url)).toBe(asked));
+
+  it('wipes zn_ entries and the key, keeps other entries, and drops query and fragment', async () => {
+    const { p, k } = kiosk({ device: { zn_config: '{}', zn_bookings_1: '[]', other: 'keep' }, shopKey: 'ZN-KEY' });
+    p.window.url = 'https://k.test/kiosk/?x=1&reset#top';
+    expect(await resetTemplateStorageIfNeeded(k)).toBe(true);
+    expect([...p.device!.map.keys()]).toEqual(['other']);
+    expect(p.credentials.get()).toBe('');
+    expect(p.window.url).toBe('https://k.test/kiosk/');
+  });
+
+  it('wipes data of the old edition without a query, and leaves the address alone', async () => {
+    const { p, k } = kiosk({ device: { zn_config: JSON.stringify({ businessName: 'Tovi  Ran Hair\tSalon' }) } });
+    expect(await resetTemplateStorageIfNeeded(k)).toBe(true);
+    expect(p.device!.map.size).toBe(0);
+    expect(p.window.url).toBe('https://kiosk.test/');
+  });
+
+  it('leaves ordinary data alone', async () => {
+    const { p, k } = kiosk({ device: { zn_config: JSON.stringify({ businessName: 'Ana Salon' }) } });
+    expect(await resetTemplateStorageIfNeeded(k)).toBe(false);
+    expect(p.device!.map.size).toBe(1);
+  });
+});
