@@ -152,7 +152,7 @@ describe('device reset', () => {
   });
 
   it('wipes data of the old edition without a query, and leaves the address alone', async () => {
-    const { p, k } = kiosk({ device: { zn_config: JSON.stringify({ businessName: 'Tovi  Ran Hair\tSalon' }) } });
+    const { p, k } = kiosk({ device: { zn_config: JSON.stringify({ businessName: 'Tovi  Ran  Hair Salon' }) } });
     expect(await resetTemplateStorageIfNeeded(k)).toBe(true);
     expect(p.device!.map.size).toBe(0);
     expect(p.window.url).toBe('https://kiosk.test/');
