@@ -1,12 +1,15 @@
 // Customer lookup, cache, tiers and the customer drawer.
 import type { Kiosk } from '../core/context';
-import type { CustomerProfile, TierName } from '../core/records';
+import { syncCustomerCache } from './lookup';
 
-export async function lookupCustomerProfile(_k: Kiosk, _phone: string): Promise<CustomerProfile | null> { return null; }
-export async function lookupCustomerByName(_k: Kiosk, _name: string): Promise<CustomerProfile[]> { return []; }
-export async function syncCustomerCache(_k: Kiosk, _force = false): Promise<{ ok: true; count: number } | { ok: false; error: string } | undefined> { return undefined; }
-export function searchCustomerCache(_k: Kiosk, _query: string): CustomerProfile[] { return []; }
-export function getAllCachedCustomers(_k: Kiosk, _limit = 50): CustomerProfile[] { return []; }
-export function computeTier_(_k: Kiosk, _visits: number): TierName { return 'Bronze'; }
-export function applyConfiguredCustomerTier(_k: Kiosk, p: CustomerProfile | null): CustomerProfile | null { return p; }
-export function installCustomers(_k: Kiosk): void { /* replaced */ }
+export { lookupCustomerProfile, lookupCustomerByName, syncCustomerCache, LOOKUP_TIMEOUT_MS, type CacheRefreshResult } from './lookup';
+export { searchCustomerCache, getAllCachedCustomers, phoneKey, isCustomerCacheFresh, CUSTOMERS_CACHE_TTL_MS } from './cache';
+export { computeTier_, applyConfiguredCustomerTier, tierThresholds } from './tier';
+
+export function installCustomers(k: Kiosk): void {
+  // The start-up check and a successful connect announce that the shop is
+  // known; refresh the cache then if it is stale. Nothing waits for it.
+  k.events.on('shop:ready', () => {
+    void syncCustomerCache(k, false).catch((err) => k.log('syncCustomerCache', err));
+  });
+}

@@ -1,0 +1,224 @@
+import { describe, expect, it, vi, beforeEach } from 'vitest';
+import { createKiosk, type Kiosk } from '../core/context';
+import { TEST_ENV } from '../core/env';
+import { createFakePlatform, FakeHttp, type FakePlatform } from '../platform/fakes';
+import { K } from '../core/keys';
+import { fakeApiRequest } from './testApi';
+
+vi.mock('../sync/index', () => ({
+  apiRequest: (...a: Parameters<typeof fakeApiRequest>) => fakeApiRequest(...a),
+  getShopKey: (k: Kiosk) => k.p.credentials.get(),
+}));
+
+import {
+  applyConfiguredCustomerTier, computeTier_, getAllCachedCustomers, lookupCustomerByName, lookupCustomerProfile,
+  phoneKey, searchCustomerCache, syncCustomerCache, CUSTOMERS_CACHE_TTL_MS,
+} from './index';
+
+const NOW = new Date(2025, 4, 8, 13, 36).getTime();
+
+function kiosk(opts: { shopKey?: string; cache?: unknown[]; stampAgo?: number | null; raw?: string } = {}): { k: Kiosk; p: FakePlatform } {
+  const device: Record<string, string> = {};
+  if (opts.raw !== undefined) device[K.customersCache] = opts.raw;
+  else if (opts.cache) device[K.customersCache] = JSON.stringify(opts.cache);
+  if (opts.stampAgo !== undefined && opts.stampAgo !== null) device[K.customersCacheTs] = String(NOW - opts.stampAgo);
+  const p = createFakePlatform({ now: NOW, device, shopKey: opts.shopKey ?? 'SHOP-1' });
+  return { k: createKiosk(p, TEST_ENV), p };
+}
+
+const MARIA = { phone: '9171234567', name: 'Maria Santos', visitCount: 6, loyaltyTier: 'Gold' };
+
+describe('phone key', () => {
+  it.each([
+    ['0917-123-4567', '9171234567'],
+    ['0917 123 4567', '9171234567'],
+    ['9171234567', '9171234567'],
+    ['+63 917 123 4567', '639171234567'],
+    [9171234567, '9171234567'],
+    ['', ''],
+    [undefined, ''],
+  ])('%s -> %s', (input, key) => expect(phoneKey(input)).toBe(key));
+});
+
+describe('tiers', () => {
+  it.each([[0, 'Bronze'], [4, 'Bronze'], [5, 'Silver'], [14, 'Silver'], [15, 'Gold'], ['7', 'Silver'], ['x', 'Bronze']])(
+    'default thresholds: %s visits is %s', (visits, tier) => {
+      const { k } = kiosk();
+      expect(computeTier_(k, visits as number)).toBe(tier);
+    });
+
+  it('a Silver minimum of 10 with no Gold minimum: 12 is Silver, 15 is Gold', () => {
+    const { k } = kiosk();
+    k.state.CFG.loyaltyTiers.Silver.minVisits = 10;
+    k.state.CFG.loyaltyTiers.Gold.minVisits = 0;
+    expect(computeTier_(k, 12)).toBe('Silver');
+    expect(computeTier_(k, 15)).toBe('Gold');
+  });
+
+  it('never trusts the tier the service sends, and counts a missing visit count as one visit', () => {
+    const { k } = kiosk();
+    const p = { name: 'A', visitCount: 3, loyaltyTier: 'Gold' };
+    const out = applyConfiguredCustomerTier(k, p);
+    expect(out?.loyaltyTier).toBe('Bronze');
+    expect(p.loyaltyTier).toBe('Gold');
+    expect(applyConfiguredCustomerTier(k, { name: 'B', loyaltyTier: 'Gold' })?.loyaltyTier).toBe('Bronze');
+    k.state.CFG.loyaltyTiers.Silver.minVisits = 1;
+    expect(applyConfiguredCustomerTier(k, { name: 'C', visitCount: 0 })?.loyaltyTier).toBe('Silver');
+    expect(applyConfiguredCustomerTier(k, null)).toBeNull();
+  });
+});
+
+describe('phone lookup', () => {
+  it('finds a cached customer from a phone typed with blanks, with the computed tier', async () => {
+    const { k, p } = kiosk({ cache: [MARIA], stampAgo: 1000 });
+    const got = await lookupCustomerProfile(k, '0917 123 4567');
+    expect(got?.name).toBe('Maria Santos');
+    expect(got?.loyaltyTier).toBe('Silver');
+    expect(p.http.requests).toHaveLength(0);
+  });
+
+  it('a fresh cache answers a miss alone; at exactly 24 hours the service is asked', async () => {
+    const fresh = kiosk({ cache: [MARIA], stampAgo: CUSTOMERS_CACHE_TTL_MS - 60_000 });
+    expect(await lookupCustomerProfile(fresh.k, '09991234567')).toBeNull();
+    expect(fresh.p.http.requests).toHaveLength(0);
+
+    const stale = kiosk({ cache: [MARIA], stampAgo: CUSTOMERS_CACHE_TTL_MS });
+    stale.p.http.handler = () => FakeHttp.ok({ found: true, phone: '9991234567', name: 'Ben', visitCount: 20, loyaltyTier: 'Bronze' });
+    const got = await lookupCustomerProfile(stale.k, '0999 123 4567');
+    expect(got?.loyaltyTier).toBe('Gold');
+    const req = stale.p.http.requests[0];
+    const url = new URL(req.url);
+    expect(url.pathname).toBe('/api/shops/_/customers/lookup');
+    expect(url.searchParams.get('phone')).toBe('0999 123 4567');
+    expect(url.searchParams.get('_')).toBe(String(NOW));
+    expect(req.timeoutMs).toBe(3000);
+  });
+
+  it.each([
+    ['not found', FakeHttp.ok({ found: false })],
+    ['rejected', FakeHttp.fail('nope')],
+    ['unreachable', FakeHttp.down()],
+  ])('a stale miss that the service answers %s gives null', async (_n, reply) => {
+    const { k, p } = kiosk({ cache: [], stampAgo: null });
+    p.http.handler = () => reply;
+    expect(await lookupCustomerProfile(k, '09171234567')).toBeNull();
+    expect(p.http.requests).toHaveLength(1);
+  });
+
+  it('an unreadable cache asks the service even when the stamp is fresh', async () => {
+    const { k, p } = kiosk({ raw: '{not json', stampAgo: 10 });
+    p.http.handler = () => FakeHttp.ok({ found: true, phone: '9171234567', name: 'M', visitCount: 1 });
+    expect((await lookupCustomerProfile(k, '09171234567'))?.name).toBe('M');
+  });
+
+  it('without a shop key nothing is sent', async () => {
+    const { k, p } = kiosk({ shopKey: '', cache: [MARIA], stampAgo: null });
+    expect(await lookupCustomerProfile(k, '09991234567')).toBeNull();
+    expect((await lookupCustomerProfile(k, '09171234567'))?.name).toBe('Maria Santos');
+    expect(await lookupCustomerByName(k, 'mar')).toHaveLength(1);
+    expect(await syncCustomerCache(k, true)).toBeUndefined();
+    expect(p.http.requests).toHaveLength(0);
+  });
+
+  it('sees a refreshed cache at once, without a stale parsed copy', async () => {
+    const { k, p } = kiosk({ cache: [], stampAgo: CUSTOMERS_CACHE_TTL_MS * 2 });
+    p.http.handler = () => FakeHttp.ok([MARIA]);
+    expect(searchCustomerCache(k, 'maria')).toHaveLength(0);
+    expect(await syncCustomerCache(k)).toEqual({ ok: true, count: 1 });
+    expect((await lookupCustomerProfile(k, '09171234567'))?.name).toBe('Maria Santos');
+    expect(p.http.requests).toHaveLength(1);
+  });
+});
+
+describe('name lookup and search', () => {
+  const list = [
+    { phone: '9171234567', name: 'Ann Cruz', visitCount: 2 },
+    { phone: '9180000000', name: 'Annabel Reyes', visitCount: 16 },
+    { phone: '9195555555', name: 'Ben Lim', visitCount: 5 },
+  ];
+
+  it('searches names and phone keys as substrings, in cache order, with computed tiers', () => {
+    const { k } = kiosk({ cache: list, stampAgo: 0 });
+    expect(searchCustomerCache(k, 'ANN').map((p) => p.name)).toEqual(['Ann Cruz', 'Annabel Reyes']);
+    expect(searchCustomerCache(k, '0919').map((p) => p.name)).toEqual(['Ben Lim']);
+    // digits in a name query match phones too
+    expect(searchCustomerCache(k, 'Ann 2').map((p) => p.name)).toEqual(['Ann Cruz']);
+    expect(searchCustomerCache(k, '').map((p) => p.loyaltyTier)).toEqual(['Bronze', 'Gold', 'Silver']);
+  });
+
+  it('an unreadable cache gives empty results', () => {
+    const { k } = kiosk({ raw: '{"a":1}', stampAgo: 0 });
+    expect(searchCustomerCache(k, '')).toEqual([]);
+    expect(getAllCachedCustomers(k)).toEqual([]);
+  });
+
+  it('getAllCachedCustomers gives at most 50 by default', () => {
+    const many = Array.from({ length: 80 }, (_, i) => ({ phone: String(9170000000 + i), name: `C${i}`, visitCount: 1 }));
+    const { k } = kiosk({ cache: many, stampAgo: 0 });
+    expect(getAllCachedCustomers(k)).toHaveLength(50);
+    expect(getAllCachedCustomers(k, 0)).toHaveLength(50);
+    expect(getAllCachedCustomers(k, 3)).toHaveLength(3);
+  });
+
+  it('a one-letter name gives nothing and sends nothing', async () => {
+    const { k, p } = kiosk({ cache: list, stampAgo: null });
+    expect(await lookupCustomerByName(k, 'A')).toEqual([]);
+    expect(p.http.requests).toHaveLength(0);
+  });
+
+  it('stale cache: asks the service, falls back to the cache only when unreachable', async () => {
+    const { k, p } = kiosk({ cache: list, stampAgo: null });
+    p.http.handler = () => FakeHttp.ok([{ name: 'Ann Cruz', visitCount: 30, loyaltyTier: 'Bronze' }]);
+    expect((await lookupCustomerByName(k, 'Ann'))[0].loyaltyTier).toBe('Gold');
+    p.http.handler = () => FakeHttp.fail('no');
+    expect(await lookupCustomerByName(k, 'Ann')).toEqual([]);
+    p.http.handler = () => FakeHttp.down();
+    expect(await lookupCustomerByName(k, 'Ann')).toHaveLength(2);
+  });
+});
+
+describe('cache refresh', () => {
+  let env: ReturnType<typeof kiosk>;
+  beforeEach(() => { env = kiosk({ cache: [MARIA], stampAgo: CUSTOMERS_CACHE_TTL_MS + 5 }); });
+
+  it('is skipped while fresh unless forced', async () => {
+    const { k, p } = kiosk({ cache: [MARIA], stampAgo: 5 });
+    p.http.handler = () => FakeHttp.ok([]);
+    expect(await syncCustomerCache(k)).toBeUndefined();
+    expect(p.http.requests).toHaveLength(0);
+    expect(await syncCustomerCache(k, true)).toEqual({ ok: true, count: 0 });
+  });
+
+  it('stores the list exactly as sent and the stamp', async () => {
+    env.p.http.handler = () => FakeHttp.ok([{ ...MARIA, extra: 'kept' }]);
+    await syncCustomerCache(env.k);
+    expect(JSON.parse(env.p.device!.getItem(K.customersCache)!)).toEqual([{ ...MARIA, extra: 'kept' }]);
+    expect(env.p.device!.getItem(K.customersCacheTs)).toBe(String(NOW));
+  });
+
+  it.each([
+    ['ok false without a message', { kind: 'reply', status: 200, json: { ok: false } }, 'Unexpected response'],
+    ['ok false with a message', FakeHttp.fail('Invalid key'), 'Invalid key'],
+    ['ok but not a list', FakeHttp.ok({ customers: [] }), 'Unexpected response'],
+    ['unreachable', { kind: 'unreachable', reason: '' }, 'Network error'],
+  ] as const)('%s keeps the old cache and stamp', async (_n, reply, error) => {
+    const before = { ...Object.fromEntries(env.p.device!.map) };
+    env.p.http.handler = () => reply as never;
+    expect(await syncCustomerCache(env.k)).toEqual({ ok: false, error });
+    expect(Object.fromEntries(env.p.device!.map)).toEqual(before);
+  });
+
+  it('when storage refuses the list, the stamp is not renewed, but this run still recognises the new customers', async () => {
+    const big = Array.from({ length: 200 }, (_, i) => ({ phone: String(9170000000 + i), name: `Customer ${i}`, visitCount: 5 }));
+    env.p.device!.quota = env.p.device!.used() + 500;
+    const oldStamp = env.p.device!.getItem(K.customersCacheTs);
+    env.p.http.handler = () => FakeHttp.ok(big);
+    const res = await syncCustomerCache(env.k);
+    expect(res?.ok).toBe(false);
+    expect(env.p.device!.getItem(K.customersCacheTs)).toBe(oldStamp);
+    expect(JSON.parse(env.p.device!.getItem(K.customersCache)!)).toEqual([MARIA]);
+    expect((await lookupCustomerProfile(env.k, '09170000007'))?.name).toBe('Customer 7');
+    // still stale, so the next start-up trigger tries again
+    expect(await syncCustomerCache(env.k)).not.toBeUndefined();
+  });
+});

@@ -1,0 +1,77 @@
+// Phone and name lookups against the cache and the shop service, and the
+// cache refresh.
+import type { Kiosk } from '../core/context';
+import type { CustomerProfile } from '../core/records';
+import { apiRequest, getShopKey } from '../sync/index';
+import { cacheView, findCachedByPhone, isCustomerCacheFresh, searchCustomerCache, writeCustomerCache } from './cache';
+import { applyConfiguredCustomerTier } from './tier';
+
+/** How long a customer waits for the service before being served as unknown. */
+export const LOOKUP_TIMEOUT_MS = 3000;
+
+export type CacheRefreshResult = { ok: true; count: number } | { ok: false; error: string };
+
+export async function lookupCustomerProfile(k: Kiosk, phone: string): Promise<CustomerProfile | null> {
+  if (!phone) return null;
+  const fresh = isCustomerCacheFresh(k);
+  const { readable, hit } = findCachedByPhone(k, phone);
+  if (hit) return applyConfiguredCustomerTier(k, hit);
+  // A fresh, readable cache is the complete list: a miss is an unknown number.
+  if (fresh && readable) return null;
+  if (!getShopKey(k)) return null;
+  const r = await apiRequest<{ found?: unknown } & CustomerProfile>(k, 'GET', '/shops/_/customers/lookup', {
+    query: { phone, _: String(k.p.clock.now()) },
+    timeoutMs: LOOKUP_TIMEOUT_MS,
+  });
+  if (r.kind === 'ok' && r.data && typeof r.data === 'object' && r.data.found === true) {
+    return applyConfiguredCustomerTier(k, r.data);
+  }
+  return null;
+}
+
+export async function lookupCustomerByName(k: Kiosk, name: string): Promise<CustomerProfile[]> {
+  if (!name || name.length < 2) return [];
+  if (isCustomerCacheFresh(k)) return searchCustomerCache(k, name);
+  if (!getShopKey(k)) return searchCustomerCache(k, name);
+  const r = await apiRequest<unknown>(k, 'GET', '/shops/_/customers/lookup', {
+    query: { name, _: String(k.p.clock.now()) },
+    timeoutMs: LOOKUP_TIMEOUT_MS,
+  });
+  if (r.kind === 'unreachable') return searchCustomerCache(k, name);
+  if (r.kind === 'ok' && Array.isArray(r.data)) {
+    const out: CustomerProfile[] = [];
+    for (const p of r.data as CustomerProfile[]) {
+      const t = applyConfiguredCustomerTier(k, p && typeof p === 'object' ? p : null);
+      if (t) out.push(t);
+    }
+    return out;
+  }
+  return [];
+}
+
+/** Refreshes the cache from the service; skipped (undefined) while fresh unless forced, and without a shop key. */
+export async function syncCustomerCache(k: Kiosk, force = false): Promise<CacheRefreshResult | undefined> {
+  if (!force && isCustomerCacheFresh(k)) return undefined;
+  if (!getShopKey(k)) return undefined;
+  const r = await apiRequest<unknown>(k, 'GET', '/shops/_/customers');
+  if (r.kind === 'ok' && Array.isArray(r.data)) {
+    const list = r.data as CustomerProfile[];
+    if (writeCustomerCache(k, list) === 'refused') {
+      k.log('syncCustomerCache', 'device storage refused the customer list of', list.length, 'entries; kept for this run only');
+      return { ok: false, error: 'Customer list too large for this device' };
+    }
+    return { ok: true, count: list.length };
+  }
+  if (r.kind === 'unreachable') {
+    k.log('syncCustomerCache', 'network failure:', r.reason);
+    return { ok: false, error: r.reason || 'Network error' };
+  }
+  const message = r.kind === 'rejected' ? r.message : '';
+  k.log('syncCustomerCache', 'unexpected reply:', r.kind === 'rejected' ? r.message : JSON.stringify(r.data)?.slice(0, 200));
+  return { ok: false, error: message || 'Unexpected response' };
+}
+
+/** Parses the cache now, so the first lookup after start-up does not pay for it. */
+export function warmCustomerCache(k: Kiosk): void {
+  cacheView(k);
+}

@@ -1,0 +1,32 @@
+// Loyalty tiers are always worked out on the device from the configured
+// visit thresholds; whatever tier the shop service reports is ignored.
+import type { Kiosk } from '../core/context';
+import type { CustomerProfile, TierName } from '../core/records';
+
+export const DEFAULT_SILVER_MIN = 5;
+export const DEFAULT_GOLD_MIN = 15;
+
+/** The Silver and Gold minimum visit counts in force (5 and 15 when unset or zero). */
+export function tierThresholds(k: Kiosk): { silver: number; gold: number } {
+  const tiers = k.state.CFG.loyaltyTiers ?? ({} as Kiosk['state']['CFG']['loyaltyTiers']);
+  const silver = Number(tiers.Silver?.minVisits) || DEFAULT_SILVER_MIN;
+  const gold = Number(tiers.Gold?.minVisits) || DEFAULT_GOLD_MIN;
+  return { silver, gold };
+}
+
+export function computeTier_(k: Kiosk, visits: number | string | null | undefined): TierName {
+  const { silver, gold } = tierThresholds(k);
+  const n = parseInt(String(visits ?? ''), 10);
+  const count = Number.isFinite(n) ? n : 0;
+  if (count >= gold) return 'Gold';
+  if (count >= silver) return 'Silver';
+  return 'Bronze';
+}
+
+/** A shallow copy with the tier computed here; a missing or zero visit count counts as one visit. */
+export function applyConfiguredCustomerTier(k: Kiosk, p: CustomerProfile | null | undefined): CustomerProfile | null {
+  if (!p) return null;
+  const v = p.visitCount;
+  const visits = v === undefined || v === null || v === '' || Number(v) === 0 ? 1 : v;
+  return { ...p, loyaltyTier: computeTier_(k, visits) };
+}
