@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // Build-time settings. Each can be given in the environment when building:
 //   ZUNEL_API_URL            shop service base address (default: the page's origin + "/api")
@@ -15,6 +16,29 @@ export default defineConfig({
     __ZUNEL_DEFAULT_EXPORT_PASSWORD__: str(env.ZUNEL_DEFAULT_EXPORT_PASSWORD),
     __ZUNEL_DEFAULT_STAFF_PIN__: str(env.ZUNEL_DEFAULT_STAFF_PIN),
   },
+  plugins: [
+    // Offline app shell: the kiosk opens with no connection once it has been loaded.
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: null,
+      manifest: {
+        name: 'Zunel Kiosk',
+        short_name: 'Kiosk',
+        display: 'fullscreen',
+        orientation: 'any',
+        background_color: '#f5f0e8',
+        theme_color: '#2e1f0f',
+        start_url: '.',
+        icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,woff2,svg,jpg,png,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/api\//],
+      },
+    }),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

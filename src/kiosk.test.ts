@@ -4,7 +4,7 @@ import { createFakePlatform } from './platform/fakes';
 import { TEST_ENV } from './core/env';
 import { K } from './core/keys';
 
-const ENTRY_KEYS = Object.values(K).filter((key) => key !== K.adminAttempts && key !== K.queueSeqPrefix)
+const ENTRY_KEYS: string[] = (Object.values(K) as string[]).filter((key) => key !== K.adminAttempts && key !== K.queueSeqPrefix)
   .concat(['zn_queue_seq_2025-05-08']);
 
 async function boot(device: Record<string, string> | null, shopKey = '') {

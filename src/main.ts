@@ -3,6 +3,7 @@ import { createBrowserPlatform } from './platform/browser';
 import { createInPageDialogs } from './ui/dialog';
 import { readBuildEnv } from './core/env';
 import { bootKiosk } from './kiosk';
+import { registerSW } from 'virtual:pwa-register';
 
 async function main(): Promise<void> {
   const root = document.getElementById('app') ?? document.body;
@@ -13,3 +14,5 @@ async function main(): Promise<void> {
 }
 
 void main();
+// The service worker keeps the app shell for offline starts; a failure only costs that.
+try { registerSW({ immediate: true }); } catch (err) { console.warn('[sw]', err); }
