@@ -46,6 +46,8 @@ async function call(path: string, key: string | null, body?: unknown, raw?: stri
     init.body = raw ?? JSON.stringify(body);
   }
   const res = await app.request(path, init);
+  // Replies are read field by field below; the tests themselves check their shape.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   return { status: res.status, json: (await res.json()) as { ok: boolean; data?: any; error?: { message: string } } };
 }
 

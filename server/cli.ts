@@ -100,13 +100,13 @@ function isoDate(v: string): string {
   return v;
 }
 
-function shopFor(store: ShopStore, flags: Flags): ShopRow {
-  const shop = store.findShopByKey(required(flags, 'key'));
+function shopFor(store: ShopStore, key: string): ShopRow {
+  const shop = store.findShopByKey(key);
   if (!shop) throw new CliError(1, 'Key not recognized.');
   return shop;
 }
 
-// ---- commands (each returns what it prints) ----
+// ---- commands (each checks all its arguments before it looks at the database, and returns what it prints) ----
 
 export function addShop(store: ShopStore, flags: Flags): string {
   const name = required(flags, 'name');
@@ -130,23 +130,27 @@ export function addShop(store: ShopStore, flags: Flags): string {
 }
 
 export function addBranch(store: ShopStore, flags: Flags): string {
-  const shop = shopFor(store, flags);
-  const b = store.addBranch(shop.id, required(flags, 'name'), one(flags, 'address')?.trim() ?? '');
+  const key = required(flags, 'key');
+  const name = required(flags, 'name');
+  const address = one(flags, 'address')?.trim() ?? '';
+  const shop = shopFor(store, key);
+  const b = store.addBranch(shop.id, name, address);
   return `Added branch "${b.name}" to "${shop.name}" (id ${b.id}).`;
 }
 
 export function addEmployee(store: ShopStore, flags: Flags): string {
-  const shop = shopFor(store, flags);
+  const key = required(flags, 'key');
   const name = required(flags, 'name');
+  const shop = shopFor(store, key);
   if (!store.addEmployee(shop.id, name)) throw new CliError(1, `"${shop.name}" already has an employee named "${name}".`);
   return `Added employee "${name}" to "${shop.name}".`;
 }
 
 export function addCustomer(store: ShopStore, flags: Flags): string {
-  const shop = shopFor(store, flags);
+  const key = required(flags, 'key');
   const phone = required(flags, 'phone');
   const name = required(flags, 'name');
-  if (phoneKey(phone) === '') throw usageError(`Phone "${phone}" has no digits.`);
+  if (phoneKey(phone) === '') throw usageError(`Phone "${phone}" is not a phone number.`);
   const visitsText = one(flags, 'visits');
   let visits = 0;
   if (visitsText !== undefined) {
@@ -156,6 +160,7 @@ export function addCustomer(store: ShopStore, flags: Flags): string {
   const lastVisitText = one(flags, 'last-visit');
   const lastVisit = lastVisitText === undefined ? '' : isoDate(lastVisitText.trim());
   const lastServices = one(flags, 'last-services') ?? '';
+  const shop = shopFor(store, key);
   if (!store.addCustomer(shop.id, { phone, name, visits, lastVisit, lastServices })) {
     throw new CliError(1, `"${shop.name}" already has a customer with the phone ${phone}.`);
   }
@@ -163,14 +168,15 @@ export function addCustomer(store: ShopStore, flags: Flags): string {
 }
 
 export function setMinVersion(store: ShopStore, flags: Flags): string {
-  const shop = shopFor(store, flags);
+  const key = required(flags, 'key');
   const v = version(required(flags, 'version'));
+  const shop = shopFor(store, key);
   store.setMinVersion(shop.id, v);
   return `Kiosks of "${shop.name}" now need version ${v} or later.`;
 }
 
 export function dumpShop(store: ShopStore, flags: Flags): ShopDump {
-  return store.dump(shopFor(store, flags));
+  return store.dump(shopFor(store, required(flags, 'key')));
 }
 
 const RUNNERS: Record<string, (store: ShopStore, flags: Flags) => string> = {
