@@ -1,36 +1,32 @@
 // Shop service client, credentials, retry queue and the connect/update/branch screens.
-// (Placeholder public module: the full implementation replaces these bodies.)
 import type { Kiosk } from '../core/context';
-import type { Branch, SyncableRecord } from '../core/records';
-import { h } from '../ui/dom';
+import { buildConnectScreens, wireConnectControls } from './connectView';
 
-export type PillWhich = 'sheets' | 'local';
-export type PillState = 'pending' | 'ok' | 'warn' | 'error';
+export type { PillWhich, PillState } from './pills';
+export { setPill } from './pills';
+export type { ApiResult, ApiRequestOptions, SyncEnvelope, BookingBody, LogbookBody, AttendanceElement } from './client';
+export {
+  apiRequest, apiRequestWithKey, apiCustomerLookup, LOOKUP_TIMEOUT_MS, ServiceUnreachableError,
+  buildBookingBody, buildLogbookBody, buildAttendanceElement, zunelSyncRecord, sendRecord,
+} from './client';
+export {
+  getShopKey, getShopBranches, getActiveBranchId, getActiveBranch, branchLabel, maskShopKey, normaliseShopKey,
+} from './credentials';
+export type { ManualResendStatus } from './retryQueue';
+export {
+  MAX_SYNC_RETRIES, PILL_TEXT, syncToSheets, queueSync, retryPendingQueue, readPendingQueue, pendingQueueSize,
+  isDrainRunning, runExclusiveDrain, resendPendingQueueManually,
+} from './retryQueue';
+export type { ConnectResult } from './connection';
+export { connectShop, semverCompare, CONNECT_TEXT, updateRequiredMessage } from './connection';
+export { checkConnectionOnStartup, showBranchPicker, renderShopConnectionInfo, HARD_RESET_CONFIRM } from './connectView';
 
-/** Outcome of one request to the shop service. */
-export type ApiResult<T = unknown> =
-  | { kind: 'ok'; data: T }
-  | { kind: 'rejected'; message: string }
-  | { kind: 'unreachable'; reason: string };
-
-export function getShopKey(k: Kiosk): string { return k.p.credentials.get(); }
-export function getShopBranches(_k: Kiosk): Branch[] { return []; }
-export function getActiveBranchId(_k: Kiosk): string | null { return null; }
-
-/** One request with the stored shop key; no request (unreachable "no key") when none is stored. */
-export async function apiRequest<T = unknown>(_k: Kiosk, _method: 'GET' | 'POST', _path: string, _opts: { query?: Record<string, string>; body?: unknown; timeoutMs?: number } = {}): Promise<ApiResult<T>> {
-  return { kind: 'unreachable', reason: 'not connected' };
-}
-export async function syncToSheets(_k: Kiosk, _record: SyncableRecord, _showPill = true): Promise<void> { /* replaced */ }
-export function queueSync(_k: Kiosk, _record: SyncableRecord): void { /* replaced */ }
-export async function retryPendingQueue(_k: Kiosk): Promise<void> { /* replaced */ }
-export function setPill(_k: Kiosk, _which: PillWhich, _state: PillState, _text: string): void { /* replaced */ }
-export async function checkConnectionOnStartup(_k: Kiosk): Promise<void> { /* replaced */ }
-
+/** Builds and registers the connect, update and branch screens. */
 export function installSync(k: Kiosk): void {
-  for (const name of ['key', 'update-required', 'branch'] as const) {
-    k.screens.register(name, h('section', { id: `screen-${name}` }));
-  }
+  buildConnectScreens(k);
 }
+
 /** Page-ready wiring of the connect screen's controls. */
-export function wireConnectScreen(_k: Kiosk): void { /* replaced */ }
+export function wireConnectScreen(k: Kiosk): void {
+  wireConnectControls(k);
+}

@@ -1,0 +1,220 @@
+// The shop service client: request envelope, request bodies and the record
+// router. Only the reply's `ok` decides; a reply that is not a JSON object,
+// a network failure or a time-out means the service was not reached.
+import type { Kiosk } from '../core/context';
+import type { AttendanceRecord, SyncableRecord } from '../core/records';
+import { isEodMarker } from '../core/records';
+import { getActiveBranchId, getShopKey } from './credentials';
+
+/** Outcome of one request to the shop service. */
+export type ApiResult<T = unknown> =
+  | { kind: 'ok'; data: T }
+  | { kind: 'rejected'; message: string }
+  | { kind: 'unreachable'; reason: string };
+
+export interface ApiRequestOptions {
+  query?: Record<string, string>;
+  body?: unknown;
+  timeoutMs?: number;
+}
+
+/** The reply envelope as the service sends it. */
+export interface SyncEnvelope {
+  ok: boolean;
+  data?: unknown;
+  error?: { message?: string };
+  [extra: string]: unknown;
+}
+
+/** Customer lookups give up after this long; the caller then treats the service as unreachable. */
+export const LOOKUP_TIMEOUT_MS = 3000;
+
+/** Raised by zunelSyncRecord when the service could not be reached or its reply could not be read. */
+export class ServiceUnreachableError extends Error {
+  override name = 'ServiceUnreachableError';
+  constructor(public reason: string) { super(`shop service unreachable: ${reason}`); }
+}
+
+const KEY_HEADER = 'X-Zunel-Key';
+
+function buildUrl(k: Kiosk, path: string, query?: Record<string, string>): string {
+  let url = k.env.apiUrl + path;
+  if (query) {
+    const parts = Object.entries(query).map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`);
+    if (parts.length) url += (url.includes('?') ? '&' : '?') + parts.join('&');
+  }
+  return url;
+}
+
+function isEnvelope(json: unknown): json is SyncEnvelope {
+  return !!json && typeof json === 'object' && !Array.isArray(json);
+}
+
+/** One request with an explicit key. No request at all when the key is "". */
+export async function apiRequestWithKey<T = unknown>(
+  k: Kiosk, key: string, method: 'GET' | 'POST', path: string, opts: ApiRequestOptions = {},
+): Promise<ApiResult<T>> {
+  if (!key) return { kind: 'unreachable', reason: 'no shop key' };
+  let res;
+  try {
+    res = await k.p.http.request({
+      method,
+      url: buildUrl(k, path, opts.query),
+      headers: { [KEY_HEADER]: key },
+      ...(opts.body !== undefined ? { body: opts.body } : {}),
+      ...(opts.timeoutMs != null ? { timeoutMs: opts.timeoutMs } : {}),
+    });
+  } catch (err) {
+    return { kind: 'unreachable', reason: err instanceof Error ? err.message : String(err) };
+  }
+  if (res.kind === 'unreachable') return { kind: 'unreachable', reason: res.reason };
+  if (!isEnvelope(res.json)) return { kind: 'unreachable', reason: 'unreadable reply' };
+  if (res.json.ok === true) return { kind: 'ok', data: res.json.data as T };
+  const message = res.json.error && typeof res.json.error.message === 'string' ? res.json.error.message : '';
+  return { kind: 'rejected', message };
+}
+
+/** One request with the stored shop key; no request (unreachable "no shop key") when none is stored. */
+export function apiRequest<T = unknown>(k: Kiosk, method: 'GET' | 'POST', path: string, opts: ApiRequestOptions = {}): Promise<ApiResult<T>> {
+  return apiRequestWithKey<T>(k, getShopKey(k), method, path, opts);
+}
+
+/** Customer lookup by phone or by name: cache-busting stamp and the 3000 ms limit. */
+export function apiCustomerLookup<T = unknown>(k: Kiosk, by: { phone: string } | { name: string }): Promise<ApiResult<T>> {
+  const query: Record<string, string> = 'phone' in by ? { phone: by.phone } : { name: by.name };
+  query._ = String(k.p.clock.now());
+  return apiRequest<T>(k, 'GET', '/shops/_/customers/lookup', { query, timeoutMs: LOOKUP_TIMEOUT_MS });
+}
+
+// ---------------------------------------------------------------- bodies
+
+type Loose = Record<string, unknown>;
+const text = (v: unknown, fallback = ''): string => (v == null ? fallback : String(v));
+const num = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : Number(v);
+  return v == null || v === '' || !Number.isFinite(n) ? 0 : n;
+};
+
+export interface BookingBody {
+  idempotencyKey: string;
+  date: string;
+  time: string;
+  clientName: string;
+  phone: string;
+  stylist: string;
+  services: string;
+  charges: string;
+  mop: string;
+  total: number;
+  branch_id: string | null;
+  servicesJson?: unknown[];
+}
+
+export function buildBookingBody(k: Kiosk, record: Loose): BookingBody {
+  const phone = text(record.phone);
+  const charges = record.charges;
+  const noCharges = charges == null || charges === '' || Number(charges) === 0;
+  const body: BookingBody = {
+    idempotencyKey: text(record._id),
+    date: text(record.date),
+    time: text(record.time),
+    clientName: text(record.client ?? record.clientName),
+    phone: phone === '—' ? '' : phone,
+    stylist: text(record.stylist),
+    services: text(record.services),
+    charges: noCharges ? '' : String(charges),
+    mop: text(record.mop ?? record.payment),
+    total: num(record.total),
+    branch_id: getActiveBranchId(k),
+  };
+  if (Array.isArray(record.servicesJson) && record.servicesJson.length > 0) body.servicesJson = record.servicesJson;
+  return body;
+}
+
+export interface LogbookBody {
+  date: string;
+  name: string;
+  phone: string;
+  timeIn: string;
+  timeOut: string;
+  status: string;
+  branch_id: string | null;
+  queue_num?: number;
+}
+
+function ownBranch(k: Kiosk, record: Loose): string | null {
+  const own = record.branch_id;
+  return own == null || own === '' ? getActiveBranchId(k) : String(own);
+}
+
+export function buildLogbookBody(k: Kiosk, record: Loose): LogbookBody {
+  const body: LogbookBody = {
+    date: text(record.date),
+    name: text(record.name),
+    phone: text(record.phone),
+    timeIn: text(record.time_added),
+    timeOut: text(record.time_out),
+    status: text(record.status),
+    branch_id: ownBranch(k, record),
+  };
+  const q = record.queue_num;
+  if (q != null && q !== '' && Number.isFinite(Number(q))) body.queue_num = Number(q);
+  return body;
+}
+
+export interface AttendanceElement {
+  date: string;
+  employee: string;
+  timeIn: string;
+  timeOut: string;
+  hoursWorked: number;
+  branch_id: string | null;
+}
+
+/** One element of the attendance request's `records` list (single send and batch alike). */
+export function buildAttendanceElement(k: Kiosk, record: AttendanceRecord | Loose): AttendanceElement {
+  const r = record as Loose;
+  return {
+    date: text(r.date),
+    employee: text(r.employee),
+    timeIn: text(r.timeIn ?? r.time_in),
+    timeOut: text(r.timeOut ?? r.time_out),
+    hoursWorked: num(r.hoursWorked ?? r.hours_worked),
+    branch_id: ownBranch(k, r),
+  };
+}
+
+// ---------------------------------------------------------------- routing
+
+/** Where a record goes, and with which body; null for a day-close marker, which is never sent. */
+export function routeRecord(k: Kiosk, record: SyncableRecord): { path: string; body: BookingBody | LogbookBody } | null {
+  if ((record as Loose).type === 'EOD' || isEodMarker(record)) return null;
+  if ((record as Loose).record_type === 'logbook') return { path: '/shops/_/logbook', body: buildLogbookBody(k, record as Loose) };
+  return { path: '/shops/_/bookings', body: buildBookingBody(k, record as Loose) };
+}
+
+/**
+ * Sends one stored record with the given key and returns the reply envelope.
+ * Day-close markers count as sent without a request. Throws
+ * ServiceUnreachableError when the service could not be reached or answered
+ * something that is not an envelope.
+ */
+export async function zunelSyncRecord(k: Kiosk, key: string, record: SyncableRecord): Promise<SyncEnvelope> {
+  const route = routeRecord(k, record);
+  if (!route) return { ok: true };
+  if (!key) throw new ServiceUnreachableError('no shop key');
+  const res = await k.p.http.request({ method: 'POST', url: buildUrl(k, route.path), headers: { [KEY_HEADER]: key }, body: route.body });
+  if (res.kind === 'unreachable') throw new ServiceUnreachableError(res.reason);
+  if (!isEnvelope(res.json)) throw new ServiceUnreachableError('unreadable reply');
+  return res.json;
+}
+
+/** The outcome of a sync send, for callers that prefer a value to an exception. */
+export async function sendRecord(k: Kiosk, key: string, record: SyncableRecord): Promise<'ok' | 'rejected' | 'unreachable'> {
+  try {
+    const env = await zunelSyncRecord(k, key, record);
+    return env.ok === true ? 'ok' : 'rejected';
+  } catch {
+    return 'unreachable';
+  }
+}

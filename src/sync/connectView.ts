@@ -1,0 +1,259 @@
+// The connect, update and branch screens, and the shop connection summary of
+// the setup panel. The logic they call lives in connection.ts and credentials.ts.
+import type { Kiosk } from '../core/context';
+import type { Branch } from '../core/records';
+import { hardResetDeviceStorage } from '../core/health';
+import { h, replaceChildren } from '../ui/dom';
+import { CONNECT_TEXT, UPDATE_REQUIRED, connectShop, decideStartupScreen, updateRequiredMessage } from './connection';
+import { branchLabel, getActiveBranch, getShopBranches, getShopKey, maskShopKey, setActiveBranchIndex } from './credentials';
+import './connect.css';
+
+export const SUBMIT_IDLE_LABEL = 'Connect Kiosk';
+export const SUBMIT_BUSY_LABEL = 'Checking...';
+export const HARD_RESET_CONFIRM =
+  'Hard reset this device? This clears the saved key, settings, services, logs, bookings, and background for this browser.';
+const ADMIN_OPEN_DELAY_MS = 250;
+// Screens a customer never uses: the start-up check may move the kiosk off them.
+const SETUP_SCREENS = new Set(['key', 'update-required', 'branch', 'landing']);
+
+interface ConnectViews {
+  keyInput: HTMLInputElement;
+  submit: HTMLButtonElement;
+  error: HTMLElement;
+  hardReset: HTMLButtonElement;
+  updateMessage: HTMLElement;
+  retry: HTMLButtonElement;
+  branchList: HTMLElement;
+  wired: boolean;
+  /** A connect from the screen is in flight. */
+  busy: boolean;
+}
+const views = new WeakMap<Kiosk, ConnectViews>();
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+function svg(tag: string, attrs: Record<string, string>, ...children: SVGElement[]): SVGElement {
+  const el = document.createElementNS(SVG_NS, tag);
+  for (const [name, value] of Object.entries(attrs)) el.setAttribute(name, value);
+  for (const c of children) el.appendChild(c);
+  return el;
+}
+
+/** The product emblem: a ring with a check-in mark, drawn in the theme colours. */
+function emblem(): HTMLElement {
+  const mark = svg('svg', { viewBox: '0 0 96 96', 'aria-hidden': 'true', focusable: 'false' },
+    svg('circle', { cx: '48', cy: '48', r: '44', class: 'sync-emblem__disc' }),
+    svg('circle', { cx: '48', cy: '48', r: '34', class: 'sync-emblem__ring' }),
+    svg('path', { d: 'M33 49 L44 60 L64 37', class: 'sync-emblem__tick' }));
+  return h('div', { className: 'sync-emblem' }, mark as unknown as Node);
+}
+
+function card(...children: (Node | null)[]): HTMLElement {
+  return h('div', { className: 'card sync-card' }, ...children);
+}
+
+function screen(name: string, label: string, content: HTMLElement): HTMLElement {
+  return h('section', { id: `screen-${name}`, className: 'sync-screen', 'aria-label': label },
+    h('main', { className: 'sync-screen__inner' }, content));
+}
+
+/** Builds the three screens and registers them. */
+export function buildConnectScreens(k: Kiosk): void {
+  const keyInput = h('input', {
+    id: 'key-input', className: 'field sync-key-field', type: 'text', name: 'shop-key',
+    autocomplete: 'off', autocapitalize: 'characters', autocorrect: 'off', spellcheck: 'false',
+    inputmode: 'text', enterkeyhint: 'go', placeholder: 'ZN-XXXX-XXXX-XXXX', 'aria-describedby': 'key-error',
+  });
+  keyInput.spellcheck = false;
+  const error = h('p', { id: 'key-error', className: 'error-line sync-error', role: 'alert', hidden: true });
+  const submit = h('button', { type: 'submit', id: 'key-submit', className: 'btn btn-primary sync-btn' }, SUBMIT_IDLE_LABEL);
+  const hardReset = h('button', { type: 'button', id: 'btn-hard-reset', className: 'btn btn-ghost sync-btn sync-btn--reset' }, 'Hard Reset This Device');
+  const form = h('form', { className: 'sync-form', id: 'key-form', novalidate: true },
+    h('label', { className: 'field-label', htmlFor: 'key-input' }, 'Shop key'),
+    keyInput, error, submit);
+
+  const keyScreen = screen('key', 'Connect this kiosk', card(
+    emblem(),
+    h('h1', { className: 'sync-title' }, 'Enter Your Key'),
+    h('p', { className: 'sync-lead' }, 'Type the shop key you received when your shop was set up.'),
+    form,
+    h('div', { className: 'sync-divider', 'aria-hidden': 'true' }),
+    hardReset,
+    h('p', { className: 'sync-note' }, 'Need a key? Contact your service provider.')));
+
+  const updateMessage = h('p', { id: 'update-message', className: 'sync-lead' }, CONNECT_TEXT.updateDefault);
+  const retry = h('button', { type: 'button', id: 'btn-update-retry', className: 'btn btn-primary sync-btn' }, 'Retry');
+  const updateScreen = screen('update-required', 'Update required', card(
+    emblem(),
+    h('h1', { className: 'sync-title' }, 'Update Required'),
+    updateMessage,
+    retry));
+
+  const branchList = h('div', { id: 'branch-list', className: 'sync-branches', role: 'list' });
+  const branchScreen = screen('branch', 'Choose branch', card(
+    emblem(),
+    h('h1', { className: 'sync-title' }, 'Which branch is this device?'),
+    h('p', { className: 'sync-lead' }, 'Select the branch for this kiosk tablet. You can change this in the admin panel.'),
+    branchList));
+
+  k.screens.register('key', keyScreen);
+  k.screens.register('update-required', updateScreen);
+  k.screens.register('branch', branchScreen);
+  views.set(k, { keyInput, submit, error, hardReset, updateMessage, retry, branchList, wired: false, busy: false });
+  // Without a secure page the key could only be kept in the clear: say so up front.
+  if (!k.p.credentials.isAvailable()) showConnectError(k, CONNECT_TEXT.insecure);
+}
+
+function v(k: Kiosk): ConnectViews | undefined { return views.get(k); }
+
+export function showConnectError(k: Kiosk, text: string): void {
+  const els = v(k);
+  if (!els) return;
+  els.error.textContent = text;
+  els.error.hidden = !text;
+}
+
+function hideConnectError(k: Kiosk): void {
+  const els = v(k);
+  if (!els) return;
+  els.error.textContent = '';
+  els.error.hidden = true;
+}
+
+function showUpdateRequired(k: Kiosk, message: string): void {
+  const els = v(k);
+  if (els) els.updateMessage.textContent = message;
+  k.screens.showScreen('update-required');
+}
+
+/** Opens the setup panel shortly after landing when the shop has no business name yet. */
+function openSetupIfUnnamed(k: Kiosk): void {
+  if ((k.state.CFG.businessName ?? '').trim() !== '') return;
+  k.p.clock.setTimeout(() => {
+    if ((k.state.CFG.businessName ?? '').trim() === '') k.events.emit('admin:open');
+  }, ADMIN_OPEN_DELAY_MS);
+}
+
+/** Fills and shows the branch picker. */
+export function showBranchPicker(k: Kiosk, branches: Branch[] = getShopBranches(k)): void {
+  const els = v(k);
+  if (els) {
+    replaceChildren(els.branchList, ...branches.map((b, i) => {
+      const btn = h('button', { type: 'button', className: 'btn btn-ghost sync-branch', role: 'listitem', dataset: { index: String(i) } }, branchLabel(b, i));
+      btn.addEventListener('click', () => chooseBranch(k, i));
+      return btn;
+    }));
+  }
+  k.screens.showScreen('branch');
+}
+
+function chooseBranch(k: Kiosk, index: number): void {
+  setActiveBranchIndex(k, index);
+  k.screens.showScreen('landing');
+  openSetupIfUnnamed(k);
+}
+
+/** The connect screen's submit: the button, or Enter in the key field. */
+export async function submitConnect(k: Kiosk): Promise<void> {
+  const els = v(k);
+  if (!els || els.busy) return;
+  const typed = els.keyInput.value;
+  if (typed.trim() === '') {
+    showConnectError(k, CONNECT_TEXT.emptyKey);
+    return;
+  }
+  els.busy = true;
+  els.submit.disabled = true;
+  els.submit.textContent = SUBMIT_BUSY_LABEL;
+  hideConnectError(k);
+  let res;
+  try {
+    res = await connectShop(k, typed);
+  } catch (err) {
+    k.log('connectShop', err instanceof Error ? err.message : String(err));
+    res = { ok: false as const, error: CONNECT_TEXT.unreachable };
+  } finally {
+    els.busy = false;
+    els.submit.disabled = false;
+    els.submit.textContent = SUBMIT_IDLE_LABEL;
+  }
+  if (!res.ok) {
+    if (res.error === UPDATE_REQUIRED) showUpdateRequired(k, updateRequiredMessage(k.env.kioskVersion, res.min_version ?? ''));
+    else showConnectError(k, res.error || CONNECT_TEXT.invalid);
+    return;
+  }
+  els.keyInput.value = '';
+  k.events.emit('shop:ready');
+  const branches = getShopBranches(k);
+  if (branches.length === 0) {
+    showConnectError(k, CONNECT_TEXT.noBranches);
+  } else if (branches.length === 1) {
+    setActiveBranchIndex(k, 0);
+    k.screens.showScreen('landing');
+    openSetupIfUnnamed(k);
+  } else {
+    showBranchPicker(k, branches);
+  }
+}
+
+/** The start-up connection check; also the update screen's "Retry". */
+export async function checkConnectionOnStartup(k: Kiosk): Promise<void> {
+  const decision = await decideStartupScreen(k, () => k.events.emit('shop:ready'));
+  switch (decision.screen) {
+    case 'key':
+      showConnectError(k, decision.error || (k.p.credentials.isAvailable() ? '' : CONNECT_TEXT.insecure));
+      k.screens.showScreen('key');
+      break;
+    case 'update-required':
+      showUpdateRequired(k, decision.message);
+      break;
+    case 'branch':
+      showBranchPicker(k, decision.branches);
+      break;
+    case 'landing': {
+      // A customer already in a flow is not pulled back to the home screen.
+      const cur = k.screens.current();
+      if (cur === null || SETUP_SCREENS.has(cur)) k.screens.showScreen('landing');
+      break;
+    }
+  }
+}
+
+async function hardReset(k: Kiosk): Promise<void> {
+  const yes = await k.p.dialogs.confirm(HARD_RESET_CONFIRM);
+  if (!yes) return;
+  try {
+    await hardResetDeviceStorage(k);
+  } finally {
+    k.p.window.reload();
+  }
+}
+
+/** Wires the controls of the three screens (once, when the page has loaded). */
+export function wireConnectControls(k: Kiosk): void {
+  const els = v(k);
+  if (!els || els.wired) return;
+  els.wired = true;
+  const form = els.keyInput.form;
+  form?.addEventListener('submit', (e) => { e.preventDefault(); void submitConnect(k); });
+  if (!form) els.submit.addEventListener('click', () => void submitConnect(k));
+  els.keyInput.addEventListener('input', () => { if (!els.error.hidden && k.p.credentials.isAvailable()) hideConnectError(k); });
+  els.hardReset.addEventListener('click', () => void hardReset(k).catch((err) => k.log('hardReset', err)));
+  els.retry.addEventListener('click', () => {
+    els.retry.disabled = true;
+    void checkConnectionOnStartup(k)
+      .catch((err) => k.log('checkConnectionOnStartup', err))
+      .finally(() => { els.retry.disabled = false; });
+  });
+}
+
+/** The setup panel's summary of the shop connection. The key is never shown whole. */
+export function renderShopConnectionInfo(k: Kiosk, container: HTMLElement): void {
+  const key = getShopKey(k);
+  const active = getActiveBranch(k);
+  replaceChildren(container,
+    h('div', { className: 'sync-info' },
+      h('div', { className: 'field-label sync-info__label' }, 'Active Key'),
+      h('div', { className: 'sync-info__key', id: 'active-key-display' }, key ? maskShopKey(key) : '(no key set)'),
+      h('div', { className: 'sync-info__branch', id: 'active-branch-display' },
+        `Branch: ${active ? branchLabel(active.branch, active.index) : '(no branch selected)'}`)));
+}

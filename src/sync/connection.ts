@@ -1,0 +1,130 @@
+// Connecting the device to a shop account, the kiosk-version check and the
+// start-up decision of which screen the kiosk should be on.
+import type { Kiosk } from '../core/context';
+import type { Branch } from '../core/records';
+import { K } from '../core/keys';
+import { apiRequestWithKey } from './client';
+import {
+  clearActiveBranchIndex, getShopBranches, getShopKey, normaliseShopKey, readBranchIndex,
+  saveShopBranches, setActiveBranchIndex,
+} from './credentials';
+
+export const CONNECT_TEXT = {
+  emptyKey: 'Please enter your key.',
+  notRecognised: 'Key not recognized.',
+  unreachable: 'Could not reach server. Check your internet connection.',
+  invalid: 'Invalid key.',
+  noBranches: 'No branches found for this key.',
+  insecure: 'This page is not secure (HTTPS), so the shop key cannot be stored safely on this device. Open the kiosk over HTTPS or from localhost.',
+  updateDefault: 'A newer version of the kiosk app is required. Please update and restart.',
+} as const;
+
+export const UPDATE_REQUIRED = 'update_required';
+
+export function updateRequiredMessage(kioskVersion: string, minVersion: string): string {
+  return `This kiosk is v${kioskVersion} but v${minVersion} is required. Please update the app.`;
+}
+
+export type ConnectResult =
+  | { ok: true; displayName: string; branches: Branch[] }
+  | { ok: false; error: string; min_version?: string };
+
+/** −1, 0 or 1. Missing versions read as 0.0.0; a component that is not a number equals anything. */
+export function semverCompare(a: string | null | undefined, b: string | null | undefined): -1 | 0 | 1 {
+  const parts = (v: string | null | undefined): number[] =>
+    String(v == null || v === '' ? '0.0.0' : v).split('.').map((p) => (p.trim() === '' ? NaN : Number(p)));
+  const pa = parts(a);
+  const pb = parts(b);
+  for (let i = 0; i < 3; i++) {
+    const x = i < pa.length ? pa[i] : 0;
+    const y = i < pb.length ? pb[i] : 0;
+    if (Number.isNaN(x) || Number.isNaN(y) || x === y) continue;
+    return x < y ? -1 : 1;
+  }
+  return 0;
+}
+
+type Loose = Record<string, unknown>;
+
+function toBranch(raw: unknown): Branch {
+  const b = (raw && typeof raw === 'object' ? raw : {}) as Loose;
+  return {
+    id: b.id == null || b.id === '' ? null : String(b.id),
+    name: b.name == null ? '' : String(b.name),
+    address: b.address == null ? '' : String(b.address),
+  };
+}
+
+/**
+ * Asks the service for the shop profile with this key and, when it is
+ * accepted and the kiosk is new enough, stores the key and the branch list.
+ * On any failure nothing stored changes.
+ */
+export async function connectShop(k: Kiosk, keyText: string): Promise<ConnectResult> {
+  const key = normaliseShopKey(keyText);
+  if (!key) return { ok: false, error: CONNECT_TEXT.emptyKey };
+  // A page that cannot keep the key safely must not ask for it.
+  if (!k.p.credentials.isAvailable()) return { ok: false, error: CONNECT_TEXT.insecure };
+
+  const res = await apiRequestWithKey<Loose>(k, key, 'GET', '/verify-key');
+  if (res.kind === 'unreachable') return { ok: false, error: CONNECT_TEXT.unreachable };
+  if (res.kind === 'rejected') return { ok: false, error: res.message || CONNECT_TEXT.notRecognised };
+
+  const data = (res.data && typeof res.data === 'object' ? res.data : {}) as Loose;
+  const minVersion = data.min_version == null || data.min_version === '' ? '1.0.0' : String(data.min_version);
+  if (semverCompare(k.env.kioskVersion, minVersion) < 0) {
+    return { ok: false, error: UPDATE_REQUIRED, min_version: minVersion };
+  }
+  const shop = (data.shop && typeof data.shop === 'object' ? data.shop : {}) as Loose;
+  const displayName = String(data.displayName || shop.display_name || 'Shop');
+  const branches = Array.isArray(data.branches) && data.branches.length > 0
+    ? data.branches.map(toBranch)
+    : [{ id: null, name: displayName, address: '' }];
+
+  if (getShopKey(k) !== key) {
+    let stored = false;
+    try { stored = await k.p.credentials.set(key); } catch { stored = false; }
+    if (!stored) return { ok: false, error: CONNECT_TEXT.insecure };
+  }
+  saveShopBranches(k, branches);
+  if (k.store.get(K.branchIndex) == null) setActiveBranchIndex(k, 0);
+  return { ok: true, displayName, branches };
+}
+
+export type StartupDecision =
+  | { screen: 'key'; error?: string }
+  | { screen: 'update-required'; message: string }
+  | { screen: 'landing' }
+  | { screen: 'branch'; branches: Branch[] };
+
+/**
+ * The start-up check without its screens: what the kiosk should show, with
+ * the stored index cleaned up on the way. onBranchesKnown runs once the
+ * stored branch list is known to be usable (the customer cache refresh).
+ */
+export async function decideStartupScreen(k: Kiosk, onBranchesKnown: () => void = () => {}): Promise<StartupDecision> {
+  const key = getShopKey(k);
+  if (!key) return { screen: 'key' };
+  if (k.p.network.isOnline()) {
+    const res = await connectShop(k, key);
+    if (!res.ok) {
+      if (res.error === UPDATE_REQUIRED) {
+        return { screen: 'update-required', message: updateRequiredMessage(k.env.kioskVersion, res.min_version ?? '') };
+      }
+      return { screen: 'key', error: res.error };
+    }
+  }
+  const branches = getShopBranches(k);
+  if (branches.length === 0) return { screen: 'key' };
+  try { onBranchesKnown(); } catch (err) { k.log('checkConnectionOnStartup', err); }
+  const index = readBranchIndex(k);
+  if (branches.length === 1) {
+    setActiveBranchIndex(k, 0);
+    return { screen: 'landing' };
+  }
+  if (Number.isInteger(index) && index >= 0 && index < branches.length && branches[index]?.id != null) {
+    return { screen: 'landing' };
+  }
+  clearActiveBranchIndex(k);
+  return { screen: 'branch', branches };
+}

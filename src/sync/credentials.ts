@@ -1,0 +1,71 @@
+// The shop credentials: the key in the protected credential store, the branch
+// list and the active branch index in two device-storage entries.
+import type { Kiosk } from '../core/context';
+import type { Branch } from '../core/records';
+import { K } from '../core/keys';
+
+/** The stored shop key, or "" when none is stored. */
+export function getShopKey(k: Kiosk): string {
+  try { return k.p.credentials.get() || ''; } catch { return ''; }
+}
+
+/** Shop keys are compared and sent trimmed and upper-cased. */
+export function normaliseShopKey(text: string): string {
+  return String(text ?? '').trim().toUpperCase();
+}
+
+/** The stored branch list; [] when missing or unreadable. */
+export function getShopBranches(k: Kiosk): Branch[] {
+  const v = k.store.getJSON(K.branches);
+  if (!Array.isArray(v)) return [];
+  return v.filter((b): b is Branch => !!b && typeof b === 'object');
+}
+
+export function saveShopBranches(k: Kiosk, branches: Branch[]): void {
+  k.store.set(K.branches, JSON.stringify(branches));
+}
+
+/** The stored active index read as an integer; NaN when missing or unreadable. */
+export function readBranchIndex(k: Kiosk): number {
+  const text = k.store.get(K.branchIndex);
+  if (text == null) return NaN;
+  return parseInt(text, 10);
+}
+
+export function setActiveBranchIndex(k: Kiosk, index: number): void {
+  k.store.set(K.branchIndex, String(index));
+}
+
+export function clearActiveBranchIndex(k: Kiosk): void {
+  k.store.remove(K.branchIndex);
+}
+
+/** The branch this device serves, with a missing index reading as 0; null when the index points at none. */
+export function getActiveBranch(k: Kiosk): { branch: Branch; index: number } | null {
+  const branches = getShopBranches(k);
+  const stored = k.store.get(K.branchIndex);
+  const index = stored == null ? 0 : parseInt(stored, 10);
+  if (!Number.isInteger(index) || index < 0 || index >= branches.length) return null;
+  return { branch: branches[index], index };
+}
+
+/** The id of the branch this device serves, or null when none is known. */
+export function getActiveBranchId(k: Kiosk): string | null {
+  const active = getActiveBranch(k);
+  const id = active?.branch.id;
+  return id == null || id === '' ? null : String(id);
+}
+
+/** The picker's label for a branch: its name, or "Branch " and its 1-based position. */
+export function branchLabel(branch: Branch | undefined, index: number): string {
+  const name = typeof branch?.name === 'string' ? branch.name.trim() : '';
+  return name || `Branch ${index + 1}`;
+}
+
+/** The key as staff may see it: everything but the last four characters hidden. */
+export function maskShopKey(key: string): string {
+  if (!key) return '';
+  // Short keys are hidden entirely: showing four of five characters is no mask.
+  if (key.length <= 8) return '•'.repeat(8);
+  return '•'.repeat(8) + key.slice(-4);
+}

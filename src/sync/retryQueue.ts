@@ -1,0 +1,247 @@
+// Booking sync and the retry queue. Every record that could not be delivered
+// waits in "zn_pending_syncs" until the device comes online or a live send
+// succeeds. Rejections are counted across drains and give a record up after
+// MAX_SYNC_RETRIES; a service that is merely unreachable is never counted.
+import type { Kiosk } from '../core/context';
+import type { DeadLetter, PendingSync, StoredBooking, SyncableRecord } from '../core/records';
+import { K } from '../core/keys';
+import { readList } from '../core/storage';
+import { saveBookings } from '../core/catalogue';
+import { getShopKey } from './credentials';
+import { sendRecord } from './client';
+import { setPill } from './pills';
+
+export const MAX_SYNC_RETRIES = 5;
+
+export const PILL_TEXT = {
+  syncing: 'Syncing to cloud…',
+  offline: 'Offline — queued for sync',
+  synced: '✓ Synced',
+  failed: '✗ Sync failed — queued for retry',
+  noKey: '✗ Not synced — no shop key set',
+} as const;
+
+// ---------------------------------------------------------------- drain guard
+
+interface DrainState {
+  /** `_retryInProgress`: a drain or the manual resend is running. */
+  running: boolean;
+  /** Copies queued while the guard is held; they win over the drain's own result. */
+  queuedDuring: PendingSync[];
+}
+const drains = new WeakMap<Kiosk, DrainState>();
+function drainState(k: Kiosk): DrainState {
+  let s = drains.get(k);
+  if (!s) { s = { running: false, queuedDuring: [] }; drains.set(k, s); }
+  return s;
+}
+
+/** True while the automatic drain or the manual resend runs. */
+export function isDrainRunning(k: Kiosk): boolean {
+  return drainState(k).running;
+}
+
+/**
+ * Runs fn under the shared drain guard. Returns undefined without running it
+ * when the guard is already held. The guard is always released.
+ */
+export async function runExclusiveDrain<T>(k: Kiosk, fn: () => Promise<T>): Promise<T | undefined> {
+  const s = drainState(k);
+  if (s.running) return undefined;
+  s.running = true;
+  s.queuedDuring = [];
+  try {
+    return await fn();
+  } finally {
+    s.running = false;
+    s.queuedDuring = [];
+  }
+}
+
+// ---------------------------------------------------------------- queue storage
+
+/** The retry queue as stored; [] when missing or unreadable. */
+export function readPendingQueue(k: Kiosk): PendingSync[] {
+  return readList<PendingSync>(k.store, K.pendingSyncs).filter((e) => !!e && typeof e === 'object');
+}
+
+function writePendingQueue(k: Kiosk, queue: PendingSync[]): void {
+  k.store.set(K.pendingSyncs, JSON.stringify(queue));
+  k.events.emit('retry:changed');
+}
+
+export function pendingQueueSize(k: Kiosk): number {
+  return readPendingQueue(k).length;
+}
+
+const idOf = (r: unknown): string | undefined => {
+  const id = (r as { _id?: unknown } | null)?._id;
+  return typeof id === 'string' && id !== '' ? id : undefined;
+};
+
+/** Puts a copy of the record into the retry queue, replacing an older copy with the same _id. */
+export function queueSync(k: Kiosk, record: SyncableRecord): void {
+  const copy = JSON.parse(JSON.stringify(record)) as PendingSync & { _retryCount?: number; _deadLetteredAt?: number };
+  delete copy._retryCount;
+  delete copy._deadLetteredAt;
+  copy._queuedAt = k.p.clock.now();
+  const id = idOf(copy);
+  const queue = readPendingQueue(k).filter((e) => id === undefined || idOf(e) !== id);
+  queue.push(copy);
+  writePendingQueue(k, queue);
+  const s = drainState(k);
+  if (s.running) {
+    s.queuedDuring = s.queuedDuring.filter((e) => id === undefined || idOf(e) !== id);
+    s.queuedDuring.push(copy);
+  }
+}
+
+/** The drain's kept elements plus everything queued while it ran; the later copy of an _id wins. */
+function mergeAfterDrain(k: Kiosk, kept: PendingSync[]): PendingSync[] {
+  const during = drainState(k).queuedDuring;
+  const newer = new Set(during.map(idOf).filter((id): id is string => !!id));
+  return kept.filter((e) => { const id = idOf(e); return !id || !newer.has(id); }).concat(during);
+}
+
+function byQueuedAt(queue: PendingSync[]): PendingSync[] {
+  // Array sort is stable: elements queued in the same millisecond keep their order.
+  return [...queue].sort((a, b) => (Number(a._queuedAt) || 0) - (Number(b._queuedAt) || 0));
+}
+
+function findBooking(k: Kiosk, id: string | undefined): StoredBooking | undefined {
+  if (!id) return undefined;
+  return k.state.allBookings.find((b) => (b as { _id?: unknown })._id === id);
+}
+
+function markBooking(k: Kiosk, id: string | undefined, status: 'synced' | 'failed'): boolean {
+  const b = findBooking(k, id) as { _syncStatus?: string } | undefined;
+  if (!b) return false;
+  b._syncStatus = status;
+  // After a restart the two lists hold separate copies of a booking.
+  const today = k.state.todayBookings.find((t) => t._id === id && t !== b);
+  if (today) today._syncStatus = status;
+  return true;
+}
+
+function appendDeadLetter(k: Kiosk, el: PendingSync, count: number): void {
+  try {
+    const list = readList<DeadLetter>(k.store, K.deadLetter);
+    list.push({ ...el, _retryCount: count, _deadLetteredAt: k.p.clock.now() } as DeadLetter);
+    k.store.set(K.deadLetter, JSON.stringify(list));
+  } catch (err) {
+    // The element leaves the queue all the same.
+    k.log('retryPendingQueue', 'dead-letter write failed:', err);
+  }
+}
+
+// ---------------------------------------------------------------- drain
+
+/** One drain of the retry queue. Does nothing offline, without a key, or while another drain runs. */
+export async function retryPendingQueue(k: Kiosk): Promise<void> {
+  if (!getShopKey(k) || !k.p.network.isOnline()) return;
+  if (isDrainRunning(k)) return;
+  if (readPendingQueue(k).length === 0) return;
+  let ran = false;
+  await runExclusiveDrain(k, async () => {
+    ran = true;
+    const queue = byQueuedAt(readPendingQueue(k));
+    const kept: PendingSync[] = [];
+    let synced = 0;
+    let failed = 0;
+    let next = 0;
+    try {
+      for (; next < queue.length; next++) {
+        const el = queue[next];
+        const outcome = await sendRecord(k, getShopKey(k), el);
+        if (outcome === 'unreachable') { kept.push(el); continue; }
+        if (outcome === 'ok') {
+          if (markBooking(k, idOf(el), 'synced')) synced++;
+          continue;
+        }
+        const count = (Number(el._retryCount) || 0) + 1;
+        if (count >= MAX_SYNC_RETRIES) {
+          appendDeadLetter(k, el, count);
+          if (markBooking(k, idOf(el), 'failed')) failed++;
+          k.log('retryPendingQueue', 'gave up after', count, 'rejections:', idOf(el) ?? '(no id)');
+        } else {
+          kept.push({ ...el, _retryCount: count });
+        }
+      }
+    } catch (err) {
+      // Whatever was not processed stays queued.
+      k.log('retryPendingQueue', 'drain stopped:', err);
+      for (const el of queue.slice(next)) kept.push(el);
+    }
+    writePendingQueue(k, mergeAfterDrain(k, kept));
+    if (synced > 0 || failed > 0) saveBookings(k);
+  });
+  if (ran) k.events.emit('retry:drained');
+}
+
+export type ManualResendStatus = 'done' | 'empty' | 'offline' | 'no-key' | 'busy';
+
+/**
+ * The transaction log's resend of the whole queue, under the same guard as
+ * the drain. Counts no rejections and gives nothing up: what is not accepted
+ * stays queued unchanged. onProgress(i, n) runs before the i-th send (1-based).
+ */
+export async function resendPendingQueueManually(
+  k: Kiosk, onProgress?: (i: number, n: number) => void,
+): Promise<{ sent: number; failed: number; status: ManualResendStatus }> {
+  const initial = readPendingQueue(k);
+  if (initial.length === 0) return { sent: 0, failed: 0, status: 'empty' };
+  if (!k.p.network.isOnline()) return { sent: 0, failed: 0, status: 'offline' };
+  if (!getShopKey(k)) return { sent: 0, failed: 0, status: 'no-key' };
+  const result = await runExclusiveDrain(k, async () => {
+    const queue = byQueuedAt(readPendingQueue(k));
+    const kept: PendingSync[] = [];
+    let sent = 0;
+    let synced = 0;
+    try {
+      for (let i = 0; i < queue.length; i++) {
+        const el = queue[i];
+        try { onProgress?.(i + 1, queue.length); } catch (err) { k.log('txlogRetrySync', err); }
+        const outcome = await sendRecord(k, getShopKey(k), el);
+        if (outcome === 'ok') {
+          sent++;
+          if (markBooking(k, idOf(el), 'synced')) synced++;
+        } else {
+          kept.push(el);
+        }
+      }
+    } finally {
+      writePendingQueue(k, mergeAfterDrain(k, kept));
+      if (synced > 0) saveBookings(k);
+    }
+    return { sent, failed: kept.length, status: 'done' as const };
+  });
+  return result ?? { sent: 0, failed: 0, status: 'busy' };
+}
+
+// ---------------------------------------------------------------- live send
+
+/** The live send of one record, with the outcome on the cloud pill unless showPill is false. */
+export async function syncToSheets(k: Kiosk, record: SyncableRecord, showPill = true): Promise<void> {
+  const key = getShopKey(k);
+  if (!key) {
+    if (showPill) setPill(k, 'sheets', 'fail', PILL_TEXT.noKey);
+    return;
+  }
+  if (!k.p.network.isOnline()) {
+    queueSync(k, record);
+    if (showPill) setPill(k, 'sheets', 'pending', PILL_TEXT.offline);
+    return;
+  }
+  if (showPill) setPill(k, 'sheets', 'pending', PILL_TEXT.syncing);
+  const outcome = await sendRecord(k, key, record);
+  const id = idOf(record);
+  if (outcome === 'ok') {
+    if (showPill) setPill(k, 'sheets', 'ok', PILL_TEXT.synced);
+    if (markBooking(k, id, 'synced')) saveBookings(k);
+    void retryPendingQueue(k).catch((err) => k.log('retryPendingQueue', err));
+    return;
+  }
+  if (markBooking(k, id, 'failed')) saveBookings(k);
+  queueSync(k, record);
+  if (showPill) setPill(k, 'sheets', 'fail', PILL_TEXT.failed);
+}
