@@ -1,20 +1,42 @@
 // Walk-in queue: logbook store, check-in form, queue list, staff PIN, arrival counter.
 import type { Kiosk } from '../core/context';
-import type { LogbookEntry } from '../core/records';
-import { h } from '../ui/dom';
+import { buildConfirmCard, buildLogbookScreen, closeLbConfirm, isLbConfirmOpen } from './checkInView';
+import { buildArrivalScreen, renderArrivalPill } from './arrivalView';
+import { renderLogbook } from './queueListView';
+import { buildStaffPinModal } from './staffPinView';
+import { rt, type QueuePanelHooks } from './runtime';
 
-export function loadLogbook(_k: Kiosk): void { /* replaced */ }
-export function saveLogbook(_k: Kiosk): void { /* replaced */ }
-export function nextQueueNum(_k: Kiosk): number { return 1; }
-export async function syncLogbookEntry(_k: Kiosk, _entry: LogbookEntry): Promise<void> { /* replaced */ }
-export function openStaffPin(_k: Kiosk, _prompt: string, _op: () => void): void { /* replaced */ }
-export function renderLogbook(_k: Kiosk): void { /* replaced */ }
-export function renderLbAdminTable(_k: Kiosk, _container: HTMLElement): void { /* replaced */ }
-export function applyArrivalQueueUI(_k: Kiosk, _on: boolean): void { /* replaced */ }
-export function renderArrivalPill(_k: Kiosk): void { /* replaced */ }
-/** "I'm Here · Wait" on the landing screen. */
-export function onArrivalTap(_k: Kiosk): void { /* replaced */ }
-export function installQueue(k: Kiosk): void {
-  k.screens.register('logbook', h('section', { id: 'screen-logbook', className: 'js-bg-screen' }));
-  k.screens.register('arrival-confirm', h('section', { id: 'screen-arrival-confirm' }));
+export { loadLogbook, saveLogbook, nextQueueNum, statusLabel, isActive, STATUS_LABELS } from './logbook';
+export { syncLogbookEntry } from './logbookSync';
+export { openStaffPin, checkStaffPin, closeStaffPin } from './staffPinView';
+export { renderLogbook, buildActionButtons, handleLbAction, renderLbAdminTable } from './queueListView';
+export { loadArrival, saveArrival, getArrivalCount, bumpArrival, resetArrival } from './arrival';
+export { applyArrivalQueueUI, renderArrivalPill, onArrivalTap, showArrivalConfirm } from './arrivalView';
+export { addToQueue, showLbConfirm, commitPendingEntry, closeLbConfirm, goBackFromLogbook } from './checkInView';
+export type { QueuePanelHooks } from './runtime';
+
+/**
+ * Builds the logbook and arrival screens and the overlays, and hooks the
+ * redraws. `hooks` connects the queue panel's export and staff buttons,
+ * which belong to other features.
+ */
+export function installQueue(k: Kiosk, hooks: QueuePanelHooks = {}): void {
+  rt(k).hooks = { ...rt(k).hooks, ...hooks };
+  k.screens.register('logbook', buildLogbookScreen(k));
+  k.screens.register('arrival-confirm', buildArrivalScreen(k));
+  document.body.appendChild(buildConfirmCard(k));
+  document.body.appendChild(buildStaffPinModal(k));
+  k.screens.onEnter('landing', () => renderArrivalPill(k));
+  k.screens.onEnter('logbook', () => renderLogbook(k));
+  k.events.on('logbook:changed', () => renderLogbook(k));
+  // Leaving the logbook screen by any way drops a check-in still on its card.
+  k.events.on('screen:enter', (name) => {
+    if (name !== 'logbook' && isLbConfirmOpen(k)) closeLbConfirm(k);
+  });
+  renderLogbook(k);
+}
+
+/** Connects the queue panel's export and staff buttons (may be called after install). */
+export function connectQueuePanel(k: Kiosk, hooks: QueuePanelHooks): void {
+  rt(k).hooks = { ...rt(k).hooks, ...hooks };
 }

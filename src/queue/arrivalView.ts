@@ -1,0 +1,85 @@
+// The arrival counter on screen: the landing pill, the feature switch and the
+// "arrival-confirm" screen that shows a counted customer their place.
+import type { Kiosk } from '../core/context';
+import { h } from '../ui/dom';
+import { arrivalLine, bumpArrival, getArrivalCount } from './arrival';
+import { findEl, rt } from './runtime';
+import './arrival.css';
+
+export const ARRIVAL_RETURN_MS = 4000;
+
+interface ArrivalRefs { num: HTMLElement; line: HTMLElement }
+const refs = new WeakMap<Kiosk, ArrivalRefs>();
+
+export function buildArrivalScreen(k: Kiosk): HTMLElement {
+  const num = h('span', { id: 'arrival-num', className: 'arr__num' }, '#1');
+  const line = h('p', { id: 'arrival-line', className: 'arr__line' });
+  const el = h('section', { id: 'screen-arrival-confirm', className: 'arr', role: 'button', tabIndex: 0, 'aria-label': 'Back to home' },
+    h('div', { className: 'arr__inner' },
+      h('div', { className: 'arr__circle' },
+        h('span', { className: 'arr__youre' }, "You're"),
+        num),
+      line,
+      h('p', { className: 'arr__hint' }, 'Tap anywhere to continue')));
+  const back = (): void => {
+    const state = rt(k);
+    k.p.clock.clearTimeout(state.arrivalTimer);
+    state.arrivalTimer = null;
+    k.screens.showScreen('landing');
+  };
+  el.addEventListener('click', back);
+  el.addEventListener('keydown', (ev) => { if (ev.key === 'Enter' || ev.key === ' ') { ev.preventDefault(); back(); } });
+  refs.set(k, { num, line });
+  return el;
+}
+
+/** Shows the place n, and returns to the landing screen 4000 ms later unless tapped first. */
+export function showArrivalConfirm(k: Kiosk, n: number): void {
+  const r = refs.get(k);
+  if (r) {
+    r.num.textContent = `#${n}`;
+    r.line.textContent = arrivalLine(n);
+  }
+  k.screens.showScreen('arrival-confirm');
+  const state = rt(k);
+  k.p.clock.clearTimeout(state.arrivalTimer);
+  state.arrivalTimer = k.p.clock.setTimeout(() => {
+    state.arrivalTimer = null;
+    if (k.screens.current() === 'arrival-confirm') k.screens.showScreen('landing');
+  }, ARRIVAL_RETURN_MS);
+}
+
+/** "I'm Here · Wait" on the landing screen. */
+export function onArrivalTap(k: Kiosk): void {
+  const n = bumpArrival(k, +1);
+  renderArrivalPill(k);
+  showArrivalConfirm(k, n);
+}
+
+/** Today's count into the landing pill (reading it applies the date guard). */
+export function renderArrivalPill(k: Kiosk): void {
+  const count = getArrivalCount(k);
+  const el = findEl(k, 'landing-arrival-count');
+  if (el) el.textContent = String(count);
+}
+
+function arrivalControls(k: Kiosk): HTMLElement[] {
+  const found = new Set<HTMLElement>(document.querySelectorAll<HTMLElement>('.js-arrival-control'));
+  for (const name of ['landing', 'logbook', 'arrival-confirm'] as const) {
+    k.screens.get(name)?.querySelectorAll<HTMLElement>('.js-arrival-control').forEach((el) => found.add(el));
+  }
+  return [...found];
+}
+
+/** Shows or hides the arrival feature's controls; the check-in button follows. */
+export function applyArrivalQueueUI(k: Kiosk, on: boolean): void {
+  for (const el of arrivalControls(k)) el.hidden = !on;
+  const checkIn = findEl(k, 'btn-check-in');
+  if (checkIn) {
+    checkIn.textContent = on ? 'Start Service' : 'Check In';
+    checkIn.classList.toggle('btn-dark', !on);
+    checkIn.classList.toggle('btn-ghost', on);
+    checkIn.classList.toggle('is-outlined', on);
+  }
+  renderArrivalPill(k);
+}

@@ -1,0 +1,343 @@
+// The logbook screen's check-in form and its confirmation card. A submitted
+// check-in waits on the card for a countdown before it joins the queue, so
+// the customer can still fix a typo.
+import type { Kiosk } from '../core/context';
+import type { LogbookEntry } from '../core/records';
+import { h, replaceChildren } from '../ui/dom';
+import { findActiveDuplicate, newPendingEntry, saveLogbook } from './logbook';
+import { syncLogbookEntry } from './logbookSync';
+import { buildGreeting, findReturningCustomer } from './greeting';
+import { isValidPhone, PHONE_ERROR } from './phone';
+import { bumpArrival, resetArrival } from './arrival';
+import { renderArrivalPill } from './arrivalView';
+import { buildQueuePanel, renderLogbook } from './queueListView';
+import { openStaffPin } from './staffPinView';
+import { rt } from './runtime';
+import './checkIn.css';
+
+export const CHECKIN_SECONDS = 10;
+export const EDIT_SECONDS = 5;
+
+interface FormRefs {
+  name: HTMLInputElement;
+  phone: HTMLInputElement;
+  phoneError: HTMLElement;
+  dupWarning: HTMLElement;
+}
+
+interface CardRefs {
+  overlay: HTMLElement;
+  confirmView: HTMLElement;
+  editView: HTMLElement;
+  num: HTMLElement;
+  name: HTMLElement;
+  phone: HTMLElement;
+  greeting: HTMLElement;
+  seconds: HTMLElement;
+  editName: HTMLInputElement;
+  editPhone: HTMLInputElement;
+  editError: HTMLElement;
+}
+
+const formRefs = new WeakMap<Kiosk, FormRefs>();
+const cardRefs = new WeakMap<Kiosk, CardRefs>();
+
+/** Live check: the error shows while a non-empty phone fails the rule. */
+function wirePhoneCheck(input: HTMLInputElement, error: HTMLElement): void {
+  input.addEventListener('input', () => {
+    const v = input.value.trim();
+    error.hidden = v === '' || isValidPhone(v);
+  });
+}
+
+function backButton(k: Kiosk, id: string, label: string, cls: string): HTMLButtonElement {
+  const b = h('button', { type: 'button', id, className: cls }, label);
+  b.addEventListener('click', () => goBackFromLogbook(k));
+  return b;
+}
+
+/** The whole logbook screen: top bar, form panel, queue panel and the drawer mount. */
+export function buildLogbookScreen(k: Kiosk): HTMLElement {
+  const name = h('input', {
+    id: 'lb-name', className: 'field', type: 'text', maxLength: 60, placeholder: 'First Name Last Name',
+    autocomplete: 'off', autocapitalize: 'words', spellcheck: 'false', 'aria-required': 'true',
+  });
+  const phone = h('input', {
+    id: 'lb-phone', className: 'field', type: 'tel', maxLength: 14, placeholder: '09XXXXXXXXX',
+    autocomplete: 'off', inputMode: 'tel', 'aria-describedby': 'lb-phone-hint',
+  });
+  const phoneError = h('p', { id: 'lb-phone-error', className: 'error-line js-phone-field', role: 'alert', hidden: true }, PHONE_ERROR);
+  const dupWarning = h('p', { id: 'lb-dup-warning', className: 'lbf__dup', role: 'alert', hidden: true });
+  const addBtn = h('button', { type: 'button', id: 'btn-add-queue', className: 'btn btn-primary lbf__submit' }, 'Add to Queue');
+
+  wirePhoneCheck(phone, phoneError);
+  name.addEventListener('keydown', (ev) => { if (ev.key === 'Enter') { ev.preventDefault(); addToQueue(k); } });
+  phone.addEventListener('keydown', (ev) => { if (ev.key === 'Enter') ev.preventDefault(); });
+  addBtn.addEventListener('click', () => addToQueue(k));
+  formRefs.set(k, { name, phone, phoneError, dupWarning });
+
+  const resetBtn = h('button', { type: 'button', id: 'btn-reset-waiting', className: 'btn btn-ghost lb-top__reset js-arrival-control', hidden: true }, 'Reset waiting');
+  resetBtn.addEventListener('click', () => openStaffPin(k, 'Reset waiting count to 0?', () => {
+    resetArrival(k);
+    renderArrivalPill(k);
+  }));
+
+  const topBar = h('header', { className: 'lb-top' },
+    h('div', { className: 'brand-logo js-brand-logo lb-top__logo', id: 'checkin-logo' }),
+    h('div', { className: 'lb-top__titles' },
+      h('h1', { className: 'lb-top__title' }, 'Check In'),
+      h('p', { className: 'lb-top__sub' }, "Today's Queue")),
+    h('div', { className: 'lb-top__actions' },
+      resetBtn,
+      backButton(k, 'btn-lb-back', '← Back', 'btn btn-ghost lb-top__back')));
+
+  const splitBrand = h('div', { className: 'lb-split-brand' },
+    h('div', { className: 'lb-split-brand__logo' },
+      h('img', { className: 'js-split-logo', alt: '', hidden: true }),
+      h('span', { className: 'js-split-logo-dash', 'aria-hidden': 'true' }, '—')),
+    h('div', null,
+      h('p', { className: 'lb-split-brand__name js-split-name' }, 'Your Business'),
+      h('p', { className: 'lb-split-brand__branch js-split-branch' }, 'Check In Portal')));
+
+  const form = h('div', { className: 'card lbf' },
+    h('h2', { className: 'lbf__title' }, 'Add to Queue'),
+    h('p', { className: 'lbf__lead' }, 'Fill in your details below'),
+    h('div', { className: 'lbf__group' },
+      h('label', { className: 'field-label', htmlFor: 'lb-name' }, 'Full Name ', h('span', { className: 'lbf__req', 'aria-hidden': 'true' }, '*')),
+      name),
+    h('div', { className: 'lbf__group js-phone-field' },
+      h('label', { className: 'field-label', htmlFor: 'lb-phone' }, 'Phone ', h('small', { className: 'lbf__opt' }, '(optional)')),
+      phone,
+      h('p', { id: 'lb-phone-hint', className: 'lbf__hint' }, 'Format: 09XXXXXXXXX'),
+      phoneError),
+    dupWarning,
+    addBtn);
+
+  const formPanel = h('div', { className: 'lb-formpanel' },
+    splitBrand,
+    form,
+    backButton(k, 'btn-lb-back-home', '← Back to Home', 'btn btn-link lb-split-back'));
+
+  return h('section', { id: 'screen-logbook', className: 'lb js-bg-screen', 'aria-label': 'Check In' },
+    topBar,
+    h('div', { className: 'lb-body' },
+      formPanel,
+      h('div', { className: 'lb-queuepanel' }, buildQueuePanel(k))),
+    h('div', { id: 'cust-drawer-mount' }));
+}
+
+/** The confirmation card, an overlay above the logbook screen. */
+export function buildConfirmCard(k: Kiosk): HTMLElement {
+  const num = h('div', { id: 'lb-confirm-num', className: 'lbc__num' }, '#');
+  const name = h('span', { id: 'lb-confirm-name', className: 'lbc__value' });
+  const phone = h('span', { id: 'lb-confirm-phone', className: 'lbc__value' });
+  const greeting = h('div', { id: 'lb-greeting', className: 'lbc__greeting', hidden: true, 'aria-live': 'polite' });
+  const seconds = h('strong', { id: 'lb-countdown' }, `${CHECKIN_SECONDS}s`);
+  const editBtn = h('button', { type: 'button', id: 'btn-lb-edit', className: 'btn btn-ghost lbc__edit' }, '✏ Edit my details');
+  editBtn.addEventListener('click', () => openEditView(k));
+
+  const confirmView = h('div', { id: 'lb-confirm-view', className: 'lbc__view' },
+    h('div', { className: 'lbc__check', 'aria-hidden': 'true' }, '✓'),
+    h('h2', { className: 'lbc__title' }, "You're in!"),
+    num,
+    h('p', { className: 'lbc__numlabel' }, 'Your Queue Number'),
+    h('dl', { className: 'lbc__rows' },
+      h('div', { className: 'lbc__row' }, h('dt', null, 'Name'), h('dd', null, name)),
+      h('div', { className: 'lbc__row' }, h('dt', null, 'Phone'), h('dd', null, phone))),
+    greeting,
+    editBtn,
+    h('p', { id: 'lb-timer', className: 'lbc__timer' }, 'Returning to home in ', seconds));
+
+  const editName = h('input', { id: 'lb-edit-name', className: 'field', type: 'text', maxLength: 60, autocomplete: 'off', autocapitalize: 'words', spellcheck: 'false' });
+  const editPhone = h('input', { id: 'lb-edit-phone', className: 'field', type: 'tel', maxLength: 14, placeholder: '09XXXXXXXXX', autocomplete: 'off', inputMode: 'tel' });
+  const editError = h('p', { id: 'lb-edit-error', className: 'error-line', role: 'alert', hidden: true }, PHONE_ERROR);
+  const saveBtn = h('button', { type: 'button', id: 'btn-lb-save', className: 'btn btn-primary lbc__save' }, 'Save & Confirm');
+  wirePhoneCheck(editPhone, editError);
+  saveBtn.addEventListener('click', () => saveEdit(k));
+  editName.addEventListener('keydown', (ev) => { if (ev.key === 'Enter') { ev.preventDefault(); saveEdit(k); } });
+  editPhone.addEventListener('keydown', (ev) => { if (ev.key === 'Enter') { ev.preventDefault(); saveEdit(k); } });
+
+  const editView = h('div', { id: 'lb-edit-view', className: 'lbc__view lbc__view--edit', hidden: true },
+    h('h2', { className: 'lbc__title' }, 'Edit Your Details'),
+    h('div', { className: 'lbf__group' }, h('label', { className: 'field-label', htmlFor: 'lb-edit-name' }, 'Name'), editName),
+    h('div', { className: 'lbf__group' },
+      h('label', { className: 'field-label', htmlFor: 'lb-edit-phone' }, 'Phone ', h('small', { className: 'lbf__opt' }, '(optional)')),
+      editPhone, editError),
+    saveBtn);
+
+  const overlay = h('div', { id: 'lb-confirm-overlay', className: 'lbc-overlay', role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Check-in confirmation', hidden: true },
+    h('div', { className: 'card lbc' }, confirmView, editView));
+  cardRefs.set(k, { overlay, confirmView, editView, num, name, phone, greeting, seconds, editName, editPhone, editError });
+  return overlay;
+}
+
+function stopCountdown(k: Kiosk): void {
+  const state = rt(k);
+  if (state.countdownTimer != null) k.p.clock.clearInterval(state.countdownTimer);
+  state.countdownTimer = null;
+}
+
+function drawSeconds(k: Kiosk): void {
+  const c = cardRefs.get(k);
+  if (c) c.seconds.textContent = `${rt(k).secondsLeft}s`;
+}
+
+/** Submits the form: validates, draws a number and shows the confirmation. */
+export function addToQueue(k: Kiosk): void {
+  const f = formRefs.get(k);
+  if (!f) return;
+  const name = f.name.value.trim();
+  if (!name) { f.name.focus(); return; }
+  f.dupWarning.textContent = '';
+  f.dupWarning.hidden = true;
+  const dup = findActiveDuplicate(k.state.logbookEntries, name);
+  if (dup) {
+    f.dupWarning.textContent = `${name} is already in the queue (#${dup.queue_num ?? ''}).`;
+    f.dupWarning.hidden = false;
+    return;
+  }
+  const phoneOn = k.state.CFG.features?.phone !== false;
+  // A hidden phone field cannot be corrected, so it contributes nothing.
+  const phone = phoneOn ? f.phone.value.trim() : '';
+  if (phone && !isValidPhone(phone)) {
+    f.phoneError.hidden = false;
+    f.phone.focus();
+    return;
+  }
+  f.phoneError.hidden = true;
+  k.state.currentCustomerProfile = null;
+  k.events.emit('customer:changed');
+  const entry = newPendingEntry(k, name, phone);
+  showLbConfirm(k, entry, CHECKIN_SECONDS);
+  void greetReturningCustomer(k, name, phone, rt(k).cardGeneration);
+}
+
+async function greetReturningCustomer(k: Kiosk, name: string, phone: string, generation: number): Promise<void> {
+  const profile = await findReturningCustomer(k, name, phone);
+  k.state.currentCustomerProfile = profile;
+  k.events.emit('customer:changed');
+  const c = cardRefs.get(k);
+  if (!c) return;
+  const g = buildGreeting(profile, name);
+  const tierCls = g.tier ? ` lbc__tier--${g.tier.toLowerCase().replace(/[^a-z]/g, '')}` : '';
+  replaceChildren(c.greeting,
+    h('p', { className: 'lbc__greet-title' },
+      h('strong', null, g.title),
+      g.badge ? h('span', { className: `lbc__tier${tierCls}` }, g.badge) : null),
+    g.detail ? h('p', { className: 'lbc__greet-detail' }, g.detail) : null);
+  // A card closed or reopened meanwhile keeps its greeting hidden.
+  const s = rt(k);
+  if (s.cardGeneration === generation && s.pending && !c.overlay.hidden) c.greeting.hidden = false;
+}
+
+/** Fills and shows the card and starts its countdown (10 s unless told otherwise). */
+export function showLbConfirm(k: Kiosk, entry: LogbookEntry, seconds = CHECKIN_SECONDS): void {
+  const c = cardRefs.get(k);
+  const state = rt(k);
+  stopCountdown(k);
+  state.pending = entry;
+  state.cardGeneration++;
+  if (c) {
+    c.num.textContent = `#${entry.queue_num ?? ''}`;
+    c.name.textContent = entry.name;
+    c.phone.textContent = entry.phone ? entry.phone : '—';
+    replaceChildren(c.greeting);
+    c.greeting.hidden = true;
+    c.confirmView.hidden = false;
+    c.editView.hidden = true;
+    c.overlay.hidden = false;
+  }
+  state.secondsLeft = seconds;
+  drawSeconds(k);
+  state.countdownTimer = k.p.clock.setInterval(() => {
+    state.secondsLeft = Math.max(0, state.secondsLeft - 1);
+    drawSeconds(k);
+    if (state.secondsLeft <= 0) {
+      stopCountdown(k);
+      commitPendingEntry(k);
+    }
+  }, 1000);
+}
+
+/** "✏ Edit my details": pauses the countdown and shows the edit view. */
+export function openEditView(k: Kiosk): void {
+  const state = rt(k);
+  const c = cardRefs.get(k);
+  if (!state.pending || !c) return;
+  stopCountdown(k);
+  c.editName.value = state.pending.name;
+  c.editPhone.value = state.pending.phone || '';
+  c.editError.hidden = true;
+  c.confirmView.hidden = true;
+  c.editView.hidden = false;
+  c.editName.focus();
+}
+
+/** "Save & Confirm": keeps the number, skips the duplicate rule and the lookup. */
+export function saveEdit(k: Kiosk): void {
+  const state = rt(k);
+  const c = cardRefs.get(k);
+  if (!state.pending || !c) return;
+  const name = c.editName.value.trim();
+  if (!name) { c.editName.focus(); return; }
+  const phone = c.editPhone.value.trim();
+  if (phone && !isValidPhone(phone)) {
+    c.editError.hidden = false;
+    c.editPhone.focus();
+    return;
+  }
+  c.editError.hidden = true;
+  state.pending.name = name;
+  state.pending.phone = phone;
+  showLbConfirm(k, state.pending, EDIT_SECONDS);
+}
+
+/** The countdown ran out: the pending entry joins the queue and the landing screen returns. */
+export function commitPendingEntry(k: Kiosk): void {
+  stopCountdown(k);
+  const state = rt(k);
+  const entry = state.pending;
+  if (!entry) return;
+  k.state.logbookEntries.push(entry);
+  saveLogbook(k);
+  if (k.state.CFG.features?.arrivalQueue) {
+    bumpArrival(k, -1);
+    renderArrivalPill(k);
+  }
+  void syncLogbookEntry(k, entry).catch((err) => k.log('syncLogbookEntry', err));
+  state.pending = null;
+  state.cardGeneration++;
+  const f = formRefs.get(k);
+  if (f) {
+    f.name.value = '';
+    f.phone.value = '';
+    f.phoneError.hidden = true;
+    f.dupWarning.textContent = '';
+    f.dupWarning.hidden = true;
+  }
+  const c = cardRefs.get(k);
+  if (c) c.overlay.hidden = true;
+  renderLogbook(k);
+  k.screens.showScreen('landing');
+}
+
+/** Stops the countdown, hides the card and drops the pending entry (its number stays used). */
+export function closeLbConfirm(k: Kiosk): void {
+  stopCountdown(k);
+  const state = rt(k);
+  state.pending = null;
+  state.cardGeneration++;
+  const c = cardRefs.get(k);
+  if (c) c.overlay.hidden = true;
+}
+
+/** Both back buttons. What was typed in the form stays. */
+export function goBackFromLogbook(k: Kiosk): void {
+  closeLbConfirm(k);
+  k.screens.showScreen('landing');
+}
+
+export function isLbConfirmOpen(k: Kiosk): boolean {
+  const c = cardRefs.get(k);
+  return !!c && !c.overlay.hidden;
+}

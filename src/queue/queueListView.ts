@@ -1,0 +1,163 @@
+// The queue panel of the logbook screen and the read-only copy in the setup panel.
+import type { Kiosk } from '../core/context';
+import type { LogbookEntry } from '../core/records';
+import { h, replaceChildren } from '../ui/dom';
+import { cancelEntry, deleteEntry, findEntry, isActive, returnEntry, statusLabel, stepOutEntry } from './logbook';
+import { syncLogbookEntry } from './logbookSync';
+import { openStaffPin } from './staffPinView';
+import { rt } from './runtime';
+import './queueList.css';
+
+export type LbAction = 'stepped_out' | 'return' | 'cancel' | 'delete';
+
+interface ListRefs {
+  countPill: HTMLElement;
+  filterBtn: HTMLButtonElement;
+  tbody: HTMLElement;
+  tableWrap: HTMLElement;
+  empty: HTMLElement;
+}
+
+const refs = new WeakMap<Kiosk, ListRefs>();
+
+const COLUMNS = ['#', 'Name', 'Phone', 'Time In', 'Time Out', 'Status'];
+
+export function buildQueuePanel(k: Kiosk): HTMLElement {
+  const state = rt(k);
+  const countPill = h('span', { id: 'lb-count-pill', className: 'pill lbq__count' }, '0 on service');
+  const filterBtn = h('button', { type: 'button', id: 'btn-lb-filter', className: 'btn btn-ghost lbq__tool' }, 'Show All');
+  filterBtn.addEventListener('click', () => {
+    state.showAll = !state.showAll;
+    renderLogbook(k);
+  });
+  const exportBtn = h('button', { type: 'button', id: 'btn-lb-export', className: 'btn btn-ghost lbq__tool' }, '↓ Export');
+  exportBtn.addEventListener('click', () => {
+    const fn = state.hooks.exportQueue;
+    if (!fn) { k.log('exportQueue', 'no queue export is connected'); return; }
+    Promise.resolve().then(fn).catch((err) => k.log('exportQueue', err));
+  });
+  const clockBtn = h('button', { type: 'button', id: 'btn-staff-clock', className: 'btn btn-dark lbq__tool' }, 'Staff Clock-In/Out');
+  const syncBtn = h('button', { type: 'button', id: 'btn-staff-sync', className: 'btn btn-ghost lbq__tool' }, '⟳ Sync Staff');
+  const badge = h('button', { type: 'button', id: 'staff-sync-badge', className: 'lbq__badge' });
+
+  const tbody = h('tbody', { id: 'lb-tbody' });
+  const tableWrap = h('div', { className: 'lbq__tablewrap' },
+    h('table', { id: 'lb-table', className: 'lbq__table' },
+      h('thead', null, h('tr', null, ...[...COLUMNS, 'Actions'].map((c) => h('th', { scope: 'col' }, c)))),
+      tbody));
+  const empty = h('div', { id: 'lb-empty', className: 'lbq__empty', hidden: true },
+    h('div', { className: 'lbq__empty-icon', 'aria-hidden': 'true' }, '🕐'),
+    h('p', { className: 'lbq__empty-title' }, 'No one in the queue yet.'),
+    h('p', { className: 'lbq__empty-sub' }, 'Be the first to check in!'));
+
+  refs.set(k, { countPill, filterBtn, tbody, tableWrap, empty });
+  return h('section', { className: 'lbq card', 'aria-label': "Today's Queue" },
+    h('header', { className: 'lbq__head' },
+      h('div', { className: 'lbq__titlerow' },
+        h('h2', { className: 'lbq__title' }, "Today's Queue"),
+        countPill),
+      h('div', { className: 'lbq__tools' }, filterBtn, exportBtn),
+      h('div', { className: 'lbq__staff' }, clockBtn, syncBtn, badge)),
+    tableWrap,
+    empty);
+}
+
+/** Redraws the queue panel from the live list. The staff feature keeps the badge current itself. */
+export function renderLogbook(k: Kiosk): void {
+  const state = rt(k);
+  const r = refs.get(k);
+  if (!r) return;
+  const all = k.state.logbookEntries;
+  const shown = state.showAll ? all : all.filter(isActive);
+  r.countPill.textContent = `${all.filter((e) => e.status === 'waiting').length} on service`;
+  r.filterBtn.textContent = state.showAll ? 'Waiting Only' : 'Show All';
+  r.filterBtn.setAttribute('aria-pressed', String(state.showAll));
+  replaceChildren(r.tbody, shown.map((e) => h('tr', { dataset: { queueId: String(e.queue_id) } },
+    ...entryCells(e),
+    h('td', { className: 'lbq__actions' }, h('div', { className: 'lbq__actions-inner' }, ...buildActionButtons(k, e))))));
+  r.tableWrap.hidden = shown.length === 0;
+  r.empty.hidden = shown.length !== 0;
+}
+
+function statusClass(status: unknown): string {
+  switch (status) {
+    case 'waiting': return 'is-waiting';
+    case 'stepped_out': return 'is-out';
+    case 'done': return 'is-done';
+    case 'cancelled': return 'is-cancelled';
+    default: return 'is-other';
+  }
+}
+
+function entryCells(e: LogbookEntry): HTMLElement[] {
+  const text = (v: unknown, dash = false): string => (v == null || v === '' ? (dash ? '—' : '') : String(v));
+  return [
+    h('td', { className: 'lbq__num' }, text(e.queue_num)),
+    h('td', { className: 'lbq__name' }, text(e.name)),
+    h('td', null, text(e.phone, true)),
+    h('td', null, text(e.time_added)),
+    h('td', null, text(e.time_out, true)),
+    h('td', null, h('span', { className: `lbq__status ${statusClass(e.status)}` }, statusLabel(e.status))),
+  ];
+}
+
+/** The action buttons of one row, by status. */
+export function buildActionButtons(k: Kiosk, entry: LogbookEntry): HTMLButtonElement[] {
+  const btn = (label: string, action: LbAction, cls: string, aria?: string): HTMLButtonElement => {
+    const b = h('button', { type: 'button', className: `btn lbq__act ${cls}`, dataset: { action }, 'aria-label': aria }, label);
+    b.addEventListener('click', () => handleLbAction(k, entry.queue_id, action));
+    return b;
+  };
+  const del = (): HTMLButtonElement => btn('✕', 'delete', 'lbq__act--del', `Delete ${String(entry.name ?? '')}`.trim());
+  switch (entry.status) {
+    case 'waiting': return [btn('Stepped Out', 'stepped_out', 'btn-ghost'), btn('Cancel', 'cancel', 'lbq__act--cancel'), del()];
+    case 'stepped_out': return [btn('Return', 'return', 'btn-ghost'), btn('Cancel', 'cancel', 'lbq__act--cancel'), del()];
+    case 'done':
+    case 'cancelled': return [del()];
+    default: return [];
+  }
+}
+
+/** Carries out one staff action on the entry with that id; an unknown id does nothing. */
+export function handleLbAction(k: Kiosk, queueId: string, action: string): void {
+  if (!findEntry(k, queueId)) return;
+  switch (action) {
+    case 'stepped_out':
+      if (stepOutEntry(k, queueId)) renderLogbook(k);
+      return;
+    case 'return':
+      if (returnEntry(k, queueId)) renderLogbook(k);
+      return;
+    case 'cancel':
+      openStaffPin(k, 'Enter Staff PIN to cancel this entry', () => {
+        // The entry may have changed while the modal was open.
+        const e = cancelEntry(k, queueId);
+        if (!e) return;
+        void syncLogbookEntry(k, e).catch((err) => k.log('syncLogbookEntry', err));
+        renderLogbook(k);
+      });
+      return;
+    case 'delete':
+      openStaffPin(k, 'Enter Staff PIN to delete this entry', () => {
+        if (deleteEntry(k, queueId)) renderLogbook(k);
+      });
+      return;
+    default:
+      k.log('handleLbAction', 'unknown action:', action);
+  }
+}
+
+/** The setup panel's read-only Logbook tab; drawn each time the tab opens. */
+export function renderLbAdminTable(k: Kiosk, container: HTMLElement): void {
+  const entries = k.state.logbookEntries;
+  const rows = entries.map((e) => h('tr', null, ...entryCells(e)));
+  replaceChildren(container,
+    h('div', { className: 'lb-admin' },
+      h('h3', { className: 'lb-admin__label' }, "Today's Queue"),
+      h('p', { className: 'lb-admin__note' }, 'Read-only view of today\'s walk-in logbook. Manage entries from the Check In screen.'),
+      h('div', { className: 'lb-admin__wrap' },
+        h('table', { className: 'lbq__table lb-admin__table' },
+          h('thead', null, h('tr', null, ...COLUMNS.map((c) => h('th', { scope: 'col' }, c)))),
+          h('tbody', null, ...rows))),
+      h('p', { className: 'lb-admin__empty', hidden: entries.length !== 0 }, 'No entries yet today.')));
+}

@@ -1,0 +1,93 @@
+// The staff PIN modal. One request waits at a time; a new one replaces it.
+import type { Kiosk } from '../core/context';
+import { h } from '../ui/dom';
+import { isStaffPin } from './staffPin';
+import { rt } from './runtime';
+import './staffPin.css';
+
+interface PinRefs {
+  modal: HTMLElement;
+  prompt: HTMLElement;
+  input: HTMLInputElement;
+  error: HTMLElement;
+}
+
+const refs = new WeakMap<Kiosk, PinRefs>();
+
+export function buildStaffPinModal(k: Kiosk): HTMLElement {
+  const input = h('input', {
+    id: 'staff-pin-input', className: 'field pin__input', type: 'password', inputMode: 'numeric',
+    maxLength: 6, placeholder: '••••', autocomplete: 'off', 'aria-label': 'Staff PIN',
+  });
+  const prompt = h('p', { id: 'staff-pin-prompt', className: 'pin__prompt' }, 'Enter Staff PIN to continue');
+  const error = h('p', { id: 'staff-pin-error', className: 'error-line pin__error', role: 'alert', hidden: true }, 'Incorrect PIN. Try again.');
+  const cancel = h('button', { type: 'button', id: 'staff-pin-cancel', className: 'btn btn-ghost pin__btn' }, 'Cancel');
+  const confirm = h('button', { type: 'button', id: 'staff-pin-confirm', className: 'btn btn-primary pin__btn' }, 'Confirm');
+  const modal = h('div', { id: 'staff-pin-modal', className: 'pin-overlay', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'staff-pin-title', hidden: true },
+    h('div', { className: 'card pin' },
+      h('div', { className: 'pin__icon', 'aria-hidden': 'true' }, '🔒'),
+      h('h2', { id: 'staff-pin-title', className: 'pin__title' }, 'Staff Verification'),
+      prompt,
+      input,
+      error,
+      h('div', { className: 'pin__actions' }, cancel, confirm)));
+  input.addEventListener('input', () => {
+    // Digits only; the field is masked, so a stray letter would be invisible.
+    const digits = input.value.replace(/\D+/g, '');
+    if (digits !== input.value) input.value = digits;
+  });
+  input.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Enter') { ev.preventDefault(); checkStaffPin(k); }
+    else if (ev.key === 'Escape') { ev.preventDefault(); closeStaffPin(k); }
+  });
+  confirm.addEventListener('click', () => checkStaffPin(k));
+  cancel.addEventListener('click', () => closeStaffPin(k));
+  refs.set(k, { modal, prompt, input, error });
+  return modal;
+}
+
+/** Asks for the staff PIN and runs `op` once the right one is entered. */
+export function openStaffPin(k: Kiosk, prompt: string, op: () => void): void {
+  const r = refs.get(k);
+  rt(k).pinOp = op;
+  if (!r) return;
+  r.prompt.textContent = prompt;
+  r.input.value = '';
+  r.error.hidden = true;
+  r.modal.hidden = false;
+  k.p.clock.setTimeout(() => { if (!r.modal.hidden) r.input.focus(); }, 100);
+}
+
+/** The modal's "Confirm" and Enter: runs the waiting operation once on the right PIN. */
+export function checkStaffPin(k: Kiosk): void {
+  const r = refs.get(k);
+  if (!r) return;
+  const state = rt(k);
+  if (isStaffPin(k, r.input.value)) {
+    const op = state.pinOp;
+    state.pinOp = null;
+    r.input.value = '';
+    r.modal.hidden = true;
+    if (op) {
+      try { op(); } catch (err) { k.log('checkStaffPin', 'guarded action failed:', err); }
+    }
+    return;
+  }
+  r.error.hidden = false;
+  r.input.value = '';
+  r.input.focus();
+}
+
+/** "Cancel": the guarded operation does not run. */
+export function closeStaffPin(k: Kiosk): void {
+  const r = refs.get(k);
+  rt(k).pinOp = null;
+  if (!r) return;
+  r.input.value = '';
+  r.modal.hidden = true;
+}
+
+export function isStaffPinOpen(k: Kiosk): boolean {
+  const r = refs.get(k);
+  return !!r && !r.modal.hidden;
+}
