@@ -1,6 +1,36 @@
 // Staff clock-in/out and attendance sync.
 import type { Kiosk } from '../core/context';
+import { SYNC_BADGE_ID, flushAndRefresh, openStaffClockIn as openClockIn, refreshSyncBadge, wireStaffControls } from './staffView';
 
-export async function flushPendingAttendance(_k: Kiosk): Promise<void> { /* replaced */ }
-export function openStaffClockIn(_k: Kiosk): void { /* replaced */ }
-export function installStaff(_k: Kiosk): void { /* replaced */ }
+export {
+  processClockAction, refreshSyncBadge, manualSyncAttendance, showClockFeedback,
+  showEmployeePicker, renderEmpPickerList, filterEmpPicker, closeEmployeePicker, syncStaffRoster,
+} from './staffView';
+export { syncAttendanceRecord, attendanceElement } from './attendanceSync';
+export { countPendingAttendance, computeHoursWorked, formatHours, loadAttendance } from './attendance';
+
+/** Sends every unsynced attendance record in one batch, then redraws the badge. */
+export async function flushPendingAttendance(k: Kiosk): Promise<void> {
+  await flushAndRefresh(k);
+}
+
+/** The "Staff Clock-In/Out" button: employee picker, staff PIN, clock action. */
+export function openStaffClockIn(k: Kiosk): void {
+  void openClockIn(k).catch((err) => k.log('openStaffClockIn', err));
+}
+
+export function installStaff(k: Kiosk): void {
+  wireStaffControls(k);
+  k.screens.onEnter('logbook', () => refreshSyncBadge(k));
+  k.events.on('logbook:changed', () => refreshSyncBadge(k));
+  // The queue panel draws its header, badge included, on its own schedule; a
+  // freshly drawn badge is filled in as soon as it appears.
+  const screen = k.screens.get('logbook');
+  if (screen && typeof MutationObserver !== 'undefined') {
+    new MutationObserver(() => {
+      const badge = document.getElementById(SYNC_BADGE_ID);
+      if (badge && badge.dataset.count === undefined) refreshSyncBadge(k);
+    }).observe(screen, { childList: true, subtree: true });
+  }
+  refreshSyncBadge(k);
+}

@@ -1,0 +1,110 @@
+// The attendance list on the device: one record per employee name and day,
+// clock-in then clock-out. Everything here is storage and arithmetic; the
+// sends live in attendanceSync.ts and the screens in staffView.ts.
+import type { Kiosk } from '../core/context';
+import type { AttendanceRecord, Employee } from '../core/records';
+import { K } from '../core/keys';
+import { readList } from '../core/storage';
+import { nowTimeStr, todayISOStr } from '../core/dates';
+
+export function loadAttendance(k: Kiosk): AttendanceRecord[] {
+  return readList<AttendanceRecord>(k.store, K.attendance).filter((r) => r && typeof r === 'object');
+}
+
+/** A refused write is ignored: the record is still sent and kept in memory by the caller. */
+export function saveAttendance(k: Kiosk, list: AttendanceRecord[]): void {
+  k.store.set(K.attendance, JSON.stringify(list));
+}
+
+export function attendanceId(name: string, isoDate: string): string {
+  return `att_${name}_${isoDate}`;
+}
+
+/** Clock-in time of a stored record, accepting the older field name too. */
+export function timeInOf(r: AttendanceRecord): string {
+  return String(r.timeIn || r.time_in || '');
+}
+export function timeOutOf(r: AttendanceRecord): string {
+  return String(r.timeOut || r.time_out || '');
+}
+export function hoursOf(r: AttendanceRecord): number {
+  const v = r.hoursWorked ?? r.hours_worked ?? 0;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function minutesOf(hhmm: string): number | null {
+  const m = /^(\d{1,2}):(\d{2})/.exec(hhmm.trim());
+  if (!m) return null;
+  return Number(m[1]) * 60 + Number(m[2]);
+}
+
+/**
+ * Hours between two HH:MM times, to two decimals, never below 0. Working in
+ * whole hundredths of an hour keeps 8.33 from turning into 8.329999.
+ */
+export function computeHoursWorked(timeIn: string, timeOut: string): number {
+  const a = minutesOf(timeIn);
+  const b = minutesOf(timeOut);
+  if (a === null || b === null) return 0;
+  const diff = b - a;
+  if (diff <= 0) return 0;
+  return Math.round((diff * 100) / 60) / 100;
+}
+
+/** 8.33, 8.5, 8, 0: the shortest decimal form. */
+export function formatHours(h: number): string {
+  return String(Number.isFinite(h) ? h : 0);
+}
+
+export type ClockOutcome =
+  | { kind: 'in'; record: AttendanceRecord; message: string }
+  | { kind: 'out'; record: AttendanceRecord; message: string }
+  | { kind: 'complete'; record: AttendanceRecord; message: string };
+
+/**
+ * Records today's clock-in or clock-out for the name and saves the list.
+ * A finished shift is left as it is.
+ */
+export function recordClockAction(k: Kiosk, name: string): ClockOutcome {
+  const date = todayISOStr(k.p.clock);
+  const id = attendanceId(name, date);
+  const list = loadAttendance(k);
+  const at = list.findIndex((r) => r.id === id);
+  const existing = at >= 0 ? list[at] : undefined;
+  const now = nowTimeStr(k.p.clock);
+
+  if (!existing || !timeInOf(existing)) {
+    const record: AttendanceRecord = {
+      id, employee: name, date, timeIn: now, timeOut: '', hoursWorked: 0, syncStatus: 'pending',
+    };
+    if (at >= 0) list[at] = record; else list.push(record);
+    saveAttendance(k, list);
+    return { kind: 'in', record, message: `${name} clocked IN at ${now}` };
+  }
+
+  const timeIn = timeInOf(existing);
+  if (!timeOutOf(existing)) {
+    const hours = computeHoursWorked(timeIn, now);
+    const record: AttendanceRecord = { ...existing, timeIn, timeOut: now, hoursWorked: hours, syncStatus: 'pending' };
+    list[at] = record;
+    saveAttendance(k, list);
+    return { kind: 'out', record, message: `${name} clocked OUT at ${now} (${formatHours(hours)}h)` };
+  }
+
+  return {
+    kind: 'complete',
+    record: existing,
+    message: `${name} already completed their shift (${timeIn}-${timeOutOf(existing)})`,
+  };
+}
+
+export function countPendingAttendance(k: Kiosk): number {
+  return loadAttendance(k).filter((r) => r.syncStatus !== 'synced').length;
+}
+
+/** The cached roster's names, in the service's order; entries without a name are dropped. */
+export function cachedEmployees(k: Kiosk): Employee[] {
+  return readList<Employee>(k.store, K.employeesCache)
+    .filter((e) => e && typeof e === 'object' && typeof e.name === 'string' && e.name.trim() !== '');
+}

@@ -1,0 +1,361 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform, FakeHttp, type FakePlatform } from '../platform/fakes';
+import { createKiosk, type Kiosk } from '../core/context';
+import { TEST_ENV } from '../core/env';
+import { K } from '../core/keys';
+import type { AttendanceRecord } from '../core/records';
+import type { HttpRequest } from '../platform/types';
+
+// The neighbours are replaced by small stand-ins so these tests do not depend
+// on how far those features are: the shop client maps the fake HTTP reply to
+// its three outcomes, the staff PIN accepts at once, the roster is scripted.
+const pinPrompts: string[] = [];
+const roster = { result: [] as { name: string }[] | Error, calls: [] as boolean[] };
+const stylistRebuilds = { n: 0 };
+vi.mock('../sync/index', () => ({
+  getShopKey: (k: Kiosk) => k.p.credentials.get(),
+  getActiveBranchId: () => 'br-1',
+  apiRequest: async (k: Kiosk, method: 'GET' | 'POST', path: string, opts: { body?: unknown } = {}) => {
+    const key = k.p.credentials.get();
+    if (!key) return { kind: 'unreachable', reason: 'no key' };
+    const r = await k.p.http.request({ method, url: k.env.apiUrl + path, headers: { 'X-Zunel-Key': key }, body: opts.body });
+    if (r.kind === 'unreachable') return r;
+    const env = r.json as { ok?: boolean; data?: unknown; error?: { message?: string } };
+    return env && env.ok === true ? { kind: 'ok', data: env.data } : { kind: 'rejected', message: env?.error?.message ?? '' };
+  },
+}));
+vi.mock('../queue/index', () => ({
+  openStaffPin: (_k: Kiosk, prompt: string, op: () => void) => { pinPrompts.push(prompt); op(); },
+}));
+vi.mock('../ordering/index', () => ({
+  fetchEmployees: async (_k: Kiosk, force: boolean) => {
+    roster.calls.push(force);
+    if (roster.result instanceof Error) throw roster.result;
+    return roster.result;
+  },
+  renderStylistField: () => { stylistRebuilds.n++; },
+}));
+
+const staff = await import('./index');
+const { computeHoursWorked, formatHours } = await import('./attendance');
+
+let p: FakePlatform;
+let k: Kiosk;
+
+function at(h: number, m: number): Date { return new Date(2025, 4, 8, h, m, 0); }
+function stored(): AttendanceRecord[] { return JSON.parse(p.device!.getItem(K.attendance) ?? '[]') as AttendanceRecord[]; }
+function notice(): string { return document.getElementById('kiosk-notice')?.textContent ?? ''; }
+function attendanceBodies(): { records: Record<string, unknown>[] }[] {
+  return p.http.requests.filter((r) => r.url.endsWith('/shops/_/attendance')).map((r) => r.body as { records: Record<string, unknown>[] });
+}
+async function settle(): Promise<void> { for (let i = 0; i < 5; i++) await Promise.resolve(); await new Promise((r) => setTimeout(r, 0)); }
+
+beforeEach(() => {
+  document.body.innerHTML = '<span id="staff-sync-badge"></span><button id="btn-staff-sync">⟳ Sync Staff</button><button id="btn-staff-clock">Staff Clock-In/Out</button>';
+  p = createFakePlatform({ now: at(9, 0), shopKey: 'SHOP-KEY-1' });
+  p.http.handler = () => FakeHttp.ok({ saved: 1 });
+  k = createKiosk(p, TEST_ENV);
+  pinPrompts.length = 0;
+  roster.result = [];
+  roster.calls = [];
+  stylistRebuilds.n = 0;
+  staff.installStaff(k);
+});
+afterEach(() => { document.body.innerHTML = ''; });
+
+describe('hours worked', () => {
+  it.each([
+    ['09:00', '17:20', 8.33, '8.33'],
+    ['09:00', '17:30', 8.5, '8.5'],
+    ['09:00', '17:00', 8, '8'],
+    ['09:00', '09:00', 0, '0'],
+    ['17:00', '09:00', 0, '0'],
+    ['08:59', '09:00', 0.02, '0.02'],
+    ['', '17:00', 0, '0'],
+  ])('%s to %s gives %s', (a, b, hours, text) => {
+    expect(computeHoursWorked(a, b)).toBe(hours);
+    expect(formatHours(computeHoursWorked(a, b))).toBe(text);
+  });
+});
+
+describe('clock action', () => {
+  it('clocks in, clocks out with the hours, then only reports the finished shift', async () => {
+    await staff.processClockAction(k, 'Ana');
+    expect(notice()).toBe('Ana clocked IN at 09:00');
+    expect(stored()).toEqual([{ id: 'att_Ana_2025-05-08', employee: 'Ana', date: '2025-05-08', timeIn: '09:00', timeOut: '', hoursWorked: 0, syncStatus: 'synced' }]);
+
+    p.clock.set(at(17, 20));
+    await staff.processClockAction(k, 'Ana');
+    expect(notice()).toBe('Ana clocked OUT at 17:20 (8.33h)');
+    expect(notice().endsWith('(8.33h)')).toBe(true);
+    expect(stored()[0]).toMatchObject({ timeIn: '09:00', timeOut: '17:20', hoursWorked: 8.33, syncStatus: 'synced' });
+
+    p.clock.set(at(18, 0));
+    const sends = attendanceBodies().length;
+    await staff.processClockAction(k, 'Ana');
+    expect(notice()).toBe('Ana already completed their shift (09:00-17:20)');
+    expect(stored()).toHaveLength(1);
+    expect(stored()[0].timeOut).toBe('17:20');
+    expect(attendanceBodies()).toHaveLength(sends);
+  });
+
+  it('sends the record with its times and the active branch', async () => {
+    await staff.processClockAction(k, 'Ana');
+    expect(attendanceBodies()).toEqual([{ records: [{ date: '2025-05-08', employee: 'Ana', timeIn: '09:00', timeOut: '', hoursWorked: 0, branch_id: 'br-1' }] }]);
+    const req = p.http.requests[0] as HttpRequest;
+    expect(req.method).toBe('POST');
+    expect(req.headers?.['X-Zunel-Key']).toBe('SHOP-KEY-1');
+  });
+
+  it('starts a new record on a new day and keeps the earlier one', async () => {
+    p.clock.set(at(22, 0));
+    await staff.processClockAction(k, 'Ana');
+    p.clock.set(new Date(2025, 4, 9, 1, 0));
+    await staff.processClockAction(k, 'Ana');
+    expect(stored().map((r) => [r.id, r.timeIn, r.timeOut])).toEqual([
+      ['att_Ana_2025-05-08', '22:00', ''],
+      ['att_Ana_2025-05-09', '01:00', ''],
+    ]);
+  });
+
+  it('notice hides 2500 ms after it was shown, and a new one replaces it', async () => {
+    await staff.processClockAction(k, 'Ana');
+    p.clock.advance(2000);
+    await staff.processClockAction(k, 'Ben');
+    expect(notice()).toBe('Ben clocked IN at 09:00');
+    p.clock.advance(2400);
+    expect(document.getElementById('kiosk-notice')!.hidden).toBe(false);
+    p.clock.advance(100);
+    expect(document.getElementById('kiosk-notice')!.hidden).toBe(true);
+  });
+});
+
+describe('single send', () => {
+  it.each([
+    ['accepted', () => FakeHttp.ok({ saved: 1 }), 'synced'],
+    ['refused', () => FakeHttp.fail('bad record'), 'failed'],
+    ['unreachable', () => FakeHttp.down(), 'failed'],
+  ] as const)('%s marks the record %s', async (_label, reply, status) => {
+    p.http.handler = reply;
+    await staff.processClockAction(k, 'Ana');
+    expect(stored()[0].syncStatus).toBe(status);
+  });
+
+  it('offline or without a shop key sends nothing and leaves it pending', async () => {
+    p.network.goOffline();
+    await staff.processClockAction(k, 'Ana');
+    p.network.online = true;
+    p.credentials.value = '';
+    await staff.processClockAction(k, 'Ben');
+    expect(p.http.requests).toHaveLength(0);
+    expect(stored().map((r) => r.syncStatus)).toEqual(['pending', 'pending']);
+  });
+
+  it('writes its outcome into the current list, keeping records changed while it was out', async () => {
+    let release!: () => void;
+    p.http.handler = () => new Promise((r) => { release = () => r(FakeHttp.ok({})); });
+    const first = staff.processClockAction(k, 'Ana');
+    // Ben clocks in while Ana's send is still waiting for the service.
+    p.http.handler = () => FakeHttp.down();
+    await staff.processClockAction(k, 'Ben');
+    release();
+    await first;
+    expect(stored().map((r) => [r.employee, r.syncStatus])).toEqual([['Ana', 'synced'], ['Ben', 'failed']]);
+  });
+
+  it('a clock-out made while the clock-in was being sent stays unsynced', async () => {
+    let release!: () => void;
+    p.http.handler = () => new Promise((r) => { release = () => r(FakeHttp.ok({})); });
+    const first = staff.processClockAction(k, 'Ana');
+    p.clock.set(at(17, 0));
+    p.network.goOffline();
+    await staff.processClockAction(k, 'Ana');
+    release();
+    await first;
+    expect(stored()[0]).toMatchObject({ timeOut: '17:00', syncStatus: 'pending' });
+  });
+});
+
+describe('batch send', () => {
+  function seed(records: Partial<AttendanceRecord>[]): void {
+    p.device!.setItem(K.attendance, JSON.stringify(records.map((r, i) => ({
+      id: `att_E${i}_2025-05-0${i + 1}`, employee: `E${i}`, date: `2025-05-0${i + 1}`, timeIn: '09:00', timeOut: '', hoursWorked: 0, syncStatus: 'pending', ...r,
+    }))));
+  }
+
+  it('sends every unsynced record in one request and marks them synced only when accepted', async () => {
+    seed([{ syncStatus: 'pending' }, { syncStatus: 'synced' }, { syncStatus: 'failed', time_in: '08:00', timeIn: '', hoursWorked: undefined, hours_worked: 3, branch_id: 'br-9' }]);
+    p.http.handler = () => FakeHttp.fail('try later');
+    await staff.flushPendingAttendance(k);
+    expect(attendanceBodies()).toHaveLength(1);
+    expect(attendanceBodies()[0].records).toEqual([
+      { date: '2025-05-01', employee: 'E0', timeIn: '09:00', timeOut: '', hoursWorked: 0, branch_id: 'br-1' },
+      { date: '2025-05-03', employee: 'E2', timeIn: '08:00', timeOut: '', hoursWorked: 3, branch_id: 'br-9' },
+    ]);
+    expect(stored().map((r) => r.syncStatus)).toEqual(['pending', 'synced', 'failed']);
+
+    p.http.handler = () => FakeHttp.down();
+    await staff.flushPendingAttendance(k);
+    expect(stored().map((r) => r.syncStatus)).toEqual(['pending', 'synced', 'failed']);
+
+    p.http.handler = () => FakeHttp.ok({ saved: 2 });
+    await staff.flushPendingAttendance(k);
+    expect(stored().map((r) => r.syncStatus)).toEqual(['synced', 'synced', 'synced']);
+    expect(document.getElementById('staff-sync-badge')!.textContent).toBe('✓ Synced');
+  });
+
+  it('sends nothing when every record is synced, offline, or without a key', async () => {
+    seed([{ syncStatus: 'synced' }]);
+    await staff.flushPendingAttendance(k);
+    seed([{ syncStatus: 'pending' }]);
+    p.network.goOffline();
+    await staff.flushPendingAttendance(k);
+    p.network.online = true;
+    p.credentials.value = '';
+    await staff.flushPendingAttendance(k);
+    expect(p.http.requests).toHaveLength(0);
+  });
+
+  it('offline clock-ins of two employees are delivered in one batch when the device comes online', async () => {
+    p.network.goOffline();
+    await staff.processClockAction(k, 'Ana');
+    await staff.processClockAction(k, 'Ben');
+    expect(document.getElementById('staff-sync-badge')!.textContent).toBe('⚠ 2 unsynced');
+    p.network.onOnline(() => { void staff.flushPendingAttendance(k); });
+    p.network.goOnline();
+    await settle();
+    expect(attendanceBodies()).toHaveLength(1);
+    expect(attendanceBodies()[0].records.map((r) => r.employee)).toEqual(['Ana', 'Ben']);
+    expect(document.getElementById('staff-sync-badge')!.textContent).toBe('✓ Synced');
+  });
+
+  it('a clock-in and clock-out of one employee offline leave one unsynced record', async () => {
+    p.network.goOffline();
+    await staff.processClockAction(k, 'Ana');
+    p.clock.set(at(12, 0));
+    await staff.processClockAction(k, 'Ana');
+    expect(staff.countPendingAttendance(k)).toBe(1);
+  });
+});
+
+describe('sync badge', () => {
+  it('reads the unsynced count in the warning style, or synced', async () => {
+    const badge = document.getElementById('staff-sync-badge')!;
+    expect(badge.textContent).toBe('✓ Synced');
+    p.network.goOffline();
+    await staff.processClockAction(k, 'Ana');
+    expect(badge.textContent).toBe('⚠ 1 unsynced');
+    expect(badge.classList.contains('is-unsynced')).toBe(true);
+    p.network.online = true;
+    badge.click();
+    await settle();
+    expect(badge.textContent).toBe('✓ Synced');
+    expect(badge.classList.contains('is-unsynced')).toBe(false);
+  });
+
+  it('counts a record as unsynced right after the clock action, before its send answers', async () => {
+    let release!: () => void;
+    p.http.handler = () => new Promise((r) => { release = () => r(FakeHttp.ok({})); });
+    const done = staff.processClockAction(k, 'Ana');
+    expect(document.getElementById('staff-sync-badge')!.textContent).toBe('⚠ 1 unsynced');
+    release();
+    await done;
+    expect(document.getElementById('staff-sync-badge')!.textContent).toBe('✓ Synced');
+  });
+});
+
+describe('Staff Clock-In/Out button', () => {
+  const cache = (list: unknown): void => { p.device!.setItem(K.employeesCache, JSON.stringify(list)); };
+
+  it.each([
+    ['empty', []],
+    ['unreadable', 'not json'],
+    ['nameless', [{ name: '' }, { id: 3 }]],
+  ])('with an %s employee cache only shows the alert', async (_label, list) => {
+    if (typeof list === 'string') p.device!.setItem(K.employeesCache, list); else cache(list);
+    document.getElementById('btn-staff-clock')!.click();
+    await settle();
+    expect(p.dialogs.alerts).toEqual(['No employees loaded. Please sync first.']);
+    expect(document.getElementById('emp-picker')?.hidden ?? true).toBe(true);
+    expect(stored()).toEqual([]);
+  });
+
+  it('picks a name, asks for the PIN with the name, then clocks in', async () => {
+    cache([{ name: 'Ana' }, { name: 'Ben' }, { name: 'Cara' }]);
+    document.getElementById('btn-staff-clock')!.click();
+    await settle();
+    const picker = document.getElementById('emp-picker')!;
+    expect(picker.hidden).toBe(false);
+    expect(picker.querySelector('h2')!.textContent).toBe("Who's clocking in/out?");
+    const names = [...picker.querySelectorAll('.emp-picker__name')].map((b) => b.textContent);
+    expect(names).toEqual(['Ana', 'Ben', 'Cara']);
+    p.clock.advance(100);
+    expect(document.activeElement).toBe(picker.querySelector('.emp-picker__search'));
+    (picker.querySelectorAll<HTMLButtonElement>('.emp-picker__name')[1]).click();
+    await settle();
+    expect(picker.hidden).toBe(true);
+    expect(pinPrompts).toEqual(['Clock-in/out as Ben']);
+    expect(stored().map((r) => r.employee)).toEqual(['Ben']);
+  });
+
+  it('filters by any letter case, says "No match", and Cancel records nothing', async () => {
+    cache([{ name: 'Ana Reyes' }, { name: 'Ben' }, { name: '<b>Cara</b>' }]);
+    await staff.showEmployeePicker(k, [{ name: 'Ana Reyes' }, { name: 'Ben' }, { name: '<b>Cara</b>' }], () => { throw new Error('not picked'); });
+    const picker = document.getElementById('emp-picker')!;
+    const search = picker.querySelector<HTMLInputElement>('.emp-picker__search')!;
+    const listed = (): string[] => [...picker.querySelectorAll('.emp-picker__name')].map((b) => b.textContent ?? '');
+    expect(listed()).toContain('<b>Cara</b>');
+    expect(picker.querySelector('b')).toBeNull();
+    search.value = 'rEy';
+    search.dispatchEvent(new Event('input'));
+    expect(listed()).toEqual(['Ana Reyes']);
+    search.value = 'zz';
+    search.dispatchEvent(new Event('input'));
+    expect(picker.querySelector('.emp-picker__list')!.textContent).toBe('No match');
+    picker.querySelector<HTMLButtonElement>('.emp-picker__cancel')!.click();
+    expect(picker.hidden).toBe(true);
+    expect(stored()).toEqual([]);
+  });
+
+  it('reopening empties the search field', () => {
+    const list = [{ name: 'Ana' }, { name: 'Ben' }];
+    staff.showEmployeePicker(k, list, () => {});
+    const search = document.querySelector<HTMLInputElement>('.emp-picker__search')!;
+    search.value = 'be';
+    search.dispatchEvent(new Event('input'));
+    staff.closeEmployeePicker(k);
+    staff.showEmployeePicker(k, list, () => {});
+    expect(search.value).toBe('');
+    expect(document.querySelectorAll('.emp-picker__name')).toHaveLength(2);
+  });
+});
+
+describe('⟳ Sync Staff button', () => {
+  it('shows the count, rebuilds the stylist field and resets after 2500 ms', async () => {
+    roster.result = [{ name: 'Ana' }, { name: 'Ben' }, { name: 'Cara' }];
+    const btn = document.getElementById('btn-staff-sync') as HTMLButtonElement;
+    btn.click();
+    expect(btn.textContent).toBe('⟳ Syncing...');
+    expect(btn.disabled).toBe(true);
+    await settle();
+    expect(roster.calls).toEqual([true]);
+    expect(btn.textContent).toBe('✓ 3 staff');
+    expect(stylistRebuilds.n).toBe(1);
+    p.clock.advance(2499);
+    expect(btn.textContent).toBe('✓ 3 staff');
+    p.clock.advance(1);
+    expect(btn.textContent).toBe('⟳ Sync Staff');
+    expect(btn.disabled).toBe(false);
+  });
+
+  it('reads "Failed" on an error and resets after 2000 ms', async () => {
+    roster.result = new Error('boom');
+    const btn = document.getElementById('btn-staff-sync') as HTMLButtonElement;
+    btn.click();
+    await settle();
+    expect(btn.textContent).toBe('Failed');
+    p.clock.advance(2000);
+    expect(btn.textContent).toBe('⟳ Sync Staff');
+    expect(btn.disabled).toBe(false);
+  });
+});

@@ -1,0 +1,242 @@
+// Staff controls of the queue panel: the employee picker, the clock notice,
+// the unsynced badge and the roster refresh button. The queue panel places
+// the buttons and the badge; this module gives them their behaviour.
+import type { Kiosk } from '../core/context';
+import type { Employee } from '../core/records';
+import { h, replaceChildren } from '../ui/dom';
+import { showNotice } from '../ui/notice';
+import { openStaffPin } from '../queue/index';
+import { fetchEmployees, renderStylistField } from '../ordering/index';
+import { cachedEmployees, countPendingAttendance, recordClockAction } from './attendance';
+import { flushPendingAttendance as sendBatch, syncAttendanceRecord } from './attendanceSync';
+import './staff.css';
+
+export const CLOCK_BUTTON_ID = 'btn-staff-clock';
+export const SYNC_STAFF_BUTTON_ID = 'btn-staff-sync';
+export const SYNC_BADGE_ID = 'staff-sync-badge';
+const PICKER_ID = 'emp-picker';
+export const CLOCK_NOTICE_MS = 2500;
+const SYNC_STAFF_DONE_MS = 2500;
+const SYNC_STAFF_FAILED_MS = 2000;
+
+interface PickerState {
+  employees: Employee[];
+  onPick: ((name: string) => void) | null;
+}
+
+interface StaffRun {
+  picker: PickerState;
+  alertOpen: boolean;
+  syncingStaff: boolean;
+}
+
+const runs = new WeakMap<Kiosk, StaffRun>();
+function run(k: Kiosk): StaffRun {
+  let r = runs.get(k);
+  if (!r) {
+    r = { picker: { employees: [], onPick: null }, alertOpen: false, syncingStaff: false };
+    runs.set(k, r);
+  }
+  return r;
+}
+
+// ---- notice ----
+
+/** A short notice at the bottom of the screen; it replaces any notice already showing. */
+export function showClockFeedback(k: Kiosk, text: string): void {
+  showNotice(k.p.clock, text, CLOCK_NOTICE_MS);
+}
+
+// ---- badge ----
+
+export function refreshSyncBadge(k: Kiosk): void {
+  const badge = document.getElementById(SYNC_BADGE_ID);
+  if (!badge) return;
+  const n = countPendingAttendance(k);
+  badge.textContent = n > 0 ? `⚠ ${n} unsynced` : '✓ Synced';
+  badge.classList.add('staff-sync-badge');
+  badge.classList.toggle('is-unsynced', n > 0);
+  badge.classList.toggle('is-synced', n === 0);
+  badge.dataset.count = String(n);
+  if (badge.tagName !== 'BUTTON') {
+    badge.setAttribute('role', 'button');
+    badge.tabIndex = 0;
+  }
+  badge.title = n > 0 ? 'Tap to send attendance now' : 'Attendance is up to date';
+}
+
+/** The badge's tap: one batch send, then the badge shows where things stand. */
+export async function manualSyncAttendance(k: Kiosk): Promise<void> {
+  try { await sendBatch(k); } catch (err) { k.log('manualSyncAttendance', err); }
+  refreshSyncBadge(k);
+}
+
+/** The batch send for the online notification; the badge follows the outcome. */
+export async function flushAndRefresh(k: Kiosk): Promise<void> {
+  try { await sendBatch(k); } finally { refreshSyncBadge(k); }
+}
+
+// ---- clock action ----
+
+export async function processClockAction(k: Kiosk, name: string): Promise<void> {
+  const outcome = recordClockAction(k, name);
+  const sending = outcome.kind === 'complete' ? null : syncAttendanceRecord(k, outcome.record);
+  showClockFeedback(k, outcome.message);
+  refreshSyncBadge(k);
+  if (sending) {
+    try { await sending; } catch (err) { k.log('processClockAction', err); }
+    refreshSyncBadge(k);
+  }
+}
+
+// ---- employee picker ----
+
+function pickerEls(): { layer: HTMLElement; search: HTMLInputElement; list: HTMLElement } | null {
+  const layer = document.getElementById(PICKER_ID);
+  if (!layer) return null;
+  return {
+    layer,
+    search: layer.querySelector<HTMLInputElement>('.emp-picker__search')!,
+    list: layer.querySelector<HTMLElement>('.emp-picker__list')!,
+  };
+}
+
+function buildPicker(k: Kiosk): HTMLElement {
+  const existing = document.getElementById(PICKER_ID);
+  if (existing) return existing;
+  const search = h('input', {
+    type: 'search', className: 'field emp-picker__search', id: 'emp-picker-search',
+    placeholder: 'Search...', autocomplete: 'off', 'aria-label': 'Search employees',
+    onInput: (e: Event) => filterEmpPicker(k, (e.target as HTMLInputElement).value),
+  });
+  const list = h('div', { className: 'emp-picker__list', id: 'emp-picker-list', role: 'list' });
+  const cancel = h('button', { type: 'button', className: 'btn btn-ghost emp-picker__cancel', id: 'emp-picker-cancel', onClick: () => closeEmployeePicker(k) }, 'Cancel');
+  const box = h('div', { className: 'emp-picker__box', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'emp-picker-title' },
+    h('h2', { className: 'emp-picker__title', id: 'emp-picker-title' }, "Who's clocking in/out?"),
+    search, list,
+    h('div', { className: 'emp-picker__actions' }, cancel));
+  const layer = h('div', { id: PICKER_ID, className: 'emp-picker', hidden: true }, box);
+  document.body.appendChild(layer);
+  return layer;
+}
+
+export function closeEmployeePicker(k: Kiosk): void {
+  run(k).picker.onPick = null;
+  const els = pickerEls();
+  if (els) els.layer.hidden = true;
+}
+
+export function renderEmpPickerList(k: Kiosk, employees: Employee[], query: string, onPick: (name: string) => void): void {
+  const els = pickerEls();
+  if (!els) return;
+  const q = String(query ?? '').toLowerCase();
+  const names = employees.map((e) => e.name).filter((n) => n.toLowerCase().includes(q));
+  if (names.length === 0) {
+    replaceChildren(els.list, h('p', { className: 'emp-picker__empty' }, 'No match'));
+    return;
+  }
+  replaceChildren(els.list, names.map((name) => h('button', {
+    type: 'button', className: 'emp-picker__name', role: 'listitem',
+    onClick: () => {
+      closeEmployeePicker(k);
+      onPick(name);
+    },
+  }, name)));
+}
+
+export function filterEmpPicker(k: Kiosk, query: string): void {
+  const st = run(k).picker;
+  if (!st.onPick) return;
+  renderEmpPickerList(k, st.employees, query, st.onPick);
+}
+
+export function showEmployeePicker(k: Kiosk, employees: Employee[], onPick: (name: string) => void): void {
+  buildPicker(k);
+  const els = pickerEls()!;
+  const st = run(k).picker;
+  st.employees = employees;
+  st.onPick = onPick;
+  els.search.value = '';
+  renderEmpPickerList(k, employees, '', onPick);
+  els.layer.hidden = false;
+  k.p.clock.setTimeout(() => { if (!els.layer.hidden) els.search.focus(); }, 100);
+}
+
+// ---- the "Staff Clock-In/Out" button ----
+
+export async function openStaffClockIn(k: Kiosk): Promise<void> {
+  const r = run(k);
+  if (r.alertOpen) return;
+  const employees = cachedEmployees(k);
+  if (employees.length === 0) {
+    r.alertOpen = true;
+    try { await k.p.dialogs.alert('No employees loaded. Please sync first.'); } finally { r.alertOpen = false; }
+    return;
+  }
+  showEmployeePicker(k, employees, (name) => {
+    openStaffPin(k, 'Clock-in/out as ' + name, () => { void processClockAction(k, name); });
+  });
+}
+
+// ---- the "⟳ Sync Staff" button ----
+
+function setSyncStaffButton(btn: HTMLButtonElement | null, text: string, disabled: boolean): void {
+  if (!btn) return;
+  btn.textContent = text;
+  btn.disabled = disabled;
+}
+
+export async function syncStaffRoster(k: Kiosk): Promise<void> {
+  const r = run(k);
+  if (r.syncingStaff) return;
+  r.syncingStaff = true;
+  const btn = (): HTMLButtonElement | null => document.getElementById(SYNC_STAFF_BUTTON_ID) as HTMLButtonElement | null;
+  setSyncStaffButton(btn(), '⟳ Syncing...', true);
+  let later = SYNC_STAFF_DONE_MS;
+  try {
+    const list = await fetchEmployees(k, true);
+    setSyncStaffButton(btn(), `✓ ${list.length} staff`, true);
+    try { renderStylistField(k); } catch (err) { k.log('syncStaffRoster', 'stylist field rebuild failed:', err); }
+  } catch (err) {
+    k.log('syncStaffRoster', err);
+    setSyncStaffButton(btn(), 'Failed', true);
+    later = SYNC_STAFF_FAILED_MS;
+  }
+  k.p.clock.setTimeout(() => {
+    r.syncingStaff = false;
+    setSyncStaffButton(btn(), '⟳ Sync Staff', false);
+  }, later);
+}
+
+// ---- wiring ----
+
+let unwire: (() => void) | null = null;
+
+/**
+ * The queue panel may redraw its header at any time, so the controls are
+ * reached through the document rather than bound to one element.
+ */
+export function wireStaffControls(k: Kiosk): void {
+  unwire?.();
+  const onClick = (ev: MouseEvent): void => {
+    const target = ev.target instanceof Element ? ev.target : null;
+    if (!target) return;
+    if (target.closest(`#${CLOCK_BUTTON_ID}`)) void openStaffClockIn(k);
+    else if (target.closest(`#${SYNC_STAFF_BUTTON_ID}`)) void syncStaffRoster(k);
+    else if (target.closest(`#${SYNC_BADGE_ID}`)) void manualSyncAttendance(k);
+  };
+  const onKey = (ev: KeyboardEvent): void => {
+    if (ev.key !== 'Enter' && ev.key !== ' ') return;
+    const target = ev.target instanceof Element ? ev.target : null;
+    if (target?.id === SYNC_BADGE_ID && target.tagName !== 'BUTTON') {
+      ev.preventDefault();
+      void manualSyncAttendance(k);
+    }
+  };
+  document.addEventListener('click', onClick);
+  document.addEventListener('keydown', onKey);
+  unwire = () => {
+    document.removeEventListener('click', onClick);
+    document.removeEventListener('keydown', onKey);
+  };
+}
