@@ -43,9 +43,14 @@ const fail = (c: Context, status: ContentfulStatusCode, message: string) =>
 async function readJsonObject(c: Context, limit: number): Promise<Record<string, unknown>> {
   const declared = c.req.header('content-length');
   if (declared !== undefined && Number(declared) > limit) throw new Refusal(413, 'Request body is too large.');
-  const body = c.req.raw.body;
   let text = '';
-  if (body) {
+  if (declared !== undefined && /^\d+$/.test(declared)) {
+    // The HTTP layer never delivers more than the declared length, so the
+    // whole body can be taken at once.
+    text = await c.req.text();
+  } else if (c.req.raw.body) {
+    // No declared length (chunked upload): count while reading and stop at the limit.
+    const body = c.req.raw.body;
     const reader = body.getReader();
     const decoder = new TextDecoder();
     let size = 0;
