@@ -1,0 +1,232 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createKiosk, type Kiosk } from '../core/context';
+import { TEST_ENV } from '../core/env';
+import { K } from '../core/keys';
+import { createFakePlatform, FakeHttp, type FakePlatform } from '../platform/fakes';
+import type { HttpResult } from '../platform/types';
+import { installSync, wireConnectScreen } from './index';
+import { checkConnectionOnStartup, renderShopConnectionInfo, showBranchPicker, submitConnect, HARD_RESET_CONFIRM } from './connectView';
+
+function setup(opts: { device?: Record<string, string>; shopKey?: string; secure?: boolean } = {}): { k: Kiosk; p: FakePlatform; $: <T extends HTMLElement = HTMLElement>(sel: string) => T } {
+  document.body.innerHTML = '';
+  const p = createFakePlatform({ device: opts.device ?? {}, shopKey: opts.shopKey ?? '' });
+  if (opts.secure === false) p.credentials.available = false;
+  const k = createKiosk(p, TEST_ENV);
+  const landing = document.createElement('section');
+  k.screens.register('landing', landing);
+  installSync(k);
+  for (const name of ['landing', 'key', 'update-required', 'branch'] as const) document.body.appendChild(k.screens.get(name)!);
+  k.screens.showScreen(opts.shopKey ? 'landing' : 'key');
+  wireConnectScreen(k);
+  const $ = <T extends HTMLElement = HTMLElement>(sel: string): T => document.querySelector<T>(sel)!;
+  return { k, p, $ };
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+const branches = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `b${i + 1}`, name: i === 1 ? '' : `Branch name ${i + 1}`, address: '' }));
+
+async function submit(ctx: ReturnType<typeof setup>, key: string): Promise<void> {
+  ctx.$<HTMLInputElement>('#key-input').value = key;
+  await submitConnect(ctx.k);
+}
+
+beforeEach(() => { document.body.innerHTML = ''; });
+
+describe('connect screen', () => {
+  it('shows its texts and a key field without completion or spell checking', () => {
+    const { $ } = setup();
+    const screen = $('#screen-key');
+    expect(screen.textContent).toContain('Enter Your Key');
+    expect(screen.textContent).toContain('Hard Reset This Device');
+    expect(screen.textContent).toContain('Need a key? Contact your service provider.');
+    const input = $<HTMLInputElement>('#key-input');
+    expect(input.getAttribute('autocomplete')).toBe('off');
+    expect(input.getAttribute('spellcheck')).toBe('false');
+    expect($('#key-error').hidden).toBe(true);
+    expect(screen.querySelector('.sync-emblem svg')).not.toBeNull();
+  });
+
+  it('an empty field asks for the key and sends nothing', async () => {
+    const ctx = setup();
+    await submit(ctx, '  ');
+    expect(ctx.$('#key-error').textContent).toBe('Please enter your key.');
+    expect(ctx.$('#key-error').hidden).toBe(false);
+    expect(ctx.p.http.requests).toHaveLength(0);
+  });
+
+  it('disables the button while checking and restores it afterwards', async () => {
+    const ctx = setup();
+    let release!: (r: HttpResult) => void;
+    ctx.p.http.handler = () => new Promise((r) => { release = r; });
+    ctx.$<HTMLInputElement>('#key-input').value = 'key';
+    const done = submitConnect(ctx.k);
+    await tick();
+    const btn = ctx.$<HTMLButtonElement>('#key-submit');
+    expect(btn.disabled).toBe(true);
+    expect(btn.textContent).toBe('Checking...');
+    await submitConnect(ctx.k); // a second tap while in flight does nothing
+    expect(ctx.p.http.requests).toHaveLength(1);
+    release(FakeHttp.fail('Nope'));
+    await done;
+    expect(btn.disabled).toBe(false);
+    expect(btn.textContent).not.toBe('Checking...');
+    expect(ctx.$('#key-error').textContent).toBe('Nope');
+  });
+
+  it('Enter in the key field submits', async () => {
+    const ctx = setup();
+    ctx.p.http.handler = () => FakeHttp.down();
+    ctx.$<HTMLInputElement>('#key-input').value = 'key';
+    ctx.$<HTMLFormElement>('#key-form').dispatchEvent(new Event('submit', { cancelable: true }));
+    await tick(); await tick();
+    expect(ctx.$('#key-error').textContent).toBe('Could not reach server. Check your internet connection.');
+  });
+
+  it('a rejection with an empty message reads "Key not recognized."', async () => {
+    const ctx = setup();
+    ctx.p.http.handler = () => ({ kind: 'reply', status: 200, json: { ok: false, error: { message: '' } } });
+    await submit(ctx, 'key');
+    expect(ctx.$('#key-error').textContent).toBe('Key not recognized.');
+  });
+
+  it('update required: the update screen names both versions', async () => {
+    const ctx = setup();
+    ctx.p.http.handler = () => FakeHttp.ok({ min_version: '2.10.0' });
+    await submit(ctx, 'key');
+    expect(ctx.k.screens.current()).toBe('update-required');
+    expect(ctx.$('#update-message').textContent).toBe('This kiosk is v2.2.1 but v2.10.0 is required. Please update the app.');
+  });
+
+  it('one branch: landing, cache refresh, and the setup panel 250 ms later for an unnamed shop', async () => {
+    const ctx = setup();
+    let ready = 0; let opened = 0;
+    ctx.k.events.on('shop:ready', () => ready++);
+    ctx.k.events.on('admin:open', () => opened++);
+    ctx.p.http.handler = () => FakeHttp.ok({ displayName: 'Ana', branches: branches(1) });
+    await submit(ctx, 'key');
+    expect(ctx.k.screens.current()).toBe('landing');
+    expect(ctx.p.device!.getItem(K.branchIndex)).toBe('0');
+    expect(ready).toBe(1);
+    ctx.p.clock.advance(249);
+    expect(opened).toBe(0);
+    ctx.p.clock.advance(1);
+    expect(opened).toBe(1);
+  });
+
+  it('a named shop does not open the setup panel', async () => {
+    const ctx = setup();
+    ctx.k.state.CFG.businessName = 'Ana Salon';
+    let opened = 0;
+    ctx.k.events.on('admin:open', () => opened++);
+    ctx.p.http.handler = () => FakeHttp.ok({ branches: branches(1) });
+    await submit(ctx, 'key');
+    ctx.p.clock.advance(1000);
+    expect(opened).toBe(0);
+  });
+
+  it('several branches: the picker, labelled by name or position; a choice is stored and leads to landing', async () => {
+    const ctx = setup();
+    let opened = 0;
+    ctx.k.events.on('admin:open', () => opened++);
+    ctx.p.http.handler = () => FakeHttp.ok({ branches: branches(3) });
+    await submit(ctx, 'key');
+    expect(ctx.k.screens.current()).toBe('branch');
+    const screen = ctx.$('#screen-branch');
+    expect(screen.textContent).toContain('Which branch is this device?');
+    expect(screen.textContent).toContain('Select the branch for this kiosk tablet. You can change this in the admin panel.');
+    const buttons = [...screen.querySelectorAll<HTMLButtonElement>('#branch-list button')];
+    expect(buttons.map((b) => b.textContent)).toEqual(['Branch name 1', 'Branch 2', 'Branch name 3']);
+    buttons[2].click();
+    expect(ctx.p.device!.getItem(K.branchIndex)).toBe('2');
+    expect(ctx.k.screens.current()).toBe('landing');
+    ctx.p.clock.advance(250);
+    expect(opened).toBe(1);
+  });
+
+  it('the picker is emptied before it is filled again', () => {
+    const ctx = setup();
+    showBranchPicker(ctx.k, branches(3));
+    showBranchPicker(ctx.k, branches(2));
+    expect(ctx.$('#branch-list').children).toHaveLength(2);
+  });
+
+  it('on a page that is not secure says so and stores nothing', async () => {
+    const ctx = setup({ secure: false });
+    expect(ctx.$('#key-error').textContent).toMatch(/not secure \(HTTPS\)/);
+    ctx.p.http.handler = () => FakeHttp.ok({ branches: branches(1) });
+    await submit(ctx, 'key');
+    expect(ctx.$('#key-error').textContent).toMatch(/cannot be stored safely/);
+    expect(ctx.k.screens.current()).toBe('key');
+    expect(ctx.p.device!.map.size).toBe(0);
+  });
+});
+
+describe('hard reset button', () => {
+  it('asks first; on yes wipes the kiosk entries and the key, then reloads', async () => {
+    const ctx = setup({ device: { [K.config]: '{}', [K.branches]: '[]', other: 'x' }, shopKey: 'KEY' });
+    ctx.p.dialogs.answers.push(false);
+    ctx.$<HTMLButtonElement>('#btn-hard-reset').click();
+    await tick();
+    expect(ctx.p.dialogs.confirms).toEqual([HARD_RESET_CONFIRM]);
+    expect(HARD_RESET_CONFIRM).toBe('Hard reset this device? This clears the saved key, settings, services, logs, bookings, and background for this browser.');
+    expect(ctx.p.window.reloads).toBe(0);
+    expect(ctx.p.device!.getItem(K.config)).toBe('{}');
+    ctx.p.dialogs.answers.push(true);
+    ctx.$<HTMLButtonElement>('#btn-hard-reset').click();
+    await tick(); await tick();
+    expect([...ctx.p.device!.map.keys()]).toEqual(['other']);
+    expect(ctx.p.credentials.value).toBe('');
+    expect(ctx.p.window.reloads).toBe(1);
+  });
+});
+
+describe('start-up check on screen', () => {
+  it('a refused stored key shows the connect screen with the reason', async () => {
+    const ctx = setup({ shopKey: 'KEY', device: { [K.branches]: JSON.stringify(branches(1)) } });
+    ctx.p.http.handler = () => FakeHttp.fail('Key disabled');
+    await checkConnectionOnStartup(ctx.k);
+    expect(ctx.k.screens.current()).toBe('key');
+    expect(ctx.$('#key-error').textContent).toBe('Key disabled');
+  });
+
+  it('update screen: Retry runs the check again', async () => {
+    const ctx = setup({ shopKey: 'KEY', device: { [K.branches]: JSON.stringify(branches(1)) } });
+    ctx.p.http.handler = () => FakeHttp.ok({ min_version: '9.0.0' });
+    await checkConnectionOnStartup(ctx.k);
+    expect(ctx.k.screens.current()).toBe('update-required');
+    ctx.p.http.handler = () => FakeHttp.ok({ min_version: '2.0.0', branches: branches(1) });
+    ctx.$<HTMLButtonElement>('#btn-update-retry').click();
+    await tick(); await tick(); await tick();
+    expect(ctx.k.screens.current()).toBe('landing');
+  });
+
+  it('does not pull a customer who has started an order back to landing', async () => {
+    const ctx = setup({ shopKey: 'KEY', device: { [K.branches]: JSON.stringify(branches(1)) } });
+    const welcome = document.createElement('section');
+    ctx.k.screens.register('welcome', welcome);
+    ctx.k.screens.showScreen('welcome');
+    ctx.p.http.handler = () => FakeHttp.ok({ branches: branches(1) });
+    await checkConnectionOnStartup(ctx.k);
+    expect(ctx.k.screens.current()).toBe('welcome');
+  });
+});
+
+describe('setup panel connection info', () => {
+  it('masks the key to its last four characters and names the branch', () => {
+    const ctx = setup({ shopKey: 'ZN-ABCD-EFGH-JKLM-WXYZ', device: { [K.branches]: JSON.stringify(branches(3)), [K.branchIndex]: '2' } });
+    const box = document.createElement('div');
+    renderShopConnectionInfo(ctx.k, box);
+    expect(box.textContent).toContain('Active Key');
+    expect(box.textContent).toContain('WXYZ');
+    expect(box.textContent).not.toContain('ABCD');
+    expect(box.textContent).toContain('Branch: Branch name 3');
+  });
+
+  it('says when no key or branch is set', () => {
+    const ctx = setup({ device: { [K.branches]: JSON.stringify(branches(2)), [K.branchIndex]: '7' } });
+    const box = document.createElement('div');
+    renderShopConnectionInfo(ctx.k, box);
+    expect(box.textContent).toContain('(no key set)');
+    expect(box.textContent).toContain('(no branch selected)');
+  });
+});

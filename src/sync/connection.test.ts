@@ -1,0 +1,176 @@
+import { describe, expect, it } from 'vitest';
+import { createKiosk, type Kiosk } from '../core/context';
+import { TEST_ENV } from '../core/env';
+import { K } from '../core/keys';
+import { createFakePlatform, FakeHttp, type FakePlatform } from '../platform/fakes';
+import { connectShop, decideStartupScreen, semverCompare } from './connection';
+import { getShopBranches } from './credentials';
+
+function kiosk(device: Record<string, string> = {}, shopKey = ''): { k: Kiosk; p: FakePlatform } {
+  const p = createFakePlatform({ device, shopKey });
+  return { k: createKiosk(p, TEST_ENV), p };
+}
+
+const THREE = [
+  { id: 'b1', name: 'Main', address: 'Rizal St' },
+  { id: 'b2', name: '', address: '' },
+  { id: 'b3', name: 'Mall' },
+];
+
+describe('semverCompare', () => {
+  const cases: [string | undefined, string | undefined, number][] = [
+    ['2.2.1', '2.10.0', -1],
+    ['2.2.1', '2.2', 1],
+    ['2.2.0', '2.2', 0],
+    ['2.2.1', '2.2.1', 0],
+    ['3.0.0', '2.99.99', 1],
+    [undefined, '0.0.0', 0],
+    ['', '0.0.1', -1],
+    ['2.x.1', '2.5.2', -1],
+    ['2.x.9', '2.5.1', 1],
+    ['1.2.3.9', '1.2.3', 0],
+  ];
+  it.each(cases)('%s vs %s gives %i', (a, b, expected) => {
+    expect(semverCompare(a, b)).toBe(expected);
+  });
+});
+
+describe('connectShop', () => {
+  it('stores a key typed in lower case with spaces trimmed and upper-cased, with the branches', async () => {
+    const { k, p } = kiosk();
+    p.http.handler = () => FakeHttp.ok({ displayName: 'Ana Salon', branches: THREE, min_version: '2.0.0' });
+    const res = await connectShop(k, '  zn-abcd-efgh  ');
+    expect(res.ok).toBe(true);
+    expect(p.http.requests[0]).toMatchObject({ method: 'GET', url: 'https://shop.test/api/verify-key', headers: { 'X-Zunel-Key': 'ZN-ABCD-EFGH' } });
+    expect(p.credentials.value).toBe('ZN-ABCD-EFGH');
+    expect(getShopBranches(k)).toEqual([
+      { id: 'b1', name: 'Main', address: 'Rizal St' },
+      { id: 'b2', name: '', address: '' },
+      { id: 'b3', name: 'Mall', address: '' },
+    ]);
+    expect(p.device!.getItem(K.branchIndex)).toBe('0');
+    // The key is never a device-storage entry.
+    expect([...p.device!.map.values()].join('\n')).not.toContain('ZN-ABCD-EFGH');
+  });
+
+  it('keeps an already stored branch index', async () => {
+    const { k, p } = kiosk({ [K.branchIndex]: '2' });
+    p.http.handler = () => FakeHttp.ok({ branches: THREE });
+    await connectShop(k, 'KEY');
+    expect(p.device!.getItem(K.branchIndex)).toBe('2');
+  });
+
+  it('with no branches makes one substitute branch named after the shop', async () => {
+    for (const [data, name] of [[{ displayName: 'Ana Salon', branches: [] }, 'Ana Salon'], [{ shop: { display_name: 'Ben Barber' } }, 'Ben Barber'], [{}, 'Shop']] as const) {
+      const { k, p } = kiosk();
+      p.http.handler = () => FakeHttp.ok(data);
+      await connectShop(k, 'KEY');
+      expect(getShopBranches(k)).toEqual([{ id: null, name, address: '' }]);
+    }
+  });
+
+  const failures: [string, () => ReturnType<FakeHttp['handler']>, string][] = [
+    ['wrong key: the service message', () => FakeHttp.fail('This key is not valid.'), 'This key is not valid.'],
+    ['rejection without a message', () => ({ kind: 'reply', status: 401, json: { ok: false } }), 'Key not recognized.'],
+    ['network failure', () => FakeHttp.down(), 'Could not reach server. Check your internet connection.'],
+    ['reply that is not JSON', () => ({ kind: 'unreachable', reason: 'reply is not JSON' }), 'Could not reach server. Check your internet connection.'],
+  ];
+  it.each(failures)('%s', async (_name, reply, error) => {
+    const { k, p } = kiosk();
+    p.http.handler = reply;
+    expect(await connectShop(k, 'KEY')).toEqual({ ok: false, error });
+    expect(p.credentials.value).toBe('');
+    expect(p.device!.map.size).toBe(0);
+  });
+
+  it('asks for the key without a request when it is empty', async () => {
+    const { k, p } = kiosk();
+    expect(await connectShop(k, '   ')).toEqual({ ok: false, error: 'Please enter your key.' });
+    expect(p.http.requests).toHaveLength(0);
+  });
+
+  it('refuses a kiosk older than the minimum version and stores nothing', async () => {
+    const { k, p } = kiosk();
+    p.http.handler = () => FakeHttp.ok({ branches: THREE, min_version: '2.10.0' });
+    expect(await connectShop(k, 'KEY')).toEqual({ ok: false, error: 'update_required', min_version: '2.10.0' });
+    expect(p.credentials.value).toBe('');
+    expect(p.device!.getItem(K.branches)).toBeNull();
+  });
+
+  it('will not keep a key on a page that cannot store it securely', async () => {
+    const { k, p } = kiosk();
+    p.credentials.available = false;
+    p.http.handler = () => FakeHttp.ok({ branches: THREE });
+    const res = await connectShop(k, 'KEY');
+    expect(res.ok).toBe(false);
+    expect(!res.ok && res.error).toMatch(/not secure \(HTTPS\)/);
+    expect(p.device!.getItem(K.branches)).toBeNull();
+    expect([...p.device!.map.values()].join('')).not.toContain('KEY');
+  });
+});
+
+describe('start-up decision', () => {
+  const stored = (branches: unknown[], index?: string): Record<string, string> =>
+    ({ [K.branches]: JSON.stringify(branches), ...(index != null ? { [K.branchIndex]: index } : {}) });
+
+  it('shows the connect screen without a key', async () => {
+    const { k, p } = kiosk();
+    expect(await decideStartupScreen(k)).toEqual({ screen: 'key' });
+    expect(p.http.requests).toHaveLength(0);
+  });
+
+  it('offline with a stored key and one branch stays on landing without a request', async () => {
+    const { k, p } = kiosk(stored([{ id: 'b1', name: 'Main', address: '' }]), 'KEY');
+    p.network.goOffline();
+    let refreshed = 0;
+    expect(await decideStartupScreen(k, () => refreshed++)).toEqual({ screen: 'landing' });
+    expect(p.http.requests).toHaveLength(0);
+    expect(refreshed).toBe(1);
+  });
+
+  it('with three branches and a stored index of 5 removes the index and shows the picker', async () => {
+    const { k, p } = kiosk(stored(THREE, '5'), 'KEY');
+    p.network.goOffline();
+    const d = await decideStartupScreen(k);
+    expect(d.screen).toBe('branch');
+    expect(p.device!.getItem(K.branchIndex)).toBeNull();
+  });
+
+  it('with two branches and the index on a branch whose id is null shows the picker every time', async () => {
+    const { k, p } = kiosk(stored([{ id: null, name: 'A', address: '' }, { id: 'b2', name: 'B', address: '' }], '0'), 'KEY');
+    p.http.handler = () => FakeHttp.ok({ branches: [{ id: null, name: 'A' }, { id: 'b2', name: 'B' }] });
+    expect((await decideStartupScreen(k)).screen).toBe('branch');
+    expect((await decideStartupScreen(k)).screen).toBe('branch');
+  });
+
+  it('keeps a usable index and shows landing; a missing index with several branches asks', async () => {
+    const a = kiosk(stored(THREE, '2'), 'KEY');
+    a.p.network.goOffline();
+    expect((await decideStartupScreen(a.k)).screen).toBe('landing');
+    const b = kiosk(stored(THREE), 'KEY');
+    b.p.network.goOffline();
+    expect((await decideStartupScreen(b.k)).screen).toBe('branch');
+  });
+
+  it('online: a refused key or an unreachable service goes to the connect screen with the reason, keeping what is stored', async () => {
+    const { k, p } = kiosk(stored(THREE, '1'), 'KEY');
+    p.http.handler = () => FakeHttp.fail('Key disabled');
+    expect(await decideStartupScreen(k)).toEqual({ screen: 'key', error: 'Key disabled' });
+    p.http.handler = () => FakeHttp.down();
+    expect(await decideStartupScreen(k)).toEqual({ screen: 'key', error: 'Could not reach server. Check your internet connection.' });
+    expect(p.credentials.value).toBe('KEY');
+    expect(getShopBranches(k)).toHaveLength(3);
+  });
+
+  it('online: a newer minimum version shows the update screen with the versions', async () => {
+    const { k, p } = kiosk(stored(THREE, '1'), 'KEY');
+    p.http.handler = () => FakeHttp.ok({ min_version: '3.0.0' });
+    expect(await decideStartupScreen(k)).toEqual({ screen: 'update-required', message: 'This kiosk is v2.2.1 but v3.0.0 is required. Please update the app.' });
+  });
+
+  it('an empty stored branch list shows the connect screen', async () => {
+    const { k, p } = kiosk({ [K.branches]: 'garbage' }, 'KEY');
+    p.network.goOffline();
+    expect((await decideStartupScreen(k)).screen).toBe('key');
+  });
+});

@@ -1,0 +1,399 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createKiosk, type Kiosk } from '../core/context';
+import { TEST_ENV } from '../core/env';
+import { K } from '../core/keys';
+import type { BookingRecord, DeadLetter, EodMarker, LogbookCopy, PendingSync } from '../core/records';
+import { createFakePlatform, FakeHttp, type FakePlatform } from '../platform/fakes';
+import type { HttpRequest, HttpResult } from '../platform/types';
+import {
+  MAX_SYNC_RETRIES, isDrainRunning, queueSync, readPendingQueue, resendPendingQueueManually, retryPendingQueue,
+  runExclusiveDrain, syncToSheets,
+} from './retryQueue';
+import { setPill } from './pills';
+
+function kiosk(shopKey = 'ZN-TEST-KEY1'): { k: Kiosk; p: FakePlatform } {
+  const p = createFakePlatform({ shopKey });
+  return { k: createKiosk(p, TEST_ENV), p };
+}
+
+let seq = 0;
+function booking(id = `b${++seq}`): BookingRecord {
+  return {
+    _id: id, _syncStatus: 'pending', date: '2025-05-08', time: '01:36 PM', client: `Client ${id}`, phone: '—', stylist: '-',
+    services: 'Haircut (₱500)', charges: '', mop: 'Cash', total: 500, grossTotal: 500, discountAmount: 0, loyaltyTier: '',
+    tierThresholds: { silver: 5, gold: 15 }, servicesJson: [], type: 'booking',
+  };
+}
+function entry(id: string, status: LogbookCopy['status']): LogbookCopy {
+  return { queue_id: id, _id: id, record_type: 'logbook', date: '2025-05-08', queue_num: 1, name: 'Ben', phone: '', time_added: '01:00 PM', status, linked_transaction_id: null, sync_status: 'pending' };
+}
+const marker = (): EodMarker => ({ date: 'May 8, 2025', time: '', client: 'END OF DAY', phone: '', stylist: '', services: '', mop: 'DAY TOTAL', total: 0, type: 'EOD' });
+
+function addBooking(k: Kiosk, b: BookingRecord): BookingRecord {
+  k.state.allBookings.push(b);
+  k.state.todayBookings.push(b);
+  return b;
+}
+const stored = (p: FakePlatform, key: string): unknown => JSON.parse(p.device!.getItem(key) ?? 'null');
+const sentIds = (p: FakePlatform): string[] => p.http.requests.map((r) => String((r.body as { idempotencyKey?: string }).idempotencyKey ?? (r.body as { name?: string }).name));
+
+/** A reply the test releases by hand. */
+function gate(): { handler: (req: HttpRequest) => Promise<HttpResult>; release(r?: HttpResult, index?: number): void; waiting(): number } {
+  const pending: ((r: HttpResult) => void)[] = [];
+  return {
+    handler: () => new Promise<HttpResult>((res) => pending.push(res)),
+    release: (r = FakeHttp.ok({}), index = 0) => pending.splice(index, 1)[0]?.(r),
+    waiting: () => pending.length,
+  };
+}
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+beforeEach(() => { document.body.innerHTML = ''; });
+
+describe('queueSync', () => {
+  it('replaces an element with the same _id; the later copy wins and starts with no count', () => {
+    const { k, p } = kiosk();
+    queueSync(k, entry('q1', 'waiting'));
+    const first = readPendingQueue(k);
+    first[0]._retryCount = 3;
+    p.device!.setItem(K.pendingSyncs, JSON.stringify(first));
+    p.clock.advance(1000);
+    queueSync(k, entry('q1', 'done'));
+    const q = readPendingQueue(k);
+    expect(q).toHaveLength(1);
+    expect(q[0]).toMatchObject({ _id: 'q1', status: 'done', _queuedAt: p.clock.now() });
+    expect(q[0]._retryCount).toBeUndefined();
+  });
+
+  it('never merges end-of-day markers, which have no _id', () => {
+    const { k } = kiosk();
+    queueSync(k, marker());
+    queueSync(k, marker());
+    expect(readPendingQueue(k)).toHaveLength(2);
+  });
+
+  it('stores a copy: later changes to the record do not reach the queue', () => {
+    const { k } = kiosk();
+    const b = booking();
+    queueSync(k, b);
+    b.client = 'Changed';
+    expect((readPendingQueue(k)[0] as BookingRecord).client).not.toBe('Changed');
+  });
+
+  it('announces each change of the queue', () => {
+    const { k } = kiosk();
+    let n = 0;
+    k.events.on('retry:changed', () => n++);
+    queueSync(k, booking());
+    expect(n).toBe(1);
+  });
+
+  it('reads an unreadable queue as empty', () => {
+    const { k, p } = kiosk();
+    p.device!.setItem(K.pendingSyncs, '{broken');
+    expect(readPendingQueue(k)).toEqual([]);
+  });
+});
+
+describe('retryPendingQueue', () => {
+  it('sends in ascending _queuedAt order and drops what is delivered', async () => {
+    const { k, p } = kiosk();
+    const q: PendingSync[] = [
+      { ...booking('late'), _queuedAt: 300 },
+      { ...booking('early'), _queuedAt: 100 },
+      { ...booking('middle'), _queuedAt: 200 },
+    ];
+    p.device!.setItem(K.pendingSyncs, JSON.stringify(q));
+    p.http.handler = () => FakeHttp.ok({});
+    await retryPendingQueue(k);
+    expect(sentIds(p)).toEqual(['early', 'middle', 'late']);
+    expect(readPendingQueue(k)).toEqual([]);
+  });
+
+  it('marks delivered bookings synced and saves the booking lists', async () => {
+    const { k, p } = kiosk();
+    const b = addBooking(k, { ...booking('x1'), _syncStatus: 'failed' });
+    queueSync(k, b);
+    p.http.handler = () => FakeHttp.ok({});
+    await retryPendingQueue(k);
+    expect(b._syncStatus).toBe('synced');
+    expect((stored(p, K.bookings) as BookingRecord[])[0]._syncStatus).toBe('synced');
+  });
+
+  it('counts rejections across drains and dead-letters on the fifth', async () => {
+    const { k, p } = kiosk();
+    const b = addBooking(k, booking('rej'));
+    p.http.handler = () => FakeHttp.fail('Bad booking');
+    await syncToSheets(k, b);
+    // The live rejection is not counted.
+    expect(readPendingQueue(k)[0]._retryCount).toBeUndefined();
+    for (let i = 1; i < MAX_SYNC_RETRIES; i++) await retryPendingQueue(k);
+    expect(readPendingQueue(k)).toHaveLength(1);
+    expect(readPendingQueue(k)[0]._retryCount).toBe(4);
+    p.clock.advance(5000);
+    await retryPendingQueue(k);
+    expect(readPendingQueue(k)).toEqual([]);
+    const dead = stored(p, K.deadLetter) as DeadLetter[];
+    expect(dead).toHaveLength(1);
+    expect(dead[0]).toMatchObject({ _id: 'rej', _retryCount: 5, _deadLetteredAt: p.clock.now() });
+    expect(b._syncStatus).toBe('failed');
+    expect(p.http.requests).toHaveLength(6);
+  });
+
+  it('never counts an unreachable service: 40 elements tried, all kept unchanged', async () => {
+    const { k, p } = kiosk();
+    for (let i = 0; i < 40; i++) queueSync(k, booking(`u${i}`));
+    const before = readPendingQueue(k);
+    p.http.handler = () => FakeHttp.down();
+    await retryPendingQueue(k);
+    await retryPendingQueue(k);
+    expect(p.http.requests).toHaveLength(80);
+    expect(readPendingQueue(k)).toEqual(before);
+    expect(p.device!.getItem(K.deadLetter)).toBeNull();
+  });
+
+  it('drops an end-of-day marker without a request', async () => {
+    const { k, p } = kiosk();
+    queueSync(k, marker());
+    await retryPendingQueue(k);
+    expect(p.http.requests).toHaveLength(0);
+    expect(readPendingQueue(k)).toEqual([]);
+  });
+
+  it('does nothing offline or without a key', async () => {
+    for (const setup of [(p: FakePlatform) => p.network.goOffline(), (p: FakePlatform) => { p.credentials.value = ''; }]) {
+      const { k, p } = kiosk();
+      queueSync(k, booking());
+      setup(p);
+      p.http.handler = () => FakeHttp.ok({});
+      await retryPendingQueue(k);
+      expect(p.http.requests).toHaveLength(0);
+      expect(readPendingQueue(k)).toHaveLength(1);
+    }
+  });
+
+  it('runs one drain at a time: a second online notification while one runs does nothing', async () => {
+    const { k, p } = kiosk();
+    queueSync(k, booking('a'));
+    queueSync(k, booking('b'));
+    const g = gate();
+    p.http.handler = g.handler;
+    const first = retryPendingQueue(k);
+    await tick();
+    expect(isDrainRunning(k)).toBe(true);
+    await retryPendingQueue(k);
+    expect(p.http.requests).toHaveLength(1);
+    g.release(); await tick(); g.release();
+    await first;
+    expect(isDrainRunning(k)).toBe(false);
+    expect(p.http.requests).toHaveLength(2);
+  });
+
+  it('keeps elements queued during a drain, the copy queued during the drain winning', async () => {
+    const { k, p } = kiosk();
+    queueSync(k, entry('q1', 'waiting'));
+    queueSync(k, booking('old'));
+    const g = gate();
+    p.http.handler = g.handler;
+    const drain = retryPendingQueue(k);
+    await tick();
+    // While the first element is in flight: a newer copy of it, and a new booking.
+    p.clock.advance(10);
+    queueSync(k, entry('q1', 'done'));
+    queueSync(k, booking('new'));
+    g.release(FakeHttp.ok({}));          // q1 (waiting) accepted
+    await tick();
+    g.release(FakeHttp.fail('no'));      // old rejected once
+    await drain;
+    const q = readPendingQueue(k);
+    expect(q.map((e) => e._id).sort()).toEqual(['new', 'old', 'q1']);
+    expect(q.find((e) => e._id === 'q1')).toMatchObject({ status: 'done' });
+    expect(q.find((e) => e._id === 'old')?._retryCount).toBe(1);
+  });
+
+  it('clears the guard even when something inside the drain fails', async () => {
+    const { k, p } = kiosk();
+    queueSync(k, booking());
+    p.http.request = async () => { throw new Error('boom'); };
+    await retryPendingQueue(k);
+    expect(isDrainRunning(k)).toBe(false);
+    expect(readPendingQueue(k)).toHaveLength(1);
+  });
+
+  it('announces the end of a drain that ran', async () => {
+    const { k, p } = kiosk();
+    let drained = 0;
+    k.events.on('retry:drained', () => drained++);
+    await retryPendingQueue(k);
+    expect(drained).toBe(0);
+    queueSync(k, booking());
+    p.http.handler = () => FakeHttp.ok({});
+    await retryPendingQueue(k);
+    expect(drained).toBe(1);
+  });
+});
+
+describe('syncToSheets', () => {
+  function pills(): { sheets: HTMLElement; local: HTMLElement } {
+    const sheets = document.createElement('div'); sheets.id = 'pill-sheets';
+    const local = document.createElement('div'); local.id = 'pill-local';
+    document.body.append(sheets, local);
+    return { sheets, local };
+  }
+
+  it('without a shop key shows a note on the cloud pill and queues nothing', async () => {
+    const { k, p } = kiosk('');
+    const { sheets } = pills();
+    await syncToSheets(k, booking());
+    expect(sheets.dataset.state).toBe('fail');
+    expect(sheets.textContent).toMatch(/no shop key/i);
+    expect(readPendingQueue(k)).toEqual([]);
+    expect(p.http.requests).toHaveLength(0);
+  });
+
+  it('offline: queues, says so, leaves the booking pending; sent when the device comes back online', async () => {
+    const { k, p } = kiosk();
+    const { sheets } = pills();
+    p.network.onOnline(() => void retryPendingQueue(k));
+    const b = addBooking(k, booking('off'));
+    p.network.goOffline();
+    await syncToSheets(k, b);
+    expect(sheets.textContent).toBe('Offline — queued for sync');
+    expect(sheets.dataset.state).toBe('pending');
+    expect(b._syncStatus).toBe('pending');
+    expect(readPendingQueue(k)).toHaveLength(1);
+    p.http.handler = () => FakeHttp.ok({});
+    p.network.goOnline();
+    await tick(); await tick();
+    expect(sentIds(p)).toEqual(['off']);
+    expect(readPendingQueue(k)).toEqual([]);
+    expect(b._syncStatus).toBe('synced');
+  });
+
+  it('accepted: pill ok, booking synced and saved, then older elements drain in queuing order', async () => {
+    const { k, p } = kiosk();
+    const { sheets } = pills();
+    queueSync(k, booking('older1'));
+    p.clock.advance(5);
+    queueSync(k, booking('older2'));
+    const b = addBooking(k, booking('live'));
+    p.http.handler = () => FakeHttp.ok({});
+    await syncToSheets(k, b);
+    expect(sheets.textContent).toBe('✓ Synced');
+    expect(sheets.dataset.state).toBe('ok');
+    expect(b._syncStatus).toBe('synced');
+    expect((stored(p, K.today) as BookingRecord[])[0]._syncStatus).toBe('synced');
+    await tick(); await tick();
+    expect(sentIds(p)).toEqual(['live', 'older1', 'older2']);
+    expect(readPendingQueue(k)).toEqual([]);
+  });
+
+  it('rejected or unreachable: booking failed and saved, queued, pill fail', async () => {
+    for (const reply of [FakeHttp.fail('no'), FakeHttp.down()]) {
+      const { k, p } = kiosk();
+      const { sheets } = pills();
+      const b = addBooking(k, booking('f'));
+      p.http.handler = () => reply;
+      await syncToSheets(k, b);
+      expect(b._syncStatus).toBe('failed');
+      expect((stored(p, K.bookings) as BookingRecord[])[0]._syncStatus).toBe('failed');
+      expect(readPendingQueue(k).map((e) => e._id)).toEqual(['f']);
+      expect(sheets.textContent).toBe('✗ Sync failed — queued for retry');
+      expect(sheets.dataset.state).toBe('fail');
+      document.body.innerHTML = '';
+    }
+  });
+
+  it('leaves the pills alone when asked not to show them', async () => {
+    const { k, p } = kiosk();
+    const { sheets } = pills();
+    sheets.textContent = 'before';
+    p.http.handler = () => FakeHttp.down();
+    await syncToSheets(k, booking(), false);
+    expect(sheets.textContent).toBe('before');
+  });
+
+  it('an end-of-day marker online counts as delivered and starts a drain', async () => {
+    const { k, p } = kiosk();
+    queueSync(k, booking('waiting'));
+    p.http.handler = () => FakeHttp.ok({});
+    await syncToSheets(k, marker(), false);
+    await tick(); await tick();
+    expect(sentIds(p)).toEqual(['waiting']);
+  });
+
+  it('a live failure during a drain survives the end of the drain', async () => {
+    const { k, p } = kiosk();
+    queueSync(k, booking('queued'));
+    const g = gate();
+    p.http.handler = g.handler;
+    const drain = retryPendingQueue(k);
+    await tick();
+    const live = syncToSheets(k, addBooking(k, booking('live')), false);
+    await tick();
+    expect(g.waiting()).toBe(2);
+    g.release(FakeHttp.fail('x'), 1);  // the live send fails first, while the drain still waits
+    await live;
+    g.release(FakeHttp.ok({}));        // then the drained element is accepted
+    await drain;
+    expect(readPendingQueue(k).map((e) => e._id)).toEqual(['live']);
+  });
+});
+
+describe('manual resend', () => {
+  it('resends everything once, counts nothing and keeps rejected records unchanged', async () => {
+    const { k, p } = kiosk();
+    for (const id of ['m1', 'm2', 'm3']) addBooking(k, { ...booking(id), _syncStatus: 'failed' });
+    for (const b of k.state.allBookings) queueSync(k, b as BookingRecord);
+    p.http.handler = (req) => ((req.body as { idempotencyKey: string }).idempotencyKey === 'm2' ? FakeHttp.fail('no') : FakeHttp.ok({}));
+    const progress: string[] = [];
+    const res = await resendPendingQueueManually(k, (i, n) => progress.push(`${i}/${n}`));
+    expect(res).toEqual({ sent: 2, failed: 1, status: 'done' });
+    expect(progress).toEqual(['1/3', '2/3', '3/3']);
+    const q = readPendingQueue(k);
+    expect(q.map((e) => e._id)).toEqual(['m2']);
+    expect(q[0]._retryCount).toBeUndefined();
+    expect((stored(p, K.bookings) as BookingRecord[]).map((b) => b._syncStatus)).toEqual(['synced', 'failed', 'synced']);
+  });
+
+  it('shares the guard with the automatic drain', async () => {
+    const { k, p } = kiosk();
+    queueSync(k, booking());
+    let inner: Awaited<ReturnType<typeof resendPendingQueueManually>> | undefined;
+    await runExclusiveDrain(k, async () => { inner = await resendPendingQueueManually(k); });
+    expect(inner?.status).toBe('busy');
+    const g = gate();
+    p.http.handler = g.handler;
+    const manual = resendPendingQueueManually(k);
+    await tick();
+    await retryPendingQueue(k);
+    expect(p.http.requests).toHaveLength(1);
+    g.release();
+    expect((await manual).status).toBe('done');
+  });
+
+  it('reports empty, offline and no key without sending', async () => {
+    const a = kiosk();
+    expect((await resendPendingQueueManually(a.k)).status).toBe('empty');
+    const b = kiosk();
+    queueSync(b.k, booking());
+    b.p.network.goOffline();
+    expect((await resendPendingQueueManually(b.k)).status).toBe('offline');
+    const c = kiosk('');
+    queueSync(c.k, booking());
+    expect((await resendPendingQueueManually(c.k)).status).toBe('no-key');
+    expect(a.p.http.requests.length + b.p.http.requests.length + c.p.http.requests.length).toBe(0);
+  });
+});
+
+describe('setPill', () => {
+  it('does nothing before the pills exist, and sets text and state once they do', () => {
+    const { k } = kiosk();
+    expect(() => setPill(k, 'local', 'ok', '✓ Saved locally')).not.toThrow();
+    const local = document.createElement('span'); local.id = 'pill-local';
+    document.body.append(local);
+    setPill(k, 'local', 'ok', '✓ Saved locally');
+    expect(local.textContent).toBe('✓ Saved locally');
+    expect(local.dataset.state).toBe('ok');
+  });
+});
