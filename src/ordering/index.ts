@@ -1,19 +1,67 @@
 // Customer ordering: welcome, menu and cart, stylist fields, review and commit.
 import type { Kiosk } from '../core/context';
-import type { Employee } from '../core/records';
-import { h } from '../ui/dom';
+import { buildWelcomeScreen, checkStartEnabled, clearWelcomeFields, restoreWelcomeFields, startSession as startSessionWith } from './welcomeView';
+import { buildMenuScreen, fillMenuClientTag, renderCart, renderCategory, renderCategoryButtons, updateCatBadges } from './menuView';
+import { buildConfirmScreen, buildSuccessScreen, fillConfirmClient, fillSuccessName, renderConfirm, renderMopButtons, restartOrder } from './confirmView';
+import { rt } from './runtime';
 
-export function isValidPhone(text: string): boolean {
-  const s = text.replace(/[\s-]/g, '');
-  return s === '' || /^09\d{9}$/.test(s) || /^\+639\d{9}$/.test(s);
+export { isValidPhone, checkFields, PHONE_ERROR_TEXT } from './order';
+export { parseFee, cartGross, estimatedTotalText } from './cart';
+export { computeLoyaltyDiscount } from './pricing';
+export { buildBookingRecord } from './booking';
+export { fetchEmployees, rosterNames, EMPLOYEES_CACHE_TTL_MS } from './roster';
+export { checkStartEnabled, renderQueueSelector } from './welcomeView';
+export {
+  renderCategoryButtons, renderCategory, toggleService, renderCart, updateTotal, updateCatBadges, setCardEditDecorator,
+} from './menuView';
+export {
+  renderConfirm, renderMopButtons, applyStylistMode, updateConfirmButtonState, commitBooking, multiStylistActive, COMMIT_SYNC_WAIT_MS,
+} from './confirmView';
+export {
+  getStylistValue, renderStylistField, renderPerItemStylistFields, setupStylistAutocomplete, setStylistInputValue,
+  openStylistPicker, renderStylistPickerList, filterStylistPicker, selectStylistValue,
+} from './stylistView';
+
+/** "Continue →": takes the fields, looks the customer up and opens the menu. */
+export function startSession(k: Kiosk): Promise<void> {
+  return startSessionWith(k, () => rt(k).onStarted?.());
 }
-export function renderCategoryButtons(_k: Kiosk): void { /* replaced */ }
-export function renderCategory(_k: Kiosk, _pos: number): void { /* replaced */ }
-export async function fetchEmployees(_k: Kiosk, _force = false): Promise<Employee[]> { return []; }
-export function getStylistValue(_k: Kiosk): string { return ''; }
-export function renderStylistField(_k: Kiosk): void { /* replaced */ }
-export function updateConfirmButtonState(_k: Kiosk): void { /* replaced */ }
+
+function showMenuForNewOrder(k: Kiosk): void {
+  fillMenuClientTag(k);
+  fillConfirmClient(k);
+  fillSuccessName(k);
+  renderCategoryButtons(k);
+  updateCatBadges(k);
+  renderCategory(k, 0);
+  renderCart(k);
+  k.screens.showScreen('menu');
+}
+
 export function installOrdering(k: Kiosk): void {
-  k.screens.register('welcome', h('section', { id: 'screen-welcome', className: 'js-bg-screen' }));
-  for (const name of ['menu', 'confirm', 'success'] as const) k.screens.register(name, h('section', { id: `screen-${name}` }));
+  rt(k).onStarted = () => showMenuForNewOrder(k);
+  const welcome = buildWelcomeScreen(k, { onStarted: () => showMenuForNewOrder(k) });
+  const menu = buildMenuScreen(k, {
+    onEditClient: () => {
+      k.state.cart.length = 0;
+      restoreWelcomeFields(k);
+      k.screens.showScreen('welcome');
+    },
+    onProceed: () => {
+      renderConfirm(k);
+      renderMopButtons(k);
+      k.screens.showScreen('confirm');
+    },
+  });
+  const handlers = {
+    onEdit: () => k.screens.showScreen('menu'),
+    onNewClient: () => restartOrder(k, () => clearWelcomeFields(k)),
+  };
+  const confirm = buildConfirmScreen(k, handlers);
+  const success = buildSuccessScreen(k, handlers);
+  k.screens.register('welcome', welcome);
+  k.screens.register('menu', menu);
+  k.screens.register('confirm', confirm);
+  k.screens.register('success', success);
+  checkStartEnabled(k);
 }

@@ -1,0 +1,280 @@
+// The review screen, the booking commit and the success screen.
+import type { Kiosk } from '../core/context';
+import type { BookingRecord } from '../core/records';
+import { h, replaceChildren } from '../ui/dom';
+import { K } from '../core/keys';
+import { formatAmount, peso } from '../core/text';
+import { saveBookings } from '../core/catalogue';
+import { setPill, syncToSheets } from '../sync/index';
+import { saveLogbook, syncLogbookEntry } from '../queue/index';
+import { basePriceOf, cartGross, parseFee } from './cart';
+import { computeLoyaltyDiscount, discountText, offeredPaymentMethods, reviewTotalText } from './pricing';
+import { buildBookingRecord } from './booking';
+import { rt, stylistLabel } from './runtime';
+import { getStylistValue, renderPerItemStylistFields, renderStylistField, setStylistChangeHandler, setStylistInputValue } from './stylistView';
+import './confirm.css';
+import './success.css';
+
+/** How long the commit holds its guard while the booking is sent. */
+export const COMMIT_SYNC_WAIT_MS = 8000;
+
+export interface ConfirmHandlers {
+  onEdit(): void;
+  onNewClient(): void;
+}
+
+export function buildConfirmScreen(k: Kiosk, handlers: ConfirmHandlers): HTMLElement {
+  const clientName = h('strong', { id: 'confirm-client-name', className: 'confirm__value' });
+  const clientPhone = h('strong', { id: 'confirm-client-phone', className: 'confirm__value' }, '—');
+  const toggle = h('input', { type: 'checkbox', id: 'multi-stylist-toggle', className: 'confirm__switch', role: 'switch' });
+  const toggleText = h('span', { id: 'multi-stylist-text' });
+  const toggleRow = h('label', { id: 'multi-stylist-row', className: 'confirm__toggle-row js-stylist-row', hidden: true }, toggle, toggleText);
+  const fieldSlot = h('div', { id: 'stylist-field-slot', className: 'confirm__field-slot' });
+  const singleRow = h('div', { id: 'single-stylist-row', className: 'confirm__stylist js-stylist-row' },
+    h('p', { className: 'confirm__label js-stylist-caption' }, 'Stylist ', h('span', { className: 'confirm__caption-note' }, '— management fills')),
+    fieldSlot);
+  const mopGrid = h('div', { id: 'mop-grid', className: 'confirm__mop', role: 'group', 'aria-label': 'Mode of Payment (MOP)' });
+  const lines = h('div', { id: 'confirm-lines', className: 'confirm__lines' });
+  const discountLabel = h('span', { id: 'discount-label' });
+  const discountValue = h('strong', { id: 'discount-value' });
+  const discountRow = h('div', { id: 'discount-row', className: 'confirm__discount', hidden: true }, discountLabel, discountValue);
+  const total = h('strong', { id: 'confirm-total', className: 'confirm__total-value' }, '₱ 0');
+  const edit = h('button', { type: 'button', id: 'btn-edit-order', className: 'btn btn-ghost confirm__edit' }, '← Edit');
+  const confirmBtn = h('button', { type: 'button', id: 'btn-confirm', className: 'btn btn-primary confirm__go', disabled: true }, 'Confirm Booking');
+
+  rt(k).confirm = { clientName, clientPhone, toggleRow, toggle, toggleText, singleRow, fieldSlot, mopGrid, lines, discountRow, discountLabel, discountValue, total, confirmBtn };
+  setStylistChangeHandler(updateConfirmButtonState);
+
+  toggle.addEventListener('change', () => {
+    k.state.multiStylist = toggle.checked;
+    k.store.set(K.multiStylist, toggle.checked ? '1' : '0');
+    applyStylistMode(k);
+  });
+  edit.addEventListener('click', () => handlers.onEdit());
+  confirmBtn.addEventListener('click', () => void commitBooking(k));
+
+  return h('section', { id: 'screen-confirm', className: 'confirm', 'aria-label': 'Review Your Order' },
+    h('div', { className: 'card confirm__card' },
+      h('header', { className: 'confirm__head' },
+        h('h1', { className: 'confirm__title' }, 'Review Your Order'),
+        h('p', { className: 'confirm__subtitle js-confirm-subtitle' }, 'Your Business — Main Branch')),
+      h('div', { className: 'confirm__cols' },
+        h('div', { className: 'confirm__col confirm__col--who' },
+          h('div', { className: 'confirm__client' },
+            h('div', { className: 'confirm__client-item' }, h('span', { className: 'confirm__label' }, 'Client Name'), clientName),
+            h('div', { className: 'confirm__client-item' }, h('span', { className: 'confirm__label' }, 'Phone'), clientPhone)),
+          toggleRow,
+          singleRow,
+          h('div', { className: 'confirm__pay' },
+            h('p', { className: 'confirm__label' }, 'Mode of Payment (MOP)'),
+            mopGrid)),
+        h('div', { className: 'confirm__col confirm__col--what' },
+          lines,
+          discountRow,
+          h('div', { className: 'confirm__total' }, h('span', null, 'Total'), total))),
+      h('div', { className: 'confirm__actions' }, edit, confirmBtn)));
+}
+
+export function fillConfirmClient(k: Kiosk): void {
+  const c = rt(k).confirm;
+  if (!c) return;
+  c.clientName.textContent = k.state.order.clientName;
+  c.clientPhone.textContent = k.state.order.clientPhone || '—';
+}
+
+export function multiStylistActive(k: Kiosk): boolean {
+  return k.state.multiStylist && k.state.cart.length > 1;
+}
+
+/** Builds the review lines, the discount and the total from the cart. */
+export function renderConfirm(k: Kiosk): void {
+  const c = rt(k).confirm;
+  if (!c) return;
+  const label = stylistLabel(k);
+  let subtotal = 0;
+  replaceChildren(c.lines, k.state.cart.map((line, i) => {
+    const base = basePriceOf(line);
+    const fee = parseFee(line.additionalCharge);
+    const amount = base + fee;
+    subtotal += amount;
+    const field = h('input', {
+      type: 'text', className: 'field per-line-stylist', placeholder: 'Name...', autocomplete: 'off',
+      dataset: { line: String(i) }, 'aria-label': `${label} for ${line.name}`,
+    });
+    field.value = line.stylist ?? '';
+    field.addEventListener('input', () => { line.stylist = field.value; updateConfirmButtonState(k); });
+    return h('div', { className: 'confirm-line' },
+      h('div', { className: 'confirm-line__main' },
+        h('div', { className: 'confirm-line__what' },
+          h('strong', { className: 'confirm-line__name' }, line.name),
+          h('span', { className: 'confirm-line__cat' }, line.catName)),
+        h('div', { className: 'confirm-line__amounts' },
+          h('span', { className: 'confirm-line__base' }, peso(base)),
+          fee > 0 ? h('span', { className: 'confirm-line__fee' }, `+ ₱ ${formatAmount(fee)} add. fee`) : null,
+          fee > 0 ? h('span', { className: 'confirm-line__sum' }, `= ₱ ${formatAmount(amount)}`) : null)),
+      h('label', { className: 'confirm-line__stylist js-stylist-row js-per-line-stylist', hidden: true },
+        h('span', { className: 'confirm-line__stylist-label' }, label + ':'), field));
+  }));
+  subtotal = cartGross(k.state.cart);
+  void renderPerItemStylistFields(k);
+  applyStylistMode(k);
+  const tier = k.state.currentCustomerProfile ? String(k.state.currentCustomerProfile.loyaltyTier ?? '') : '';
+  const discount = computeLoyaltyDiscount(k, subtotal, tier || null);
+  c.discountRow.hidden = !(discount > 0);
+  c.discountLabel.textContent = discount > 0 ? `${tier} discount` : '';
+  c.discountValue.textContent = discount > 0 ? discountText(discount) : '';
+  c.total.textContent = reviewTotalText(subtotal - discount);
+}
+
+/**
+ * One button per offered method. A method chosen before "← Edit" stays
+ * marked when it is still offered; otherwise the choice is cleared.
+ */
+export function renderMopButtons(k: Kiosk): void {
+  const c = rt(k).confirm;
+  if (!c) return;
+  const methods = offeredPaymentMethods(k);
+  if (!methods.includes(k.state.order.selectedPayment)) k.state.order.selectedPayment = '';
+  replaceChildren(c.mopGrid, methods.map((m) => {
+    const on = m === k.state.order.selectedPayment;
+    const b = h('button', { type: 'button', className: 'mop-btn' + (on ? ' is-selected' : ''), dataset: { mop: m } }, m);
+    b.setAttribute('aria-pressed', String(on));
+    b.addEventListener('click', () => {
+      k.state.order.selectedPayment = m;
+      markMop(k);
+      updateConfirmButtonState(k);
+    });
+    return b;
+  }));
+  updateConfirmButtonState(k);
+}
+
+function markMop(k: Kiosk): void {
+  rt(k).confirm?.mopGrid.querySelectorAll<HTMLElement>('.mop-btn').forEach((b) => {
+    const on = b.dataset.mop === k.state.order.selectedPayment && k.state.order.selectedPayment !== '';
+    b.classList.toggle('is-selected', on);
+    b.setAttribute('aria-pressed', String(on));
+  });
+}
+
+export function applyStylistMode(k: Kiosk): void {
+  const c = rt(k).confirm;
+  if (!c) return;
+  c.toggleText.textContent = `Multiple ${stylistLabel(k).toLowerCase()}s? Assign one per service`;
+  c.toggle.checked = k.state.multiStylist;
+  c.toggleRow.hidden = k.state.cart.length <= 1;
+  const multi = multiStylistActive(k);
+  c.lines.querySelectorAll<HTMLElement>('.js-per-line-stylist').forEach((row) => { row.hidden = !multi; });
+  c.singleRow.hidden = multi;
+  if (!multi) void renderStylistField(k);
+  updateConfirmButtonState(k);
+}
+
+export function updateConfirmButtonState(k: Kiosk): void {
+  const r = rt(k);
+  const c = r.confirm;
+  if (!c) return;
+  if (r.confirmInFlight) { c.confirmBtn.disabled = true; return; }
+  const f = k.state.CFG.features;
+  let stylistOk = true;
+  if (f?.stylist !== false && f?.employeeDropdown !== false) {
+    const perLine = [...c.lines.querySelectorAll<HTMLInputElement | HTMLSelectElement>('.per-line-stylist')];
+    if (multiStylistActive(k) && perLine.length > 0) stylistOk = perLine.every((el) => el.value.trim() !== '');
+    else stylistOk = getStylistValue(k).trim() !== '';
+  }
+  c.confirmBtn.disabled = !(k.state.order.selectedPayment && stylistOk);
+}
+
+/** Resolves after ms on the kiosk's clock. */
+function wait(k: Kiosk, ms: number): { promise: Promise<void>; cancel(): void } {
+  let id: number | undefined;
+  const promise = new Promise<void>((resolve) => { id = k.p.clock.setTimeout(resolve, ms); });
+  return { promise, cancel: () => k.p.clock.clearTimeout(id) };
+}
+
+/**
+ * "Confirm Booking": saves the booking on the device, serves the picked queue
+ * entry, shows the success screen and then sends the booking, holding the
+ * guard until the send ends or 8 s pass.
+ */
+export async function commitBooking(k: Kiosk): Promise<BookingRecord | null> {
+  const r = rt(k);
+  if (r.confirmInFlight) return null;
+  r.confirmInFlight = true;
+  if (r.confirm) r.confirm.confirmBtn.disabled = true;
+  try {
+    const record = buildBookingRecord(k, { multiStylist: multiStylistActive(k), singleStylist: getStylistValue(k) });
+    k.state.allBookings.push(record);
+    k.state.todayBookings.push(record);
+    saveBookings(k);
+
+    const qid = k.state.order.selectedQueueId;
+    if (qid) {
+      const entry = k.state.logbookEntries.find((e) => e.queue_id === qid);
+      if (entry) {
+        entry.status = 'done';
+        entry.linked_transaction_id = record._id;
+        entry.time_out = record.time;
+        entry.sync_status = 'pending';
+        saveLogbook(k);
+        void Promise.resolve().then(() => syncLogbookEntry(k, entry)).catch((err) => k.log('commit', 'queue entry send failed:', err));
+      }
+      k.state.order.selectedQueueId = null;
+    }
+
+    setPill(k, 'local', 'ok', '✓ Saved locally');
+    k.screens.showScreen('success');
+
+    const timer = wait(k, COMMIT_SYNC_WAIT_MS);
+    const sync = Promise.resolve().then(() => syncToSheets(k, record, true)).catch((err) => k.log('commit', 'sync failed:', err));
+    await Promise.race([sync, timer.promise]);
+    timer.cancel();
+    return record;
+  } catch (err) {
+    k.log('commit', 'failed:', err);
+    return null;
+  } finally {
+    r.confirmInFlight = false;
+    updateConfirmButtonState(k);
+  }
+}
+
+// ---- success screen ----
+
+export function buildSuccessScreen(k: Kiosk, handlers: ConfirmHandlers): HTMLElement {
+  const name = h('strong', { id: 'success-name', className: 'success__name' });
+  rt(k).success = { name };
+  const next = h('button', { type: 'button', id: 'btn-new-client', className: 'btn btn-primary success__next' }, 'New Client →');
+  next.addEventListener('click', () => handlers.onNewClient());
+  return h('section', { id: 'screen-success', className: 'success', 'aria-label': "You're all set!" },
+    h('div', { className: 'card success__card' },
+      h('div', { className: 'success__mark', 'aria-hidden': 'true' }, '✦'),
+      h('h1', { className: 'success__title' }, "You're all set!"),
+      h('p', { className: 'success__thanks' }, h('span', null, 'Thank you,'), name),
+      h('p', { className: 'success__note' }, 'Please take a seat. Our team will be with you shortly.'),
+      h('div', { className: 'success__pills' },
+        h('span', { id: 'pill-sheets', className: 'pill status-pill', dataset: { state: 'pending' }, role: 'status' }, 'Syncing to cloud…'),
+        h('span', { id: 'pill-local', className: 'pill status-pill', dataset: { state: 'pending' } }, 'Local record')),
+      next));
+}
+
+export function fillSuccessName(k: Kiosk): void {
+  const s = rt(k).success;
+  if (s) s.name.textContent = k.state.order.clientName;
+}
+
+/** "New Client →": clears the order and returns to the landing screen. */
+export function restartOrder(k: Kiosk, clearWelcome: () => void): void {
+  clearWelcome();
+  setStylistInputValue(k, '');
+  k.state.order.selectedPayment = '';
+  k.state.cart.length = 0;
+  markMop(k);
+  k.state.currentCustomerProfile = null;
+  k.events.emit('customer:changed');
+  setPill(k, 'sheets', 'pending', 'Syncing to cloud…');
+  setPill(k, 'local', 'pending', 'Local record');
+  const c = rt(k).confirm;
+  if (c) c.confirmBtn.disabled = true;
+  k.screens.showScreen('landing');
+}

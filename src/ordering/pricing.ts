@@ -1,0 +1,44 @@
+// Loyalty discount and the amounts shown on the review screen.
+import type { Kiosk } from '../core/context';
+import type { TierName } from '../core/records';
+
+const twoDecimals = new Intl.NumberFormat('en-PH', { minimumFractionDigits: 2 });
+
+/** Half-up rounding to whole centavos, immune to 1.005 * 100 = 100.4999… */
+export function roundCentavos(x: number): number {
+  return Math.round(Number((x * 100).toPrecision(12))) / 100;
+}
+
+export function computeLoyaltyDiscount(k: Kiosk, subtotal: number, tier: string | null | undefined): number {
+  const cfg = k.state.CFG;
+  if (!cfg.features?.loyaltyRewards || !tier) return 0;
+  const rule = (cfg.loyaltyTiers as Record<string, { type?: string; value?: unknown } | undefined>)[tier as TierName];
+  if (!rule || rule.type === 'none') return 0;
+  const v = parseFloat(String(rule.value ?? ''));
+  const value = Number.isFinite(v) ? v : 0;
+  if (rule.type === 'percent') return roundCentavos((subtotal * value) / 100);
+  if (rule.type === 'fixed') return Math.min(value, subtotal);
+  return 0;
+}
+
+/** "-₱ 123.40" */
+export function discountText(discount: number): string {
+  return '-₱ ' + twoDecimals.format(discount);
+}
+
+/** "₱ 1,110.60", or "₱ 0" when nothing is left to pay. */
+export function reviewTotalText(amount: number): string {
+  return amount > 0 ? '₱ ' + twoDecimals.format(amount) : '₱ 0';
+}
+
+/** The payment methods offered to the current customer. */
+export function offeredPaymentMethods(k: Kiosk): string[] {
+  const cfg = k.state.CFG;
+  const shop = Array.isArray(cfg.mopMethods) && cfg.mopMethods.length > 0
+    ? cfg.mopMethods
+    : ['Cash', 'GCash', 'Maya', 'GoTyme', 'AUB', 'Debit/Credit'];
+  const tier = k.state.currentCustomerProfile?.loyaltyTier;
+  const byTier = tier ? (cfg.mopByTier as Record<string, unknown>)?.[String(tier)] : undefined;
+  if (Array.isArray(byTier) && byTier.length > 0) return byTier.map(String);
+  return shop.map(String);
+}

@@ -1,0 +1,80 @@
+// Per-kiosk run state of the ordering screens: element references and the
+// in-flight guards. Kept out of the shared state because nothing outside
+// these screens reads it.
+import type { Kiosk } from '../core/context';
+import type { ServiceItem } from '../core/records';
+
+export type CardEditDecorator = (card: HTMLElement, item: ServiceItem, catPos: number) => void;
+
+export interface OrderingRuntime {
+  welcome?: {
+    name: HTMLInputElement;
+    phone: HTMLInputElement;
+    phoneError: HTMLElement;
+    continueBtn: HTMLButtonElement;
+    selector: HTMLElement;
+    selectorCards: HTMLElement;
+    /** "Not in queue?" hides the selector until the screen is entered again. */
+    selectorDismissed: boolean;
+  };
+  menu?: {
+    clientName: HTMLElement;
+    clientPhone: HTMLElement;
+    cats: HTMLElement;
+    title: HTMLElement;
+    note: HTMLElement;
+    grid: HTMLElement;
+    cartCount: HTMLElement;
+    cartLines: HTMLElement;
+    total: HTMLElement;
+    proceed: HTMLButtonElement;
+  };
+  confirm?: {
+    clientName: HTMLElement;
+    clientPhone: HTMLElement;
+    toggleRow: HTMLElement;
+    toggle: HTMLInputElement;
+    toggleText: HTMLElement;
+    singleRow: HTMLElement;
+    fieldSlot: HTMLElement;
+    mopGrid: HTMLElement;
+    lines: HTMLElement;
+    discountRow: HTMLElement;
+    discountLabel: HTMLElement;
+    discountValue: HTMLElement;
+    total: HTMLElement;
+    confirmBtn: HTMLButtonElement;
+  };
+  success?: { name: HTMLElement };
+  picker?: {
+    overlay: HTMLElement;
+    title: HTMLElement;
+    search: HTMLInputElement;
+    list: HTMLElement;
+    names: string[];
+  };
+  /** The single stylist field: a text input or the picker button. */
+  stylistField: HTMLInputElement | HTMLButtonElement | null;
+  /** Set while edit mode draws its own controls on the service cards. */
+  cardEditDecorator: CardEditDecorator | null;
+  /** Draws the menu for a started order and shows it. */
+  onStarted: (() => void) | null;
+  startInFlight: boolean;
+  confirmInFlight: boolean;
+}
+
+const runtimes = new WeakMap<Kiosk, OrderingRuntime>();
+
+export function rt(k: Kiosk): OrderingRuntime {
+  let r = runtimes.get(k);
+  if (!r) {
+    r = { stylistField: null, cardEditDecorator: null, onStarted: null, startInFlight: false, confirmInFlight: false };
+    runtimes.set(k, r);
+  }
+  return r;
+}
+
+export function stylistLabel(k: Kiosk): string {
+  const l = k.state.CFG.stylistLabel;
+  return typeof l === 'string' && l.trim() ? l : 'Stylist';
+}

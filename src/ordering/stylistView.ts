@@ -1,0 +1,275 @@
+// Stylist fields of the review screen: the single field in picker or
+// free-text form, the per-line fields, the picker modal and the inline
+// completion.
+import type { Kiosk } from '../core/context';
+import { h, replaceChildren } from '../ui/dom';
+import { fetchEmployees, rosterForPicker, rosterNames } from './roster';
+import { filterNames, suggestName, suggestionTail } from './completion';
+import { rt, stylistLabel } from './runtime';
+import './stylist.css';
+
+/** Hook for the confirm button rule; set by the review screen. */
+let onStylistChange: (k: Kiosk) => void = () => {};
+export function setStylistChangeHandler(fn: (k: Kiosk) => void): void { onStylistChange = fn; }
+
+const pickerNames = new WeakMap<HTMLButtonElement, string[]>();
+
+function isPicker(el: Element | null): el is HTMLButtonElement {
+  return !!el && el.tagName === 'BUTTON';
+}
+
+function valueOf(el: HTMLInputElement | HTMLButtonElement | null): string {
+  if (!el) return '';
+  if (isPicker(el)) return el.dataset.value ?? '';
+  return el.value;
+}
+
+export function getStylistValue(k: Kiosk): string {
+  return valueOf(rt(k).stylistField);
+}
+
+function pickerLabel(k: Kiosk, name: string): string {
+  return name || 'Select ' + stylistLabel(k);
+}
+
+function setPickerText(k: Kiosk, btn: HTMLButtonElement): void {
+  const name = btn.dataset.value ?? '';
+  const text = btn.querySelector('.stylist-picker__text');
+  if (text) text.textContent = pickerLabel(k, name);
+  btn.classList.toggle('is-empty', !name);
+}
+
+function makeTextField(k: Kiosk, value: string): HTMLInputElement {
+  const input = h('input', {
+    type: 'text', id: 'stylist-input', className: 'field stylist-input', placeholder: stylistLabel(k) + ' name...',
+    autocomplete: 'off', autocapitalize: 'words', spellcheck: false,
+  });
+  input.value = value;
+  input.addEventListener('input', () => onStylistChange(k));
+  return input;
+}
+
+function makePickerButton(k: Kiosk, value: string, names: string[]): HTMLButtonElement {
+  const btn = h('button', { type: 'button', id: 'stylist-picker-btn', className: 'stylist-picker' },
+    h('span', { className: 'stylist-picker__text' }),
+    h('span', { className: 'stylist-picker__caret', 'aria-hidden': 'true' }, '▾'));
+  btn.dataset.value = value;
+  pickerNames.set(btn, names);
+  setPickerText(k, btn);
+  btn.addEventListener('click', () => openStylistPicker(k, pickerNames.get(btn) ?? []));
+  btn.addEventListener('change', () => onStylistChange(k));
+  return btn;
+}
+
+/** The element that holds the single field (the slot on the review screen). */
+function ensureField(k: Kiosk): HTMLInputElement | HTMLButtonElement | null {
+  const r = rt(k);
+  const slot = r.confirm?.fieldSlot;
+  if (!slot) return null;
+  if (!r.stylistField) {
+    r.stylistField = makeTextField(k, '');
+    replaceChildren(slot, h('div', { className: 'stylist-ac' }, r.stylistField));
+  }
+  return r.stylistField;
+}
+
+function replaceField(k: Kiosk, next: HTMLInputElement | HTMLButtonElement): void {
+  const r = rt(k);
+  const slot = r.confirm?.fieldSlot;
+  r.stylistField = next;
+  if (slot) replaceChildren(slot, h('div', { className: 'stylist-ac' }, next));
+}
+
+/**
+ * Rebuilds the single field. The builder that finds the field still in
+ * place after the roster arrives sets the form; a builder whose field was
+ * replaced meanwhile drops its result.
+ */
+export async function renderStylistField(k: Kiosk): Promise<void> {
+  const found = ensureField(k);
+  if (!found) return;
+  const wantPicker = k.state.CFG.features?.employeeDropdown !== false;
+  const names = wantPicker ? await rosterForPicker(k) : [];
+  const r = rt(k);
+  if (r.stylistField !== found) return;
+  const current = valueOf(found);
+  if (!wantPicker || names.length === 0) {
+    let input = found as HTMLInputElement;
+    if (isPicker(found)) {
+      input = makeTextField(k, current);
+      replaceField(k, input);
+    }
+    void setupStylistAutocomplete(k, input);
+    onStylistChange(k);
+    return;
+  }
+  replaceField(k, makePickerButton(k, current, names));
+  onStylistChange(k);
+}
+
+export function setStylistInputValue(k: Kiosk, name: string): void {
+  const field = ensureField(k);
+  if (!field) return;
+  const value = name ?? '';
+  if (isPicker(field)) {
+    field.dataset.value = value;
+    setPickerText(k, field);
+  } else {
+    field.value = value;
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+  }
+  field.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
+export function selectStylistValue(k: Kiosk, name: string): void {
+  setStylistInputValue(k, name);
+  closeStylistPicker(k);
+}
+
+// ---- picker modal ----
+
+function ensurePicker(k: Kiosk): NonNullable<ReturnType<typeof rt>['picker']> {
+  const r = rt(k);
+  if (r.picker) return r.picker;
+  const title = h('h2', { id: 'stylist-picker-title', className: 'picker__title' });
+  const search = h('input', { id: 'stylist-picker-search', className: 'field', type: 'search', placeholder: 'Search...', autocomplete: 'off' });
+  const list = h('div', { id: 'stylist-picker-list', className: 'picker__list', role: 'listbox' });
+  const cancel = h('button', { type: 'button', id: 'stylist-picker-cancel', className: 'btn btn-ghost picker__cancel' }, 'Cancel');
+  const overlay = h('div', { id: 'stylist-picker', className: 'picker-overlay', hidden: true },
+    h('div', { className: 'picker card', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'stylist-picker-title' },
+      title, search, list, cancel));
+  cancel.addEventListener('click', () => closeStylistPicker(k));
+  overlay.addEventListener('click', (e) => { if (e.target === overlay) closeStylistPicker(k); });
+  search.addEventListener('input', () => filterStylistPicker(k, search.value));
+  document.body.appendChild(overlay);
+  r.picker = { overlay, title, search, list, names: [] };
+  return r.picker;
+}
+
+export function openStylistPicker(k: Kiosk, roster: readonly string[]): void {
+  const p = ensurePicker(k);
+  p.title.textContent = 'Select ' + stylistLabel(k);
+  p.search.value = '';
+  p.names = [...roster];
+  renderStylistPickerList(k, p.names, '');
+  p.overlay.hidden = false;
+  k.p.clock.setTimeout(() => p.search.focus(), 100);
+}
+
+export function closeStylistPicker(k: Kiosk): void {
+  const p = rt(k).picker;
+  if (p) p.overlay.hidden = true;
+}
+
+export function renderStylistPickerList(k: Kiosk, roster: readonly string[], query: string): void {
+  const p = ensurePicker(k);
+  const names = filterNames(roster, query ?? '');
+  if (names.length === 0) {
+    replaceChildren(p.list, h('p', { className: 'picker__empty' }, 'No match'));
+    return;
+  }
+  replaceChildren(p.list, names.map((n) => {
+    const b = h('button', { type: 'button', className: 'picker__item', role: 'option' }, n);
+    b.addEventListener('click', () => selectStylistValue(k, n));
+    return b;
+  }));
+}
+
+export function filterStylistPicker(k: Kiosk, query: string): void {
+  const p = ensurePicker(k);
+  renderStylistPickerList(k, p.names, query);
+}
+
+// ---- per-line fields ----
+
+/** Gives each per-line field its list or text form. */
+export async function renderPerItemStylistFields(k: Kiosk): Promise<void> {
+  const lines = rt(k).confirm?.lines;
+  const fields = lines ? [...lines.querySelectorAll<HTMLInputElement | HTMLSelectElement>('.per-line-stylist')] : [];
+  if (fields.length === 0) return;
+  const wantList = k.state.CFG.features?.employeeDropdown !== false;
+  const names = wantList ? await rosterForPicker(k) : [];
+  for (const field of fields) {
+    // The review may have been rebuilt while the roster was read.
+    if (!field.isConnected) continue;
+    const line = k.state.cart[Number(field.dataset.line)];
+    if (!line) continue;
+    if (wantList && names.length > 0) {
+      const select = h('select', { className: 'field per-line-stylist per-line-stylist--list', dataset: { line: String(field.dataset.line) }, 'aria-label': field.getAttribute('aria-label') ?? '' },
+        h('option', { value: '' }, 'Select...'),
+        names.map((n) => h('option', { value: n }, n)));
+      select.value = names.includes(line.stylist ?? '') ? (line.stylist as string) : '';
+      select.addEventListener('change', () => { line.stylist = select.value; onStylistChange(k); });
+      field.replaceWith(select);
+    }
+    // Text fields were bound to their line when the review was built.
+  }
+  onStylistChange(k);
+}
+
+// ---- inline completion ----
+
+const acDone = new WeakSet<HTMLInputElement>();
+
+const COPIED = [
+  'fontFamily', 'fontSize', 'fontWeight', 'fontStyle', 'fontStretch', 'letterSpacing', 'wordSpacing', 'lineHeight', 'textTransform',
+  'textIndent', 'paddingTop', 'paddingRight', 'paddingBottom', 'paddingLeft',
+  'borderTopWidth', 'borderRightWidth', 'borderBottomWidth', 'borderLeftWidth', 'boxSizing',
+] as const;
+
+/** Lays the layer exactly behind the field with the field's own text metrics. */
+function matchMetrics(input: HTMLInputElement, layer: HTMLElement): void {
+  const cs = getComputedStyle(input);
+  for (const prop of COPIED) {
+    const v = cs[prop];
+    if (v) (layer.style as unknown as Record<string, string>)[prop] = v;
+  }
+  layer.style.borderStyle = 'solid';
+  layer.style.borderColor = 'transparent';
+}
+
+export async function setupStylistAutocomplete(k: Kiosk, input: HTMLInputElement): Promise<void> {
+  if (acDone.has(input)) return;
+  let names: string[] = [];
+  try { names = rosterNames(await fetchEmployees(k, false)); } catch { names = []; }
+  if (names.length === 0 || acDone.has(input)) return;
+  acDone.add(input);
+  input.setAttribute('autocomplete', 'off');
+  input.classList.add('stylist-ac__input');
+  const typed = h('span', { className: 'stylist-ac__typed' });
+  const rest = h('span', { className: 'stylist-ac__rest' });
+  const layer = h('div', { className: 'stylist-ac__layer', 'aria-hidden': 'true' }, typed, rest);
+  input.parentElement?.insertBefore(layer, input);
+  matchMetrics(input, layer);
+  let suggestion: string | null = null;
+
+  const draw = (): void => {
+    typed.textContent = suggestion ? input.value : '';
+    rest.textContent = suggestionTail(input.value, suggestion);
+  };
+  const rule = (): void => {
+    suggestion = suggestName(input.value, names);
+    draw();
+  };
+  const accept = (): void => {
+    if (!suggestion) return;
+    input.value = suggestion;
+    suggestion = null;
+    draw();
+    onStylistChange(k);
+  };
+  input.addEventListener('input', rule);
+  input.addEventListener('focus', () => { matchMetrics(input, layer); rule(); });
+  input.addEventListener('blur', () => { typed.textContent = ''; rest.textContent = ''; });
+  input.addEventListener('click', () => { if (suggestion) accept(); });
+  input.addEventListener('keydown', (e) => {
+    if (!suggestion) return;
+    const atEnd = input.selectionStart === input.value.length && input.selectionEnd === input.value.length;
+    if (e.key === 'Tab' || (e.key === 'ArrowRight' && atEnd)) {
+      e.preventDefault();
+      accept();
+    }
+  });
+  rule();
+  if (document.activeElement !== input) { typed.textContent = ''; rest.textContent = ''; }
+}

@@ -1,0 +1,172 @@
+// The welcome screen: name and phone, the walk-in queue selector, and the
+// start of an order.
+import type { Kiosk } from '../core/context';
+import { h, replaceChildren } from '../ui/dom';
+import { openEodModal, openTxLog } from '../reports/index';
+import { lookupCustomerProfile } from '../customers/index';
+import { checkFields, resetOrder, PHONE_ERROR_TEXT } from './order';
+import { rt } from './runtime';
+import './welcome.css';
+
+export interface WelcomeHandlers {
+  /** Called once the order is reset and the profile is known: draw the menu and show it. */
+  onStarted(): void;
+  /** The gear's and the background button's callers may be absent until their features land. */
+  onChangeBackground?(): void;
+}
+
+export function buildWelcomeScreen(k: Kiosk, handlers: WelcomeHandlers): HTMLElement {
+  const name = h('input', {
+    id: 'client-name', className: 'field', type: 'text', maxLength: 50, placeholder: 'Enter your name...',
+    autocomplete: 'off', autocapitalize: 'words', spellcheck: false,
+  });
+  const phone = h('input', {
+    id: 'client-phone', className: 'field', type: 'tel', inputMode: 'tel', maxLength: 13, placeholder: '09XX XXX XXXX', autocomplete: 'off',
+  });
+  const phoneError = h('p', { id: 'phone-error', className: 'error-line js-phone-field', role: 'alert', hidden: true }, PHONE_ERROR_TEXT);
+  const continueBtn = h('button', { type: 'button', id: 'btn-continue', className: 'btn btn-primary welcome__continue', disabled: true }, 'Continue →');
+  const back = h('button', { type: 'button', id: 'btn-back-home', className: 'btn btn-ghost welcome__back' }, '← Back to Home');
+  const eod = h('button', { type: 'button', id: 'btn-eod-welcome', className: 'btn btn-link welcome__eod' }, '■ End for Today');
+  const gear = h('button', { type: 'button', id: 'btn-txlog', className: 'welcome__gear', title: 'Transaction Log', 'aria-label': 'Transaction Log' }, '⚙');
+  const bgBtn = h('button', { type: 'button', id: 'btn-change-bg', className: 'btn welcome__bg-btn' }, '📷 Change Background');
+  const selectorCards = h('div', { className: 'queue-sel__cards', id: 'queue-selector-cards' });
+  const manual = h('button', { type: 'button', id: 'btn-fill-manually', className: 'btn btn-link queue-sel__manual' }, 'Not in queue? Fill manually ↓');
+  const selector = h('div', { id: 'queue-selector', className: 'card queue-sel', hidden: true },
+    h('p', { className: 'queue-sel__label' }, "Who's next?"), selectorCards, manual);
+
+  rt(k).welcome = { name, phone, phoneError, continueBtn, selector, selectorCards, selectorDismissed: false };
+
+  name.addEventListener('input', () => checkStartEnabled(k));
+  phone.addEventListener('input', () => checkStartEnabled(k));
+  name.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter') { e.preventDefault(); phone.focus(); }
+  });
+  continueBtn.addEventListener('click', () => void startSession(k, handlers.onStarted));
+  back.addEventListener('click', () => {
+    k.state.order.selectedQueueId = null;
+    k.screens.showScreen('landing');
+  });
+  eod.addEventListener('click', () => openEodModal(k));
+  gear.addEventListener('click', () => openTxLog(k));
+  if (handlers.onChangeBackground) bgBtn.addEventListener('click', () => handlers.onChangeBackground?.());
+  manual.addEventListener('click', () => {
+    const w = rt(k).welcome!;
+    k.state.order.selectedQueueId = null;
+    w.name.value = '';
+    w.phone.value = '';
+    w.selectorDismissed = true;
+    w.selector.hidden = true;
+    checkStartEnabled(k);
+  });
+  k.screens.onEnter('welcome', () => {
+    const w = rt(k).welcome;
+    if (w) w.selectorDismissed = false;
+    renderQueueSelector(k);
+  });
+
+  return h('section', { id: 'screen-welcome', className: 'welcome js-bg-screen', 'aria-label': 'Welcome' },
+    gear,
+    h('main', { className: 'welcome__inner' },
+      h('div', { className: 'welcome__brand' },
+        h('div', { className: 'brand-logo js-brand-logo welcome__logo', id: 'welcome-logo' }),
+        h('p', { className: 'welcome__tagline js-tagline' })),
+      selector,
+      h('div', { className: 'card welcome__card' },
+        h('div', { className: 'welcome__group' },
+          h('label', { className: 'field-label', htmlFor: 'client-name' }, 'Your name'),
+          name),
+        h('div', { className: 'welcome__group js-phone-field' },
+          h('label', { className: 'field-label', htmlFor: 'client-phone' }, 'Phone number', ' ', h('span', { className: 'welcome__optional' }, '(optional)')),
+          phone,
+          phoneError),
+        continueBtn,
+        h('div', { className: 'welcome__row' }, back, eod))),
+    bgBtn);
+}
+
+/** Re-evaluates the phone error line and "Continue →" from the two fields. */
+export function checkStartEnabled(k: Kiosk): void {
+  const w = rt(k).welcome;
+  if (!w) return;
+  const c = checkFields(w.name.value, w.phone.value);
+  w.phoneError.hidden = !c.showPhoneError;
+  w.phone.setAttribute('aria-invalid', String(c.showPhoneError));
+  w.continueBtn.disabled = !c.canContinue;
+}
+
+/**
+ * Takes the fields, looks the customer up and opens the menu. A second tap
+ * while the lookup runs is ignored, so the cart is reset once.
+ */
+export async function startSession(k: Kiosk, onStarted: () => void): Promise<void> {
+  const r = rt(k);
+  const w = r.welcome;
+  if (!w || r.startInFlight) return;
+  const c = checkFields(w.name.value, w.phone.value);
+  if (!c.canContinue) return;
+  r.startInFlight = true;
+  w.continueBtn.setAttribute('aria-busy', 'true');
+  try {
+    const o = k.state.order;
+    o.clientName = w.name.value.trim();
+    o.clientPhone = w.phone.value.trim();
+    k.state.currentCustomerProfile = null;
+    if (o.clientPhone) {
+      let profile = null;
+      try { profile = await lookupCustomerProfile(k, o.clientPhone); } catch (err) { k.log('startSession', 'lookup failed:', err); }
+      k.state.currentCustomerProfile = profile;
+    }
+    k.events.emit('customer:changed');
+    resetOrder(k);
+    onStarted();
+  } finally {
+    r.startInFlight = false;
+    w.continueBtn.removeAttribute('aria-busy');
+  }
+}
+
+/** Fills the fields from the order, for "← Edit Client Info". */
+export function restoreWelcomeFields(k: Kiosk): void {
+  const w = rt(k).welcome;
+  if (!w) return;
+  w.name.value = k.state.order.clientName;
+  w.phone.value = k.state.order.clientPhone;
+  checkStartEnabled(k);
+}
+
+export function clearWelcomeFields(k: Kiosk): void {
+  const w = rt(k).welcome;
+  if (!w) return;
+  w.name.value = '';
+  w.phone.value = '';
+  checkStartEnabled(k);
+}
+
+export function renderQueueSelector(k: Kiosk): void {
+  const w = rt(k).welcome;
+  if (!w) return;
+  const waiting = (k.state.logbookEntries ?? [])
+    .filter((e) => e && e.status === 'waiting')
+    .slice()
+    .sort((a, b) => (Number(a.queue_num) || 0) - (Number(b.queue_num) || 0));
+  if (waiting.length === 0 || w.selectorDismissed) {
+    w.selector.hidden = true;
+    replaceChildren(w.selectorCards);
+    return;
+  }
+  const sel = k.state.order.selectedQueueId;
+  replaceChildren(w.selectorCards, waiting.map((e) => {
+    const text = `#${e.queue_num ?? ''} ${e.name ?? ''}` + (e.time_added ? ` · ${e.time_added}` : '');
+    const card = h('button', { type: 'button', className: 'queue-sel__card' + (e.queue_id === sel ? ' is-selected' : ''), dataset: { queueId: String(e.queue_id) } }, text);
+    card.setAttribute('aria-pressed', String(e.queue_id === sel));
+    card.addEventListener('click', () => {
+      k.state.order.selectedQueueId = e.queue_id;
+      w.name.value = e.name ?? '';
+      w.phone.value = e.phone ?? '';
+      checkStartEnabled(k);
+      renderQueueSelector(k);
+    });
+    return card;
+  }));
+  w.selector.hidden = false;
+}
