@@ -13,7 +13,7 @@ let key: string;
 function rawGet(port: number, path: string): Promise<{ status: number; body: string }> {
   // fetch() would tidy "../" out of the path before sending it.
   return new Promise((resolve, reject) => {
-    const req = httpRequest({ host: '127.0.0.1', port, path, method: 'GET' }, (res) => {
+    const req = httpRequest({ host: '127.0.0.1', port, path, method: 'GET', agent: false }, (res) => {
       let body = '';
       res.on('data', (d) => (body += d));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
@@ -109,6 +109,42 @@ describe('bookings over HTTP', () => {
     const nums = (await Promise.all(replies.map((r) => r.json()))).map((e) => e.data.queue_num);
     expect(new Set(nums).size).toBe(20);
     expect(Math.max(...nums)).toBe(20);
+  });
+});
+
+describe('bodies over the limit', () => {
+  it('a declared length over the limit is refused with 413 and the service keeps serving', async () => {
+    const res = await api('/shops/_/bookings', { method: 'POST', body: JSON.stringify({ idempotencyKey: 'big', services: 'x'.repeat(300 * 1024) }) });
+    expect(res.status).toBe(413);
+    expect((await res.json()).ok).toBe(false);
+    expect((await (await api('/verify-key')).json()).ok).toBe(true);
+  });
+
+  it('a chunked upload without a length is cut off at the limit', async () => {
+    const reply = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = httpRequest(
+        {
+          host: '127.0.0.1',
+          port: server.port,
+          path: '/api/shops/_/bookings',
+          method: 'POST',
+          agent: false,
+          headers: { 'X-Zunel-Key': key, 'Content-Type': 'application/json', 'Transfer-Encoding': 'chunked' },
+        },
+        (res) => {
+          let body = '';
+          res.on('data', (d) => (body += d));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        },
+      );
+      req.on('error', reject);
+      const chunk = 'x'.repeat(64 * 1024);
+      for (let i = 0; i < 8; i++) req.write(chunk);
+      req.end();
+    });
+    expect(reply.status).toBe(413);
+    expect(JSON.parse(reply.body).ok).toBe(false);
+    expect((await (await api('/verify-key')).json()).ok).toBe(true);
   });
 });
 
