@@ -82,8 +82,7 @@ export async function connectShop(k: Kiosk, keyText: string): Promise<ConnectRes
     : [{ id: null, name: displayName, address: '' }];
 
   if (getShopKey(k) !== key) {
-    let stored = false;
-    try { stored = await k.p.credentials.set(key); } catch { stored = false; }
+    const stored = await k.p.credentials.set(key).catch(() => false);
     if (!stored) return { ok: false, error: CONNECT_TEXT.insecure };
   }
   saveShopBranches(k, branches);
