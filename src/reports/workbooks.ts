@@ -235,6 +235,11 @@ function withSheets(sheets: [string, Worksheet][]): Workbook {
 
 /** The day-close workbook: Transactions with a totals row, MOP Summary, Daily Summary, Logbook. */
 export function buildDayWorkbook(input: DayWorkbookInput): Uint8Array {
+  return writeWorkbook(dayWorkbookModel(input), { modified: input.modified });
+}
+
+/** The day-close workbook's sheets, before they are written. */
+export function dayWorkbookModel(input: DayWorkbookInput): Workbook {
   const { bookings, columns, password } = input;
   const n = columns.length;
   const tx = headerSheet(columns.map((c) => text(c.label)));
@@ -249,13 +254,12 @@ export function buildDayWorkbook(input: DayWorkbookInput): Uint8Array {
   setRowStyle(tx, totalsRow, n, TOTAL_STYLE);
   setColumnWidths(tx, transactionWidths(columns));
 
-  const wb = withSheets([
+  return withSheets([
     ['Transactions', finishSheet(tx, password)],
     ['MOP Summary', mopSheet(bookings, password)],
     ['Daily Summary', dailySheet([[input.dateText, bookings.length, dayTotal]], password)],
     ['Logbook', queueSheet(input.logbook, password)],
   ]);
-  return writeWorkbook(wb, { modified: input.modified });
 }
 
 export interface AllBookingsWorkbookInput {
@@ -269,6 +273,11 @@ export interface AllBookingsWorkbookInput {
 
 /** The all-bookings workbook: Transactions with day-close rows, MOP Summary, Daily Summary per date, Logbook. */
 export function buildAllBookingsWorkbook(input: AllBookingsWorkbookInput): Uint8Array {
+  return writeWorkbook(allBookingsWorkbookModel(input), { modified: input.modified });
+}
+
+/** The all-bookings workbook's sheets, before they are written. */
+export function allBookingsWorkbookModel(input: AllBookingsWorkbookInput): Workbook {
   const { columns, password } = input;
   const n = columns.length;
   const mopCols = columns.flatMap((c, i) => (c.key === 'mop' ? [i] : []));
@@ -305,13 +314,12 @@ export function buildAllBookingsWorkbook(input: AllBookingsWorkbookInput): Uint8
   }
   const daily = [...perDate].map(([d, v]): ExportCell[] => [d, v.count, v.total]);
 
-  const wb = withSheets([
+  return withSheets([
     ['Transactions', finishSheet(tx, password)],
     ['MOP Summary', mopSheet(bookings, password)],
     ['Daily Summary', dailySheet(daily, password)],
     ['Logbook', queueSheet(input.logbook, password)],
   ]);
-  return writeWorkbook(wb, { modified: input.modified });
 }
 
 export interface QueueWorkbookInput {

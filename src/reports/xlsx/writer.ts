@@ -46,7 +46,10 @@ export interface Workbook {
 }
 
 export interface WriteOptions {
-  /** Deflate level of the package, 0 (stored) to 9; 6 when not given. */
+  /**
+   * Deflate level of the package, 0 (stored) to 9. The default, 3, writes
+   * files within a few percent of level 6 in about two thirds of the time.
+   */
   level?: 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9;
   /** Time stamp of the package's entries, in ms since the epoch; 1 Jan 1980 when not given, so output is repeatable. */
   modified?: number;
@@ -282,5 +285,5 @@ export function writeWorkbook(wb: Workbook, options: WriteOptions = {}): Uint8Ar
   };
   if (hasStrings) files['xl/sharedStrings.xml'] = strToU8(sst.toXml());
   sheetParts.forEach((xml, i) => { files[`xl/worksheets/sheet${i + 1}.xml`] = strToU8(xml); });
-  return zipSync(files, { level: options.level ?? 6, mtime: options.modified ?? DOS_EPOCH });
+  return zipSync(files, { level: options.level ?? 3, mtime: options.modified ?? DOS_EPOCH });
 }
