@@ -1,0 +1,71 @@
+// Shared set-up for the queue's DOM tests: a fresh kiosk on the fakes with the
+// landing screen and the queue screens attached to a clean document.
+import { createKiosk, type Kiosk } from '../core/context';
+import { TEST_ENV } from '../core/env';
+import { buildLandingScreen } from '../core/landingView';
+import { createFakePlatform, FakeHttp, type FakePlatform, type FakePlatformOptions } from '../platform/fakes';
+import type { HttpRequest } from '../platform/types';
+import type { LogbookEntry } from '../core/records';
+import { installQueue, onArrivalTap, type QueuePanelHooks } from './index';
+
+export interface QueueKit {
+  k: Kiosk;
+  p: FakePlatform;
+  /** Logbook sends that reached the fake service. */
+  logbookPosts(): Record<string, unknown>[];
+  $<T extends HTMLElement = HTMLElement>(sel: string): T;
+  type(sel: string, value: string): void;
+  click(sel: string): void;
+  /** Lets pending promise callbacks (sends, lookups) run. */
+  flush(): Promise<void>;
+}
+
+export function setUpQueue(opts: FakePlatformOptions & { hooks?: QueuePanelHooks } = {}): QueueKit {
+  document.body.replaceChildren();
+  document.body.className = '';
+  const p = createFakePlatform({ shopKey: 'SHOP-KEY-1', ...opts });
+  p.http.handler = (req: HttpRequest) => (req.url.endsWith('/shops/_/logbook')
+    ? FakeHttp.ok({ queue_num: (req.body as { queue_num?: number }).queue_num })
+    : FakeHttp.down());
+  const k = createKiosk(p, TEST_ENV);
+  const app = document.createElement('div');
+  app.id = 'app';
+  document.body.appendChild(app);
+  const landing = buildLandingScreen(k, { onArrival: () => onArrivalTap(k) });
+  app.appendChild(landing);
+  k.screens.register('landing', landing);
+  installQueue(k, opts.hooks);
+  for (const name of ['logbook', 'arrival-confirm'] as const) app.appendChild(k.screens.get(name)!);
+  k.screens.showScreen('landing');
+  const $ = <T extends HTMLElement = HTMLElement>(sel: string): T => {
+    const el = document.querySelector<T>(sel);
+    if (!el) throw new Error(`no element ${sel}`);
+    return el;
+  };
+  return {
+    k, p, $,
+    logbookPosts: () => p.http.requests.filter((r) => r.url.endsWith('/shops/_/logbook')).map((r) => r.body as Record<string, unknown>),
+    type(sel, value) {
+      const el = $<HTMLInputElement>(sel);
+      el.value = value;
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+    },
+    click: (sel) => $(sel).click(),
+    flush: async () => { for (let i = 0; i < 10; i++) await Promise.resolve(); await new Promise((r) => setTimeout(r, 0)); },
+  };
+}
+
+export function entry(over: Partial<LogbookEntry> = {}): LogbookEntry {
+  return {
+    queue_id: `q-${Math.random().toString(36).slice(2, 8)}`,
+    date: '2025-05-08',
+    queue_num: 1,
+    name: 'Ana Cruz',
+    phone: '',
+    time_added: '01:36 PM',
+    status: 'waiting',
+    linked_transaction_id: null,
+    sync_status: 'pending',
+    ...over,
+  };
+}

@@ -1,0 +1,167 @@
+import { describe, expect, it } from 'vitest';
+import { createKiosk, type Kiosk } from '../core/context';
+import { TEST_ENV } from '../core/env';
+import { createFakePlatform, type FakePlatform } from '../platform/fakes';
+import { K } from '../core/keys';
+import {
+  cancelEntry, deleteEntry, findActiveDuplicate, loadLogbook, newPendingEntry, nextQueueNum, returnEntry,
+  saveLogbook, statusLabel, stepOutEntry, toLogbookCopy,
+} from './logbook';
+import { entry } from './fixtures';
+
+const MAY8 = new Date(2025, 4, 8, 13, 36);
+function kiosk(device: Record<string, string> = {}, now: Date = MAY8): { k: Kiosk; p: FakePlatform } {
+  const p = createFakePlatform({ now, device });
+  return { k: createKiosk(p, TEST_ENV), p };
+}
+const stored = (p: FakePlatform, key: string): string | undefined => p.device!.map.get(key);
+
+describe('loading the logbook', () => {
+  it("keeps today's list and drops another day's", () => {
+    const list = JSON.stringify([entry({ queue_num: 4 })]);
+    const today = kiosk({ [K.logbookDate]: 'May 8, 2025', [K.logbook]: list });
+    loadLogbook(today.k);
+    expect(today.k.state.logbookEntries.map((e) => e.queue_num)).toEqual([4]);
+
+    for (const date of ['May 7, 2025', undefined]) {
+      const other = kiosk(date ? { [K.logbookDate]: date, [K.logbook]: list } : { [K.logbook]: list });
+      loadLogbook(other.k);
+      expect(other.k.state.logbookEntries).toEqual([]);
+      expect(stored(other.p, K.logbook)).toBe('[]');
+      expect(stored(other.p, K.logbookDate)).toBe('May 8, 2025');
+    }
+  });
+
+  it('treats an unreadable list as empty without touching storage until the next save', () => {
+    const { k, p } = kiosk({ [K.logbookDate]: 'May 8, 2025', [K.logbook]: '{not json' });
+    loadLogbook(k);
+    expect(k.state.logbookEntries).toEqual([]);
+    expect(stored(p, K.logbook)).toBe('{not json');
+    k.state.logbookEntries.push(entry());
+    saveLogbook(k);
+    expect(JSON.parse(stored(p, K.logbook)!)).toHaveLength(1);
+  });
+
+  it('survives a store that throws', () => {
+    const { k, p } = kiosk();
+    p.device!.throwing = true;
+    expect(() => { loadLogbook(k); saveLogbook(k); nextQueueNum(k); }).not.toThrow();
+    expect(k.state.logbookEntries).toEqual([]);
+  });
+
+  it('logs, and does not throw, when the list cannot be serialised', () => {
+    const { k, p } = kiosk();
+    const e = entry() as ReturnType<typeof entry> & { self?: unknown };
+    e.self = e;
+    k.state.logbookEntries.push(e);
+    saveLogbook(k);
+    expect(p.logger.lines.some((l) => l.startsWith('[saveLogbook]'))).toBe(true);
+  });
+});
+
+describe('queue numbers', () => {
+  it.each([
+    ['no counter, empty list', {}, [], 1],
+    ['no counter, entries 3 and 7', {}, [3, 7], 8],
+    ['counter ahead of the list', { [K.queueSeqPrefix + '2025-05-08']: '12' }, [3], 13],
+    ['unreadable counter', { [K.queueSeqPrefix + '2025-05-08']: 'x' }, [5], 6],
+    ['negative counter', { [K.queueSeqPrefix + '2025-05-08']: '-4' }, [2], 3],
+    ["yesterday's counter only", { [K.queueSeqPrefix + '2025-05-07']: '40' }, [], 1],
+  ])('%s', (_name, device, nums, expected) => {
+    const { k, p } = kiosk(device as Record<string, string>);
+    k.state.logbookEntries = (nums as number[]).map((n) => entry({ queue_num: n }));
+    expect(nextQueueNum(k)).toBe(expected);
+    expect(stored(p, K.queueSeqPrefix + '2025-05-08')).toBe(String(expected));
+  });
+
+  it('never hands out a number twice on a day, even after the highest entry is deleted', () => {
+    const { k } = kiosk();
+    const a = newPendingEntry(k, 'A', '');
+    const b = newPendingEntry(k, 'B', '');
+    k.state.logbookEntries.push(a, b);
+    expect(deleteEntry(k, b.queue_id)).toBe(true);
+    expect(newPendingEntry(k, 'C', '').queue_num).toBe(3);
+    // An abandoned check-in also keeps its number.
+    expect(nextQueueNum(k)).toBe(4);
+  });
+
+  it('starts again at 1 on the next date', () => {
+    const { k, p } = kiosk();
+    nextQueueNum(k); nextQueueNum(k);
+    p.clock.set(new Date(2025, 4, 9, 8, 0));
+    k.state.logbookEntries = [];
+    expect(nextQueueNum(k)).toBe(1);
+  });
+
+  it('builds a pending entry from the clock and the typed values', () => {
+    const { k } = kiosk();
+    const e = newPendingEntry(k, 'Ana Cruz', '0917 123 4567');
+    expect(e).toMatchObject({
+      date: '2025-05-08', queue_num: 1, name: 'Ana Cruz', phone: '0917 123 4567', time_added: '01:36 PM',
+      status: 'waiting', linked_transaction_id: null, sync_status: 'pending',
+    });
+    expect(e.queue_id).toMatch(new RegExp(`^${MAY8.getTime()}-[a-z0-9]{6}$`));
+    expect(e).not.toHaveProperty('time_out');
+  });
+});
+
+describe('status changes', () => {
+  it.each([
+    // [action, from, to (undefined = refused)]
+    ['step out', 'waiting', 'stepped_out'],
+    ['step out', 'stepped_out', undefined],
+    ['step out', 'done', undefined],
+    ['return', 'stepped_out', 'waiting'],
+    ['return', 'waiting', undefined],
+    ['return', 'cancelled', undefined],
+    ['cancel', 'waiting', 'cancelled'],
+    ['cancel', 'stepped_out', 'cancelled'],
+    ['cancel', 'done', undefined],
+    ['cancel', 'cancelled', undefined],
+  ] as const)('%s from %s', (action, from, to) => {
+    const { k, p } = kiosk();
+    const e = entry({ status: from, sync_status: 'synced' });
+    k.state.logbookEntries.push(e);
+    const run = { 'step out': stepOutEntry, return: returnEntry, cancel: cancelEntry }[action];
+    const changed = run(k, e.queue_id);
+    expect(!!changed).toBe(to !== undefined);
+    expect(e.status).toBe(to ?? from);
+    if (to) expect(JSON.parse(stored(p, K.logbook)!)[0].status).toBe(to);
+    expect(e.sync_status).toBe(action === 'cancel' && to ? 'pending' : 'synced');
+  });
+
+  it('an unknown id changes nothing', () => {
+    const { k } = kiosk();
+    k.state.logbookEntries.push(entry());
+    expect(stepOutEntry(k, 'nope')).toBe(false);
+    expect(deleteEntry(k, 'nope')).toBe(false);
+    expect(k.state.logbookEntries).toHaveLength(1);
+  });
+
+  it('labels statuses, raw text for unknown ones', () => {
+    expect(['waiting', 'stepped_out', 'done', 'cancelled', 'odd'].map(statusLabel))
+      .toEqual(['On Service', 'Stepped Out', 'Done', 'Cancelled', 'odd']);
+  });
+});
+
+describe('duplicate names', () => {
+  const list = [
+    entry({ name: 'Ana Cruz', queue_num: 2, status: 'done' }),
+    entry({ name: 'Ben Reyes', queue_num: 3, status: 'stepped_out' }),
+    entry({ name: 'ANA CRUZ', queue_num: 4, status: 'waiting' }),
+    entry({ name: 'Cara Lim', queue_num: 5, status: 'cancelled' }),
+  ];
+  it.each([
+    ['ana cruz', 4], ['BEN reyes', 3], ['Cara Lim', undefined], ['Dan', undefined],
+  ])('%s', (name, num) => {
+    expect(findActiveDuplicate(list, name)?.queue_num).toBe(num);
+  });
+});
+
+it('the send copy carries the record type and the entry id', () => {
+  const e = entry({ queue_id: 'abc' });
+  const c = toLogbookCopy(e);
+  expect(c).toMatchObject({ ...e, record_type: 'logbook', _id: 'abc' });
+  c.name = 'changed';
+  expect(e.name).toBe('Ana Cruz');
+});

@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { FakeHttp } from '../platform/fakes';
+import { K } from '../core/keys';
+import { readPendingQueue } from '../sync/index';
+import { syncLogbookEntry } from './logbookSync';
+import { deleteEntry, saveLogbook } from './logbook';
+import { entry, setUpQueue } from './fixtures';
+
+describe('sending a queue entry', () => {
+  it('adopts the queue number the service kept the row under, without touching the counter', async () => {
+    const kit = setUpQueue();
+    kit.p.http.handler = () => FakeHttp.ok({ queue_num: 9 });
+    const e = entry({ queue_num: 3 });
+    kit.k.state.logbookEntries.push(e);
+    kit.p.device!.map.set(K.queueSeqPrefix + '2025-05-08', '3');
+    await syncLogbookEntry(kit.k, e);
+    expect(e).toMatchObject({ queue_num: 9, sync_status: 'synced' });
+    expect(JSON.parse(kit.p.device!.map.get(K.logbook)!)[0].queue_num).toBe(9);
+    expect(kit.p.device!.map.get(K.queueSeqPrefix + '2025-05-08')).toBe('3');
+    expect(kit.logbookPosts()[0]).toMatchObject({ queue_num: 3, name: 'Ana Cruz', status: 'waiting', date: '2025-05-08', timeIn: '01:36 PM' });
+    // A later send addresses the adopted number.
+    e.status = 'cancelled';
+    await syncLogbookEntry(kit.k, e);
+    expect(kit.logbookPosts()[1]).toMatchObject({ queue_num: 9, status: 'cancelled' });
+  });
+
+  it.each([
+    ['refused', () => FakeHttp.fail('nope')],
+    ['unreachable', () => FakeHttp.down()],
+    ['ok without a number', () => FakeHttp.ok({})],
+  ])('%s', async (name, reply) => {
+    const kit = setUpQueue();
+    kit.p.http.handler = reply;
+    const e = entry({ queue_num: 2, sync_status: 'synced' });
+    kit.k.state.logbookEntries.push(e);
+    await syncLogbookEntry(kit.k, e);
+    expect(e.queue_num).toBe(2);
+    if (name === 'ok without a number') {
+      expect(e.sync_status).toBe('synced');
+      expect(readPendingQueue(kit.k)).toEqual([]);
+    } else {
+      expect(e.sync_status).toBe('pending');
+      expect(readPendingQueue(kit.k)).toEqual([expect.objectContaining({ _id: e.queue_id, record_type: 'logbook', queue_num: 2 })]);
+    }
+  });
+
+  it('queues without a request when offline or without a shop key', async () => {
+    for (const setup of [(kit: ReturnType<typeof setUpQueue>) => kit.p.network.goOffline(), (kit: ReturnType<typeof setUpQueue>) => { kit.p.credentials.value = ''; }]) {
+      const kit = setUpQueue();
+      setup(kit);
+      const e = entry();
+      await syncLogbookEntry(kit.k, e);
+      expect(kit.p.http.requests).toHaveLength(0);
+      expect(e.sync_status).toBe('pending');
+      expect(readPendingQueue(kit.k).map((x) => x._id)).toEqual([e.queue_id]);
+    }
+  });
+
+  it('never sends a stepped-out entry, nor nothing', async () => {
+    const kit = setUpQueue();
+    await syncLogbookEntry(kit.k, entry({ status: 'stepped_out' }));
+    await syncLogbookEntry(kit.k, null);
+    kit.p.network.goOffline();
+    await syncLogbookEntry(kit.k, entry({ status: 'stepped_out' }));
+    expect(kit.p.http.requests).toHaveLength(0);
+    expect(readPendingQueue(kit.k)).toEqual([]);
+  });
+
+  it('a late reply for an entry deleted meanwhile does not bring it back', async () => {
+    const kit = setUpQueue();
+    let answer!: () => void;
+    kit.p.http.handler = () => new Promise((res) => { answer = () => res(FakeHttp.ok({ queue_num: 5 })); });
+    const e = entry();
+    kit.k.state.logbookEntries.push(e);
+    saveLogbook(kit.k);
+    const sending = syncLogbookEntry(kit.k, e);
+    await kit.flush();
+    deleteEntry(kit.k, e.queue_id);
+    answer();
+    await sending;
+    expect(JSON.parse(kit.p.device!.map.get(K.logbook)!)).toEqual([]);
+  });
+});

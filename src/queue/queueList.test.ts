@@ -1,0 +1,151 @@
+import { describe, expect, it, vi } from 'vitest';
+import { K } from '../core/keys';
+import { checkDayRollover } from '../core/rollover';
+import { checkStaffPin } from './staffPinView';
+import { handleLbAction, renderLbAdminTable, renderLogbook } from './queueListView';
+import { entry, setUpQueue, type QueueKit } from './fixtures';
+
+const rows = (kit: QueueKit): string[][] => [...document.querySelectorAll('#lb-tbody tr')].map((tr) =>
+  [...tr.querySelectorAll('td')].map((td) => (td.classList.contains('lbq__actions') ? [...td.querySelectorAll('button')].map((b) => b.textContent).join(' ') : td.textContent!)));
+function pin(kit: QueueKit, value = '1234'): void {
+  kit.$<HTMLInputElement>('#staff-pin-input').value = value;
+  checkStaffPin(kit.k);
+}
+function kitWith(...list: ReturnType<typeof entry>[]): QueueKit {
+  const kit = setUpQueue();
+  kit.k.state.logbookEntries.push(...list);
+  kit.k.screens.showScreen('logbook');
+  return kit;
+}
+
+describe('queue list', () => {
+  it('lists active entries in commit order, counts only "waiting", and the filter shows all', () => {
+    const kit = kitWith(
+      entry({ queue_num: 3, name: 'Cara', status: 'waiting', time_added: '09:00 AM' }),
+      entry({ queue_num: 1, name: 'Ana', status: 'done', time_out: '09:30 AM' }),
+      entry({ queue_num: 2, name: 'Ben', status: 'stepped_out', phone: '09171234567' }),
+      entry({ queue_num: 4, name: 'Dan', status: 'cancelled' }),
+    );
+    expect(kit.$('#lb-count-pill').textContent).toBe('1 on service');
+    expect(kit.$('#btn-lb-filter').textContent).toBe('Show All');
+    expect(rows(kit)).toEqual([
+      ['3', 'Cara', '—', '09:00 AM', '—', 'On Service', 'Stepped Out Cancel ✕'],
+      ['2', 'Ben', '09171234567', '01:36 PM', '—', 'Stepped Out', 'Return Cancel ✕'],
+    ]);
+    kit.click('#btn-lb-filter');
+    expect(kit.$('#btn-lb-filter').textContent).toBe('Waiting Only');
+    expect(kit.$('#lb-count-pill').textContent).toBe('1 on service');
+    expect(rows(kit).map((r) => [r[1], r[5], r[6]])).toEqual([
+      ['Cara', 'On Service', 'Stepped Out Cancel ✕'], ['Ana', 'Done', '✕'], ['Ben', 'Stepped Out', 'Return Cancel ✕'], ['Dan', 'Cancelled', '✕'],
+    ]);
+    // The filter outlives leaving the screen.
+    kit.k.screens.showScreen('landing');
+    kit.k.screens.showScreen('logbook');
+    expect(rows(kit)).toHaveLength(4);
+  });
+
+  it('shows the empty state when nothing is listed', () => {
+    const kit = kitWith(entry({ status: 'done' }));
+    expect(kit.$('#lb-empty').hidden).toBe(false);
+    expect(kit.$('#lb-empty').textContent).toBe('🕐No one in the queue yet.Be the first to check in!');
+    kit.click('#btn-lb-filter');
+    expect(kit.$('#lb-empty').hidden).toBe(true);
+  });
+
+  it('stepping out and back twice, then cancelling, sends exactly the cancellation', async () => {
+    const e = entry({ queue_num: 5 });
+    const kit = kitWith(e);
+    for (let i = 0; i < 2; i++) {
+      kit.click('#lb-tbody button[data-action="stepped_out"]');
+      expect(e.status).toBe('stepped_out');
+      expect(kit.$('#lb-count-pill').textContent).toBe('0 on service');
+      kit.click('#lb-tbody button[data-action="return"]');
+      expect(e.status).toBe('waiting');
+    }
+    await kit.flush();
+    expect(kit.logbookPosts()).toHaveLength(0);
+    kit.click('#lb-tbody button[data-action="cancel"]');
+    expect(kit.$('#staff-pin-prompt').textContent).toBe('Enter Staff PIN to cancel this entry');
+    pin(kit);
+    await kit.flush();
+    expect(e).toMatchObject({ status: 'cancelled' });
+    expect(kit.logbookPosts()).toEqual([expect.objectContaining({ status: 'cancelled', queue_num: 5 })]);
+    expect(JSON.parse(kit.p.device!.map.get(K.logbook)!)[0].status).toBe('cancelled');
+  });
+
+  it('Cancel then the modal\'s Cancel, or a wrong PIN, leaves the entry as it was', async () => {
+    const e = entry();
+    const kit = kitWith(e);
+    kit.click('#lb-tbody button[data-action="cancel"]');
+    pin(kit, '0000');
+    expect(kit.$('#staff-pin-error').hidden).toBe(false);
+    kit.click('#staff-pin-cancel');
+    await kit.flush();
+    expect(e.status).toBe('waiting');
+    expect(kit.logbookPosts()).toHaveLength(0);
+  });
+
+  it('deleting asks for the PIN, removes the entry and sends nothing', async () => {
+    const a = entry({ name: 'A' });
+    const b = entry({ name: 'B' });
+    const kit = kitWith(a, b);
+    kit.click(`#lb-tbody tr[data-queue-id="${a.queue_id}"] button[data-action="delete"]`);
+    expect(kit.$('#staff-pin-prompt').textContent).toBe('Enter Staff PIN to delete this entry');
+    pin(kit);
+    await kit.flush();
+    expect(kit.k.state.logbookEntries).toEqual([b]);
+    expect(rows(kit).map((r) => r[1])).toEqual(['B']);
+    expect(kit.logbookPosts()).toHaveLength(0);
+  });
+
+  it('an action on an id no longer in the list does nothing', () => {
+    const e = entry();
+    const kit = kitWith(e);
+    kit.click('#lb-tbody button[data-action="cancel"]');
+    kit.k.state.logbookEntries.length = 0;
+    pin(kit);
+    handleLbAction(kit.k, e.queue_id, 'stepped_out');
+    expect(e.status).toBe('waiting');
+  });
+
+  it('redraws after the day rollover empties the list', () => {
+    const kit = kitWith(entry());
+    kit.p.device!.map.set(K.logbookDate, 'May 7, 2025');
+    checkDayRollover(kit.k);
+    expect(rows(kit)).toEqual([]);
+    expect(kit.$('#lb-count-pill').textContent).toBe('0 on service');
+  });
+
+  it('puts names and phones on screen as text', () => {
+    const kit = kitWith(entry({ name: '<b>x</b>', phone: '<i>1</i>' }));
+    expect(document.querySelector('#lb-tbody b, #lb-tbody i')).toBeNull();
+    expect(rows(kit)[0][1]).toBe('<b>x</b>');
+  });
+
+  it('"↓ Export" runs the connected export', async () => {
+    const exportQueue = vi.fn();
+    const kit = setUpQueue({ hooks: { exportQueue } });
+    kit.click('#btn-lb-export');
+    await kit.flush();
+    expect(exportQueue).toHaveBeenCalledTimes(1);
+    for (const id of ['#btn-staff-clock', '#btn-staff-sync', '#staff-sync-badge', '#cust-drawer-mount']) expect(kit.$(id)).toBeTruthy();
+  });
+});
+
+describe('setup panel copy', () => {
+  it('lists every entry in commit order without actions and is drawn only when asked', () => {
+    const kit = setUpQueue();
+    const box = document.createElement('div');
+    renderLbAdminTable(kit.k, box);
+    expect(box.querySelector('.lb-admin__empty')!.hasAttribute('hidden')).toBe(false);
+    expect(box.textContent).toContain('No entries yet today.');
+    kit.k.state.logbookEntries.push(entry({ queue_num: 2, name: 'B', status: 'done' }), entry({ queue_num: 1, name: 'A', status: 'cancelled' }));
+    renderLogbook(kit.k);
+    expect(box.querySelectorAll('tbody tr')).toHaveLength(0);
+    renderLbAdminTable(kit.k, box);
+    expect([...box.querySelectorAll('tbody tr')].map((tr) => tr.textContent)).toEqual(['2B—01:36 PM—Done', '1A—01:36 PM—Cancelled']);
+    expect(box.querySelector('button')).toBeNull();
+    expect((box.querySelector('.lb-admin__empty') as HTMLElement).hidden).toBe(true);
+    expect(box.querySelector('.lb-admin__note')!.textContent).toBe("Read-only view of today's walk-in logbook. Manage entries from the Check In screen.");
+  });
+});
