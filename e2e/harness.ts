@@ -92,12 +92,14 @@ export interface OpenOptions {
   /** Install Playwright's fake clock at this time before the page loads. */
   clockAt?: Date;
   path?: string;
+  /** Let the kiosk's service worker run (offline start tests). */
+  serviceWorkers?: boolean;
 }
 
 /** Opens the kiosk in a fresh browser context (own storage) and waits for the first screen. */
 export async function openKiosk(shop: Shop, opts: OpenOptions = {}): Promise<KioskPage> {
   const browser = await sharedBrowser();
-  const context = await browser.newContext({ viewport: opts.viewport ?? { width: 1280, height: 800 }, acceptDownloads: true, serviceWorkers: 'block' });
+  const context = await browser.newContext({ viewport: opts.viewport ?? { width: 1280, height: 800 }, acceptDownloads: true, serviceWorkers: opts.serviceWorkers ? 'allow' : 'block' });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (m: ConsoleMessage) => { if (m.type() === 'error') errors.push(m.text()); });
