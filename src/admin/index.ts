@@ -1,11 +1,26 @@
 // Theme and branding application, admin gate, setup panel and its editors.
 import type { Kiosk } from '../core/context';
-import type { KioskConfig } from '../core/config';
+import { applyConfig, refillBrandingSlots } from './applyConfig';
+import { installAdminGate } from './gate';
+import { buildSetupPanel, openAdminSetup } from './setupPanel';
+import { registerBuiltinSetupTabs } from './setupTabs';
 
-export function applyConfig(_k: Kiosk, _cfg: KioskConfig): void { /* replaced */ }
-export function applyBg(_k: Kiosk, _dataUrl: string | null | undefined): void { /* replaced */ }
-/** Start-up: the device picture when one is stored, else the built-in one. */
-export function applyStartupBackground(_k: Kiosk): void { /* replaced */ }
-export function openAdminSetup(_k: Kiosk): void { /* replaced */ }
-export function updateStylistLabel(_k: Kiosk, _word: string): void { /* replaced */ }
-export function installAdmin(_k: Kiosk): void { /* replaced */ }
+export { applyConfig, applyBg, applyStartupBackground, updateStylistLabel, refillBrandingSlots } from './applyConfig';
+export { adjustHex, lighten, darken, getLuminance } from './colour';
+export { checkAdminPassword, onAdminLogoTap } from './gate';
+export {
+  openAdminSetup, closeAdminSetup, switchTab, syncPreviewBranding, saveAdminSetup, registerSetupTab, refreshSetupTab,
+  isAdminSetupOpen, currentSetupTab, SETUP_TABS,
+} from './setupPanel';
+export type { SetupTabContent, SetupTabKey } from './setupPanel';
+export { DEFAULT_LOGO_URL } from './defaultLogo';
+export { BUILTIN_BACKGROUND } from './builtinBackground';
+
+export function installAdmin(k: Kiosk): void {
+  registerBuiltinSetupTabs(k);
+  buildSetupPanel(k);
+  installAdminGate(k, () => openAdminSetup(k));
+  k.events.on('admin:open', () => openAdminSetup(k));
+  k.events.on('screen:enter', () => refillBrandingSlots(k));
+}
+

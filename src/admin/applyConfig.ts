@@ -1,0 +1,186 @@
+// Puts a configuration on the page: tokens on the root element, switches on
+// body, branding texts and logos into the slots the screens leave for them.
+// Applying is cheap and idempotent; it runs on every keystroke of the live
+// preview, so it only touches values and never rebuilds screen content.
+import type { Kiosk } from '../core/context';
+import { FONT_PAIRS, type KioskConfig } from '../core/config';
+import { K } from '../core/keys';
+import { applyArrivalQueueUI } from '../queue/index';
+import { getStylistValue } from '../ordering/index';
+import { h } from '../ui/dom';
+import {
+  FULL_THEME_CLASSES, LAYOUT_CLASSES, brandTexts, colourTokens, fontPairIndex, fontStylesheetHref,
+  fontTokens, fullThemeClass, layoutClass, stylistWord, type TokenMap,
+} from './theme';
+import { DEFAULT_LOGO_URL } from './defaultLogo';
+import { BUILTIN_BACKGROUND } from './builtinBackground';
+import './themes.css';
+
+/** The screens that carry the shop's background picture. */
+const BG_SCREENS = ['welcome', 'landing', 'logbook'] as const;
+
+function setTokens(map: TokenMap): void {
+  const style = document.documentElement.style;
+  for (const [name, value] of Object.entries(map)) style.setProperty(`--${name}`, value);
+}
+
+const all = (selector: string): HTMLElement[] => Array.from(document.querySelectorAll<HTMLElement>(selector));
+
+function setText(selector: string, text: string): void {
+  for (const el of all(selector)) if (el.textContent !== text) el.textContent = text;
+}
+
+const cssUrl = (url: string): string => `url("${url.replace(/["\\\n\r]/g, (c) => encodeURIComponent(c))}")`;
+
+/** Shows the picture in a logo place, reusing its image element. */
+function fillLogo(place: HTMLElement, src: string, alt: string): void {
+  let img: HTMLImageElement | null = place instanceof HTMLImageElement ? place : place.querySelector('img');
+  if (!img) {
+    img = h('img', { className: 'brand-logo__img', alt, draggable: false });
+    place.appendChild(img);
+  }
+  if (img.getAttribute('src') !== src) img.setAttribute('src', src);
+  if (img.alt !== alt) img.alt = alt;
+}
+
+function fillSplitBlock(cfg: KioskConfig, texts: ReturnType<typeof brandTexts>): void {
+  setText('.js-split-name', texts.splitName);
+  setText('.js-split-branch', texts.splitBranch);
+  const logo = typeof cfg.logo === 'string' && cfg.logo ? cfg.logo : null;
+  for (const place of all('.js-split-logo')) {
+    if (logo) { fillLogo(place, logo, `${texts.splitName} logo`); place.hidden = false; }
+    else {
+      place.hidden = true;
+      const img = place instanceof HTMLImageElement ? place : place.querySelector('img');
+      img?.removeAttribute('src');
+    }
+  }
+  for (const dash of all('.js-split-logo-dash')) {
+    dash.hidden = !!logo;
+    if (!logo && dash.textContent !== '—') dash.textContent = '—';
+  }
+}
+
+/** The picture behind the queue list in the modern-split style; never the built-in one. */
+function modernSplitBg(k: Kiosk, cfg: KioskConfig): string {
+  const own = typeof cfg.welcomeBg === 'string' && cfg.welcomeBg ? cfg.welcomeBg : (k.store.get(K.bg) || null);
+  return own ? cssUrl(own) : 'none';
+}
+
+const lastApplied = new WeakMap<Kiosk, KioskConfig>();
+
+export function applyConfig(k: Kiosk, cfg: KioskConfig): void {
+  const body = document.body;
+  lastApplied.set(k, cfg);
+  // 1. Colour tokens, light or dark mode, radius.
+  const { tokens, dark } = colourTokens(cfg);
+  setTokens(tokens);
+  body.classList.toggle('dark-mode', dark);
+  // 2. Full-theme style.
+  body.classList.remove(...FULL_THEME_CLASSES);
+  const full = fullThemeClass(cfg.themeBodyClass);
+  if (full) body.classList.add(full);
+  // 3. Fonts. Pair 0 comes with the page; another pair's stylesheet is attached
+  // the first time it is chosen and stays attached.
+  const index = fontPairIndex(cfg.fontIndex);
+  if (index > 0) k.p.window.loadStylesheet(`font-pair-${index}`, fontStylesheetHref(index, import.meta.env?.BASE_URL ?? '/'));
+  setTokens(fontTokens(FONT_PAIRS[index]));
+  body.dataset.fontPair = String(index);
+  // 4. Menu layout.
+  body.classList.remove(...Object.values(LAYOUT_CLASSES));
+  const layout = layoutClass(cfg.layout);
+  if (layout) body.classList.add(layout);
+  // 5. App style.
+  body.classList.toggle('app-modern-split', cfg.appLayout === 'modern-split');
+  // 6. Modern-split brand block.
+  fillSplitBlock(cfg, brandTexts(cfg));
+  // 7. Queue picture of the modern-split style.
+  setTokens({ 'modern-split-bg': modernSplitBg(k, cfg) });
+  // 8. Feature flags.
+  const features = cfg.features ?? ({} as KioskConfig['features']);
+  body.classList.toggle('no-stylist', features.stylist === false);
+  body.classList.toggle('no-phone', features.phone === false);
+  try { applyArrivalQueueUI(k, features.arrivalQueue === true); } catch (err) { k.log('applyConfig', 'arrival controls:', err); }
+  // 9-10. Texts and logos.
+  fillTextsAndLogos(cfg);
+  // 11. A configured background wins; without one, what shows stays.
+  if (typeof cfg.welcomeBg === 'string' && cfg.welcomeBg) applyBg(k, cfg.welcomeBg);
+  // 12. Stylist word.
+  updateStylistLabel(k, cfg.stylistLabel);
+  k.events.emit('config:applied', cfg);
+}
+
+function fillTextsAndLogos(cfg: KioskConfig): void {
+  const texts = brandTexts(cfg);
+  if (document.title !== texts.title) document.title = texts.title;
+  setText('.js-tagline', texts.tagline);
+  setText('.js-branch-badge', texts.branchBadge);
+  setText('.js-confirm-subtitle', texts.confirmSubtitle);
+  const logo = typeof cfg.logo === 'string' && cfg.logo ? cfg.logo : DEFAULT_LOGO_URL;
+  const alt = cfg.businessName ? `${cfg.businessName} logo` : 'Logo';
+  for (const place of all('.js-brand-logo')) {
+    fillLogo(place, logo, alt);
+    place.classList.toggle('is-default-logo', logo === DEFAULT_LOGO_URL);
+  }
+  const welcomeLogo = document.getElementById('welcome-logo');
+  if (welcomeLogo) { welcomeLogo.hidden = false; welcomeLogo.style.removeProperty('display'); }
+}
+
+/**
+ * Fills the branding slots again from the configuration applied last. Screens
+ * that rebuild their content on entry (the review, the menu sidebar) get their
+ * slots back without a full apply.
+ */
+export function refillBrandingSlots(k: Kiosk): void {
+  const cfg = lastApplied.get(k);
+  if (!cfg) return;
+  fillSplitBlock(cfg, brandTexts(cfg));
+  fillTextsAndLogos(cfg);
+  updateStylistLabel(k, cfg.stylistLabel);
+}
+
+/** Puts the picture under the cream wash on the public screens, or takes it off. */
+export function applyBg(k: Kiosk, dataUrl: string | null | undefined): void {
+  for (const name of BG_SCREENS) {
+    const el = k.screens.get(name);
+    if (!el) continue;
+    if (dataUrl) {
+      el.style.setProperty('--screen-bg', cssUrl(dataUrl));
+      el.classList.add('has-bg');
+    } else {
+      el.style.removeProperty('--screen-bg');
+      el.classList.remove('has-bg');
+    }
+  }
+}
+
+/** Start-up: the device picture when one is stored, else the built-in one. */
+export function applyStartupBackground(k: Kiosk): void {
+  applyBg(k, k.store.get(K.bg) || BUILTIN_BACKGROUND);
+}
+
+/** Puts the configured word for the person who serves on the checkout's stylist field. */
+export function updateStylistLabel(k: Kiosk, word: string | null | undefined): void {
+  const w = stylistWord(word, k.state.CFG?.stylistLabel);
+  for (const caption of all('.js-stylist-caption')) {
+    caption.textContent = '';
+    caption.append(`${w} `, h('span', { className: 'stylist-caption__note' }, '— management fills'));
+  }
+  const field = document.getElementById('stylist-input');
+  if (field instanceof HTMLInputElement) field.placeholder = `${w} name...`;
+  else if (field) {
+    let chosen = '';
+    try { chosen = getStylistValue(k); } catch { chosen = ''; }
+    if (!chosen) {
+      const label = field.querySelector('.js-stylist-picker-label') ?? field;
+      if (label === field) {
+        // Keep the small triangle the picker draws at its right end.
+        const first = field.firstChild;
+        if (first && first.nodeType === Node.TEXT_NODE) first.textContent = `Select ${w}`;
+        else field.prepend(`Select ${w}`);
+      } else label.textContent = `Select ${w}`;
+    }
+  }
+  const heading = document.getElementById('setup-stylist-label-heading');
+  if (heading) heading.textContent = 'Column Label';
+}
