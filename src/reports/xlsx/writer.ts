@@ -8,7 +8,8 @@ import { columnName, escapeAttr, escapeCellText } from './xml';
  * One cell's value. Numbers become number cells, strings text cells ("" is an
  * empty text cell), booleans boolean cells; null and undefined leave the
  * position empty. A number that is not finite cannot be stored as a number
- * and is written as its text ("NaN", "Infinity").
+ * and is written as its text ("NaN", "Infinity"). Text beyond 32,767
+ * characters, the most a cell can hold, is cut there.
  */
 export type CellValue = string | number | boolean | null | undefined;
 export type RowValues = readonly CellValue[];
@@ -173,6 +174,9 @@ function protectionXml(p: SheetProtection): string {
   return out + '/>';
 }
 
+// Spreadsheet programs repair (and so warn about) a file with longer cell text.
+const MAX_CELL_TEXT = 32767;
+
 function sheetXml(ws: Worksheet, styles: StyleTable, sst: SharedStrings, selected: boolean): string {
   const rowCount = Math.max(ws.rows.length, ws.styles.length);
   let body = '';
@@ -201,7 +205,8 @@ function sheetXml(ws: Worksheet, styles: StyleTable, sst: SharedStrings, selecte
       } else if (typeof v === 'boolean') {
         cell += ' t="b"><v>' + (v ? 1 : 0) + '</v></c>';
       } else {
-        cell += ' t="s"><v>' + sst.add(String(v)) + '</v></c>';
+        const str = String(v);
+        cell += ' t="s"><v>' + sst.add(str.length > MAX_CELL_TEXT ? str.slice(0, MAX_CELL_TEXT) : str) + '</v></c>';
       }
       cells += cell;
       if (c + 1 > maxCol) maxCol = c + 1;

@@ -191,6 +191,12 @@ describe('writeWorkbook', () => {
     expect(back.getCell('B3').value).toBe(7);
   });
 
+  it('cuts text at the 32,767 characters a cell can hold', async () => {
+    const wb = newWorkbook();
+    appendSheet(wb, sheetFromRows([['x'.repeat(40000)]]), 'S');
+    expect((await readBack(writeWorkbook(wb))).worksheets[0].getCell('A1').value).toBe('x'.repeat(32767));
+  });
+
   it('is repeatable and refuses a workbook without sheets', () => {
     const make = (): Uint8Array => {
       const wb = newWorkbook();
