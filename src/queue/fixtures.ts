@@ -51,7 +51,7 @@ export function setUpQueue(opts: FakePlatformOptions & { hooks?: QueuePanelHooks
       el.dispatchEvent(new Event('input', { bubbles: true }));
     },
     click: (sel) => $(sel).click(),
-    flush: async () => { for (let i = 0; i < 10; i++) await Promise.resolve(); await new Promise((r) => setTimeout(r, 0)); },
+    flush: async () => { for (let i = 0; i < 50; i++) await Promise.resolve(); },
   };
 }
 

@@ -5,7 +5,7 @@ import { checkStaffPin } from './staffPinView';
 import { handleLbAction, renderLbAdminTable, renderLogbook } from './queueListView';
 import { entry, setUpQueue, type QueueKit } from './fixtures';
 
-const rows = (kit: QueueKit): string[][] => [...document.querySelectorAll('#lb-tbody tr')].map((tr) =>
+const rows = (_kit: QueueKit): string[][] => [...document.querySelectorAll('#lb-tbody tr')].map((tr) =>
   [...tr.querySelectorAll('td')].map((td) => (td.classList.contains('lbq__actions') ? [...td.querySelectorAll('button')].map((b) => b.textContent).join(' ') : td.textContent!)));
 function pin(kit: QueueKit, value = '1234'): void {
   kit.$<HTMLInputElement>('#staff-pin-input').value = value;
