@@ -59,7 +59,7 @@ export async function startShop(): Promise<Shop> {
   const port = server.port;
   const cli = (...args: string[]): string => {
     const r = runCli(args, { dbPath });
-    if (r.code !== 0) throw new Error(`shop ${args.join(' ')} failed: ${r.stdout}`);
+    if (r.code !== 0) throw new Error(`shop ${args.join(" ")} failed: ${r.stdout}${r.stderr ?? ""}`);
     return r.stdout;
   };
   const shop: Shop = {
