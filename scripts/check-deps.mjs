@@ -12,7 +12,8 @@ function walk(dir, out = []) {
   for (const name of readdirSync(dir)) {
     const p = join(dir, name);
     if (statSync(p).isDirectory()) walk(p, out);
-    else if (/\.ts$/.test(name) && !/\.test\.ts$/.test(name) && !name.endsWith('.d.ts')) out.push(p);
+    // Tests and their fixtures may use the platform fakes; they are not part of the kiosk.
+    else if (/\.ts$/.test(name) && !/\.test\.ts$|[Ff]ixtures?\.ts$|testSupport\.ts$|testApi\.ts$/.test(name) && !name.endsWith('.d.ts')) out.push(p);
   }
   return out;
 }
