@@ -1,12 +1,15 @@
 // Customer lookup, cache, tiers and the customer drawer.
 import type { Kiosk } from '../core/context';
 import { syncCustomerCache } from './lookup';
+import { installCustDrawer } from './drawer';
 
 export { lookupCustomerProfile, lookupCustomerByName, syncCustomerCache, LOOKUP_TIMEOUT_MS, type CacheRefreshResult } from './lookup';
 export { searchCustomerCache, getAllCachedCustomers, phoneKey, isCustomerCacheFresh, CUSTOMERS_CACHE_TTL_MS } from './cache';
 export { computeTier_, applyConfiguredCustomerTier, tierThresholds } from './tier';
+export { installCustDrawer, openCustDrawer, renderCustDrawer, setCustDateFilter, closeCustDrawer, selectCustFromDrawer, type CustDateFilter } from './drawer';
 
 export function installCustomers(k: Kiosk): void {
+  installCustDrawer(k);
   // The start-up check and a successful connect announce that the shop is
   // known; refresh the cache then if it is stale. Nothing waits for it.
   k.events.on('shop:ready', () => {

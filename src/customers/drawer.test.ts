@@ -1,0 +1,271 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createKiosk, type Kiosk } from '../core/context';
+import { TEST_ENV } from '../core/env';
+import { K } from '../core/keys';
+import { createFakePlatform, FakeHttp, type FakePlatform } from '../platform/fakes';
+import type { CustomerProfile } from '../core/records';
+import {
+  installCustDrawer, openCustDrawer, closeCustDrawer, setCustDateFilter, selectCustFromDrawer, renderCustDrawer,
+} from './index';
+import { applyDateFilter, drawerDetailLine } from './drawerFilter';
+
+// Thursday 8 May 2025, 13:36 local time.
+const NOW = new Date(2025, 4, 8, 13, 36);
+
+let p: FakePlatform;
+let k: Kiosk;
+
+function setup(customers: CustomerProfile[] | string): void {
+  const raw = typeof customers === 'string' ? customers : JSON.stringify(customers);
+  p = createFakePlatform({ now: NOW, shopKey: 'SHOP-1', device: { [K.customersCache]: raw, [K.customersCacheTs]: String(+NOW - 1000) } });
+  k = createKiosk(p, TEST_ENV);
+  document.body.innerHTML = '<div id="cust-drawer-mount"></div><input id="lb-name"><input id="lb-phone">';
+  installCustDrawer(k);
+}
+
+const $ = <T extends HTMLElement = HTMLElement>(sel: string): T => document.querySelector<T>(sel)!;
+const rows = (): HTMLElement[] => [...document.querySelectorAll<HTMLElement>('.cdrawer__row')];
+const names = (): string[] => rows().map((r) => r.querySelector('.cdrawer__name')!.textContent ?? '');
+const listText = (): string => $('#cust-drawer-list').textContent ?? '';
+function type(text: string): void {
+  const s = $<HTMLInputElement>('#cust-drawer-search');
+  s.value = text;
+  s.dispatchEvent(new Event('input'));
+}
+function pickDate(value: string): void {
+  const d = $<HTMLInputElement>('#cust-drawer-date');
+  d.value = value;
+  d.dispatchEvent(new Event('change'));
+}
+
+function many(n: number): CustomerProfile[] {
+  return Array.from({ length: n }, (_, i) => ({
+    name: `Customer ${i}`,
+    phone: i % 100 === 0 ? `917${String(i).padStart(7, '0')}` : `918${String(i).padStart(7, '0')}`,
+    visitCount: i % 20,
+    lastVisitDate: '2025-04-01',
+  }));
+}
+
+afterEach(() => { document.body.innerHTML = ''; });
+
+describe('listing', () => {
+  beforeEach(() => setup(many(600)));
+
+  it('lists the first 500 cached customers without search text, every match with it', () => {
+    openCustDrawer(k);
+    expect(rows()).toHaveLength(500);
+    expect(names()[0]).toBe('Customer 0');
+    expect(names()[499]).toBe('Customer 499');
+    type('customer');
+    expect(rows()).toHaveLength(600);
+    expect(names()[599]).toBe('Customer 599');
+  });
+
+  it('a search of 0917 finds the phones whose key contains 917', () => {
+    openCustDrawer(k);
+    type('0917');
+    expect(names()).toEqual(['Customer 0', 'Customer 100', 'Customer 200', 'Customer 300', 'Customer 400', 'Customer 500']);
+  });
+
+  it('empties the search field at each opening but keeps the date filter', () => {
+    openCustDrawer(k);
+    type('Customer 1');
+    setCustDateFilter(k, 'week');
+    closeCustDrawer(k);
+    p.clock.advance(300);
+    openCustDrawer(k);
+    expect($<HTMLInputElement>('#cust-drawer-search').value).toBe('');
+    expect($('.cdrawer__chip[data-filter="week"]').classList.contains('is-active')).toBe(true);
+    expect(listText()).toBe('No customers for this date.');
+  });
+});
+
+describe('rows', () => {
+  it('shows name, phone with its 0, visits, last visit and the tier badge, all as text', () => {
+    setup([
+      { name: '<img src=x onerror=alert(1)>', phone: '9171234567', visitCount: 16, lastVisitDate: '2025-05-08' },
+      { phone: '', lastVisitDate: '' },
+      { name: 'Silvia', phone: 9181112222, visitCount: 5 },
+    ]);
+    openCustDrawer(k);
+    expect(names()).toEqual(['<img src=x onerror=alert(1)>', '-', 'Silvia']);
+    expect(document.querySelector('.cdrawer__list img')).toBeNull();
+    const details = rows().map((r) => r.querySelector('.cdrawer__detail')!.textContent);
+    expect(details).toEqual([
+      '09171234567\u00a0—\u00a0Visit #16\u00a0—\u00a02025-05-08',
+      '-\u00a0—\u00a0Visit #0\u00a0—\u00a0-',
+      '09181112222\u00a0—\u00a0Visit #5\u00a0—\u00a0-',
+    ]);
+    // The tier is worked out on the device: a missing count counts as one visit.
+    const tiers = rows().map((r) => r.querySelector('.cdrawer__tier')!);
+    expect(tiers.map((t) => t.textContent)).toEqual(['Gold', 'Bronze', 'Silver']);
+    expect(tiers.map((t) => t.className)).toEqual(['cdrawer__tier tier-gold', 'cdrawer__tier tier-bronze', 'cdrawer__tier tier-silver']);
+  });
+
+  it('detail line keeps a stored leading zero single', () => {
+    expect(drawerDetailLine({ phone: '09171234567', visitCount: '3', lastVisitDate: 'May 8, 2025' }))
+      .toBe('09171234567\u00a0—\u00a0Visit #3\u00a0—\u00a0May 8, 2025');
+  });
+});
+
+describe('empty lines', () => {
+  it.each([
+    ['an empty cache', '[]', '', 'all', 'No customer data cached.Tap Sync to load.'],
+    ['an unreadable cache', '{oops', '', 'all', 'No customer data cached.Tap Sync to load.'],
+    ['a search matching nobody', '[{"name":"Ana"}]', 'zzz', 'all', 'No matches found.'],
+    ['a date filter matching nobody', '[{"name":"Ana","lastVisitDate":"2025-04-01"}]', '', 'today', 'No customers for this date.'],
+  ])('%s', (_label, raw, search, mode, text) => {
+    setup(raw);
+    openCustDrawer(k);
+    type(search);
+    setCustDateFilter(k, mode as 'all' | 'today');
+    expect(listText()).toBe(text);
+  });
+});
+
+describe('date filters', () => {
+  const CUSTOMERS: CustomerProfile[] = [
+    { name: 'Today ISO', lastVisitDate: '2025-05-08' },
+    { name: 'Today display', lastVisitDate: 'May 8, 2025' },
+    { name: 'Three days ago', lastVisitDate: '2025-05-05' },
+    { name: 'Eight days ago', lastVisitDate: '2025-04-30' },
+    { name: 'Tomorrow', lastVisitDate: '2025-05-09' },
+    { name: 'Unreadable', lastVisitDate: 'someday' },
+    { name: 'Missing' },
+  ];
+
+  it.each([
+    ['all', '', ['Today ISO', 'Today display', 'Three days ago', 'Eight days ago', 'Tomorrow', 'Unreadable', 'Missing']],
+    ['today', '', ['Today ISO', 'Today display']],
+    ['week', '', ['Today ISO', 'Today display', 'Three days ago']],
+    ['custom', '2025-05-05', ['Three days ago']],
+    ['custom', '', ['Today ISO', 'Today display', 'Three days ago', 'Eight days ago', 'Tomorrow', 'Unreadable', 'Missing']],
+  ] as const)('%s %s', (mode, field, expected) => {
+    expect(applyDateFilter(CUSTOMERS, mode, +NOW, field).map((c) => c.name)).toEqual(expected);
+  });
+
+  it('chips mark the active filter; the date field marks none and "All" clears it', () => {
+    setup(CUSTOMERS);
+    openCustDrawer(k);
+    const active = (): string[] => [...document.querySelectorAll<HTMLElement>('.cdrawer__chip.is-active')].map((c) => c.dataset.filter ?? '');
+    expect(active()).toEqual(['all']);
+    $<HTMLButtonElement>('.cdrawer__chip[data-filter="today"]').click();
+    expect(active()).toEqual(['today']);
+    expect(names()).toEqual(['Today ISO', 'Today display']);
+    pickDate('2025-04-30');
+    expect(active()).toEqual([]);
+    expect(names()).toEqual(['Eight days ago']);
+    pickDate('');
+    expect(active()).toEqual([]);
+    expect(rows()).toHaveLength(CUSTOMERS.length);
+    pickDate('2025-04-30');
+    $<HTMLButtonElement>('.cdrawer__chip[data-filter="all"]').click();
+    expect($<HTMLInputElement>('#cust-drawer-date').value).toBe('');
+    expect(rows()).toHaveLength(CUSTOMERS.length);
+  });
+
+  it('"Today" with nobody visiting today says so', () => {
+    setup(many(20));
+    openCustDrawer(k);
+    $<HTMLButtonElement>('.cdrawer__chip[data-filter="today"]').click();
+    expect(listText()).toBe('No customers for this date.');
+  });
+});
+
+describe('choosing and closing', () => {
+  beforeEach(() => setup([
+    { name: 'Maria Santos', phone: '9171234567', visitCount: 6, loyaltyTier: 'Bronze', lastVisitDate: '2025-05-01' },
+    { name: 'Ben', phone: '639181234567', visitCount: 1 },
+  ]));
+
+  it('makes the chosen customer the current profile, fills the check-in form and closes', () => {
+    const changed = vi.fn();
+    k.events.on('customer:changed', changed);
+    openCustDrawer(k);
+    rows()[0].click();
+    expect(k.state.currentCustomerProfile).toMatchObject({ name: 'Maria Santos', loyaltyTier: 'Silver' });
+    expect(changed).toHaveBeenCalledTimes(1);
+    expect($<HTMLInputElement>('#lb-name').value).toBe('Maria Santos');
+    expect($<HTMLInputElement>('#lb-phone').value).toBe('09171234567');
+    const root = $('#cust-drawer');
+    expect(root.classList.contains('is-open')).toBe(false);
+    expect(root.classList.contains('is-closing')).toBe(true);
+    p.clock.advance(259);
+    expect(root.hidden).toBe(false);
+    p.clock.advance(1);
+    expect(root.hidden).toBe(true);
+  });
+
+  it('a number that is not a local mobile is not put in the form', () => {
+    openCustDrawer(k);
+    $<HTMLInputElement>('#lb-phone').value = '09990000000';
+    rows()[1].click();
+    expect($<HTMLInputElement>('#lb-phone').value).toBe('');
+    expect(k.state.currentCustomerProfile?.name).toBe('Ben');
+  });
+
+  it('a position with no row does nothing', () => {
+    openCustDrawer(k);
+    selectCustFromDrawer(k, 7);
+    expect(k.state.currentCustomerProfile).toBeNull();
+    expect($('#cust-drawer').classList.contains('is-open')).toBe(true);
+  });
+
+  it('the dim layer and the close button close it; reopening within 260 ms keeps it shown', () => {
+    openCustDrawer(k);
+    $('.cdrawer__dim').click();
+    expect($('#cust-drawer').classList.contains('is-open')).toBe(false);
+    p.clock.advance(100);
+    openCustDrawer(k);
+    p.clock.advance(500);
+    expect($('#cust-drawer').hidden).toBe(false);
+    $<HTMLButtonElement>('#cust-drawer-close').click();
+    p.clock.advance(260);
+    expect($('#cust-drawer').hidden).toBe(true);
+  });
+
+  it('the tab sits in the check-in screen mount and opens the drawer', () => {
+    const tab = $<HTMLButtonElement>('#cust-drawer-mount #cust-drawer-tab');
+    expect(tab.textContent).toBe('👤Lookup');
+    expect(tab.title).toBe('Customer Lookup');
+    tab.click();
+    expect($('#cust-drawer').hidden).toBe(false);
+    expect(document.activeElement).toBe($('#cust-drawer-search'));
+  });
+});
+
+describe('Sync button', () => {
+  beforeEach(() => setup([{ name: 'Old Customer', phone: '9170000000' }]));
+
+  async function tapSync(): Promise<void> {
+    const btn = $<HTMLButtonElement>('#cust-drawer-sync');
+    btn.click();
+    expect(btn.textContent).toBe('Syncing...');
+    expect(btn.disabled).toBe(true);
+    await vi.waitFor(() => expect(btn.disabled).toBe(false));
+    expect(btn.textContent).toBe('Sync');
+  }
+
+  it.each([
+    ['a refusal', () => FakeHttp.fail('Shop key not recognised.'), 'Sync failed: Shop key not recognised.Check console for details'],
+    ['a refusal without a message', () => FakeHttp.fail(''), 'Sync failed: Unexpected responseCheck console for details'],
+    ['an unreachable service', () => FakeHttp.down(), 'Sync failed: Failed to fetchCheck console for details'],
+  ])('shows the failure line on %s and keeps the old cache', async (_label, reply, text) => {
+    p.http.handler = reply;
+    openCustDrawer(k);
+    await tapSync();
+    expect(listText()).toBe(text);
+    expect($('.cdrawer__failed').firstElementChild!.textContent!.startsWith('Sync failed: ')).toBe(true);
+    renderCustDrawer(k);
+    expect(names()).toEqual(['Old Customer']);
+  });
+
+  it('draws the refreshed cache after a successful sync', async () => {
+    p.http.handler = () => FakeHttp.ok([{ name: 'New One', phone: '9175550000' }, { name: 'New Two' }]);
+    openCustDrawer(k);
+    await tapSync();
+    expect(p.http.requests.map((r) => r.url)).toEqual(['https://shop.test/api/shops/_/customers']);
+    expect(names()).toEqual(['New One', 'New Two']);
+  });
+});
