@@ -1,6 +1,6 @@
 // Staff clock-in/out and attendance sync.
 import type { Kiosk } from '../core/context';
-import { SYNC_BADGE_ID, flushAndRefresh, openStaffClockIn as openClockIn, refreshSyncBadge, wireStaffControls } from './staffView';
+import { flushAndRefresh, openStaffClockIn as openClockIn, refreshSyncBadge, wireStaffControls } from './staffView';
 
 export {
   processClockAction, refreshSyncBadge, manualSyncAttendance, showClockFeedback,
@@ -23,14 +23,5 @@ export function installStaff(k: Kiosk): void {
   wireStaffControls(k);
   k.screens.onEnter('logbook', () => refreshSyncBadge(k));
   k.events.on('logbook:changed', () => refreshSyncBadge(k));
-  // The queue panel draws its header, badge included, on its own schedule; a
-  // freshly drawn badge is filled in as soon as it appears.
-  const screen = k.screens.get('logbook');
-  if (screen && typeof MutationObserver !== 'undefined') {
-    new MutationObserver(() => {
-      const badge = document.getElementById(SYNC_BADGE_ID);
-      if (badge && badge.dataset.count === undefined) refreshSyncBadge(k);
-    }).observe(screen, { childList: true, subtree: true });
-  }
   refreshSyncBadge(k);
 }

@@ -49,8 +49,13 @@ export function showClockFeedback(k: Kiosk, text: string): void {
 
 // ---- badge ----
 
+/** The badge lives in the queue panel, which may not be on the page yet. */
+function findBadge(k: Kiosk): HTMLElement | null {
+  return document.getElementById(SYNC_BADGE_ID) ?? k.screens.get('logbook')?.querySelector<HTMLElement>(`#${SYNC_BADGE_ID}`) ?? null;
+}
+
 export function refreshSyncBadge(k: Kiosk): void {
-  const badge = document.getElementById(SYNC_BADGE_ID);
+  const badge = findBadge(k);
   if (!badge) return;
   const n = countPendingAttendance(k);
   badge.textContent = n > 0 ? `⚠ ${n} unsynced` : '✓ Synced';
