@@ -1,14 +1,8 @@
-import { describe, expect, it, vi, beforeEach } from 'vitest';
+import { describe, expect, it, beforeEach } from 'vitest';
 import { createKiosk, type Kiosk } from '../core/context';
 import { TEST_ENV } from '../core/env';
 import { createFakePlatform, FakeHttp, type FakePlatform } from '../platform/fakes';
 import { K } from '../core/keys';
-import { fakeApiRequest } from './testApi';
-
-vi.mock('../sync/index', () => ({
-  apiRequest: (...a: Parameters<typeof fakeApiRequest>) => fakeApiRequest(...a),
-  getShopKey: (k: Kiosk) => k.p.credentials.get(),
-}));
 
 import {
   applyConfiguredCustomerTier, computeTier_, getAllCachedCustomers, lookupCustomerByName, lookupCustomerProfile,

@@ -98,7 +98,7 @@ export function renderConfirm(k: Kiosk): void {
     const amount = base + fee;
     subtotal += amount;
     const field = h('input', {
-      type: 'text', className: 'field per-line-stylist', placeholder: 'Name...', autocomplete: 'off',
+      type: 'text', className: 'field per-line-stylist js-per-item-stylist', placeholder: 'Name...', autocomplete: 'off',
       dataset: { line: String(i) }, 'aria-label': `${label} for ${line.name}`,
     });
     field.value = line.stylist ?? '';

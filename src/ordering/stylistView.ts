@@ -50,8 +50,8 @@ function makeTextField(k: Kiosk, value: string): HTMLInputElement {
 }
 
 function makePickerButton(k: Kiosk, value: string, names: string[]): HTMLButtonElement {
-  const btn = h('button', { type: 'button', id: 'stylist-picker-btn', className: 'stylist-picker' },
-    h('span', { className: 'stylist-picker__text' }),
+  const btn = h('button', { type: 'button', id: 'stylist-input', className: 'stylist-picker' },
+    h('span', { className: 'stylist-picker__text js-stylist-picker-label' }),
     h('span', { className: 'stylist-picker__caret', 'aria-hidden': 'true' }, '▾'));
   btn.dataset.value = value;
   pickerNames.set(btn, names);
@@ -195,7 +195,7 @@ export async function renderPerItemStylistFields(k: Kiosk): Promise<void> {
     const line = k.state.cart[Number(field.dataset.line)];
     if (!line) continue;
     if (wantList && names.length > 0) {
-      const select = h('select', { className: 'field per-line-stylist per-line-stylist--list', dataset: { line: String(field.dataset.line) }, 'aria-label': field.getAttribute('aria-label') ?? '' },
+      const select = h('select', { className: 'field per-line-stylist js-per-item-stylist per-line-stylist--list', dataset: { line: String(field.dataset.line) }, 'aria-label': field.getAttribute('aria-label') ?? '' },
         h('option', { value: '' }, 'Select...'),
         names.map((n) => h('option', { value: n }, n)));
       select.value = names.includes(line.stylist ?? '') ? (line.stylist as string) : '';
