@@ -3,9 +3,9 @@
 import type { Kiosk } from '../core/context';
 import { FONT_PAIRS, THEMES, effectiveStaffPin, type KioskConfig } from '../core/config';
 import { h } from '../ui/dom';
-import * as ordering from '../ordering/index';
+import { multiStylistActive, renderPerItemStylistFields, renderStylistField } from '../ordering/index';
 import * as queue from '../queue/index';
-import * as sync from '../sync/index';
+import { renderShopConnectionInfo } from '../sync/index';
 import { applyConfig, updateStylistLabel } from './applyConfig';
 import { fontStylesheetHref } from './theme';
 import { refreshSetupTab, registerSetupTab, syncPreviewBranding } from './setupPanel';
@@ -85,9 +85,7 @@ function connectionSection(k: Kiosk): void {
       const info = c.querySelector<HTMLElement>('.setup-connection__info');
       if (!info) return;
       info.textContent = '';
-      const fill = (sync as Record<string, unknown>).renderShopConnectionInfo;
-      if (typeof fill === 'function') (fill as (k: Kiosk, el: HTMLElement) => void)(k, info);
-      else info.append(h('p', { className: 'setup-row__desc' }, 'Connection details are not available.'));
+      try { renderShopConnectionInfo(k, info); } catch (err) { k.log('setup', 'connection info:', err); }
     },
   });
 }
@@ -262,14 +260,12 @@ function setSelect(sel: HTMLSelectElement, word: string): void {
 }
 
 function redrawStylistFields(k: Kiosk): void {
-  const o = ordering as Record<string, unknown>;
-  const perItem = o.renderPerItemStylistFields;
   const perItemPresent = document.querySelector('.js-per-item-stylist') != null;
-  const multi = k.state.multiStylist && (k.state.cart?.length ?? 0) > 1;
+  const fail = (err: unknown): void => k.log('setup', 'stylist fields:', err);
   try {
-    if (multi && perItemPresent && typeof perItem === 'function') (perItem as (k: Kiosk) => void)(k);
-    else ordering.renderStylistField(k);
-  } catch (err) { k.log('setup', 'stylist fields:', err); }
+    const run = multiStylistActive(k) && perItemPresent ? renderPerItemStylistFields(k) : renderStylistField(k);
+    void Promise.resolve(run).catch(fail);
+  } catch (err) { fail(err); }
 }
 
 function setColumnLabel(k: Kiosk, key: string, word: string): void {
