@@ -38,12 +38,13 @@ function svg(tag: string, attrs: Record<string, string>, ...children: SVGElement
   return el;
 }
 
-/** The product emblem: a ring with a check-in mark, drawn in the theme colours. */
+/** The product emblem: a four-point spark in a ring, drawn in the theme colours. */
 function emblem(): HTMLElement {
   const mark = svg('svg', { viewBox: '0 0 96 96', 'aria-hidden': 'true', focusable: 'false' },
     svg('circle', { cx: '48', cy: '48', r: '44', class: 'sync-emblem__disc' }),
     svg('circle', { cx: '48', cy: '48', r: '34', class: 'sync-emblem__ring' }),
-    svg('path', { d: 'M33 49 L44 60 L64 37', class: 'sync-emblem__tick' }));
+    svg('path', { d: 'M48 26 C50 41 55 46 70 48 C55 50 50 55 48 70 C46 55 41 50 26 48 C41 46 46 41 48 26 Z', class: 'sync-emblem__spark' }),
+    svg('circle', { cx: '61', cy: '35', r: '3', class: 'sync-emblem__dot' }));
   return h('div', { className: 'sync-emblem' }, mark as unknown as Node);
 }
 
@@ -80,7 +81,7 @@ export function buildConnectScreens(k: Kiosk): void {
     hardReset,
     h('p', { className: 'sync-note' }, 'Need a key? Contact your service provider.')));
 
-  const updateMessage = h('p', { id: 'update-message', className: 'sync-lead' }, CONNECT_TEXT.updateDefault);
+  const updateMessage = h('p', { id: 'update-message', className: 'sync-lead sync-lead--strong', role: 'status' }, CONNECT_TEXT.updateDefault);
   const retry = h('button', { type: 'button', id: 'btn-update-retry', className: 'btn btn-primary sync-btn' }, 'Retry');
   const updateScreen = screen('update-required', 'Update required', card(
     emblem(),
