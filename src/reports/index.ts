@@ -1,9 +1,31 @@
 // Day close, workbooks and the transaction log.
 import type { Kiosk } from '../core/context';
+import { exportQueueExcel } from './workbooks';
+import { eodModal } from './eodView';
+import { renderTxLogIfOpen, txLogOverlay, updateTxPendingBadge, isTxLogOpen } from './txlogView';
 
-export function openEodModal(_k: Kiosk): void { /* replaced */ }
-export function openTxLog(_k: Kiosk): void { /* replaced */ }
-/** Redraws the transaction log when it is open. */
-export function renderTxLogIfOpen(_k: Kiosk): void { /* replaced */ }
-export async function exportQueueExcelFromPanel(_k: Kiosk): Promise<void> { /* replaced */ }
-export function installReports(_k: Kiosk): void { /* replaced */ }
+export { openEodModal, closeDay, isEodModalOpen } from './eodView';
+export { buildEodSummary, activeWarningText, buildEodMarker, buildEodLogbookRow, runDayClose, sumTotals, EOD_TEXT } from './eod';
+export type { EodSummary, CloseOutcome } from './eod';
+export {
+  openTxLog, closeTxLog, txlogSetToday, renderTxLog, renderTxLogIfOpen, updateTxPendingBadge, txlogRetrySync, isTxLogOpen,
+} from './txlogView';
+export { TXLOG_TEXT, RETRY_NOTICE_MS, shownSyncState, recordsForDate, assignMissingIds } from './txlog';
+export { buildRow, exportTodayExcel, exportExcel, exportQueueExcel } from './workbooks';
+
+/** The queue panel's "↓ Export". */
+export async function exportQueueExcelFromPanel(k: Kiosk): Promise<void> {
+  try {
+    await exportQueueExcel(k);
+  } catch (err) {
+    k.log('exportQueueExcel', err);
+  }
+}
+
+/** Builds the End of Day modal and the transaction log, and follows the retry queue. */
+export function installReports(k: Kiosk): void {
+  eodModal(k);
+  txLogOverlay(k);
+  k.events.on('retry:drained', () => renderTxLogIfOpen(k));
+  k.events.on('retry:changed', () => { if (isTxLogOpen(k)) updateTxPendingBadge(k); });
+}

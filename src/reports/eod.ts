@@ -1,0 +1,176 @@
+// The end-of-day close: the day's summary and the close sequence. The modal
+// that shows the summary and starts the close lives in eodView.ts.
+import type { Kiosk } from '../core/context';
+import { DEFAULT_MOP_METHODS } from '../core/config';
+import { K } from '../core/keys';
+import { nowTime12, todayStr } from '../core/dates';
+import type { BookingRecord, EodMarker, LogbookEntry } from '../core/records';
+import { pruneOldBookings } from '../core/health';
+import { saveBookings } from '../core/catalogue';
+import { syncToSheets } from '../sync/index';
+import { renderArrivalPill, resetArrival, saveLogbook, syncLogbookEntry } from '../queue/index';
+import { exportTodayExcel } from './workbooks';
+
+export const EOD_TEXT = {
+  title: 'End of Day',
+  subtitle: 'Summary will be saved to Google Sheets & Excel',
+  totalClients: 'Total Clients',
+  totalRevenue: 'TOTAL REVENUE',
+  unspecified: 'Unspecified',
+  cancel: 'Cancel',
+  confirm: 'Confirm & Close Day',
+  closed: 'Day closed! Excel downloaded. Ready for tomorrow.',
+  closedWithoutFile: 'Day closed! Ready for tomorrow.',
+  notClosed: 'The day was NOT closed: the Excel file could not be written. Nothing was cleared. Please try again.',
+} as const;
+
+type Loose = Partial<BookingRecord> & Record<string, unknown>;
+
+/** An amount from a stored value; missing or unreadable counts as 0. */
+function amount(v: unknown): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v);
+    return Number.isFinite(n) ? n : 0;
+  }
+  return 0;
+}
+
+/** Sums in centavos, so 0.1 + 0.2 stays 0.3. */
+function add(a: number, b: number): number {
+  return Math.round((a + b) * 100) / 100;
+}
+
+function methodOf(b: Loose): string {
+  const m = typeof b.mop === 'string' ? b.mop : '';
+  const p = typeof b.payment === 'string' ? b.payment : '';
+  return m || p || EOD_TEXT.unspecified;
+}
+
+/** Sum of `total` over the bookings; a missing total counts as 0. */
+export function sumTotals(bookings: readonly unknown[]): number {
+  return bookings.reduce<number>((s, b) => add(s, amount((b as Loose | null)?.total)), 0);
+}
+
+export interface EodSummary {
+  /** Queue entries still waiting or stepped out. */
+  activeCount: number;
+  /** Records in todayBookings (bookings, not distinct people). */
+  totalClients: number;
+  /** One row per payment method with a non-zero sum, in display order. */
+  methods: { method: string; sum: number }[];
+  totalRevenue: number;
+}
+
+/** The payment methods the summary lists first: the configured ones, else the defaults. */
+function configuredMethods(k: Kiosk): string[] {
+  const list = Array.isArray(k.state.CFG.mopMethods) ? k.state.CFG.mopMethods.filter((m) => typeof m === 'string' && m !== '') : [];
+  return list.length > 0 ? list : [...DEFAULT_MOP_METHODS];
+}
+
+export function buildEodSummary(k: Kiosk): EodSummary {
+  const today = k.state.todayBookings as Loose[];
+  const sums = new Map<string, number>();
+  for (const b of today) {
+    if (!b || typeof b !== 'object') continue;
+    const m = methodOf(b);
+    sums.set(m, add(sums.get(m) ?? 0, amount(b.total)));
+  }
+  // Configured order first, then "Unspecified", then whatever else was used, as first met.
+  const order = [...configuredMethods(k), EOD_TEXT.unspecified, ...sums.keys()];
+  const seen = new Set<string>();
+  const methods: EodSummary['methods'] = [];
+  for (const method of order) {
+    if (seen.has(method)) continue;
+    seen.add(method);
+    const sum = sums.get(method) ?? 0;
+    if (sum !== 0) methods.push({ method, sum });
+  }
+  return {
+    activeCount: k.state.logbookEntries.filter((e) => e?.status === 'waiting' || e?.status === 'stepped_out').length,
+    totalClients: today.length,
+    methods,
+    totalRevenue: sumTotals(today),
+  };
+}
+
+/** "⚠ 2 customers are still in the queue. Closing the day will remove them from the kiosk." */
+export function activeWarningText(n: number): string {
+  return `⚠ ${n} customer${n === 1 ? ' is' : 's are'} still in the queue. Closing the day will remove them from the kiosk.`;
+}
+
+export function buildEodMarker(date: string, total: number): EodMarker {
+  return { date, time: '', client: 'END OF DAY', phone: '', stylist: '', services: '', mop: 'DAY TOTAL', total, type: 'EOD' };
+}
+
+/** The summary row sent to the shop service's logbook; it never enters the logbook list. */
+export function buildEodLogbookRow(k: Kiosk, now: number, date: string): LogbookEntry {
+  return {
+    queue_id: `eod-${now}`,
+    date,
+    queue_num: k.state.logbookEntries.length,
+    name: 'END OF DAY',
+    phone: '',
+    time_added: nowTime12(k.p.clock),
+    status: 'eod',
+    linked_transaction_id: null,
+    record_type: 'logbook',
+    sync_status: 'pending',
+  };
+}
+
+export type CloseOutcome =
+  /** The workbook was downloaded and the day's lists emptied. */
+  | 'closed'
+  /** There was nothing to export (staff were told); the day's lists were emptied all the same. */
+  | 'closed-without-file'
+  /** The workbook could not be written: nothing was changed, nothing sent. */
+  | 'not-written';
+
+/**
+ * The close itself, from the marker to the hand-over of the marker to the
+ * sync. Waits for nothing on the network: the summary row and the marker
+ * finish in the background. When the workbook cannot be written the marker
+ * is taken back out and nothing else happens, so the day can be closed again
+ * with its lists intact.
+ */
+export async function runDayClose(k: Kiosk): Promise<CloseOutcome> {
+  const now = k.p.clock.now();
+  const date = todayStr(k.p.clock);
+  const marker = buildEodMarker(date, sumTotals(k.state.todayBookings));
+  k.state.allBookings.push(marker);
+
+  let written: boolean;
+  try {
+    written = await exportTodayExcel(k, k.state.todayBookings, date);
+  } catch (err) {
+    const at = k.state.allBookings.lastIndexOf(marker);
+    if (at >= 0) k.state.allBookings.splice(at, 1);
+    k.log('closeDay', 'day not closed, the workbook could not be written:', err instanceof Error ? err.message : String(err));
+    return 'not-written';
+  }
+
+  // From here on the day is closing: a step that fails is logged and the rest still run,
+  // so no list is left half emptied.
+  const step = (name: string, fn: () => void): void => {
+    try { fn(); } catch (err) { k.log('closeDay', name, 'failed:', err); }
+  };
+  const row = buildEodLogbookRow(k, now, date);
+  step('summary row', () => {
+    void syncLogbookEntry(k, row).catch((err) => k.log('closeDay', 'summary row:', err));
+  });
+  step('empty lists', () => {
+    k.state.todayBookings.length = 0;
+    k.state.logbookEntries.length = 0;
+  });
+  step('arrival', () => { resetArrival(k); renderArrivalPill(k); });
+  step('queue selection', () => { k.state.order.selectedQueueId = null; });
+  step('save logbook', () => { saveLogbook(k); k.events.emit('logbook:changed'); });
+  step('logbook date', () => { k.store.set(K.logbookDate, date); });
+  step('prune', () => { pruneOldBookings(k); });
+  step('save bookings', () => saveBookings(k));
+  step('marker', () => {
+    void syncToSheets(k, marker, false).catch((err) => k.log('closeDay', 'marker:', err));
+  });
+  return written ? 'closed' : 'closed-without-file';
+}

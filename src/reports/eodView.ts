@@ -1,0 +1,90 @@
+// The End of Day modal: the day's summary, Cancel, and the button that closes
+// the day. A close runs once at a time; a second tap finds the button disabled
+// and the modal hidden.
+import type { Kiosk } from '../core/context';
+import { peso } from '../core/text';
+import { h, replaceChildren } from '../ui/dom';
+import { activeWarningText, buildEodSummary, EOD_TEXT, runDayClose } from './eod';
+import './eod.css';
+
+interface EodRefs {
+  modal: HTMLElement;
+  summary: HTMLElement;
+  confirm: HTMLButtonElement;
+  /** `_closeInFlight`: a close is running. */
+  closing: boolean;
+}
+
+const refs = new WeakMap<Kiosk, EodRefs>();
+
+/** The modal element; built on first use and attached to the page. */
+export function eodModal(k: Kiosk): EodRefs {
+  const have = refs.get(k);
+  if (have) return have;
+  const summary = h('div', { id: 'eod-summary', className: 'eod__summary' });
+  const cancel = h('button', { type: 'button', id: 'eod-cancel', className: 'btn btn-ghost eod__btn' }, EOD_TEXT.cancel);
+  const confirm = h('button', { type: 'button', id: 'eod-confirm', className: 'btn btn-danger eod__btn' }, EOD_TEXT.confirm);
+  const modal = h('div', { id: 'eod-modal', className: 'eod-overlay', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'eod-title', hidden: true },
+    h('div', { className: 'card eod' },
+      h('h2', { id: 'eod-title', className: 'eod__title' }, EOD_TEXT.title),
+      h('p', { className: 'eod__subtitle' }, EOD_TEXT.subtitle),
+      summary,
+      h('div', { className: 'eod__actions' }, cancel, confirm)));
+  const r: EodRefs = { modal, summary, confirm, closing: false };
+  refs.set(k, r);
+  cancel.addEventListener('click', () => { modal.hidden = true; });
+  confirm.addEventListener('click', () => { void closeDay(k); });
+  document.body.appendChild(modal);
+  return r;
+}
+
+function summaryRow(label: string, value: string, extra = ''): HTMLElement {
+  return h('div', { className: `eod__row${extra}` },
+    h('span', { className: 'eod__label' }, label),
+    h('span', { className: 'eod__value' }, value));
+}
+
+/** Builds the summary afresh and shows the modal. */
+export function openEodModal(k: Kiosk): void {
+  const r = eodModal(k);
+  const s = buildEodSummary(k);
+  replaceChildren(r.summary,
+    s.activeCount > 0 ? h('div', { id: 'eod-warning', className: 'eod__warning', role: 'alert' }, activeWarningText(s.activeCount)) : null,
+    summaryRow(EOD_TEXT.totalClients, String(s.totalClients)),
+    s.methods.map((m) => summaryRow(m.method, peso(m.sum), ' eod__row--method')),
+    summaryRow(EOD_TEXT.totalRevenue, peso(s.totalRevenue), ' eod__row--total'));
+  r.modal.hidden = false;
+  // Only re-enable when no close is running: a late open must not undo the guard.
+  if (!r.closing) r.confirm.disabled = false;
+}
+
+export function isEodModalOpen(k: Kiosk): boolean {
+  const r = refs.get(k);
+  return !!r && !r.modal.hidden;
+}
+
+/**
+ * "Confirm & Close Day". Hides the modal and disables the button before
+ * anything else; the button works again at the end, whatever happened.
+ */
+export async function closeDay(k: Kiosk): Promise<void> {
+  const r = eodModal(k);
+  if (r.closing || r.confirm.disabled) return;
+  r.closing = true;
+  r.confirm.disabled = true;
+  r.modal.hidden = true;
+  try {
+    const outcome = await runDayClose(k);
+    if (outcome === 'not-written') {
+      await k.p.dialogs.alert(EOD_TEXT.notClosed);
+      return;
+    }
+    await k.p.dialogs.alert(outcome === 'closed' ? EOD_TEXT.closed : EOD_TEXT.closedWithoutFile);
+    k.screens.showScreen('landing');
+  } catch (err) {
+    k.log('closeDay', err);
+  } finally {
+    r.closing = false;
+    r.confirm.disabled = false;
+  }
+}

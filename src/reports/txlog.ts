@@ -1,0 +1,129 @@
+// What the transaction log shows: which stored records belong to a date, their
+// sync state as staff should see it, and ids for records stored without one.
+import type { Kiosk } from '../core/context';
+import { displayDate, parseStoredDate } from '../core/dates';
+import { newBookingId } from '../core/ids';
+import { isEodMarker, type StoredBooking } from '../core/records';
+import { saveBookings } from '../core/catalogue';
+import { readPendingQueue } from '../sync/index';
+
+export const TXLOG_TEXT = {
+  title: '⚙ Transaction Log',
+  export: 'Export',
+  close: '✕',
+  date: 'Date',
+  today: 'Today',
+  all: 'All',
+  empty: 'No transactions found for this date.',
+  allSynced: '✓ All Synced',
+  allSyncedDone: '✓ All Synced!',
+  offline: 'Offline — cannot retry',
+  noKey: 'No shop key — cannot retry',
+  retry: (n: number): string => `↻ Retry Sync (${n})`,
+  retrying: (i: number, n: number): string => `Retrying… ${i}/${n}`,
+  stillFailed: (n: number): string => `${n} still failed`,
+  pending: (n: number): string => `${n} pending`,
+  dayTotal: 'DAY TOTAL',
+} as const;
+
+/** How long a result or notice stays on the retry button. */
+export const RETRY_NOTICE_MS = 2000;
+/** Services longer than this are cut on screen (the full text is in the cell's tooltip). */
+export const SERVICES_MAX = 30;
+
+type Loose = Record<string, unknown>;
+
+function idOf(r: unknown): string | undefined {
+  const id = (r as Loose | null)?._id;
+  return typeof id === 'string' && id !== '' ? id : undefined;
+}
+
+/** The ids waiting in the retry queue. */
+export function queuedIds(k: Kiosk): Set<string> {
+  return new Set(readPendingQueue(k).map(idOf).filter((id): id is string => !!id));
+}
+
+/**
+ * "pending" while a copy waits in the retry queue, else the record's own
+ * state; records from before sync states existed count as "synced".
+ */
+export function shownSyncState(rec: unknown, queued: ReadonlySet<string>): string {
+  const id = idOf(rec);
+  if (id && queued.has(id)) return 'pending';
+  const own = (rec as Loose | null)?._syncStatus;
+  return typeof own === 'string' && own !== '' ? own : 'synced';
+}
+
+const SYNC_LABELS: Readonly<Record<string, string>> = { synced: 'Synced', pending: 'Pending', failed: 'Failed' };
+export function syncLabel(state: string): string {
+  return SYNC_LABELS[state] ?? state;
+}
+
+/**
+ * The records of one calendar day, in stored order. Bookings carry ISO dates,
+ * day-close markers and older bookings display dates; both are matched. An
+ * empty date keeps everything.
+ */
+export function recordsForDate(all: readonly StoredBooking[], isoDate: string): StoredBooking[] {
+  const list = all.filter((r) => !!r && typeof r === 'object');
+  if (!isoDate) return list;
+  const day = parseStoredDate(isoDate);
+  const display = day ? displayDate(day) : null;
+  return list.filter((r) => {
+    const d = (r as Loose).date;
+    return typeof d === 'string' && (d === isoDate || (display !== null && d === display));
+  });
+}
+
+/** Bookings first, then the day-close markers, each in stored order. */
+export function splitRecords(records: readonly StoredBooking[]): { bookings: StoredBooking[]; markers: StoredBooking[] } {
+  return { bookings: records.filter((r) => !isEodMarker(r)), markers: records.filter((r) => isEodMarker(r)) };
+}
+
+export function servicesShort(text: string): string {
+  return text.length > SERVICES_MAX ? text.slice(0, SERVICES_MAX) + '…' : text;
+}
+
+/** Record text for a cell: the value, or "—" when empty. */
+export function cellText(v: unknown): string {
+  if (v === undefined || v === null) return '—';
+  const s = typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';
+  return s === '' ? '—' : s;
+}
+
+export function totalOf(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : 0;
+  return Number.isFinite(n) ? n : 0;
+}
+
+function withoutId(r: unknown): string {
+  const { _id: _drop, ...rest } = r as Loose;
+  return JSON.stringify(rest);
+}
+
+/**
+ * Gives a record id to every stored record that has none, day-close markers
+ * included, and saves the lists once when any was given. After a restart the
+ * day's list holds its own copies of the bookings: a copy without an id gets
+ * the id of its twin in the full list, so both keep naming the same booking.
+ */
+export function assignMissingIds(k: Kiosk): number {
+  const given = new Map<string, string[]>();
+  let count = 0;
+  for (const rec of k.state.allBookings) {
+    if (!rec || typeof rec !== 'object' || idOf(rec)) continue;
+    const before = withoutId(rec);
+    const id = newBookingId(k.p.clock);
+    (rec as Loose)._id = id;
+    given.set(before, [...(given.get(before) ?? []), id]);
+    count++;
+  }
+  if (count === 0) return 0;
+  for (const rec of k.state.todayBookings) {
+    if (!rec || typeof rec !== 'object' || idOf(rec)) continue;
+    const twin = given.get(withoutId(rec))?.shift();
+    if (twin) (rec as Loose)._id = twin;
+  }
+  saveBookings(k);
+  return count;
+}

@@ -1,0 +1,210 @@
+// The transaction log overlay: the stored bookings of a day with their sync
+// state, the day-close markers, the pending badge and the manual resend.
+import type { Kiosk } from '../core/context';
+import { todayISOStr } from '../core/dates';
+import { formatAmount } from '../core/text';
+import { isEodMarker, type StoredBooking } from '../core/records';
+import { h, replaceChildren } from '../ui/dom';
+import { pendingQueueSize, resendPendingQueueManually } from '../sync/index';
+import { exportExcel } from './workbooks';
+import {
+  assignMissingIds, cellText, queuedIds, recordsForDate, RETRY_NOTICE_MS, servicesShort, shownSyncState,
+  splitRecords, syncLabel, totalOf, TXLOG_TEXT,
+} from './txlog';
+import './txlog.css';
+
+interface TxRefs {
+  overlay: HTMLElement;
+  date: HTMLInputElement;
+  list: HTMLElement;
+  badge: HTMLElement;
+  retry: HTMLButtonElement;
+  /** The retry button shows a resend's progress, result or notice: leave its label alone. */
+  retryHeld: boolean;
+  retryTimer: number | null;
+}
+
+const refs = new WeakMap<Kiosk, TxRefs>();
+
+/** The overlay; built on first use and attached to the page. */
+export function txLogOverlay(k: Kiosk): TxRefs {
+  const have = refs.get(k);
+  if (have) return have;
+  const retry = h('button', { type: 'button', id: 'txlog-retry', className: 'btn btn-primary txlog__retry', disabled: true }, TXLOG_TEXT.allSynced);
+  const exportBtn = h('button', { type: 'button', id: 'txlog-export', className: 'btn btn-ghost txlog__export' }, TXLOG_TEXT.export);
+  const close = h('button', { type: 'button', id: 'txlog-close', className: 'btn btn-ghost txlog__close', 'aria-label': 'Close' }, TXLOG_TEXT.close);
+  const date = h('input', { type: 'date', id: 'txlog-date', className: 'field txlog__date', 'aria-label': TXLOG_TEXT.date });
+  const today = h('button', { type: 'button', id: 'txlog-today', className: 'btn btn-ghost txlog__filter-btn' }, TXLOG_TEXT.today);
+  const all = h('button', { type: 'button', id: 'txlog-all', className: 'btn btn-ghost txlog__filter-btn' }, TXLOG_TEXT.all);
+  const badge = h('span', { id: 'txlog-badge', className: 'pill txlog__badge', hidden: true });
+  const list = h('div', { id: 'txlog-list', className: 'txlog__list' }, h('p', { className: 'txlog__empty' }, TXLOG_TEXT.empty));
+  const overlay = h('div', { id: 'txlog-overlay', className: 'txlog', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'txlog-title', hidden: true },
+    h('header', { className: 'txlog__header' },
+      h('h2', { id: 'txlog-title', className: 'txlog__title' }, TXLOG_TEXT.title),
+      h('div', { className: 'txlog__actions' }, retry, exportBtn, close)),
+    h('div', { className: 'txlog__filters' },
+      h('label', { className: 'field-label txlog__date-label', htmlFor: 'txlog-date' }, TXLOG_TEXT.date),
+      date, today, all,
+      h('span', { className: 'txlog__spacer' }),
+      badge),
+    list);
+  const r: TxRefs = { overlay, date, list, badge, retry, retryHeld: false, retryTimer: null };
+  refs.set(k, r);
+  retry.addEventListener('click', () => { void txlogRetrySync(k); });
+  exportBtn.addEventListener('click', () => { void exportExcel(k).catch((err) => k.log('exportExcel', err)); });
+  close.addEventListener('click', () => closeTxLog(k));
+  date.addEventListener('change', () => renderTxLog(k));
+  today.addEventListener('click', () => txlogSetToday(k));
+  all.addEventListener('click', () => { date.value = ''; renderTxLog(k); });
+  document.body.appendChild(overlay);
+  return r;
+}
+
+export function isTxLogOpen(k: Kiosk): boolean {
+  const r = refs.get(k);
+  return !!r && !r.overlay.hidden;
+}
+
+/** Gives ids to stored records that lack one, starts on today and shows the overlay. */
+export function openTxLog(k: Kiosk): void {
+  const r = txLogOverlay(k);
+  try { assignMissingIds(k); } catch (err) { k.log('openTxLog', 'ids:', err); }
+  r.date.value = todayISOStr(k.p.clock);
+  renderTxLog(k);
+  r.overlay.hidden = false;
+}
+
+/** Hides the overlay; the date field keeps its value. */
+export function closeTxLog(k: Kiosk): void {
+  const r = refs.get(k);
+  if (r) r.overlay.hidden = true;
+}
+
+export function txlogSetToday(k: Kiosk): void {
+  txLogOverlay(k).date.value = todayISOStr(k.p.clock);
+  renderTxLog(k);
+}
+
+const headerCell = (text: string): HTMLElement => h('th', { scope: 'col' }, text);
+
+function bookingRow(rec: StoredBooking, state: string): HTMLElement {
+  const r = rec as Record<string, unknown>;
+  const services = typeof r.services === 'string' ? r.services : '';
+  const method = cellText(typeof r.mop === 'string' && r.mop !== '' ? r.mop : r.payment);
+  const pill = h('span', { className: `txlog__sync txlog__sync--${/^[a-z_]+$/.test(state) ? state : 'other'}` }, syncLabel(state));
+  return h('tr', { className: 'txlog__row' },
+    h('td', { className: 'txlog__time' }, cellText(r.time)),
+    h('td', null, h('strong', null, cellText(r.client))),
+    h('td', null, cellText(r.phone)),
+    h('td', null, cellText(r.stylist)),
+    h('td', { className: 'txlog__services', title: services }, services === '' ? '—' : servicesShort(services)),
+    h('td', null, method),
+    h('td', { className: 'txlog__total' }, h('strong', null, '₱' + formatAmount(totalOf(r.total)))),
+    h('td', null, pill));
+}
+
+function markerRow(rec: StoredBooking): HTMLElement {
+  const d = typeof rec.date === 'string' ? rec.date : '';
+  return h('tr', { className: 'txlog__row txlog__row--eod' },
+    h('td', { colSpan: 5, className: 'txlog__eod-label' }, '─── End of Day ' + (d ? `(${d})` : '') + ' ───'),
+    h('td', null, TXLOG_TEXT.dayTotal),
+    h('td', { className: 'txlog__total' }, '₱' + formatAmount(totalOf(rec.total))),
+    h('td', null, '—'));
+}
+
+/** Draws the list for the date in the date field (every record when it is empty). */
+export function renderTxLog(k: Kiosk): void {
+  const r = txLogOverlay(k);
+  const records = recordsForDate(k.state.allBookings, r.date.value.trim());
+  if (records.length === 0) {
+    replaceChildren(r.list, h('p', { className: 'txlog__empty' }, TXLOG_TEXT.empty));
+    updateTxPendingBadge(k);
+    return;
+  }
+  const queued = queuedIds(k);
+  const { bookings, markers } = splitRecords(records);
+  const stylist = k.state.CFG.stylistLabel || 'Stylist';
+  const table = h('table', { className: 'txlog__table' },
+    h('thead', null, h('tr', null,
+      ['Time', 'Client', 'Phone', stylist, 'Services', 'MOP', 'Total', 'Sync'].map(headerCell))),
+    h('tbody', null,
+      bookings.map((b) => bookingRow(b, shownSyncState(b, queued))),
+      markers.filter(isEodMarker).map(markerRow)));
+  replaceChildren(r.list, table);
+  updateTxPendingBadge(k);
+}
+
+/** Redraws the log when it is open (the end of an automatic drain). */
+export function renderTxLogIfOpen(k: Kiosk): void {
+  if (isTxLogOpen(k)) renderTxLog(k);
+}
+
+function setRetryIdle(r: TxRefs, n: number): void {
+  r.retry.textContent = n > 0 ? TXLOG_TEXT.retry(n) : TXLOG_TEXT.allSynced;
+  r.retry.disabled = n === 0;
+}
+
+/** The retry queue's size on the badge and the retry button. */
+export function updateTxPendingBadge(k: Kiosk): void {
+  const r = txLogOverlay(k);
+  const n = pendingQueueSize(k);
+  r.badge.textContent = n > 0 ? TXLOG_TEXT.pending(n) : '';
+  r.badge.hidden = n === 0;
+  if (!r.retryHeld) setRetryIdle(r, n);
+}
+
+/** Shows a text on the retry button for a moment, then its normal state for the queue as it then stands. */
+function holdRetry(k: Kiosk, r: TxRefs, text: string): void {
+  k.p.clock.clearTimeout(r.retryTimer);
+  r.retryHeld = true;
+  r.retry.textContent = text;
+  r.retry.disabled = true;
+  r.retryTimer = k.p.clock.setTimeout(() => {
+    r.retryTimer = null;
+    r.retryHeld = false;
+    updateTxPendingBadge(k);
+  }, RETRY_NOTICE_MS);
+}
+
+/**
+ * Resends the whole retry queue, one record after the other, under the same
+ * guard as the automatic drain. Counts no rejections: what is not accepted
+ * stays queued as it was.
+ */
+export async function txlogRetrySync(k: Kiosk): Promise<void> {
+  const r = txLogOverlay(k);
+  if (r.retryHeld) return;
+  r.retryHeld = true;
+  r.retry.disabled = true;
+  let result: Awaited<ReturnType<typeof resendPendingQueueManually>>;
+  try {
+    result = await resendPendingQueueManually(k, (i, n) => { r.retry.textContent = TXLOG_TEXT.retrying(i, n); });
+  } catch (err) {
+    k.log('txlogRetrySync', err);
+    r.retryHeld = false;
+    updateTxPendingBadge(k);
+    return;
+  }
+  switch (result.status) {
+    case 'empty':
+      r.retryHeld = false;
+      r.retry.textContent = TXLOG_TEXT.allSynced;
+      r.retry.disabled = true;
+      updateTxPendingBadge(k);
+      return;
+    case 'offline':
+      holdRetry(k, r, TXLOG_TEXT.offline);
+      return;
+    case 'no-key':
+      holdRetry(k, r, TXLOG_TEXT.noKey);
+      return;
+    case 'busy':
+      // The automatic drain is sending: it redraws the log when it ends.
+      r.retryHeld = false;
+      updateTxPendingBadge(k);
+      return;
+    case 'done':
+      holdRetry(k, r, result.failed > 0 ? TXLOG_TEXT.stillFailed(result.failed) : TXLOG_TEXT.allSyncedDone);
+      renderTxLog(k);
+  }
+}
