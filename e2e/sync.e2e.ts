@@ -112,6 +112,29 @@ describe('connecting', () => {
     }
   });
 
+  it('"Hard Reset This Device" asks, then wipes the kiosk data and the key and restarts on the connect screen', async () => {
+    const kp = await open({ connectWith: oneBranchKey });
+    await kp.page.evaluate(() => { localStorage.setItem('zn_config', '{"businessName":"X"}'); localStorage.setItem('other', 'keep'); });
+    // A refused start-up check brings the connect screen back while the key is still stored.
+    await kp.page.route('**/api/verify-key', (r) => r.fulfill({ status: 401, contentType: 'application/json', body: '{"ok":false,"error":{"message":"Key disabled"}}' }));
+    await kp.page.reload();
+    await kp.page.waitForSelector('[data-screen="key"].active');
+    expect(await kp.page.textContent('#key-error')).toBe('Key disabled');
+    await kp.page.click('#btn-hard-reset');
+    await kp.page.waitForSelector('.kdialog');
+    expect(await kp.page.textContent('.kdialog__msg')).toBe('Hard reset this device? This clears the saved key, settings, services, logs, bookings, and background for this browser.');
+    await Promise.all([kp.page.waitForEvent('load'), kp.page.click('.kdialog__ok')]);
+    await kp.page.unroute('**/api/verify-key');
+    await kp.page.waitForSelector('[data-screen="key"].active');
+    // The fresh start writes its own day entries again; what was there before is gone.
+    for (const key of ['zn_config', 'zn_shop_branches', 'zn_shop_branch_idx']) expect(await stored(kp.page, key)).toBeNull();
+    expect(await stored(kp.page, 'other')).toBe('keep');
+    // The key went too: another reload still asks for it.
+    await kp.page.reload();
+    await kp.page.waitForSelector('.screen.active');
+    expect(await active(kp.page)).toBe('key');
+  });
+
   it('offline at start with a stored key stays on the landing screen with no request and no error', async () => {
     const kp = await open({ connectWith: oneBranchKey, serviceWorkers: true });
     await kp.page.evaluate(async () => { await navigator.serviceWorker.ready; });
