@@ -1,6 +1,6 @@
 // Customer lookup, cache, tiers and the customer drawer.
 import type { Kiosk } from '../core/context';
-import { syncCustomerCache } from './lookup';
+import { syncCustomerCache, warmCustomerCache } from './lookup';
 import { installCustDrawer } from './drawer';
 
 export { lookupCustomerProfile, lookupCustomerByName, syncCustomerCache, LOOKUP_TIMEOUT_MS, type CacheRefreshResult } from './lookup';
@@ -15,4 +15,6 @@ export function installCustomers(k: Kiosk): void {
   k.events.on('shop:ready', () => {
     void syncCustomerCache(k, false).catch((err) => k.log('syncCustomerCache', err));
   });
+  // Parse the cache while the customer is still typing, not on "Continue →".
+  k.screens.onEnter('welcome', () => warmCustomerCache(k));
 }

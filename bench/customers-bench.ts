@@ -1,0 +1,106 @@
+// Customer cache lookups against the cost of parsing the cache once, in the
+// same run: with 20,000 customers in the cache, a phone lookup and a search
+// must each answer in less time than one JSON.parse of the cache's text.
+// Run: npx tsx bench/customers-bench.ts [customers]
+import { register } from 'node:module';
+import { performance } from 'node:perf_hooks';
+
+// The customer module reaches the service client, whose screens import their
+// stylesheets; stylesheets mean nothing here.
+register('data:text/javascript,' + encodeURIComponent(
+  'export async function load(url, ctx, next) { return url.endsWith(".css") ? { format: "module", source: "", shortCircuit: true } : next(url, ctx); }',
+));
+
+const N = Number(process.argv[2] ?? 20_000);
+
+const FIRST = ['Maria', 'Ana', 'Jose', 'Juan', 'Carla', 'Ben', 'Liza', 'Mark', 'Grace', 'Paolo', 'Rica', 'Joy', 'Nina', 'Leo', 'Tess'];
+const LAST = ['Santos', 'Reyes', 'Cruz', 'Bautista', 'Garcia', 'Mendoza', 'Torres', 'Flores', 'Ramos', 'Aquino', 'Castillo', 'Villanueva'];
+
+function customers(n: number): Record<string, unknown>[] {
+  const out: Record<string, unknown>[] = [];
+  for (let i = 0; i < n; i++) {
+    out.push({
+      phone: String(9170000000 + i * 37),
+      name: `${FIRST[i % FIRST.length]} ${LAST[(i * 7) % LAST.length]} ${i}`,
+      visitCount: (i % 30) + 1,
+      firstVisit: '2024-01-15',
+      lastVisitDate: '2025-05-01',
+      lastServices: 'Haircut (₱500); Rebond (₱3,000)',
+      totalSpend: 1500 + (i % 40) * 250,
+      loyaltyTier: 'Bronze',
+    });
+  }
+  return out;
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+function time(runs: number, fn: (i: number) => unknown): number {
+  const xs: number[] = [];
+  let sink = 0;
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    const r = fn(i);
+    xs.push(performance.now() - t);
+    if (r) sink++;
+  }
+  if (sink < 0) console.log(sink);
+  return median(xs);
+}
+
+async function timeAsync(runs: number, fn: (i: number) => Promise<unknown>): Promise<number> {
+  const xs: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    await fn(i);
+    xs.push(performance.now() - t);
+  }
+  return median(xs);
+}
+
+async function main(): Promise<void> {
+  const { createKiosk } = await import('../src/core/context');
+  const { TEST_ENV } = await import('../src/core/env');
+  const { createFakePlatform } = await import('../src/platform/fakes');
+  const { K } = await import('../src/core/keys');
+  const { lookupCustomerProfile, searchCustomerCache } = await import('../src/customers/index');
+
+  const list = customers(N);
+  const text = JSON.stringify(list);
+  const now = Date.UTC(2025, 4, 8, 5, 36);
+  const p = createFakePlatform({ now, device: { [K.customersCache]: text, [K.customersCacheTs]: String(now - 60_000) }, shopKey: 'BENCH' });
+  const k = createKiosk(p, TEST_ENV);
+
+  // warm the engine on both sides
+  for (let i = 0; i < 5; i++) JSON.parse(text);
+  const parseMs = time(25, () => JSON.parse(text));
+
+  const t0 = performance.now();
+  await lookupCustomerProfile(k, '0917 000 0000');
+  const firstLookupMs = performance.now() - t0;
+
+  const phones = Array.from({ length: 200 }, (_, i) => '0' + String(9170000000 + ((i * 97) % N) * 37));
+  const lookupMs = await timeAsync(phones.length, (i) => lookupCustomerProfile(k, phones[i]));
+  const missMs = await timeAsync(200, (i) => lookupCustomerProfile(k, '0999' + String(1000000 + i)));
+  const queries = ['santos', 'Maria Reyes 1', 'grace', '0917000', 'zzz'];
+  for (const q of queries) searchCustomerCache(k, q);
+  const searchMs = time(queries.length * 20, (i) => searchCustomerCache(k, queries[i % queries.length]));
+  const matches = queries.map((q) => `${q}: ${searchCustomerCache(k, q).length}`).join(', ');
+
+  const f = (ms: number): string => (ms < 1 ? `${(ms * 1000).toFixed(1)} µs` : `${ms.toFixed(2)} ms`);
+  console.log(`customers in cache:        ${N} (${(text.length / 1e6).toFixed(2)} MB of JSON text)`);
+  console.log(`baseline JSON.parse:       ${f(parseMs)} (median of 25)`);
+  console.log(`first lookup (parse+index): ${f(firstLookupMs)} (once per stored cache version)`);
+  console.log(`phone lookup, hit:         ${f(lookupMs)}  = ${(lookupMs / parseMs).toFixed(4)} x parse`);
+  console.log(`phone lookup, miss:        ${f(missMs)}  = ${(missMs / parseMs).toFixed(4)} x parse`);
+  console.log(`search (median):           ${f(searchMs)}  = ${(searchMs / parseMs).toFixed(4)} x parse`);
+  console.log(`search matches:            ${matches}`);
+  const ok = lookupMs < parseMs && missMs < parseMs && searchMs < parseMs;
+  console.log(ok ? 'OK: lookups and searches answer faster than one parse of the cache' : 'SLOWER THAN ONE PARSE');
+  process.exitCode = ok ? 0 : 1;
+}
+
+void main();
