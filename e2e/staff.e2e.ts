@@ -1,0 +1,209 @@
+// Staff clock-in/out with its attendance sync, and the customer drawer of the
+// check-in screen, in Chromium against the real shop service.
+import { mkdirSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { connect, openKiosk, startShop, type KioskPage, type Shop } from './harness';
+
+let shop: Shop;
+let key: string;
+const opened: KioskPage[] = [];
+beforeAll(async () => {
+  shop = await startShop();
+  key = shop.addShop('Salon', '--employee', 'Ana', '--employee', 'Ben', '--employee', 'Cara');
+});
+afterAll(async () => {
+  for (const kp of opened) await kp.close().catch(() => {});
+  await shop.stop().catch(() => {});
+});
+
+/** A connected kiosk whose shop already has a name, so the setup panel stays shut. */
+async function open(opts: Parameters<typeof openKiosk>[1] = {}): Promise<KioskPage> {
+  const kp = await openKiosk(shop, opts);
+  opened.push(kp);
+  await kp.page.evaluate(() => localStorage.setItem('zn_config', JSON.stringify({ businessName: 'Salon' })));
+  await kp.page.reload();
+  await connect(kp.page, key);
+  return kp;
+}
+
+async function toLogbook(page: Page): Promise<void> {
+  await page.click('#btn-check-in');
+  await page.waitForSelector('[data-screen="logbook"].active');
+}
+
+async function syncStaff(page: Page): Promise<void> {
+  await page.click('#btn-staff-sync');
+  await page.waitForFunction(() => document.getElementById('btn-staff-sync')?.textContent === '✓ 3 staff');
+}
+
+/** Picks the name, enters the PIN and gives back the notice that follows. */
+async function clock(page: Page, name: string): Promise<string> {
+  await page.evaluate(() => { const n = document.getElementById('kiosk-notice'); if (n) n.textContent = ''; });
+  await page.click('#btn-staff-clock');
+  await page.waitForSelector('#emp-picker:not([hidden])');
+  await page.locator('.emp-picker__name', { hasText: name }).click();
+  await page.waitForSelector('#staff-pin-modal:not([hidden])');
+  expect(await page.textContent('#staff-pin-prompt')).toBe(`Clock-in/out as ${name}`);
+  await page.fill('#staff-pin-input', '1234');
+  await page.click('#staff-pin-confirm');
+  await page.waitForFunction(() => !!document.getElementById('kiosk-notice')?.textContent);
+  return (await page.textContent('#kiosk-notice')) ?? '';
+}
+
+const badge = (page: Page): Promise<string | null> => page.textContent('#staff-sync-badge');
+const attendanceRequests = (page: Page): string[] => {
+  const seen: string[] = [];
+  page.on('request', (r) => { if (r.url().includes('/shops/_/attendance')) seen.push(r.postData() ?? ''); });
+  return seen;
+};
+
+describe('clock-in and clock-out', () => {
+  it('clocks in at 09:00, out at 17:20 with 8.33 hours, then only reports the finished shift', async () => {
+    const kp = await open({ clockAt: new Date(2025, 4, 8, 9, 0, 0) });
+    const { page } = kp;
+    await toLogbook(page);
+    await syncStaff(page);
+
+    expect(await clock(page, 'Ana')).toBe('Ana clocked IN at 09:00');
+    await page.waitForFunction(() => document.getElementById('staff-sync-badge')?.textContent === '✓ Synced');
+
+    await page.clock.setFixedTime(new Date(2025, 4, 8, 17, 20, 0));
+    const out = await clock(page, 'Ana');
+    expect(out).toBe('Ana clocked OUT at 17:20 (8.33h)');
+    expect(out.endsWith('(8.33h)')).toBe(true);
+
+    expect(await clock(page, 'Ana')).toBe('Ana already completed their shift (09:00-17:20)');
+
+    await expect.poll(() => shop.dump(key).attendance.map((r) => [r.employee, r.date, r.timeIn, r.timeOut, r.hoursWorked]))
+      .toEqual([['Ana', '2025-05-08', '09:00', '17:20', 8.33]]);
+    await page.waitForFunction(() => document.getElementById('staff-sync-badge')?.textContent === '✓ Synced');
+    expect(kp.errors).toEqual([]);
+  });
+
+  it('offline clock-ins are counted on the badge and go out in one batch when back online', async () => {
+    const kp = await open({ clockAt: new Date(2025, 4, 9, 8, 30, 0) });
+    const { page, context } = kp;
+    await toLogbook(page);
+    await syncStaff(page);
+    const sent = attendanceRequests(page);
+
+    await context.setOffline(true);
+    expect(await clock(page, 'Ben')).toBe('Ben clocked IN at 08:30');
+    expect(await clock(page, 'Cara')).toBe('Cara clocked IN at 08:30');
+    expect(await badge(page)).toBe('⚠ 2 unsynced');
+    expect(sent).toHaveLength(0);
+
+    await context.setOffline(false);
+    await page.waitForFunction(() => document.getElementById('staff-sync-badge')?.textContent === '✓ Synced');
+    expect(sent).toHaveLength(1);
+    expect((JSON.parse(sent[0]) as { records: { employee: string }[] }).records.map((r) => r.employee)).toEqual(['Ben', 'Cara']);
+    const rows = shop.dump(key).attendance.filter((r) => r.date === '2025-05-09');
+    expect(rows.map((r) => [r.employee, r.timeIn, r.timeOut])).toEqual([['Ben', '08:30', ''], ['Cara', '08:30', '']]);
+  });
+});
+
+describe('customer drawer', () => {
+  const customers = Array.from({ length: 600 }, (_, i) => ({
+    name: i === 42 ? 'Maria Santos' : `Customer ${i}`,
+    phone: i === 42 ? '9171234567' : i % 50 === 7 ? `917555${String(i).padStart(4, '0')}` : `918${String(i).padStart(7, '0')}`,
+    visitCount: i === 42 ? 6 : i % 20,
+    lastVisitDate: '2025-01-15',
+  }));
+  const with917 = customers.filter((c) => c.phone.includes('917')).map((c) => c.name);
+
+  async function seeded(): Promise<KioskPage> {
+    const kp = await open();
+    await kp.page.evaluate((list) => {
+      localStorage.setItem('zn_customers_cache', JSON.stringify(list));
+      localStorage.setItem('zn_customers_cache_ts', String(Date.now()));
+    }, customers);
+    await kp.page.reload();
+    await kp.page.waitForSelector('[data-screen="landing"].active');
+    await toLogbook(kp.page);
+    await kp.page.click('#cust-drawer-tab');
+    await kp.page.waitForSelector('#cust-drawer.is-open');
+    return kp;
+  }
+  const rowNames = (page: Page): Promise<string[]> => page.$$eval('.cdrawer__row .cdrawer__name', (els) => els.map((e) => e.textContent ?? ''));
+
+  it('lists 500 of 600, searches by phone, filters by date and greets the chosen customer at check-in', async () => {
+    const kp = await seeded();
+    const { page } = kp;
+    expect(await page.locator('.cdrawer__row').count()).toBe(500);
+
+    await page.fill('#cust-drawer-search', '0917');
+    expect(await rowNames(page)).toEqual(with917);
+
+    await page.fill('#cust-drawer-search', '');
+    await page.click('.cdrawer__chip[data-filter="today"]');
+    expect((await page.textContent('#cust-drawer-list'))?.trim()).toBe('No customers for this date.');
+    await page.click('.cdrawer__chip[data-filter="all"]');
+
+    await page.fill('#cust-drawer-search', 'maria');
+    expect(await rowNames(page)).toEqual(['Maria Santos']);
+    expect(await page.textContent('.cdrawer__row .cdrawer__tier')).toBe('Silver');
+    await page.click('.cdrawer__row');
+    await page.waitForSelector('#cust-drawer', { state: 'hidden' });
+    expect(await page.inputValue('#lb-name')).toBe('Maria Santos');
+
+    await page.click('#btn-add-queue');
+    await page.waitForSelector('#lb-greeting:not([hidden])');
+    expect(await page.textContent('#lb-greeting')).toContain('Welcome back, Maria Santos!');
+    expect(kp.errors).toEqual([]);
+  });
+
+  it('the Sync button shows the failure when the service is down', async () => {
+    const kp = await seeded();
+    const { page } = kp;
+    await shop.stop();
+    try {
+      await page.click('#cust-drawer-sync');
+      await page.waitForSelector('.cdrawer__failed');
+      const line = (await page.textContent('.cdrawer__failed p')) ?? '';
+      expect(line.startsWith('Sync failed: ')).toBe(true);
+      expect(line.length).toBeGreaterThan('Sync failed: '.length);
+      expect(await page.textContent('.cdrawer__failed-sub')).toBe('Check console for details');
+      expect(await page.textContent('#cust-drawer-sync')).toBe('Sync');
+      // The old cache is still there for the next drawing.
+      await page.fill('#cust-drawer-search', 'maria');
+      expect(await rowNames(page)).toEqual(['Maria Santos']);
+    } finally {
+      await shop.restart();
+    }
+  });
+});
+
+// Pictures for a person to look at: SHOTS=1 writes them to /tmp/shots.
+describe.runIf(!!process.env.SHOTS)('screenshots', () => {
+  it.each([[1280, 800], [800, 1280]])('%ix%i', async (width, height) => {
+    mkdirSync('/tmp/shots', { recursive: true });
+    const tag = `${width}x${height}`;
+    const kp = await open({ viewport: { width, height }, clockAt: new Date(2025, 4, 10, 9, 5, 0) });
+    const { page, context } = kp;
+    await page.evaluate(() => {
+      const list = Array.from({ length: 30 }, (_, i) => ({ name: ['Maria Santos', 'Jose Rizal', 'Andres Bonifacio'][i % 3] + ' ' + i, phone: `91712345${String(i).padStart(2, '0')}`, visitCount: i, lastVisitDate: '2025-05-0' + ((i % 9) + 1) }));
+      localStorage.setItem('zn_customers_cache', JSON.stringify(list));
+      localStorage.setItem('zn_customers_cache_ts', String(Date.now()));
+    });
+    await page.reload();
+    await page.waitForSelector('[data-screen="landing"].active');
+    await toLogbook(page);
+    await syncStaff(page);
+    await page.click('#btn-staff-clock');
+    await page.waitForSelector('#emp-picker:not([hidden])');
+    await page.screenshot({ path: `/tmp/shots/picker-${tag}.png` });
+    await page.locator('.emp-picker__name', { hasText: 'Ben' }).click();
+    await page.waitForSelector('#staff-pin-modal:not([hidden])');
+    await page.screenshot({ path: `/tmp/shots/pin-${tag}.png` });
+    await page.click('#staff-pin-cancel');
+    await context.setOffline(true);
+    await clock(page, 'Ben');
+    await page.screenshot({ path: `/tmp/shots/notice-badge-${tag}.png` });
+    await context.setOffline(false);
+    await page.click('#cust-drawer-tab');
+    await page.waitForSelector('#cust-drawer.is-open');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `/tmp/shots/drawer-${tag}.png` });
+  });
+});
