@@ -47,11 +47,16 @@ describe('device reset from the address', () => {
   it.each(['/?reset=TRUE', '/?x=1&reset', '/#Reset-now'])('%s wipes every zn_ entry and the key and cleans the address', async (path) => {
     const kp = await openKiosk(shop, { connectWith: key });
     await kp.page.evaluate(() => { localStorage.setItem('zn_config', '{"businessName":"X"}'); localStorage.setItem('other', 'keep'); });
+    const before = await znKeys(kp.page);
+    expect(before).toContain('zn_config');
     await kp.page.goto('about:blank');
     await kp.page.goto(shop.url + path);
     await kp.page.waitForSelector('.screen.active');
     expect(await active(kp.page)).toBe('key');
-    expect(await znKeys(kp.page)).toEqual([]);
+    // what the fresh start writes again (today's empty queue) is all that is left
+    const after = await znKeys(kp.page);
+    expect(after.filter((x) => before.includes(x) && !['zn_logbook_1', 'zn_logbook_date', 'zn_arrival'].includes(x))).toEqual([]);
+    expect(await kp.page.evaluate(() => localStorage.getItem('zn_logbook_1'))).toBe('[]');
     expect(await kp.page.evaluate(() => localStorage.getItem('other'))).toBe('keep');
     expect(new URL(kp.page.url()).search + new URL(kp.page.url()).hash).toBe('');
     // the key is gone too: a plain reload stays on the connect screen
