@@ -174,7 +174,7 @@ export function updateConfirmButtonState(k: Kiosk): void {
   const r = rt(k);
   const c = r.confirm;
   if (!c) return;
-  if (r.confirmInFlight) { c.confirmBtn.disabled = true; return; }
+  if (r._confirmInFlight) { c.confirmBtn.disabled = true; return; }
   const f = k.state.CFG.features;
   let stylistOk = true;
   if (f?.stylist !== false && f?.employeeDropdown !== false) {
@@ -199,8 +199,8 @@ function wait(k: Kiosk, ms: number): { promise: Promise<void>; cancel(): void } 
  */
 export async function commitBooking(k: Kiosk): Promise<BookingRecord | null> {
   const r = rt(k);
-  if (r.confirmInFlight) return null;
-  r.confirmInFlight = true;
+  if (r._confirmInFlight) return null;
+  r._confirmInFlight = true;
   if (r.confirm) r.confirm.confirmBtn.disabled = true;
   try {
     const record = buildBookingRecord(k, { multiStylist: multiStylistActive(k), singleStylist: getStylistValue(k) });
@@ -234,7 +234,7 @@ export async function commitBooking(k: Kiosk): Promise<BookingRecord | null> {
     k.log('commit', 'failed:', err);
     return null;
   } finally {
-    r.confirmInFlight = false;
+    r._confirmInFlight = false;
     updateConfirmButtonState(k);
   }
 }

@@ -59,8 +59,8 @@ export interface OrderingRuntime {
   cardEditDecorator: CardEditDecorator | null;
   /** Draws the menu for a started order and shows it. */
   onStarted: (() => void) | null;
-  startInFlight: boolean;
-  confirmInFlight: boolean;
+  _startInFlight: boolean;
+  _confirmInFlight: boolean;
 }
 
 const runtimes = new WeakMap<Kiosk, OrderingRuntime>();
@@ -68,7 +68,7 @@ const runtimes = new WeakMap<Kiosk, OrderingRuntime>();
 export function rt(k: Kiosk): OrderingRuntime {
   let r = runtimes.get(k);
   if (!r) {
-    r = { stylistField: null, cardEditDecorator: null, onStarted: null, startInFlight: false, confirmInFlight: false };
+    r = { stylistField: null, cardEditDecorator: null, onStarted: null, _startInFlight: false, _confirmInFlight: false };
     runtimes.set(k, r);
   }
   return r;

@@ -58,6 +58,8 @@ export function buildWelcomeScreen(k: Kiosk, handlers: WelcomeHandlers): HTMLEle
     w.selector.hidden = true;
     checkStartEnabled(k);
   });
+  // Staff may change the queue while the welcome screen is up.
+  k.events.on('logbook:changed', () => { if (k.screens.current() === 'welcome') renderQueueSelector(k); });
   k.screens.onEnter('welcome', () => {
     const w = rt(k).welcome;
     if (w) w.selectorDismissed = false;
@@ -101,10 +103,10 @@ export function checkStartEnabled(k: Kiosk): void {
 export async function startSession(k: Kiosk, onStarted: () => void): Promise<void> {
   const r = rt(k);
   const w = r.welcome;
-  if (!w || r.startInFlight) return;
+  if (!w || r._startInFlight) return;
   const c = checkFields(w.name.value, w.phone.value);
   if (!c.canContinue) return;
-  r.startInFlight = true;
+  r._startInFlight = true;
   w.continueBtn.setAttribute('aria-busy', 'true');
   try {
     const o = k.state.order;
@@ -120,7 +122,7 @@ export async function startSession(k: Kiosk, onStarted: () => void): Promise<voi
     resetOrder(k);
     onStarted();
   } finally {
-    r.startInFlight = false;
+    r._startInFlight = false;
     w.continueBtn.removeAttribute('aria-busy');
   }
 }
