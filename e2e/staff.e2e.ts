@@ -192,9 +192,11 @@ describe.runIf(!!process.env.SHOTS)('screenshots', () => {
     await syncStaff(page);
     await page.click('#btn-staff-clock');
     await page.waitForSelector('#emp-picker:not([hidden])');
+    await page.waitForTimeout(400);
     await page.screenshot({ path: `/tmp/shots/picker-${tag}.png` });
     await page.locator('.emp-picker__name', { hasText: 'Ben' }).click();
     await page.waitForSelector('#staff-pin-modal:not([hidden])');
+    await page.waitForTimeout(400);
     await page.screenshot({ path: `/tmp/shots/pin-${tag}.png` });
     await page.click('#staff-pin-cancel');
     await context.setOffline(true);

@@ -157,10 +157,10 @@ export function closeCustDrawer(k: Kiosk): void {
 function rowFor(p: CustomerProfile, index: number): HTMLElement {
   const tier = p.loyaltyTier === undefined || p.loyaltyTier === null ? '' : String(p.loyaltyTier);
   return h('button', { type: 'button', className: 'cdrawer__row', role: 'listitem', dataset: { index: String(index) } },
-    h('span', { className: 'cdrawer__rowtext' },
+    h('span', { className: 'cdrawer__rowtop' },
       h('strong', { className: 'cdrawer__name' }, p.name ? String(p.name) : '-'),
-      h('span', { className: 'cdrawer__detail' }, drawerDetailLine(p))),
-    h('span', { className: `cdrawer__tier ${tierClass(tier)}` }, tier));
+      h('span', { className: `cdrawer__tier ${tierClass(tier)}` }, tier)),
+    h('span', { className: 'cdrawer__detail' }, drawerDetailLine(p)));
 }
 
 export function renderCustDrawer(k: Kiosk): void {
