@@ -289,9 +289,35 @@ describe('review, stylist and commit', () => {
     expect(tab.defaultPrevented).toBe(true);
     expect(input.value).toBe('Anabel');
     expect($('.stylist-ac__rest').textContent).toBe('');
+    // losing focus empties the layer; a tap brings the suggestion back and accepts it
+    type(input, 'b');
+    expect(input.value).toBe('b');
+    type(input, 'an');
+    input.dispatchEvent(new Event('blur'));
+    expect($('.stylist-ac__layer').textContent).toBe('');
+    input.dispatchEvent(new Event('focus'));
+    expect($('.stylist-ac__rest').textContent).toBe('a');
+    input.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(input.value).toBe('Ana');
     // the confirm rule does not ask for a stylist with the dropdown off
     click(mop('Cash'));
     expect($<HTMLButtonElement>('#btn-confirm').disabled).toBe(false);
+  });
+
+  it('lays the suggestion layer behind the field with the field\'s own text metrics', async () => {
+    const ctx = setup({ employees: ['Ana'] });
+    ctx.k.state.CFG.features.employeeDropdown = false;
+    await toReview(ctx);
+    const input = $<HTMLInputElement>('#stylist-input');
+    Object.assign(input.style, { fontSize: '21px', letterSpacing: '0.5px', paddingLeft: '17px', borderLeftWidth: '3px', textTransform: 'uppercase', fontStyle: 'italic' });
+    input.dispatchEvent(new Event('focus'));
+    const layer = $('.stylist-ac__layer');
+    expect(layer.nextElementSibling).toBe(input);
+    expect([layer.style.fontSize, layer.style.letterSpacing, layer.style.paddingLeft, layer.style.borderLeftWidth, layer.style.textTransform, layer.style.fontStyle])
+      .toEqual(['21px', '0.5px', '17px', '3px', 'uppercase', 'italic']);
+    expect(input.getAttribute('autocomplete')).toBe('off');
+    type(input, XSS.slice(0, 1));
+    expect(layer.querySelector('img')).toBeNull();
   });
 
   it('a picked name survives switching the dropdown off', async () => {
