@@ -11,7 +11,7 @@ import type { HttpRequest } from '../platform/types';
 // its three outcomes, the staff PIN accepts at once, the roster is scripted.
 const pinPrompts: string[] = [];
 const roster = { result: [] as { name: string }[] | Error, calls: [] as boolean[] };
-const stylistRebuilds = { n: 0 };
+const stylistRebuilds = { n: 0, perLine: 0 };
 vi.mock('../sync/index', () => ({
   getShopKey: (k: Kiosk) => k.p.credentials.get(),
   getActiveBranchId: () => 'br-1',
@@ -33,7 +33,9 @@ vi.mock('../ordering/index', () => ({
     if (roster.result instanceof Error) throw roster.result;
     return roster.result;
   },
-  renderStylistField: () => { stylistRebuilds.n++; },
+  renderStylistField: async () => { stylistRebuilds.n++; },
+  renderPerItemStylistFields: async () => { stylistRebuilds.perLine++; },
+  multiStylistActive: (k: Kiosk) => k.state.multiStylist && k.state.cart.length > 1,
 }));
 
 const staff = await import('./index');
@@ -59,6 +61,7 @@ beforeEach(() => {
   roster.result = [];
   roster.calls = [];
   stylistRebuilds.n = 0;
+  stylistRebuilds.perLine = 0;
   staff.installStaff(k);
 });
 afterEach(() => { document.body.innerHTML = ''; });
@@ -340,12 +343,24 @@ describe('⟳ Sync Staff button', () => {
     await settle();
     expect(roster.calls).toEqual([true]);
     expect(btn.textContent).toBe('✓ 3 staff');
-    expect(stylistRebuilds.n).toBe(1);
+    expect(stylistRebuilds).toEqual({ n: 1, perLine: 0 });
     p.clock.advance(2499);
     expect(btn.textContent).toBe('✓ 3 staff');
     p.clock.advance(1);
     expect(btn.textContent).toBe('⟳ Sync Staff');
     expect(btn.disabled).toBe(false);
+  });
+
+  it('rebuilds the per-line stylist fields when they are on the review screen', async () => {
+    roster.result = [{ name: 'Ana' }];
+    const confirm = document.createElement('section');
+    confirm.innerHTML = '<input class="per-line-stylist"><input class="per-line-stylist">';
+    k.screens.register('confirm', confirm);
+    k.state.multiStylist = true;
+    k.state.cart = [{}, {}] as typeof k.state.cart;
+    document.getElementById('btn-staff-sync')!.click();
+    await settle();
+    expect(stylistRebuilds).toEqual({ n: 0, perLine: 1 });
   });
 
   it('reads "Failed" on an error and resets after 2000 ms', async () => {

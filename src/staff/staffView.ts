@@ -6,7 +6,7 @@ import type { Employee } from '../core/records';
 import { h, replaceChildren } from '../ui/dom';
 import { showNotice } from '../ui/notice';
 import { openStaffPin } from '../queue/index';
-import { fetchEmployees, renderStylistField } from '../ordering/index';
+import { fetchEmployees, multiStylistActive, renderPerItemStylistFields, renderStylistField } from '../ordering/index';
 import { cachedEmployees, countPendingAttendance, recordClockAction } from './attendance';
 import { flushPendingAttendance as sendBatch, syncAttendanceRecord } from './attendanceSync';
 import './staff.css';
@@ -191,6 +191,14 @@ function setSyncStaffButton(btn: HTMLButtonElement | null, text: string, disable
   btn.disabled = disabled;
 }
 
+/** Offers the fresh names at checkout: the per-line fields when they are in use, else the single field. */
+function rebuildStylistFields(k: Kiosk): void {
+  const perLine = multiStylistActive(k) && !!k.screens.get('confirm')?.querySelector('.per-line-stylist');
+  Promise.resolve()
+    .then(() => (perLine ? renderPerItemStylistFields(k) : renderStylistField(k)))
+    .catch((err) => k.log('syncStaffRoster', 'stylist field rebuild failed:', err));
+}
+
 export async function syncStaffRoster(k: Kiosk): Promise<void> {
   const r = run(k);
   if (r.syncingStaff) return;
@@ -201,7 +209,7 @@ export async function syncStaffRoster(k: Kiosk): Promise<void> {
   try {
     const list = await fetchEmployees(k, true);
     setSyncStaffButton(btn(), `✓ ${list.length} staff`, true);
-    try { renderStylistField(k); } catch (err) { k.log('syncStaffRoster', 'stylist field rebuild failed:', err); }
+    rebuildStylistFields(k);
   } catch (err) {
     k.log('syncStaffRoster', err);
     setSyncStaffButton(btn(), 'Failed', true);
