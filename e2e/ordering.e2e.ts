@@ -30,8 +30,8 @@ const active = (page: Page) => page.getAttribute('.screen.active', 'data-screen'
 const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
 
 /** A connected kiosk with Maria on the books, two stylists and the test catalogue. */
-async function open(name: string): Promise<KioskPage & { key: string }> {
-  const key = shop.addShop(name, '--branch', 'Main|1 Rizal St', '--employee', 'Ana Reyes', '--employee', 'Ben Cruz');
+async function open(name: string, ...extra: string[]): Promise<KioskPage & { key: string }> {
+  const key = shop.addShop(name, '--branch', 'Main|1 Rizal St', '--employee', 'Ana Reyes', '--employee', 'Ben Cruz', ...extra);
   shop.cli('add-customer', '--key', key, '--phone', '09171234567', '--name', 'Maria Santos', '--visits', '6');
   const kp = await openKiosk(shop, { connectWith: key });
   opened.push(kp);
@@ -143,11 +143,14 @@ describe('ordering against the shop service', () => {
   });
 
   it('markup typed as a name or kept in the catalogue shows as text', async () => {
-    const { page, key } = await open('Markup Salon');
+    const { page, key } = await open('Markup Salon', '--employee', XSS);
     let dialogs = 0;
     page.on('dialog', (d) => { dialogs++; void d.dismiss(); });
     await fillOrder(page, XSS, '', ['Haircut', XSS]);
     expect(await page.textContent('#confirm-client-name')).toBe(XSS);
+    await page.click('#stylist-input');
+    expect(await page.locator('.picker__item').allTextContents()).toEqual(['Ana Reyes', 'Ben Cruz', XSS]);
+    await page.click('#stylist-picker-cancel');
     expect(await page.locator('.confirm-line__name').allTextContents()).toEqual(['Haircut', XSS]);
     await page.click('#btn-confirm');
     await page.waitForSelector('[data-screen="success"].active');
