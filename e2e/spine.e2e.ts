@@ -98,3 +98,53 @@ describe('bad stored data', () => {
     await kp.close();
   });
 });
+
+describe('a booking save that hits the real storage quota', () => {
+  it('prunes bookings older than 60 days, writes again, shows the emergency banner and loses nothing recent', async () => {
+    const kp = await openKiosk(shop, { connectWith: key });
+    const { page } = kp;
+    const recentIds = await page.evaluate(() => {
+      const day = (offset: number) => {
+        const d = new Date(); d.setDate(d.getDate() - offset);
+        return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+      };
+      const pad = 'Long service description '.repeat(40);
+      const old = Array.from({ length: 1500 }, (_, i) => ({ _id: `old-${i}`, date: day(90), time: '10:00 AM', client: 'Old', services: pad, mop: 'Cash', total: 100, type: 'booking', _syncStatus: 'synced' }));
+      const recent = [5, 30, 59].map((n) => ({ _id: `recent-${n}`, date: day(n), time: '10:00 AM', client: 'Recent', services: 'Cut (₱100)', mop: 'Cash', total: 100, type: 'booking', _syncStatus: 'synced' }));
+      localStorage.setItem('zn_bookings_1', JSON.stringify([...old, ...recent]));
+      localStorage.setItem('zn_today_1', '[]');
+      localStorage.setItem('zn_config', JSON.stringify({ businessName: 'Quota Salon', features: { stylist: false } }));
+      localStorage.setItem('zn_services_1', JSON.stringify([{ cat: 0, catName: 'Hair', catNote: '', items: [{ id: 'h1', name: 'Haircut', price: 500 }] }]));
+      // Fill what is left of the quota to the brim with an entry of another app.
+      let lo = 0; let hi = 12_000_000;
+      while (lo < hi) {
+        const mid = Math.ceil((lo + hi) / 2);
+        try { localStorage.setItem('other-app-filler', 'f'.repeat(mid)); lo = mid; } catch { hi = mid - 1; }
+      }
+      localStorage.setItem('other-app-filler', 'f'.repeat(lo));
+      return recent.map((r) => r._id);
+    });
+    await page.reload();
+    await page.waitForSelector('[data-screen="landing"].active');
+    await page.click('#btn-services');
+    await page.fill('#client-name', 'Quota Tester');
+    await page.click('#btn-continue');
+    await page.waitForSelector('[data-screen="menu"].active');
+    await page.locator('.svc-card', { hasText: 'Haircut' }).first().click();
+    await page.click('#btn-proceed');
+    await page.locator('.mop-btn', { hasText: /^Cash$/ }).click();
+    await page.click('#btn-confirm');
+    await page.waitForSelector('[data-screen="success"].active');
+    await page.waitForSelector('#storage-banner:not([hidden])');
+    expect(await page.textContent('.storage-banner__title')).toBe('Storage Full — Records Auto-Cleaned');
+    const stored = await page.evaluate(() => ({
+      all: (JSON.parse(localStorage.getItem('zn_bookings_1') ?? '[]') as { _id: string; client: string }[]),
+      today: (JSON.parse(localStorage.getItem('zn_today_1') ?? '[]') as { _id: string; client: string }[]),
+    }));
+    expect(stored.all.filter((b) => b._id.startsWith('old-'))).toEqual([]);
+    expect(stored.all.map((b) => b._id).slice(0, 3)).toEqual(recentIds);
+    expect(stored.all.at(-1)!.client).toBe('Quota Tester');
+    expect(stored.today.map((b) => b.client)).toEqual(['Quota Tester']);
+    await kp.close();
+  });
+});
