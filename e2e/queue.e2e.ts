@@ -282,4 +282,11 @@ describe.skipIf(!process.env.QUEUE_SHOTS)('screenshots', () => {
     await page.click('#screen-arrival-confirm');
     await shot('landing');
   });
+
+  it.each([[1280, 800], [800, 1280]])('split layout at %ix%i', async (width, height) => {
+    const { page } = await open({ viewport: { width, height }, config: { appLayout: 'modern-split', branchName: 'Makati' } });
+    await checkIn(page, 'Ana Cruz', '09171234567');
+    await page.click('#btn-check-in');
+    await page.screenshot({ path: `/tmp/shots/queue/split-${width}.png`, animations: 'disabled' });
+  });
 });
