@@ -31,3 +31,15 @@ export function getLuminance(hex: string): number {
 /** Backgrounds darker than this switch the page to dark mode. */
 export const DARK_MODE_LUMINANCE = 0.15;
 export function isDarkBackground(hex: string): boolean { return getLuminance(hex) < DARK_MODE_LUMINANCE; }
+
+/** WCAG relative luminance (with the sRGB gamma step), for text contrast only. */
+export function relativeLuminance(hex: string): number {
+  const lin = (c: number): number => { const v = c / 255; return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4; };
+  const [r, g, b] = channels(hex);
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+
+export function contrastRatio(a: string, b: string): number {
+  const [hi, lo] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}

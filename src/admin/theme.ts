@@ -1,7 +1,7 @@
 // Pure theme logic: which token values, body switches and font pair a
 // configuration asks for. applyConfig.ts puts the result on the page.
 import { FONT_PAIRS, type FontPair, type KioskConfig } from '../core/config';
-import { adjustHex, getLuminance, DARK_MODE_LUMINANCE } from './colour';
+import { adjustHex, contrastRatio, getLuminance, DARK_MODE_LUMINANCE } from './colour';
 
 export const DEFAULT_RADIUS = '18px';
 export const FULL_THEME_CLASSES = ['theme-ecospa', 'theme-barber'] as const;
@@ -30,6 +30,11 @@ export function colourTokens(cfg: Pick<KioskConfig, 'colors' | 'themeRadius'>): 
     'card-bg': dark ? adjustHex(c.dark, 10) : 'rgba(255,255,255,0.82)',
     white: dark ? adjustHex(c.dark, 12) : '#fdfaf5',
     radius: cfg.themeRadius ? cfg.themeRadius : DEFAULT_RADIUS,
+    // Helpers beside the table: text on primary-coloured buttons (white or
+    // the dark colour, whichever reads better), and the dark colour kept for
+    // dark surfaces when dark mode turns dark text light.
+    'on-gold': contrastRatio('#ffffff', c.gold) >= contrastRatio(c.dark, c.gold) ? '#ffffff' : c.dark,
+    'dark-surface': c.dark,
   };
   return { tokens, dark };
 }

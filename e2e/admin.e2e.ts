@@ -1,0 +1,209 @@
+// The admin gate, the setup panel's preview/save/exit semantics and the theme
+// tokens, in the built kiosk against a real shop service.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import AxeBuilder from '@axe-core/playwright';
+import { openKiosk, startShop, type KioskPage, type Shop } from './harness';
+
+let shop: Shop;
+let key: string;
+const open: KioskPage[] = [];
+
+beforeAll(async () => {
+  shop = await startShop();
+  key = shop.addShop('Glam Studio');
+});
+afterAll(async () => {
+  for (const kp of open) await kp.close().catch(() => {});
+  await shop?.stop();
+});
+
+async function kiosk(opts: Parameters<typeof openKiosk>[1] = {}): Promise<KioskPage> {
+  const kp = await openKiosk(shop, { connectWith: key, ...opts });
+  open.push(kp);
+  return kp;
+}
+
+/** Stores a configuration and restarts the kiosk with it. */
+async function withConfig(page: Page, cfg: Record<string, unknown>): Promise<void> {
+  await page.evaluate((c) => localStorage.setItem('zn_config', JSON.stringify(c)), cfg);
+  await page.reload();
+  await page.waitForSelector('[data-screen="landing"].active');
+}
+
+async function tapLogo(page: Page, times: number): Promise<void> {
+  for (let i = 0; i < times; i++) await page.click('#welcome-logo');
+}
+
+async function toWelcome(page: Page): Promise<void> {
+  await page.click('#btn-services');
+  await page.waitForSelector('[data-screen="welcome"].active');
+}
+
+async function openPanel(page: Page, password = 'zunel-export'): Promise<void> {
+  await toWelcome(page);
+  await tapLogo(page, 5);
+  await page.waitForSelector('#admin-gate:not([hidden])');
+  await page.fill('#admin-password', password);
+  await page.click('#admin-enter');
+  await page.waitForSelector('#admin-setup:not([hidden])');
+}
+
+const rootToken = (page: Page, name: string): Promise<string> =>
+  page.evaluate((n) => getComputedStyle(document.documentElement).getPropertyValue(n).trim(), name);
+
+describe('admin gate', () => {
+  it('a kiosk whose shop has no name yet opens the panel after connecting, without a password', async () => {
+    const { page } = await kiosk();
+    await page.waitForSelector('#admin-setup:not([hidden])');
+    expect(await page.textContent('#setup-title')).toBe('Branding');
+    await page.click('#setup-exit');
+    // Still the first run: the gate lets the owner in with an empty entry.
+    await toWelcome(page);
+    await tapLogo(page, 5);
+    await page.click('#admin-enter');
+    await page.waitForSelector('#admin-setup:not([hidden])');
+  });
+
+  it('five taps open the dialog; four taps and a pause do not; three refusals lock for 30 s', async () => {
+    const { page } = await kiosk({ clockAt: new Date() });
+    await withConfig(page, { businessName: 'Glam Studio', excelPassword: 'Owner-Pass1' });
+    await toWelcome(page);
+    await tapLogo(page, 4);
+    await page.clock.fastForward(2500);
+    await tapLogo(page, 1);
+    expect(await page.isVisible('#admin-gate')).toBe(false);
+    await tapLogo(page, 4);
+    await page.waitForSelector('#admin-gate:not([hidden])');
+    for (const wrong of ['a', 'b']) {
+      await page.fill('#admin-password', wrong);
+      await page.press('#admin-password', 'Enter');
+    }
+    expect(await page.textContent('#admin-error')).toBe('Incorrect password');
+    await page.fill('#admin-password', 'owner-pass1');
+    await page.click('#admin-enter');
+    expect(await page.textContent('#admin-error')).toBe('Too many attempts - wait 30s');
+    expect(await page.isDisabled('#admin-enter')).toBe(true);
+    expect(await page.isDisabled('#admin-password')).toBe(true);
+    await page.clock.fastForward(30_000);
+    await page.waitForFunction(() => !(document.getElementById('admin-enter') as HTMLButtonElement).disabled);
+    expect(await page.textContent('#admin-error')).toBe('');
+    await page.fill('#admin-password', 'Owner-Pass1');
+    await page.click('#admin-enter');
+    await page.waitForSelector('#admin-setup:not([hidden])');
+    expect(await page.evaluate(() => sessionStorage.getItem('zn_admin_attempts'))).toBeNull();
+  });
+});
+
+describe('setup panel', () => {
+  it('a typed business name previews at once and "✕ Exit" drops it; "Save" keeps it across a reload', async () => {
+    const { page } = await kiosk();
+    await withConfig(page, { businessName: 'Old Name' });
+    await openPanel(page);
+    expect(await page.isVisible('#admin-preview-area')).toBe(true);
+    await page.fill('#setup-business-name', 'Bright Salon');
+    expect(await page.title()).toBe('Bright Salon');
+    await page.click('.setup-preview__btn[data-screen="confirm"]');
+    expect(await page.textContent('.js-confirm-subtitle')).toBe('Bright Salon — Main Branch');
+    await page.click('#setup-exit');
+    expect(await page.title()).toBe('Old Name');
+    expect(await page.isVisible('#admin-setup')).toBe(false);
+
+    await page.reload();
+    await page.waitForSelector('[data-screen="landing"].active');
+    await openPanel(page, 'zunel-export');
+    await page.fill('#setup-business-name', 'Bright Salon');
+    await page.click('#setup-save');
+    expect(await page.textContent('#setup-save')).toBe('✓ Saved');
+    await page.waitForSelector('#admin-setup', { state: 'hidden' });
+    await page.reload();
+    await page.waitForSelector('[data-screen="landing"].active');
+    expect(await page.title()).toBe('Bright Salon');
+  });
+
+  it('picking Classic Barber then "✕ Exit" keeps the look in memory only', async () => {
+    const { page } = await kiosk();
+    await withConfig(page, { businessName: 'Glam Studio' });
+    expect(await rootToken(page, '--gold-light')).toBe('#ffe387');
+    expect(await rootToken(page, '--text')).toBe('#615242');
+    await openPanel(page);
+    await page.click('#setup-nav-theme');
+    await page.click('#setup-theme-barber');
+    await page.click('#setup-exit');
+    expect(await page.evaluate(() => [...document.body.classList].filter((c) => c === 'theme-barber' || c === 'dark-mode').sort())).toEqual(['dark-mode', 'theme-barber']);
+    expect(await rootToken(page, '--text')).toBe('#d1d1d1');
+    expect(await rootToken(page, '--muted')).toBe('#898989');
+    expect(await rootToken(page, '--card-bg')).toBe('#343434');
+    expect(await rootToken(page, '--white')).toBe('#393939');
+    expect(await rootToken(page, '--radius')).toBe('10px');
+    // The screens really are dark.
+    const bg = await page.evaluate(() => getComputedStyle(document.querySelector('.screen.active')!).backgroundColor);
+    expect(bg).toMatch(/rgba?\((\d+), \1, \1/);
+    expect(Number(/\d+/.exec(bg)![0])).toBeLessThan(60);
+    await page.reload();
+    await page.waitForSelector('[data-screen="landing"].active');
+    expect(await rootToken(page, '--text')).toBe('#615242');
+  });
+
+  it('font pairs come from the kiosk itself, and a picked pair shows at once', async () => {
+    const { page } = await kiosk();
+    await withConfig(page, { businessName: 'Glam Studio' });
+    await page.context().setOffline(true);
+    await openPanel(page);
+    await page.click('#setup-nav-fonts');
+    await page.click('#setup-font-3');
+    expect(await rootToken(page, '--font-display')).toBe("'Libre Baskerville',Georgia,serif");
+    await page.click('#setup-exit');
+    await page.evaluate(() => document.fonts.ready);
+    const loaded = await page.evaluate(async () => {
+      await document.fonts.load("600 20px 'Libre Baskerville'");
+      await document.fonts.load("400 16px 'Jost'");
+      return [document.fonts.check("20px 'Libre Baskerville'"), document.fonts.check("16px 'Jost'")];
+    });
+    expect(loaded).toEqual([true, true]);
+    await page.context().setOffline(false);
+  });
+
+  it('"👁 Preview" hides the panel behind a bar and "← Back to Admin" returns to the tab', async () => {
+    const { page } = await kiosk();
+    await withConfig(page, { businessName: 'Glam Studio' });
+    await openPanel(page);
+    await page.click('#setup-nav-layout');
+    await page.click('#setup-preview');
+    expect(await page.textContent('#admin-preview-bar')).toContain('👁 Preview Mode');
+    expect(await page.isVisible('#admin-setup')).toBe(false);
+    await page.click('#btn-check-in');
+    await page.waitForSelector('[data-screen="logbook"].active');
+    await page.click('#setup-back');
+    expect(await page.textContent('#setup-title')).toBe('Layout');
+  });
+});
+
+describe('accessibility in the default theme', () => {
+  it('no serious or critical findings on the landing, welcome, menu and check-in screens', async () => {
+    const { page } = await kiosk();
+    await withConfig(page, { businessName: 'Glam Studio', branchName: 'SM North', tagline: 'Walk in, glow out' });
+    const findings: string[] = [];
+    const check = async (name: string): Promise<void> => {
+      await page.waitForTimeout(400);
+      const r = await new AxeBuilder({ page }).include('.screen.active').analyze();
+      for (const v of r.violations) {
+        if (v.impact === 'serious' || v.impact === 'critical') findings.push(`${name}: ${v.id} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+      }
+    };
+    await check('landing');
+    await toWelcome(page);
+    await check('welcome');
+    await page.fill('#client-name', 'Maria Santos');
+    await page.click('#btn-continue');
+    await page.waitForSelector('[data-screen="menu"].active');
+    await check('menu');
+    await page.click('#btn-edit-client');
+    await page.waitForSelector('[data-screen="welcome"].active');
+    await page.click('#btn-back-home');
+    await page.click('#btn-check-in');
+    await page.waitForSelector('[data-screen="logbook"].active');
+    await check('check-in');
+    expect(findings).toEqual([]);
+  });
+});

@@ -1,0 +1,111 @@
+// Screenshots of the public screens in every theme, layout and app style and
+// of the setup panel on every tab, at 1280x800 and 800x1280, into /tmp/shots.
+//   npx vite build && npx tsx e2e/screenshots.ts [filter]
+// A filter (substring of the file name) limits the run, e.g. "barber".
+import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { openKiosk, sharedBrowser, startShop } from './harness';
+
+const OUT = '/tmp/shots';
+const VIEWPORTS = [{ width: 800, height: 1280 }, { width: 1280, height: 800 }] as const;
+const filter = process.argv[2] ?? '';
+
+const THEMES: Record<string, Record<string, unknown>> = {
+  luxury: { presetTheme: 'luxury', colors: { gold: '#c4963a', dark: '#2e1f0f', cream: '#f5f0e8', accent: '#b87333' }, themeRadius: '18px', themeBodyClass: '' },
+  rosegold: { presetTheme: 'rosegold', colors: { gold: '#c4917a', dark: '#2e1515', cream: '#f8f0ee', accent: '#a0705a' }, themeRadius: '18px', themeBodyClass: '' },
+  cafe: { presetTheme: 'cafe', colors: { gold: '#8d6748', dark: '#3e2723', cream: '#fff8f0', accent: '#6d4c41' }, themeRadius: '18px', themeBodyClass: '' },
+  ecospa: { presetTheme: 'ecospa', colors: { gold: '#4A6B53', dark: '#2D3748', cream: '#F8F9FA', accent: '#4A6B53' }, themeRadius: '28px', themeBodyClass: 'theme-ecospa' },
+  barber: { presetTheme: 'barber', colors: { gold: '#D4AF37', dark: '#1A1A1A', cream: '#1e1e1e', accent: '#D4AF37' }, themeRadius: '10px', themeBodyClass: 'theme-barber' },
+};
+const SCREENS = ['landing', 'welcome', 'menu', 'confirm', 'success', 'checkin'] as const;
+type Shot = (typeof SCREENS)[number];
+
+async function configure(page: Page, cfg: Record<string, unknown>): Promise<void> {
+  await page.evaluate((c) => {
+    localStorage.setItem('zn_config', JSON.stringify({ businessName: 'Glam Studio', branchName: 'SM North', tagline: 'Beauty, by appointment or walk-in', ...c }));
+  }, cfg);
+  await page.reload();
+  await page.waitForSelector('[data-screen="landing"].active');
+}
+
+const settle = (page: Page): Promise<void> => page.waitForTimeout(450);
+
+/** Walks the kiosk to the screen, starting from the landing screen. */
+async function goTo(page: Page, target: Shot): Promise<void> {
+  if (target === 'landing') return;
+  if (target === 'checkin') { await page.click('#btn-check-in'); await page.waitForSelector('[data-screen="logbook"].active'); return; }
+  await page.click('#btn-services');
+  await page.waitForSelector('[data-screen="welcome"].active');
+  if (target === 'welcome') return;
+  await page.fill('#client-name', 'Maria Santos');
+  if (await page.isVisible('#client-phone')) await page.fill('#client-phone', '09171234567');
+  await page.click('#btn-continue');
+  await page.waitForSelector('[data-screen="menu"].active');
+  const cards = page.locator('.svc-card');
+  await cards.nth(0).click();
+  await cards.nth(1).click();
+  if (target === 'menu') return;
+  await page.click('#btn-proceed');
+  await page.waitForSelector('[data-screen="confirm"].active');
+  if (target === 'confirm') return;
+  if (await page.locator('input#stylist-input').isVisible()) await page.fill('#stylist-input', 'Ana');
+  await page.locator('#mop-grid button').first().click();
+  await page.click('#btn-confirm');
+  await page.waitForSelector('[data-screen="success"].active', { timeout: 15000 });
+}
+
+async function main(): Promise<void> {
+  mkdirSync(OUT, { recursive: true });
+  const shop = await startShop();
+  const key = shop.addShop('Glam Studio');
+  const want = (name: string): boolean => name.includes(filter);
+  try {
+    for (const vp of VIEWPORTS) {
+      const tag = `${vp.width}x${vp.height}`;
+      // A cold first load can be slow; one more try before giving up.
+      const kp = await openKiosk(shop, { connectWith: key, viewport: vp }).catch(() => openKiosk(shop, { connectWith: key, viewport: vp }));
+      const { page } = kp;
+      const shoot = async (name: string): Promise<void> => { await settle(page); await page.screenshot({ path: `${OUT}/${name}-${tag}.png` }); };
+      const series = async (prefix: string, cfg: Record<string, unknown>, screens: readonly Shot[]): Promise<void> => {
+        if (!screens.some((s) => want(`${prefix}-${s}`))) return;
+        for (const s of screens) {
+          if (!want(`${prefix}-${s}`)) continue;
+          await configure(page, cfg);
+          await goTo(page, s);
+          await shoot(`${prefix}-${s}`);
+        }
+      };
+      for (const [name, cfg] of Object.entries(THEMES)) await series(`theme-${name}`, cfg, SCREENS);
+      for (const layout of ['sidebar', 'compact', 'fullgrid', 'widecart']) await series(`layout-${layout}`, { layout }, ['menu']);
+      for (const app of ['original', 'modern-split']) await series(`app-${app}`, { appLayout: app }, ['menu', 'checkin']);
+      await series('app-modern-split-barber', { appLayout: 'modern-split', ...THEMES.barber }, ['menu', 'checkin']);
+      await series('nologo', { businessName: '', branchName: '', tagline: '' }, ['landing', 'welcome']);
+      if (want('setup')) {
+        await configure(page, {});
+        await page.click('#btn-services');
+        await page.waitForSelector('#welcome-logo');
+        for (let i = 0; i < 5; i++) await page.click('#welcome-logo');
+        await page.waitForSelector('#admin-gate:not([hidden])');
+        await shoot('setup-gate');
+        await page.fill('#admin-password', 'zunel-export');
+        await page.click('#admin-enter');
+        await page.waitForSelector('#admin-setup:not([hidden])');
+        const tabs = await page.$$eval('.setup__navbtn', (els) => els.map((e) => (e as HTMLElement).dataset.tab!));
+        for (const t of tabs) {
+          await page.click(`#setup-nav-${t}`);
+          await shoot(`setup-${t}`);
+        }
+        await page.click('#setup-preview');
+        await shoot('setup-fullpreview');
+      }
+      if (kp.errors.length) console.log(tag, 'console errors:', kp.errors.slice(0, 5));
+      await kp.close();
+    }
+  } finally {
+    await shop.stop();
+    await (await sharedBrowser()).close();
+  }
+  console.log('screenshots in', OUT);
+}
+
+void main().catch((err) => { console.error(err); process.exit(1); });
