@@ -10,6 +10,8 @@ const ENTRY_KEYS: string[] = (Object.values(K) as string[]).filter((key) => key 
 async function boot(device: Record<string, string> | null, shopKey = '') {
   document.body.innerHTML = '<div id="app"></div>';
   const p = createFakePlatform({ device, shopKey });
+  // Offline: the start-up check then keeps the stored branch list instead of asking the service.
+  p.network.online = false;
   const k = await bootKiosk(p, TEST_ENV, document.getElementById('app')!);
   p.window.firePageReady();
   await new Promise((r) => setTimeout(r, 0));
@@ -19,7 +21,8 @@ async function boot(device: Record<string, string> | null, shopKey = '') {
 describe('start-up', () => {
   it('opens the connect screen without a stored key, and the landing screen with one', async () => {
     expect((await boot({})).k.screens.current()).toBe('key');
-    expect((await boot({}, 'ZN-TEST')).k.screens.current()).toBe('landing');
+    const branches = { zn_shop_branches: JSON.stringify([{ id: 'b1', name: 'Main', address: '' }]) };
+    expect((await boot(branches, 'ZN-TEST')).k.screens.current()).toBe('landing');
   });
 
   it.each([
@@ -31,7 +34,9 @@ describe('start-up', () => {
   ])('starts and shows a screen when every entry holds %s', async (_label, junk) => {
     const device = Object.fromEntries(ENTRY_KEYS.map((key) => [key, junk]));
     const { p, k } = await boot(device, 'ZN-TEST');
-    expect(k.screens.current()).toBe('landing');
+    // unreadable branches send the kiosk to the connect screen; either way a screen shows
+    expect(['landing', 'key']).toContain(k.screens.current());
+    expect(document.querySelector('.screen.active')).not.toBeNull();
     expect(k.state.SERVICES.length).toBeGreaterThan(0);
     expect(Array.isArray(k.state.allBookings)).toBe(true);
     expect(Array.isArray(k.state.logbookEntries)).toBe(true);
