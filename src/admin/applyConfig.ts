@@ -169,7 +169,7 @@ export function updateStylistLabel(k: Kiosk, word: string | null | undefined): v
   const field = document.getElementById('stylist-input');
   if (field instanceof HTMLInputElement) field.placeholder = `${w} name...`;
   else if (field) {
-    let chosen = '';
+    let chosen: string;
     try { chosen = getStylistValue(k); } catch { chosen = ''; }
     if (!chosen) {
       const label = field.querySelector('.js-stylist-picker-label') ?? field;

@@ -1,6 +1,6 @@
 // Theme and branding application, admin gate, setup panel and its editors.
 import type { Kiosk } from '../core/context';
-import { applyConfig, refillBrandingSlots } from './applyConfig';
+import { refillBrandingSlots } from './applyConfig';
 import { installAdminGate } from './gate';
 import { buildSetupPanel, openAdminSetup } from './setupPanel';
 import { registerBuiltinSetupTabs } from './setupTabs';

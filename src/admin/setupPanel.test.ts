@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { K } from '../core/keys';
 import { installAdmin } from './index';
-import { currentSetupTab, isAdminSetupOpen, openAdminSetup, registerSetupTab, SETUP_TABS, switchTab } from './setupPanel';
+import { currentSetupTab, isAdminSetupOpen, openAdminSetup, previewConfig, registerSetupTab, SETUP_TABS, switchTab } from './setupPanel';
 import { applyConfig } from './applyConfig';
 import { makeTestKiosk } from './testSupport';
 
@@ -212,5 +212,20 @@ describe('setup panel', () => {
     const s = setup();
     s.k.events.emit('admin:open');
     expect(isAdminSetupOpen(s.k)).toBe(true);
+  });
+});
+
+describe('previewConfig', () => {
+  it('takes trimmed entries, keeps the live value for empty ones and copies the switches', () => {
+    const { k } = makeTestKiosk();
+    const cfg = { ...k.defaultConfig(), businessName: 'Glam', branchName: 'North', tagline: 'Hi', stylistLabel: 'Barber' };
+    const out = previewConfig(cfg, {
+      businessName: '  Bright ', branchName: '   ', tagline: undefined, stylistLabel: '', servicesLabel: 'Package',
+      features: { stylist: false, arrivalQueue: true },
+    });
+    expect(out).toMatchObject({ businessName: 'Bright', branchName: 'North', tagline: 'Hi', stylistLabel: 'Barber', servicesLabel: 'Package' });
+    expect(out.features).toMatchObject({ stylist: false, arrivalQueue: true, phone: true });
+    expect(cfg.features.stylist).toBe(true);
+    expect(out.features).not.toBe(cfg.features);
   });
 });

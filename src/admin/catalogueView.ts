@@ -1,0 +1,240 @@
+// Catalogue editing: the menu's edit mode with its editing cards, the
+// add-service dialog, and the setup panel's Categories tab. Every change is
+// stored at once and drawn at once.
+import type { Kiosk } from '../core/context';
+import type { ServiceItem } from '../core/records';
+import { h, replaceChildren } from '../ui/dom';
+import { renderCart, renderCategory, renderCategoryButtons, setCardEditDecorator, updateCatBadges } from '../ordering/index';
+import { registerSetupTab, syncPreviewBranding } from './setupPanel';
+import {
+  addServiceTo, appendCategory, changeServiceImage, deleteCategory, deleteService, restoreServiceImage,
+} from './catalogueEdit';
+import { pickPicture } from './picturesScale';
+import { saveServicesKeepingEdits } from './picturesStore';
+import './catalogue.css';
+
+export const ADD_DIALOG_FOCUS_MS = 50;
+export const LAST_CATEGORY_TEXT = 'Must have at least one category.';
+
+interface AddDialog {
+  layer: HTMLElement;
+  target: HTMLElement;
+  name: HTMLInputElement;
+  price: HTMLInputElement;
+  preview: HTMLElement;
+  pending: string;
+}
+
+interface CatalogueUi {
+  adminMode: boolean;
+  banner: HTMLElement | null;
+  editBtn: HTMLButtonElement | null;
+  dialog: AddDialog | null;
+  catList: HTMLElement | null;
+}
+
+const uis = new WeakMap<Kiosk, CatalogueUi>();
+
+function ui(k: Kiosk): CatalogueUi {
+  let u = uis.get(k);
+  if (!u) {
+    u = { adminMode: false, banner: null, editBtn: null, dialog: null, catList: null };
+    uis.set(k, u);
+  }
+  return u;
+}
+
+export function isAdminMode(k: Kiosk): boolean { return ui(k).adminMode; }
+
+const save = (k: Kiosk, undoPicture?: () => void): void => { saveServicesKeepingEdits(k, undoPicture); };
+
+// ---- Edit mode ------------------------------------------------------------
+
+/** Sets edit mode, or flips it when no value is given. */
+export function toggleAdminMode(k: Kiosk, on?: boolean): void {
+  const u = ui(k);
+  u.adminMode = typeof on === 'boolean' ? on : !u.adminMode;
+  if (u.banner) u.banner.hidden = !u.adminMode;
+  if (u.editBtn) {
+    u.editBtn.textContent = u.adminMode ? '✓ Done Editing' : '✎ Edit Services';
+    u.editBtn.classList.toggle('is-editing', u.adminMode);
+    u.editBtn.setAttribute('aria-pressed', String(u.adminMode));
+  }
+  // Redraws the current category with or without the editing controls.
+  setCardEditDecorator(k, u.adminMode ? (card, item, pos) => decorateCard(k, card, item, pos) : null);
+}
+
+function decorateCard(k: Kiosk, card: HTMLElement, item: ServiceItem, catPos: number): void {
+  const hasImage = !!item.image;
+  const image = h('button', { type: 'button', className: 'svc-edit__btn svc-edit__image', title: 'Insert or change service image' }, hasImage ? 'Change Image' : 'Insert Image');
+  image.addEventListener('click', async () => {
+    const url = await pickPicture(k, { keepAlpha: false });
+    if (url) setServiceImage(k, catPos, item.id, url);
+  });
+  const remove = hasImage ? h('button', { type: 'button', className: 'svc-edit__btn svc-edit__unimage', title: 'Remove service image' }, 'Remove Image') : null;
+  remove?.addEventListener('click', () => setServiceImage(k, catPos, item.id, ''));
+  const del = h('button', { type: 'button', className: 'svc-edit__btn svc-edit__delete', title: 'Delete service' }, '✕ Delete');
+  del.addEventListener('click', async () => {
+    if (!(await k.p.dialogs.confirm(`Remove "${item.name}" from the list?`))) return;
+    if (!deleteService(k, catPos, item)) return;
+    save(k);
+    updateCatBadges(k);
+    renderCategory(k, k.state.order.currentCat);
+    renderCart(k);
+  });
+  card.appendChild(h('div', { className: 'svc-edit' }, image, remove, del));
+}
+
+/** Sets ("data:…") or clears ("") one service's picture, stores the catalogue and redraws. */
+export function setServiceImage(k: Kiosk, catPos: number, id: string, dataUrl: string): void {
+  const change = changeServiceImage(k, catPos, id, dataUrl);
+  if (!change) return;
+  save(k, dataUrl ? () => restoreServiceImage(change) : undefined);
+  renderCategory(k, catPos);
+}
+
+// ---- Add-service dialog ---------------------------------------------------
+
+function showPending(d: AddDialog): void {
+  replaceChildren(d.preview, d.pending
+    ? h('img', { className: 'svc-add__img', src: d.pending, alt: 'Service picture' })
+    : h('span', { className: 'svc-add__none' }, 'No Image'));
+}
+
+function buildAddDialog(k: Kiosk): AddDialog {
+  const target = h('p', { className: 'svc-add__target', id: 'add-svc-target' });
+  const name = h('input', { id: 'add-svc-name', className: 'field', type: 'text', placeholder: 'Service name...', maxLength: 80, autocomplete: 'off', 'aria-label': 'Service name' });
+  const price = h('input', { id: 'add-svc-price', className: 'field', type: 'number', placeholder: 'Price (PHP)', min: '0', step: '50', inputMode: 'numeric', 'aria-label': 'Price (PHP)' });
+  const preview = h('div', { className: 'svc-add__preview', id: 'add-svc-preview' });
+  const insert = h('button', { type: 'button', className: 'btn btn-ghost svc-add__picbtn', id: 'btn-add-svc-image' }, 'Insert Image');
+  const removeImg = h('button', { type: 'button', className: 'btn btn-ghost svc-add__picbtn', id: 'btn-add-svc-remove-image' }, 'Remove');
+  const cancel = h('button', { type: 'button', className: 'btn btn-ghost', id: 'btn-add-svc-cancel' }, 'Cancel');
+  const add = h('button', { type: 'button', className: 'btn btn-primary', id: 'btn-add-svc-confirm' }, 'Add Service');
+  const layer = h('div', { className: 'svc-add', id: 'add-svc-dialog', hidden: true },
+    h('div', { className: 'svc-add__box', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'add-svc-title' },
+      h('h2', { className: 'svc-add__title', id: 'add-svc-title' }, 'Add New Service'),
+      target, name, price,
+      h('div', { className: 'svc-add__pic' }, preview, h('div', { className: 'svc-add__picbtns' }, insert, removeImg)),
+      h('div', { className: 'svc-add__actions' }, cancel, add)));
+  const d: AddDialog = { layer, target, name, price, preview, pending: '' };
+  insert.addEventListener('click', async () => {
+    const url = await pickPicture(k, { keepAlpha: false });
+    if (!url) return;
+    d.pending = url;
+    showPending(d);
+  });
+  removeImg.addEventListener('click', () => { d.pending = ''; showPending(d); });
+  cancel.addEventListener('click', () => closeAddServiceDialog(k));
+  add.addEventListener('click', () => addService(k));
+  name.addEventListener('keydown', (e) => { if (e.key === 'Enter') { e.preventDefault(); addService(k); } });
+  layer.addEventListener('keydown', (e) => { if (e.key === 'Escape') closeAddServiceDialog(k); });
+  document.body.appendChild(layer);
+  return d;
+}
+
+export function openAddServiceDialog(k: Kiosk): void {
+  const u = ui(k);
+  const d = u.dialog ?? (u.dialog = buildAddDialog(k));
+  const cat = k.state.SERVICES[k.state.order.currentCat];
+  d.target.textContent = `Adding to: ${cat?.catName ?? ''}`;
+  d.name.value = '';
+  d.price.value = '';
+  d.pending = '';
+  showPending(d);
+  d.layer.hidden = false;
+  k.p.clock.setTimeout(() => d.name.focus(), ADD_DIALOG_FOCUS_MS);
+}
+
+export function closeAddServiceDialog(k: Kiosk): void {
+  const d = ui(k).dialog;
+  if (d) d.layer.hidden = true;
+}
+
+/** "Add Service": the dialog's service, appended to the current category. */
+export function addService(k: Kiosk): void {
+  const d = ui(k).dialog;
+  if (!d || d.layer.hidden) return;
+  const item = addServiceTo(k, k.state.order.currentCat, d.name.value, d.price.value, d.pending);
+  if (!item) return;
+  save(k, item.image ? () => { item.image = ''; } : undefined);
+  updateCatBadges(k);
+  renderCategory(k, k.state.order.currentCat);
+  closeAddServiceDialog(k);
+}
+
+// ---- Categories tab -------------------------------------------------------
+
+/** Draws one row per category. */
+export function renderCatManager(k: Kiosk): void {
+  const list = ui(k).catList;
+  if (!list) return;
+  replaceChildren(list, k.state.SERVICES.map((cat, i) => {
+    const name = h('input', { type: 'text', className: 'field cat-mgr__name', placeholder: 'Category name', value: String(cat.catName ?? ''), 'aria-label': `Category ${i + 1} name` });
+    const note = h('input', { type: 'text', className: 'field cat-mgr__note', placeholder: 'Note…', value: String(cat.catNote ?? ''), 'aria-label': `Category ${i + 1} note` });
+    const del = h('button', { type: 'button', className: 'cat-mgr__delete', 'aria-label': `Delete category ${i + 1}`, title: 'Delete category' }, '✕');
+    name.addEventListener('input', () => {
+      cat.catName = name.value;
+      save(k);
+      renderCategoryButtons(k);
+      syncPreviewBranding(k);
+    });
+    note.addEventListener('input', () => {
+      cat.catNote = note.value;
+      save(k);
+    });
+    del.addEventListener('click', async () => {
+      if (k.state.SERVICES.length <= 1) { await k.p.dialogs.alert(LAST_CATEGORY_TEXT); return; }
+      if (!(await k.p.dialogs.confirm(`Delete "${cat.catName}" and all its services?`))) return;
+      if (!deleteCategory(k, k.state.SERVICES.indexOf(cat))) return;
+      save(k);
+      renderCategoryButtons(k);
+      renderCategory(k, k.state.order.currentCat);
+      renderCatManager(k);
+      syncPreviewBranding(k);
+    });
+    return h('div', { className: 'cat-mgr__row', dataset: { pos: String(i) } },
+      h('span', { className: 'cat-mgr__num' }, String(i + 1)),
+      h('div', { className: 'cat-mgr__fields' }, name, note),
+      del);
+  }));
+}
+
+function addCategory(k: Kiosk): void {
+  appendCategory(k);
+  save(k);
+  renderCategoryButtons(k);
+  renderCatManager(k);
+  syncPreviewBranding(k);
+}
+
+export function installCatalogueEditing(k: Kiosk): void {
+  const u = ui(k);
+  const menu = k.screens.get('menu');
+  u.banner = menu?.querySelector<HTMLElement>('#edit-mode-banner') ?? null;
+  u.editBtn = menu?.querySelector<HTMLButtonElement>('#btn-edit-services') ?? null;
+  if (u.banner) {
+    const done = h('button', { type: 'button', className: 'btn edit-banner__done', id: 'btn-edit-done' }, 'Done');
+    done.addEventListener('click', () => toggleAdminMode(k, false));
+    replaceChildren(u.banner, h('span', { className: 'edit-banner__text' }, '✎ Edit Mode — Tap cards to delete. Use + to add new services.'), done);
+    u.banner.classList.add('edit-banner');
+    u.banner.hidden = true;
+  }
+  u.editBtn?.classList.add('edit-toggle');
+  u.editBtn?.setAttribute('aria-pressed', 'false');
+  u.editBtn?.addEventListener('click', () => toggleAdminMode(k));
+  menu?.querySelector<HTMLButtonElement>('#btn-add-service')?.addEventListener('click', () => openAddServiceDialog(k));
+
+  registerSetupTab(k, 'categories', {
+    render(_k, c) {
+      u.catList = h('div', { className: 'cat-mgr', id: 'cat-manager-list' });
+      const add = h('button', { type: 'button', className: 'btn btn-ghost cat-mgr__add', id: 'btn-add-category' }, '+ Add Category');
+      add.addEventListener('click', () => addCategory(k));
+      c.append(h('div', { className: 'setup-section' },
+        h('h3', { className: 'setup-h' }, 'Menu Categories'),
+        h('p', { className: 'setup-help' }, 'Rename, reorder, or remove categories. Changes sync to the menu instantly.'),
+        h('p', { className: 'setup-help' }, 'Each row: ', h('strong', null, 'Name'), ' · ', h('em', null, 'Note (optional)')),
+        u.catList, add));
+    },
+    onEnter: () => renderCatManager(k),
+  });
+}

@@ -1,0 +1,122 @@
+// The shop's own pictures: the welcome screen's "Change Background" button and
+// the Logo and Welcome Screen Background sections of the Branding tab.
+import type { Kiosk } from '../core/context';
+import { K } from '../core/keys';
+import { h } from '../ui/dom';
+import { applyBg } from './applyConfig';
+import { BUILTIN_BACKGROUND } from './builtinBackground';
+import { registerSetupTab, syncPreviewBranding } from './setupPanel';
+import { pickPicture } from './picturesScale';
+import { onConfigPictureDropped } from './picturesStore';
+import './pictures.css';
+
+interface PictureEls {
+  logoPreview: HTMLElement;
+  logoImg: HTMLImageElement;
+  logoRemove: HTMLButtonElement;
+  bgPreview: HTMLElement;
+  bgImg: HTMLImageElement;
+  bgRemove: HTMLButtonElement;
+}
+
+const sections = new WeakMap<Kiosk, PictureEls>();
+
+function showPicture(wrap: HTMLElement, img: HTMLImageElement, remove: HTMLElement, url: string | null): void {
+  if (url) img.setAttribute('src', url); else img.removeAttribute('src');
+  wrap.hidden = !url;
+  remove.hidden = !url;
+}
+
+const pictureOf = (v: unknown): string | null => (typeof v === 'string' && v ? v : null);
+
+function refreshSections(k: Kiosk): void {
+  const els = sections.get(k);
+  if (!els) return;
+  const cfg = k.state.CFG;
+  showPicture(els.logoPreview, els.logoImg, els.logoRemove, pictureOf(cfg.logo));
+  showPicture(els.bgPreview, els.bgImg, els.bgRemove, pictureOf(cfg.welcomeBg));
+}
+
+/** "📷 Change Background" on the welcome screen: the device's own background picture. */
+export async function changeDeviceBackground(k: Kiosk): Promise<void> {
+  const url = await pickPicture(k, { keepAlpha: false });
+  if (!url) return;
+  const result = k.store.set(K.bg, url);
+  if (result !== 'ok') k.log('changeBackground', 'background not stored:', result);
+  applyBg(k, url);
+}
+
+export async function uploadLogo(k: Kiosk): Promise<void> {
+  const url = await pickPicture(k, { keepAlpha: true });
+  if (!url) return;
+  k.state.CFG.logo = url;
+  refreshSections(k);
+  syncPreviewBranding(k);
+  k.events.emit('config:changed');
+}
+
+export function removeLogo(k: Kiosk): void {
+  k.state.CFG.logo = null;
+  refreshSections(k);
+  syncPreviewBranding(k);
+  k.events.emit('config:changed');
+}
+
+export async function uploadWelcomeBg(k: Kiosk): Promise<void> {
+  const url = await pickPicture(k, { keepAlpha: false });
+  if (!url) return;
+  k.state.CFG.welcomeBg = url;
+  applyBg(k, url);
+  refreshSections(k);
+  syncPreviewBranding(k);
+  k.events.emit('config:changed');
+}
+
+/** Takes the picture off the three public screens for the rest of the run. */
+export function removeWelcomeBg(k: Kiosk): void {
+  k.state.CFG.welcomeBg = null;
+  applyBg(k, null);
+  refreshSections(k);
+  syncPreviewBranding(k);
+  k.events.emit('config:changed');
+}
+
+function buildSections(k: Kiosk, c: HTMLElement): void {
+  const logoImg = h('img', { className: 'pic-set__logo-img', alt: 'Logo preview', draggable: false });
+  const logoPreview = h('div', { className: 'pic-set__logo', id: 'setup-logo-preview', hidden: true }, logoImg);
+  const logoUpload = h('button', { type: 'button', className: 'btn btn-ghost pic-set__btn', id: 'btn-upload-logo' }, '📷 Upload Logo');
+  const logoRemove = h('button', { type: 'button', className: 'btn btn-ghost pic-set__btn pic-set__remove', id: 'btn-remove-logo', hidden: true }, '✕ Remove Logo');
+  const bgImg = h('img', { className: 'pic-set__bg-img', alt: 'Background preview', draggable: false });
+  const bgPreview = h('div', { className: 'pic-set__bg', id: 'setup-bg-preview', hidden: true }, bgImg);
+  const bgUpload = h('button', { type: 'button', className: 'btn btn-ghost pic-set__btn', id: 'btn-upload-bg' }, '📷 Upload Background');
+  const bgRemove = h('button', { type: 'button', className: 'btn btn-ghost pic-set__btn pic-set__remove', id: 'btn-remove-bg', hidden: true }, '✕ Remove Background');
+  logoUpload.addEventListener('click', () => { void uploadLogo(k); });
+  logoRemove.addEventListener('click', () => removeLogo(k));
+  bgUpload.addEventListener('click', () => { void uploadWelcomeBg(k); });
+  bgRemove.addEventListener('click', () => removeWelcomeBg(k));
+  sections.set(k, { logoPreview, logoImg, logoRemove, bgPreview, bgImg, bgRemove });
+  c.append(
+    h('div', { className: 'setup-section pic-set' },
+      h('h3', { className: 'setup-h' }, 'Logo'),
+      h('div', { className: 'pic-set__row' }, logoPreview, h('div', { className: 'pic-set__btns' }, logoUpload, logoRemove))),
+    h('div', { className: 'setup-section pic-set' },
+      h('h3', { className: 'setup-h' }, 'Welcome Screen Background'),
+      bgPreview,
+      h('div', { className: 'pic-set__btns' }, bgUpload, bgRemove)));
+}
+
+export function installPictures(k: Kiosk): void {
+  const welcome = k.screens.get('welcome');
+  const bgBtn = welcome?.querySelector<HTMLButtonElement>('#btn-change-bg');
+  bgBtn?.addEventListener('click', () => { void changeDeviceBackground(k); });
+  registerSetupTab(k, 'branding', {
+    render: (_k, c) => buildSections(k, c),
+    onOpen: () => refreshSections(k),
+  });
+  // A picture that could not be kept: show what the next start will show.
+  onConfigPictureDropped(k, (fields) => {
+    refreshSections(k);
+    if (fields.includes('welcomeBg')) applyBg(k, pictureOf(k.state.CFG.welcomeBg) ?? (k.store.get(K.bg) || BUILTIN_BACKGROUND));
+    syncPreviewBranding(k);
+  });
+}
