@@ -4,6 +4,7 @@ import { refillBrandingSlots } from './applyConfig';
 import { installAdminGate } from './gate';
 import { buildSetupPanel, openAdminSetup } from './setupPanel';
 import { registerBuiltinSetupTabs } from './setupTabs';
+import { installAdminEditors } from './catalogueEditors';
 
 export { applyConfig, applyBg, applyStartupBackground, updateStylistLabel, refillBrandingSlots } from './applyConfig';
 export { adjustHex, lighten, darken, getLuminance } from './colour';
@@ -18,6 +19,7 @@ export { BUILTIN_BACKGROUND } from './builtinBackground';
 
 export function installAdmin(k: Kiosk): void {
   registerBuiltinSetupTabs(k);
+  installAdminEditors(k);
   buildSetupPanel(k);
   installAdminGate(k, () => openAdminSetup(k));
   k.events.on('admin:open', () => openAdminSetup(k));

@@ -200,12 +200,10 @@ describe('setup panel', () => {
     switchTab(s.k, 'loyalty');
     s.click('setup-save');
     expect(calls).toEqual(['render', 'open', 'enter', 'save']);
-    expect(s.$('setup-tab-loyalty').textContent).toBe('loyalty body');
+    expect(s.$('setup-tab-loyalty').querySelector('.setup-tab__zone')?.lastElementChild?.textContent).toBe('loyalty body');
     const parts = [...s.$('setup-tab-branding').querySelectorAll('.setup-tab__part')];
     expect(parts.at(-2)?.id).toBe('pictures');
     expect(parts.at(-1)?.classList.contains('setup-connection')).toBe(true);
-    // Tabs nobody filled show their title.
-    expect(s.$('setup-tab-export').textContent).toBe('Export Settings');
   });
 
   it('opens when something asks for it', () => {

@@ -2,9 +2,10 @@
 // the live kiosk beside it under a light veil. Tab contents are contributed
 // through registerSetupTab, so each editor lives in its own module.
 import type { Kiosk } from '../core/context';
-import { saveCFG, type KioskConfig } from '../core/config';
+import type { KioskConfig } from '../core/config';
 import { h } from '../ui/dom';
 import { applyConfig } from './applyConfig';
+import { saveConfigKeepingEdits } from './picturesStore';
 import './setupPanel.css';
 
 export const SETUP_TABS = [
@@ -262,7 +263,7 @@ export const SAVE_CLOSE_MS = 1200;
 export function saveAdminSetup(k: Kiosk): void {
   const s = stateOf(k);
   for (const t of SETUP_TABS) runHook(k, t.key, 'onSave');
-  saveCFG(k.store, k.state.CFG);
+  saveConfigKeepingEdits(k);
   applyConfig(k, k.state.CFG);
   k.events.emit('config:changed');
   const btn = s.built?.save;

@@ -1,0 +1,25 @@
+// Installs the owner's editors: catalogue editing on the menu and in the
+// Categories tab, the Loyalty and Payments tabs, the picture controls and the
+// Export tab.
+import type { Kiosk } from '../core/context';
+import { installCatalogueEditing } from './catalogueView';
+import { installLoyaltyTab } from './loyaltyTab';
+import { installPaymentsTab } from './paymentsTab';
+import { installPictures } from './picturesView';
+import { installExportTab } from './exportColumns';
+
+export { toggleAdminMode, isAdminMode, setServiceImage, addService, openAddServiceDialog, closeAddServiceDialog, renderCatManager } from './catalogueView';
+export { loadLoyaltyTab, updateLoyaltyRanges, readLoyaltyConfigFromForm, saveLoyaltyConfig } from './loyaltyTab';
+export { loadMopSection, addMopMethod, removeMopMethod, saveMopConfig } from './paymentsTab';
+export { changeDeviceBackground, uploadLogo, removeLogo, uploadWelcomeBg, removeWelcomeBg } from './picturesView';
+export { renderColList } from './exportColumns';
+export { saveConfigKeepingEdits, saveServicesKeepingEdits, PICTURE_TOO_LARGE } from './picturesStore';
+export { setPictureScaler } from './picturesScale';
+
+export function installAdminEditors(k: Kiosk): void {
+  installCatalogueEditing(k);
+  installPictures(k);
+  installPaymentsTab(k);
+  installExportTab(k);
+  installLoyaltyTab(k);
+}
