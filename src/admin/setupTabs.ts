@@ -200,14 +200,14 @@ function fontsTab(k: Kiosk): void {
 // ---- Layout ---------------------------------------------------------------
 
 const LAYOUTS = [
-  { key: 'sidebar', name: 'Sidebar', desc: 'Best for tablets & wide screens. Sidebar left, services center, cart right.', art: '┌──┬─────┬──┐\n│▤ │ ▦ ▦ │▥ │\n│▤ │ ▦ ▦ │▥ │\n└──┴─────┴──┘' },
-  { key: 'compact', name: 'Compact Sidebar', desc: 'Narrower sidebar frees more space for the service grid. Great when you have many services.', art: '┌─┬──────┬──┐\n│▤│ ▦ ▦ ▦│▥ │\n│▤│ ▦ ▦ ▦│▥ │\n└─┴──────┴──┘' },
-  { key: 'fullgrid', name: 'Full Grid', desc: 'No sidebar — category tabs across the top. Maximum service real estate. Best for 16:9 kiosks.', art: '┌────────┬──┐\n│▭ ▭ ▭ ▭ │▥ │\n│▦ ▦ ▦ ▦ │▥ │\n└────────┴──┘' },
-  { key: 'widecart', name: 'Wide Cart', desc: 'Wider cart panel for high-item orders. Shows more detail per line item without scrolling.', art: '┌─┬────┬────┐\n│▤│ ▦ ▦│ ▥▥ │\n│▤│ ▦ ▦│ ▥▥ │\n└─┴────┴────┘' },
+  { key: 'sidebar', name: 'Sidebar', desc: 'Best for tablets & wide screens. Sidebar left, services center, cart right.', art: '┌───┬──────┬───┐\n│▓▓▓│ ░░ ░░│▒▒▒│\n│▓▓▓│ ░░ ░░│▒▒▒│\n└───┴──────┴───┘' },
+  { key: 'compact', name: 'Compact Sidebar', desc: 'Narrower sidebar frees more space for the service grid. Great when you have many services.', art: '┌─┬────────┬───┐\n│▓│ ░░ ░░ ░│▒▒▒│\n│▓│ ░░ ░░ ░│▒▒▒│\n└─┴────────┴───┘' },
+  { key: 'fullgrid', name: 'Full Grid', desc: 'No sidebar — category tabs across the top. Maximum service real estate. Best for 16:9 kiosks.', art: '┌──────────┬───┐\n│▓▓▓▓▓▓▓▓▓▓│▒▒▒│\n│ ░░ ░░ ░░ │▒▒▒│\n└──────────┴───┘' },
+  { key: 'widecart', name: 'Wide Cart', desc: 'Wider cart panel for high-item orders. Shows more detail per line item without scrolling.', art: '┌─┬─────┬──────┐\n│▓│ ░░ ░│▒▒▒▒▒▒│\n│▓│ ░░ ░│▒▒▒▒▒▒│\n└─┴─────┴──────┘' },
 ] as const;
 const APP_STYLES = [
-  { key: 'original', name: 'Original', desc: 'Classic kiosk style. Works with all layout options above.', art: '┌──┬─────┬──┐\n│  │ □ □ │  │\n└──┴─────┴──┘' },
-  { key: 'modern-split', name: 'Modern Split', desc: 'Elegant dark sidebar with wide service area and styled check-in panel.', art: '┌──┬────────┐\n│██│ ▭▭ ▭▭  │\n└──┴────────┘' },
+  { key: 'original', name: 'Original', desc: 'Classic kiosk style. Works with all layout options above.', art: '┌───┬──────┬───┐\n│   │ ░░ ░░│   │\n└───┴──────┴───┘' },
+  { key: 'modern-split', name: 'Modern Split', desc: 'Elegant dark sidebar with wide service area and styled check-in panel.', art: '┌───┬──────────┐\n│███│ ░░░  ░░░ │\n└───┴──────────┘' },
 ] as const;
 
 function layoutTab(k: Kiosk): void {
