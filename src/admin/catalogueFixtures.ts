@@ -31,7 +31,8 @@ export async function bootIntoTab(tab: string, device: Record<string, string> = 
   return b;
 }
 
-export const flush = async (): Promise<void> => { for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0)); };
+// Picker, scaling and dialogs resolve through promise jobs only.
+export const flush = async (): Promise<void> => { for (let i = 0; i < 30; i++) await Promise.resolve(); };
 
 export function $<T extends HTMLElement = HTMLElement>(sel: string): T {
   const el = document.querySelector<T>(sel);

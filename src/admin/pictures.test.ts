@@ -6,8 +6,8 @@ import { DEFAULT_LOGO_URL } from './defaultLogo';
 import { PICTURE_TOO_LARGE } from './picturesStore';
 import { $, $$, boot, bootIntoTab, flush, picture, storedConfig, storedServices, type } from './catalogueFixtures';
 
-const BG_SCREENS = ['welcome', 'landing', 'logbook'];
-const screenBg = (k: Kiosk, name: string): string => k.screens.get(name)!.style.getPropertyValue('--screen-bg');
+const BG_SCREENS = ['welcome', 'landing', 'logbook'] as const;
+const screenBg = (k: Kiosk, name: (typeof BG_SCREENS)[number]): string => k.screens.get(name)!.style.getPropertyValue('--screen-bg');
 const logoSources = (): string[] => $$('.js-brand-logo img').map((i) => i.getAttribute('src') ?? '');
 
 describe('Change Background on the welcome screen', () => {
