@@ -95,6 +95,9 @@ async function main(): Promise<void> {
           await page.click(`#setup-nav-${t}`);
           await shoot(`setup-${t}`);
         }
+        await page.click('#setup-nav-theme');
+        await page.click('#setup-theme-barber');
+        await shoot('setup-theme-barber');
         await page.click('#setup-preview');
         await shoot('setup-fullpreview');
       }
