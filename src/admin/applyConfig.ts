@@ -2,6 +2,7 @@
 // body, branding texts and logos into the slots the screens leave for them.
 // Applying is cheap and idempotent; it runs on every keystroke of the live
 // preview, so it only touches values and never rebuilds screen content.
+import { asPicture } from '../core/pictures';
 import type { Kiosk } from '../core/context';
 import { FONT_PAIRS, type KioskConfig } from '../core/config';
 import { K } from '../core/keys';
@@ -46,7 +47,7 @@ function fillLogo(place: HTMLElement, src: string, alt: string): void {
 function fillSplitBlock(cfg: KioskConfig, texts: ReturnType<typeof brandTexts>): void {
   setText('.js-split-name', texts.splitName);
   setText('.js-split-branch', texts.splitBranch);
-  const logo = typeof cfg.logo === 'string' && cfg.logo ? cfg.logo : null;
+  const logo = asPicture(cfg.logo);
   for (const place of all('.js-split-logo')) {
     if (logo) { fillLogo(place, logo, `${texts.splitName} logo`); place.hidden = false; }
     else {
@@ -63,7 +64,7 @@ function fillSplitBlock(cfg: KioskConfig, texts: ReturnType<typeof brandTexts>):
 
 /** The picture behind the queue list in the modern-split style; never the built-in one. */
 function modernSplitBg(k: Kiosk, cfg: KioskConfig): string {
-  const own = typeof cfg.welcomeBg === 'string' && cfg.welcomeBg ? cfg.welcomeBg : (k.store.get(K.bg) || null);
+  const own = asPicture(cfg.welcomeBg) ?? asPicture(k.store.get(K.bg));
   return own ? cssUrl(own) : 'none';
 }
 
@@ -104,7 +105,7 @@ export function applyConfig(k: Kiosk, cfg: KioskConfig): void {
   // 9-10. Texts and logos.
   fillTextsAndLogos(cfg);
   // 11. A configured background wins; without one, what shows stays.
-  if (typeof cfg.welcomeBg === 'string' && cfg.welcomeBg) applyBg(k, cfg.welcomeBg);
+  if (asPicture(cfg.welcomeBg)) applyBg(k, cfg.welcomeBg);
   // 12. Stylist word.
   updateStylistLabel(k, cfg.stylistLabel);
   k.events.emit('config:applied', cfg);
@@ -116,7 +117,7 @@ function fillTextsAndLogos(cfg: KioskConfig): void {
   setText('.js-tagline', texts.tagline);
   setText('.js-branch-badge', texts.branchBadge);
   setText('.js-confirm-subtitle', texts.confirmSubtitle);
-  const logo = typeof cfg.logo === 'string' && cfg.logo ? cfg.logo : DEFAULT_LOGO_URL;
+  const logo = asPicture(cfg.logo) ?? DEFAULT_LOGO_URL;
   const alt = cfg.businessName ? `${cfg.businessName} logo` : 'Logo';
   for (const place of all('.js-brand-logo')) {
     fillLogo(place, logo, alt);
@@ -144,8 +145,9 @@ export function applyBg(k: Kiosk, dataUrl: string | null | undefined): void {
   for (const name of BG_SCREENS) {
     const el = k.screens.get(name);
     if (!el) continue;
-    if (dataUrl) {
-      el.style.setProperty('--screen-bg', cssUrl(dataUrl));
+    const picture = asPicture(dataUrl);
+    if (picture) {
+      el.style.setProperty('--screen-bg', cssUrl(picture));
       el.classList.add('has-bg');
     } else {
       el.style.removeProperty('--screen-bg');
@@ -156,7 +158,7 @@ export function applyBg(k: Kiosk, dataUrl: string | null | undefined): void {
 
 /** Start-up: the device picture when one is stored, else the built-in one. */
 export function applyStartupBackground(k: Kiosk): void {
-  applyBg(k, k.store.get(K.bg) || BUILTIN_BACKGROUND);
+  applyBg(k, asPicture(k.store.get(K.bg)) ?? BUILTIN_BACKGROUND);
 }
 
 /** Puts the configured word for the person who serves on the checkout's stylist field. */

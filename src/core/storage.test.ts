@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createKioskStorage } from './storage';
 import { FakeStore } from '../platform/fakes';
 import { escMarkup, peso } from './text';
+import { asPicture } from './pictures';
 
 describe('kioskStorage', () => {
   it('works as an empty store that ignores writes when the device has none', () => {
@@ -54,4 +55,16 @@ describe('escMarkup and money', () => {
     expect(peso(1500)).toBe('₱ 1,500');
     expect(peso(1110.6)).toBe('₱ 1,110.6');
   });
+});
+
+describe('asPicture', () => {
+  it.each([
+    ['data:image/png;base64,iVBOR', true],
+    ['data:image/svg+xml;charset=utf-8,%3Csvg', true],
+    ['{"oops', false],
+    ['https://elsewhere.example/x.png', false],
+    ['javascript:alert(1)', false],
+    [42, false],
+    [null, false],
+  ])('%j is a stored picture: %s', (v, ok) => expect(asPicture(v) !== null).toBe(ok));
 });
