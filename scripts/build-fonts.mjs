@@ -24,12 +24,12 @@ const PAIRS = [
 const pkgOf = (family) => family.toLowerCase().replace(/\s+/g, '-');
 
 /** The unicode-range the package gives its latin subset, read from its own CSS. */
-function latinRange(pkgDir, pkg, weight, style) {
+function subsetRange(pkgDir, pkg, subset, weight, style) {
   for (const name of [style === 'italic' ? `${weight}-italic.css` : `${weight}.css`, 'index.css']) {
     const file = join(pkgDir, name);
     if (!existsSync(file)) continue;
     const css = readFileSync(file, 'utf8');
-    const at = css.indexOf(`/* ${pkg}-latin-${weight}-${style} */`);
+    const at = css.indexOf(`/* ${pkg}-${subset}-${weight}-${style} */`);
     if (at < 0) continue;
     const m = /unicode-range:\s*([^;]+);/.exec(css.slice(at));
     if (m) return m[1].trim();
@@ -42,7 +42,7 @@ function main() {
   mkdirSync(filesDir, { recursive: true });
   let copied = 0;
   PAIRS.forEach((pair, index) => {
-    const blocks = [`/* Font pair ${index}: ${pair.map(([f]) => f).join(' + ')} (latin) */`];
+    const blocks = [`/* Font pair ${index}: ${pair.map(([f]) => f).join(' + ')} (latin, latin-ext) */`];
     for (const [family, weights] of pair) {
       const pkg = pkgOf(family);
       const pkgDir = join(root, 'node_modules', '@fontsource', pkg);
@@ -50,22 +50,28 @@ function main() {
       for (const w of weights) {
         const style = w.endsWith('italic') ? 'italic' : 'normal';
         const weight = w.replace('italic', '') || '400';
-        const file = `${pkg}-latin-${weight}-${style}.woff2`;
-        const src = join(pkgDir, 'files', file);
-        if (!existsSync(src)) throw new Error(`missing font file ${src}`);
-        copyFileSync(src, join(filesDir, file));
-        copied++;
-        const range = latinRange(pkgDir, pkg, weight, style);
-        blocks.push([
-          '@font-face {',
-          `  font-family: '${family}';`,
-          `  font-style: ${style};`,
-          '  font-display: swap;',
-          `  font-weight: ${weight};`,
-          `  src: url(./files/${file}) format('woff2');`,
-          range ? `  unicode-range: ${range};` : null,
-          '}',
-        ].filter(Boolean).join('\n'));
+        // latin-ext carries the peso sign (U+20B1) the prices need.
+        for (const subset of ['latin', 'latin-ext']) {
+          const file = `${pkg}-${subset}-${weight}-${style}.woff2`;
+          const src = join(pkgDir, 'files', file);
+          if (!existsSync(src)) {
+            if (subset === 'latin') throw new Error(`missing font file ${src}`);
+            continue;
+          }
+          copyFileSync(src, join(filesDir, file));
+          copied++;
+          const range = subsetRange(pkgDir, pkg, subset, weight, style);
+          blocks.push([
+            '@font-face {',
+            `  font-family: '${family}';`,
+            `  font-style: ${style};`,
+            '  font-display: swap;',
+            `  font-weight: ${weight};`,
+            `  src: url(./files/${file}) format('woff2');`,
+            range ? `  unicode-range: ${range};` : null,
+            '}',
+          ].filter(Boolean).join('\n'));
+        }
       }
     }
     writeFileSync(join(outDir, `pair-${index}.css`), blocks.join('\n\n') + '\n');
