@@ -184,19 +184,13 @@ describe('accessibility in the default theme', () => {
     const { page } = await kiosk();
     await withConfig(page, { businessName: 'Glam Studio', branchName: 'SM North', tagline: 'Walk in, glow out' });
     const findings: string[] = [];
-    // The secondary-text colour is fixed by the configuration model at #8a7060,
-    // a little under 4.5:1 on the light backgrounds. Small text drawn in it is
-    // listed, not failed, so that every other finding still fails the test.
-    const mutedText: string[] = [];
     const check = async (name: string): Promise<void> => {
       await page.waitForTimeout(400);
       const r = await new AxeBuilder({ page }).include('.screen.active').analyze();
       for (const v of r.violations) {
         if (v.impact !== 'serious' && v.impact !== 'critical') continue;
         for (const n of v.nodes) {
-          const fg = (n.any[0]?.data as { fgColor?: string } | undefined)?.fgColor;
-          const where = `${name}: ${v.id} ${n.target.join(' ')}`;
-          if (v.id === 'color-contrast' && fg === '#8a7060') mutedText.push(where); else findings.push(where);
+          findings.push(`${name}: ${v.id} ${n.target.join(' ')}`);
         }
       }
     };
@@ -213,7 +207,6 @@ describe('accessibility in the default theme', () => {
     await page.click('#btn-check-in');
     await page.waitForSelector('[data-screen="logbook"].active');
     await check('check-in');
-    if (mutedText.length) console.info('secondary text under 4.5:1:', mutedText.join('; '));
     expect(findings).toEqual([]);
   });
 });
