@@ -96,7 +96,7 @@ describe('the stylist label in the day-close workbook', () => {
     await page.waitForSelector('#eod-modal:not([hidden])');
     const [download] = await Promise.all([page.waitForEvent('download'), page.click('#eod-confirm')]);
     const wb = new ExcelJS.Workbook();
-    await wb.xlsx.load(readFileSync((await download.path())!));
+    await wb.xlsx.load(readFileSync((await download.path())!) as unknown as ArrayBuffer);
     const header = (wb.worksheets[0].getRow(1).values as unknown[]).slice(1);
     expect(header).toContain('Barber');
     expect(header).not.toContain('Stylist');

@@ -10,6 +10,7 @@ import { saveBookings } from '../core/catalogue';
 import { syncToSheets } from '../sync/index';
 import { renderArrivalPill, resetArrival, saveLogbook, syncLogbookEntry } from '../queue/index';
 import { exportTodayExcel } from './workbooks';
+import { addAmounts, amountOf, paymentMethodOf } from '../core/money';
 
 export const EOD_TEXT = {
   title: 'End of Day',
@@ -26,30 +27,13 @@ export const EOD_TEXT = {
 
 type Loose = Partial<BookingRecord> & Record<string, unknown>;
 
-/** An amount from a stored value; missing or unreadable counts as 0. */
-function amount(v: unknown): number {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v);
-    return Number.isFinite(n) ? n : 0;
-  }
-  return 0;
-}
-
-/** Sums in centavos, so 0.1 + 0.2 stays 0.3. */
-function add(a: number, b: number): number {
-  return Math.round((a + b) * 100) / 100;
-}
-
 function methodOf(b: Loose): string {
-  const m = typeof b.mop === 'string' ? b.mop : '';
-  const p = typeof b.payment === 'string' ? b.payment : '';
-  return m || p || EOD_TEXT.unspecified;
+  return paymentMethodOf(b) || EOD_TEXT.unspecified;
 }
 
 /** Sum of `total` over the bookings; a missing total counts as 0. */
 export function sumTotals(bookings: readonly unknown[]): number {
-  return bookings.reduce<number>((s, b) => add(s, amount((b as Loose | null)?.total)), 0);
+  return bookings.reduce<number>((s, b) => addAmounts(s, amountOf((b as Loose | null)?.total)), 0);
 }
 
 export interface EodSummary {
@@ -74,7 +58,7 @@ export function buildEodSummary(k: Kiosk): EodSummary {
   for (const b of today) {
     if (!b || typeof b !== 'object') continue;
     const m = methodOf(b);
-    sums.set(m, add(sums.get(m) ?? 0, amount(b.total)));
+    sums.set(m, addAmounts(sums.get(m) ?? 0, amountOf(b.total)));
   }
   // Configured order first, then "Unspecified", then whatever else was used, as first met.
   const order = [...configuredMethods(k), EOD_TEXT.unspecified, ...sums.keys()];

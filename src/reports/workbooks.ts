@@ -3,6 +3,7 @@
 // bytes; the export operations add the checks, the alerts and the download.
 import type { Kiosk } from '../core/context';
 import { effectiveExportPassword, type ExportColumn } from '../core/config';
+import { addAmounts, amountOf, paymentMethodOf } from '../core/money';
 import { todayISOStr, todayStr } from '../core/dates';
 import { isEodMarker, type LogbookEntry, type StoredBooking } from '../core/records';
 import {
@@ -56,24 +57,8 @@ function text(v: unknown): string {
   return '';
 }
 
-/** An amount from a stored value; missing or unreadable counts as 0. */
-function amount(v: unknown): number {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v);
-    return Number.isFinite(n) ? n : 0;
-  }
-  return 0;
-}
-
-/** Adds amounts without leaving binary fractions behind (0.1 + 0.2 stays 0.3). */
-function addAmounts(a: number, b: number): number {
-  return Math.round((a + b) * 100) / 100;
-}
-
-/** The payment method of a booking: `mop`, else the older `payment`, else "". */
 function methodOf(b: BookingLike): string {
-  return text(b.mop) || text(b.payment);
+  return paymentMethodOf(b);
 }
 
 function servicesCell(services: string): string {
@@ -108,7 +93,7 @@ export function buildRow(booking: BookingLike, columns: readonly ExportColumn[])
       case 'services': return servicesCell(text(booking.services));
       case 'charges': return chargesCell(booking);
       case 'mop': return methodOf(booking);
-      case 'total': return amount(booking.total);
+      case 'total': return amountOf(booking.total);
       default: return '';
     }
   });
@@ -186,7 +171,7 @@ function sumsByMethod(bookings: readonly BookingLike[]): Map<string, number> {
   const sums = new Map<string, number>();
   for (const b of bookings) {
     const m = methodOf(b) || 'Unspecified';
-    sums.set(m, addAmounts(sums.get(m) ?? 0, amount(b.total)));
+    sums.set(m, addAmounts(sums.get(m) ?? 0, amountOf(b.total)));
   }
   return sums;
 }
@@ -211,7 +196,7 @@ function dailySheet(rows: readonly ExportCell[][], password: string): Worksheet 
 }
 
 function sumTotals(bookings: readonly BookingLike[]): number {
-  return bookings.reduce((s, b) => addAmounts(s, amount(b.total)), 0);
+  return bookings.reduce((s, b) => addAmounts(s, amountOf(b.total)), 0);
 }
 
 export interface DayWorkbookInput {
@@ -289,7 +274,7 @@ export function allBookingsWorkbookModel(input: AllBookingsWorkbookInput): Workb
       row = columns.map(() => '');
       if (n >= 1) row[0] = text(rec.date);
       if (n >= 2) row[n - 2] = 'DAY TOTAL';
-      if (n >= 1) row[n - 1] = amount(rec.total);
+      if (n >= 1) row[n - 1] = amountOf(rec.total);
     } else {
       bookings.push(rec);
       row = buildRow(rec, columns);
@@ -309,7 +294,7 @@ export function allBookingsWorkbookModel(input: AllBookingsWorkbookInput): Workb
     const d = text(b.date);
     const acc = perDate.get(d) ?? { count: 0, total: 0 };
     acc.count++;
-    acc.total = addAmounts(acc.total, amount(b.total));
+    acc.total = addAmounts(acc.total, amountOf(b.total));
     perDate.set(d, acc);
   }
   const daily = [...perDate].map(([d, v]): ExportCell[] => [d, v.count, v.total]);

@@ -4,30 +4,16 @@
 // record may safely reach it more than once.
 import type { Kiosk } from '../core/context';
 import type { AttendanceRecord } from '../core/records';
-import { apiRequest, getActiveBranchId, getShopKey } from '../sync/index';
+import { apiRequest, buildAttendanceElement, getShopKey, type AttendanceElement } from '../sync/index';
 import { hoursOf, loadAttendance, saveAttendance, timeInOf, timeOutOf } from './attendance';
 
 export const ATTENDANCE_PATH = '/shops/_/attendance';
 
-export interface AttendanceElement {
-  date: string;
-  employee: string;
-  timeIn: string;
-  timeOut: string;
-  hoursWorked: number;
-  branch_id: string | null;
-}
+export type { AttendanceElement } from '../sync/index';
 
+/** The request element of one record, exactly as the single send and the batch build it. */
 export function attendanceElement(k: Kiosk, r: AttendanceRecord): AttendanceElement {
-  const own = r.branch_id;
-  return {
-    date: String(r.date ?? ''),
-    employee: String(r.employee ?? ''),
-    timeIn: timeInOf(r),
-    timeOut: timeOutOf(r),
-    hoursWorked: hoursOf(r),
-    branch_id: own !== undefined && own !== null && own !== '' ? own : getActiveBranchId(k),
-  };
+  return buildAttendanceElement(k, r);
 }
 
 /** What the service was told; a record edited while a send was in flight no longer matches. */

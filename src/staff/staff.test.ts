@@ -15,6 +15,10 @@ const stylistRebuilds = { n: 0, perLine: 0 };
 vi.mock('../sync/index', () => ({
   getShopKey: (k: Kiosk) => k.p.credentials.get(),
   getActiveBranchId: () => 'br-1',
+  buildAttendanceElement: (_k: Kiosk, r: Record<string, unknown>) => ({
+    date: r.date, employee: r.employee, timeIn: r.timeIn || r.time_in || '', timeOut: r.timeOut || r.time_out || '',
+    hoursWorked: r.hoursWorked ?? r.hours_worked ?? 0, branch_id: r.branch_id ?? 'br-1',
+  }),
   apiRequest: async (k: Kiosk, method: 'GET' | 'POST', path: string, opts: { body?: unknown } = {}) => {
     const key = k.p.credentials.get();
     if (!key) return { kind: 'unreachable', reason: 'no key' };

@@ -177,8 +177,9 @@ export function buildAttendanceElement(k: Kiosk, record: AttendanceRecord | Loos
   return {
     date: text(r.date),
     employee: text(r.employee),
-    timeIn: text(r.timeIn ?? r.time_in),
-    timeOut: text(r.timeOut ?? r.time_out),
+    // An empty new-style field falls back to the legacy one.
+    timeIn: text(r.timeIn || r.time_in),
+    timeOut: text(r.timeOut || r.time_out),
     hoursWorked: num(r.hoursWorked ?? r.hours_worked),
     branch_id: ownBranch(k, r),
   };
