@@ -29,6 +29,16 @@ describe('start-up screens', () => {
     await kp.close();
   });
 
+  it('with a stored key and the service unreachable (network up) the landing screen stays', async () => {
+    const kp = await openKiosk(shop, { connectWith: key });
+    await kp.page.route('**/api/**', (route) => route.abort('connectionrefused'));
+    await kp.page.reload();
+    await kp.page.waitForSelector('.screen.active');
+    await kp.page.waitForTimeout(800);
+    expect(await active(kp.page)).toBe('landing');
+    await kp.close();
+  });
+
   it('with a stored key the landing screen shows offline too', async () => {
     const kp = await openKiosk(shop, { connectWith: key, serviceWorkers: true });
     await kp.page.evaluate(async () => { await navigator.serviceWorker.ready; });

@@ -152,14 +152,21 @@ describe('start-up decision', () => {
     expect((await decideStartupScreen(b.k)).screen).toBe('branch');
   });
 
-  it('online: a refused key or an unreachable service goes to the connect screen with the reason, keeping what is stored', async () => {
+  it('online: a refused key goes to the connect screen with the reason, keeping what is stored', async () => {
     const { k, p } = kiosk(stored(THREE, '1'), 'KEY');
     p.http.handler = () => FakeHttp.fail('Key disabled');
     expect(await decideStartupScreen(k)).toEqual({ screen: 'key', error: 'Key disabled' });
-    p.http.handler = () => FakeHttp.down();
-    expect(await decideStartupScreen(k)).toEqual({ screen: 'key', error: 'Could not reach server. Check your internet connection.' });
     expect(p.credentials.value).toBe('KEY');
     expect(getShopBranches(k)).toHaveLength(3);
+  });
+
+  it('online but the service unreachable: carries on with the stored branches, as offline does', async () => {
+    const { k, p } = kiosk(stored(THREE, '1'), 'KEY');
+    p.http.handler = () => FakeHttp.down();
+    expect(await decideStartupScreen(k)).toEqual({ screen: 'landing' });
+    const none = kiosk({}, 'KEY');
+    none.p.http.handler = () => FakeHttp.down();
+    expect(await decideStartupScreen(none.k)).toEqual({ screen: 'key', error: 'Could not reach server. Check your internet connection.' });
   });
 
   it('online: a newer minimum version shows the update screen with the versions', async () => {

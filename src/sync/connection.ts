@@ -110,7 +110,13 @@ export async function decideStartupScreen(k: Kiosk, onBranchesKnown: () => void 
       if (res.error === UPDATE_REQUIRED) {
         return { screen: 'update-required', message: updateRequiredMessage(k.env.kioskVersion, res.min_version ?? '') };
       }
-      return { screen: 'key', error: res.error };
+      // A tablet whose network is up but cannot reach the service (a shop
+      // router without internet, the service restarting) keeps working on
+      // what it knows, exactly as when it is offline. Only a key the service
+      // refuses sends staff back to the connect screen.
+      const unreachable = res.error === CONNECT_TEXT.unreachable;
+      if (!unreachable || getShopBranches(k).length === 0) return { screen: 'key', error: res.error };
+      k.log('checkConnectionOnStartup', 'service unreachable, going on with the stored branch list');
     }
   }
   const branches = getShopBranches(k);
