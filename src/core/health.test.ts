@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createKiosk } from './context';
 import { createFakePlatform } from '../platform/fakes';
 import { TEST_ENV } from './env';
-import { checkStorageHealth, pruneOldBookings, resetRequested, resetTemplateStorageIfNeeded, showStorageBanner, storageBanner, wireStorageBannerDismiss } from './health';
+import { checkStorageHealth, pruneOldBookings, resetRequested, resetTemplateStorageIfNeeded, showStorageBanner, storageBanner, wireStorageBannerDismiss, isStorageBannerShown } from './health';
 import { loadState, saveBookings } from './catalogue';
 import type { BookingRecord, StoredBooking } from './records';
 
@@ -13,7 +13,7 @@ function kiosk(opts: Parameters<typeof createFakePlatform>[0] = {}) {
   const p = createFakePlatform(opts);
   return { p, k: createKiosk(p, TEST_ENV) };
 }
-const bannerTitle = (k: ReturnType<typeof kiosk>['k']) => storageBanner(k).hidden ? null : storageBanner(k).querySelector('.storage-banner__title')!.textContent;
+const bannerTitle = (k: ReturnType<typeof kiosk>['k']) => isStorageBannerShown(k) ? storageBanner(k).querySelector('.storage-banner__title')!.textContent : null;
 
 describe('storage health banner', () => {
   it.each([
@@ -57,6 +57,8 @@ describe('storage health banner', () => {
     showStorageBanner(k, 'warn', 72);
     p.clock.advance(10_000);
     expect(bannerTitle(k)).toBeNull();
+    p.clock.advance(350);
+    expect(storageBanner(k).hidden).toBe(true);
     showStorageBanner(k, 'warn', 72);
     p.clock.advance(4_000);
     showStorageBanner(k, 'critical', 90);

@@ -12,11 +12,11 @@ const WARN_ABOVE = 70;
 const CRITICAL_ABOVE = 85;
 const WARN_HIDE_MS = 10_000;
 
-interface HealthRun { warnShown: boolean; criticalShown: boolean; hideTimer: number | null; banner: HTMLElement | null }
+interface HealthRun { warnShown: boolean; criticalShown: boolean; hideTimer: number | null; slideTimer: number | null; banner: HTMLElement | null }
 const runs = new WeakMap<Kiosk, HealthRun>();
 function run(k: Kiosk): HealthRun {
   let r = runs.get(k);
-  if (!r) { r = { warnShown: false, criticalShown: false, hideTimer: null, banner: null }; runs.set(k, r); }
+  if (!r) { r = { warnShown: false, criticalShown: false, hideTimer: null, slideTimer: null, banner: null }; runs.set(k, r); }
   return r;
 }
 
@@ -60,11 +60,26 @@ export function wireStorageBannerDismiss(k: Kiosk): void {
   banner.querySelector('.storage-banner__dismiss')!.addEventListener('click', () => hideStorageBanner(k));
 }
 
+const SLIDE_MS = 350;
+
+/** Slides the banner out; it leaves the page's layout once the slide has ended. */
 export function hideStorageBanner(k: Kiosk): void {
+  const r = run(k);
   const banner = storageBanner(k);
   banner.classList.remove('is-shown');
   banner.dataset.level = '';
-  banner.hidden = true;
+  k.p.clock.clearTimeout(r.hideTimer);
+  r.hideTimer = null;
+  k.p.clock.clearTimeout(r.slideTimer);
+  r.slideTimer = k.p.clock.setTimeout(() => {
+    r.slideTimer = null;
+    if (!banner.classList.contains('is-shown')) banner.hidden = true;
+  }, SLIDE_MS);
+}
+
+/** True while the banner is shown (or sliding in). */
+export function isStorageBannerShown(k: Kiosk): boolean {
+  return storageBanner(k).classList.contains('is-shown');
 }
 
 export function showStorageBanner(k: Kiosk, level: BannerLevel, percent: number): void {
@@ -75,7 +90,12 @@ export function showStorageBanner(k: Kiosk, level: BannerLevel, percent: number)
   banner.querySelector('.storage-banner__title')!.textContent = t.title(percent);
   banner.querySelector('.storage-banner__msg')!.textContent = t.message;
   banner.dataset.level = level;
-  banner.hidden = false;
+  k.p.clock.clearTimeout(r.slideTimer);
+  r.slideTimer = null;
+  if (banner.hidden) {
+    banner.hidden = false;
+    void banner.offsetWidth; // start the slide from above the edge
+  }
   banner.classList.add('is-shown');
   k.p.clock.clearTimeout(r.hideTimer);
   r.hideTimer = null;
