@@ -252,6 +252,19 @@ describe('closing the day', () => {
     expect(k.state.todayBookings).toEqual([]);
   });
 
+  it('a damaged element in the stored day list does not keep the day from closing', async () => {
+    const { k, p, $, flush } = setUp({ bookings: [booking({ client: 'Kept', total: 400 })], logbook: [entry(1, 'done')] });
+    k.state.todayBookings.push(null as unknown as BookingRecord);
+    k.state.logbookEntries.push(null as unknown as LogbookEntry);
+    openEodModal(k);
+    $('#eod-confirm').click();
+    await flush();
+    expect(p.dialogs.alerts).toEqual([EOD_TEXT.closed]);
+    expect(p.files.downloads).toHaveLength(1);
+    expect(k.state.todayBookings).toEqual([]);
+    expect(k.state.allBookings.at(-1)).toEqual(expect.objectContaining({ type: 'EOD', total: 400 }));
+  });
+
   it('a day without bookings still closes: total 0, summary row sent, no file', async () => {
     const { k, p, $, logbookPosts, flush } = setUp();
     openEodModal(k);

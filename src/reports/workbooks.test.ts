@@ -293,6 +293,18 @@ describe('exportExcel and exportQueueExcel', () => {
     expect(queue.worksheets[0].getColumn(3).width).toBe(22);
   });
 
+  it('skip a damaged stored element instead of failing the whole file', async () => {
+    const { k, p } = kiosk();
+    k.state.allBookings = [booking({ client: 'Kept' }), null as unknown as BookingRecord];
+    k.state.logbookEntries = [null as unknown as LogbookEntry, entry(1)];
+    await expect(exportExcel(k)).resolves.toBe(true);
+    await expect(exportQueueExcel(k)).resolves.toBe(true);
+    const all = await load(p.files.downloads[0].data);
+    expect(values(all.getWorksheet('Transactions')!, 3).map((r) => r[2])).toEqual(['Client Name', 'Kept']);
+    const queue = await load(p.files.downloads[1].data);
+    expect(values(queue.worksheets[0], 3).slice(1)).toEqual([['2025-05-08', 1, 'Guest 1']]);
+  });
+
   it('alert on empty lists and write nothing', async () => {
     const { k, p } = kiosk();
     await expect(exportExcel(k)).resolves.toBe(false);

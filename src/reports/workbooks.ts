@@ -57,6 +57,11 @@ function text(v: unknown): string {
   return '';
 }
 
+/** A stored list element that can be read as a record; anything else (a stray null) is skipped. */
+function isRecord<T>(v: T): v is T & object {
+  return typeof v === 'object' && v !== null;
+}
+
 function methodOf(b: BookingLike): string {
   return paymentMethodOf(b);
 }
@@ -144,7 +149,7 @@ function headerSheet(header: readonly string[]): Worksheet {
 /** The queue sheet: header, then the entries by ascending queue number (entries without one last). */
 export function queueSheet(entries: readonly LogbookEntry[], password: string): Worksheet {
   const ws = headerSheet(QUEUE_HEADER);
-  const sorted = [...entries].sort((a, b) => queueOrder(a) - queueOrder(b));
+  const sorted = entries.filter(isRecord).sort((a, b) => queueOrder(a) - queueOrder(b));
   for (const e of sorted) {
     const num = e.queue_num;
     ws.rows.push([
@@ -269,6 +274,7 @@ export function allBookingsWorkbookModel(input: AllBookingsWorkbookInput): Workb
   const tx = headerSheet(columns.map((c) => text(c.label)));
   const bookings: BookingLike[] = [];
   for (const rec of input.allBookings) {
+    if (!isRecord(rec)) continue;
     let row: ExportCell[];
     if (isEodMarker(rec)) {
       row = columns.map(() => '');
@@ -324,11 +330,12 @@ export function buildQueueWorkbook(input: QueueWorkbookInput): Uint8Array {
  * stored bookings of today (either date form) or of the close's date.
  */
 export function dayCloseBookings(k: Kiosk, bookings: readonly BookingLike[], dateText: string): BookingLike[] {
-  if (bookings.length > 0) return [...bookings];
+  // A damaged element must not keep the day from being closed.
+  if (bookings.length > 0) return bookings.filter(isRecord);
   const iso = todayISOStr(k.p.clock);
   const display = todayStr(k.p.clock);
   return (k.state.allBookings as BookingLike[]).filter((b) => {
-    if (isEodMarker(b)) return false;
+    if (!isRecord(b) || isEodMarker(b)) return false;
     const d = text(b.date);
     return d !== '' && (d === iso || d === display || d === dateText);
   });
