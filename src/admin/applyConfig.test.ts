@@ -48,6 +48,18 @@ describe('applyConfig', () => {
     expect(token('radius')).toBe('28px');
   });
 
+  it('a stored full-theme style other than the two themes switches nothing on and the rest still applies', () => {
+    const { k } = makeTestKiosk();
+    const themed = (): string[] => [...document.body.classList].filter((c) => c.startsWith('theme-'));
+    const cases = [['theme-barber', ['theme-barber']], ['', []], ['theme-barber extra', []], ['app-modern-split', []], ['no-phone', []]] as const;
+    cases.forEach(([bodyClass, want], i) => {
+      applyConfig(k, { ...k.defaultConfig(), themeBodyClass: bodyClass, businessName: `Shop ${i}` });
+      expect(themed()).toEqual(want);
+      expect(document.body.classList.contains('no-phone')).toBe(false);
+      expect(document.title).toBe(`Shop ${i}`);
+    });
+  });
+
   it('an empty radius means 18px', () => {
     const { k } = makeTestKiosk();
     applyConfig(k, { ...k.defaultConfig(), themeRadius: '' });
@@ -74,7 +86,7 @@ describe('applyConfig', () => {
   it('layouts and the app style are exclusive body switches', () => {
     const { k } = makeTestKiosk();
     const classes = (): string[] => [...document.body.classList].filter((c) => c.startsWith('layout-') || c.startsWith('app-'));
-    for (const [layout, want] of [['compact', ['layout-compact']], ['fullgrid', ['layout-fullgrid']], ['widecart', ['layout-widecart']], ['sidebar', []], ['nonsense', []]] as const) {
+    for (const [layout, want] of [['compact', ['layout-compact']], ['fullgrid', ['layout-fullgrid']], ['widecart', ['layout-widecart']], ['sidebar', []], ['nonsense', []], ['toString', []], ['constructor', []]] as const) {
       applyConfig(k, { ...k.defaultConfig(), layout });
       expect(classes()).toEqual(want);
     }

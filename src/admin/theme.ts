@@ -56,12 +56,18 @@ export function fontStylesheetHref(index: number, base = './'): string {
   return `${base}fonts/pair-${index}.css`;
 }
 
+// Own keys only: a stored "toString" or "constructor" is just an unknown layout.
 export function layoutClass(layout: unknown): string | null {
-  return typeof layout === 'string' && layout in LAYOUT_CLASSES ? LAYOUT_CLASSES[layout as keyof typeof LAYOUT_CLASSES] : null;
+  return typeof layout === 'string' && Object.hasOwn(LAYOUT_CLASSES, layout) ? LAYOUT_CLASSES[layout as keyof typeof LAYOUT_CLASSES] : null;
 }
 
+/**
+ * Only the two full themes switch anything on. Any other stored text is no
+ * full theme: put on the page as a class it could even stop the apply
+ * (a value with a space in it is refused by the class list).
+ */
 export function fullThemeClass(bodyClass: unknown): string | null {
-  return typeof bodyClass === 'string' && bodyClass !== '' ? bodyClass : null;
+  return typeof bodyClass === 'string' && (FULL_THEME_CLASSES as readonly string[]).includes(bodyClass) ? bodyClass : null;
 }
 
 export interface BrandTexts {
