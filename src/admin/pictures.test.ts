@@ -69,6 +69,21 @@ describe('Branding pictures', () => {
   });
 });
 
+describe('stored values that are not pictures', () => {
+  it.each([
+    ['an address', 'https://example.com/logo.png'],
+    ['script text', 'javascript:alert(1)'],
+    ['another data type', 'data:text/html,<b>x</b>'],
+  ])('%s shows no preview, no remove button and no picture anywhere', async (_label, value) => {
+    const { k } = await bootIntoTab('branding', { [K.config]: JSON.stringify({ businessName: 'Shop', logo: value, welcomeBg: value }) });
+    for (const id of ['#setup-logo-preview', '#btn-remove-logo', '#setup-bg-preview', '#btn-remove-bg']) expect($(id).hidden).toBe(true);
+    expect($('#setup-logo-preview img').getAttribute('src')).toBeNull();
+    expect($('#setup-bg-preview img').getAttribute('src')).toBeNull();
+    expect(new Set(logoSources())).toEqual(new Set([DEFAULT_LOGO_URL]));
+    for (const s of BG_SCREENS) expect(screenBg(k, s)).not.toContain(value);
+  });
+});
+
 describe('a picture too large for the device', () => {
   it('a service picture is taken back out, the owner is told, and later catalogue edits are kept', async () => {
     const { k, p } = await boot();

@@ -2,6 +2,7 @@
 // the Logo and Welcome Screen Background sections of the Branding tab.
 import type { Kiosk } from '../core/context';
 import { K } from '../core/keys';
+import { asPicture } from '../core/pictures';
 import { h } from '../ui/dom';
 import { applyBg } from './applyConfig';
 import { BUILTIN_BACKGROUND } from './builtinBackground';
@@ -27,14 +28,13 @@ function showPicture(wrap: HTMLElement, img: HTMLImageElement, remove: HTMLEleme
   remove.hidden = !url;
 }
 
-const pictureOf = (v: unknown): string | null => (typeof v === 'string' && v ? v : null);
-
 function refreshSections(k: Kiosk): void {
   const els = sections.get(k);
   if (!els) return;
   const cfg = k.state.CFG;
-  showPicture(els.logoPreview, els.logoImg, els.logoRemove, pictureOf(cfg.logo));
-  showPicture(els.bgPreview, els.bgImg, els.bgRemove, pictureOf(cfg.welcomeBg));
+  // The same reading as the screens: a stored value that is no picture shows as none.
+  showPicture(els.logoPreview, els.logoImg, els.logoRemove, asPicture(cfg.logo));
+  showPicture(els.bgPreview, els.bgImg, els.bgRemove, asPicture(cfg.welcomeBg));
 }
 
 /** "📷 Change Background" on the welcome screen: the device's own background picture. */
@@ -116,7 +116,7 @@ export function installPictures(k: Kiosk): void {
   // A picture that could not be kept: show what the next start will show.
   onConfigPictureDropped(k, (fields) => {
     refreshSections(k);
-    if (fields.includes('welcomeBg')) applyBg(k, pictureOf(k.state.CFG.welcomeBg) ?? (k.store.get(K.bg) || BUILTIN_BACKGROUND));
+    if (fields.includes('welcomeBg')) applyBg(k, asPicture(k.state.CFG.welcomeBg) ?? asPicture(k.store.get(K.bg)) ?? BUILTIN_BACKGROUND);
     syncPreviewBranding(k);
   });
 }
