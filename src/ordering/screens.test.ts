@@ -146,6 +146,30 @@ describe('welcome screen', () => {
     k.screens.showScreen('welcome');
     expect($('#queue-selector').hidden).toBe(false);
   });
+
+  it('with the phone feature off, orders start without a phone and without a lookup, even from a queue card', async () => {
+    let lookups = 0;
+    const entry: LogbookEntry = {
+      queue_id: 'q1', date: '2025-05-08', queue_num: 1, name: 'Carla', phone: '0917 123', time_added: '', status: 'waiting',
+      linked_transaction_id: null, sync_status: 'synced',
+    };
+    const { k } = setup({ logbook: [entry], handler: (req) => (req.url.includes('/customers') ? (lookups++, undefined) : undefined) });
+    k.state.CFG.features.phone = false;
+    // Text left in the hidden field from before the switch neither blocks nor reaches the order.
+    type('#client-phone', '0817');
+    type('#client-name', 'Al');
+    expect($<HTMLButtonElement>('#btn-continue').disabled).toBe(false);
+    expect($('#phone-error').hidden).toBe(true);
+    click($$('.queue-sel__card')[0]);
+    expect($<HTMLInputElement>('#client-phone').value).toBe('');
+    expect($<HTMLButtonElement>('#btn-continue').disabled).toBe(false);
+    type('#client-phone', '09171234567');
+    click('#btn-continue');
+    await flush();
+    expect(k.screens.current()).toBe('menu');
+    expect(k.state.order.clientPhone).toBe('');
+    expect(lookups).toBe(0);
+  });
 });
 
 describe('menu and cart', () => {

@@ -86,11 +86,24 @@ export function buildWelcomeScreen(k: Kiosk, handlers: WelcomeHandlers): HTMLEle
     bgBtn);
 }
 
+/** Whether the shop asks for a phone number. */
+function phoneOn(k: Kiosk): boolean {
+  return k.state.CFG.features?.phone !== false;
+}
+
+/**
+ * The phone field's text as the order sees it. A hidden field can be neither
+ * seen nor corrected, so with the phone feature off it counts as empty.
+ */
+function phoneText(k: Kiosk, field: HTMLInputElement): string {
+  return phoneOn(k) ? field.value : '';
+}
+
 /** Re-evaluates the phone error line and "Continue →" from the two fields. */
 export function checkStartEnabled(k: Kiosk): void {
   const w = rt(k).welcome;
   if (!w) return;
-  const c = checkFields(w.name.value, w.phone.value);
+  const c = checkFields(w.name.value, phoneText(k, w.phone));
   w.phoneError.hidden = !c.showPhoneError;
   w.phone.setAttribute('aria-invalid', String(c.showPhoneError));
   w.continueBtn.disabled = !c.canContinue;
@@ -104,14 +117,15 @@ export async function startSession(k: Kiosk, onStarted: () => void): Promise<voi
   const r = rt(k);
   const w = r.welcome;
   if (!w || r._startInFlight) return;
-  const c = checkFields(w.name.value, w.phone.value);
+  const phone = phoneText(k, w.phone);
+  const c = checkFields(w.name.value, phone);
   if (!c.canContinue) return;
   r._startInFlight = true;
   w.continueBtn.setAttribute('aria-busy', 'true');
   try {
     const o = k.state.order;
     o.clientName = w.name.value.trim();
-    o.clientPhone = w.phone.value.trim();
+    o.clientPhone = phone.trim();
     k.state.currentCustomerProfile = null;
     if (o.clientPhone) {
       let profile = null;
@@ -164,7 +178,7 @@ export function renderQueueSelector(k: Kiosk): void {
     card.addEventListener('click', () => {
       k.state.order.selectedQueueId = e.queue_id;
       w.name.value = e.name ?? '';
-      w.phone.value = e.phone ?? '';
+      w.phone.value = phoneOn(k) ? e.phone ?? '' : '';
       checkStartEnabled(k);
       renderQueueSelector(k);
     });
