@@ -10,9 +10,13 @@ export function parseFee(text: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** Drops floating-point noise (0.1 + 0.2) without touching real centavos. */
+/**
+ * Money sums are kept to the centavo: rounded half up, which also drops
+ * floating-point noise (0.1 + 0.2). The 12-digit step keeps 1.005 from
+ * reading as 100.4999… centavos.
+ */
 export function cleanMoney(n: number): number {
-  return Math.round(n * 1e6) / 1e6;
+  return Math.round(Number((n * 100).toPrecision(12))) / 100;
 }
 
 export function basePriceOf(line: CartLine): number {

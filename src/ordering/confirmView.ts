@@ -7,7 +7,7 @@ import { formatAmount, peso } from '../core/text';
 import { saveBookings } from '../core/catalogue';
 import { setPill, syncToSheets } from '../sync/index';
 import { saveLogbook, syncLogbookEntry } from '../queue/index';
-import { basePriceOf, cartGross, parseFee } from './cart';
+import { basePriceOf, cartGross, cleanMoney, lineAmount, parseFee } from './cart';
 import { computeLoyaltyDiscount, discountText, offeredPaymentMethods, reviewTotalText } from './pricing';
 import { buildBookingRecord } from './booking';
 import { rt, stylistLabel } from './runtime';
@@ -94,8 +94,8 @@ export function renderConfirm(k: Kiosk): void {
   let subtotal = 0;
   replaceChildren(c.lines, k.state.cart.map((line, i) => {
     const base = basePriceOf(line);
-    const fee = parseFee(line.additionalCharge);
-    const amount = base + fee;
+    const fee = cleanMoney(parseFee(line.additionalCharge));
+    const amount = lineAmount(line);
     subtotal += amount;
     const field = h('input', {
       type: 'text', className: 'field per-line-stylist js-per-item-stylist', placeholder: 'Name...', autocomplete: 'off',
@@ -123,7 +123,7 @@ export function renderConfirm(k: Kiosk): void {
   c.discountRow.hidden = !(discount > 0);
   c.discountLabel.textContent = discount > 0 ? `${tier} discount` : '';
   c.discountValue.textContent = discount > 0 ? discountText(discount) : '';
-  c.total.textContent = reviewTotalText(subtotal - discount);
+  c.total.textContent = reviewTotalText(cleanMoney(subtotal - discount));
 }
 
 /**

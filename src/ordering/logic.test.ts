@@ -39,6 +39,15 @@ describe('fees and totals', () => {
     expect(cartGross([line('A', 0, '0.1'), line('B', 0, '0.2')])).toBe(0.3);
   });
 
+  it.each([
+    [[line('Cut', 1000, '10.555')], 1010.56, '₱ 1,010.56'],
+    [[line('Cut', 1000, '0.004'), line('Dye', 0, '0.004')], 1000.01, '₱ 1,000.01'],
+    [[line('Cut', 0, '1.005')], 1.01, '₱ 1.01'],
+  ])('sums are kept to the centavo: %j', (cart, gross, text) => {
+    expect(cartGross(cart)).toBe(gross);
+    expect(estimatedTotalText(cart)).toBe(text);
+  });
+
   it('a card price of 0 shows a dash', () => {
     expect(priceTagText(0)).toBe('—');
     expect(priceTagText(1500)).toBe('₱ 1,500');
@@ -74,6 +83,11 @@ describe('loyalty discount', () => {
     ['fixed', 500, 300, 300],
     ['fixed', 100, 300, 100],
     ['none', 50, 300, 0],
+    // Out-of-range rules neither raise the price nor leave less than nothing to pay.
+    ['percent', 150, 300, 300],
+    ['percent', -10, 300, 0],
+    ['fixed', -50, 300, 0],
+    ['fixed', 33.333, 300, 33.33],
   ] as const)('%s %s on %s gives %s', (type, value, sub, want) => {
     expect(computeLoyaltyDiscount(withRule(type, value), sub, 'Silver')).toBe(want);
   });

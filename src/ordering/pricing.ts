@@ -1,13 +1,12 @@
 // Loyalty discount and the amounts shown on the review screen.
 import type { Kiosk } from '../core/context';
 import type { TierName } from '../core/records';
+import { cleanMoney } from './cart';
 
 const twoDecimals = new Intl.NumberFormat('en-PH', { minimumFractionDigits: 2 });
 
 /** Half-up rounding to whole centavos, immune to 1.005 * 100 = 100.4999… */
-export function roundCentavos(x: number): number {
-  return Math.round(Number((x * 100).toPrecision(12))) / 100;
-}
+export const roundCentavos = cleanMoney;
 
 export function computeLoyaltyDiscount(k: Kiosk, subtotal: number, tier: string | null | undefined): number {
   const cfg = k.state.CFG;
@@ -16,9 +15,12 @@ export function computeLoyaltyDiscount(k: Kiosk, subtotal: number, tier: string 
   if (!rule || rule.type === 'none') return 0;
   const v = parseFloat(String(rule.value ?? ''));
   const value = Number.isFinite(v) ? v : 0;
-  if (rule.type === 'percent') return roundCentavos((subtotal * value) / 100);
-  if (rule.type === 'fixed') return Math.min(value, subtotal);
-  return 0;
+  let d = 0;
+  if (rule.type === 'percent') d = roundCentavos((subtotal * value) / 100);
+  else if (rule.type === 'fixed') d = roundCentavos(value);
+  // A rule typed as negative or above 100 % must neither raise the price nor
+  // leave a booking owing less than nothing.
+  return Math.min(Math.max(d, 0), Math.max(subtotal, 0));
 }
 
 /** "-₱ 123.40" */
