@@ -210,3 +210,58 @@ describe('accessibility in the default theme', () => {
     expect(findings).toEqual([]);
   });
 });
+
+describe('red and green text in dark mode', () => {
+  /** Contrast of each element's text against the first solid background behind it. */
+  const contrasts = (page: Page, selectors: string[]): Promise<Record<string, number>> => page.evaluate((sels) => {
+    const probe = document.createElement('canvas').getContext('2d')!;
+    const rgba = (css: string): number[] => {
+      probe.clearRect(0, 0, 1, 1);
+      probe.fillStyle = '#000';
+      probe.fillStyle = css;
+      probe.fillRect(0, 0, 1, 1);
+      return [...probe.getImageData(0, 0, 1, 1).data];
+    };
+    const lum = ([r, g, b]: number[]): number => {
+      const lin = (c: number): number => { const v = c / 255; return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4; };
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    };
+    const out: Record<string, number> = {};
+    for (const sel of sels) {
+      const el = document.querySelector<HTMLElement>(sel);
+      if (!el) { out[sel] = -1; continue; }
+      let bg: HTMLElement | null = el;
+      while (bg && getComputedStyle(bg).backgroundColor.replace(/\s/g, '').match(/^(transparent|rgba\(0,0,0,0\))$/)) bg = bg.parentElement;
+      const [a, b] = [lum(rgba(getComputedStyle(el).color)), lum(rgba(bg ? getComputedStyle(bg).backgroundColor : '#fff'))].sort((x, y) => y - x);
+      out[sel] = Math.round(((a + 0.05) / (b + 0.05)) * 100) / 100;
+    }
+    return out;
+  }, selectors);
+
+  it('Classic Barber keeps the edit-mode, PIN warning and gate error texts readable', async () => {
+    const { page } = await kiosk();
+    await withConfig(page, {
+      businessName: 'Glam Studio', presetTheme: 'barber', themeRadius: '10px', themeBodyClass: 'theme-barber',
+      colors: { gold: '#D4AF37', dark: '#1A1A1A', cream: '#1e1e1e', accent: '#D4AF37' },
+    });
+    await toWelcome(page);
+    await page.fill('#client-name', 'Maria Santos');
+    await page.click('#btn-continue');
+    await page.waitForSelector('[data-screen="menu"].active');
+    await page.click('#btn-edit-services');
+    const menu = await contrasts(page, ['.svc-edit__delete', '#btn-edit-services']);
+    await page.click('#btn-edit-services');
+    await page.click('#btn-edit-client');
+    await page.waitForSelector('[data-screen="welcome"].active');
+    await tapLogo(page, 5);
+    await page.fill('#admin-password', 'wrong');
+    await page.click('#admin-enter');
+    const gate = await contrasts(page, ['#admin-error']);
+    await page.fill('#admin-password', 'zunel-export');
+    await page.click('#admin-enter');
+    await page.waitForSelector('#admin-setup:not([hidden])');
+    await page.click('#setup-nav-features');
+    const panel = await contrasts(page, ['#setup-pin-warning']);
+    for (const [sel, ratio] of Object.entries({ ...menu, ...gate, ...panel })) expect(ratio, sel).toBeGreaterThanOrEqual(4.5);
+  });
+});
