@@ -209,6 +209,29 @@ describe('start-up check on screen', () => {
     await checkConnectionOnStartup(ctx.k);
     expect(ctx.k.screens.current()).toBe('welcome');
   });
+
+  const heldOutcomes: [string, () => HttpResult, string][] = [
+    ['a refused key', () => FakeHttp.fail('Key disabled'), 'key'],
+    ['a newer minimum version', () => FakeHttp.ok({ min_version: '9.0.0', branches: branches(1) }), 'update-required'],
+    ['several branches and no usable index', () => FakeHttp.ok({ branches: branches(3) }), 'branch'],
+  ];
+  it.each(heldOutcomes)('%s found while a customer is in a flow waits until the kiosk is back on landing', async (_name, reply, expected) => {
+    const ctx = setup({ shopKey: 'KEY', device: { [K.branches]: JSON.stringify(branches(1)), [K.branchIndex]: '5' } });
+    const menu = document.createElement('section');
+    ctx.k.screens.register('menu', menu);
+    ctx.k.screens.showScreen('menu');
+    ctx.p.http.handler = reply;
+    await checkConnectionOnStartup(ctx.k);
+    expect(ctx.k.screens.current()).toBe('menu');
+    ctx.k.screens.showScreen('landing');
+    await tick();
+    expect(ctx.k.screens.current()).toBe(expected);
+    if (expected === 'key') expect(ctx.$('#key-error').textContent).toBe('Key disabled');
+    // Shown once: a later visit to landing stays there.
+    ctx.k.screens.showScreen('landing');
+    await tick();
+    expect(ctx.k.screens.current()).toBe('landing');
+  });
 });
 
 describe('setup panel connection info', () => {

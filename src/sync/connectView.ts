@@ -4,7 +4,7 @@ import type { Kiosk } from '../core/context';
 import type { Branch } from '../core/records';
 import { hardResetDeviceStorage } from '../core/health';
 import { h, replaceChildren } from '../ui/dom';
-import { CONNECT_TEXT, UPDATE_REQUIRED, connectShop, decideStartupScreen, updateRequiredMessage } from './connection';
+import { CONNECT_TEXT, UPDATE_REQUIRED, connectShop, decideStartupScreen, updateRequiredMessage, type StartupDecision } from './connection';
 import { branchLabel, getActiveBranch, getShopBranches, getShopKey, maskShopKey, setActiveBranchIndex } from './credentials';
 import './connect.css';
 
@@ -27,6 +27,8 @@ interface ConnectViews {
   wired: boolean;
   /** A connect from the screen is in flight. */
   busy: boolean;
+  /** A start-up outcome held back while a customer was in a flow; shown when the kiosk is next on landing. */
+  deferred: StartupDecision | null;
 }
 const views = new WeakMap<Kiosk, ConnectViews>();
 
@@ -99,7 +101,18 @@ export function buildConnectScreens(k: Kiosk): void {
   k.screens.register('key', keyScreen);
   k.screens.register('update-required', updateScreen);
   k.screens.register('branch', branchScreen);
-  views.set(k, { keyInput, submit, error, hardReset, updateMessage, retry, branchList, wired: false, busy: false });
+  views.set(k, { keyInput, submit, error, hardReset, updateMessage, retry, branchList, wired: false, busy: false, deferred: null });
+  k.screens.onEnter('landing', () => {
+    const els = v(k);
+    const held = els?.deferred;
+    if (!els || !held) return;
+    els.deferred = null;
+    // After the landing screen has finished entering, not in the middle of it.
+    void Promise.resolve().then(() => {
+      if (k.screens.current() === 'landing') showStartupDecision(k, held);
+      else els.deferred = held;
+    });
+  });
   // Without a secure page the key could only be kept in the clear: say so up front.
   if (!k.p.credentials.isAvailable()) showConnectError(k, CONNECT_TEXT.insecure);
 }
@@ -199,6 +212,19 @@ export async function submitConnect(k: Kiosk): Promise<void> {
 /** The start-up connection check; also the update screen's "Retry". */
 export async function checkConnectionOnStartup(k: Kiosk): Promise<void> {
   const decision = await decideStartupScreen(k, () => k.events.emit('shop:ready'));
+  // A customer already in a flow is never pulled out of it: the outcome waits
+  // until the kiosk is back on the landing screen.
+  const cur = k.screens.current();
+  const els = v(k);
+  if (cur !== null && !SETUP_SCREENS.has(cur)) {
+    if (els) els.deferred = decision.screen === 'landing' ? null : decision;
+    return;
+  }
+  if (els) els.deferred = null;
+  showStartupDecision(k, decision);
+}
+
+function showStartupDecision(k: Kiosk, decision: StartupDecision): void {
   switch (decision.screen) {
     case 'key':
       showConnectError(k, decision.error || (k.p.credentials.isAvailable() ? '' : CONNECT_TEXT.insecure));
@@ -210,12 +236,9 @@ export async function checkConnectionOnStartup(k: Kiosk): Promise<void> {
     case 'branch':
       showBranchPicker(k, decision.branches);
       break;
-    case 'landing': {
-      // A customer already in a flow is not pulled back to the home screen.
-      const cur = k.screens.current();
-      if (cur === null || SETUP_SCREENS.has(cur)) k.screens.showScreen('landing');
+    case 'landing':
+      k.screens.showScreen('landing');
       break;
-    }
   }
 }
 
