@@ -134,7 +134,10 @@ describe('welcome screen', () => {
     });
     const { k } = setup({ logbook: [entry(7, 'Gina'), entry(3, 'Carla'), entry(5, 'Done Dan', 'done'), entry(6, 'Out Oli', 'stepped_out')] });
     expect($$('.queue-sel__card').map((c) => c.textContent)).toEqual(['#3 Carla · 01:00 PM', '#7 Gina · 01:00 PM']);
+    const scrolled: Element[] = [];
+    $('#btn-continue').scrollIntoView = function (this: Element) { scrolled.push(this); };
     click($$('.queue-sel__card')[0]);
+    expect(scrolled.map((el) => el.id)).toEqual(['btn-continue']);
     expect($<HTMLInputElement>('#client-name').value).toBe('Carla');
     expect($<HTMLInputElement>('#client-phone').value).toBe('09171234567');
     expect(k.state.order.selectedQueueId).toBe('q3');

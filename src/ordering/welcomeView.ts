@@ -181,6 +181,9 @@ export function renderQueueSelector(k: Kiosk): void {
       w.phone.value = phoneOn(k) ? e.phone ?? '' : '';
       checkStartEnabled(k);
       renderQueueSelector(k);
+      // With several people waiting the name card sits below the fold on a
+      // landscape tablet; bring "Continue →" into sight.
+      w.continueBtn.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
     });
     return card;
   }));
