@@ -80,6 +80,19 @@ async function main(): Promise<void> {
       for (const app of ['original', 'modern-split']) await series(`app-${app}`, { appLayout: app }, ['menu', 'checkin']);
       await series('app-modern-split-barber', { appLayout: 'modern-split', ...THEMES.barber }, ['menu', 'checkin']);
       await series('nologo', { businessName: '', branchName: '', tagline: '' }, ['landing', 'welcome']);
+      // The menu's edit mode and the add-service dialog, light and dark.
+      for (const name of ['luxury', 'barber']) {
+        if (!want(`editing-${name}`)) continue;
+        await configure(page, THEMES[name]);
+        await goTo(page, 'menu');
+        await page.click('#btn-edit-services');
+        await shoot(`editing-${name}-menu`);
+        await page.click('#btn-add-service');
+        await page.fill('#add-svc-name', 'Blow dry');
+        await shoot(`editing-${name}-add`);
+        await page.click('#btn-add-svc-cancel');
+        await page.click('#btn-edit-services');
+      }
       if (want('setup')) {
         await configure(page, {});
         await page.click('#btn-services');
