@@ -2,12 +2,12 @@
 // cache refresh.
 import type { Kiosk } from '../core/context';
 import type { CustomerProfile } from '../core/records';
-import { apiRequest, getShopKey } from '../sync/index';
+import { apiCustomerLookup, apiRequest, getShopKey } from '../sync/index';
 import { cacheView, findCachedByPhone, isCustomerCacheFresh, searchCustomerCache, writeCustomerCache } from './cache';
 import { applyConfiguredCustomerTier } from './tier';
 
 /** How long a customer waits for the service before being served as unknown. */
-export const LOOKUP_TIMEOUT_MS = 3000;
+export { LOOKUP_TIMEOUT_MS } from '../sync/index';
 
 export type CacheRefreshResult = { ok: true; count: number } | { ok: false; error: string };
 
@@ -19,10 +19,7 @@ export async function lookupCustomerProfile(k: Kiosk, phone: string): Promise<Cu
   // A fresh, readable cache is the complete list: a miss is an unknown number.
   if (fresh && readable) return null;
   if (!getShopKey(k)) return null;
-  const r = await apiRequest<{ found?: unknown } & CustomerProfile>(k, 'GET', '/shops/_/customers/lookup', {
-    query: { phone, _: String(k.p.clock.now()) },
-    timeoutMs: LOOKUP_TIMEOUT_MS,
-  });
+  const r = await apiCustomerLookup<{ found?: unknown } & CustomerProfile>(k, { phone });
   if (r.kind === 'ok' && r.data && typeof r.data === 'object' && r.data.found === true) {
     return applyConfiguredCustomerTier(k, r.data);
   }
@@ -33,10 +30,7 @@ export async function lookupCustomerByName(k: Kiosk, name: string): Promise<Cust
   if (!name || name.length < 2) return [];
   if (isCustomerCacheFresh(k)) return searchCustomerCache(k, name);
   if (!getShopKey(k)) return searchCustomerCache(k, name);
-  const r = await apiRequest<unknown>(k, 'GET', '/shops/_/customers/lookup', {
-    query: { name, _: String(k.p.clock.now()) },
-    timeoutMs: LOOKUP_TIMEOUT_MS,
-  });
+  const r = await apiCustomerLookup<unknown>(k, { name });
   if (r.kind === 'unreachable') return searchCustomerCache(k, name);
   if (r.kind === 'ok' && Array.isArray(r.data)) {
     const out: CustomerProfile[] = [];
