@@ -7,6 +7,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
+import AxeBuilder from '@axe-core/playwright';
 import { strFromU8, unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { openKiosk, startShop, type KioskPage, type Shop } from './harness';
@@ -273,5 +274,49 @@ describe('transaction log', () => {
     expect(await page.locator('#txlog-overlay').isHidden()).toBe(true);
     expect(await active(page)).toBe('welcome');
     expect(errors.filter((e) => !/400/.test(e))).toEqual([]);
+  });
+});
+
+describe('readable in every look', () => {
+  const LOOKS = {
+    barber: { presetTheme: 'barber', themeBodyClass: 'theme-barber', colors: { gold: '#D4AF37', dark: '#1A1A1A', cream: '#1e1e1e', accent: '#D4AF37' } },
+    ecospa: { presetTheme: 'ecospa', themeBodyClass: 'theme-ecospa', colors: { gold: '#4A6B53', dark: '#2D3748', cream: '#F8F9FA', accent: '#4A6B53' } },
+  };
+  it.each(Object.entries(LOOKS))('%s: the day summary and the log pass the contrast check and keep the sync states apart', async (name, look) => {
+    const { page, errors } = await open(`Look ${name}`, {
+      zn_config: { ...CONFIG, ...look },
+      zn_bookings_1: [BOOKINGS[0], { ...BOOKINGS[1], _syncStatus: 'failed' }, BOOKINGS[2], { date: TODAY, time: '', client: 'END OF DAY', phone: '', stylist: '', services: '', mop: 'DAY TOTAL', total: 500, type: 'EOD' }],
+      zn_today_1: [BOOKINGS[0]],
+      zn_logbook_1: [entry(1, 'Wanda', 'waiting')],
+      zn_pending_syncs: [{ ...BOOKINGS[2], _queuedAt: 1 }],
+    }, { width: 800, height: 1280 });
+    // The contrast check runs on the page's own timers.
+    await page.clock.resume();
+    const serious = async (selector: string): Promise<string[]> => {
+      await page.waitForTimeout(300);
+      const r = await new AxeBuilder({ page }).include(selector).analyze();
+      return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .flatMap((v) => v.nodes.map((n) => `${v.id} ${n.target.join(' ')}`));
+    };
+    await page.click('#btn-services');
+    await page.click('#btn-eod-welcome');
+    await page.waitForSelector('#eod-warning');
+    expect(await serious('#eod-modal')).toEqual([]);
+    await page.click('#eod-cancel');
+
+    await page.click('#btn-txlog');
+    await page.click('#txlog-all');
+    expect(await serious('#txlog-overlay')).toEqual([]);
+    const pills = await page.$$eval('#txlog-list .txlog__sync', (els) => els.map((e) => `${e.textContent} ${getComputedStyle(e).backgroundColor}`));
+    expect(pills.map((p) => p.split(' ')[0])).toEqual(['Synced', 'Failed', 'Pending']);
+    expect(new Set(pills.map((p) => p.slice(p.indexOf(' ')))).size).toBe(3);
+    // A phone number is never broken across lines.
+    const phoneLines = await page.$eval('#txlog-list .txlog__phone', (td) => {
+      const range = document.createRange();
+      range.selectNodeContents(td);
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    });
+    expect(phoneLines).toBe(1);
+    expect(errors).toEqual([]);
   });
 });

@@ -95,7 +95,7 @@ function bookingRow(rec: StoredBooking, state: string): HTMLElement {
   return h('tr', { className: 'txlog__row' },
     h('td', { className: 'txlog__time' }, cellText(r.time)),
     h('td', null, h('strong', null, cellText(r.client))),
-    h('td', null, cellText(r.phone)),
+    h('td', { className: 'txlog__phone' }, cellText(r.phone)),
     h('td', null, cellText(r.stylist)),
     h('td', { className: 'txlog__services', title: services }, services === '' ? '—' : servicesShort(services)),
     h('td', null, method),
@@ -107,7 +107,7 @@ function markerRow(rec: StoredBooking): HTMLElement {
   const d = typeof rec.date === 'string' ? rec.date : '';
   return h('tr', { className: 'txlog__row txlog__row--eod' },
     h('td', { colSpan: 5, className: 'txlog__eod-label' }, '─── End of Day ' + (d ? `(${d})` : '') + ' ───'),
-    h('td', null, TXLOG_TEXT.dayTotal),
+    h('td', { className: 'txlog__nowrap' }, TXLOG_TEXT.dayTotal),
     h('td', { className: 'txlog__total' }, '₱' + formatAmount(totalOf(rec.total))),
     h('td', null, '—'));
 }
