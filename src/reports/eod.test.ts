@@ -267,6 +267,9 @@ describe('closing the day', () => {
 
   it('a day without bookings still closes: total 0, summary row sent, no file', async () => {
     const { k, p, $, logbookPosts, flush } = setUp();
+    // Staff take two minutes to dismiss "No bookings to export today.".
+    const alert = p.dialogs.alert.bind(p.dialogs);
+    p.dialogs.alert = (msg) => { if (p.dialogs.alerts.length === 0) p.clock.advance(120_000); return alert(msg); };
     openEodModal(k);
     expect(rows($)).toEqual(['Total Clients | 0', 'TOTAL REVENUE | ₱ 0']);
     $('#eod-confirm').click();
@@ -274,7 +277,7 @@ describe('closing the day', () => {
     expect(p.files.downloads).toEqual([]);
     expect(p.dialogs.alerts).toEqual(['No bookings to export today.', EOD_TEXT.closedWithoutFile]);
     expect(k.state.allBookings).toEqual([expect.objectContaining({ type: 'EOD', total: 0 })]);
-    expect(logbookPosts()).toEqual([expect.objectContaining({ status: 'eod', queue_num: 0 })]);
+    expect(logbookPosts()).toEqual([expect.objectContaining({ status: 'eod', queue_num: 0, timeIn: '08:00 PM' })]);
   });
 
   it('without a shop key the summary row waits in the retry queue and no request is made', async () => {

@@ -3,7 +3,7 @@
 import type { Kiosk } from '../core/context';
 import { DEFAULT_MOP_METHODS } from '../core/config';
 import { K } from '../core/keys';
-import { nowTime12, todayStr } from '../core/dates';
+import { time12, todayStr } from '../core/dates';
 import type { BookingRecord, EodMarker, LogbookEntry } from '../core/records';
 import { pruneOldBookings } from '../core/health';
 import { saveBookings } from '../core/catalogue';
@@ -95,7 +95,8 @@ export function buildEodLogbookRow(k: Kiosk, now: number, date: string): Logbook
     queue_num: k.state.logbookEntries.length,
     name: 'END OF DAY',
     phone: '',
-    time_added: nowTime12(k.p.clock),
+    // The moment the close began, like the id: the export may wait on staff first.
+    time_added: time12(new Date(now)),
     status: 'eod',
     linked_transaction_id: null,
     record_type: 'logbook',
