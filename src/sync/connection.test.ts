@@ -74,6 +74,8 @@ describe('connectShop', () => {
     ['rejection without a message', () => ({ kind: 'reply', status: 401, json: { ok: false } }), 'Key not recognized.'],
     ['network failure', () => FakeHttp.down(), 'Could not reach server. Check your internet connection.'],
     ['reply that is not JSON', () => ({ kind: 'unreachable', reason: 'reply is not JSON' }), 'Could not reach server. Check your internet connection.'],
+    ['JSON reply that is a list, not an envelope', () => ({ kind: 'reply', status: 200, json: [{ ok: true }] }), 'Could not reach server. Check your internet connection.'],
+    ['JSON reply that is null', () => ({ kind: 'reply', status: 200, json: null }), 'Could not reach server. Check your internet connection.'],
   ];
   it.each(failures)('%s', async (_name, reply, error) => {
     const { k, p } = kiosk();
