@@ -131,6 +131,8 @@ export function pruneOldBookings(k: Kiosk): number {
   const before = k.state.allBookings.length;
   k.state.allBookings = k.state.allBookings.filter((r) => {
     if (isEodMarker(r)) return true;
+    // Something that is not a record has no readable date, so it stays.
+    if (!r || typeof r !== 'object') return true;
     const day = parseStoredDate((r as { date?: unknown }).date);
     return !day || day >= cutoff;
   });

@@ -252,10 +252,12 @@ describe('closing the day', () => {
     expect(k.state.todayBookings).toEqual([]);
   });
 
-  it('a damaged element in the stored day list does not keep the day from closing', async () => {
+  it('a damaged element in the stored lists keeps neither the day from closing nor the old bookings from being pruned', async () => {
     const { k, p, $, flush } = setUp({ bookings: [booking({ client: 'Kept', total: 400 })], logbook: [entry(1, 'done')] });
     k.state.todayBookings.push(null as unknown as BookingRecord);
     k.state.logbookEntries.push(null as unknown as LogbookEntry);
+    const old = booking({ date: '2025-01-02' });
+    k.state.allBookings.unshift(old, null as unknown as BookingRecord);
     openEodModal(k);
     $('#eod-confirm').click();
     await flush();
@@ -263,6 +265,9 @@ describe('closing the day', () => {
     expect(p.files.downloads).toHaveLength(1);
     expect(k.state.todayBookings).toEqual([]);
     expect(k.state.allBookings.at(-1)).toEqual(expect.objectContaining({ type: 'EOD', total: 400 }));
+    // Pruning still ran: the old booking is gone, the unreadable element stays.
+    expect(k.state.allBookings.includes(old)).toBe(false);
+    expect(k.state.allBookings).toContain(null);
   });
 
   it('a day without bookings still closes: total 0, summary row sent, no file', async () => {
