@@ -64,4 +64,20 @@ describe('staff PIN', () => {
     expect(op).toHaveBeenCalledTimes(1);
     expect(kit.p.logger.lines.join('\n')).not.toContain('1234');
   });
+
+  it.each([
+    ['a digit PIN drops typed letters', '4321', '43a2-1', '4321', true],
+    ['a PIN set with a letter can still be typed', '12a4', '12a4', '12a4', true],
+  ])('%s', (_label, configured, typed, kept, opens) => {
+    const kit = setUpQueue();
+    kit.k.state.CFG.staffPin = configured;
+    const op = vi.fn();
+    openStaffPin(kit.k, 'p', op);
+    const input = kit.$<HTMLInputElement>('#staff-pin-input');
+    input.value = typed;
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(input.value).toBe(kept);
+    checkStaffPin(kit.k);
+    expect(op).toHaveBeenCalledTimes(opens ? 1 : 0);
+  });
 });

@@ -6,3 +6,8 @@ import { effectiveStaffPin } from '../core/config';
 export function isStaffPin(k: Kiosk, entered: string): boolean {
   return entered === effectiveStaffPin(k.state.CFG, k.env.defaultStaffPin);
 }
+
+/** True when the PIN in force is made of digits only, so the field may drop anything else. */
+export function staffPinIsDigits(k: Kiosk): boolean {
+  return /^\d*$/.test(effectiveStaffPin(k.state.CFG, k.env.defaultStaffPin));
+}

@@ -1,7 +1,7 @@
 // The staff PIN modal. One request waits at a time; a new one replaces it.
 import type { Kiosk } from '../core/context';
 import { h } from '../ui/dom';
-import { isStaffPin } from './staffPin';
+import { isStaffPin, staffPinIsDigits } from './staffPin';
 import { rt } from './runtime';
 import './staffPin.css';
 
@@ -33,6 +33,9 @@ export function buildStaffPinModal(k: Kiosk): HTMLElement {
       h('div', { className: 'pin__actions' }, cancel, confirm)));
   input.addEventListener('input', () => {
     // Digits only; the field is masked, so a stray letter would be invisible.
+    // The setup panel accepts any characters, though, and a PIN set with a
+    // letter in it must still be typeable or staff are locked out.
+    if (!staffPinIsDigits(k)) return;
     const digits = input.value.replace(/\D+/g, '');
     if (digits !== input.value) input.value = digits;
   });
