@@ -168,6 +168,38 @@ describe('staff actions', () => {
   });
 });
 
+describe('status pills', () => {
+  it('stay amber, orange, green and red under a sage theme', async () => {
+    const sage = { gold: '#4A6B53', dark: '#2D3748', cream: '#F8F9FA', accent: '#4A6B53' };
+    const { page } = await open({ config: { presetTheme: 'ecospa', themeBodyClass: 'theme-ecospa', colors: sage } });
+    const statuses = ['waiting', 'stepped_out', 'done', 'cancelled'];
+    await page.evaluate((list) => localStorage.setItem('zn_logbook_1', JSON.stringify(list)), statuses.map((status, i) => ({
+      queue_id: `q${i}`, date: '2025-05-08', queue_num: i + 1, name: `Guest ${i + 1}`, phone: '', time_added: '02:00 PM',
+      status, linked_transaction_id: null, sync_status: 'synced',
+    })));
+    await page.reload();
+    await page.click('#btn-check-in');
+    await page.click('#btn-lb-filter');
+    const hues = await page.$$eval('#lb-tbody .lbq__status', (els) => els.map((el) => {
+      const [r, g, b] = (getComputedStyle(el).color.match(/[\d.]+/g) ?? []).map(Number).map((v) => v / 255);
+      const max = Math.max(r, g, b);
+      const d = max - Math.min(r, g, b);
+      if (d === 0) return -1;
+      const h = max === r ? ((g - b) / d) % 6 : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
+      return Math.round((h * 60 + 360) % 360);
+    }));
+    expect(hues).toHaveLength(4);
+    const [waiting, out, done, cancelled] = hues;
+    expect(waiting).toBeGreaterThanOrEqual(30); // amber
+    expect(waiting).toBeLessThanOrEqual(50);
+    expect(out).toBeGreaterThanOrEqual(12); // orange
+    expect(out).toBeLessThan(30);
+    expect(done).toBeGreaterThanOrEqual(90); // green
+    expect(done).toBeLessThanOrEqual(160);
+    expect(cancelled < 12 || cancelled > 345).toBe(true); // red
+  });
+});
+
 describe('a new day', () => {
   it('past 00:00:30 the list is empty and numbering starts at 1', async () => {
     const { page } = await open();
