@@ -84,6 +84,14 @@ describe('check-in form', () => {
     expect(cardOpen(kit)).toBe(false);
     kit.$('#lb-name').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     expect(cardOpen(kit)).toBe(true);
+    // A second Enter in the field under the card changes nothing: same number, same countdown.
+    kit.p.clock.advance(3000);
+    kit.$('#lb-name').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(kit.$('#lb-confirm-num').textContent).toBe('#1');
+    expect(kit.$('#lb-countdown').textContent).toBe('7s');
+    kit.p.clock.advance(7000);
+    expect(kit.k.state.logbookEntries.map((e) => e.queue_num)).toEqual([1]);
+    expect(kit.p.device!.map.get('zn_queue_seq_2025-05-08')).toBe('1');
   });
 
   it('an edit pauses the countdown, keeps the number and commits 5 seconds after "Save & Confirm"', () => {

@@ -186,6 +186,9 @@ function drawSeconds(k: Kiosk): void {
 export function addToQueue(k: Kiosk): void {
   const f = formRefs.get(k);
   if (!f) return;
+  // The name field keeps the focus under the card, so a second Enter would
+  // otherwise draw a new number and swap the one the customer is reading.
+  if (rt(k).pending) return;
   const name = f.name.value.trim();
   if (!name) { f.name.focus(); return; }
   f.dupWarning.textContent = '';
