@@ -174,10 +174,65 @@ describe('customer drawer', () => {
   });
 });
 
-// Pictures for a person to look at: SHOTS=1 writes them to /tmp/shots.
+describe('warning texts in dark mode', () => {
+  /** Contrast of the element's text against what lies behind it, translucent backgrounds blended in. */
+  const contrast = (page: Page, selector: string): Promise<number> => page.$eval(selector, (el) => {
+    const probe = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
+    const rgba = (css: string): number[] => {
+      probe.clearRect(0, 0, 1, 1);
+      probe.fillStyle = 'rgba(0,0,0,0)';
+      probe.fillStyle = css;
+      probe.fillRect(0, 0, 1, 1);
+      const [r, g, b, a] = probe.getImageData(0, 0, 1, 1).data;
+      return [r, g, b, a / 255];
+    };
+    const layers: number[][] = [];
+    for (let n: Element | null = el; n; n = n.parentElement) {
+      const c = rgba(getComputedStyle(n).backgroundColor);
+      if (c[3] > 0) layers.push(c);
+      if (c[3] >= 1) break;
+    }
+    let bg = [255, 255, 255];
+    for (const [r, g, b, a] of layers.reverse()) bg = [r * a + bg[0] * (1 - a), g * a + bg[1] * (1 - a), b * a + bg[2] * (1 - a)];
+    const lum = ([r, g, b]: number[]): number => {
+      const lin = (c: number): number => { const v = c / 255; return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4; };
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    };
+    const [hi, lo] = [lum(rgba(getComputedStyle(el).color)), lum(bg)].sort((x, y) => y - x);
+    return Math.round(((hi + 0.05) / (lo + 0.05)) * 100) / 100;
+  }, selector);
+
+  it('Classic Barber keeps the unsynced badge and the drawer\'s sync failure readable', async () => {
+    const kp = await open({ clockAt: new Date(2025, 4, 12, 9, 0, 0) });
+    const { page, context } = kp;
+    await page.evaluate(() => localStorage.setItem('zn_config', JSON.stringify({
+      businessName: 'Salon', presetTheme: 'barber', themeRadius: '10px', themeBodyClass: 'theme-barber',
+      colors: { gold: '#D4AF37', dark: '#1A1A1A', cream: '#1e1e1e', accent: '#D4AF37' },
+    })));
+    await page.reload();
+    await page.waitForSelector('body.dark-mode [data-screen="landing"].active');
+    await toLogbook(page);
+    await syncStaff(page);
+    await context.setOffline(true);
+    await clock(page, 'Ana');
+    expect(await badge(page)).toBe('⚠ 1 unsynced');
+    expect(await contrast(page, '#staff-sync-badge')).toBeGreaterThanOrEqual(4.5);
+
+    await page.click('#cust-drawer-tab');
+    await page.waitForSelector('#cust-drawer.is-open');
+    await page.click('#cust-drawer-sync');
+    await page.waitForSelector('.cdrawer__failed');
+    expect(await contrast(page, '.cdrawer__failed p')).toBeGreaterThanOrEqual(4.5);
+    expect(await contrast(page, '.cdrawer__failed-sub')).toBeGreaterThanOrEqual(4.5);
+    await context.setOffline(false);
+  });
+});
+
+// Pictures for a person to look at: SHOTS=1 writes them to /tmp/shots (or SHOTS_DIR).
+const SHOTS_DIR = process.env.SHOTS_DIR ?? '/tmp/shots';
 describe.runIf(!!process.env.SHOTS)('screenshots', () => {
   it.each([[1280, 800], [800, 1280]])('%ix%i', async (width, height) => {
-    mkdirSync('/tmp/shots', { recursive: true });
+    mkdirSync(SHOTS_DIR, { recursive: true });
     const tag = `${width}x${height}`;
     const kp = await open({ viewport: { width, height }, clockAt: new Date(2025, 4, 10, 9, 5, 0) });
     const { page, context } = kp;
@@ -193,19 +248,19 @@ describe.runIf(!!process.env.SHOTS)('screenshots', () => {
     await page.click('#btn-staff-clock');
     await page.waitForSelector('#emp-picker:not([hidden])');
     await page.waitForTimeout(400);
-    await page.screenshot({ path: `/tmp/shots/picker-${tag}.png` });
+    await page.screenshot({ path: `${SHOTS_DIR}/picker-${tag}.png` });
     await page.locator('.emp-picker__name', { hasText: 'Ben' }).click();
     await page.waitForSelector('#staff-pin-modal:not([hidden])');
     await page.waitForTimeout(400);
-    await page.screenshot({ path: `/tmp/shots/pin-${tag}.png` });
+    await page.screenshot({ path: `${SHOTS_DIR}/pin-${tag}.png` });
     await page.click('#staff-pin-cancel');
     await context.setOffline(true);
     await clock(page, 'Ben');
-    await page.screenshot({ path: `/tmp/shots/notice-badge-${tag}.png` });
+    await page.screenshot({ path: `${SHOTS_DIR}/notice-badge-${tag}.png` });
     await context.setOffline(false);
     await page.click('#cust-drawer-tab');
     await page.waitForSelector('#cust-drawer.is-open');
     await page.waitForTimeout(400);
-    await page.screenshot({ path: `/tmp/shots/drawer-${tag}.png` });
+    await page.screenshot({ path: `${SHOTS_DIR}/drawer-${tag}.png` });
   });
 });
