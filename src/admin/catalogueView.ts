@@ -142,7 +142,10 @@ export function openAddServiceDialog(k: Kiosk): void {
   d.pending = '';
   showPending(d);
   d.layer.hidden = false;
-  k.p.clock.setTimeout(() => d.name.focus(), ADD_DIALOG_FOCUS_MS);
+  // Never pull focus away from a field the owner already went to.
+  k.p.clock.setTimeout(() => {
+    if (!d.layer.hidden && !d.layer.contains(document.activeElement)) d.name.focus();
+  }, ADD_DIALOG_FOCUS_MS);
 }
 
 export function closeAddServiceDialog(k: Kiosk): void {
