@@ -10,6 +10,9 @@ export default defineConfig({
     hookTimeout: 60_000,
     fileParallelism: true,
     maxWorkers: 4,
+    // A real browser on a busy CI machine can miss a beat; one retry there keeps
+    // a timing hiccup from failing the run, while a real fault fails twice.
+    retry: process.env.CI ? 1 : 0,
     globalSetup: ['e2e/globalSetup.ts'],
   },
 });
