@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { K } from '../core/keys';
+import { checkDayRollover } from '../core/rollover';
 import { FakeHttp } from '../platform/fakes';
 import type { CustomerProfile } from '../core/records';
 import { readPendingQueue } from '../sync/index';
@@ -43,6 +44,19 @@ describe('check-in form', () => {
     expect(kit.k.state.logbookEntries[0].sync_status).toBe('synced');
     kit.p.clock.advance(20_000);
     expect(kit.k.state.logbookEntries).toHaveLength(1);
+  });
+
+  it('a check-in still counting down when the day turns over joins the new day as its number 1', () => {
+    const kit = setUpQueue({ now: new Date(2025, 4, 8, 23, 59, 55), device: { [K.logbookDate]: 'May 8, 2025' } });
+    kit.k.state.logbookEntries.push(entry({ name: 'Late Larry', queue_num: 7 }));
+    openLogbook(kit);
+    submit(kit, 'Night Owl');
+    expect(kit.$('#lb-confirm-num').textContent).toBe('#8');
+    kit.p.clock.set(new Date(2025, 4, 9, 0, 0, 31));
+    checkDayRollover(kit.k);
+    kit.p.clock.advance(10_000);
+    expect(kit.k.state.logbookEntries).toEqual([expect.objectContaining({ name: 'Night Owl', date: '2025-05-09', queue_num: 1 })]);
+    expect(kit.p.device!.map.get(K.queueSeqPrefix + '2025-05-09')).toBe('1');
   });
 
   it('refuses an active name in any letter case, with the entry number; served or cancelled names pass', () => {

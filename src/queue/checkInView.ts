@@ -4,7 +4,8 @@
 import type { Kiosk } from '../core/context';
 import type { LogbookEntry } from '../core/records';
 import { h, replaceChildren } from '../ui/dom';
-import { findActiveDuplicate, newPendingEntry, saveLogbook } from './logbook';
+import { findActiveDuplicate, newPendingEntry, nextQueueNum, saveLogbook } from './logbook';
+import { todayISOStr } from '../core/dates';
 import { syncLogbookEntry } from './logbookSync';
 import { buildGreeting, findReturningCustomer } from './greeting';
 import { isValidPhone, PHONE_ERROR } from './phone';
@@ -301,6 +302,13 @@ export function commitPendingEntry(k: Kiosk): void {
   const state = rt(k);
   const entry = state.pending;
   if (!entry) return;
+  // The day turned over while the card was counting down: the entry joins
+  // the new day's queue under that day's date and numbering.
+  const today = todayISOStr(k.p.clock);
+  if (entry.date !== today) {
+    entry.date = today;
+    entry.queue_num = nextQueueNum(k);
+  }
   k.state.logbookEntries.push(entry);
   saveLogbook(k);
   if (k.state.CFG.features?.arrivalQueue) {
