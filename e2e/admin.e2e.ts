@@ -1,28 +1,20 @@
 // The admin gate, the setup panel's preview/save/exit semantics and the theme
 // tokens, in the built kiosk against a real shop service.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import AxeBuilder from '@axe-core/playwright';
-import { openKiosk, startShop, type KioskPage, type Shop } from './harness';
+import type { KioskPage, OpenOptions } from './harness';
+import { useShop } from './shopRun';
 
-let shop: Shop;
+const run = useShop();
+
 let key: string;
-const open: KioskPage[] = [];
 
 beforeAll(async () => {
-  shop = await startShop();
-  key = shop.addShop('Glam Studio');
-});
-afterAll(async () => {
-  for (const kp of open) await kp.close().catch(() => {});
-  await shop?.stop();
+  key = run.shop.addShop('Glam Studio');
 });
 
-async function kiosk(opts: Parameters<typeof openKiosk>[1] = {}): Promise<KioskPage> {
-  const kp = await openKiosk(shop, { connectWith: key, ...opts });
-  open.push(kp);
-  return kp;
-}
+const kiosk = (opts: OpenOptions = {}): Promise<KioskPage> => run.open({ connectWith: key, ...opts });
 
 /** Stores a configuration and restarts the kiosk with it. */
 async function withConfig(page: Page, cfg: Record<string, unknown>): Promise<void> {

@@ -2,24 +2,20 @@
 // loyalty and payment settings reaching the review screen and the booking,
 // services added with a picture, category names, logo and background
 // pictures, and the export column names.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { openKiosk, startShop, type KioskPage, type Shop } from './harness';
+import type { KioskPage } from './harness';
+import { useShop } from './shopRun';
 
-let shop: Shop;
+const run = useShop();
+
 let dir: string;
-const opened: KioskPage[] = [];
 beforeAll(async () => {
-  shop = await startShop();
   dir = mkdtempSync(join(tmpdir(), 'kiosk-pictures-'));
-});
-afterAll(async () => {
-  for (const kp of opened) await kp.close().catch(() => {});
-  await shop.stop();
 });
 
 const CATALOGUE = [
@@ -58,10 +54,9 @@ const card = (page: Page, name: string) => page.locator('.svc-card', { has: page
 
 /** A connected kiosk with a named shop, a Silver customer, two stylists and the test catalogue. */
 async function open(name: string): Promise<KioskPage & { key: string }> {
-  const key = shop.addShop(name, '--branch', 'Main|1 Rizal St', '--employee', 'Ana Reyes', '--employee', 'Ben Cruz');
-  shop.cli('add-customer', '--key', key, '--phone', '09171234567', '--name', 'Maria Santos', '--visits', '6');
-  const kp = await openKiosk(shop, { connectWith: key });
-  opened.push(kp);
+  const key = run.shop.addShop(name, '--branch', 'Main|1 Rizal St', '--employee', 'Ana Reyes', '--employee', 'Ben Cruz');
+  run.shop.cli('add-customer', '--key', key, '--phone', '09171234567', '--name', 'Maria Santos', '--visits', '6');
+  const kp = await run.open({ connectWith: key });
   await kp.page.evaluate((cat) => {
     localStorage.setItem('zn_services_1', JSON.stringify(cat));
     localStorage.setItem('zn_config', JSON.stringify({ businessName: 'Editor Salon', branchName: 'Main' }));
@@ -144,7 +139,7 @@ describe('loyalty and payment settings', () => {
     await page.waitForFunction(() => document.getElementById('pill-sheets')?.textContent === '✓ Synced');
     const [local] = await stored(page, 'zn_bookings_1');
     expect(local).toMatchObject({ loyaltyTier: 'Silver', discountAmount: 150, grossTotal: 1500, total: 1350, _syncStatus: 'synced' });
-    const [sent] = shop.dump(key).bookings;
+    const [sent] = run.shop.dump(key).bookings;
     expect(sent).toMatchObject({ idempotencyKey: local._id, clientName: 'Maria Santos', total: 1350, mop: 'Cash' });
     expect(errors).toEqual([]);
   });

@@ -1,25 +1,19 @@
 // Flows that cross features: a walk-in served through an order, and a label
 // chosen in the setup panel reaching the day-close workbook.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import ExcelJS from 'exceljs';
 import { readFileSync } from 'node:fs';
-import { openKiosk, startShop, type KioskPage, type Shop } from './harness';
+import type { KioskPage } from './harness';
+import { useShop } from './shopRun';
 
-let shop: Shop;
-const opened: KioskPage[] = [];
-beforeAll(async () => { shop = await startShop(); });
-afterAll(async () => {
-  for (const kp of opened) await kp.close().catch(() => {});
-  await shop.stop();
-});
+const run = useShop();
 
 const CATALOGUE = [{ cat: 0, catName: 'Hair', catNote: '', items: [{ id: 'h1', name: 'Haircut', price: 500 }] }];
 
 async function open(name: string, config: Record<string, unknown> = {}): Promise<KioskPage & { key: string }> {
-  const key = shop.addShop(name, '--branch', 'Main|1 Rizal St', '--employee', 'Ana Reyes');
-  const kp = await openKiosk(shop, { connectWith: key });
-  opened.push(kp);
+  const key = run.shop.addShop(name, '--branch', 'Main|1 Rizal St', '--employee', 'Ana Reyes');
+  const kp = await run.open({ connectWith: key });
   await kp.page.evaluate(([cat, cfg]) => {
     localStorage.setItem('zn_services_1', JSON.stringify(cat));
     localStorage.setItem('zn_config', JSON.stringify(cfg));
@@ -66,8 +60,8 @@ describe('a walk-in served through an order', () => {
     await expect.poll(async () => (await row.count()) > 0 ? row.innerText() : '').toContain('Done');
     expect(await row.innerText()).toContain(booking.time);
 
-    await expect.poll(() => shop.dump(key).logbook.find((r) => r.name === 'Rosa Lim')?.status, { timeout: 5000 }).toBe('done');
-    expect(shop.dump(key).logbook.find((r) => r.name === 'Rosa Lim')!.timeOut).toBe(booking.time);
+    await expect.poll(() => run.shop.dump(key).logbook.find((r) => r.name === 'Rosa Lim')?.status, { timeout: 5000 }).toBe('done');
+    expect(run.shop.dump(key).logbook.find((r) => r.name === 'Rosa Lim')!.timeOut).toBe(booking.time);
   });
 });
 

@@ -1,24 +1,18 @@
 // Walk-in queue in Chromium against the real shop service, with the page's
 // clock under the test's control.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openKiosk, startShop, type KioskPage, type Shop } from './harness';
+import type { KioskPage } from './harness';
+import { useShop } from './shopRun';
 
-let shop: Shop;
-const opened: KioskPage[] = [];
-beforeAll(async () => { shop = await startShop(); });
-afterAll(async () => {
-  for (const kp of opened) await kp.close().catch(() => {});
-  await shop.stop();
-});
+const run = useShop();
 
 // Mid-afternoon, so a test's few minutes never cross midnight by accident.
 const START = new Date(2025, 4, 8, 14, 0, 0);
 
 async function open(opts: { viewport?: { width: number; height: number }; config?: Record<string, unknown> } = {}): Promise<KioskPage & { key: string }> {
-  const key = shop.addShop(`Queue Salon ${opened.length + 1}`);
-  const kp = await openKiosk(shop, { connectWith: key, clockAt: START, viewport: opts.viewport });
-  opened.push(kp);
+  const key = run.shop.addShop(`Queue Salon ${run.opened.length + 1}`);
+  const kp = await run.open({ connectWith: key, clockAt: START, viewport: opts.viewport });
   // A named shop, so the first-connection setup panel stays closed.
   const cfg = { businessName: 'Queue Salon', ...opts.config };
   await kp.page.evaluate((c) => localStorage.setItem('zn_config', JSON.stringify(c)), cfg);
@@ -57,11 +51,11 @@ async function rows(page: Page): Promise<string[][]> {
 
 async function serviceRows(key: string, want: (rows: Record<string, unknown>[]) => boolean): Promise<Record<string, unknown>[]> {
   for (let i = 0; i < 50; i++) {
-    const list = shop.dump(key).logbook;
+    const list = run.shop.dump(key).logbook;
     if (want(list)) return list;
     await new Promise((r) => setTimeout(r, 100));
   }
-  return shop.dump(key).logbook;
+  return run.shop.dump(key).logbook;
 }
 
 async function enterPin(page: Page, pin: string): Promise<void> {
@@ -271,7 +265,7 @@ describe('offline', () => {
     expect((await rows(page)).map((r) => [r[1], r[5]])).toEqual([['Sam', 'Stepped Out']]);
     await page.click('#lb-tbody tr:nth-child(1) button[data-action="return"]');
     await page.click('#lb-tbody tr:nth-child(1) button[data-action="stepped_out"]');
-    expect(shop.dump(key).logbook).toEqual([expect.objectContaining({ name: 'Rosa', status: 'waiting' })]);
+    expect(run.shop.dump(key).logbook).toEqual([expect.objectContaining({ name: 'Rosa', status: 'waiting' })]);
     await context.setOffline(false);
     const list = await serviceRows(key, (l) => l.length === 2 && l[0].status === 'cancelled');
     expect(list.map((r) => [r.queue_num, r.name, r.status])).toEqual([[1, 'Rosa', 'cancelled'], [2, 'Sam', 'waiting']]);

@@ -1,7 +1,7 @@
 // The day close and the transaction log in Chromium against the real shop
 // service: the summary, the downloaded workbook read back with an independent
 // reader, the emptied lists, and the manual resend with one record refused.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,15 +10,10 @@ import ExcelJS from 'exceljs';
 import AxeBuilder from '@axe-core/playwright';
 import { strFromU8, unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
-import { openKiosk, startShop, type KioskPage, type Shop } from './harness';
+import type { KioskPage } from './harness';
+import { useShop } from './shopRun';
 
-let shop: Shop;
-const opened: KioskPage[] = [];
-beforeAll(async () => { shop = await startShop(); });
-afterAll(async () => {
-  for (const kp of opened) await kp.close().catch(() => {});
-  await shop.stop();
-});
+const run = useShop();
 
 // An evening on 8 May 2025.
 const START = new Date(2025, 4, 8, 19, 0, 0);
@@ -49,9 +44,8 @@ function entry(num: number, name: string, status: string): Record<string, unknow
 
 /** A connected kiosk whose device already holds the given entries; the page clock paused. */
 async function open(name: string, seed: Record<string, unknown>, viewport?: { width: number; height: number }): Promise<KioskPage & { key: string }> {
-  const key = shop.addShop(name, '--branch', 'Main|1 Rizal St');
-  const kp = await openKiosk(shop, { connectWith: key, clockAt: START, viewport });
-  opened.push(kp);
+  const key = run.shop.addShop(name, '--branch', 'Main|1 Rizal St');
+  const kp = await run.open({ connectWith: key, clockAt: START, viewport });
   await kp.page.evaluate((entries) => {
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, typeof v === 'string' ? v : JSON.stringify(v));
   }, { zn_config: CONFIG, ...seed });
@@ -169,7 +163,7 @@ describe('end of day', () => {
     let rows: Record<string, unknown>[] = [];
     for (let i = 0; i < 50 && !rows.some((r) => r.status === 'eod'); i++) {
       await new Promise((r) => setTimeout(r, 100));
-      rows = shop.dump(key).logbook;
+      rows = run.shop.dump(key).logbook;
     }
     expect(rows.filter((r) => r.status === 'eod')).toEqual([expect.objectContaining({ date: TODAY, name: 'END OF DAY', queue_num: 3 })]);
 
@@ -222,7 +216,7 @@ describe('end of day', () => {
     let eod: Record<string, unknown>[] = [];
     for (let i = 0; i < 50 && eod.length < 1; i++) {
       await new Promise((r) => setTimeout(r, 100));
-      eod = shop.dump(key).logbook.filter((r) => r.status === 'eod');
+      eod = run.shop.dump(key).logbook.filter((r) => r.status === 'eod');
     }
     // Both rows carry the same date and number (0 entries each time), so the service keeps one row for them.
     expect(eod).toEqual([expect.objectContaining({ date: TODAY, queue_num: 0 })]);
@@ -261,7 +255,7 @@ describe('transaction log', () => {
     const left = await stored(page, 'zn_pending_syncs') as Record<string, unknown>[];
     expect(left.map((e) => e._id)).toEqual([refused]);
     expect(left[0]._retryCount).toBeUndefined();
-    expect(shop.dump(key).bookings.map((b) => b.idempotencyKey ?? b.idempotency_key).sort())
+    expect(run.shop.dump(key).bookings.map((b) => b.idempotencyKey ?? b.idempotency_key).sort())
       .toEqual([BOOKINGS[0]._id, BOOKINGS[2]._id].sort());
 
     await page.clock.runFor(2000);

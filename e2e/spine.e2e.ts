@@ -1,27 +1,26 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openKiosk, startShop, type Shop } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useShop } from './shopRun';
 
-let shop: Shop;
+const run = useShop();
+
 let key: string;
 beforeAll(async () => {
-  shop = await startShop();
-  key = shop.addShop('Spine Salon', '--branch', 'Main|1 Rizal St');
+  key = run.shop.addShop('Spine Salon', '--branch', 'Main|1 Rizal St');
 });
-afterAll(async () => { await shop.stop(); });
 
 const active = (page: import('playwright-core').Page) => page.getAttribute('.screen.active', 'data-screen');
 const znKeys = (page: import('playwright-core').Page) => page.evaluate(() => Object.keys(localStorage).filter((x) => x.startsWith('zn_')));
 
 describe('start-up screens', () => {
   it('a fresh kiosk opens the connect screen', async () => {
-    const kp = await openKiosk(shop);
+    const kp = await run.open();
     expect(await active(kp.page)).toBe('key');
     expect(kp.errors).toEqual([]);
     await kp.close();
   });
 
   it('with a stored key the landing screen shows at once, before the service answers', async () => {
-    const kp = await openKiosk(shop, { connectWith: key });
+    const kp = await run.open({ connectWith: key });
     await kp.page.route('**/api/verify-key', () => { /* never answer */ });
     await kp.page.reload();
     await kp.page.waitForSelector('.screen.active');
@@ -30,7 +29,7 @@ describe('start-up screens', () => {
   });
 
   it('with a stored key and the service unreachable (network up) the landing screen stays', async () => {
-    const kp = await openKiosk(shop, { connectWith: key });
+    const kp = await run.open({ connectWith: key });
     await kp.page.route('**/api/**', (route) => route.abort('connectionrefused'));
     await kp.page.reload();
     await kp.page.waitForSelector('.screen.active');
@@ -40,7 +39,7 @@ describe('start-up screens', () => {
   });
 
   it('with a stored key the landing screen shows offline too', async () => {
-    const kp = await openKiosk(shop, { connectWith: key, serviceWorkers: true });
+    const kp = await run.open({ connectWith: key, serviceWorkers: true });
     await kp.page.evaluate(async () => { await navigator.serviceWorker.ready; });
     await kp.page.reload();
     await kp.page.waitForFunction(() => !!navigator.serviceWorker.controller);
@@ -55,12 +54,12 @@ describe('start-up screens', () => {
 
 describe('device reset from the address', () => {
   it.each(['/?reset=TRUE', '/?x=1&reset', '/#Reset-now'])('%s wipes every zn_ entry and the key and cleans the address', async (path) => {
-    const kp = await openKiosk(shop, { connectWith: key });
+    const kp = await run.open({ connectWith: key });
     await kp.page.evaluate(() => { localStorage.setItem('zn_config', '{"businessName":"X"}'); localStorage.setItem('other', 'keep'); });
     const before = await znKeys(kp.page);
     expect(before).toContain('zn_config');
     await kp.page.goto('about:blank');
-    await kp.page.goto(shop.url + path);
+    await kp.page.goto(run.shop.url + path);
     await kp.page.waitForSelector('.screen.active');
     expect(await active(kp.page)).toBe('key');
     // what the fresh start writes again (today's empty queue) is all that is left
@@ -77,8 +76,8 @@ describe('device reset from the address', () => {
   });
 
   it('?reset=0 does not wipe', async () => {
-    const kp = await openKiosk(shop, { connectWith: key });
-    await kp.page.goto(shop.url + '/?reset=0');
+    const kp = await run.open({ connectWith: key });
+    await kp.page.goto(run.shop.url + '/?reset=0');
     await kp.page.waitForSelector('.screen.active');
     expect(await active(kp.page)).toBe('landing');
     expect(await znKeys(kp.page)).not.toEqual([]);
@@ -92,7 +91,7 @@ describe('bad stored data', () => {
     ['JSON of the wrong shape', '{"catName":5,"items":"x","date":[],"count":-3}'],
     ['a huge string', 'x'.repeat(200_000)],
   ])('every zn_ entry holding %s still starts the kiosk without errors', async (_label, junk) => {
-    const kp = await openKiosk(shop, { connectWith: key });
+    const kp = await run.open({ connectWith: key });
     await kp.page.evaluate((j) => {
       const keys = ['zn_services_1', 'zn_bookings_1', 'zn_today_1', 'zn_config', 'zn_bg_1', 'zn_logbook_1', 'zn_logbook_date',
         'zn_arrival', 'zn_attendance', 'zn_pending_syncs', 'zn_dead_letter', 'zn_customers_cache', 'zn_customers_cache_ts',
@@ -111,7 +110,7 @@ describe('bad stored data', () => {
 
 describe('a booking save that hits the real storage quota', () => {
   it('prunes bookings older than 60 days, writes again, shows the emergency banner and loses nothing recent', async () => {
-    const kp = await openKiosk(shop, { connectWith: key });
+    const kp = await run.open({ connectWith: key });
     const { page } = kp;
     const recentIds = await page.evaluate(() => {
       const day = (offset: number) => {

@@ -1,26 +1,21 @@
 // Staff clock-in/out with its attendance sync, and the customer drawer of the
 // check-in screen, in Chromium against the real shop service.
 import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { connect, openKiosk, startShop, type KioskPage, type Shop } from './harness';
+import { connect, type KioskPage, type OpenOptions } from './harness';
+import { useShop } from './shopRun';
 
-let shop: Shop;
+const run = useShop();
+
 let key: string;
-const opened: KioskPage[] = [];
 beforeAll(async () => {
-  shop = await startShop();
-  key = shop.addShop('Salon', '--employee', 'Ana', '--employee', 'Ben', '--employee', 'Cara');
-});
-afterAll(async () => {
-  for (const kp of opened) await kp.close().catch(() => {});
-  await shop.stop().catch(() => {});
+  key = run.shop.addShop('Salon', '--employee', 'Ana', '--employee', 'Ben', '--employee', 'Cara');
 });
 
 /** A connected kiosk whose shop already has a name, so the setup panel stays shut. */
-async function open(opts: Parameters<typeof openKiosk>[1] = {}): Promise<KioskPage> {
-  const kp = await openKiosk(shop, opts);
-  opened.push(kp);
+async function open(opts: OpenOptions = {}): Promise<KioskPage> {
+  const kp = await run.open(opts);
   await kp.page.evaluate(() => localStorage.setItem('zn_config', JSON.stringify({ businessName: 'Salon' })));
   await kp.page.reload();
   await connect(kp.page, key);
@@ -75,7 +70,7 @@ describe('clock-in and clock-out', () => {
 
     expect(await clock(page, 'Ana')).toBe('Ana already completed their shift (09:00-17:20)');
 
-    await expect.poll(() => shop.dump(key).attendance.map((r) => [r.employee, r.date, r.timeIn, r.timeOut, r.hoursWorked]))
+    await expect.poll(() => run.shop.dump(key).attendance.map((r) => [r.employee, r.date, r.timeIn, r.timeOut, r.hoursWorked]))
       .toEqual([['Ana', '2025-05-08', '09:00', '17:20', 8.33]]);
     await page.waitForFunction(() => document.getElementById('staff-sync-badge')?.textContent === '✓ Synced');
     expect(kp.errors).toEqual([]);
@@ -98,7 +93,7 @@ describe('clock-in and clock-out', () => {
     await page.waitForFunction(() => document.getElementById('staff-sync-badge')?.textContent === '✓ Synced');
     expect(sent).toHaveLength(1);
     expect((JSON.parse(sent[0]) as { records: { employee: string }[] }).records.map((r) => r.employee)).toEqual(['Ben', 'Cara']);
-    const rows = shop.dump(key).attendance.filter((r) => r.date === '2025-05-09');
+    const rows = run.shop.dump(key).attendance.filter((r) => r.date === '2025-05-09');
     expect(rows.map((r) => [r.employee, r.timeIn, r.timeOut])).toEqual([['Ben', '08:30', ''], ['Cara', '08:30', '']]);
   });
 });
@@ -156,7 +151,7 @@ describe('customer drawer', () => {
   it('the Sync button shows the failure when the service is down', async () => {
     const kp = await seeded();
     const { page } = kp;
-    await shop.stop();
+    await run.shop.stop();
     try {
       await page.click('#cust-drawer-sync');
       await page.waitForSelector('.cdrawer__failed');
@@ -169,7 +164,7 @@ describe('customer drawer', () => {
       await page.fill('#cust-drawer-search', 'maria');
       expect(await rowNames(page)).toEqual(['Maria Santos']);
     } finally {
-      await shop.restart();
+      await run.shop.restart();
     }
   });
 });

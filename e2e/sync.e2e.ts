@@ -1,28 +1,20 @@
 // The shop connection and the retry queue against the real shop service.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openKiosk, startShop, type KioskPage, type Shop } from './harness';
+import type { KioskPage, OpenOptions } from './harness';
+import { useShop } from './shopRun';
 
-let shop: Shop;
+const run = useShop();
+
 let oneBranchKey: string;
 let threeBranchKey: string;
-const opened: KioskPage[] = [];
 
 beforeAll(async () => {
-  shop = await startShop();
-  oneBranchKey = shop.addShop('Sync Salon', '--branch', 'Main|1 Rizal St');
-  threeBranchKey = shop.addShop('Three Branch Barbers', '--branch', 'North|1 North Ave', '--branch', 'South|2 South Rd', '--branch', 'Mall|');
-});
-afterAll(async () => {
-  for (const kp of opened) await kp.close().catch(() => {});
-  await shop.stop().catch(() => {});
+  oneBranchKey = run.shop.addShop('Sync Salon', '--branch', 'Main|1 Rizal St');
+  threeBranchKey = run.shop.addShop('Three Branch Barbers', '--branch', 'North|1 North Ave', '--branch', 'South|2 South Rd', '--branch', 'Mall|');
 });
 
-async function open(opts: Parameters<typeof openKiosk>[1] = {}): Promise<KioskPage> {
-  const kp = await openKiosk(shop, opts);
-  opened.push(kp);
-  return kp;
-}
+const open = (opts: OpenOptions = {}): Promise<KioskPage> => run.open(opts);
 const active = (page: Page) => page.getAttribute('.screen.active', 'data-screen');
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 const storedJson = async <T>(page: Page, key: string): Promise<T> => JSON.parse((await stored(page, key)) ?? 'null') as T;
@@ -83,7 +75,7 @@ describe('connecting', () => {
   });
 
   it('a shop that needs a newer kiosk shows the update screen with both versions', async () => {
-    const key = shop.addShop('Strict Spa', '--min-version', '9.1.0');
+    const key = run.shop.addShop('Strict Spa', '--min-version', '9.1.0');
     const kp = await open();
     await submitKey(kp.page, key);
     await kp.page.waitForSelector('[data-screen="update-required"].active');
@@ -102,13 +94,13 @@ describe('connecting', () => {
 
   it('with the service stopped the connect screen says it could not reach the server', async () => {
     const kp = await open();
-    await shop.stop();
+    await run.shop.stop();
     try {
       await submitKey(kp.page, oneBranchKey);
       await kp.page.waitForSelector('#key-error:not([hidden])');
       expect(await kp.page.textContent('#key-error')).toBe('Could not reach server. Check your internet connection.');
     } finally {
-      await shop.restart();
+      await run.shop.restart();
     }
   });
 
@@ -154,9 +146,9 @@ describe('connecting', () => {
 
 describe('retry queue', () => {
   it('queued records arrive exactly once when the service comes back', async () => {
-    const key = shop.addShop('Queue Salon', '--branch', 'Main|');
+    const key = run.shop.addShop('Queue Salon', '--branch', 'Main|');
     const kp = await open({ connectWith: key });
-    await shop.stop();
+    await run.shop.stop();
     try {
       await kp.page.evaluate((items) => localStorage.setItem('zn_pending_syncs', JSON.stringify(items)),
         [booking('q-1', 'Ana'), booking('q-2', 'Ben'), booking('q-3', 'Cy')]);
@@ -167,7 +159,7 @@ describe('retry queue', () => {
       expect(still).toHaveLength(3);
       expect(still.every((e) => e._retryCount === undefined)).toBe(true);
     } finally {
-      await shop.restart();
+      await run.shop.restart();
     }
     await bounceNetwork(kp);
     await kp.page.waitForFunction(() => localStorage.getItem('zn_pending_syncs') === '[]');
@@ -175,7 +167,7 @@ describe('retry queue', () => {
     await kp.page.evaluate((item) => localStorage.setItem('zn_pending_syncs', JSON.stringify([item])), booking('q-2', 'Ben'));
     await bounceNetwork(kp);
     await kp.page.waitForFunction(() => localStorage.getItem('zn_pending_syncs') === '[]');
-    const dump = shop.dump(key);
+    const dump = run.shop.dump(key);
     expect(dump.bookings.map((b) => b.idempotencyKey).sort()).toEqual(['q-1', 'q-2', 'q-3']);
     expect(dump.bookings.find((b) => b.idempotencyKey === 'q-1')).toMatchObject({ clientName: 'Ana', phone: '', total: 500 });
     // The browser reports the refused connections while the service was down; nothing else.
@@ -183,7 +175,7 @@ describe('retry queue', () => {
   });
 
   it('a record the service keeps rejecting reaches the dead-letter list after five drains', async () => {
-    const key = shop.addShop('Reject Salon', '--branch', 'Main|');
+    const key = run.shop.addShop('Reject Salon', '--branch', 'Main|');
     const kp = await open({ connectWith: key });
     const bad = {
       queue_id: 'lb-bad', _id: 'lb-bad', record_type: 'logbook', date: '', queue_num: 1, name: 'No Date', phone: '',
@@ -200,6 +192,6 @@ describe('retry queue', () => {
     const dead = await storedJson<Record<string, unknown>[]>(kp.page, 'zn_dead_letter');
     expect(dead).toHaveLength(1);
     expect(dead[0]).toMatchObject({ _id: 'lb-bad', _retryCount: 5, _deadLetteredAt: expect.any(Number) });
-    expect(shop.dump(key).logbook).toEqual([]);
+    expect(run.shop.dump(key).logbook).toEqual([]);
   });
 });
