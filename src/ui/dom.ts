@@ -38,21 +38,8 @@ function append(el: Node, children: Child[]): void {
   }
 }
 
-export function show(el: HTMLElement | null | undefined, visible = true): void {
-  if (el) el.hidden = !visible;
-}
-export function hide(el: HTMLElement | null | undefined): void { show(el, false); }
-
-export function on<K extends keyof HTMLElementEventMap>(el: EventTarget | null | undefined, type: K, fn: (ev: HTMLElementEventMap[K]) => void): void {
-  el?.addEventListener(type, fn as EventListener);
-}
-
 /** Replaces all children. */
 export function replaceChildren(el: Element, ...children: Child[]): void {
   el.textContent = '';
   append(el, children);
-}
-
-export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
 }
