@@ -1,6 +1,6 @@
 // Shared set-up for browser tests: a fresh shop service with its own database
 // on a free port, serving the built kiosk, and a Chromium page pointed at it.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { execFileSync } from 'node:child_process';
@@ -119,4 +119,3 @@ export async function connect(page: Page, key: string): Promise<void> {
   await page.waitForSelector('[data-screen="landing"].active');
 }
 
-export function cleanup(dir: string): void { rmSync(dir, { recursive: true, force: true }); }

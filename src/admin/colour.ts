@@ -30,8 +30,6 @@ export function getLuminance(hex: string): number {
 
 /** Backgrounds darker than this switch the page to dark mode. */
 export const DARK_MODE_LUMINANCE = 0.15;
-export function isDarkBackground(hex: string): boolean { return getLuminance(hex) < DARK_MODE_LUMINANCE; }
-
 /** WCAG relative luminance (with the sRGB gamma step), for text contrast only. */
 export function relativeLuminance(hex: string): number {
   const lin = (c: number): number => { const v = c / 255; return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4; };

@@ -42,14 +42,6 @@ function st(k: Kiosk): DrawerState {
   return s;
 }
 
-/** The profiles the list shows now, in row order. */
-export function shownCustomers(k: Kiosk): readonly CustomerProfile[] {
-  return st(k).shown;
-}
-export function custDateFilter(k: Kiosk): CustDateFilter {
-  return st(k).filter;
-}
-
 function build(k: Kiosk): DrawerEls {
   const chip = (mode: 'all' | 'today' | 'week', label: string): HTMLButtonElement => h('button', {
     type: 'button', className: 'cdrawer__chip', dataset: { filter: mode }, 'aria-pressed': 'false',

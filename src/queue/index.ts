@@ -36,7 +36,3 @@ export function installQueue(k: Kiosk, hooks: QueuePanelHooks = {}): void {
   renderLogbook(k);
 }
 
-/** Connects the queue panel's export and staff buttons (may be called after install). */
-export function connectQueuePanel(k: Kiosk, hooks: QueuePanelHooks): void {
-  rt(k).hooks = { ...rt(k).hooks, ...hooks };
-}

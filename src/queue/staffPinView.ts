@@ -90,7 +90,3 @@ export function closeStaffPin(k: Kiosk): void {
   r.modal.hidden = true;
 }
 
-export function isStaffPinOpen(k: Kiosk): boolean {
-  const r = refs.get(k);
-  return !!r && !r.modal.hidden;
-}
