@@ -4,6 +4,7 @@
 // Run: npx tsx bench/customers-bench.ts [customers]
 import { register } from 'node:module';
 import { performance } from 'node:perf_hooks';
+import { fmtMs, fmtRatio, median, report } from './table';
 
 // The customer module reaches the service client, whose screens import their
 // stylesheets; stylesheets mean nothing here.
@@ -31,11 +32,6 @@ function customers(n: number): Record<string, unknown>[] {
     });
   }
   return out;
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
 }
 
 function time(runs: number, fn: (i: number) => unknown): number {
@@ -90,17 +86,15 @@ async function main(): Promise<void> {
   const searchMs = time(queries.length * 20, (i) => searchCustomerCache(k, queries[i % queries.length]));
   const matches = queries.map((q) => `${q}: ${searchCustomerCache(k, q).length}`).join(', ');
 
-  const f = (ms: number): string => (ms < 1 ? `${(ms * 1000).toFixed(1)} µs` : `${ms.toFixed(2)} ms`);
-  console.log(`customers in cache:        ${N} (${(text.length / 1e6).toFixed(2)} MB of JSON text)`);
-  console.log(`baseline JSON.parse:       ${f(parseMs)} (median of 25)`);
-  console.log(`first lookup (parse+index): ${f(firstLookupMs)} (once per stored cache version)`);
-  console.log(`phone lookup, hit:         ${f(lookupMs)}  = ${(lookupMs / parseMs).toFixed(4)} x parse`);
-  console.log(`phone lookup, miss:        ${f(missMs)}  = ${(missMs / parseMs).toFixed(4)} x parse`);
-  console.log(`search (median):           ${f(searchMs)}  = ${(searchMs / parseMs).toFixed(4)} x parse`);
-  console.log(`search matches:            ${matches}`);
-  const ok = lookupMs < parseMs && missMs < parseMs && searchMs < parseMs;
-  console.log(ok ? 'OK: lookups and searches answer faster than one parse of the cache' : 'SLOWER THAN ONE PARSE');
-  process.exitCode = ok ? 0 : 1;
+  const vs = (ms: number): string => `${fmtRatio(ms / parseMs)} JSON.parse of the cache (${fmtMs(parseMs)})`;
+  console.log(`customers in cache: ${N} (${(text.length / 1e6).toFixed(2)} MB of JSON text); search matches: ${matches}`);
+  const target = '< 1x JSON.parse';
+  report([
+    { group: 'customers', what: `first lookup (parse + index), ${N} customers`, figure: fmtMs(firstLookupMs), baseline: vs(firstLookupMs), target: '', ok: null },
+    { group: 'customers', what: 'phone lookup, hit', figure: fmtMs(lookupMs), baseline: vs(lookupMs), target, ok: lookupMs < parseMs },
+    { group: 'customers', what: 'phone lookup, miss', figure: fmtMs(missMs), baseline: vs(missMs), target, ok: missMs < parseMs },
+    { group: 'customers', what: 'cache search (median)', figure: fmtMs(searchMs), baseline: vs(searchMs), target, ok: searchMs < parseMs },
+  ]);
 }
 
 void main();

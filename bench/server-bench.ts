@@ -4,40 +4,27 @@
 //   2. in-process: app.request() of the Hono app, no network (the service's own work),
 //      beside a bare Hono route that only parses the body and answers, to show
 //      how much of that is the framework's request and response objects
-//   3. HTTP: the real server on loopback, many requests in flight
+//   3. HTTP: the real server on loopback, many requests in flight, sent by
+//      clients in a separate process (bench/http-client.ts)
 // Run: npx tsx bench/server-bench.ts [requests] [concurrency]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Agent, request } from 'node:http';
+import { spawn } from 'node:child_process';
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { Hono } from 'hono';
 import { createApp } from '../server/app';
 import { startServer } from '../server/main';
-import { ShopStore, type BookingInput } from '../server/store';
+import { ShopStore } from '../server/store';
+import { bookingBody } from './bookingBody';
+import { fmtMs, fmtRatio, report } from './table';
+
+const HERE = dirname(fileURLToPath(import.meta.url));
 
 const REQUESTS = Number(process.argv[2] ?? 5000);
 const CONCURRENCY = Number(process.argv[3] ?? 32);
-
-function bookingBody(i: number, run: string, branchId: string | null): BookingInput {
-  return {
-    idempotencyKey: `${1715150000000 + i}-${run}${String(i).padStart(6, '0')}`,
-    date: '2025-05-08',
-    time: '01:36 PM',
-    clientName: `Customer ${i % 500}`,
-    phone: `0917${String(1000000 + (i % 500)).padStart(7, '0')}`,
-    stylist: 'Ana',
-    services: 'Haircut (₱500); Rebond (₱3,000)',
-    charges: '150',
-    mop: 'Cash',
-    total: 3650,
-    branch_id: branchId,
-    servicesJson: [
-      { service: 'Haircut', stylist: 'Ana', price: 650 },
-      { service: 'Rebond', stylist: 'Ana', price: 3000 },
-    ],
-  };
-}
 
 function freshStore(dir: string, name: string) {
   const store = new ShopStore(join(dir, name));
@@ -101,44 +88,22 @@ async function overHttp(dir: string): Promise<number> {
   const server = await startServer({ port: 0, dbPath: join(dir, 'http.db'), distDir: dir, quiet: true, demo: false });
   const { key, shopId } = server.store.createShop({ name: 'Bench Salon', branches: [{ name: 'Main' }] });
   const branchId = server.store.branches(shopId)[0].id;
-  const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
-  const bodies = Array.from({ length: REQUESTS }, (_, i) => JSON.stringify(bookingBody(i, 'http', branchId)));
-  const post = (body: string) =>
-    new Promise<boolean>((resolve, reject) => {
-      const req = request(
-        {
-          host: '127.0.0.1',
-          port: server.port,
-          path: '/api/shops/_/bookings',
-          method: 'POST',
-          agent,
-          headers: { 'X-Zunel-Key': key, 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
-        },
-        (res) => {
-          let text = '';
-          res.setEncoding('utf8');
-          res.on('data', (d: string) => (text += d));
-          res.on('end', () => resolve((JSON.parse(text) as { ok: boolean }).ok === true));
-        },
-      );
-      req.on('error', reject);
-      req.end(body);
-    });
-  let next = 0;
-  let failures = 0;
-  const worker = async () => {
-    while (next < bodies.length) {
-      if (!(await post(bodies[next++]))) failures++;
-    }
-  };
-  const t0 = performance.now();
-  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
-  const seconds = (performance.now() - t0) / 1000;
-  const stored = server.store.bookings(shopId).length;
-  agent.destroy();
-  await server.close();
-  if (failures > 0 || stored !== REQUESTS) throw new Error(`HTTP run lost bookings: ${failures} refused, ${stored} stored`);
-  return REQUESTS / seconds;
+  try {
+    // The clients run in a process of their own; the server keeps this one.
+    const client = spawn(process.execPath, ['--import', 'tsx', join(HERE, 'http-client.ts'),
+      String(server.port), key, branchId, String(REQUESTS), String(CONCURRENCY)], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    client.stdout.setEncoding('utf8');
+    client.stdout.on('data', (d: string) => (out += d));
+    const code = await new Promise<number | null>((resolve) => client.on('close', resolve));
+    if (code !== 0) throw new Error(`HTTP client exited with ${code}`);
+    const { seconds, failures } = JSON.parse(out.trim().split('\n').pop()!) as { seconds: number; failures: number };
+    const stored = server.store.bookings(shopId).length;
+    if (failures > 0 || stored !== REQUESTS) throw new Error(`HTTP run lost bookings: ${failures} refused, ${stored} stored`);
+    return REQUESTS / seconds;
+  } finally {
+    await server.close();
+  }
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'shop-bench-'));
@@ -147,15 +112,16 @@ try {
   const appMs = await inProcess(dir);
   const bareMs = await bareHono();
   const rps = await overHttp(dir);
-  const us = (ms: number) => `${(ms * 1000).toFixed(1)} µs`;
-  console.log(`shop service booking posts (${REQUESTS} requests, concurrency ${CONCURRENCY})`);
-  console.log(`  raw SQLite insert            ${us(rawMs)} per booking (${Math.round(1000 / rawMs)} per s)`);
-  console.log(`  service in-process           ${us(appMs)} per booking (${Math.round(1000 / appMs)} per s)`);
-  console.log(`  service's own work           ${us(appMs - rawMs)} per booking (in-process minus raw insert)`);
-  console.log(`    of which bare Hono         ${us(bareMs)} per request (parse the body, answer; no service logic)`);
-  console.log(`  over HTTP on loopback        ${Math.round(rps)} requests per s (${us(1000 / rps)} per booking)`);
-  console.log(`  ratio in-process / raw       ${(appMs / rawMs).toFixed(2)}x`);
-  console.log(`  ratio HTTP / raw             ${(1000 / rps / rawMs).toFixed(2)}x`);
+  const perS = (ms: number): string => `${Math.round(1000 / ms)} per s`;
+  const rawRate = 1000 / rawMs;
+  console.log(`shop service booking posts (${REQUESTS} requests, concurrency ${CONCURRENCY}); bare Hono route: ${fmtMs(bareMs)} per request`);
+  report([
+    { group: 'service', what: 'booking post, raw SQLite insert (the floor)', figure: `${fmtMs(rawMs)} (${perS(rawMs)})`, baseline: '', target: '', ok: null },
+    { group: 'service', what: 'booking post, in-process app.request()', figure: `${fmtMs(appMs)} (${perS(appMs)})`,
+      baseline: `${fmtRatio(appMs / rawMs)} raw insert`, target: '', ok: null },
+    { group: 'service', what: `booking posts over HTTP, ${CONCURRENCY} in flight, clients in another process`, figure: `${Math.round(rps)} per s`,
+      baseline: `${fmtRatio(rps / rawRate)} raw insert rate (${Math.round(rawRate)} per s)`, target: '>= 0.5x raw rate', ok: rps >= rawRate / 2 },
+  ]);
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

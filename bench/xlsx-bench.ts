@@ -1,12 +1,14 @@
 // The all-bookings workbook for 5,000 bookings, written by our XLSX writer and,
 // in the same run, by exceljs from the very same cells, styles, widths and
 // protection. Prints the median times, their ratio, and the minified and
-// gzipped size of both writers.
+// gzipped size of both writers. Both sides deflate at level 6 (exceljs's) for
+// the time ratio, and our size counts the zip library (fflate) we ship.
 // Run: npx tsx bench/xlsx-bench.ts [bookings] [runs]
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { gzipSync } from 'node:zlib';
 import { performance } from 'node:perf_hooks';
+import { fmtBytes, fmtMs, fmtRatio, median, report } from './table';
 import { build } from 'esbuild';
 import ExcelJS from 'exceljs';
 import { DEFAULT_EXPORT_COLUMNS } from '../src/core/config';
@@ -76,11 +78,6 @@ async function theirs(): Promise<Uint8Array> {
   return new Uint8Array(await wb.xlsx.writeBuffer());
 }
 
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-
 async function timeIt(fn: () => Uint8Array | Promise<Uint8Array>): Promise<{ ms: number; bytes: number }> {
   const t0 = performance.now();
   const out = await fn();
@@ -122,15 +119,15 @@ async function main(): Promise<void> {
 
   const rows = input.allBookings.length;
   console.log(`all-bookings workbook: ${BOOKINGS} bookings (${rows} Transactions rows incl. day-close rows), ${RUNS} runs, median`);
-  console.log(`  our writer (deflate 3, default) ${ma.toFixed(1)} ms   file ${(oursBytes / 1024).toFixed(0)} KiB`);
-  console.log(`  our writer (deflate 6)          ${ma6.toFixed(1)} ms   file ${(ours6Bytes / 1024).toFixed(0)} KiB`);
-  console.log(`  exceljs (deflate 6)             ${mb.toFixed(1)} ms   file ${(theirsBytes / 1024).toFixed(0)} KiB`);
-  console.log(`  time ratio   exceljs / ours = ${(mb / ma).toFixed(2)}x, at equal deflate level ${(mb / ma6).toFixed(2)}x   (aim: >= 2x)`);
-  console.log('writer size, minified + gzip -9');
-  console.log(`  our writer (fflate external)   ${oursGz} B`);
-  console.log(`  our writer with fflate bundled ${oursWithZipGz} B`);
-  console.log(`  exceljs.bare.min.js            ${theirsGz} B`);
-  console.log(`  size ratio   exceljs / ours = ${(theirsGz / oursGz).toFixed(1)}x (with fflate: ${(theirsGz / oursWithZipGz).toFixed(1)}x)   (aim: >= 20x)`);
+  console.log(`  our writer, its default deflate 3: ${fmtMs(ma)}, file ${fmtBytes(oursBytes)}; our writer without fflate: ${fmtBytes(oursGz)} gzipped`);
+  const timeRatio = mb / ma6;
+  const sizeRatio = theirsGz / oursWithZipGz;
+  report([
+    { group: 'workbook', what: `all-bookings workbook, ${BOOKINGS} bookings, ours at deflate 6`, figure: `${fmtMs(ma6)} (${fmtBytes(ours6Bytes)})`,
+      baseline: `exceljs at deflate 6: ${fmtMs(mb)} (${fmtBytes(theirsBytes)}); exceljs / ours = ${fmtRatio(timeRatio)}`, target: 'exceljs >= 2x ours', ok: timeRatio >= 2 },
+    { group: 'workbook', what: 'writer size incl. fflate, min + gzip -9', figure: fmtBytes(oursWithZipGz),
+      baseline: `exceljs.bare.min.js: ${fmtBytes(theirsGz)}; exceljs / ours = ${fmtRatio(sizeRatio)}`, target: 'exceljs >= 20x ours', ok: sizeRatio >= 20 },
+  ]);
 }
 
 await main();
