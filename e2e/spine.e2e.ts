@@ -50,6 +50,41 @@ describe('start-up screens', () => {
     expect(await active(kp.page)).toBe('landing');
     await kp.close();
   });
+
+  it('the built-in background, a file of its own, shows on every screen that carries it, online and offline after a reload', async () => {
+    // What each screen's picture resolves to, and whether the browser can draw it.
+    const pictures = (page: import('playwright-core').Page) => page.evaluate(async () => {
+      const out: Record<string, { has: boolean; url: string; width: number }> = {};
+      for (const s of ['welcome', 'landing', 'logbook']) {
+        const el = document.querySelector<HTMLElement>(`[data-screen="${s}"]`)!;
+        const raw = el.style.getPropertyValue('--screen-bg');
+        const url = /^url\("(.*)"\)$/.exec(raw.trim())?.[1] ?? '';
+        const img = new Image();
+        img.src = url;
+        const width = await img.decode().then(() => img.naturalWidth, () => 0);
+        out[s] = { has: el.classList.contains('has-bg'), url, width };
+      }
+      return out;
+    });
+    const kp = await run.open({ connectWith: key, serviceWorkers: true });
+    const online = await pictures(kp.page);
+    for (const s of Object.values(online)) {
+      expect(s.has).toBe(true);
+      expect(s.url).toMatch(/^\/assets\/builtinBackground-[\w-]+\.jpg$/);
+      expect(s.width).toBe(1600);
+    }
+    await kp.page.evaluate(async () => { await navigator.serviceWorker.ready; });
+    await kp.page.reload();
+    await kp.page.waitForFunction(() => !!navigator.serviceWorker.controller);
+    // The offline shell holds the picture itself, not only the browser's cache.
+    expect(await kp.page.evaluate(async (u) => !!(await caches.match(u, { ignoreSearch: true })), online.welcome.url)).toBe(true);
+    await kp.context.setOffline(true);
+    await kp.page.reload();
+    await kp.page.waitForSelector('.screen.active');
+    expect(await pictures(kp.page)).toEqual(online);
+    expect(kp.errors).toEqual([]);
+    await kp.close();
+  });
 });
 
 describe('device reset from the address', () => {

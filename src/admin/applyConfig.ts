@@ -142,10 +142,12 @@ export function refillBrandingSlots(k: Kiosk): void {
 
 /** Puts the picture under the cream wash on the public screens, or takes it off. */
 export function applyBg(k: Kiosk, dataUrl: string | null | undefined): void {
+  // A stored picture is always a data URL; the only other address taken is
+  // the built-in picture's own file.
+  const picture = dataUrl === BUILTIN_BACKGROUND ? BUILTIN_BACKGROUND : asPicture(dataUrl);
   for (const name of BG_SCREENS) {
     const el = k.screens.get(name);
     if (!el) continue;
-    const picture = asPicture(dataUrl);
     if (picture) {
       el.style.setProperty('--screen-bg', cssUrl(picture));
       el.classList.add('has-bg');
