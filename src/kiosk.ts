@@ -14,7 +14,7 @@ import { checkConnectionOnStartup, getShopKey, installSync, retryPendingQueue, w
 import { installCustomers, syncCustomerCache } from './customers/index';
 import { installQueue, loadLogbook, onArrivalTap } from './queue/index';
 import { installOrdering, renderCategory, renderCategoryButtons } from './ordering/index';
-import { installStaff, flushPendingAttendance } from './staff/index';
+import { installStaff, flushPendingAttendance, clockedInNow } from './staff/index';
 import { exportQueueExcelFromPanel, installReports } from './reports/index';
 import { applyConfig, applyStartupBackground, installAdmin } from './admin/index';
 
@@ -47,7 +47,7 @@ export async function bootKiosk(p: Platform, env: BuildEnv, root: HTMLElement): 
   });
   step('sync', () => installSync(k));
   step('customers', () => installCustomers(k));
-  step('queue', () => installQueue(k, { exportQueue: () => exportQueueExcelFromPanel(k) }));
+  step('queue', () => installQueue(k, { exportQueue: () => exportQueueExcelFromPanel(k), staffOnNow: () => clockedInNow(k) }));
   step('ordering', () => installOrdering(k));
   step('staff', () => installStaff(k));
   step('reports', () => installReports(k));

@@ -5,6 +5,7 @@ import { FONT_PAIRS, THEMES, effectiveStaffPin, type KioskConfig } from '../core
 import { h } from '../ui/dom';
 import { multiStylistActive, renderPerItemStylistFields, renderStylistField } from '../ordering/index';
 import * as queue from '../queue/index';
+import { minutesSetting } from '../queue/index';
 import { renderShopConnectionInfo } from '../sync/index';
 import { applyConfig, updateStylistLabel } from './applyConfig';
 import { fontStylesheetHref } from './theme';
@@ -284,6 +285,7 @@ function featuresTab(k: Kiosk): void {
   const servicesSel = selectOf('setup-services-label', SERVICE_WORDS, 'Service Label');
   const pin = h('input', { id: 'setup-staff-pin', className: 'field setup-pin', type: 'text', inputMode: 'numeric', maxLength: 6, autocomplete: 'off', placeholder: k.env.defaultStaffPin, 'aria-label': 'Staff PIN' });
   const pinWarn = h('p', { id: 'setup-pin-warning', className: 'setup-pin__warn', role: 'status' });
+  const pace = h('input', { id: 'setup-minutes-per-customer', className: 'field setup-minutes', type: 'number', inputMode: 'numeric', min: '1', max: '240', step: '1', autocomplete: 'off', 'aria-label': 'Minutes per customer' });
   registerSetupTab(k, 'features', {
     render(_k, c) {
       sw.stylist.input.addEventListener('change', () => {
@@ -322,6 +324,7 @@ function featuresTab(k: Kiosk): void {
         toggleRow('Arrival queue', 'Show an "I\'m Here" button and a live waiting count on the welcome screen. Turn off for check-in only.', sw.arrival.wrap),
         toggleRow('Column Label', 'Rename the stylist field — shows in checkout & export.', stylistSel, 'setup-stylist-label-heading'),
         toggleRow('Service Label', 'Rename "Services" to Menu, Items, Products, etc.', servicesSel),
+        toggleRow('Minutes per customer', 'Used for the estimated wait until three customers have been served today.', pace),
         h('div', { className: 'setup-row setup-row--pin' },
           h('div', { className: 'setup-row__text' },
             h('p', { className: 'setup-row__label' }, 'Staff PIN'),
@@ -338,6 +341,7 @@ function featuresTab(k: Kiosk): void {
       setSelect(stylistSel, cfg.stylistLabel || 'Stylist');
       setSelect(servicesSel, cfg.servicesLabel || 'Services');
       pin.value = effectiveStaffPin(cfg, k.env.defaultStaffPin);
+      pace.value = String(minutesSetting(cfg.minutesPerCustomer));
       const isDefault = pin.value === k.env.defaultStaffPin;
       pin.classList.toggle('is-default', isDefault);
       pinWarn.textContent = isDefault ? 'Default PIN - please change this' : '';
@@ -347,6 +351,7 @@ function featuresTab(k: Kiosk): void {
       cfg.stylistLabel = stylistSel.value.trim() || 'Stylist';
       cfg.servicesLabel = servicesSel.value.trim() || 'Services';
       cfg.staffPin = pin.value || k.env.defaultStaffPin;
+      cfg.minutesPerCustomer = minutesSetting(pace.value);
       cfg.features.stylist = sw.stylist.input.checked;
       cfg.features.phone = sw.phone.input.checked;
       cfg.features.employeeDropdown = sw.employee.input.checked;

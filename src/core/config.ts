@@ -38,6 +38,8 @@ export interface KioskConfig {
   excelPassword: string;
   adminPassword: string;
   staffPin: string;
+  /** The estimated wait's pace until today has enough finished visits. */
+  minutesPerCustomer: number;
   payPeriodType: string;
   mopMethods: string[];
   mopByTier: Record<TierName, string[]>;
@@ -115,6 +117,7 @@ export function makeDefaultConfig(d: DeploymentDefaults): KioskConfig {
     excelPassword: d.defaultExportPassword,
     adminPassword: '',
     staffPin: d.defaultStaffPin,
+    minutesPerCustomer: 20,
     payPeriodType: 'monthly',
     mopMethods: [...DEFAULT_MOP_METHODS],
     mopByTier: { Bronze: [...DEFAULT_MOP_METHODS], Silver: [...DEFAULT_MOP_METHODS], Gold: [...DEFAULT_MOP_METHODS] },

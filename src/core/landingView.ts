@@ -21,7 +21,10 @@ export function buildLandingScreen(k: Kiosk, handlers: LandingHandlers): HTMLEle
 
   const arrivalBtn = h('button', { type: 'button', id: 'btn-im-here', className: 'btn btn-ghost landing__btn js-arrival-control', hidden: true }, "I'm Here · Wait");
   arrivalBtn.addEventListener('click', () => handlers.onArrival());
-  const checkInBtn = h('button', { type: 'button', id: 'btn-check-in', className: 'btn btn-dark landing__btn' }, 'Check In');
+  // The queue feature fills the wait line ("3 waiting · about 25 min").
+  const checkInBtn = h('button', { type: 'button', id: 'btn-check-in', className: 'btn btn-dark landing__btn landing__btn--checkin' },
+    h('span', { className: 'js-checkin-label' }, 'Check In'),
+    h('span', { id: 'landing-wait-line', className: 'landing__wait', hidden: true }));
   checkInBtn.addEventListener('click', () => k.screens.showScreen('logbook'));
   const servicesBtn = h('button', { type: 'button', id: 'btn-services', className: 'btn btn-primary landing__btn' }, 'Services →');
   servicesBtn.addEventListener('click', () => k.screens.showScreen('welcome'));

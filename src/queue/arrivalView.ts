@@ -4,22 +4,26 @@ import type { Kiosk } from '../core/context';
 import { h } from '../ui/dom';
 import { arrivalLine, bumpArrival, getArrivalCount } from './arrival';
 import { findEl, rt } from './runtime';
+import { estimateFor, waitingCount } from './wait';
+import { waitText, waitingLine } from './waitEstimate';
 import './arrival.css';
 
 export const ARRIVAL_RETURN_MS = 4000;
 
-interface ArrivalRefs { num: HTMLElement; line: HTMLElement }
+interface ArrivalRefs { num: HTMLElement; line: HTMLElement; wait: HTMLElement }
 const refs = new WeakMap<Kiosk, ArrivalRefs>();
 
 export function buildArrivalScreen(k: Kiosk): HTMLElement {
   const num = h('span', { id: 'arrival-num', className: 'arr__num' }, '#1');
   const line = h('p', { id: 'arrival-line', className: 'arr__line' });
+  const wait = h('p', { id: 'arrival-wait', className: 'arr__wait' });
   const el = h('section', { id: 'screen-arrival-confirm', className: 'arr', role: 'button', tabIndex: 0, 'aria-label': 'Back to home' },
     h('div', { className: 'arr__inner' },
       h('div', { className: 'arr__circle' },
         h('span', { className: 'arr__youre' }, "You're"),
         num),
       line,
+      wait,
       h('p', { className: 'arr__hint' }, 'Tap anywhere to continue')));
   const back = (): void => {
     const state = rt(k);
@@ -29,7 +33,7 @@ export function buildArrivalScreen(k: Kiosk): HTMLElement {
   };
   el.addEventListener('click', back);
   el.addEventListener('keydown', (ev) => { if (ev.key === 'Enter' || ev.key === ' ') { ev.preventDefault(); back(); } });
-  refs.set(k, { num, line });
+  refs.set(k, { num, line, wait });
   return el;
 }
 
@@ -38,7 +42,10 @@ export function showArrivalConfirm(k: Kiosk, n: number): void {
   const r = refs.get(k);
   if (r) {
     r.num.textContent = `#${n}`;
-    r.line.textContent = arrivalLine(n);
+    // Counted arrivals before this one and everyone already checked in are ahead.
+    const ahead = waitingCount(k) + Math.max(0, n - 1);
+    r.line.textContent = arrivalLine(ahead + 1);
+    r.wait.textContent = waitText(ahead, estimateFor(k, ahead));
   }
   k.screens.showScreen('arrival-confirm');
   const state = rt(k);
@@ -56,11 +63,21 @@ export function onArrivalTap(k: Kiosk): void {
   showArrivalConfirm(k, n);
 }
 
-/** Today's count into the landing pill (reading it applies the date guard). */
+/** Today's count into the landing pill (reading it applies the date guard), and the check-in button's wait line. */
 export function renderArrivalPill(k: Kiosk): void {
   const count = getArrivalCount(k);
   const el = findEl(k, 'landing-arrival-count');
   if (el) el.textContent = String(count);
+  renderWaitLine(k);
+}
+
+/** "3 waiting · about 25 min" under the check-in button; hidden while nobody waits. */
+export function renderWaitLine(k: Kiosk): void {
+  const el = findEl(k, 'landing-wait-line');
+  if (!el) return;
+  const waiting = waitingCount(k);
+  el.textContent = waitingLine(waiting, estimateFor(k, waiting));
+  el.hidden = waiting === 0;
 }
 
 function arrivalControls(k: Kiosk): HTMLElement[] {
@@ -76,7 +93,8 @@ export function applyArrivalQueueUI(k: Kiosk, on: boolean): void {
   for (const el of arrivalControls(k)) el.hidden = !on;
   const checkIn = findEl(k, 'btn-check-in');
   if (checkIn) {
-    checkIn.textContent = on ? 'Start Service' : 'Check In';
+    const label = checkIn.querySelector<HTMLElement>('.js-checkin-label') ?? checkIn;
+    label.textContent = on ? 'Start Service' : 'Check In';
     checkIn.classList.toggle('btn-dark', !on);
     checkIn.classList.toggle('btn-ghost', on);
     checkIn.classList.toggle('is-outlined', on);

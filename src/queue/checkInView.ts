@@ -14,6 +14,8 @@ import { renderArrivalPill } from './arrivalView';
 import { buildQueuePanel, renderLogbook } from './queueListView';
 import { openStaffPin } from './staffPinView';
 import { rt } from './runtime';
+import { estimateFor, waitingCount } from './wait';
+import { waitText } from './waitEstimate';
 import './checkIn.css';
 
 export const CHECKIN_SECONDS = 10;
@@ -31,6 +33,7 @@ interface CardRefs {
   confirmView: HTMLElement;
   editView: HTMLElement;
   num: HTMLElement;
+  wait: HTMLElement;
   name: HTMLElement;
   phone: HTMLElement;
   greeting: HTMLElement;
@@ -130,6 +133,7 @@ export function buildLogbookScreen(k: Kiosk): HTMLElement {
 /** The confirmation card, an overlay above the logbook screen. */
 export function buildConfirmCard(k: Kiosk): HTMLElement {
   const num = h('div', { id: 'lb-confirm-num', className: 'lbc__num' }, '#');
+  const wait = h('p', { id: 'lb-confirm-wait', className: 'lbc__wait' });
   const name = h('span', { id: 'lb-confirm-name', className: 'lbc__value' });
   const phone = h('span', { id: 'lb-confirm-phone', className: 'lbc__value' });
   const greeting = h('div', { id: 'lb-greeting', className: 'lbc__greeting', hidden: true, 'aria-live': 'polite' });
@@ -142,6 +146,7 @@ export function buildConfirmCard(k: Kiosk): HTMLElement {
     h('h2', { className: 'lbc__title' }, "You're in!"),
     num,
     h('p', { className: 'lbc__numlabel' }, 'Your Queue Number'),
+    wait,
     h('dl', { className: 'lbc__rows' },
       h('div', { className: 'lbc__row' }, h('dt', null, 'Name'), h('dd', null, name)),
       h('div', { className: 'lbc__row' }, h('dt', null, 'Phone'), h('dd', null, phone))),
@@ -168,7 +173,7 @@ export function buildConfirmCard(k: Kiosk): HTMLElement {
 
   const overlay = h('div', { id: 'lb-confirm-overlay', className: 'lbc-overlay', role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Check-in confirmation', hidden: true },
     h('div', { className: 'card lbc' }, confirmView, editView));
-  cardRefs.set(k, { overlay, confirmView, editView, num, name, phone, greeting, seconds, editName, editPhone, editError });
+  cardRefs.set(k, { overlay, confirmView, editView, num, wait, name, phone, greeting, seconds, editName, editPhone, editError });
   return overlay;
 }
 
@@ -243,6 +248,9 @@ export function showLbConfirm(k: Kiosk, entry: LogbookEntry, seconds = CHECKIN_S
   state.cardGeneration++;
   if (c) {
     c.num.textContent = `#${entry.queue_num ?? ''}`;
+    // The entry is not in the list yet: everyone waiting is ahead of it.
+    const ahead = waitingCount(k);
+    c.wait.textContent = waitText(ahead, estimateFor(k, ahead));
     c.name.textContent = entry.name;
     c.phone.textContent = entry.phone ? entry.phone : '—';
     replaceChildren(c.greeting);

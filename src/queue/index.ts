@@ -1,7 +1,7 @@
 // Walk-in queue: logbook store, check-in form, queue list, staff PIN, arrival counter.
 import type { Kiosk } from '../core/context';
 import { buildConfirmCard, buildLogbookScreen, closeLbConfirm, isLbConfirmOpen } from './checkInView';
-import { buildArrivalScreen, renderArrivalPill } from './arrivalView';
+import { buildArrivalScreen, renderArrivalPill, renderWaitLine } from './arrivalView';
 import { renderLogbook } from './queueListView';
 import { buildStaffPinModal } from './staffPinView';
 import { rt, type QueuePanelHooks } from './runtime';
@@ -14,6 +14,7 @@ export { loadArrival, saveArrival, getArrivalCount, bumpArrival, resetArrival } 
 export { applyArrivalQueueUI, renderArrivalPill, onArrivalTap, showArrivalConfirm } from './arrivalView';
 export { addToQueue, showLbConfirm, commitPendingEntry, closeLbConfirm, goBackFromLogbook } from './checkInView';
 export type { QueuePanelHooks } from './runtime';
+export { minutesSetting } from './waitEstimate';
 
 /**
  * Builds the logbook and arrival screens and the overlays, and hooks the
@@ -29,6 +30,7 @@ export function installQueue(k: Kiosk, hooks: QueuePanelHooks = {}): void {
   k.screens.onEnter('landing', () => renderArrivalPill(k));
   k.screens.onEnter('logbook', () => renderLogbook(k));
   k.events.on('logbook:changed', () => renderLogbook(k));
+  k.events.on('logbook:changed', () => renderWaitLine(k));
   // Leaving the logbook screen by any way drops a check-in still on its card.
   k.events.on('screen:enter', (name) => {
     if (name !== 'logbook' && isLbConfirmOpen(k)) closeLbConfirm(k);

@@ -10,6 +10,8 @@ import type { TimerId } from '../platform/types';
 export interface QueuePanelHooks {
   /** "↓ Export": the queue workbook. */
   exportQueue?: () => void | Promise<void>;
+  /** Staff clocked in right now, for the estimated wait. */
+  staffOnNow?: () => number;
 }
 
 export interface QueueRuntime {

@@ -108,3 +108,9 @@ export function cachedEmployees(k: Kiosk): Employee[] {
   return readList<Employee>(k.store, K.employeesCache)
     .filter((e) => e && typeof e === 'object' && typeof e.name === 'string' && e.name.trim() !== '');
 }
+
+/** Employees clocked in today and not yet out. */
+export function clockedInNow(k: Kiosk): number {
+  const date = todayISOStr(k.p.clock);
+  return loadAttendance(k).filter((r) => r.date === date && timeInOf(r) !== '' && timeOutOf(r) === '').length;
+}

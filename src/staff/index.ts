@@ -7,7 +7,7 @@ export {
   showEmployeePicker, renderEmpPickerList, filterEmpPicker, closeEmployeePicker, syncStaffRoster,
 } from './staffView';
 export { syncAttendanceRecord, attendanceElement } from './attendanceSync';
-export { countPendingAttendance, computeHoursWorked, formatHours, loadAttendance } from './attendance';
+export { countPendingAttendance, computeHoursWorked, formatHours, loadAttendance, clockedInNow } from './attendance';
 
 /** Sends every unsynced attendance record in one batch, then redraws the badge. */
 export async function flushPendingAttendance(k: Kiosk): Promise<void> {

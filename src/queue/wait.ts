@@ -1,0 +1,35 @@
+// The estimated wait over the live queue list: who is waiting, who was served
+// today, how many staff are on, and the shop's own minutes per customer.
+import type { Kiosk } from '../core/context';
+import type { LogbookEntry } from '../core/records';
+import { todayISOStr } from '../core/dates';
+import { estimateWait, minutesSetting, type ServedVisit } from './waitEstimate';
+import { rt } from './runtime';
+
+function today(k: Kiosk): LogbookEntry[] {
+  const date = todayISOStr(k.p.clock);
+  // Older entries carry no date; the day guard at start-up already keeps only today's list.
+  return k.state.logbookEntries.filter((e) => e && (!e.date || e.date === date));
+}
+
+/** Customers waiting now; a stepped-out customer has left the line until they return. */
+export function waitingCount(k: Kiosk): number {
+  return today(k).filter((e) => e.status === 'waiting').length;
+}
+
+function servedToday(k: Kiosk): ServedVisit[] {
+  return today(k)
+    .filter((e) => e.status === 'done')
+    .map((e) => ({ timeIn: String(e.time_added ?? ''), timeOut: String(e.time_out ?? '') }));
+}
+
+/** Minutes to wait with `ahead` customers in front, over today's list. */
+export function estimateFor(k: Kiosk, ahead: number): number {
+  const staff = rt(k).hooks.staffOnNow?.() ?? 0;
+  return estimateWait({
+    ahead,
+    served: servedToday(k),
+    minutesPerCustomer: minutesSetting(k.state.CFG.minutesPerCustomer),
+    staffOn: staff,
+  });
+}
