@@ -1,7 +1,11 @@
 // Shop administration from the command line: `npm run shop -- <command> ...`.
 // Uses the same database as the service (SHOP_DB, default data/shop.db).
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { addOwner, emailProblem, passwordProblem, removeOwner, setOwnerPassword } from './dashboard/auth';
+import { kyselyOverSqlite } from './dashboard/db';
+import { createOwnerTables } from './dashboard/schema';
 import { DEFAULT_MIN_VERSION, ShopStore, phoneKey, type ShopDump, type ShopRow } from './store';
 
 export const USAGE = [
@@ -12,6 +16,9 @@ export const USAGE = [
   '  add-customer --key KEY --phone PHONE --name NAME [--visits N] [--last-visit YYYY-MM-DD] [--last-services TEXT]',
   '  set-min-version --key KEY --version X.Y.Z',
   '  dump --key KEY',
+  '  add-owner --key KEY --email EMAIL [--password-file FILE]   (asks for the password when no file is given)',
+  '  set-owner-password --key KEY --email EMAIL [--password-file FILE]',
+  '  remove-owner --key KEY --email EMAIL',
 ].join('\n');
 
 export interface CliResult {
@@ -44,6 +51,9 @@ const COMMANDS: Record<string, { flags: string[]; repeatable?: string[] }> = {
   'add-customer': { flags: ['key', 'phone', 'name', 'visits', 'last-visit', 'last-services'] },
   'set-min-version': { flags: ['key', 'version'] },
   dump: { flags: ['key'] },
+  'add-owner': { flags: ['key', 'email', 'password-file'] },
+  'set-owner-password': { flags: ['key', 'email', 'password-file'] },
+  'remove-owner': { flags: ['key', 'email'] },
 };
 
 const usageError = (why: string) => new CliError(2, `${why}\n${USAGE}`);
@@ -188,8 +198,109 @@ const RUNNERS: Record<string, (store: ShopStore, flags: Flags) => string> = {
   dump: (store, flags) => JSON.stringify(dumpShop(store, flags), null, 2),
 };
 
+// ---- owner accounts (asynchronous: hashing a password takes a moment) ----
+
+export interface OwnerCliOptions extends CliOptions {
+  /** Asks for a password without echoing it; the terminal prompt by default. */
+  askPassword?: (prompt: string) => Promise<string>;
+}
+
+async function newPassword(flags: Flags, ask: (prompt: string) => Promise<string>): Promise<string> {
+  const file = one(flags, 'password-file');
+  let password: string;
+  if (file !== undefined) {
+    try {
+      password = readFileSync(file, 'utf8').replace(/\r?\n$/, '');
+    } catch {
+      throw new CliError(1, `Cannot read the password file "${file}".`);
+    }
+  } else {
+    password = await ask('Password: ');
+    if ((await ask('Password again: ')) !== password) throw new CliError(1, 'The two passwords differ; nothing was changed.');
+  }
+  const problem = passwordProblem(password);
+  if (problem) throw new CliError(1, problem);
+  return password;
+}
+
+const OWNER_RUNNERS: Record<string, (store: ShopStore, flags: Flags, ask: (prompt: string) => Promise<string>) => Promise<string>> = {
+  'add-owner': async (store, flags, ask) => {
+    const key = required(flags, 'key');
+    const email = required(flags, 'email');
+    if (emailProblem(email)) throw usageError(emailProblem(email)!);
+    const shop = shopFor(store, key);
+    const password = await newPassword(flags, ask);
+    const db = kyselyOverSqlite(store.db);
+    await createOwnerTables(db);
+    if (!(await addOwner(db, shop.id, email, password))) throw new CliError(1, `An owner with the email ${email} already exists.`);
+    return `Added owner ${email} to "${shop.name}". They sign in at /dashboard/login on the service.`;
+  },
+  'set-owner-password': async (store, flags, ask) => {
+    const shop = shopFor(store, required(flags, 'key'));
+    const email = required(flags, 'email');
+    const password = await newPassword(flags, ask);
+    const db = kyselyOverSqlite(store.db);
+    await createOwnerTables(db);
+    if (!(await setOwnerPassword(db, shop.id, email, password))) throw new CliError(1, `"${shop.name}" has no owner ${email}.`);
+    return `New password set for ${email}; their open sessions were ended.`;
+  },
+  'remove-owner': async (store, flags) => {
+    const shop = shopFor(store, required(flags, 'key'));
+    const email = required(flags, 'email');
+    const db = kyselyOverSqlite(store.db);
+    await createOwnerTables(db);
+    if (!(await removeOwner(db, shop.id, email))) throw new CliError(1, `"${shop.name}" has no owner ${email}.`);
+    return `Removed owner ${email} from "${shop.name}".`;
+  },
+};
+
+/** Reads a line from the terminal without showing it. */
+function askHidden(prompt: string): Promise<string> {
+  const stdin = process.stdin;
+  if (!stdin.isTTY) return Promise.reject(new CliError(2, 'No terminal to ask for the password on: give --password-file FILE.'));
+  return new Promise((done, fail) => {
+    let value = '';
+    process.stderr.write(prompt);
+    const finish = () => {
+      stdin.off('data', onData);
+      stdin.setRawMode(false);
+      stdin.pause();
+      process.stderr.write('\n');
+    };
+    const onData = (chunk: string) => {
+      for (const ch of chunk) {
+        if (ch === '\r' || ch === '\n') return finish(), done(value);
+        if (ch === '\u0003') return finish(), fail(new CliError(1, 'Cancelled; nothing was changed.'));
+        value = ch === '\u007f' || ch === '\b' ? value.slice(0, -1) : value + ch;
+      }
+    };
+    stdin.setRawMode(true);
+    stdin.setEncoding('utf8');
+    stdin.on('data', onData);
+    stdin.resume();
+  });
+}
+
+/** Runs any command, the owner commands included. */
+export async function runCliAsync(argv: string[], opts: OwnerCliOptions = {}): Promise<CliResult> {
+  if (!(argv[0] in OWNER_RUNNERS)) return runCli(argv, opts);
+  let store: ShopStore | undefined;
+  try {
+    const { command, flags } = parseArgs(argv);
+    store = new ShopStore(opts.dbPath ?? (process.env.SHOP_DB || 'data/shop.db'));
+    const out = await OWNER_RUNNERS[command](store, flags, opts.askPassword ?? askHidden);
+    return { code: 0, stdout: out + '\n', stderr: '' };
+  } catch (err) {
+    if (err instanceof CliError) return { code: err.code, stdout: '', stderr: err.message + '\n' };
+    return { code: 1, stdout: '', stderr: `Failed: ${err instanceof Error ? err.message : String(err)}\n` };
+  } finally {
+    store?.close();
+  }
+}
+
 /** Runs one command in-process; nothing is printed, the output comes back. */
 export function runCli(argv: string[], opts: CliOptions = {}): CliResult {
+  if (argv[0] in OWNER_RUNNERS) return { code: 2, stdout: '', stderr: `"${argv[0]}" runs through runCliAsync.\n` };
   if (argv.length === 1 && (argv[0] === 'help' || argv[0] === '--help' || argv[0] === '-h')) {
     return { code: 0, stdout: USAGE + '\n', stderr: '' };
   }
@@ -210,7 +321,7 @@ export function runCli(argv: string[], opts: CliOptions = {}): CliResult {
 const startedAsProgram = process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href;
 
 if (startedAsProgram) {
-  const r = runCli(process.argv.slice(2));
+  const r = await runCliAsync(process.argv.slice(2));
   if (r.stdout) process.stdout.write(r.stdout);
   if (r.stderr) process.stderr.write(r.stderr);
   process.exitCode = r.code;

@@ -17,6 +17,9 @@ import type { AddressInfo } from 'node:net';
 import { extname, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createApp } from './app';
+import { kyselyOverSqlite } from './dashboard/db';
+import { createDashboard } from './dashboard/routes';
+import { createOwnerTables } from './dashboard/schema';
 import { ShopStore } from './store';
 
 export interface StartOptions {
@@ -157,7 +160,12 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     say(`Demo shop key: ${demoKey}`);
   }
 
+  const db = kyselyOverSqlite(store.db);
+  await createOwnerTables(db);
+
   const root = new Hono();
+  // The owner's pages and their JSON come before the kiosk API, whose key check covers all of /api.
+  root.route('/', createDashboard({ db }));
   root.route(
     '/api',
     createApp({
@@ -189,6 +197,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const shownHost = host === '127.0.0.1' ? '127.0.0.1' : 'localhost';
   const url = `${scheme}://${shownHost}:${port}/`;
   say(`Kiosk: ${scheme}://localhost:${port}/`);
+  say(`Owner dashboard: ${scheme}://localhost:${port}/dashboard`);
 
   let closed = false;
   return {

@@ -147,7 +147,7 @@ function newBranchId(): string {
 
 // Visit thresholds the kiosk uses when a shop has not configured its own;
 // the kiosk recomputes the tier anyway, this only keeps the field sensible.
-function tierFor(visits: number): string {
+export function tierFor(visits: number): string {
   if (visits >= 15) return 'Gold';
   if (visits >= 5) return 'Silver';
   return 'Bronze';

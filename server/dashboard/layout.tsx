@@ -1,0 +1,117 @@
+/** @jsxImportSource hono/jsx */
+// The frame every dashboard page shares: header with the shop's name, the
+// navigation, and the sign-out form. No inline scripts or styles anywhere,
+// so the service can send a strict content policy.
+import type { Child, FC, PropsWithChildren } from 'hono/jsx';
+import type { Branch } from './queries';
+
+export const NAV = [
+  ['today', '/dashboard', 'Today'],
+  ['bookings', '/dashboard/bookings', 'Bookings'],
+  ['queue', '/dashboard/queue', 'Queue'],
+  ['staff', '/dashboard/staff', 'Staff'],
+  ['customers', '/dashboard/customers', 'Customers'],
+  ['trends', '/dashboard/trends', 'Trends'],
+  ['settings', '/dashboard/settings', 'Settings'],
+] as const;
+
+export type PageName = (typeof NAV)[number][0];
+
+const peso = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+export const money = (n: number): string => '₱ ' + peso.format(n);
+export const hours = (n: number): string => (Math.round(n * 100) / 100).toFixed(2);
+
+export const Head: FC<{ title: string; scripts?: string[] }> = ({ title, scripts }) => (
+  <head>
+    <meta charset="utf-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <meta name="referrer" content="same-origin" />
+    <title>{title}</title>
+    <link rel="stylesheet" href="/fonts/pair-0.css" />
+    <link rel="stylesheet" href="/dashboard/assets/tokens.css" />
+    <link rel="stylesheet" href="/dashboard/assets/dashboard.css" />
+    {scripts?.includes('/dashboard/assets/uplot.js') ? <link rel="stylesheet" href="/dashboard/assets/uplot.css" /> : null}
+    {(scripts ?? []).map((s) => (
+      <script src={s} defer></script>
+    ))}
+  </head>
+);
+
+export interface PageFrame {
+  title: string;
+  page: PageName;
+  shopName: string;
+  email: string;
+  csrf: string;
+  scripts?: string[];
+}
+
+export const Layout: FC<PropsWithChildren<PageFrame>> = (p) => (
+  <>
+    <html lang="en">
+      <Head title={`${p.title} · ${p.shopName}`} scripts={p.scripts} />
+      <body class="dash">
+        <a class="skip" href="#main">Skip to content</a>
+        <header class="dash-top">
+          <div class="dash-top__brand">
+            <span class="dash-top__shop">{p.shopName}</span>
+            <span class="dash-top__sub">Owner dashboard</span>
+          </div>
+          <form method="post" action="/dashboard/logout" class="dash-top__out">
+            <input type="hidden" name="_csrf" value={p.csrf} />
+            <span class="dash-top__who">{p.email}</span>
+            <button class="btn btn-ghost btn-sm" type="submit">Sign out</button>
+          </form>
+        </header>
+        <nav class="dash-nav" aria-label="Dashboard">
+          {NAV.map(([name, href, label]) => (
+            <a href={href} class={name === p.page ? 'dash-nav__link is-current' : 'dash-nav__link'} aria-current={name === p.page ? 'page' : undefined}>
+              {label}
+            </a>
+          ))}
+        </nav>
+        <main id="main" class="dash-main">
+          <h1 class="dash-title">{p.title}</h1>
+          {p.children}
+        </main>
+      </body>
+    </html>
+  </>
+);
+
+/** A select of the shop's branches; "" stands for all of them when allowed. */
+export const BranchSelect: FC<{ branches: Branch[]; value: string | null; allowAll?: boolean }> = ({ branches, value, allowAll = true }) => (
+  <label class="filter">
+    <span class="field-label">Branch</span>
+    <select name="branch" class="field">
+      {allowAll ? <option value="">All branches</option> : null}
+      {branches.map((b) => (
+        <option value={b.id} selected={b.id === value}>
+          {b.name}
+        </option>
+      ))}
+    </select>
+  </label>
+);
+
+export const Figure: FC<{ label: string; value: Child; id: string }> = ({ label, value, id }) => (
+  <div class="fig card" data-fig={id}>
+    <span class="fig__label">{label}</span>
+    <span class="fig__value">{value}</span>
+  </div>
+);
+
+export const Notice: FC<{ kind: 'ok' | 'error'; text: string | null }> = ({ kind, text }) =>
+  text ? (
+    <p class={`notice notice--${kind}`} role={kind === 'error' ? 'alert' : 'status'}>
+      {text}
+    </p>
+  ) : null;
+
+export const Empty: FC<{ cols: number; text: string }> = ({ cols, text }) => (
+  <tr>
+    <td colspan={cols} class="empty">
+      {text}
+    </td>
+  </tr>
+);

@@ -1,0 +1,509 @@
+// What the dashboard shows, read from the service's tables. Dates are the
+// kiosks' local "YYYY-MM-DD" text and times their "01:36 PM" or "13:36" text,
+// so ranges compare as text and clock arithmetic happens here, not in SQL.
+import { randomBytes } from 'node:crypto';
+import { generateShopKey, hashKey, phoneKey, tierFor } from '../store';
+import type { DashKysely } from './db';
+
+export interface Branch {
+  id: string;
+  name: string;
+  address: string;
+}
+
+export interface ShopInfo {
+  id: number;
+  name: string;
+  minVersion: string;
+}
+
+const money = (v: unknown): number => Math.round(Number(v ?? 0) * 100) / 100;
+const hours2 = (v: number): number => Math.round(v * 100) / 100;
+
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+
+/** "2025-05-08" in the service's local time, the form kiosks write. */
+export function localDate(d: Date): string {
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+}
+
+export function isIsoDate(s: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(s);
+  if (!m) return false;
+  const d = new Date(Date.UTC(+m[1], +m[2] - 1, +m[3]));
+  return d.getUTCMonth() === +m[2] - 1 && d.getUTCDate() === +m[3];
+}
+
+/** The date n days after an ISO date (n may be negative). */
+export function addDays(iso: string, n: number): string {
+  const [y, m, d] = iso.split('-').map(Number);
+  const t = new Date(Date.UTC(y, m - 1, d + n));
+  return `${t.getUTCFullYear()}-${pad2(t.getUTCMonth() + 1)}-${pad2(t.getUTCDate())}`;
+}
+
+/** The Monday of the week holding an ISO date. */
+export function mondayOf(iso: string): string {
+  const [y, m, d] = iso.split('-').map(Number);
+  const wd = new Date(Date.UTC(y, m - 1, d)).getUTCDay();
+  return addDays(iso, -((wd + 6) % 7));
+}
+
+/** Minutes since midnight of "01:36 PM", "1:36 pm" or "13:36"; null for anything else. */
+export function minutesOfDay(t: string): number | null {
+  const m = /^\s*(\d{1,2}):(\d{2})(?::\d{2})?\s*([AaPp][Mm])?\s*$/.exec(t ?? '');
+  if (!m) return null;
+  let h = Number(m[1]);
+  const min = Number(m[2]);
+  if (min > 59) return null;
+  if (m[3]) {
+    if (h < 1 || h > 12) return null;
+    const pm = m[3].toLowerCase() === 'pm';
+    h = (h % 12) + (pm ? 12 : 0);
+  } else if (h > 23) return null;
+  return h * 60 + min;
+}
+
+// ---- shop and branches ----
+
+export async function shopInfo(db: DashKysely, shopId: number): Promise<ShopInfo | null> {
+  const r = await db.selectFrom('shops').select(['id', 'name', 'min_version']).where('id', '=', shopId).executeTakeFirst();
+  return r ? { id: r.id, name: r.name, minVersion: r.min_version } : null;
+}
+
+export async function branchesOf(db: DashKysely, shopId: number): Promise<Branch[]> {
+  return db
+    .selectFrom('branches')
+    .select(['id', 'name', 'address'])
+    .where('shop_id', '=', shopId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+}
+
+export async function addBranch(db: DashKysely, shopId: number, name: string, address: string): Promise<Branch> {
+  const id = 'br_' + randomBytes(6).toString('hex');
+  await db.transaction().execute(async (tx) => {
+    const last = await tx
+      .selectFrom('branches')
+      .select((eb) => eb.fn.max('position').as('p'))
+      .where('shop_id', '=', shopId)
+      .executeTakeFirst();
+    const position = last?.p === null || last?.p === undefined ? 0 : Number(last.p) + 1;
+    await tx.insertInto('branches').values({ id, shop_id: shopId, name, address, position }).execute();
+  });
+  return { id, name, address };
+}
+
+/** False when the branch is not one of the shop's. */
+export async function updateBranch(db: DashKysely, shopId: number, id: string, name: string, address: string): Promise<boolean> {
+  const r = await db.updateTable('branches').set({ name, address }).where('id', '=', id).where('shop_id', '=', shopId).executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export async function setMinVersion(db: DashKysely, shopId: number, version: string): Promise<void> {
+  await db.updateTable('shops').set({ min_version: version }).where('id', '=', shopId).execute();
+}
+
+/** Gives the shop a new key and returns it; the old key stops working with this update. */
+export async function replaceShopKey(db: DashKysely, shopId: number): Promise<string> {
+  const key = generateShopKey();
+  await db.updateTable('shops').set({ key_hash: hashKey(key) }).where('id', '=', shopId).execute();
+  return key;
+}
+
+// ---- roster ----
+
+export interface Employee {
+  id: number;
+  name: string;
+}
+
+export async function employeesOf(db: DashKysely, shopId: number): Promise<Employee[]> {
+  return db.selectFrom('employees').select(['id', 'name']).where('shop_id', '=', shopId).orderBy('id').execute();
+}
+
+/** False when the shop already has an employee of that name. */
+export async function addEmployee(db: DashKysely, shopId: number, name: string): Promise<boolean> {
+  const r = await db
+    .insertInto('employees')
+    .values({ shop_id: shopId, name })
+    .onConflict((oc) => oc.columns(['shop_id', 'name']).doNothing())
+    .executeTakeFirst();
+  return Number(r.numInsertedOrUpdatedRows ?? 0) === 1;
+}
+
+/** False when the employee is not one of the shop's. Their attendance stays. */
+export async function removeEmployee(db: DashKysely, shopId: number, id: number): Promise<boolean> {
+  const r = await db.deleteFrom('employees').where('id', '=', id).where('shop_id', '=', shopId).executeTakeFirst();
+  return Number(r.numDeletedRows) === 1;
+}
+
+// ---- bookings ----
+
+export interface BookingFilter {
+  from: string;
+  to: string;
+  /** A branch id, or null for all branches. */
+  branch: string | null;
+  /** Part of a name, or digits of a phone. */
+  q: string;
+}
+
+export interface BookingRow {
+  id: number;
+  date: string;
+  time: string;
+  branch: string;
+  clientName: string;
+  phone: string;
+  services: string;
+  stylist: string;
+  mop: string;
+  total: number;
+}
+
+// LIKE treats % and _ as wildcards; a search for them is a search for nothing special.
+const likeText = (s: string): string => s.replace(/[%_\\]/g, '');
+
+function filtered(db: DashKysely, shopId: number, f: BookingFilter) {
+  let q = db
+    .selectFrom('bookings as b')
+    .leftJoin('branches as br', 'br.id', 'b.branch_id')
+    .where('b.shop_id', '=', shopId)
+    .where('b.date', '>=', f.from)
+    .where('b.date', '<=', f.to);
+  if (f.branch) q = q.where('b.branch_id', '=', f.branch);
+  const needle = likeText(f.q.trim().toLowerCase());
+  if (needle) {
+    const digits = phoneKey(needle);
+    q = q.where((eb) =>
+      digits && /^[\d\s()+-]+$/.test(needle)
+        ? eb.or([eb('b.phone_key', 'like', `%${digits}%`), eb(eb.fn('lower', ['b.client_name']), 'like', `%${needle}%`)])
+        : eb(eb.fn('lower', ['b.client_name']), 'like', `%${needle}%`),
+    );
+  }
+  return q;
+}
+
+export async function bookingsPage(
+  db: DashKysely,
+  shopId: number,
+  f: BookingFilter,
+  page: number,
+  pageSize: number,
+): Promise<{ rows: BookingRow[]; total: number; revenue: number }> {
+  const sum = await filtered(db, shopId, f)
+    .select((eb) => [eb.fn.countAll().as('n'), eb.fn.sum('b.total').as('revenue')])
+    .executeTakeFirst();
+  const rows = await bookingRows(db, shopId, f, pageSize, (page - 1) * pageSize);
+  return { rows, total: Number(sum?.n ?? 0), revenue: money(sum?.revenue) };
+}
+
+/** Newest first; without a limit, every matching booking. */
+export async function bookingRows(db: DashKysely, shopId: number, f: BookingFilter, limit?: number, offset = 0): Promise<BookingRow[]> {
+  let q = filtered(db, shopId, f)
+    .select([
+      'b.id', 'b.date', 'b.time', 'b.client_name', 'b.phone', 'b.services', 'b.stylist', 'b.mop', 'b.total',
+      'br.name as branch_name',
+    ])
+    .orderBy('b.date', 'desc')
+    .orderBy('b.id', 'desc');
+  if (limit !== undefined) q = q.limit(limit).offset(offset);
+  const rows = await q.execute();
+  return rows.map((r) => ({
+    id: r.id,
+    date: r.date,
+    time: r.time,
+    branch: r.branch_name ?? '',
+    clientName: r.client_name,
+    phone: r.phone,
+    services: r.services,
+    stylist: r.stylist,
+    mop: r.mop,
+    total: money(r.total),
+  }));
+}
+
+// ---- today ----
+
+export interface MethodTotal {
+  mop: string;
+  count: number;
+  revenue: number;
+}
+
+export interface ShiftNow {
+  employee: string;
+  branch: string;
+  timeIn: string;
+  hoursSoFar: number;
+}
+
+export interface TodayFigures {
+  date: string;
+  bookings: number;
+  revenue: number;
+  averageTicket: number;
+  byMethod: MethodTotal[];
+  waitingNow: number;
+  /** Minutes, over the walk-ins served that day; null when none was. */
+  averageWaitMinutes: number | null;
+  onShift: ShiftNow[];
+  /** Hours worked that day by everyone, open shifts counted up to now. */
+  hoursSoFar: number;
+  /** Bookings per hour of the day, 24 entries. */
+  perHour: number[];
+  latest: BookingRow[];
+}
+
+async function methodTotals(db: DashKysely, shopId: number, from: string, to: string, branch: string | null): Promise<MethodTotal[]> {
+  let q = db
+    .selectFrom('bookings')
+    .select((eb) => ['mop', eb.fn.countAll().as('n'), eb.fn.sum('total').as('revenue')])
+    .where('shop_id', '=', shopId)
+    .where('date', '>=', from)
+    .where('date', '<=', to)
+    .groupBy('mop')
+    .orderBy('mop');
+  if (branch) q = q.where('branch_id', '=', branch);
+  const rows = await q.execute();
+  return rows
+    .map((r) => ({ mop: r.mop || 'Unspecified', count: Number(r.n), revenue: money(r.revenue) }))
+    .sort((a, b) => b.revenue - a.revenue || a.mop.localeCompare(b.mop));
+}
+
+export async function todayFigures(db: DashKysely, shopId: number, date: string, branch: string | null, now: Date): Promise<TodayFigures> {
+  const f: BookingFilter = { from: date, to: date, branch, q: '' };
+  const byMethod = await methodTotals(db, shopId, date, date, branch);
+  const count = byMethod.reduce((s, m) => s + m.count, 0);
+  const revenue = money(byMethod.reduce((s, m) => s + m.revenue, 0));
+
+  let times = db.selectFrom('bookings').select('time').where('shop_id', '=', shopId).where('date', '=', date);
+  if (branch) times = times.where('branch_id', '=', branch);
+  const perHour = new Array<number>(24).fill(0);
+  for (const r of await times.execute()) {
+    const m = minutesOfDay(r.time);
+    if (m !== null) perHour[Math.floor(m / 60)]++;
+  }
+
+  let queue = db.selectFrom('logbook').select(['status', 'time_in', 'time_out']).where('shop_id', '=', shopId).where('date', '=', date);
+  if (branch) queue = queue.where('branch_id', '=', branch);
+  let waitingNow = 0;
+  const waits: number[] = [];
+  for (const r of await queue.execute()) {
+    if (r.status === 'waiting' || r.status === 'stepped_out') waitingNow++;
+    if (r.status === 'done') {
+      const a = minutesOfDay(r.time_in);
+      const b = minutesOfDay(r.time_out);
+      if (a !== null && b !== null && b >= a) waits.push(b - a);
+    }
+  }
+
+  const shifts = await shiftsOn(db, shopId, date, branch);
+  const isToday = date === localDate(now);
+  const nowMin = now.getHours() * 60 + now.getMinutes();
+  let hoursSoFar = 0;
+  const onShift: ShiftNow[] = [];
+  for (const s of shifts) {
+    if (s.timeOut) {
+      hoursSoFar += s.hoursWorked;
+      continue;
+    }
+    const a = minutesOfDay(s.timeIn);
+    const sofar = isToday && a !== null && nowMin > a ? hours2((nowMin - a) / 60) : 0;
+    hoursSoFar += sofar;
+    if (isToday && s.timeIn) onShift.push({ employee: s.employee, branch: s.branch, timeIn: s.timeIn, hoursSoFar: sofar });
+  }
+
+  return {
+    date,
+    bookings: count,
+    revenue,
+    averageTicket: count ? money(revenue / count) : 0,
+    byMethod,
+    waitingNow,
+    averageWaitMinutes: waits.length ? Math.round(waits.reduce((s, w) => s + w, 0) / waits.length) : null,
+    onShift,
+    hoursSoFar: hours2(hoursSoFar),
+    perHour,
+    latest: await bookingRows(db, shopId, f, 10),
+  };
+}
+
+// ---- queue ----
+
+export interface QueueRow {
+  queueNum: number;
+  name: string;
+  timeIn: string;
+  timeOut: string;
+  status: string;
+}
+
+export async function queueOf(db: DashKysely, shopId: number, date: string, branch: string | null): Promise<QueueRow[]> {
+  let q = db
+    .selectFrom('logbook')
+    .select(['queue_num', 'name', 'time_in', 'time_out', 'status'])
+    .where('shop_id', '=', shopId)
+    .where('date', '=', date)
+    .orderBy('queue_num');
+  q = branch ? q.where('branch_id', '=', branch) : q.where('branch_id', 'is', null);
+  return (await q.execute()).map((r) => ({ queueNum: r.queue_num, name: r.name, timeIn: r.time_in, timeOut: r.time_out, status: r.status }));
+}
+
+// ---- staff ----
+
+interface Shift {
+  employee: string;
+  branch: string;
+  date: string;
+  timeIn: string;
+  timeOut: string;
+  hoursWorked: number;
+}
+
+async function shiftsBetween(db: DashKysely, shopId: number, from: string, to: string, branch: string | null): Promise<Shift[]> {
+  let q = db
+    .selectFrom('attendance as a')
+    .leftJoin('branches as br', 'br.id', 'a.branch_id')
+    .select(['a.employee', 'a.date', 'a.time_in', 'a.time_out', 'a.hours_worked', 'br.name as branch_name'])
+    .where('a.shop_id', '=', shopId)
+    .where('a.date', '>=', from)
+    .where('a.date', '<=', to)
+    .orderBy('a.date')
+    .orderBy('a.time_in');
+  if (branch) q = q.where('a.branch_id', '=', branch);
+  return (await q.execute()).map((r) => ({
+    employee: r.employee,
+    branch: r.branch_name ?? '',
+    date: r.date,
+    timeIn: r.time_in,
+    timeOut: r.time_out,
+    hoursWorked: Number(r.hours_worked),
+  }));
+}
+
+const shiftsOn = (db: DashKysely, shopId: number, date: string, branch: string | null) => shiftsBetween(db, shopId, date, date, branch);
+
+export interface StaffWeek {
+  days: string[];
+  rows: { employee: string; hours: number[]; total: number }[];
+}
+
+/** Hours worked per employee per day over the seven days from monday; the roster's names come first. */
+export async function staffWeek(db: DashKysely, shopId: number, monday: string, branch: string | null): Promise<StaffWeek> {
+  const days = Array.from({ length: 7 }, (_, i) => addDays(monday, i));
+  const byName = new Map<string, number[]>();
+  for (const e of await employeesOf(db, shopId)) byName.set(e.name, new Array(7).fill(0));
+  for (const s of await shiftsBetween(db, shopId, days[0], days[6], branch)) {
+    const row = byName.get(s.employee) ?? new Array(7).fill(0);
+    row[days.indexOf(s.date)] += s.hoursWorked;
+    byName.set(s.employee, row);
+  }
+  return {
+    days,
+    rows: [...byName].map(([employee, hours]) => ({
+      employee,
+      hours: hours.map(hours2),
+      total: hours2(hours.reduce((s, h) => s + h, 0)),
+    })),
+  };
+}
+
+// ---- customers ----
+
+export interface CustomerRow {
+  phone: string;
+  name: string;
+  visits: number;
+  firstVisit: string;
+  lastVisit: string;
+  tier: string;
+  totalSpend: number;
+}
+
+/**
+ * Profiles as the kiosks see them: the bookings of each phone plus what was
+ * imported for it, matched by phone key. Ordered by last visit, newest first.
+ */
+export async function customersOf(db: DashKysely, shopId: number, search: string): Promise<CustomerRow[]> {
+  const agg = await db
+    .selectFrom('bookings')
+    .select((eb) => [
+      'phone_key',
+      eb.fn.countAll().as('n'),
+      eb.fn.min('date').as('first'),
+      eb.fn.max('date').as('last'),
+      eb.fn.sum('total').as('spend'),
+      eb.fn.max('id').as('latest_id'),
+    ])
+    .where('shop_id', '=', shopId)
+    .where('phone_key', '<>', '')
+    .groupBy('phone_key')
+    .execute();
+  const latestIds = agg.map((a) => Number(a.latest_id));
+  const names = new Map<string, string>();
+  for (let i = 0; i < latestIds.length; i += 500) {
+    const part = latestIds.slice(i, i + 500);
+    const rows = await db.selectFrom('bookings').select(['phone_key', 'client_name', 'phone']).where('id', 'in', part).execute();
+    for (const r of rows) names.set(r.phone_key, r.client_name);
+  }
+  const imported = await db.selectFrom('customers').selectAll().where('shop_id', '=', shopId).execute();
+  const out = new Map<string, CustomerRow>();
+  for (const c of imported) {
+    out.set(c.phone_key, {
+      phone: c.phone_key,
+      name: c.name,
+      visits: Number(c.visits),
+      firstVisit: c.last_visit,
+      lastVisit: c.last_visit,
+      tier: '',
+      totalSpend: 0,
+    });
+  }
+  for (const a of agg) {
+    const prev = out.get(a.phone_key);
+    const dates = [String(a.first), String(a.last), prev?.lastVisit ?? ''].filter(Boolean).sort();
+    out.set(a.phone_key, {
+      phone: a.phone_key,
+      name: prev?.name || names.get(a.phone_key) || '',
+      visits: (prev?.visits ?? 0) + Number(a.n),
+      firstVisit: dates[0] ?? '',
+      lastVisit: dates[dates.length - 1] ?? '',
+      tier: '',
+      totalSpend: money(a.spend),
+    });
+  }
+  const needle = search.trim().toLowerCase();
+  const digits = /^[\d\s()+-]+$/.test(needle) ? phoneKey(needle) : '';
+  return [...out.values()]
+    .filter((c) => !needle || c.name.toLowerCase().includes(needle) || (digits !== '' && c.phone.includes(digits)))
+    .map((c) => ({ ...c, tier: tierFor(c.visits) }))
+    .sort((a, b) => (a.lastVisit < b.lastVisit ? 1 : a.lastVisit > b.lastVisit ? -1 : a.name.localeCompare(b.name)));
+}
+
+// ---- trends ----
+
+export interface Trends {
+  days: { date: string; revenue: number; bookings: number }[];
+  methods: MethodTotal[];
+}
+
+export async function trends(db: DashKysely, shopId: number, to: string, branch: string | null, span = 30): Promise<Trends> {
+  const from = addDays(to, -(span - 1));
+  let q = db
+    .selectFrom('bookings')
+    .select((eb) => ['date', eb.fn.countAll().as('n'), eb.fn.sum('total').as('revenue')])
+    .where('shop_id', '=', shopId)
+    .where('date', '>=', from)
+    .where('date', '<=', to)
+    .groupBy('date');
+  if (branch) q = q.where('branch_id', '=', branch);
+  const byDate = new Map((await q.execute()).map((r) => [r.date, r]));
+  const days = Array.from({ length: span }, (_, i) => {
+    const date = addDays(from, i);
+    const r = byDate.get(date);
+    return { date, revenue: money(r?.revenue), bookings: Number(r?.n ?? 0) };
+  });
+  return { days, methods: await methodTotals(db, shopId, from, to, branch) };
+}

@@ -1,0 +1,379 @@
+/** @jsxImportSource hono/jsx */
+// The owner's dashboard: pages under /dashboard and the JSON they read under
+// /api/dashboard. Every page and endpoint but sign-in needs an owner session,
+// and everything it shows or changes belongs to that owner's shop; a branch
+// or employee of another shop is answered as if it did not exist.
+import { Hono, type Context } from 'hono';
+import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
+import { csrf } from 'hono/csrf';
+import { HTTPException } from 'hono/http-exception';
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
+import { XLSX_MIME } from '../../src/reports/xlsx/index';
+import { endSession, sessionFor, signIn, tokenMatches, type OwnerSession } from './auth';
+import type { DashKysely } from './db';
+import { bookingsCsv, bookingsWorkbook } from './exports';
+import type { PageFrame, PageName } from './layout';
+import { BookingsPage, CustomersPage, LoginPage, NotFoundPage, QueuePage, SettingsPage, StaffPage, TodayPage, TrendsPage } from './pages';
+import * as q from './queries';
+
+export const SESSION_COOKIE = 'zn_owner';
+const BOOKINGS_PAGE = 50;
+const CUSTOMERS_PAGE = 50;
+
+export interface DashboardOptions {
+  db: DashKysely;
+  /** The clock; tests move it. */
+  now?: () => Date;
+}
+
+type Env = { Variables: { owner: OwnerSession; shop: q.ShopInfo; branches: q.Branch[] } };
+
+const require = createRequire(import.meta.url);
+const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
+const ASSETS: Record<string, { file: () => string; type: string }> = {
+  'dashboard.css': { file: () => here('./assets/dashboard.css'), type: 'text/css; charset=utf-8' },
+  'tokens.css': { file: () => here('../../src/ui/tokens.css'), type: 'text/css; charset=utf-8' },
+  'charts.js': { file: () => here('./assets/charts.js'), type: 'text/javascript; charset=utf-8' },
+  'queue.js': { file: () => here('./assets/queue.js'), type: 'text/javascript; charset=utf-8' },
+  'uplot.js': { file: () => require.resolve('uplot/dist/uPlot.iife.min.js'), type: 'text/javascript; charset=utf-8' },
+  'uplot.css': { file: () => require.resolve('uplot/dist/uPlot.min.css'), type: 'text/css; charset=utf-8' },
+};
+
+/** Thrown for anything of another shop (or of none): a 404, never a hint that it exists. */
+class NotFound extends Error {}
+/** A changing request whose form token is missing or wrong. */
+class Forbidden extends Error {}
+
+const html = (c: Context, node: unknown, status: 200 | 404 | 403 | 400 = 200) => c.html('<!doctype html>' + String(node), status);
+
+const isApi = (c: Context) => c.req.path.startsWith('/api/');
+
+const NOTICES: Record<string, { kind: 'ok' | 'error'; text: string }> = {
+  'employee-added': { kind: 'ok', text: 'Employee added. Kiosks get them on their next "⟳ Sync Staff".' },
+  'employee-exists': { kind: 'error', text: 'An employee of that name is already on the roster.' },
+  'employee-removed': { kind: 'ok', text: 'Employee removed from the roster. Their hours stay in the records.' },
+  'name-needed': { kind: 'error', text: 'Give a name.' },
+  'branch-added': { kind: 'ok', text: 'Branch added. Kiosks see it the next time they check the key.' },
+  'branch-saved': { kind: 'ok', text: 'Branch saved.' },
+  'version-saved': { kind: 'ok', text: 'Minimum kiosk version saved.' },
+  'version-bad': { kind: 'error', text: 'A version looks like 2.3.0.' },
+  'confirm-needed': { kind: 'error', text: 'Tick the box to confirm that every tablet needs the new key.' },
+};
+
+export function createDashboard(opts: DashboardOptions): Hono<Env> {
+  const { db } = opts;
+  const now = opts.now ?? (() => new Date());
+  const today = () => q.localDate(now());
+  const app = new Hono<Env>();
+
+  // Pages show shop data; no shared cache may keep them.
+  const noStore = async (c: Context, next: () => Promise<void>) => {
+    await next();
+    if (!c.res.headers.has('Cache-Control')) c.header('Cache-Control', 'no-store');
+  };
+  for (const path of ['/dashboard', '/dashboard/*', '/api/dashboard', '/api/dashboard/*']) app.use(path, noStore);
+  // Refuses changing requests from other sites (Origin / Sec-Fetch-Site); forms
+  // also carry the session's token, checked below.
+  app.use('/dashboard/*', csrf());
+  app.use('/dashboard', csrf());
+
+  app.get('/dashboard/assets/:name', async (c) => {
+    const a = ASSETS[c.req.param('name')];
+    if (!a) throw new NotFound();
+    const body = await readFile(a.file());
+    return c.body(new Uint8Array(body), 200, { 'Content-Type': a.type, 'Cache-Control': 'no-cache', 'X-Content-Type-Options': 'nosniff' });
+  });
+
+  app.get('/dashboard/login', async (c) => {
+    if (await sessionFor(db, getCookie(c, SESSION_COOKIE), now())) return c.redirect('/dashboard', 303);
+    return html(c, <LoginPage email="" error={null} />);
+  });
+
+  app.post('/dashboard/login', async (c) => {
+    const body = await c.req.parseBody();
+    const email = typeof body.email === 'string' ? body.email.slice(0, 200) : '';
+    const password = typeof body.password === 'string' ? body.password.slice(0, 1000) : '';
+    const r = await signIn(db, email, password, now());
+    if (!r.ok) {
+      const error = r.reason === 'locked' ? 'Too many attempts. Try again in 15 minutes.' : 'Email or password is not right.';
+      return html(c, <LoginPage email={email} error={error} />, r.reason === 'locked' ? 403 : 400);
+    }
+    setCookie(c, SESSION_COOKIE, r.sessionId, {
+      httpOnly: true,
+      sameSite: 'Strict',
+      secure: new URL(c.req.url).protocol === 'https:',
+      path: '/',
+      maxAge: 12 * 3600,
+    });
+    return c.redirect('/dashboard', 303);
+  });
+
+  // Everything else needs a session.
+  const requireOwner = async (c: Context<Env>, next: () => Promise<void>) => {
+    const owner = await sessionFor(db, getCookie(c, SESSION_COOKIE), now());
+    const shop = owner ? await q.shopInfo(db, owner.shopId) : null;
+    if (!owner || !shop) {
+      if (isApi(c)) return c.json({ ok: false, error: { message: 'Sign in first.' } }, 401);
+      return c.redirect('/dashboard/login', 303);
+    }
+    c.set('owner', owner);
+    c.set('shop', shop);
+    c.set('branches', await q.branchesOf(db, shop.id));
+    if (c.req.method === 'POST') {
+      const body = await c.req.parseBody();
+      if (!tokenMatches(owner, body._csrf)) throw new Forbidden();
+    }
+    await next();
+  };
+  app.use('/dashboard', requireOwner);
+  app.use('/dashboard/*', requireOwner);
+  app.use('/api/dashboard/*', requireOwner);
+  app.use('/api/dashboard', requireOwner);
+
+  app.post('/dashboard/logout', async (c) => {
+    const id = getCookie(c, SESSION_COOKIE);
+    if (id) await endSession(db, id);
+    deleteCookie(c, SESSION_COOKIE, { path: '/' });
+    return c.redirect('/dashboard/login', 303);
+  });
+
+  const frame = (c: Context<Env>, page: PageName, title: string, scripts?: string[]): PageFrame => ({
+    title,
+    page,
+    shopName: c.get('shop').name,
+    email: c.get('owner').email,
+    csrf: c.get('owner').csrfToken,
+    scripts,
+  });
+  const shopId = (c: Context<Env>) => c.get('shop').id;
+
+  /** The ?branch= of the request: null for all, a 404 for one that is not the shop's. */
+  const branchOf = (c: Context<Env>, fallbackFirst = false): string | null => {
+    const v = c.req.query('branch');
+    if (!v) return fallbackFirst ? (c.get('branches')[0]?.id ?? null) : null;
+    if (!c.get('branches').some((b) => b.id === v)) throw new NotFound();
+    return v;
+  };
+  const dateOf = (c: Context<Env>, name: string, fallback: string): string => {
+    const v = c.req.query(name);
+    return v && q.isIsoDate(v) ? v : fallback;
+  };
+  const pageOf = (c: Context<Env>): number => {
+    const n = Number(c.req.query('page'));
+    return Number.isSafeInteger(n) && n > 0 ? n : 1;
+  };
+  const qs = (params: Record<string, string | null | undefined>): string => {
+    const u = new URLSearchParams();
+    for (const [k, v] of Object.entries(params)) if (v) u.set(k, v);
+    const s = u.toString();
+    return s ? '?' + s : '';
+  };
+
+  // ---- Today ----
+
+  app.get('/api/dashboard/today', async (c) => {
+    const t = await q.todayFigures(db, shopId(c), dateOf(c, 'date', today()), branchOf(c), now());
+    return c.json({ ok: true, data: t });
+  });
+  app.get('/dashboard', async (c) => {
+    const branch = branchOf(c);
+    const date = dateOf(c, 'date', today());
+    const t = await q.todayFigures(db, shopId(c), date, branch, now());
+    const api = '/api/dashboard/today' + qs({ date, branch });
+    const title = date === today() ? 'Today' : `The day, ${date}`;
+    return html(
+      c,
+      <TodayPage frame={frame(c, 'today', title, ['/dashboard/assets/uplot.js', '/dashboard/assets/charts.js'])} branches={c.get('branches')} branch={branch} t={t} api={api} />,
+    );
+  });
+
+  // ---- Bookings ----
+
+  const bookingFilter = (c: Context<Env>): q.BookingFilter => {
+    const to = dateOf(c, 'to', today());
+    const from = dateOf(c, 'from', q.addDays(to, -6));
+    return { from: from <= to ? from : to, to, branch: branchOf(c), q: (c.req.query('q') ?? '').slice(0, 100) };
+  };
+  const filterQs = (f: q.BookingFilter) => ({ from: f.from, to: f.to, branch: f.branch, q: f.q });
+
+  app.get('/api/dashboard/bookings', async (c) => {
+    const f = bookingFilter(c);
+    const page = pageOf(c);
+    const r = await q.bookingsPage(db, shopId(c), f, page, BOOKINGS_PAGE);
+    return c.json({ ok: true, data: { ...r, page, pageSize: BOOKINGS_PAGE } });
+  });
+  app.get('/dashboard/bookings', async (c) => {
+    const f = bookingFilter(c);
+    const r = await q.bookingsPage(db, shopId(c), f, pageOf(c), BOOKINGS_PAGE);
+    const pages = Math.max(1, Math.ceil(r.total / BOOKINGS_PAGE));
+    const v = { filter: f, ...r, page: Math.min(pageOf(c), pages), pages, query: (extra: Record<string, string>) => qs({ ...filterQs(f), ...extra }) };
+    return html(c, <BookingsPage frame={frame(c, 'bookings', 'Bookings')} branches={c.get('branches')} v={v} />);
+  });
+  const exportName = (f: q.BookingFilter, ext: string) => `bookings-${f.from}-to-${f.to}.${ext}`;
+  app.get('/dashboard/bookings.csv', async (c) => {
+    const f = bookingFilter(c);
+    const rows = await q.bookingRows(db, shopId(c), f);
+    return c.body(bookingsCsv(rows), 200, {
+      'Content-Type': 'text/csv; charset=utf-8',
+      'Content-Disposition': `attachment; filename="${exportName(f, 'csv')}"`,
+    });
+  });
+  app.get('/dashboard/bookings.xlsx', async (c) => {
+    const f = bookingFilter(c);
+    const rows = await q.bookingRows(db, shopId(c), f);
+    return c.body(new Uint8Array(bookingsWorkbook(rows)), 200, {
+      'Content-Type': XLSX_MIME,
+      'Content-Disposition': `attachment; filename="${exportName(f, 'xlsx')}"`,
+    });
+  });
+
+  // ---- Queue ----
+
+  app.get('/api/dashboard/queue', async (c) => {
+    const date = today();
+    const rows = await q.queueOf(db, shopId(c), date, branchOf(c, true));
+    return c.json({ ok: true, data: { date, rows } });
+  });
+  app.get('/dashboard/queue', async (c) => {
+    const branch = branchOf(c, true);
+    const date = today();
+    const rows = await q.queueOf(db, shopId(c), date, branch);
+    return html(
+      c,
+      <QueuePage
+        frame={frame(c, 'queue', 'Queue', ['/dashboard/assets/queue.js'])}
+        branches={c.get('branches')}
+        branch={branch}
+        date={date}
+        rows={rows}
+        api={'/api/dashboard/queue' + qs({ branch })}
+      />,
+    );
+  });
+
+  // ---- Staff ----
+
+  const staffData = async (c: Context<Env>) => {
+    const branch = branchOf(c);
+    const monday = q.mondayOf(dateOf(c, 'week', today()));
+    const [week, t, roster] = await Promise.all([
+      q.staffWeek(db, shopId(c), monday, branch),
+      q.todayFigures(db, shopId(c), today(), branch, now()),
+      q.employeesOf(db, shopId(c)),
+    ]);
+    return { branch, monday, week, onShift: t.onShift, roster };
+  };
+  app.get('/api/dashboard/staff', async (c) => {
+    const d = await staffData(c);
+    return c.json({ ok: true, data: { monday: d.monday, week: d.week, onShift: d.onShift, roster: d.roster } });
+  });
+  app.get('/dashboard/staff', async (c) => {
+    const d = await staffData(c);
+    const notice = NOTICES[c.req.query('notice') ?? ''] ?? null;
+    return html(c, <StaffPage frame={frame(c, 'staff', 'Staff')} branches={c.get('branches')} notice={notice} {...d} />);
+  });
+  app.post('/dashboard/staff/employees', async (c) => {
+    const body = await c.req.parseBody();
+    const name = typeof body.name === 'string' ? body.name.trim().slice(0, 80) : '';
+    if (!name) return c.redirect('/dashboard/staff?notice=name-needed', 303);
+    const added = await q.addEmployee(db, shopId(c), name);
+    return c.redirect(`/dashboard/staff?notice=${added ? 'employee-added' : 'employee-exists'}`, 303);
+  });
+  app.post('/dashboard/staff/employees/:id/remove', async (c) => {
+    const id = Number(c.req.param('id'));
+    if (!Number.isSafeInteger(id) || !(await q.removeEmployee(db, shopId(c), id))) throw new NotFound();
+    return c.redirect('/dashboard/staff?notice=employee-removed', 303);
+  });
+
+  // ---- Customers ----
+
+  const customerData = async (c: Context<Env>) => {
+    const search = (c.req.query('q') ?? '').slice(0, 100);
+    const all = await q.customersOf(db, shopId(c), search);
+    const pages = Math.max(1, Math.ceil(all.length / CUSTOMERS_PAGE));
+    const page = Math.min(pageOf(c), pages);
+    return { q: search, total: all.length, page, pages, rows: all.slice((page - 1) * CUSTOMERS_PAGE, page * CUSTOMERS_PAGE) };
+  };
+  app.get('/api/dashboard/customers', async (c) => c.json({ ok: true, data: await customerData(c) }));
+  app.get('/dashboard/customers', async (c) => {
+    const d = await customerData(c);
+    return html(c, <CustomersPage frame={frame(c, 'customers', 'Customers')} {...d} href={(n) => '/dashboard/customers' + qs({ q: d.q, page: String(n) })} />);
+  });
+
+  // ---- Trends ----
+
+  app.get('/api/dashboard/trends', async (c) => c.json({ ok: true, data: await q.trends(db, shopId(c), today(), branchOf(c)) }));
+  app.get('/dashboard/trends', async (c) => {
+    const branch = branchOf(c);
+    const t = await q.trends(db, shopId(c), today(), branch);
+    return html(
+      c,
+      <TrendsPage
+        frame={frame(c, 'trends', 'Trends', ['/dashboard/assets/uplot.js', '/dashboard/assets/charts.js'])}
+        branches={c.get('branches')}
+        branch={branch}
+        t={t}
+        api={'/api/dashboard/trends' + qs({ branch })}
+      />,
+    );
+  });
+
+  // ---- Settings ----
+
+  app.get('/api/dashboard/settings', async (c) =>
+    c.json({ ok: true, data: { name: c.get('shop').name, minVersion: c.get('shop').minVersion, branches: c.get('branches') } }),
+  );
+  const settings = (c: Context<Env>, newKey: string | null = null, notice: { kind: 'ok' | 'error'; text: string } | null = NOTICES[c.req.query('notice') ?? ''] ?? null) =>
+    html(c, <SettingsPage frame={frame(c, 'settings', 'Settings')} branches={c.get('branches')} minVersion={c.get('shop').minVersion} notice={notice} newKey={newKey} />);
+  app.get('/dashboard/settings', (c) => settings(c));
+  const field = (body: Record<string, unknown>, name: string, max: number) => (typeof body[name] === 'string' ? (body[name] as string).trim().slice(0, max) : '');
+  app.post('/dashboard/settings/branches', async (c) => {
+    const body = await c.req.parseBody();
+    const name = field(body, 'name', 80);
+    if (!name) return c.redirect('/dashboard/settings?notice=name-needed', 303);
+    await q.addBranch(db, shopId(c), name, field(body, 'address', 200));
+    return c.redirect('/dashboard/settings?notice=branch-added', 303);
+  });
+  app.post('/dashboard/settings/branches/:id', async (c) => {
+    const body = await c.req.parseBody();
+    const id = c.req.param('id');
+    if (!c.get('branches').some((b) => b.id === id)) throw new NotFound();
+    const name = field(body, 'name', 80);
+    if (!name) return c.redirect('/dashboard/settings?notice=name-needed', 303);
+    await q.updateBranch(db, shopId(c), id, name, field(body, 'address', 200));
+    return c.redirect('/dashboard/settings?notice=branch-saved', 303);
+  });
+  app.post('/dashboard/settings/min-version', async (c) => {
+    const v = field(await c.req.parseBody(), 'version', 20);
+    if (!/^\d+\.\d+\.\d+$/.test(v)) return c.redirect('/dashboard/settings?notice=version-bad', 303);
+    await q.setMinVersion(db, shopId(c), v);
+    return c.redirect('/dashboard/settings?notice=version-saved', 303);
+  });
+  app.post('/dashboard/settings/replace-key', async (c) => {
+    if ((await c.req.parseBody()).confirm !== 'yes') return c.redirect('/dashboard/settings?notice=confirm-needed', 303);
+    // Shown in this answer only: not in a redirect, a log or anything stored.
+    const key = await q.replaceShopKey(db, shopId(c));
+    return settings(c, key, null);
+  });
+
+  app.get('/dashboard/', (c) => c.redirect('/dashboard', 301));
+  // Anything else under these prefixes is the dashboard's miss, never a kiosk file.
+  app.all('/dashboard/*', () => {
+    throw new NotFound();
+  });
+  app.all('/api/dashboard/*', () => {
+    throw new NotFound();
+  });
+
+  app.notFound((c) => (isApi(c) ? c.json({ ok: false, error: { message: 'Not found.' } }, 404) : html(c, <NotFoundPage />, 404)));
+  app.onError((err, c) => {
+    if (err instanceof NotFound) return isApi(c) ? c.json({ ok: false, error: { message: 'Not found.' } }, 404) : html(c, <NotFoundPage />, 404);
+    if (err instanceof Forbidden) return c.text('This form has expired. Reload the page and try again.', 403);
+    if (err instanceof HTTPException) return err.getResponse();
+    console.error(`[dashboard] ${c.req.method} ${c.req.path} failed: ${err instanceof Error ? err.message : String(err)}`);
+    return isApi(c) ? c.json({ ok: false, error: { message: 'The dashboard could not answer.' } }, 500) : c.text('The dashboard could not answer this request.', 500);
+  });
+  return app;
+}
