@@ -5,6 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { connect, type KioskPage, type OpenOptions } from './harness';
 import { useShop } from './shopRun';
+import { hasNine, scaleCustomers } from './shopScale';
 
 const run = useShop();
 
@@ -125,7 +126,7 @@ describe('customer drawer', () => {
   it('lists 500 of 600, searches by phone, filters by date and greets the chosen customer at check-in', async () => {
     const kp = await seeded();
     const { page } = kp;
-    expect(await page.locator('.cdrawer__row').count()).toBe(500);
+    expect(await page.getAttribute('.cdrawer__row', 'aria-setsize')).toBe('500');
 
     await page.fill('#cust-drawer-search', '0917');
     expect(await rowNames(page)).toEqual(with917);
@@ -145,6 +146,39 @@ describe('customer drawer', () => {
     await page.click('#btn-add-queue');
     await page.waitForSelector('#lb-greeting:not([hidden])');
     expect(await page.textContent('#lb-greeting')).toContain('Welcome back, Maria Santos!');
+    expect(kp.errors).toEqual([]);
+  });
+
+  it('with 20,000 cached customers a search of "09" holds all 12,500 matches; scrolling reaches the last one, which can be chosen', async () => {
+    const kp = await open();
+    const { page } = kp;
+    const all = scaleCustomers(20_000, new Date());
+    const matches = all.filter((_, i) => hasNine(i));
+    expect(matches).toHaveLength(12_500);
+    await page.evaluate((text) => {
+      localStorage.setItem('zn_customers_cache', text);
+      localStorage.setItem('zn_customers_cache_ts', String(Date.now()));
+    }, JSON.stringify(all));
+    await page.reload();
+    await page.waitForSelector('[data-screen="landing"].active');
+    await toLogbook(page);
+    await page.click('#cust-drawer-tab');
+    await page.waitForSelector('#cust-drawer.is-open');
+    expect(await page.getAttribute('.cdrawer__row', 'aria-setsize')).toBe('500');
+    await page.fill('#cust-drawer-search', '09');
+    expect(await page.getAttribute('.cdrawer__row', 'aria-setsize')).toBe('12500');
+    expect(await page.locator('.cdrawer__row').count()).toBeLessThan(60);
+    await page.$eval('#cust-drawer-list', (el) => { el.scrollTop = el.scrollHeight; });
+    const last = page.locator('.cdrawer__row[aria-posinset="12500"]');
+    await last.waitFor();
+    const lastName = String(matches[matches.length - 1].name);
+    expect(await last.locator('.cdrawer__name').textContent()).toBe(lastName);
+    // The last row is fully in view, above the list's bottom edge.
+    const [row, list] = await Promise.all([last.boundingBox(), page.locator('#cust-drawer-list').boundingBox()]);
+    expect(row!.y + row!.height).toBeLessThanOrEqual(list!.y + list!.height + 1);
+    await last.click();
+    await page.waitForSelector('#cust-drawer', { state: 'hidden' });
+    expect(await page.inputValue('#lb-name')).toBe(lastName);
     expect(kp.errors).toEqual([]);
   });
 

@@ -6,8 +6,10 @@ import { createFakePlatform, FakeHttp, type FakePlatform } from '../platform/fak
 import type { CustomerProfile } from '../core/records';
 import {
   installCustDrawer, openCustDrawer, closeCustDrawer, setCustDateFilter, selectCustFromDrawer, renderCustDrawer,
+  searchCustomerCache,
 } from './index';
 import { applyDateFilter, drawerDetailLine } from './drawerFilter';
+import { DRAWER_ROW_PX } from './drawer';
 
 // Thursday 8 May 2025, 13:36 local time.
 const NOW = new Date(2025, 4, 8, 13, 36);
@@ -27,6 +29,14 @@ const $ = <T extends HTMLElement = HTMLElement>(sel: string): T => document.quer
 const rows = (): HTMLElement[] => [...document.querySelectorAll<HTMLElement>('.cdrawer__row')];
 const names = (): string[] => rows().map((r) => r.querySelector('.cdrawer__name')!.textContent ?? '');
 const listText = (): string => $('#cust-drawer-list').textContent ?? '';
+/** How many results the list holds, drawn or not (every row says so). */
+const setSize = (): number => Number(rows()[0]?.getAttribute('aria-setsize') ?? 0);
+/** Scrolls the list so the row at this place is in view. */
+function scrollToPlace(place: number): void {
+  const list = $('#cust-drawer-list');
+  list.scrollTop = place * DRAWER_ROW_PX;
+  list.dispatchEvent(new Event('scroll'));
+}
 function type(text: string): void {
   const s = $<HTMLInputElement>('#cust-drawer-search');
   s.value = text;
@@ -52,14 +62,24 @@ afterEach(() => { document.body.innerHTML = ''; });
 describe('listing', () => {
   beforeEach(() => setup(many(600)));
 
-  it('lists the first 500 cached customers without search text, every match with it', () => {
+  it('lists the first 500 cached customers without search text, every match with it, drawing only the rows in view', () => {
     openCustDrawer(k);
-    expect(rows()).toHaveLength(500);
+    expect(setSize()).toBe(500);
+    expect(rows().length).toBeLessThan(60);
     expect(names()[0]).toBe('Customer 0');
-    expect(names()[499]).toBe('Customer 499');
+    scrollToPlace(499);
+    expect(names()).toContain('Customer 499');
+    expect(names()).not.toContain('Customer 500');
+    expect(names()).not.toContain('Customer 0');
     type('customer');
-    expect(rows()).toHaveLength(600);
-    expect(names()[599]).toBe('Customer 599');
+    expect(setSize()).toBe(600);
+    // a new search starts at the top again
+    expect(names()[0]).toBe('Customer 0');
+    scrollToPlace(599);
+    const last = rows().find((r) => r.querySelector('.cdrawer__name')!.textContent === 'Customer 599')!;
+    expect(last.getAttribute('aria-posinset')).toBe('600');
+    last.click();
+    expect(k.state.currentCustomerProfile?.name).toBe('Customer 599');
   });
 
   it('a search of 0917 finds the phones whose key contains 917', () => {
@@ -267,5 +287,39 @@ describe('Sync button', () => {
     await tapSync();
     expect(p.http.requests.map((r) => r.url)).toEqual(['https://shop.test/api/shops/_/customers']);
     expect(names()).toEqual(['New One', 'New Two']);
+  });
+});
+
+describe('search index', () => {
+  // Odd entries on purpose: a null entry, numbers, a name holding the index's
+  // separator, upper case and phones with and without leading zeros.
+  const ODD = [
+    { name: 'Maria Santos', phone: '09171234567' },
+    null,
+    { name: 'ANA\u0000REYES', phone: 9180001111 },
+    { name: 12345, phone: '' },
+    { phone: '0000917' },
+    { name: 'Mark Reyes', phone: '639171230000' },
+  ] as unknown as CustomerProfile[];
+
+  it.each(['m', 'reyes', 'ana', '917', '0917', '09', '123', 'a r', 'zzz', ' Maria '])('finds what the cache search finds for %j', (q) => {
+    setup(ODD);
+    openCustDrawer(k);
+    type(q);
+    const expected = searchCustomerCache(k, q.trim()).map((c) => (c.name ? String(c.name) : '-'));
+    if (expected.length === 0) expect(listText()).toBe('No matches found.');
+    else expect(names()).toEqual(expected);
+  });
+
+  it('is built again when a refresh brings a new list', async () => {
+    setup([{ name: 'Old Customer', phone: '9170000000' }]);
+    openCustDrawer(k);
+    type('customer');
+    expect(names()).toEqual(['Old Customer']);
+    p.http.handler = () => FakeHttp.ok([{ name: 'New Customer', phone: '9175550000' }]);
+    $<HTMLButtonElement>('#cust-drawer-sync').click();
+    await vi.waitFor(() => expect($<HTMLButtonElement>('#cust-drawer-sync').disabled).toBe(false));
+    type('customer');
+    expect(names()).toEqual(['New Customer']);
   });
 });

@@ -4,13 +4,19 @@
 import type { Kiosk } from '../core/context';
 import type { CustomerProfile } from '../core/records';
 import type { TimerId } from '../platform/types';
+import { Virtualizer, elementScroll, observeElementOffset, observeElementRect, type Rect } from '@tanstack/virtual-core';
 import { h, replaceChildren } from '../ui/dom';
 import { syncCustomerCache } from './lookup';
-import { drawerDetailLine, drawerPhone, drawerResults, emptyDrawerLines, tierClass, type CustDateFilter } from './drawerFilter';
+import { applyConfiguredCustomerTier } from './tier';
+import { drawerDetailLine, drawerIndexOf, drawerPhone, drawerResults, emptyDrawerLines, tierClass, type CustDateFilter, type DrawerResults } from './drawerFilter';
 import './drawer.css';
 
 export type { CustDateFilter } from './drawerFilter';
 export const DRAWER_HIDE_MS = 260;
+/** Every row has this height (drawer.css), so the list knows where each one sits without drawing it. */
+export const DRAWER_ROW_PX = 60;
+/** Rows drawn beyond each edge of the visible part, so a quick flick shows no gap. */
+const OVERSCAN_ROWS = 10;
 
 interface DrawerEls {
   root: HTMLElement;
@@ -20,14 +26,20 @@ interface DrawerEls {
   date: HTMLInputElement;
   chips: Record<'all' | 'today' | 'week', HTMLButtonElement>;
   list: HTMLElement;
+  /** Holds the drawn rows at their places; as tall as every result together. */
+  rows: HTMLElement;
   sync: HTMLButtonElement;
   tab: HTMLButtonElement;
 }
 
 interface DrawerState {
   filter: CustDateFilter;
-  shown: CustomerProfile[];
+  /** The results last drawn: positions in the loaded list; a choice refers to its place here. */
+  shown: DrawerResults | null;
+  /** Profiles with their tier, made for the rows drawn so far from `shown`. */
+  made: Map<number, CustomerProfile>;
   els: DrawerEls | null;
+  virtualizer: Virtualizer<HTMLElement, HTMLElement> | null;
   hideTimer: TimerId | null;
   syncing: boolean;
 }
@@ -36,10 +48,23 @@ const states = new WeakMap<Kiosk, DrawerState>();
 function st(k: Kiosk): DrawerState {
   let s = states.get(k);
   if (!s) {
-    s = { filter: 'all', shown: [], els: null, hideTimer: null, syncing: false };
+    s = { filter: 'all', shown: null, made: new Map(), els: null, virtualizer: null, hideTimer: null, syncing: false };
     states.set(k, s);
   }
   return s;
+}
+
+/** The shown result at a place in the list, with its tier, or undefined. */
+function shownAt(k: Kiosk, place: number): CustomerProfile | undefined {
+  const s = st(k);
+  const shown = s.shown;
+  if (!shown || !Number.isInteger(place) || place < 0 || place >= shown.positions.length) return undefined;
+  let p = s.made.get(place);
+  if (!p) {
+    p = applyConfiguredCustomerTier(k, shown.index.list[shown.positions[place]]) ?? undefined;
+    if (p) s.made.set(place, p);
+  }
+  return p;
 }
 
 function build(k: Kiosk): DrawerEls {
@@ -67,6 +92,7 @@ function build(k: Kiosk): DrawerEls {
     type: 'button', id: 'cust-drawer-close', className: 'btn btn-link cdrawer__close', 'aria-label': 'Close',
     onClick: () => closeCustDrawer(k),
   }, 'x');
+  const rows = h('div', { className: 'cdrawer__rows' });
   const list = h('div', { id: 'cust-drawer-list', className: 'cdrawer__list', role: 'list' });
   list.addEventListener('click', (ev) => {
     const row = ev.target instanceof Element ? ev.target.closest<HTMLElement>('.cdrawer__row') : null;
@@ -87,7 +113,7 @@ function build(k: Kiosk): DrawerEls {
     onClick: () => openCustDrawer(k),
   }, h('span', { className: 'cdrawer-tab__icon', 'aria-hidden': 'true' }, '👤'), h('span', { className: 'cdrawer-tab__label' }, 'Lookup'));
   markChips(chips, st(k).filter);
-  return { root, dim, panel, search, date, chips, list, sync, tab };
+  return { root, dim, panel, search, date, chips, list, rows, sync, tab };
 }
 
 function markChips(chips: DrawerEls['chips'], mode: CustDateFilter): void {
@@ -111,8 +137,14 @@ export function installCustDrawer(k: Kiosk): void {
   s.els = build(k);
   document.body.appendChild(s.els.root);
   const els = s.els;
+  s.virtualizer = windowedList(k, els);
   mountTab(k, els);
-  k.screens.onEnter('logbook', () => mountTab(k, els));
+  k.screens.onEnter('logbook', () => {
+    mountTab(k, els);
+    // Read the cache and build its search index just after the check-in
+    // screen shows, so the first opening of the drawer does not wait for it.
+    k.p.clock.setTimeout(() => { drawerIndexOf(k); }, 0);
+  });
   // Leaving the check-in screen closes the drawer.
   k.events.on('screen:enter', (name) => { if (name !== 'logbook' && !els.root.hidden) closeCustDrawer(k); });
 }
@@ -146,13 +178,60 @@ export function closeCustDrawer(k: Kiosk): void {
   }, DRAWER_HIDE_MS);
 }
 
-function rowFor(p: CustomerProfile, index: number): HTMLElement {
+/**
+ * Only the rows in view and a margin are in the page; the list keeps the
+ * height of every result, so scrolling reaches each one. While the drawer is
+ * hidden the list has no size yet: the window's height stands in for it.
+ */
+function windowedList(k: Kiosk, els: DrawerEls): Virtualizer<HTMLElement, HTMLElement> {
+  const v = new Virtualizer<HTMLElement, HTMLElement>({
+    count: 0,
+    getScrollElement: () => els.list,
+    estimateSize: () => DRAWER_ROW_PX,
+    overscan: OVERSCAN_ROWS,
+    scrollToFn: elementScroll,
+    observeElementOffset,
+    observeElementRect: (instance, cb) => observeElementRect(instance, (rect: Rect) => {
+      cb(rect.height > 0 ? rect : { width: rect.width, height: els.list.ownerDocument.defaultView?.innerHeight || 800 });
+    }),
+    useScrollendEvent: true,
+    onChange: () => drawRows(k),
+  });
+  v._didMount();
+  v._willUpdate();
+  return v;
+}
+
+/** One row of the list: the place in the shown results is what a tap chooses. */
+function rowFor(p: CustomerProfile, place: number, total: number): HTMLElement {
   const tier = p.loyaltyTier === undefined || p.loyaltyTier === null ? '' : String(p.loyaltyTier);
-  return h('button', { type: 'button', className: 'cdrawer__row', role: 'listitem', dataset: { index: String(index) } },
-    h('span', { className: 'cdrawer__rowtop' },
-      h('strong', { className: 'cdrawer__name' }, p.name ? String(p.name) : '-'),
-      h('span', { className: `cdrawer__tier ${tierClass(tier)}` }, tier)),
-    h('span', { className: 'cdrawer__detail' }, drawerDetailLine(p)));
+  return h('button', {
+    type: 'button', className: 'cdrawer__row', role: 'listitem',
+    dataset: { index: String(place) }, 'aria-posinset': String(place + 1), 'aria-setsize': String(total),
+  },
+  h('span', { className: 'cdrawer__rowtop' },
+    h('strong', { className: 'cdrawer__name' }, p.name ? String(p.name) : '-'),
+    h('span', { className: `cdrawer__tier ${tierClass(tier)}` }, tier)),
+  h('span', { className: 'cdrawer__detail' }, drawerDetailLine(p)));
+}
+
+/** Draws the rows of the shown results that are in view. */
+function drawRows(k: Kiosk): void {
+  const s = st(k);
+  const els = s.els;
+  const v = s.virtualizer;
+  if (!els || !v || !s.shown || s.shown.positions.length === 0) return;
+  const total = s.shown.positions.length;
+  els.rows.style.height = `${v.getTotalSize()}px`;
+  const drawn: HTMLElement[] = [];
+  for (const item of v.getVirtualItems()) {
+    const p = shownAt(k, item.index);
+    if (!p) continue;
+    const row = rowFor(p, item.index, total);
+    row.style.transform = `translateY(${item.start}px)`;
+    drawn.push(row);
+  }
+  replaceChildren(els.rows, drawn);
 }
 
 export function renderCustDrawer(k: Kiosk): void {
@@ -161,13 +240,23 @@ export function renderCustDrawer(k: Kiosk): void {
   if (!els) return;
   const text = els.search.value;
   s.shown = drawerResults(k, text, s.filter, els.date.value);
-  if (s.shown.length === 0) {
+  s.made = new Map();
+  const count = s.shown.positions.length;
+  if (count === 0) {
     const [first, second] = emptyDrawerLines(text, s.filter);
     replaceChildren(els.list, h('div', { className: 'cdrawer__empty' },
       h('p', null, first), second ? h('p', { className: 'cdrawer__empty-sub' }, second) : null));
     return;
   }
-  replaceChildren(els.list, s.shown.map((p, i) => rowFor(p, i)));
+  if (els.rows.parentElement !== els.list) replaceChildren(els.list, els.rows);
+  // New results start at the top; the list learns of it now rather than at
+  // the scroll event, so the first drawing is already the right one.
+  els.list.scrollTop = 0;
+  const v = s.virtualizer!;
+  v.setOptions({ ...v.options, count });
+  v.scrollOffset = 0;
+  v.measure();
+  drawRows(k);
 }
 
 export function setCustDateFilter(k: Kiosk, mode: CustDateFilter): void {
@@ -185,8 +274,7 @@ export function setCustDateFilter(k: Kiosk, mode: CustDateFilter): void {
  * phone into the check-in form, so the check-in that follows is theirs.
  */
 export function selectCustFromDrawer(k: Kiosk, index: number): void {
-  const s = st(k);
-  const p = Number.isInteger(index) ? s.shown[index] : undefined;
+  const p = shownAt(k, index);
   if (!p) return;
   fillCheckInForm(p);
   k.state.currentCustomerProfile = p;
@@ -225,7 +313,7 @@ async function syncFromDrawer(k: Kiosk): Promise<void> {
     failure = (err instanceof Error && err.message) || 'unknown error';
   }
   if (failure !== null) {
-    s.shown = [];
+    s.shown = null;
     replaceChildren(els.list, h('div', { className: 'cdrawer__failed', role: 'alert' },
       h('p', null, 'Sync failed: ' + failure),
       h('p', { className: 'cdrawer__failed-sub' }, 'Check console for details')));

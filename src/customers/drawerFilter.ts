@@ -1,8 +1,11 @@
 // What the customer drawer lists: the candidates from the cache, narrowed by
 // the date of each customer's last visit. No DOM here.
+// The lists are positions in the loaded customer list, found through its
+// index (drawerIndex.ts), so a keystroke never walks or copies every profile.
 import type { Kiosk } from '../core/context';
 import type { CustomerProfile } from '../core/records';
-import { getAllCachedCustomers, searchCustomerCache } from './cache';
+import { cacheView, phoneKey } from './cache';
+import { buildDrawerIndex, firstEntries, keepVisitsBetween, searchIndex, type DrawerIndex } from './drawerIndex';
 
 export type CustDateFilter = 'all' | 'today' | 'week' | 'custom';
 export const DRAWER_LIST_LIMIT = 500;
@@ -15,10 +18,6 @@ function visitMoment(p: CustomerProfile): Date | null {
   return Number.isNaN(d.getTime()) ? null : d;
 }
 
-function sameLocalDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-}
-
 /** "2025-05-08" from the date field, taken at local midnight. */
 export function parseDateField(value: string): Date | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value.trim());
@@ -27,30 +26,61 @@ export function parseDateField(value: string): Date | null {
   return Number.isNaN(d.getTime()) ? null : d;
 }
 
-export function applyDateFilter(list: CustomerProfile[], mode: CustDateFilter, now: number, dateField: string): CustomerProfile[] {
-  if (mode === 'all') return list;
-  const today = new Date(now);
-  if (mode === 'today') {
-    return list.filter((p) => { const d = visitMoment(p); return d !== null && sameLocalDay(d, today); });
-  }
+/**
+ * The moments a date filter keeps, [from, to] in ms, or null when it keeps
+ * everything: "today" is today's local calendar date, "week" the same clock
+ * time seven calendar days ago up to now, "custom" the field's local date.
+ */
+export function dateWindow(mode: CustDateFilter, now: number, dateField: string): [number, number] | null {
+  const dayOf = (d: Date): [number, number] => {
+    const start = new Date(d.getFullYear(), d.getMonth(), d.getDate());
+    const next = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1);
+    return [start.getTime(), next.getTime() - 1];
+  };
+  if (mode === 'all') return null;
+  if (mode === 'today') return dayOf(new Date(now));
   if (mode === 'week') {
     const from = new Date(now);
     from.setDate(from.getDate() - 7);
-    return list.filter((p) => {
-      const d = visitMoment(p);
-      return d !== null && d.getTime() >= from.getTime() && d.getTime() <= now;
-    });
+    return [from.getTime(), now];
   }
   const day = parseDateField(dateField);
-  if (!day) return list;
-  return list.filter((p) => { const d = visitMoment(p); return d !== null && sameLocalDay(d, day); });
+  return day ? dayOf(day) : null;
+}
+
+export function applyDateFilter(list: CustomerProfile[], mode: CustDateFilter, now: number, dateField: string): CustomerProfile[] {
+  const w = dateWindow(mode, now, dateField);
+  if (!w) return list;
+  return list.filter((p) => { const d = visitMoment(p); return d !== null && d.getTime() >= w[0] && d.getTime() <= w[1]; });
+}
+
+/** The drawer's results: positions in the loaded list, and the index they refer to. */
+export interface DrawerResults {
+  index: DrawerIndex;
+  positions: number[];
+}
+
+const indexes = new WeakMap<readonly CustomerProfile[], DrawerIndex>();
+
+/** The search index of the list the cache holds now, built once per loaded list. */
+export function drawerIndexOf(k: Kiosk): DrawerIndex {
+  const v = cacheView(k);
+  let ix = indexes.get(v.list);
+  if (!ix) {
+    ix = buildDrawerIndex(v.list, v.readable, v.lowerNames, v.phoneKeys);
+    indexes.set(v.list, ix);
+  }
+  return ix;
 }
 
 /** Search text first (every match), else the first 500 of the cache; then the date filter. */
-export function drawerResults(k: Kiosk, searchText: string, mode: CustDateFilter, dateField: string): CustomerProfile[] {
+export function drawerResults(k: Kiosk, searchText: string, mode: CustDateFilter, dateField: string): DrawerResults {
+  const index = drawerIndexOf(k);
   const q = searchText.trim();
-  const candidates = q.length > 0 ? searchCustomerCache(k, q) : getAllCachedCustomers(k, DRAWER_LIST_LIMIT);
-  return applyDateFilter(candidates, mode, k.p.clock.now(), dateField);
+  let positions = q.length > 0 ? searchIndex(index, q.toLowerCase(), phoneKey(q)) : firstEntries(index, DRAWER_LIST_LIMIT);
+  const w = dateWindow(mode, k.p.clock.now(), dateField);
+  if (w) positions = keepVisitsBetween(index, positions, w[0], w[1]);
+  return { index, positions };
 }
 
 /** The line shown when nothing is listed, as one or two lines. */
