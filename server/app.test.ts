@@ -288,6 +288,8 @@ describe('logbook', () => {
     ['no status', { status: undefined }],
     ['name as a number', { name: 5 }],
     ['branch of another shop', { branch_id: 'X' }],
+    ['entry_id as a number', { entry_id: 5 }],
+    ['entry_id too long', { entry_id: 'x'.repeat(129) }],
   ])('refuses %s', async (_, over) => {
     const r = await call('/shops/_/logbook', keyA, entry(over));
     expect(r.status).toBe(400);

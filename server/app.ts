@@ -205,6 +205,9 @@ export function createApp(opts: AppOptions): Hono<Env> {
       branch_id: branchId(c, o, store),
       queue_num: queueNum,
     };
+    const entryId = text(o, 'entry_id').trim();
+    if (entryId.length > 128) throw new Refusal(400, 'Field "entry_id" is too long.');
+    if (entryId !== '') entry.entry_id = entryId;
     const kept = store.saveLogbook(c.get('shop').id, entry);
     return c.json({ ok: true, data: { queue_num: kept } });
   });

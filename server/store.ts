@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { mergeAttendance, reopensFinished } from './records';
 
 export interface ShopRow {
   id: number;
@@ -52,10 +53,13 @@ export interface LogbookInput {
   status: string;
   branch_id: string | null;
   queue_num?: number;
+  /** The kiosk's own id for the entry; rows that carry one are kept by it. */
+  entry_id?: string;
 }
 
-export interface LogbookOut extends Omit<LogbookInput, 'queue_num'> {
+export interface LogbookOut extends Omit<LogbookInput, 'queue_num' | 'entry_id'> {
   queue_num: number;
+  entry_id: string | null;
   updatedAt: string;
 }
 
@@ -208,6 +212,7 @@ CREATE TABLE IF NOT EXISTS logbook (
   time_out   TEXT NOT NULL,
   status     TEXT NOT NULL,
   updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now')),
+  entry_id   TEXT,
   UNIQUE (shop_id, branch_key, date, queue_num)
 );
 CREATE TABLE IF NOT EXISTS attendance (
@@ -273,18 +278,33 @@ interface CliCustomerRow {
   last_services: string;
 }
 
+export interface StoreOptions {
+  /** Only benchmarks pick NORMAL, to measure what FULL costs. */
+  synchronous?: 'FULL' | 'NORMAL';
+}
+
+// Files made before kiosks sent their own entry ids lack the column.
+function addLogbookEntryId(db: Database.Database): void {
+  const cols = db.prepare<[], { name: string }>('PRAGMA table_info(logbook)').all();
+  if (!cols.some((c) => c.name === 'entry_id')) db.exec('ALTER TABLE logbook ADD COLUMN entry_id TEXT');
+  db.exec('CREATE UNIQUE INDEX IF NOT EXISTS logbook_entry ON logbook(shop_id, entry_id) WHERE entry_id IS NOT NULL');
+}
+
 export class ShopStore {
   readonly db: Database.Database;
   private readonly q;
 
-  constructor(dbPath: string) {
+  constructor(dbPath: string, opts: StoreOptions = {}) {
     if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
     this.db = new Database(dbPath);
     this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
+    // A kiosk forgets a record once the service acknowledged it, so an
+    // acknowledged write must survive a power cut: NORMAL could lose it.
+    this.db.pragma(`synchronous = ${opts.synchronous ?? 'FULL'}`);
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
+    addLogbookEntryId(this.db);
     const db = this.db;
     this.q = {
       shopByHash: db.prepare<[Buffer], { id: number; name: string; min_version: string; key_hash: Buffer }>(
@@ -317,28 +337,28 @@ export class ShopStore {
          ON CONFLICT (shop_id, idempotency_key) DO NOTHING`,
       ),
       bookings: db.prepare<[number], BookingRow>('SELECT * FROM bookings WHERE shop_id = ? ORDER BY id'),
-      logbookStatus: db.prepare<[number, string, string, number], { status: string }>(
-        'SELECT status FROM logbook WHERE shop_id = ? AND branch_key = ? AND date = ? AND queue_num = ?',
+      logbookByEntry: db.prepare<[number, string], { id: number; queue_num: number; status: string }>(
+        'SELECT id, queue_num, status FROM logbook WHERE shop_id = ? AND entry_id = ?',
       ),
-      upsertLogbook: db.prepare<Record<string, unknown>, { queue_num: number }>(
-        `INSERT INTO logbook (shop_id, branch_key, branch_id, date, queue_num, name, phone, time_in, time_out, status)
-         VALUES (@shop, @branchKey, @branch_id, @date, @queue_num, @name, @phone, @timeIn, @timeOut, @status)
-         ON CONFLICT (shop_id, branch_key, date, queue_num) DO UPDATE SET
-           branch_id = excluded.branch_id, name = excluded.name, phone = excluded.phone,
-           time_in = excluded.time_in, time_out = excluded.time_out, status = excluded.status,
+      logbookByNumber: db.prepare<[number, string, string, number], { id: number; status: string; entry_id: string | null }>(
+        'SELECT id, status, entry_id FROM logbook WHERE shop_id = ? AND branch_key = ? AND date = ? AND queue_num = ?',
+      ),
+      nextQueueNum: db.prepare<[number, string, string], { n: number }>(
+        'SELECT COALESCE(MAX(queue_num), 0) + 1 AS n FROM logbook WHERE shop_id = ? AND branch_key = ? AND date = ?',
+      ),
+      insertLogbook: db.prepare<Record<string, unknown>>(
+        `INSERT INTO logbook (shop_id, branch_key, branch_id, date, queue_num, name, phone, time_in, time_out, status, entry_id)
+         VALUES (@shop, @branchKey, @branch_id, @date, @queue_num, @name, @phone, @timeIn, @timeOut, @status, @entry_id)`,
+      ),
+      // The row keeps its day, branch and number; only what the kiosk may change moves.
+      updateLogbook: db.prepare<Record<string, unknown>>(
+        `UPDATE logbook SET name = @name, phone = @phone, time_in = @timeIn, time_out = @timeOut, status = @status,
            updated_at = strftime('%Y-%m-%dT%H:%M:%fZ','now')
-         RETURNING queue_num`,
-      ),
-      insertLogbookNext: db.prepare<Record<string, unknown>, { queue_num: number }>(
-        `INSERT INTO logbook (shop_id, branch_key, branch_id, date, queue_num, name, phone, time_in, time_out, status)
-         SELECT @shop, @branchKey, @branch_id, @date, COALESCE(MAX(queue_num), 0) + 1,
-                @name, @phone, @timeIn, @timeOut, @status
-         FROM logbook WHERE shop_id = @shop AND branch_key = @branchKey AND date = @date
-         RETURNING queue_num`,
+         WHERE id = @id`,
       ),
       logbook: db.prepare<[number], {
         date: string; queue_num: number; name: string; phone: string; time_in: string;
-        time_out: string; status: string; branch_id: string | null; updated_at: string;
+        time_out: string; status: string; branch_id: string | null; updated_at: string; entry_id: string | null;
       }>('SELECT * FROM logbook WHERE shop_id = ? ORDER BY id'),
       upsertAttendance: db.prepare(
         `INSERT INTO attendance (shop_id, branch_key, branch_id, date, employee, time_in, time_out, hours_worked)
@@ -347,6 +367,10 @@ export class ShopStore {
            branch_id = excluded.branch_id, time_in = excluded.time_in, time_out = excluded.time_out,
            hours_worked = excluded.hours_worked,
            updated_at = strftime('%Y-%m-%dT%H:%M:%fZ','now')`,
+      ),
+      attendanceRow: db.prepare<[number, string, string, string], { timeIn: string; timeOut: string; hoursWorked: number }>(
+        `SELECT time_in AS timeIn, time_out AS timeOut, hours_worked AS hoursWorked FROM attendance
+         WHERE shop_id = ? AND branch_key = ? AND date = ? AND employee = ?`,
       ),
       attendance: db.prepare<[number], {
         date: string; employee: string; time_in: string; time_out: string;
@@ -496,30 +520,42 @@ export class ShopStore {
 
   /**
    * Stores or updates a queue row and returns the queue number it is kept under.
-   * Without a number the next free one of that shop, branch and day is given.
+   *
+   * A row with an entry id is found by that id, whatever number the kiosk
+   * sends, so tablets that drew the same number never share a row. A new one
+   * keeps the kiosk's number when nobody in that branch and day holds it, and
+   * otherwise gets the next free one; the kiosk adopts the number answered.
+   * A row without an entry id (an older kiosk) is matched by day and number,
+   * but never onto a row that carries an entry id.
    */
   saveLogbook(shopId: number, e: LogbookInput): number {
-    const params = {
-      shop: shopId,
-      branchKey: branchKey(e.branch_id),
-      branch_id: e.branch_id,
-      date: e.date,
-      name: e.name,
-      phone: e.phone,
-      timeIn: e.timeIn,
-      timeOut: e.timeOut,
-      status: e.status,
-      queue_num: e.queue_num,
+    const bk = branchKey(e.branch_id);
+    const row = {
+      shop: shopId, branchKey: bk, branch_id: e.branch_id, date: e.date, name: e.name, phone: e.phone,
+      timeIn: e.timeIn, timeOut: e.timeOut, status: e.status, entry_id: e.entry_id || null,
+    };
+    const insertAt = (queue_num: number): number => {
+      this.q.insertLogbook.run({ ...row, queue_num });
+      return queue_num;
+    };
+    const nextFree = (): number => this.q.nextQueueNum.get(shopId, bk, e.date)!.n;
+    const update = (found: { id: number; status: string }, queueNum: number): number => {
+      if (!reopensFinished(found.status, e.status)) this.q.updateLogbook.run({ ...row, id: found.id });
+      return queueNum;
     };
     const run = this.db.transaction((): number => {
-      if (e.queue_num === undefined) return this.q.insertLogbookNext.get(params)!.queue_num;
-      // A check-in that arrives after its own completion or cancellation (sends
-      // can overtake each other) must not put the row back to waiting.
-      if (e.status === 'waiting') {
-        const prev = this.q.logbookStatus.get(shopId, params.branchKey, e.date, e.queue_num);
-        if (prev && (prev.status === 'done' || prev.status === 'cancelled')) return e.queue_num;
+      if (row.entry_id) {
+        const known = this.q.logbookByEntry.get(shopId, row.entry_id);
+        if (known) return update(known, known.queue_num);
+        const wanted = e.queue_num;
+        const taken = wanted === undefined || this.q.logbookByNumber.get(shopId, bk, e.date, wanted) !== undefined;
+        return insertAt(taken ? nextFree() : wanted);
       }
-      return this.q.upsertLogbook.get(params)!.queue_num;
+      if (e.queue_num === undefined) return insertAt(nextFree());
+      const same = this.q.logbookByNumber.get(shopId, bk, e.date, e.queue_num);
+      if (!same) return insertAt(e.queue_num);
+      if (same.entry_id !== null) return insertAt(nextFree());
+      return update(same, e.queue_num);
     });
     return run.immediate();
   }
@@ -534,27 +570,35 @@ export class ShopStore {
       timeOut: r.time_out,
       status: r.status,
       branch_id: r.branch_id,
+      entry_id: r.entry_id,
       updatedAt: r.updated_at,
     }));
   }
 
-  /** One row per shop, branch, day and employee; a repeat replaces the row. */
+  /**
+   * One row per shop, branch, day and employee. A repeat is merged into the
+   * row rather than replacing it, so a clock-in that arrives after its own
+   * clock-out leaves both times in place.
+   */
   saveAttendance(shopId: number, records: AttendanceInput[]): void {
     const run = this.db.transaction(() => {
       for (const r of records) {
+        const bk = branchKey(r.branch_id);
+        const prev = this.q.attendanceRow.get(shopId, bk, r.date, r.employee);
+        const merged = mergeAttendance(prev ?? { timeIn: '', timeOut: '', hoursWorked: 0 }, r);
         this.q.upsertAttendance.run({
           shop: shopId,
-          branchKey: branchKey(r.branch_id),
+          branchKey: bk,
           branch_id: r.branch_id,
           date: r.date,
           employee: r.employee,
-          timeIn: r.timeIn,
-          timeOut: r.timeOut,
-          hoursWorked: r.hoursWorked,
+          timeIn: merged.timeIn,
+          timeOut: merged.timeOut,
+          hoursWorked: merged.hoursWorked,
         });
       }
     });
-    run();
+    run.immediate();
   }
 
   attendance(shopId: number): AttendanceOut[] {

@@ -2,6 +2,7 @@
 // feature folders subscribe. This is how core reaches features without
 // importing them.
 import type { KioskConfig } from './config';
+import type { SyncableRecord } from './records';
 
 export interface KioskEventMap {
   /** A screen was entered (after showScreen switched to it). */
@@ -10,6 +11,8 @@ export interface KioskEventMap {
   'logbook:changed': undefined;
   /** An automatic drain of the retry queue finished. */
   'retry:drained': undefined;
+  /** The service accepted a record sent from the retry queue; `data` is its reply (a queue row's number). */
+  'sync:accepted': { record: SyncableRecord; data: unknown };
   /** The retry queue's content changed (size badge). */
   'retry:changed': undefined;
   /** applyConfig finished applying a configuration. */

@@ -5,6 +5,7 @@ import { buildArrivalScreen, renderArrivalPill, renderWaitLine } from './arrival
 import { renderLogbook } from './queueListView';
 import { buildStaffPinModal } from './staffPinView';
 import { rt, type QueuePanelHooks } from './runtime';
+import { adoptServiceNumber } from './logbookSync';
 
 export { loadLogbook, saveLogbook, nextQueueNum, statusLabel, isActive, STATUS_LABELS } from './logbook';
 export { syncLogbookEntry } from './logbookSync';
@@ -31,6 +32,11 @@ export function installQueue(k: Kiosk, hooks: QueuePanelHooks = {}): void {
   k.screens.onEnter('logbook', () => renderLogbook(k));
   k.events.on('logbook:changed', () => renderLogbook(k));
   k.events.on('logbook:changed', () => renderWaitLine(k));
+  k.events.on('sync:accepted', ({ record, data }) => {
+    if ((record as { record_type?: unknown }).record_type !== 'logbook') return;
+    const id = (record as { queue_id?: unknown }).queue_id;
+    if (typeof id === 'string') adoptServiceNumber(k, id, data);
+  });
   // Leaving the logbook screen by any way drops a check-in still on its card.
   k.events.on('screen:enter', (name) => {
     if (name !== 'logbook' && isLbConfirmOpen(k)) closeLbConfirm(k);

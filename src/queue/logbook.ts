@@ -88,6 +88,16 @@ export function nextQueueNum(k: Kiosk): number {
   return next;
 }
 
+/**
+ * Moves the day's counter past a number the service gave, so this tablet's
+ * next draw does not propose a number another tablet already holds.
+ */
+export function noteQueueNum(k: Kiosk, isoDate: string, n: number): void {
+  const key = K.queueSeqPrefix + isoDate;
+  const last = Number.parseInt(k.store.get(key) ?? '', 10);
+  if (!Number.isFinite(last) || last < n) k.store.set(key, String(n));
+}
+
 /** The active entry whose name matches, ignoring letter case; blocks a second check-in. */
 export function findActiveDuplicate(entries: readonly LogbookEntry[], name: string): LogbookEntry | undefined {
   const wanted = name.toLowerCase();

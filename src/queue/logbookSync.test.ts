@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { FakeHttp } from '../platform/fakes';
 import { K } from '../core/keys';
-import { readPendingQueue } from '../sync/index';
+import { queueSync, readPendingQueue, retryPendingQueue } from '../sync/index';
 import { syncLogbookEntry } from './logbookSync';
-import { deleteEntry, saveLogbook } from './logbook';
+import { deleteEntry, saveLogbook, toLogbookCopy } from './logbook';
 import { entry, setUpQueue } from './fixtures';
 
 describe('sending a queue entry', () => {
-  it('adopts the queue number the service kept the row under, without touching the counter', async () => {
+  it('adopts the queue number the service kept the row under and draws past it next', async () => {
     const kit = setUpQueue();
     kit.p.http.handler = () => FakeHttp.ok({ queue_num: 9 });
     const e = entry({ queue_num: 3 });
@@ -16,8 +16,11 @@ describe('sending a queue entry', () => {
     await syncLogbookEntry(kit.k, e);
     expect(e).toMatchObject({ queue_num: 9, sync_status: 'synced' });
     expect(JSON.parse(kit.p.device!.map.get(K.logbook)!)[0].queue_num).toBe(9);
-    expect(kit.p.device!.map.get(K.queueSeqPrefix + '2025-05-08')).toBe('3');
-    expect(kit.logbookPosts()[0]).toMatchObject({ queue_num: 3, name: 'Ana Cruz', status: 'waiting', date: '2025-05-08', timeIn: '01:36 PM' });
+    // Another tablet holds the numbers up to 8: this one's next customer must not be told one of them.
+    expect(kit.p.device!.map.get(K.queueSeqPrefix + '2025-05-08')).toBe('9');
+    expect(kit.logbookPosts()[0]).toMatchObject({
+      queue_num: 3, entry_id: e.queue_id, name: 'Ana Cruz', status: 'waiting', date: '2025-05-08', timeIn: '01:36 PM',
+    });
     // A later send addresses the adopted number.
     e.status = 'cancelled';
     await syncLogbookEntry(kit.k, e);
@@ -79,5 +82,20 @@ describe('sending a queue entry', () => {
     answer();
     await sending;
     expect(JSON.parse(kit.p.device!.map.get(K.logbook)!)).toEqual([]);
+  });
+
+  it('an entry delivered by the retry queue adopts the number the service answered and the list shows it', async () => {
+    const kit = setUpQueue();
+    kit.p.http.handler = () => FakeHttp.ok({ queue_num: 4 });
+    const e = entry({ queue_num: 1 });
+    kit.k.state.logbookEntries.push(e);
+    saveLogbook(kit.k);
+    queueSync(kit.k, toLogbookCopy(e));
+    kit.k.screens.showScreen('logbook');
+    await retryPendingQueue(kit.k);
+    expect(readPendingQueue(kit.k)).toEqual([]);
+    expect(e.queue_num).toBe(4);
+    expect(JSON.parse(kit.p.device!.map.get(K.logbook)!)[0].queue_num).toBe(4);
+    expect(kit.$('.lbq__num').textContent).toBe('4');
   });
 });

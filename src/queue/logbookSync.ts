@@ -2,7 +2,24 @@
 import type { Kiosk } from '../core/context';
 import type { LogbookEntry } from '../core/records';
 import { getShopKey, queueSync, zunelSyncRecord } from '../sync/index';
-import { saveLogbook, toLogbookCopy } from './logbook';
+import { findEntry, noteQueueNum, saveLogbook, toLogbookCopy } from './logbook';
+
+/**
+ * The service answers every queue row with the number it keeps the row
+ * under, which differs from ours when another tablet of the branch drew the
+ * same one. The entry takes that number, so the list shows what the service
+ * holds. `entry` is the live entry when the caller has it, else it is looked
+ * up by id (a reply to a send from the retry queue).
+ */
+export function adoptServiceNumber(k: Kiosk, queueId: string, data: unknown, entry = findEntry(k, queueId)): void {
+  const kept = (data as { queue_num?: unknown } | null | undefined)?.queue_num;
+  if (!entry || typeof kept !== 'number' || !Number.isSafeInteger(kept)) return;
+  if (/^\d{4}-\d{2}-\d{2}$/.test(entry.date)) noteQueueNum(k, entry.date, kept);
+  if (kept === entry.queue_num) return;
+  entry.queue_num = kept;
+  saveLogbook(k);
+  k.events.emit('logbook:changed');
+}
 
 /**
  * Sends one entry, or queues it for retry. A stepped-out entry is never sent:
@@ -24,11 +41,10 @@ export async function syncLogbookEntry(k: Kiosk, entry: LogbookEntry | null | un
   } catch (err) {
     k.log('syncLogbookEntry', 'send failed:', err instanceof Error ? err.message : String(err));
   }
-  const r = reply as { ok?: unknown; data?: { queue_num?: unknown } } | null;
+  const r = reply as { ok?: unknown; data?: unknown } | null;
   if (r && r.ok === true) {
-    const kept = r.data?.queue_num;
-    if (typeof kept === 'number' && Number.isFinite(kept) && kept !== entry.queue_num) entry.queue_num = kept;
     entry.sync_status = 'synced';
+    adoptServiceNumber(k, entry.queue_id, r.data, entry);
     // Writes the current list: a reply for an entry deleted meanwhile changes only the detached copy.
     saveLogbook(k);
     return;

@@ -104,6 +104,7 @@ describe('logbook body', () => {
     const { k } = kiosk({ [K.branches]: BRANCHES, [K.branchIndex]: '2' });
     expect(buildLogbookBody(k, logbookCopy({ time_out: '02:10 PM', status: 'done' }))).toEqual({
       date: '2025-05-08', name: 'Ben', phone: '', timeIn: '01:36 PM', timeOut: '02:10 PM', status: 'done', branch_id: 'b-mall', queue_num: 3,
+      entry_id: '1746682560000-q1w2e3',
     });
   });
 

@@ -140,6 +140,8 @@ export interface LogbookBody {
   status: string;
   branch_id: string | null;
   queue_num?: number;
+  /** The entry's own id: the service keeps its row by it, so tablets that drew the same number never collide. */
+  entry_id?: string;
 }
 
 function ownBranch(k: Kiosk, record: Loose): string | null {
@@ -159,6 +161,8 @@ export function buildLogbookBody(k: Kiosk, record: Loose): LogbookBody {
   };
   const q = record.queue_num;
   if (q != null && q !== '' && Number.isFinite(Number(q))) body.queue_num = Number(q);
+  const id = text(record.queue_id ?? record._id);
+  if (id !== '') body.entry_id = id;
   return body;
 }
 
@@ -214,7 +218,9 @@ export async function zunelSyncRecord(k: Kiosk, key: string, record: SyncableRec
 export async function sendRecord(k: Kiosk, key: string, record: SyncableRecord): Promise<'ok' | 'rejected' | 'unreachable'> {
   try {
     const env = await zunelSyncRecord(k, key, record);
-    return env.ok === true ? 'ok' : 'rejected';
+    if (env.ok !== true) return 'rejected';
+    k.events.emit('sync:accepted', { record, data: env.data });
+    return 'ok';
   } catch {
     return 'unreachable';
   }
