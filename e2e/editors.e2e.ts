@@ -214,6 +214,52 @@ describe('catalogue editing', () => {
     expect(errors).toEqual([]);
   });
 
+  it('"✎ Edit" prices a new shop\'s "Service 1": the menu, the cart total and the booking show it, and a reload keeps it', async () => {
+    const { page, key, errors } = await open('Pricing Salon');
+    // A new shop's own starting catalogue: three services at ₱ 0.
+    await page.evaluate(() => localStorage.removeItem('zn_services_1'));
+    await page.reload();
+    await page.waitForSelector('[data-screen="landing"].active');
+    await toMenu(page, 'Owner', '0917 000 1111');
+    expect(await card(page, 'Service 1').locator('.svc-card__price').textContent()).toBe('—');
+    await page.click('#btn-edit-services');
+    await card(page, 'Service 1').locator('.svc-edit__btn', { hasText: '✎ Edit' }).click();
+    await page.waitForSelector('#add-svc-dialog:not([hidden])');
+    expect(await page.textContent('#add-svc-title')).toBe('Edit Service');
+    expect(await page.inputValue('#add-svc-name')).toBe('Service 1');
+    expect(await page.inputValue('#add-svc-price')).toBe('');
+    await page.fill('#add-svc-name', 'Beard Trim');
+    await page.fill('#add-svc-price', '350');
+    await page.click('#btn-add-svc-confirm');
+    await page.waitForSelector('#add-svc-dialog', { state: 'hidden' });
+    expect(await page.locator('#service-grid .svc-card__name').allTextContents()).toEqual(['Beard Trim', 'Service 2', 'Service 3']);
+    expect(await card(page, 'Beard Trim').locator('.svc-card__price').textContent()).toBe('₱ 350');
+    const items = (await stored(page, 'zn_services_1'))[0].items;
+    expect(items[0]).toMatchObject({ id: 's1', name: 'Beard Trim', price: 350 });
+    await page.click('#btn-edit-done');
+
+    await page.reload();
+    await page.waitForSelector('[data-screen="landing"].active');
+    await toMenu(page, 'Maria Santos', '0917 123 4567');
+    expect(await card(page, 'Beard Trim').locator('.svc-card__price').textContent()).toBe('₱ 350');
+    await card(page, 'Beard Trim').click();
+    expect(await page.textContent('#cart-total')).toBe('₱ 350');
+    await page.click('#btn-proceed');
+    await page.waitForSelector('[data-screen="confirm"].active');
+    await page.waitForSelector('button#stylist-input');
+    await page.click('#stylist-input');
+    await page.locator('.picker__item', { hasText: 'Ana Reyes' }).click();
+    await page.locator('.mop-btn', { hasText: 'Cash' }).first().click();
+    await page.click('#btn-confirm');
+    await page.waitForSelector('[data-screen="success"].active');
+    await page.waitForFunction(() => document.getElementById('pill-sheets')?.textContent === '✓ Synced');
+    const [local] = await stored(page, 'zn_bookings_1');
+    expect(local.services).toContain('Beard Trim (₱350)');
+    expect(local.grossTotal).toBe(350);
+    expect(run.shop.dump(key).bookings[0]).toMatchObject({ services: local.services, total: local.total });
+    expect(errors).toEqual([]);
+  });
+
   it('renaming a category shows on the menu button at once', async () => {
     const { page, errors } = await open('Rename Salon');
     await openPanel(page);

@@ -62,7 +62,7 @@ describe('connecting', () => {
     await kp.page.waitForSelector('[data-screen="branch"].active');
     const labels = await kp.page.$$eval('#branch-list button', (bs) => bs.map((b) => b.textContent));
     expect(labels).toEqual(['North', 'South', 'Mall']);
-    await kp.page.click('#branch-list button:nth-child(2)');
+    await kp.page.click('#branch-list li:nth-child(2) button');
     await kp.page.waitForSelector('[data-screen="landing"].active');
     expect(await stored(kp.page, 'zn_shop_branch_idx')).toBe('1');
     // Give the start-up check time to answer: it must not bring the picker back.

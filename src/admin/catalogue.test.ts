@@ -15,10 +15,10 @@ describe('edit mode on the menu', () => {
     const { k } = await boot();
     $('#btn-edit-services').click();
     expect($('#edit-mode-banner').hidden).toBe(false);
-    expect($('#edit-mode-banner').textContent).toContain('✎ Edit Mode — Tap cards to delete. Use + to add new services.');
+    expect($('#edit-mode-banner').textContent).toContain('✎ Edit Mode — Tap ✎ Edit to change a service or ✕ Delete to remove it. Use + to add new services.');
     expect($('#btn-edit-services').textContent).toBe('✓ Done Editing');
     expect($('#btn-edit-services').classList.contains('is-editing')).toBe(true);
-    expect(cardButtons('Haircut')).toEqual(['Insert Image', '✕ Delete']);
+    expect(cardButtons('Haircut')).toEqual(['✎ Edit', 'Insert Image', '✕ Delete']);
     card('Haircut').click();
     expect(k.state.cart).toEqual([]);
     button($('#edit-mode-banner'), 'Done').click();
@@ -47,7 +47,7 @@ describe('edit mode on the menu', () => {
     await flush();
     expect(storedServices(k)[0].items[0].image).toBe(picture('one'));
     expect(storedServices(k)[0].items[1].image).toBeUndefined();
-    expect(cardButtons('Haircut')).toEqual(['Change Image', 'Remove Image', '✕ Delete']);
+    expect(cardButtons('Haircut')).toEqual(['✎ Edit', 'Change Image', 'Remove Image', '✕ Delete']);
     expect(card('Haircut').querySelector('img')?.getAttribute('src')).toBe(picture('one'));
     p.files.nextImage = null;
     button(card('Haircut'), 'Change Image').click();
@@ -55,7 +55,7 @@ describe('edit mode on the menu', () => {
     expect(storedServices(k)[0].items[0].image).toBe(picture('one'));
     button(card('Haircut'), 'Remove Image').click();
     expect('image' in storedServices(k)[0].items[0]).toBe(false);
-    expect(cardButtons('Haircut')).toEqual(['Insert Image', '✕ Delete']);
+    expect(cardButtons('Haircut')).toEqual(['✎ Edit', 'Insert Image', '✕ Delete']);
   });
 
   it('deleting a service asks first, and takes it out of the cart too', async () => {
@@ -140,6 +140,56 @@ describe('add-service dialog', () => {
   });
 });
 
+describe('editing a service', () => {
+  it('"✎ Edit" fills the dialog; saving changes the service in place, in the menu and in the cart', async () => {
+    const { k, p } = await boot();
+    card('Color').click();
+    toggleAdminMode(k, true);
+    p.files.nextImage = picture('old');
+    button(card('Color'), 'Insert Image').click();
+    await flush();
+    button(card('Color'), '✎ Edit').click();
+    expect($('#add-svc-dialog').hidden).toBe(false);
+    expect($('#add-svc-title').textContent).toBe('Edit Service');
+    expect($<HTMLInputElement>('#add-svc-name').value).toBe('Color');
+    expect($<HTMLInputElement>('#add-svc-price').value).toBe('1500');
+    expect($('#add-svc-preview img')?.getAttribute('src')).toBe(picture('old'));
+    expect(document.activeElement?.id).toBe('add-svc-name');
+    type('#add-svc-name', ' Full Color ');
+    type('#add-svc-price', '1750');
+    p.files.nextImage = picture('new');
+    $('#btn-add-svc-image').click();
+    await flush();
+    button($('#add-svc-dialog'), 'Save Changes').click();
+    expect($('#add-svc-dialog').hidden).toBe(true);
+    expect(storedServices(k)[0].items.map((s) => [s.id, s.name, s.price, s.image])).toEqual([
+      ['h1', 'Haircut', 300, undefined],
+      ['h2', 'Full Color', 1750, picture('new')],
+    ]);
+    expect(card('Full Color').querySelector('.svc-card__price')?.textContent).toBe('₱ 1,750');
+    expect(k.state.cart).toMatchObject([{ id: 'h2', name: 'Full Color', basePrice: 1750 }]);
+    expect($('#cart-lines').textContent).toContain('Full Color');
+  });
+
+  it('an empty name keeps the dialog open and changes nothing; removing the picture drops the field; Escape cancels', async () => {
+    const { k } = await boot();
+    toggleAdminMode(k, true);
+    button(card('Haircut'), '✎ Edit').click();
+    type('#add-svc-name', '  ');
+    $('#btn-add-svc-confirm').click();
+    expect($('#add-svc-dialog').hidden).toBe(false);
+    expect(storedServices(k)[0].items[0].name).toBe('Haircut');
+    type('#add-svc-name', 'Trim');
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect($('#add-svc-dialog').hidden).toBe(true);
+    expect(k.state.SERVICES[0].items[0].name).toBe('Haircut');
+    // "+ Add Service" afterwards is the adding dialog again, empty.
+    $('#btn-add-service').click();
+    expect($('#add-svc-title').textContent).toBe('Add New Service');
+    expect($<HTMLInputElement>('#add-svc-name').value).toBe('');
+  });
+});
+
 describe('Categories tab', () => {
   const rows = (): HTMLElement[] => $$('#cat-manager-list .cat-mgr__row');
   const nameField = (i: number): HTMLInputElement => rows()[i].querySelector<HTMLInputElement>('.cat-mgr__name')!;
@@ -189,6 +239,25 @@ describe('Categories tab', () => {
     expect(p.dialogs.alerts).toEqual([LAST_CATEGORY_TEXT]);
     expect(p.dialogs.confirms).toHaveLength(2);
     expect(storedServices(k)).toHaveLength(1);
+  });
+
+  it('▲ and ▼ move a category, renumber every cat and keep the menu on the category it showed', async () => {
+    const { k } = await bootIntoTab('categories');
+    renderCategory(k, 0);
+    const move = (row: number, dir: 'up' | 'down') => rows()[row].querySelector<HTMLButtonElement>(`.cat-mgr__${dir}`)!;
+    expect(move(0, 'up').disabled).toBe(true);
+    expect(move(2, 'down').disabled).toBe(true);
+    move(0, 'down').click();
+    expect(storedServices(k).map((c) => [c.cat, c.catName])).toEqual([[0, 'Nails'], [1, 'Hair'], [2, 'Spa']]);
+    expect(catButtons()).toEqual(['Nails', 'Hair', 'Spa']);
+    expect(k.state.order.currentCat).toBe(1);
+    expect($('#menu-cat-title').textContent).toBe('Hair');
+    expect(rows().map((r) => r.querySelector<HTMLInputElement>('.cat-mgr__name')!.value)).toEqual(['Nails', 'Hair', 'Spa']);
+    // The keyboard stays on the control just used, in the moved row.
+    expect(document.activeElement).toBe(move(1, 'down'));
+    move(2, 'up').click();
+    expect(storedServices(k).map((c) => [c.cat, c.catName])).toEqual([[0, 'Nails'], [1, 'Spa'], [2, 'Hair']]);
+    expect(k.state.order.currentCat).toBe(2);
   });
 
   it('refusing the question deletes nothing; "+ Add Category" appends an empty one', async () => {

@@ -34,6 +34,46 @@ export function addServiceTo(k: Kiosk, catPos: number, name: string, priceText: 
   return item;
 }
 
+export interface ServiceEdit { item: ServiceItem; previousImage: string | undefined }
+
+/**
+ * Changes one service where it stands: same id, category and position. Cart
+ * lines of it take the new name and price, so the total shown and the booking
+ * made from this cart agree with the menu. Null for an empty name or no such service.
+ */
+export function editServiceIn(k: Kiosk, catPos: number, id: string, name: string, priceText: string, image: string): ServiceEdit | null {
+  const cat = k.state.SERVICES[catPos];
+  const item = cat ? itemsOf(cat).find((s) => s && s.id === id) : undefined;
+  const trimmed = name.trim();
+  if (!item || !trimmed) return null;
+  const previousImage = item.image;
+  item.name = trimmed;
+  item.price = readPrice(priceText);
+  if (image) item.image = image; else delete item.image;
+  for (const line of k.state.cart) {
+    if (line.id !== id) continue;
+    line.name = item.name;
+    line.basePrice = item.price;
+  }
+  return { item, previousImage };
+}
+
+/**
+ * Moves a category one place up (-1) or down (+1) and renumbers every `cat`
+ * to its new position. The menu keeps showing the category it showed.
+ * False at either end.
+ */
+export function moveCategory(k: Kiosk, pos: number, step: -1 | 1): boolean {
+  const cats = k.state.SERVICES;
+  const to = pos + step;
+  if (pos < 0 || pos >= cats.length || to < 0 || to >= cats.length) return false;
+  const shown = cats[k.state.order.currentCat];
+  [cats[pos], cats[to]] = [cats[to], cats[pos]];
+  cats.forEach((c, i) => { c.cat = i; });
+  if (shown) k.state.order.currentCat = cats.indexOf(shown);
+  return true;
+}
+
 /** Takes one service out of its category and every cart line of it out of the cart. */
 export function deleteService(k: Kiosk, catPos: number, item: ServiceItem): boolean {
   const cat = k.state.SERVICES[catPos];

@@ -7,8 +7,9 @@ import { h, replaceChildren } from '../ui/dom';
 import { renderCart, renderCategory, renderCategoryButtons, setCardEditDecorator, updateCatBadges } from '../ordering/index';
 import { registerSetupTab, syncPreviewBranding } from './setupPanel';
 import {
-  addServiceTo, appendCategory, changeServiceImage, deleteCategory, deleteService, restoreServiceImage,
+  addServiceTo, appendCategory, changeServiceImage, deleteCategory, deleteService, editServiceIn, moveCategory, restoreServiceImage,
 } from './catalogueEdit';
+import { holdFocus, releaseFocus } from '../ui/modalFocus';
 import { pickPicture } from './picturesScale';
 import { saveServicesKeepingEdits } from './picturesStore';
 import './catalogue.css';
@@ -18,11 +19,16 @@ export const LAST_CATEGORY_TEXT = 'Must have at least one category.';
 
 interface AddDialog {
   layer: HTMLElement;
+  box: HTMLElement;
+  title: HTMLElement;
+  confirm: HTMLButtonElement;
   target: HTMLElement;
   name: HTMLInputElement;
   price: HTMLInputElement;
   preview: HTMLElement;
   pending: string;
+  /** The service being changed; null while adding a new one. */
+  editing: { catPos: number; id: string } | null;
 }
 
 interface CatalogueUi {
@@ -73,6 +79,8 @@ function decorateCard(k: Kiosk, card: HTMLElement, item: ServiceItem, catPos: nu
   });
   const remove = hasImage ? h('button', { type: 'button', className: 'svc-edit__btn svc-edit__unimage', title: 'Remove service image' }, 'Remove Image') : null;
   remove?.addEventListener('click', () => setServiceImage(k, catPos, item.id, ''));
+  const edit = h('button', { type: 'button', className: 'svc-edit__btn svc-edit__change', title: 'Change name, price or picture' }, '✎ Edit');
+  edit.addEventListener('click', () => openEditServiceDialog(k, catPos, item.id));
   const del = h('button', { type: 'button', className: 'svc-edit__btn svc-edit__delete', title: 'Delete service' }, '✕ Delete');
   del.addEventListener('click', async () => {
     if (!(await k.p.dialogs.confirm(`Remove "${item.name}" from the list?`))) return;
@@ -82,7 +90,7 @@ function decorateCard(k: Kiosk, card: HTMLElement, item: ServiceItem, catPos: nu
     renderCategory(k, k.state.order.currentCat);
     renderCart(k);
   });
-  card.appendChild(h('div', { className: 'svc-edit' }, image, remove, del));
+  card.appendChild(h('div', { className: 'svc-edit' }, edit, image, remove, del));
 }
 
 /** Sets ("data:…") or clears ("") one service's picture, stores the catalogue and redraws. */
@@ -110,13 +118,13 @@ function buildAddDialog(k: Kiosk): AddDialog {
   const removeImg = h('button', { type: 'button', className: 'btn btn-ghost svc-add__picbtn', id: 'btn-add-svc-remove-image' }, 'Remove');
   const cancel = h('button', { type: 'button', className: 'btn btn-ghost', id: 'btn-add-svc-cancel' }, 'Cancel');
   const add = h('button', { type: 'button', className: 'btn btn-primary', id: 'btn-add-svc-confirm' }, 'Add Service');
-  const layer = h('div', { className: 'svc-add', id: 'add-svc-dialog', hidden: true },
-    h('div', { className: 'svc-add__box', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'add-svc-title' },
-      h('h2', { className: 'svc-add__title', id: 'add-svc-title' }, 'Add New Service'),
-      target, name, price,
-      h('div', { className: 'svc-add__pic' }, preview, h('div', { className: 'svc-add__picbtns' }, insert, removeImg)),
-      h('div', { className: 'svc-add__actions' }, cancel, add)));
-  const d: AddDialog = { layer, target, name, price, preview, pending: '' };
+  const title = h('h2', { className: 'svc-add__title', id: 'add-svc-title' }, 'Add New Service');
+  const box = h('div', { className: 'svc-add__box', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'add-svc-title' },
+    title, target, name, price,
+    h('div', { className: 'svc-add__pic' }, preview, h('div', { className: 'svc-add__picbtns' }, insert, removeImg)),
+    h('div', { className: 'svc-add__actions' }, cancel, add));
+  const layer = h('div', { className: 'svc-add', id: 'add-svc-dialog', hidden: true }, box);
+  const d: AddDialog = { layer, box, title, confirm: add, target, name, price, preview, pending: '', editing: null };
   insert.addEventListener('click', async () => {
     const url = await pickPicture(k, { keepAlpha: false });
     if (!url) return;
@@ -127,41 +135,79 @@ function buildAddDialog(k: Kiosk): AddDialog {
   cancel.addEventListener('click', () => closeAddServiceDialog(k));
   add.addEventListener('click', () => addService(k));
   name.addEventListener('keydown', (e) => { if (e.key === 'Enter') { e.preventDefault(); addService(k); } });
-  layer.addEventListener('keydown', (e) => { if (e.key === 'Escape') closeAddServiceDialog(k); });
   document.body.appendChild(layer);
   return d;
 }
 
-export function openAddServiceDialog(k: Kiosk): void {
-  const u = ui(k);
-  const d = u.dialog ?? (u.dialog = buildAddDialog(k));
-  const cat = k.state.SERVICES[k.state.order.currentCat];
-  d.target.textContent = `Adding to: ${cat?.catName ?? ''}`;
-  d.name.value = '';
-  d.price.value = '';
-  d.pending = '';
+function showDialog(k: Kiosk, d: AddDialog): void {
   showPending(d);
   d.layer.hidden = false;
+  holdFocus(d.box, { initial: d.name, onEscape: () => closeAddServiceDialog(k) });
   // Never pull focus away from a field the owner already went to.
   k.p.clock.setTimeout(() => {
     if (!d.layer.hidden && !d.layer.contains(document.activeElement)) d.name.focus();
   }, ADD_DIALOG_FOCUS_MS);
 }
 
-export function closeAddServiceDialog(k: Kiosk): void {
-  const d = ui(k).dialog;
-  if (d) d.layer.hidden = true;
+export function openAddServiceDialog(k: Kiosk): void {
+  const u = ui(k);
+  const d = u.dialog ?? (u.dialog = buildAddDialog(k));
+  const cat = k.state.SERVICES[k.state.order.currentCat];
+  d.editing = null;
+  d.title.textContent = 'Add New Service';
+  d.confirm.textContent = 'Add Service';
+  d.target.textContent = `Adding to: ${cat?.catName ?? ''}`;
+  d.name.value = '';
+  d.price.value = '';
+  d.pending = '';
+  showDialog(k, d);
 }
 
-/** "Add Service": the dialog's service, appended to the current category. */
+/** "✎ Edit" on an editing card: the same dialog, filled with that service. */
+export function openEditServiceDialog(k: Kiosk, catPos: number, id: string): void {
+  const cat = k.state.SERVICES[catPos];
+  const item = Array.isArray(cat?.items) ? cat.items.find((s) => s && s.id === id) : undefined;
+  if (!cat || !item) return;
+  const u = ui(k);
+  const d = u.dialog ?? (u.dialog = buildAddDialog(k));
+  d.editing = { catPos, id };
+  d.title.textContent = 'Edit Service';
+  d.confirm.textContent = 'Save Changes';
+  d.target.textContent = `In: ${cat.catName ?? ''}`;
+  d.name.value = String(item.name ?? '');
+  const price = Number(item.price);
+  d.price.value = Number.isFinite(price) && price > 0 ? String(price) : '';
+  d.pending = typeof item.image === 'string' ? item.image : '';
+  showDialog(k, d);
+}
+
+export function closeAddServiceDialog(k: Kiosk): void {
+  const d = ui(k).dialog;
+  if (!d) return;
+  d.layer.hidden = true;
+  releaseFocus(d.box);
+}
+
+/** The dialog's confirm button: "Add Service" appends to the current category, "Save Changes" changes the service in place. */
 export function addService(k: Kiosk): void {
   const d = ui(k).dialog;
   if (!d || d.layer.hidden) return;
+  if (d.editing) { saveEditedService(k, d, d.editing); return; }
   const item = addServiceTo(k, k.state.order.currentCat, d.name.value, d.price.value, d.pending);
   if (!item) return;
   save(k, item.image ? () => { item.image = ''; } : undefined);
   updateCatBadges(k);
   renderCategory(k, k.state.order.currentCat);
+  closeAddServiceDialog(k);
+}
+
+function saveEditedService(k: Kiosk, d: AddDialog, at: { catPos: number; id: string }): void {
+  const change = editServiceIn(k, at.catPos, at.id, d.name.value, d.price.value, d.pending);
+  if (!change) return;
+  const { item, previousImage } = change;
+  save(k, item.image && item.image !== previousImage ? () => restoreServiceImage({ item, previous: previousImage }) : undefined);
+  renderCategory(k, k.state.order.currentCat);
+  renderCart(k);
   closeAddServiceDialog(k);
 }
 
@@ -174,6 +220,11 @@ export function renderCatManager(k: Kiosk): void {
   replaceChildren(list, k.state.SERVICES.map((cat, i) => {
     const name = h('input', { type: 'text', className: 'field cat-mgr__name', placeholder: 'Category name', value: String(cat.catName ?? ''), 'aria-label': `Category ${i + 1} name` });
     const note = h('input', { type: 'text', className: 'field cat-mgr__note', placeholder: 'Note…', value: String(cat.catNote ?? ''), 'aria-label': `Category ${i + 1} note` });
+    const last = k.state.SERVICES.length - 1;
+    const up = h('button', { type: 'button', className: 'cat-mgr__move cat-mgr__up', 'aria-label': `Move category ${i + 1} up`, title: 'Move up', disabled: i === 0 }, '▲');
+    const down = h('button', { type: 'button', className: 'cat-mgr__move cat-mgr__down', 'aria-label': `Move category ${i + 1} down`, title: 'Move down', disabled: i === last }, '▼');
+    up.addEventListener('click', () => moveCategoryFromTab(k, k.state.SERVICES.indexOf(cat), -1));
+    down.addEventListener('click', () => moveCategoryFromTab(k, k.state.SERVICES.indexOf(cat), 1));
     const del = h('button', { type: 'button', className: 'cat-mgr__delete', 'aria-label': `Delete category ${i + 1}`, title: 'Delete category' }, '✕');
     name.addEventListener('input', () => {
       cat.catName = name.value;
@@ -198,8 +249,22 @@ export function renderCatManager(k: Kiosk): void {
     return h('div', { className: 'cat-mgr__row', dataset: { pos: String(i) } },
       h('span', { className: 'cat-mgr__num' }, String(i + 1)),
       h('div', { className: 'cat-mgr__fields' }, name, note),
+      h('div', { className: 'cat-mgr__moves' }, up, down),
       del);
   }));
+}
+
+function moveCategoryFromTab(k: Kiosk, pos: number, step: -1 | 1): void {
+  if (!moveCategory(k, pos, step)) return;
+  save(k);
+  renderCategoryButtons(k);
+  renderCategory(k, k.state.order.currentCat);
+  renderCatManager(k);
+  // Keep the keyboard on the control just used, now in the category's new row.
+  const row = ui(k).catList?.querySelector<HTMLElement>(`.cat-mgr__row[data-pos="${pos + step}"]`);
+  const same = row?.querySelector<HTMLButtonElement>(step < 0 ? '.cat-mgr__up' : '.cat-mgr__down');
+  (same && !same.disabled ? same : row?.querySelector<HTMLButtonElement>('.cat-mgr__move:not([disabled])'))?.focus();
+  syncPreviewBranding(k);
 }
 
 function addCategory(k: Kiosk): void {
@@ -218,7 +283,7 @@ export function installCatalogueEditing(k: Kiosk): void {
   if (u.banner) {
     const done = h('button', { type: 'button', className: 'btn edit-banner__done', id: 'btn-edit-done' }, 'Done');
     done.addEventListener('click', () => toggleAdminMode(k, false));
-    replaceChildren(u.banner, h('span', { className: 'edit-banner__text' }, '✎ Edit Mode — Tap cards to delete. Use + to add new services.'), done);
+    replaceChildren(u.banner, h('span', { className: 'edit-banner__text' }, '✎ Edit Mode — Tap ✎ Edit to change a service or ✕ Delete to remove it. Use + to add new services.'), done);
     u.banner.classList.add('edit-banner');
     u.banner.hidden = true;
   }
@@ -234,7 +299,7 @@ export function installCatalogueEditing(k: Kiosk): void {
       add.addEventListener('click', () => addCategory(k));
       c.append(h('div', { className: 'setup-section' },
         h('h3', { className: 'setup-h' }, 'Menu Categories'),
-        h('p', { className: 'setup-help' }, 'Rename, reorder, or remove categories. Changes sync to the menu instantly.'),
+        h('p', { className: 'setup-help' }, 'Rename, reorder (▲ ▼), or remove categories. Changes show on the menu at once.'),
         h('p', { className: 'setup-help' }, 'Each row: ', h('strong', null, 'Name'), ' · ', h('em', null, 'Note (optional)')),
         u.catList, add));
     },

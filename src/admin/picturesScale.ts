@@ -5,6 +5,8 @@
 import type { Kiosk } from '../core/context';
 
 export const MAX_PICTURE_SIDE = 800;
+/** A background fills the whole screen: 800 px looks soft on a 1280 px wide tablet. */
+export const MAX_BACKGROUND_SIDE = 1920;
 export const JPEG_QUALITY = 0.82;
 
 export interface ScaleOptions {

@@ -7,7 +7,7 @@ import { h } from '../ui/dom';
 import { applyBg } from './applyConfig';
 import { BUILTIN_BACKGROUND } from './builtinBackground';
 import { registerSetupTab, syncPreviewBranding } from './setupPanel';
-import { pickPicture } from './picturesScale';
+import { MAX_BACKGROUND_SIDE, pickPicture } from './picturesScale';
 import { onConfigPictureDropped } from './picturesStore';
 import './pictures.css';
 
@@ -39,7 +39,7 @@ function refreshSections(k: Kiosk): void {
 
 /** "📷 Change Background" on the welcome screen: the device's own background picture. */
 export async function changeDeviceBackground(k: Kiosk): Promise<void> {
-  const url = await pickPicture(k, { keepAlpha: false });
+  const url = await pickPicture(k, { keepAlpha: false, maxSide: MAX_BACKGROUND_SIDE });
   if (!url) return;
   const result = k.store.set(K.bg, url);
   if (result !== 'ok') k.log('changeBackground', 'background not stored:', result);
@@ -63,7 +63,7 @@ export function removeLogo(k: Kiosk): void {
 }
 
 export async function uploadWelcomeBg(k: Kiosk): Promise<void> {
-  const url = await pickPicture(k, { keepAlpha: false });
+  const url = await pickPicture(k, { keepAlpha: false, maxSide: MAX_BACKGROUND_SIDE });
   if (!url) return;
   k.state.CFG.welcomeBg = url;
   applyBg(k, url);

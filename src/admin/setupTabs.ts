@@ -6,10 +6,10 @@ import { h } from '../ui/dom';
 import { multiStylistActive, renderPerItemStylistFields, renderStylistField } from '../ordering/index';
 import * as queue from '../queue/index';
 import { minutesSetting } from '../queue/index';
-import { renderShopConnectionInfo } from '../sync/index';
+import { renderShopConnectionInfo, showBranchPicker } from '../sync/index';
 import { applyConfig, updateStylistLabel } from './applyConfig';
 import { fontStylesheetHref } from './theme';
-import { refreshSetupTab, registerSetupTab, syncPreviewBranding } from './setupPanel';
+import { closeAdminSetup, refreshSetupTab, registerSetupTab, syncPreviewBranding } from './setupPanel';
 
 type Els = Record<string, HTMLElement>;
 
@@ -86,7 +86,9 @@ function connectionSection(k: Kiosk): void {
       const info = c.querySelector<HTMLElement>('.setup-connection__info');
       if (!info) return;
       info.textContent = '';
-      try { renderShopConnectionInfo(k, info); } catch (err) { k.log('setup', 'connection info:', err); }
+      // The branch picker is a screen of its own: the panel closes (unsaved edits stay unsaved) and the choice leads to landing.
+      const onChangeBranch = () => { closeAdminSetup(k); showBranchPicker(k); };
+      try { renderShopConnectionInfo(k, info, { onChangeBranch }); } catch (err) { k.log('setup', 'connection info:', err); }
     },
   });
 }

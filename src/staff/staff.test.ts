@@ -44,6 +44,7 @@ vi.mock('../ordering/index', () => ({
 
 const staff = await import('./index');
 const { computeHoursWorked, formatHours } = await import('./attendance');
+const { NO_STAFF_TEXT } = await import('./staffView');
 
 let p: FakePlatform;
 let k: Kiosk;
@@ -278,13 +279,25 @@ describe('Staff Clock-In/Out button', () => {
     ['empty', []],
     ['unreadable', 'not json'],
     ['nameless', [{ name: '' }, { id: 3 }]],
-  ])('with an %s employee cache only shows the alert', async (_label, list) => {
+  ])('with an %s employee cache fetches the roster first; still none: says so and opens no picker', async (_label, list) => {
     if (typeof list === 'string') p.device!.setItem(K.employeesCache, list); else cache(list);
+    roster.result = [];
     document.getElementById('btn-staff-clock')!.click();
     await settle();
-    expect(p.dialogs.alerts).toEqual(['No employees loaded. Please sync first.']);
+    expect(roster.calls).toEqual([true]);
+    expect(p.dialogs.alerts).toEqual([NO_STAFF_TEXT]);
     expect(document.getElementById('emp-picker')?.hidden ?? true).toBe(true);
     expect(stored()).toEqual([]);
+  });
+
+  it('with no roster yet fetches it and goes straight on to the picker', async () => {
+    roster.result = [{ name: 'Ana' }, { name: '' }];
+    document.getElementById('btn-staff-clock')!.click();
+    await settle();
+    expect(p.dialogs.alerts).toEqual([]);
+    const picker = document.getElementById('emp-picker')!;
+    expect(picker.hidden).toBe(false);
+    expect([...picker.querySelectorAll('.emp-picker__name')].map((b) => b.textContent)).toEqual(['Ana']);
   });
 
   it('picks a name, asks for the PIN with the name, then clocks in', async () => {

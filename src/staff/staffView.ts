@@ -17,6 +17,7 @@ export const SYNC_BADGE_ID = 'staff-sync-badge';
 const PICKER_ID = 'emp-picker';
 export const CLOCK_NOTICE_MS = 2500;
 const SYNC_STAFF_DONE_MS = 2500;
+export const NO_STAFF_TEXT = 'No staff could be loaded for this shop. Check the connection, or add staff on the shop service, then try again.';
 const SYNC_STAFF_FAILED_MS = 2000;
 
 interface PickerState {
@@ -172,11 +173,18 @@ export function showEmployeePicker(k: Kiosk, employees: Employee[], onPick: (nam
 export async function openStaffClockIn(k: Kiosk): Promise<void> {
   const r = run(k);
   if (r.alertOpen) return;
-  const employees = cachedEmployees(k);
+  let employees = cachedEmployees(k);
   if (employees.length === 0) {
+    // Nothing to pick from yet: fetch the roster first, as "⟳ Sync Staff" does.
     r.alertOpen = true;
-    try { await k.p.dialogs.alert('No employees loaded. Please sync first.'); } finally { r.alertOpen = false; }
-    return;
+    try {
+      const list = await syncStaffRoster(k);
+      employees = (list ?? []).filter((e) => e && typeof e === 'object' && typeof e.name === 'string' && e.name.trim() !== '');
+      if (employees.length === 0) {
+        await k.p.dialogs.alert(NO_STAFF_TEXT);
+        return;
+      }
+    } finally { r.alertOpen = false; }
   }
   showEmployeePicker(k, employees, (name) => {
     openStaffPin(k, 'Clock-in/out as ' + name, () => { void processClockAction(k, name); });
@@ -199,15 +207,17 @@ function rebuildStylistFields(k: Kiosk): void {
     .catch((err) => k.log('syncStaffRoster', 'stylist field rebuild failed:', err));
 }
 
-export async function syncStaffRoster(k: Kiosk): Promise<void> {
+/** Fetches the roster; the fresh list, or null when it could not be fetched (or a sync is already running). */
+export async function syncStaffRoster(k: Kiosk): Promise<Employee[] | null> {
   const r = run(k);
-  if (r.syncingStaff) return;
+  if (r.syncingStaff) return null;
   r.syncingStaff = true;
   const btn = (): HTMLButtonElement | null => document.getElementById(SYNC_STAFF_BUTTON_ID) as HTMLButtonElement | null;
   setSyncStaffButton(btn(), '⟳ Syncing...', true);
   let later = SYNC_STAFF_DONE_MS;
+  let list: Employee[] | null = null;
   try {
-    const list = await fetchEmployees(k, true);
+    list = await fetchEmployees(k, true);
     setSyncStaffButton(btn(), `✓ ${list.length} staff`, true);
     rebuildStylistFields(k);
   } catch (err) {
@@ -219,6 +229,7 @@ export async function syncStaffRoster(k: Kiosk): Promise<void> {
     r.syncingStaff = false;
     setSyncStaffButton(btn(), '⟳ Sync Staff', false);
   }, later);
+  return list;
 }
 
 // ---- wiring ----

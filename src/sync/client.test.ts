@@ -49,6 +49,8 @@ describe('getActiveBranchId', () => {
     ['negative index', { [K.branches]: BRANCHES, [K.branchIndex]: '-1' }, null],
     ['index that is not a number', { [K.branches]: BRANCHES, [K.branchIndex]: 'abc' }, null],
     ['empty list', { [K.branches]: '[]', [K.branchIndex]: '0' }, null],
+    ['a damaged element before the active one does not shift it', { [K.branches]: '[null,{"id":"b2"}]', [K.branchIndex]: '1' }, 'b2'],
+    ['the index on a damaged element', { [K.branches]: '[{"id":"b1"},7,{"id":"b3"}]', [K.branchIndex]: '1' }, null],
   ];
   it.each(cases)('%s', (_name, device, expected) => {
     expect(getActiveBranchId(kiosk(device).k)).toBe(expected);

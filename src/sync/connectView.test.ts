@@ -4,7 +4,7 @@ import { TEST_ENV } from '../core/env';
 import { K } from '../core/keys';
 import { createFakePlatform, FakeHttp, type FakePlatform } from '../platform/fakes';
 import type { HttpResult } from '../platform/types';
-import { installSync, wireConnectScreen } from './index';
+import { getActiveBranchId, installSync, wireConnectScreen } from './index';
 import { checkConnectionOnStartup, renderShopConnectionInfo, showBranchPicker, submitConnect, HARD_RESET_CONFIRM } from './connectView';
 
 function setup(opts: { device?: Record<string, string>; shopKey?: string; secure?: boolean } = {}): { k: Kiosk; p: FakePlatform; $: <T extends HTMLElement = HTMLElement>(sel: string) => T } {
@@ -234,6 +234,35 @@ describe('start-up check on screen', () => {
   });
 });
 
+describe('held-back start-up decision and the stored branch index', () => {
+  it('keeps the index while a customer finishes an order; the picker drops it when it shows', async () => {
+    // The service now lists the chosen branch without an id: index 1 points at no usable branch.
+    const ctx = setup({ shopKey: 'KEY', device: { [K.branches]: JSON.stringify(branches(2)), [K.branchIndex]: '1' } });
+    const menu = document.createElement('section');
+    ctx.k.screens.register('menu', menu);
+    ctx.k.screens.showScreen('menu');
+    ctx.p.http.handler = () => FakeHttp.ok({ branches: [{ id: 'b1', name: 'A' }, { id: null, name: 'B' }] });
+    await checkConnectionOnStartup(ctx.k);
+    expect(ctx.k.screens.current()).toBe('menu');
+    expect(ctx.p.device!.getItem(K.branchIndex)).toBe('1');
+    // The order in progress goes under no branch rather than under one nobody chose.
+    expect(getActiveBranchId(ctx.k)).toBeNull();
+    ctx.k.screens.showScreen('landing');
+    await tick();
+    expect(ctx.k.screens.current()).toBe('branch');
+    expect(ctx.p.device!.getItem(K.branchIndex)).toBeNull();
+  });
+
+  it('the picker leaves out a damaged stored element but keeps the others at their stored places', () => {
+    const ctx = setup();
+    showBranchPicker(ctx.k, [{ id: null, name: '', address: '' }, { id: 'b2', name: 'North', address: '' }]);
+    const buttons = [...ctx.$('#branch-list').querySelectorAll<HTMLButtonElement>('button')];
+    expect(buttons.map((b) => [b.textContent, b.dataset.index])).toEqual([['North', '1']]);
+    buttons[0].click();
+    expect(ctx.p.device!.getItem(K.branchIndex)).toBe('1');
+  });
+});
+
 describe('setup panel connection info', () => {
   it('masks the key to its last four characters and names the branch', () => {
     const ctx = setup({ shopKey: 'ZN-ABCD-EFGH-JKLM-WXYZ', device: { [K.branches]: JSON.stringify(branches(3)), [K.branchIndex]: '2' } });
@@ -251,5 +280,18 @@ describe('setup panel connection info', () => {
     renderShopConnectionInfo(ctx.k, box);
     expect(box.textContent).toContain('(no key set)');
     expect(box.textContent).toContain('(no branch selected)');
+  });
+
+  it('offers "Change branch" when the shop has several branches; one branch has nothing to change', () => {
+    const ctx = setup({ shopKey: 'KEY', device: { [K.branches]: JSON.stringify(branches(2)), [K.branchIndex]: '0' } });
+    const box = document.createElement('div');
+    let asked = 0;
+    renderShopConnectionInfo(ctx.k, box, { onChangeBranch: () => asked++ });
+    const btn = [...box.querySelectorAll('button')].find((b) => b.textContent === 'Change branch')!;
+    btn.click();
+    expect(asked).toBe(1);
+    ctx.p.device!.setItem(K.branches, JSON.stringify(branches(1)));
+    renderShopConnectionInfo(ctx.k, box, { onChangeBranch: () => asked++ });
+    expect(box.querySelector('button')).toBeNull();
   });
 });

@@ -5,7 +5,7 @@ import type { Branch } from '../core/records';
 import { hardResetDeviceStorage } from '../core/health';
 import { h, replaceChildren } from '../ui/dom';
 import { CONNECT_TEXT, UPDATE_REQUIRED, connectShop, decideStartupScreen, updateRequiredMessage, type StartupDecision } from './connection';
-import { branchLabel, getActiveBranch, getShopBranches, getShopKey, maskShopKey, setActiveBranchIndex } from './credentials';
+import { branchLabel, clearActiveBranchIndex, getActiveBranch, getShopBranches, getShopKey, maskShopKey, setActiveBranchIndex } from './credentials';
 import './connect.css';
 
 export const SUBMIT_IDLE_LABEL = 'Connect Kiosk';
@@ -64,7 +64,7 @@ export function buildConnectScreens(k: Kiosk): void {
   const keyInput = h('input', {
     id: 'key-input', className: 'field sync-key-field', type: 'text', name: 'shop-key',
     autocomplete: 'off', autocapitalize: 'characters', autocorrect: 'off', spellcheck: 'false',
-    inputmode: 'text', enterkeyhint: 'go', placeholder: 'ZN-XXXX-XXXX-XXXX', 'aria-describedby': 'key-error',
+    inputmode: 'text', enterkeyhint: 'go', placeholder: 'ZN-XXXX-XXXX-XXXX-XXXX-XXXX-XXXX', 'aria-describedby': 'key-error',
   });
   keyInput.spellcheck = false;
   const error = h('p', { id: 'key-error', className: 'error-line sync-error', role: 'alert', hidden: true });
@@ -91,7 +91,7 @@ export function buildConnectScreens(k: Kiosk): void {
     updateMessage,
     retry));
 
-  const branchList = h('div', { id: 'branch-list', className: 'sync-branches', role: 'list' });
+  const branchList = h('ul', { id: 'branch-list', className: 'sync-branches', 'aria-label': 'Branches' });
   const branchScreen = screen('branch', 'Choose branch', card(
     emblem(),
     h('h1', { className: 'sync-title' }, 'Which branch is this device?'),
@@ -151,10 +151,12 @@ function openSetupIfUnnamed(k: Kiosk): void {
 export function showBranchPicker(k: Kiosk, branches: Branch[] = getShopBranches(k)): void {
   const els = v(k);
   if (els) {
-    replaceChildren(els.branchList, ...branches.map((b, i) => {
-      const btn = h('button', { type: 'button', className: 'btn btn-ghost sync-branch', role: 'listitem', dataset: { index: String(i) } }, branchLabel(b, i));
+    // A damaged stored element keeps its place in the list but is not offered.
+    const offered = branches.map((b, i) => ({ b, i })).filter(({ b }) => b.id != null || b.name !== '' || branches.length === 1);
+    replaceChildren(els.branchList, ...offered.map(({ b, i }) => {
+      const btn = h('button', { type: 'button', className: 'btn btn-ghost sync-branch', dataset: { index: String(i) } }, branchLabel(b, i));
       btn.addEventListener('click', () => chooseBranch(k, i));
-      return btn;
+      return h('li', { className: 'sync-branch-item' }, btn);
     }));
   }
   k.screens.showScreen('branch');
@@ -234,6 +236,8 @@ function showStartupDecision(k: Kiosk, decision: StartupDecision): void {
       showUpdateRequired(k, decision.message);
       break;
     case 'branch':
+      // The stored index points at no usable branch: nothing may be sent under it from here on.
+      clearActiveBranchIndex(k);
       showBranchPicker(k, decision.branches);
       break;
     case 'landing':
@@ -271,13 +275,18 @@ export function wireConnectControls(k: Kiosk): void {
 }
 
 /** The setup panel's summary of the shop connection. The key is never shown whole. */
-export function renderShopConnectionInfo(k: Kiosk, container: HTMLElement): void {
+export function renderShopConnectionInfo(k: Kiosk, container: HTMLElement, opts: { onChangeBranch?: () => void } = {}): void {
   const key = getShopKey(k);
   const active = getActiveBranch(k);
+  const several = getShopBranches(k).length > 1;
+  const change = several && opts.onChangeBranch
+    ? h('button', { type: 'button', className: 'btn btn-ghost sync-info__change', id: 'setup-change-branch', onclick: opts.onChangeBranch }, 'Change branch')
+    : null;
   replaceChildren(container,
     h('div', { className: 'sync-info' },
       h('div', { className: 'field-label sync-info__label' }, 'Active Key'),
       h('div', { className: 'sync-info__key', id: 'active-key-display' }, key ? maskShopKey(key) : '(no key set)'),
       h('div', { className: 'sync-info__branch', id: 'active-branch-display' },
-        `Branch: ${active ? branchLabel(active.branch, active.index) : '(no branch selected)'}`)));
+        `Branch: ${active ? branchLabel(active.branch, active.index) : '(no branch selected)'}`),
+      change));
 }

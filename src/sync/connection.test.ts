@@ -130,12 +130,12 @@ describe('start-up decision', () => {
     expect(refreshed).toBe(1);
   });
 
-  it('with three branches and a stored index of 5 removes the index and shows the picker', async () => {
+  it('with three branches and a stored index of 5 asks for the branch, leaving the index to the picker', async () => {
     const { k, p } = kiosk(stored(THREE, '5'), 'KEY');
     p.network.goOffline();
     const d = await decideStartupScreen(k);
     expect(d.screen).toBe('branch');
-    expect(p.device!.getItem(K.branchIndex)).toBeNull();
+    expect(p.device!.getItem(K.branchIndex)).toBe('5');
   });
 
   it('with two branches and the index on a branch whose id is null shows the picker every time', async () => {

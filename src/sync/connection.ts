@@ -5,7 +5,7 @@ import type { Branch } from '../core/records';
 import { K } from '../core/keys';
 import { apiRequestWithKey } from './client';
 import {
-  clearActiveBranchIndex, getShopBranches, getShopKey, normaliseShopKey, readBranchIndex,
+  getShopBranches, getShopKey, normaliseShopKey, readBranchIndex,
   saveShopBranches, setActiveBranchIndex,
 } from './credentials';
 
@@ -97,8 +97,10 @@ export type StartupDecision =
   | { screen: 'branch'; branches: Branch[] };
 
 /**
- * The start-up check without its screens: what the kiosk should show, with
- * the stored index cleaned up on the way. onBranchesKnown runs once the
+ * The start-up check without its screens: what the kiosk should show. An
+ * unusable stored index is left alone here: the decision may be held back
+ * while a customer finishes an order, and that order must not quietly move
+ * to another branch. The picker drops the index when it shows. onBranchesKnown runs once the
  * stored branch list is known to be usable (the customer cache refresh).
  */
 export async function decideStartupScreen(k: Kiosk, onBranchesKnown: () => void = () => {}): Promise<StartupDecision> {
@@ -130,6 +132,5 @@ export async function decideStartupScreen(k: Kiosk, onBranchesKnown: () => void 
   if (Number.isInteger(index) && index >= 0 && index < branches.length && branches[index]?.id != null) {
     return { screen: 'landing' };
   }
-  clearActiveBranchIndex(k);
   return { screen: 'branch', branches };
 }

@@ -14,11 +14,15 @@ export function normaliseShopKey(text: string): string {
   return String(text ?? '').trim().toUpperCase();
 }
 
-/** The stored branch list; [] when missing or unreadable. */
+/**
+ * The stored branch list; [] when missing or unreadable. A damaged element
+ * keeps its place as a branch without an id, so the stored index still
+ * points at the branch it was chosen for.
+ */
 export function getShopBranches(k: Kiosk): Branch[] {
   const v = k.store.getJSON(K.branches);
   if (!Array.isArray(v)) return [];
-  return v.filter((b): b is Branch => !!b && typeof b === 'object');
+  return v.map((b): Branch => (b && typeof b === 'object' ? b as Branch : { id: null, name: '', address: '' }));
 }
 
 export function saveShopBranches(k: Kiosk, branches: Branch[]): void {
