@@ -2,7 +2,7 @@
 // feature folders subscribe. This is how core reaches features without
 // importing them.
 import type { KioskConfig } from './config';
-import type { SyncableRecord } from './records';
+import type { CustomerProfile, SyncableRecord } from './records';
 
 export interface KioskEventMap {
   /** A screen was entered (after showScreen switched to it). */
@@ -23,6 +23,8 @@ export interface KioskEventMap {
   'admin:open': undefined;
   /** The configuration in force changed in memory (setup panel edits, saves). */
   'config:changed': undefined;
+  /** The customer cache in memory was replaced (start-up load, refresh): the new list. */
+  'customers:changed': readonly CustomerProfile[];
   /** The shop is known: the start-up check found a branch list, or a connect succeeded. Stale caches refresh. */
   'shop:ready': undefined;
 }

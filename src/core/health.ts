@@ -151,11 +151,13 @@ export function hasOldToviRanStorage(k: Kiosk): boolean {
   return OLD_DATA_MARKERS.some((re) => re.test(text));
 }
 
-/** Removes every kiosk entry from the device and the stored shop key. */
+/** Removes every kiosk entry from the device, the device database's contents and the stored shop key. */
 export async function hardResetDeviceStorage(k: Kiosk): Promise<void> {
   for (const key of k.store.keys()) {
     if (key.startsWith(KEY_PREFIX)) k.store.remove(key);
   }
+  await k.p.db.customers.clear();
+  await k.p.db.spill.clear();
   await k.p.credentials.clear();
 }
 

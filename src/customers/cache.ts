@@ -1,9 +1,13 @@
-// The device copy of the shop's customer list. The parsed list and its
-// phone-key index are kept in memory so a keystroke never re-parses the whole
-// cache; the memory copy is dropped whenever the stored stamp changes or the
-// refresh rewrites the list.
+// The device copy of the shop's customer list. It lives in the device
+// database, not in the key-value store, so a large shop's list never crowds
+// out the bookings. At start-up the rows are read into memory once; lookups
+// and searches then work on that copy and never parse a list. Every (re)load
+// and every refresh replaces the memory copy with a new array and announces
+// it ("customers:changed"), so views built on it can tell it changed by
+// identity alone.
 import type { Kiosk } from '../core/context';
 import type { CustomerProfile } from '../core/records';
+import type { CustomerRow } from '../platform/types';
 import { K } from '../core/keys';
 import { applyConfiguredCustomerTier } from './tier';
 
@@ -16,7 +20,7 @@ export function phoneKey(phone: unknown): string {
 }
 
 interface CacheView {
-  /** The stamp text this view was built under. */
+  /** The stamp text of the list in memory, as stored (null: never refreshed). */
   stamp: string | null;
   /** False when the stored list is not a readable list. */
   readable: boolean;
@@ -27,57 +31,154 @@ interface CacheView {
   phoneKeys: string[];
 }
 
-const views = new WeakMap<Kiosk, CacheView>();
+interface CacheState {
+  view: CacheView;
+  /** The start-up load (and the move of an older list), once per run. */
+  loading: Promise<void> | null;
+}
+
+const states = new WeakMap<Kiosk, CacheState>();
+
+function lowerName(p: CustomerProfile): string {
+  const n = p.name;
+  return typeof n === 'string' ? n.toLowerCase() : n == null ? '' : String(n).toLowerCase();
+}
 
 function buildView(stamp: string | null, list: CustomerProfile[] | null): CacheView {
-  const v: CacheView = { stamp, readable: list !== null, list: list ?? [], byPhone: new Map(), lowerNames: [], phoneKeys: [] };
+  const v: CacheView = { stamp, readable: list !== null, list: list ? [...list] : [], byPhone: new Map(), lowerNames: [], phoneKeys: [] };
   v.list.forEach((p, i) => {
     const rec = p && typeof p === 'object' ? p : ({} as CustomerProfile);
     const key = phoneKey(rec.phone);
     v.phoneKeys.push(key);
-    v.lowerNames.push(typeof rec.name === 'string' ? rec.name.toLowerCase() : rec.name == null ? '' : String(rec.name).toLowerCase());
+    v.lowerNames.push(lowerName(rec));
     if (key && !v.byPhone.has(key)) v.byPhone.set(key, i);
   });
   return v;
 }
 
-function parseList(text: string | null): CustomerProfile[] | null {
-  if (text === null || text === '') return [];
-  try {
-    const v = JSON.parse(text) as unknown;
-    return Array.isArray(v) ? (v as CustomerProfile[]) : null;
-  } catch {
-    return null;
+/** The database rows of a list: the first entry of a phone key is keyed by it, the others by their place. */
+export function customerRows(list: readonly CustomerProfile[]): CustomerRow[] {
+  const seen = new Set<string>();
+  return list.map((p, pos) => {
+    const rec = p && typeof p === 'object' ? p : ({} as CustomerProfile);
+    const pk = phoneKey(rec.phone);
+    // "#" never occurs in a phone key, so these keys cannot meet a real one.
+    const key = pk && !seen.has(pk) ? pk : `#${pos}`;
+    seen.add(pk);
+    return { key, pos, name: lowerName(rec), profile: p };
+  });
+}
+
+function state(k: Kiosk): CacheState {
+  let s = states.get(k);
+  if (!s) {
+    s = { view: buildView(null, []), loading: null };
+    states.set(k, s);
+    // A list left in the key-value store by an earlier version is usable at
+    // once; loadCustomerCache moves it into the database.
+    const legacy = readLegacy(k);
+    if (legacy) s.view = buildView(legacy.stamp, legacy.list);
   }
+  return s;
 }
 
-/** The cache as it stands, parsed at most once per stored version. */
+function readLegacy(k: Kiosk): { list: CustomerProfile[] | null; stamp: string | null } | null {
+  const text = k.store.get(K.customersCache);
+  if (text === null) return null;
+  let list: CustomerProfile[] | null;
+  if (text === '') list = [];
+  else {
+    try {
+      const v = JSON.parse(text) as unknown;
+      list = Array.isArray(v) ? (v as CustomerProfile[]) : null;
+    } catch { list = null; }
+  }
+  return { list, stamp: k.store.get(K.customersCacheTs) };
+}
+
+function replaceView(k: Kiosk, v: CacheView): void {
+  state(k).view = v;
+  k.events.emit('customers:changed', v.list);
+}
+
+/**
+ * Start-up: moves a list left in the key-value store into the database (and
+ * removes it there once it is moved), otherwise reads the database's rows into
+ * memory. Runs once per run; later calls wait for the first.
+ */
+export function loadCustomerCache(k: Kiosk): Promise<void> {
+  const s = state(k);
+  if (!s.loading) s.loading = doLoad(k).catch((err) => k.log('customerCache', 'load failed:', err));
+  return s.loading;
+}
+
+async function doLoad(k: Kiosk): Promise<void> {
+  const legacy = readLegacy(k);
+  if (legacy) {
+    if (legacy.list === null) {
+      // Unreadable: nothing to move; it only takes space.
+      removeLegacy(k);
+    } else {
+      const moved = await k.p.db.customers.replace(customerRows(legacy.list), legacy.stamp);
+      if (moved) {
+        removeLegacy(k);
+        k.log('customerCache', 'moved', legacy.list.length, 'cached customers into the device database');
+      }
+      replaceView(k, buildView(legacy.stamp, legacy.list));
+      return;
+    }
+  }
+  const stored = await k.p.db.customers.load();
+  if (!stored) {
+    replaceView(k, buildView(null, []));
+    return;
+  }
+  replaceView(k, buildView(stored.stamp, stored.rows.map((r) => r.profile as CustomerProfile)));
+}
+
+function removeLegacy(k: Kiosk): void {
+  k.store.remove(K.customersCache);
+  k.store.remove(K.customersCacheTs);
+}
+
+/** The cache as it stands in memory. */
 export function cacheView(k: Kiosk): CacheView {
-  const stamp = k.store.get(K.customersCacheTs);
-  const cur = views.get(k);
-  if (cur && cur.stamp === stamp) return cur;
-  const v = buildView(stamp, parseList(k.store.get(K.customersCache)));
-  views.set(k, v);
-  return v;
+  return state(k).view;
 }
 
-/** Stores a freshly fetched list. The stamp is written only once the list itself was kept. */
-export function writeCustomerCache(k: Kiosk, list: CustomerProfile[]): 'ok' | 'refused' {
-  const res = k.store.set(K.customersCache, JSON.stringify(list));
-  if (res !== 'ok') {
-    // The device would not keep the list (a large shop can exceed the quota).
-    // Leave the old stamp alone so the old list is not taken as complete, but
-    // use the new list for the rest of this run.
-    views.set(k, buildView(k.store.get(K.customersCacheTs), list));
+/**
+ * The cached profiles, as the service sent them, in its order. The array is
+ * replaced, never changed in place, whenever the cache is loaded or refreshed.
+ */
+export function cachedCustomerProfiles(k: Kiosk): readonly CustomerProfile[] {
+  return state(k).view.list;
+}
+
+/**
+ * Stores a freshly fetched list with the current time as its stamp. The
+ * memory copy takes the new list at once; when the database refuses it, the
+ * old stamp stays, so the old stored list is not taken as complete later.
+ */
+export async function writeCustomerCache(k: Kiosk, list: CustomerProfile[]): Promise<'ok' | 'refused'> {
+  await loadCustomerCache(k);
+  const stamp = String(k.p.clock.now());
+  const before = cacheView(k).stamp;
+  replaceView(k, buildView(stamp, list));
+  const ok = await k.p.db.customers.replace(customerRows(list), stamp);
+  if (!ok) {
+    replaceView(k, buildView(before, list));
     return 'refused';
   }
-  k.store.set(K.customersCacheTs, String(k.p.clock.now()));
-  views.set(k, buildView(k.store.get(K.customersCacheTs), list));
   return 'ok';
 }
 
+/** Drops the memory copy (the stored rows go with the device reset). */
+export function forgetCustomerCache(k: Kiosk): void {
+  replaceView(k, buildView(null, []));
+}
+
 export function cacheStamp(k: Kiosk): number {
-  const text = k.store.get(K.customersCacheTs);
+  const text = cacheView(k).stamp;
   if (text === null || text.trim() === '') return 0;
   const n = Number(text);
   return Number.isFinite(n) ? n : NaN;

@@ -6,8 +6,9 @@ import { K } from '../core/keys';
 
 import {
   applyConfiguredCustomerTier, computeTier_, getAllCachedCustomers, lookupCustomerByName, lookupCustomerProfile,
-  phoneKey, searchCustomerCache, syncCustomerCache, CUSTOMERS_CACHE_TTL_MS,
+  phoneKey, searchCustomerCache, syncCustomerCache, CUSTOMERS_CACHE_TTL_MS, cachedCustomerProfiles, loadCustomerCache,
 } from './index';
+import { customerRows } from './cache';
 
 const NOW = new Date(2025, 4, 8, 13, 36).getTime();
 
@@ -183,11 +184,14 @@ describe('cache refresh', () => {
     expect(await syncCustomerCache(k, true)).toEqual({ ok: true, count: 0 });
   });
 
-  it('stores the list exactly as sent and the stamp', async () => {
+  it('stores the list exactly as sent and the stamp in the device database, nothing in the key-value store', async () => {
     env.p.http.handler = () => FakeHttp.ok([{ ...MARIA, extra: 'kept' }]);
     await syncCustomerCache(env.k);
-    expect(JSON.parse(env.p.device!.getItem(K.customersCache)!)).toEqual([{ ...MARIA, extra: 'kept' }]);
-    expect(env.p.device!.getItem(K.customersCacheTs)).toBe(String(NOW));
+    expect(env.p.db.rows.map((r) => r.profile)).toEqual([{ ...MARIA, extra: 'kept' }]);
+    expect(env.p.db.rows[0].key).toBe('9171234567');
+    expect(env.p.db.stamp).toBe(String(NOW));
+    expect(env.p.device!.getItem(K.customersCache)).toBeNull();
+    expect(env.p.device!.getItem(K.customersCacheTs)).toBeNull();
   });
 
   it.each([
@@ -196,23 +200,76 @@ describe('cache refresh', () => {
     ['ok but not a list', FakeHttp.ok({ customers: [] }), 'Unexpected response'],
     ['unreachable', { kind: 'unreachable', reason: '' }, 'Network error'],
   ] as const)('%s keeps the old cache and stamp', async (_n, reply, error) => {
-    const before = { ...Object.fromEntries(env.p.device!.map) };
+    await loadCustomerCache(env.k);
+    const before = { rows: structuredClone(env.p.db.rows), stamp: env.p.db.stamp };
     env.p.http.handler = () => reply as never;
     expect(await syncCustomerCache(env.k)).toEqual({ ok: false, error });
-    expect(Object.fromEntries(env.p.device!.map)).toEqual(before);
+    expect({ rows: env.p.db.rows, stamp: env.p.db.stamp }).toEqual(before);
+    expect(cachedCustomerProfiles(env.k)).toEqual([MARIA]);
   });
 
-  it('when storage refuses the list, the stamp is not renewed, but this run still recognises the new customers', async () => {
+  it('when the database refuses the list, the stamp is not renewed, but this run still recognises the new customers', async () => {
     const big = Array.from({ length: 200 }, (_, i) => ({ phone: String(9170000000 + i), name: `Customer ${i}`, visitCount: 5 }));
-    env.p.device!.quota = env.p.device!.used() + 500;
-    const oldStamp = env.p.device!.getItem(K.customersCacheTs);
+    await loadCustomerCache(env.k);
+    const oldStamp = env.p.db.stamp;
+    env.p.db.refuseWrites = true;
     env.p.http.handler = () => FakeHttp.ok(big);
     const res = await syncCustomerCache(env.k);
     expect(res?.ok).toBe(false);
-    expect(env.p.device!.getItem(K.customersCacheTs)).toBe(oldStamp);
-    expect(JSON.parse(env.p.device!.getItem(K.customersCache)!)).toEqual([MARIA]);
+    expect(env.p.db.stamp).toBe(oldStamp);
+    expect(env.p.db.rows.map((r) => r.profile)).toEqual([MARIA]);
     expect((await lookupCustomerProfile(env.k, '09170000007'))?.name).toBe('Customer 7');
     // still stale, so the next start-up trigger tries again
     expect(await syncCustomerCache(env.k)).not.toBeUndefined();
+  });
+});
+
+describe('the cache in the device database', () => {
+  it('moves a list left in the key-value store once, keeps its stamp, and removes it there', async () => {
+    const { k, p } = kiosk({ cache: [MARIA], stampAgo: 10 });
+    await loadCustomerCache(k);
+    expect(p.db.rows.map((r) => r.profile)).toEqual([MARIA]);
+    expect(p.db.stamp).toBe(String(NOW - 10));
+    expect(p.device!.getItem(K.customersCache)).toBeNull();
+    expect(p.device!.getItem(K.customersCacheTs)).toBeNull();
+    // the moved stamp is still fresh: an unknown number is not asked for
+    expect(await lookupCustomerProfile(k, '09990000000')).toBeNull();
+    expect(p.http.requests).toHaveLength(0);
+  });
+
+  it('keeps the old entry where it is when the database cannot take it, and still serves from it', async () => {
+    const { k, p } = kiosk({ cache: [MARIA], stampAgo: 10 });
+    p.db.unavailable = true;
+    await loadCustomerCache(k);
+    expect(p.device!.getItem(K.customersCache)).not.toBeNull();
+    expect((await lookupCustomerProfile(k, '0917 123 4567'))?.name).toBe('Maria Santos');
+  });
+
+  it('a later start reads the stored rows; each load and refresh hands out a new array and says so', async () => {
+    const first = kiosk({ cache: [], stampAgo: CUSTOMERS_CACHE_TTL_MS * 2 });
+    first.p.http.handler = () => FakeHttp.ok([MARIA, { phone: '09171234567', name: 'Same Phone' }, { name: 'No Phone' }]);
+    const seen: (readonly unknown[])[] = [];
+    first.k.events.on('customers:changed', (list) => seen.push(list));
+    await syncCustomerCache(first.k);
+    expect(seen.at(-1)).toBe(cachedCustomerProfiles(first.k));
+    expect(seen.at(-1)).toHaveLength(3);
+    expect(new Set(seen).size).toBe(seen.length);
+
+    const { k, p } = kiosk();
+    p.db.rows = first.p.db.rows;
+    p.db.stamp = first.p.db.stamp;
+    const before = cachedCustomerProfiles(k);
+    await loadCustomerCache(k);
+    expect(cachedCustomerProfiles(k)).not.toBe(before);
+    expect(cachedCustomerProfiles(k).map((c) => c.name)).toEqual(['Maria Santos', 'Same Phone', 'No Phone']);
+    // the phone lookup gives the first entry of a phone; search still lists both
+    expect((await lookupCustomerProfile(k, '09171234567'))?.name).toBe('Maria Santos');
+    expect(searchCustomerCache(k, '917123').map((c) => c.name)).toEqual(['Maria Santos', 'Same Phone']);
+    expect(p.http.requests).toHaveLength(0);
+  });
+
+  it('keys rows by phone key, and a repeated or missing phone by its place', () => {
+    expect(customerRows([MARIA, { phone: '0917-123-4567', name: 'Dup' }, { name: 'Ann' }]).map((r) => [r.key, r.pos, r.name]))
+      .toEqual([['9171234567', 0, 'maria santos'], ['#1', 1, 'dup'], ['#2', 2, 'ann']]);
   });
 });

@@ -1,10 +1,14 @@
 // Customer lookup, cache, tiers and the customer drawer.
 import type { Kiosk } from '../core/context';
-import { syncCustomerCache, warmCustomerCache } from './lookup';
+import { syncCustomerCache } from './lookup';
+import { loadCustomerCache } from './cache';
 import { installCustDrawer } from './drawer';
 
 export { lookupCustomerProfile, lookupCustomerByName, syncCustomerCache, LOOKUP_TIMEOUT_MS, type CacheRefreshResult } from './lookup';
-export { searchCustomerCache, getAllCachedCustomers, phoneKey, isCustomerCacheFresh, CUSTOMERS_CACHE_TTL_MS } from './cache';
+export {
+  searchCustomerCache, getAllCachedCustomers, phoneKey, isCustomerCacheFresh, CUSTOMERS_CACHE_TTL_MS,
+  cachedCustomerProfiles, loadCustomerCache, forgetCustomerCache,
+} from './cache';
 export { computeTier_, applyConfiguredCustomerTier, tierThresholds } from './tier';
 export { installCustDrawer, openCustDrawer, renderCustDrawer, setCustDateFilter, closeCustDrawer, selectCustFromDrawer, type CustDateFilter } from './drawer';
 
@@ -15,6 +19,7 @@ export function installCustomers(k: Kiosk): void {
   k.events.on('shop:ready', () => {
     void syncCustomerCache(k, false).catch((err) => k.log('syncCustomerCache', err));
   });
-  // Parse the cache while the customer is still typing, not on "Continue →".
-  k.screens.onEnter('welcome', () => warmCustomerCache(k));
+  // Read the stored list into memory (moving an older one first) now, not on
+  // the first lookup.
+  void loadCustomerCache(k);
 }

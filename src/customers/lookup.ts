@@ -3,7 +3,7 @@
 import type { Kiosk } from '../core/context';
 import type { CustomerProfile } from '../core/records';
 import { apiCustomerLookup, apiRequest, getShopKey } from '../sync/index';
-import { cacheView, findCachedByPhone, isCustomerCacheFresh, searchCustomerCache, writeCustomerCache } from './cache';
+import { loadCustomerCache, findCachedByPhone, isCustomerCacheFresh, searchCustomerCache, writeCustomerCache } from './cache';
 import { applyConfiguredCustomerTier } from './tier';
 
 /** How long a customer waits for the service before being served as unknown. */
@@ -13,6 +13,7 @@ export type CacheRefreshResult = { ok: true; count: number } | { ok: false; erro
 
 export async function lookupCustomerProfile(k: Kiosk, phone: string): Promise<CustomerProfile | null> {
   if (!phone) return null;
+  await loadCustomerCache(k);
   const fresh = isCustomerCacheFresh(k);
   const { readable, hit } = findCachedByPhone(k, phone);
   if (hit) return applyConfiguredCustomerTier(k, hit);
@@ -28,6 +29,7 @@ export async function lookupCustomerProfile(k: Kiosk, phone: string): Promise<Cu
 
 export async function lookupCustomerByName(k: Kiosk, name: string): Promise<CustomerProfile[]> {
   if (!name || name.length < 2) return [];
+  await loadCustomerCache(k);
   if (isCustomerCacheFresh(k)) return searchCustomerCache(k, name);
   if (!getShopKey(k)) return searchCustomerCache(k, name);
   const r = await apiCustomerLookup<unknown>(k, { name });
@@ -45,13 +47,14 @@ export async function lookupCustomerByName(k: Kiosk, name: string): Promise<Cust
 
 /** Refreshes the cache from the service; skipped (undefined) while fresh unless forced, and without a shop key. */
 export async function syncCustomerCache(k: Kiosk, force = false): Promise<CacheRefreshResult | undefined> {
+  await loadCustomerCache(k);
   if (!force && isCustomerCacheFresh(k)) return undefined;
   if (!getShopKey(k)) return undefined;
   const r = await apiRequest<unknown>(k, 'GET', '/shops/_/customers');
   if (r.kind === 'ok' && Array.isArray(r.data)) {
     const list = r.data as CustomerProfile[];
-    if (writeCustomerCache(k, list) === 'refused') {
-      k.log('syncCustomerCache', 'device storage refused the customer list of', list.length, 'entries; kept for this run only');
+    if (await writeCustomerCache(k, list) === 'refused') {
+      k.log('syncCustomerCache', 'the device database refused the customer list of', list.length, 'entries; kept for this run only');
       return { ok: false, error: 'Customer list too large for this device' };
     }
     return { ok: true, count: list.length };
@@ -65,7 +68,3 @@ export async function syncCustomerCache(k: Kiosk, force = false): Promise<CacheR
   return { ok: false, error: message || 'Unexpected response' };
 }
 
-/** Parses the cache now, so the first lookup after start-up does not pay for it. */
-export function warmCustomerCache(k: Kiosk): void {
-  cacheView(k);
-}

@@ -3,6 +3,7 @@ import type {
   NetworkStatus, Platform, RawStore, WindowServices,
 } from './types';
 import { createWebCryptoCredentialStore } from './credentials';
+import { createIdbDeviceDb } from './deviceDb';
 
 function probeStore(get: () => Storage): RawStore | null {
   try {
@@ -112,6 +113,9 @@ export const browserWindow: WindowServices = {
       return { usage: e.usage ?? 0, quota: e.quota ?? 0 };
     }
     : null,
+  persistStorage: typeof navigator !== 'undefined' && navigator.storage?.persist
+    ? () => navigator.storage.persist()
+    : null,
   loadStylesheet(id, href) {
     if (document.getElementById(id)) return;
     const link = document.createElement('link');
@@ -134,6 +138,7 @@ export function createBrowserPlatform(dialogs: Dialogs): Platform {
     device: probeStore(() => window.localStorage),
     session: probeStore(() => window.sessionStorage),
     credentials,
+    db: createIdbDeviceDb(),
     http: createBrowserHttp(browserClock),
     network: browserNetwork,
     clock: browserClock,

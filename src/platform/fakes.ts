@@ -1,7 +1,7 @@
 // Test doubles for every platform interface. Each fake records what the code
 // under test did with it and lets a test steer time, network and storage.
 import type {
-  Clock, CredentialStore, Dialogs, Files, Http, HttpRequest, HttpResult, Logger,
+  Clock, CredentialStore, CustomerCacheDb, CustomerRow, DeviceDb, SpillDb, SpillEntry, Dialogs, Files, Http, HttpRequest, HttpResult, Logger,
   NetworkStatus, Platform, RawStore, StorageEstimate, TimerId, WindowServices,
 } from './types';
 
@@ -119,6 +119,9 @@ export class FakeWindow implements WindowServices {
   url = 'https://kiosk.test/';
   reloads = 0;
   estimate: StorageEstimate | null = null;
+  /** The answer of the persistence request; null: the platform cannot be asked. */
+  persistAnswer: boolean | null = true;
+  persistAsked = 0;
   stylesheets = new Map<string, string>();
   private fsFns: (() => void)[] = [];
   private visFns: (() => void)[] = [];
@@ -141,6 +144,10 @@ export class FakeWindow implements WindowServices {
     const e = this.estimate;
     return e ? async () => e : null;
   }
+  get persistStorage(): (() => Promise<boolean>) | null {
+    const a = this.persistAnswer;
+    return a === null ? null : async () => { this.persistAsked++; return a; };
+  }
   loadStylesheet(id: string, href: string): void { if (!this.stylesheets.has(id)) this.stylesheets.set(id, href); }
   fireVisible(): void { this.visFns.forEach((f) => f()); }
   fireFocus(): void { this.focusFns.forEach((f) => f()); }
@@ -162,10 +169,41 @@ export class FakeCredentials implements CredentialStore {
   isAvailable(): boolean { return this.available; }
 }
 
+/** The device database in memory. `unavailable` makes every read answer null and every write refuse. */
+export class FakeDeviceDb implements DeviceDb {
+  rows: CustomerRow[] = [];
+  stamp: string | null = null;
+  spilled = new Map<string, SpillEntry>();
+  unavailable = false;
+  /** Writes refused while true (a full disk). */
+  refuseWrites = false;
+  customers: CustomerCacheDb = {
+    load: async () => (this.unavailable ? null : { rows: structuredClone(this.rows), stamp: this.stamp }),
+    replace: async (rows, stamp) => {
+      if (this.unavailable || this.refuseWrites) return false;
+      this.rows = structuredClone([...rows].sort((a, b) => a.pos - b.pos));
+      this.stamp = stamp;
+      return true;
+    },
+    clear: async () => { this.rows = []; this.stamp = null; },
+  };
+  spill: SpillDb = {
+    all: async () => (this.unavailable ? null : [...this.spilled.values()].map((e) => ({ ...e }))),
+    put: async (e) => {
+      if (this.unavailable || this.refuseWrites) return false;
+      this.spilled.set(e.key, { ...e });
+      return true;
+    },
+    remove: async (key) => { if (this.unavailable) return false; this.spilled.delete(key); return true; },
+    clear: async () => { this.spilled.clear(); },
+  };
+}
+
 export interface FakePlatform extends Platform {
   device: FakeStore | null;
   session: FakeStore | null;
   credentials: FakeCredentials;
+  db: FakeDeviceDb;
   http: FakeHttp;
   network: FakeNetwork;
   clock: FakeClock;
@@ -186,6 +224,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     device: opts.device === null ? null : new FakeStore(opts.device ?? {}),
     session: new FakeStore(),
     credentials: new FakeCredentials(opts.shopKey ?? ''),
+    db: new FakeDeviceDb(),
     http: new FakeHttp(),
     network: new FakeNetwork(),
     clock: new FakeClock(opts.now),

@@ -97,8 +97,45 @@ export interface WindowServices {
   reload(): void;
   /** Storage usage estimate, or null when the platform offers none. */
   storageEstimate: (() => Promise<StorageEstimate>) | null;
+  /** Asks the browser to keep this site's storage under pressure; null when it cannot be asked. */
+  persistStorage: (() => Promise<boolean>) | null;
   /** Attaches a stylesheet once (by id); later calls with the same id do nothing. */
   loadStylesheet(id: string, href: string): void;
+}
+
+/**
+ * One customer of the cached list as the device database keeps it: `key` is
+ * the phone key (or a key of its own for a second entry with the same phone,
+ * or an entry without one), `pos` the place in the service's list, `name` the
+ * lower-cased name the name index is built on.
+ */
+export interface CustomerRow { key: string; pos: number; name: string; profile: unknown }
+
+/** The device copy of the shop's customer list, kept apart from the records' store. */
+export interface CustomerCacheDb {
+  /** Every row in list order and the stored stamp text; null when the database cannot be read. */
+  load(): Promise<{ rows: CustomerRow[]; stamp: string | null } | null>;
+  /** Replaces every row and the stamp in one transaction; false when the write was refused. */
+  replace(rows: CustomerRow[], stamp: string | null): Promise<boolean>;
+  clear(): Promise<void>;
+}
+
+/** A record entry the key-value store refused, kept here until that store takes it again. */
+export interface SpillEntry { key: string; value: string; at: number }
+
+export interface SpillDb {
+  /** Every spilled entry; null when the database cannot be read. */
+  all(): Promise<SpillEntry[] | null>;
+  /** Resolves true once the entry is on disk. */
+  put(entry: SpillEntry): Promise<boolean>;
+  remove(key: string): Promise<boolean>;
+  clear(): Promise<void>;
+}
+
+/** The kiosk's own database on the device (IndexedDB in the browser). */
+export interface DeviceDb {
+  customers: CustomerCacheDb;
+  spill: SpillDb;
 }
 
 export interface Logger {
@@ -112,6 +149,7 @@ export interface Platform {
   /** Per-session store; null when the device has none. */
   session: RawStore | null;
   credentials: CredentialStore;
+  db: DeviceDb;
   http: Http;
   network: NetworkStatus;
   clock: Clock;
