@@ -132,6 +132,8 @@ describe('connecting', () => {
     await kp.page.evaluate(async () => { await navigator.serviceWorker.ready; });
     await kp.page.reload();
     await kp.page.waitForFunction(() => !!navigator.serviceWorker.controller);
+    // Let this online start finish its own requests before counting.
+    await kp.page.waitForLoadState('networkidle');
     const apiCalls: string[] = [];
     kp.page.on('request', (r) => { if (r.url().includes('/api/')) apiCalls.push(r.url()); });
     await kp.context.setOffline(true);
@@ -170,8 +172,9 @@ describe('retry queue', () => {
     const dump = run.shop.dump(key);
     expect(dump.bookings.map((b) => b.idempotencyKey).sort()).toEqual(['q-1', 'q-2', 'q-3']);
     expect(dump.bookings.find((b) => b.idempotencyKey === 'q-1')).toMatchObject({ clientName: 'Ana', phone: '', total: 500 });
-    // The browser reports the refused connections while the service was down; nothing else.
-    expect(kp.errors.filter((e) => !e.includes('net::ERR_CONNECTION_REFUSED'))).toEqual([]);
+    // The browser reports the refused connections while the service was down
+    // (or the network off during a bounce); nothing else.
+    expect(kp.errors.filter((e) => !/net::ERR_(CONNECTION_REFUSED|INTERNET_DISCONNECTED)/.test(e))).toEqual([]);
   });
 
   it('a record the service keeps rejecting reaches the dead-letter list after five drains', async () => {
