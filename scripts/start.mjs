@@ -5,7 +5,6 @@ import { existsSync } from 'node:fs';
 import { spawnSync, spawn } from 'node:child_process';
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 const run = (cmd, args) => {
   const r = spawnSync(cmd, args, { stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
@@ -18,8 +17,11 @@ if (!existsSync('node_modules/.package-lock.json') || !existsSync('node_modules/
 console.log('Building the kiosk…');
 run(npm, ['run', '--silent', 'build']);
 
-const child = spawn(npx, ['tsx', 'server/main.ts'], { stdio: 'inherit' });
+// The service runs in a plain node process (tsx as a loader, not as a wrapper
+// process), so a stop signal sent to this script reaches the server itself.
+const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit' });
 const stop = (sig) => child.kill(sig);
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
-child.on('exit', (code) => process.exit(code ?? 0));
+process.on('SIGHUP', stop);
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 128 + (signal === 'SIGINT' ? 2 : 15) : 0)));

@@ -460,3 +460,57 @@ describe('CORS', () => {
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
   });
 });
+
+describe('field limits', () => {
+  const long = (n: number) => 'x'.repeat(n);
+  it.each([
+    ['a 500-character name', '/shops/_/bookings', () => booking({ clientName: long(500) }), 'clientName'],
+    ['a 21-character phone', '/shops/_/bookings', () => booking({ phone: '0'.repeat(21) }), 'phone'],
+    ['a services text over 2,000 characters', '/shops/_/bookings', () => booking({ services: long(2001) }), 'services'],
+    ['51 service lines', '/shops/_/bookings', () => booking({ servicesJson: Array.from({ length: 51 }, () => ({ service: 'Cut', stylist: '', price: 1 })) }), 'servicesJson'],
+    ['a service line name of 121 characters', '/shops/_/bookings', () => booking({ servicesJson: [{ service: long(121), stylist: '', price: 1 }] }), 'servicesJson[0].service'],
+    ['a negative total', '/shops/_/bookings', () => booking({ total: -1 }), 'total'],
+    ['a total over 10,000,000', '/shops/_/bookings', () => booking({ total: 10_000_001 }), 'total'],
+    ['a line price over 10,000,000', '/shops/_/bookings', () => booking({ servicesJson: [{ service: 'Cut', stylist: '', price: 1e12 }] }), 'servicesJson[0].price'],
+    ['a queue name of 121 characters', '/shops/_/logbook', () => ({ date: '2025-05-08', name: long(121), status: 'waiting' }), 'name'],
+    ['an employee name of 121 characters', '/shops/_/attendance', () => ({ records: [{ date: '2025-05-08', employee: long(121), hoursWorked: 1 }] }), 'records[0].employee'],
+    ['negative hours', '/shops/_/attendance', () => ({ records: [{ date: '2025-05-08', employee: 'Ana', hoursWorked: -2 }] }), 'records[0].hoursWorked'],
+  ])('%s is refused with a message naming the field, and nothing is stored', async (_, path, body, field) => {
+    const r = await call(path, keyA, body());
+    expect(r.status).toBe(400);
+    expect(r.json.ok).toBe(false);
+    expect(r.json.error!.message).toContain(`"${field}"`);
+    const d = dumpA();
+    expect(d.bookings.length + d.logbook.length + d.attendance.length).toBe(0);
+  });
+
+  it('values at the limits are stored whole', async () => {
+    const r = await call('/shops/_/bookings', keyA, booking({
+      clientName: long(120), phone: '0'.repeat(20), services: long(2000), total: 10_000_000,
+      servicesJson: Array.from({ length: 50 }, () => ({ service: long(120), stylist: long(120), price: 0 })),
+    }));
+    expect(r.json.ok).toBe(true);
+    const [b] = dumpA().bookings;
+    expect(b.clientName).toHaveLength(120);
+    expect(b.servicesJson).toHaveLength(50);
+    expect(b.total).toBe(10_000_000);
+  });
+
+  it('control characters are taken out of text before it is measured and stored; line breaks stay in the services text', async () => {
+    const r = await call('/shops/_/bookings', keyA, booking({
+      clientName: 'Ma\u0000ria\u0007 \u001bSantos\u007f', phone: '0917\u0000123\n4567', services: 'Haircut\nColor\u0000', stylist: 'A\tna',
+      // 120 visible characters plus NULs still fits.
+      mop: 'C' + '\u0000'.repeat(50) + 'ash',
+    }));
+    expect(r.json.ok).toBe(true);
+    const [b] = dumpA().bookings;
+    expect(b.clientName).toBe('Maria Santos');
+    expect(b.phone).toBe('09171234567');
+    expect(b.services).toBe('Haircut\nColor');
+    expect(b.stylist).toBe('Ana');
+    expect(b.mop).toBe('Cash');
+    const q = await call('/shops/_/logbook', keyA, { date: '2025-05-08', name: 'Jo\u0000se', status: 'waiting' });
+    expect(q.json.ok).toBe(true);
+    expect(dumpA().logbook[0].name).toBe('Jose');
+  });
+});

@@ -3,6 +3,8 @@
 import { Hono, type Context } from 'hono';
 import { cors } from 'hono/cors';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { checkListLength, cleanAmount, cleanText, FieldError, MAX_ATTENDANCE_RECORDS, MAX_SERVICE_LINES } from './fields';
+import { DEFAULT_KEY_FAILURES_PER_MINUTE, keyGuessRefusal, noStore } from './security';
 import type {
   AttendanceInput,
   BookingInput,
@@ -19,6 +21,8 @@ export interface AppOptions {
   /** Origins allowed to call the service from another site; none means CORS stays off. */
   corsOrigins?: string[];
   maxBodyBytes?: number;
+  /** Requests with an unknown key allowed per client address and minute. */
+  keyFailuresPerMinute?: number;
   /** Where unexpected failures are reported; defaults to console.error. */
   logError?: (msg: string) => void;
 }
@@ -80,11 +84,9 @@ async function readJsonObject(c: Context, limit: number): Promise<Record<string,
 
 // ---- field checks ----
 
+// Limits and cleaning live in fields.ts; these only pick the field out of its object.
 function text(o: Record<string, unknown>, field: string, where = ''): string {
-  const v = o[field];
-  if (v === undefined || v === null) return '';
-  if (typeof v !== 'string') throw new Refusal(400, `Field "${where}${field}" must be text.`);
-  return v;
+  return cleanText(o[field], field, where);
 }
 
 function requiredText(o: Record<string, unknown>, field: string, where = ''): string {
@@ -94,10 +96,7 @@ function requiredText(o: Record<string, unknown>, field: string, where = ''): st
 }
 
 function num(o: Record<string, unknown>, field: string, where = ''): number {
-  const v = o[field];
-  if (v === undefined || v === null) return 0;
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new Refusal(400, `Field "${where}${field}" must be a number.`);
-  return v;
+  return cleanAmount(o[field], field, where);
 }
 
 function branchId(c: Context<Env>, o: Record<string, unknown>, store: ShopStore, where = ''): string | null {
@@ -112,6 +111,7 @@ function servicesJson(o: Record<string, unknown>): ServiceLine[] | undefined {
   const v = o.servicesJson;
   if (v === undefined || v === null) return undefined;
   if (!Array.isArray(v)) throw new Refusal(400, 'Field "servicesJson" must be a list.');
+  checkListLength(v, 'servicesJson', MAX_SERVICE_LINES);
   return v.map((line: unknown, i) => {
     if (line === null || typeof line !== 'object' || Array.isArray(line)) {
       throw new Refusal(400, `Field "servicesJson[${i}]" must be an object.`);
@@ -130,7 +130,9 @@ export function createApp(opts: AppOptions): Hono<Env> {
   const { store } = opts;
   const limit = opts.maxBodyBytes ?? MAX_BODY_BYTES;
   const logError = opts.logError ?? ((m: string) => console.error(m));
+  const keyLimit = opts.keyFailuresPerMinute ?? DEFAULT_KEY_FAILURES_PER_MINUTE;
   const app = new Hono<Env>();
+  app.use('*', noStore);
 
   if (opts.corsOrigins && opts.corsOrigins.length > 0) {
     app.use(
@@ -148,7 +150,7 @@ export function createApp(opts: AppOptions): Hono<Env> {
     const raw = c.req.header('x-zunel-key');
     if (raw === undefined || raw.trim() === '') return fail(c, 401, 'Missing shop key.');
     const shop = store.findShopByKey(raw);
-    if (!shop) return fail(c, 401, 'Key not recognized.');
+    if (!shop) return keyGuessRefusal(c, (...a) => store.noteKeyFailure(...a), keyLimit) ?? fail(c, 401, 'Key not recognized.');
     c.set('shop', shop);
     await next();
   });
@@ -215,6 +217,7 @@ export function createApp(opts: AppOptions): Hono<Env> {
   app.post('/shops/_/attendance', async (c) => {
     const o = await readJsonObject(c, limit);
     if (!Array.isArray(o.records)) throw new Refusal(400, 'Field "records" must be a list.');
+    checkListLength(o.records, 'records', MAX_ATTENDANCE_RECORDS);
     const records: AttendanceInput[] = o.records.map((r: unknown, i) => {
       const where = `records[${i}].`;
       if (r === null || typeof r !== 'object' || Array.isArray(r)) {
@@ -254,6 +257,7 @@ export function createApp(opts: AppOptions): Hono<Env> {
 
   app.onError((err, c) => {
     if (err instanceof Refusal) return fail(c, err.status, err.message);
+    if (err instanceof FieldError) return fail(c, 400, err.message);
     logError(`[shop-service] ${c.req.method} ${c.req.path} failed: ${err instanceof Error ? err.message : String(err)}`);
     return fail(c, 500, 'The service could not handle this request.');
   });

@@ -172,6 +172,17 @@ describe('the kiosk files', () => {
     },
   );
 
+  it('the page, its files and the API replies all carry the security headers', async () => {
+    for (const path of ['', 'sw.js', 'manifest.webmanifest', 'assets/index-abc123.js', 'api/verify-key', 'api/nothing']) {
+      const res = await fetch(server.url + path, { headers: { 'X-Zunel-Key': key } });
+      expect(res.headers.get('content-security-policy'), path).toContain("default-src 'self'");
+      expect(res.headers.get('referrer-policy'), path).toBe('no-referrer');
+      expect(res.headers.get('x-content-type-options'), path).toBe('nosniff');
+    }
+    const api = await fetch(server.url + 'api/verify-key', { headers: { 'X-Zunel-Key': key } });
+    expect(api.headers.get('cache-control')).toBe('no-store');
+  });
+
   it('paths under /api never fall through to files', async () => {
     for (const path of ['/api/', '/api/index.html', '/api/shops/_/nothing']) {
       const res = await fetch(server.url + path.slice(1), { headers: { 'X-Zunel-Key': key } });

@@ -8,6 +8,8 @@
 //   SHOP_NO_DEMO=1     do not create the demo shop on an empty database
 //   SHOP_CORS_ORIGINS  comma-separated origins allowed to call the API from other sites
 //   TLS_CERT, TLS_KEY  certificate and key files; both set means HTTPS
+//   SHOP_KEY_FAILURES_PER_MINUTE  unknown keys allowed per client address and minute (default 20)
+//   ZUNEL_API_URL      the service address the kiosk was built with, when it is another origin
 import { serve, type ServerType } from '@hono/node-server';
 import { Hono } from 'hono';
 import { createServer as createHttpsServer } from 'node:https';
@@ -21,6 +23,7 @@ import { kyselyOverSqlite } from './dashboard/db';
 import { createDashboard } from './dashboard/routes';
 import { createOwnerTables } from './dashboard/schema';
 import { ShopStore } from './store';
+import { keyFailureLimitFromEnv, securityHeaders } from './security';
 
 export interface StartOptions {
   /** 0 picks a free port. Default 8080. */
@@ -37,6 +40,9 @@ export interface StartOptions {
   demo?: boolean;
   corsOrigins?: string[];
   tls?: { cert: string | Buffer; key: string | Buffer };
+  keyFailuresPerMinute?: number;
+  /** Other origins the served kiosk may call (its configured service address). */
+  connectOrigins?: string[];
 }
 
 export interface RunningServer {
@@ -164,6 +170,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   await createOwnerTables(db);
 
   const root = new Hono();
+  root.use('*', securityHeaders({ tls: !!opts.tls, connectOrigins: opts.connectOrigins }));
   // The owner's pages and their JSON come before the kiosk API, whose key check covers all of /api.
   root.route('/', createDashboard({ db }));
   root.route(
@@ -171,6 +178,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     createApp({
       store,
       corsOrigins: opts.corsOrigins,
+      keyFailuresPerMinute: opts.keyFailuresPerMinute,
       logError: opts.quiet ? () => {} : undefined,
     }),
   );
@@ -237,6 +245,8 @@ function optionsFromEnv(env: NodeJS.ProcessEnv): StartOptions {
     demo: env.SHOP_NO_DEMO !== '1' && env.SHOP_NO_DEMO !== 'true',
     corsOrigins: origins,
     tls,
+    keyFailuresPerMinute: keyFailureLimitFromEnv(env.SHOP_KEY_FAILURES_PER_MINUTE),
+    connectOrigins: env.ZUNEL_API_URL ? [env.ZUNEL_API_URL] : [],
   };
 }
 

@@ -238,6 +238,14 @@ CREATE TABLE IF NOT EXISTS customers (
   last_services TEXT NOT NULL DEFAULT '',
   UNIQUE (shop_id, phone_key)
 );
+-- Unknown keys per client address in its current minute. Only addresses
+-- seen within the last minute have a row.
+CREATE TABLE IF NOT EXISTS key_failures (
+  client       TEXT PRIMARY KEY,
+  window_start INTEGER NOT NULL,
+  count        INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS key_failures_window ON key_failures(window_start);
 `;
 
 // NULL never equals NULL inside a UNIQUE constraint, so rows without a
@@ -381,6 +389,12 @@ export class ShopStore {
          VALUES (@shop, @phoneKey, @name, @visits, @lastVisit, @lastServices)
          ON CONFLICT (shop_id, phone_key) DO NOTHING`,
       ),
+      pruneKeyFailures: db.prepare<[number]>('DELETE FROM key_failures WHERE window_start <= ?'),
+      noteKeyFailure: db.prepare<[string, number], { count: number; window_start: number }>(
+        `INSERT INTO key_failures (client, window_start, count) VALUES (?, ?, 1)
+         ON CONFLICT (client) DO UPDATE SET count = key_failures.count + 1
+         RETURNING count, window_start`,
+      ),
       cliCustomers: db.prepare<[number], CliCustomerRow>('SELECT * FROM customers WHERE shop_id = ?'),
       cliCustomer: db.prepare<[number, string], CliCustomerRow>(
         'SELECT * FROM customers WHERE shop_id = ? AND phone_key = ?',
@@ -445,6 +459,22 @@ export class ShopStore {
       return shopId;
     });
     return { key, shopId: run() };
+  }
+
+  /**
+   * Counts one unknown key from a client address and returns the address's
+   * count in its current window. A window starts at the first failure and
+   * lasts `windowMs`; older windows are dropped here, so the table only holds
+   * the addresses of the last window. One transaction, so instances sharing
+   * the database count together.
+   */
+  noteKeyFailure(client: string, now: number, windowMs: number): { count: number; windowStart: number } {
+    const run = this.db.transaction(() => {
+      this.q.pruneKeyFailures.run(now - windowMs);
+      return this.q.noteKeyFailure.get(client, now)!;
+    });
+    const row = run.immediate();
+    return { count: row.count, windowStart: row.window_start };
   }
 
   setMinVersion(shopId: number, version: string): void {
