@@ -3,7 +3,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import AxeBuilder from '@axe-core/playwright';
-import type { KioskPage, OpenOptions } from './harness';
+import { staffPin, type KioskPage, type OpenOptions } from './harness';
 import { useShop } from './shopRun';
 
 const run = useShop();
@@ -241,6 +241,7 @@ describe('red and green text in dark mode', () => {
     await page.click('#btn-continue');
     await page.waitForSelector('[data-screen="menu"].active');
     await page.click('#btn-edit-services');
+    await staffPin(page);
     const menu = await contrasts(page, ['.svc-edit__delete', '#btn-edit-services']);
     await page.click('#btn-edit-services');
     await page.click('#btn-edit-client');

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import type { KioskPage } from './harness';
+import { staffPin, type KioskPage } from './harness';
 import { useShop } from './shopRun';
 
 const run = useShop();
@@ -181,6 +181,7 @@ describe('catalogue editing', () => {
     const photo = pngFile('service.png', 1600, 1000, [200, 120, 90]);
     await toMenu(page, 'Owner', '0917 000 1111');
     await page.click('#btn-edit-services');
+    await staffPin(page);
     expect(await page.textContent('#btn-edit-services')).toBe('✓ Done Editing');
     await page.waitForSelector('#edit-mode-banner:not([hidden])');
     await page.click('#btn-add-service');
@@ -223,6 +224,7 @@ describe('catalogue editing', () => {
     await toMenu(page, 'Owner', '0917 000 1111');
     expect(await card(page, 'Service 1').locator('.svc-card__price').textContent()).toBe('—');
     await page.click('#btn-edit-services');
+    await staffPin(page);
     await card(page, 'Service 1').locator('.svc-edit__btn', { hasText: '✎ Edit' }).click();
     await page.waitForSelector('#add-svc-dialog:not([hidden])');
     expect(await page.textContent('#add-svc-title')).toBe('Edit Service');

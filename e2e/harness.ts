@@ -119,3 +119,10 @@ export async function connect(page: Page, key: string): Promise<void> {
   await page.waitForSelector('[data-screen="landing"].active');
 }
 
+
+/** Answers the staff PIN modal that a guarded control opened (the build's default PIN unless given). */
+export async function staffPin(page: Page, pin = '1234'): Promise<void> {
+  await page.waitForSelector('#staff-pin-modal:not([hidden])');
+  await page.fill('#staff-pin-input', pin);
+  await page.click('#staff-pin-confirm');
+}

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import ExcelJS from 'exceljs';
 import { readFileSync } from 'node:fs';
-import type { KioskPage } from './harness';
+import { staffPin, type KioskPage } from './harness';
 import { useShop } from './shopRun';
 
 const run = useShop();
@@ -87,6 +87,7 @@ describe('the stylist label in the day-close workbook', () => {
     await page.click('#btn-new-client');
     await page.click('#btn-services');
     await page.click('#btn-eod-welcome');
+    await staffPin(page);
     await page.waitForSelector('#eod-modal:not([hidden])');
     const [download] = await Promise.all([page.waitForEvent('download'), page.click('#eod-confirm')]);
     const wb = new ExcelJS.Workbook();

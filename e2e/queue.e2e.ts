@@ -81,7 +81,7 @@ describe('check-in', () => {
     await page.clock.runFor(1000);
     await page.waitForSelector('[data-screen="landing"].active');
     await page.click('#btn-check-in');
-    expect(await rows(page)).toEqual([['1', 'Ana Cruz', '0917 123 4567', '02:00 PM', '—', 'On Service']]);
+    expect(await rows(page)).toEqual([['1', 'Ana Cruz', '0917 ••• 4567', '02:00 PM', '—', 'On Service']]);
     expect(await text(page, '#lb-count-pill')).toBe('1 on service');
     const list = await serviceRows(key, (l) => l.length === 1);
     expect(list).toEqual([expect.objectContaining({ queue_num: 1, name: 'Ana Cruz', phone: '0917 123 4567', status: 'waiting', date: '2025-05-08' })]);

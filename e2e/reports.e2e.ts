@@ -10,7 +10,7 @@ import ExcelJS from 'exceljs';
 import AxeBuilder from '@axe-core/playwright';
 import { strFromU8, unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
-import type { KioskPage } from './harness';
+import { staffPin, type KioskPage } from './harness';
 import { useShop } from './shopRun';
 
 const run = useShop();
@@ -96,6 +96,7 @@ describe('end of day', () => {
     await page.click('#btn-services');
     await page.waitForSelector('[data-screen="welcome"].active');
     await page.click('#btn-eod-welcome');
+    await staffPin(page);
     await page.waitForSelector('#eod-modal:not([hidden])');
     expect(await page.locator('#eod-warning').innerText()).toBe('⚠ 2 customers are still in the queue. Closing the day will remove them from the kiosk.');
     expect(await summaryRows(page)).toEqual(['Total Clients | 3', 'Cash | ₱ 1,700', 'GCash | ₱ 300', 'TOTAL REVENUE | ₱ 2,000']);
@@ -107,6 +108,7 @@ describe('end of day', () => {
     await page.click('#btn-continue');
     await page.waitForSelector('[data-screen="menu"].active');
     await page.click('#btn-eod-menu');
+    await staffPin(page);
     await page.waitForSelector('#eod-modal:not([hidden])');
     const [download] = await Promise.all([page.waitForEvent('download'), page.click('#eod-confirm')]);
     expect(download.suggestedFilename()).toBe('Ana_s_Salon_EOD_May-8--2025.xlsx');
@@ -190,6 +192,7 @@ describe('end of day', () => {
     // The transaction log shows today's bookings and the close marker together.
     await page.click('#btn-services');
     await page.click('#btn-txlog');
+    await staffPin(page);
     await page.waitForSelector('#txlog-overlay:not([hidden])');
     expect(await page.inputValue('#txlog-date')).toBe('2025-05-08');
     const log = await txRows(page);
@@ -205,6 +208,7 @@ describe('end of day', () => {
     for (const expected of ['Day closed! Excel downloaded. Ready for tomorrow.', 'Day closed! Excel downloaded. Ready for tomorrow.']) {
       await page.click('#btn-services');
       await page.click('#btn-eod-welcome');
+      await staffPin(page);
       await page.waitForSelector('#eod-modal:not([hidden])');
       const [download] = await Promise.all([page.waitForEvent('download'), page.click('#eod-confirm')]);
       expect(download.suggestedFilename()).toBe('Ana_s_Salon_EOD_May-8--2025.xlsx');
@@ -243,6 +247,7 @@ describe('transaction log', () => {
 
     await page.click('#btn-services');
     await page.click('#btn-txlog');
+    await staffPin(page);
     await page.waitForSelector('#txlog-overlay:not([hidden])');
     expect((await txRows(page)).map((r) => r.at(-1))).toEqual(['Pending', 'Pending', 'Pending', '—']);
     expect(await page.locator('#txlog-badge').innerText()).toBe('3 pending');
@@ -294,11 +299,14 @@ describe('readable in every look', () => {
     };
     await page.click('#btn-services');
     await page.click('#btn-eod-welcome');
+    await staffPin(page);
     await page.waitForSelector('#eod-warning');
     expect(await serious('#eod-modal')).toEqual([]);
     await page.click('#eod-cancel');
 
     await page.click('#btn-txlog');
+
+    await staffPin(page);
     await page.click('#txlog-all');
     expect(await serious('#txlog-overlay')).toEqual([]);
     const pills = await page.$$eval('#txlog-list .txlog__sync', (els) => els.map((e) => `${e.textContent} ${getComputedStyle(e).backgroundColor}`));

@@ -4,7 +4,7 @@
 // A filter (substring of the file name) limits the run, e.g. "barber".
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { openKiosk, sharedBrowser, startShop } from './harness';
+import { openKiosk, sharedBrowser, staffPin, startShop } from './harness';
 
 const OUT = '/tmp/shots';
 const VIEWPORTS = [{ width: 800, height: 1280 }, { width: 1280, height: 800 }] as const;
@@ -86,6 +86,7 @@ async function main(): Promise<void> {
         await configure(page, THEMES[name]);
         await goTo(page, 'menu');
         await page.click('#btn-edit-services');
+        await staffPin(page);
         await shoot(`editing-${name}-menu`);
         await page.click('#btn-add-service');
         await page.fill('#add-svc-name', 'Blow dry');

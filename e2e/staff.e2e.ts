@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { connect, type KioskPage, type OpenOptions } from './harness';
+import { connect, staffPin, type KioskPage, type OpenOptions } from './harness';
 import { useShop } from './shopRun';
 import { hasNine, scaleCustomers } from './shopScale';
 
@@ -118,6 +118,7 @@ describe('customer drawer', () => {
     await kp.page.waitForSelector('[data-screen="landing"].active');
     await toLogbook(kp.page);
     await kp.page.click('#cust-drawer-tab');
+    await staffPin(kp.page);
     await kp.page.waitForSelector('#cust-drawer.is-open');
     return kp;
   }
@@ -163,6 +164,7 @@ describe('customer drawer', () => {
     await page.waitForSelector('[data-screen="landing"].active');
     await toLogbook(page);
     await page.click('#cust-drawer-tab');
+    await staffPin(page);
     await page.waitForSelector('#cust-drawer.is-open');
     expect(await page.getAttribute('.cdrawer__row', 'aria-setsize')).toBe('500');
     await page.fill('#cust-drawer-search', '09');
@@ -248,6 +250,8 @@ describe('warning texts in dark mode', () => {
     expect(await contrast(page, '#staff-sync-badge')).toBeGreaterThanOrEqual(4.5);
 
     await page.click('#cust-drawer-tab');
+
+    await staffPin(page);
     await page.waitForSelector('#cust-drawer.is-open');
     await page.click('#cust-drawer-sync');
     await page.waitForSelector('.cdrawer__failed');
@@ -288,6 +292,7 @@ describe.runIf(!!process.env.SHOTS)('screenshots', () => {
     await page.screenshot({ path: `${SHOTS_DIR}/notice-badge-${tag}.png` });
     await context.setOffline(false);
     await page.click('#cust-drawer-tab');
+    await staffPin(page);
     await page.waitForSelector('#cust-drawer.is-open');
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${SHOTS_DIR}/drawer-${tag}.png` });

@@ -12,7 +12,7 @@ import { resetTemplateStorageIfNeeded, wireStorageBannerDismiss } from './core/h
 import { buildLandingScreen } from './core/landingView';
 import { checkConnectionOnStartup, getShopKey, installSync, retryPendingQueue, wireConnectScreen } from './sync/index';
 import { installCustomers, syncCustomerCache } from './customers/index';
-import { installQueue, loadLogbook, onArrivalTap } from './queue/index';
+import { installQueue, loadLogbook, onArrivalTap, openStaffPin } from './queue/index';
 import { installOrdering, renderCategory, renderCategoryButtons } from './ordering/index';
 import { installStaff, flushPendingAttendance, clockedInNow } from './staff/index';
 import { exportQueueExcelFromPanel, installReports } from './reports/index';
@@ -46,7 +46,7 @@ export async function bootKiosk(p: Platform, env: BuildEnv, root: HTMLElement): 
     k.screens.showScreen('landing');
   });
   step('sync', () => installSync(k));
-  step('customers', () => installCustomers(k));
+  step('customers', () => installCustomers(k, { askStaff: (prompt, op) => openStaffPin(k, prompt, op) }));
   step('queue', () => installQueue(k, { exportQueue: () => exportQueueExcelFromPanel(k), staffOnNow: () => clockedInNow(k) }));
   step('ordering', () => installOrdering(k));
   step('staff', () => installStaff(k));

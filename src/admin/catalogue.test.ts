@@ -3,17 +3,38 @@ import { K } from '../core/keys';
 import { renderCategory } from '../ordering/index';
 import { ADD_DIALOG_FOCUS_MS, LAST_CATEGORY_TEXT, toggleAdminMode } from './catalogueView';
 import { readPrice } from './catalogueEdit';
-import { $, $$, boot, bootIntoTab, flush, picture, storedServices, type } from './catalogueFixtures';
+import { $, $$, boot, bootIntoTab, flush, picture, staffPin, storedServices, type } from './catalogueFixtures';
 
 const card = (name: string): HTMLElement => $$('#service-grid .svc-card').find((c) => c.querySelector('.svc-card__name')?.textContent === name)!;
 const cardButtons = (name: string): string[] => [...card(name).querySelectorAll('.svc-edit__btn')].map((b) => b.textContent ?? '');
 const catButtons = (): string[] => $$('#cat-list .cat-btn__name').map((b) => b.textContent ?? '');
+/** The add-service dialog is built on first use. */
+const addDialogShown = (): boolean => document.querySelector<HTMLElement>('#add-svc-dialog')?.hidden === false;
 const button = (root: HTMLElement, text: string): HTMLButtonElement => [...root.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === text)!;
 
 describe('edit mode on the menu', () => {
+  it('asks for the staff PIN first: a wrong one leaves the menu as it was', async () => {
+    const { k } = await boot();
+    const before = JSON.stringify(k.state.SERVICES);
+    $('#btn-edit-services').click();
+    expect($('#staff-pin-modal').hidden).toBe(false);
+    expect($('#staff-pin-prompt').textContent).toBe('Enter Staff PIN to edit services');
+    staffPin('9999');
+    $('#staff-pin-cancel').click();
+    expect($('#edit-mode-banner').hidden).toBe(true);
+    expect(card('Haircut').classList.contains('is-editing')).toBe(false);
+    $('#btn-add-service').click();
+    expect($('#staff-pin-prompt').textContent).toBe('Enter Staff PIN to add a service');
+    staffPin('9998');
+    $('#staff-pin-cancel').click();
+    expect(addDialogShown()).toBe(false);
+    expect(JSON.stringify(k.state.SERVICES)).toBe(before);
+  });
+
   it('turns the cards into editing cards; a tap on a card no longer fills the cart', async () => {
     const { k } = await boot();
     $('#btn-edit-services').click();
+    staffPin();
     expect($('#edit-mode-banner').hidden).toBe(false);
     expect($('#edit-mode-banner').textContent).toContain('✎ Edit Mode — Tap ✎ Edit to change a service or ✕ Delete to remove it. Use + to add new services.');
     expect($('#btn-edit-services').textContent).toBe('✓ Done Editing');
@@ -28,15 +49,28 @@ describe('edit mode on the menu', () => {
     expect(k.state.cart.map((l) => l.id)).toEqual(['h1']);
   });
 
-  it('stays on across screens and a new customer until switched off', async () => {
+  it('stays on across screens and a new customer until switched off or the landing screen comes back; "+ Add Service" asks no PIN meanwhile', async () => {
     const { k } = await boot();
-    toggleAdminMode(k, true);
-    k.screens.showScreen('landing');
+    $('#btn-edit-services').click();
+    staffPin();
+    k.screens.showScreen('welcome');
     k.state.cart.length = 0;
+    k.screens.showScreen('menu');
     renderCategory(k, 0);
     expect(card('Haircut').classList.contains('is-editing')).toBe(true);
+    $('#btn-add-service').click();
+    expect($('#staff-pin-modal').hidden).toBe(true);
+    expect($('#add-svc-dialog').hidden).toBe(false);
+    $('#btn-add-svc-cancel').click();
     toggleAdminMode(k);
     expect(card('Haircut').classList.contains('is-editing')).toBe(false);
+    // Switched on again, then the kiosk goes back to its landing screen: off, and the PIN is asked again.
+    toggleAdminMode(k, true);
+    k.screens.showScreen('landing');
+    expect(card('Haircut').classList.contains('is-editing')).toBe(false);
+    expect($('#btn-edit-services').textContent).toBe('✎ Edit Services');
+    $('#btn-edit-services').click();
+    expect($('#staff-pin-modal').hidden).toBe(false);
   });
 
   it('inserts, changes and removes a picture on its own card only', async () => {
@@ -88,6 +122,8 @@ describe('add-service dialog', () => {
     const { k, p } = await boot();
     renderCategory(k, 1);
     $('#btn-add-service').click();
+    expect(addDialogShown()).toBe(false);
+    staffPin();
     expect($('#add-svc-dialog').hidden).toBe(false);
     expect($('#add-svc-target').textContent).toBe('Adding to: Nails');
     expect($('#add-svc-preview').textContent).toBe('No Image');
@@ -108,6 +144,7 @@ describe('add-service dialog', () => {
 
     // Opening again starts empty; a picture chosen in the dialog goes with the service.
     $('#btn-add-service').click();
+    staffPin();
     expect($<HTMLInputElement>('#add-svc-name').value).toBe('');
     p.files.nextImage = picture('pic');
     $('#btn-add-svc-image').click();
@@ -124,6 +161,7 @@ describe('add-service dialog', () => {
   it('Remove clears the pending picture, Cancel adds nothing', async () => {
     const { k, p } = await boot();
     $('#btn-add-service').click();
+    staffPin();
     p.files.nextImage = picture('x');
     $('#btn-add-svc-image').click();
     await flush();
@@ -133,6 +171,7 @@ describe('add-service dialog', () => {
     $('#btn-add-svc-confirm').click();
     expect(k.state.SERVICES[0].items.at(-1)).toMatchObject({ name: 'Trim', image: '' });
     $('#btn-add-service').click();
+    staffPin();
     type('#add-svc-name', 'Never');
     $('#btn-add-svc-cancel').click();
     expect($('#add-svc-dialog').hidden).toBe(true);

@@ -47,6 +47,12 @@ export function type(el: string | HTMLInputElement, text: string): void {
   input.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
+/** Answers the staff PIN modal; the fakes boot with the factory-default PIN. */
+export function staffPin(pin: string = TEST_ENV.defaultStaffPin): void {
+  $<HTMLInputElement>('#staff-pin-input').value = pin;
+  $('#staff-pin-confirm').click();
+}
+
 export function choose(sel: string, value: string): void {
   const el = $<HTMLSelectElement>(sel);
   el.value = value;

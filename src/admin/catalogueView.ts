@@ -5,6 +5,7 @@ import type { Kiosk } from '../core/context';
 import type { ServiceItem } from '../core/records';
 import { h, replaceChildren } from '../ui/dom';
 import { renderCart, renderCategory, renderCategoryButtons, setCardEditDecorator, updateCatBadges } from '../ordering/index';
+import { openStaffPin } from '../queue/index';
 import { registerSetupTab, syncPreviewBranding } from './setupPanel';
 import {
   addServiceTo, appendCategory, changeServiceImage, deleteCategory, deleteService, editServiceIn, moveCategory, restoreServiceImage,
@@ -289,8 +290,17 @@ export function installCatalogueEditing(k: Kiosk): void {
   }
   u.editBtn?.classList.add('edit-toggle');
   u.editBtn?.setAttribute('aria-pressed', 'false');
-  u.editBtn?.addEventListener('click', () => toggleAdminMode(k));
-  menu?.querySelector<HTMLButtonElement>('#btn-add-service')?.addEventListener('click', () => openAddServiceDialog(k));
+  // Editing is staff work: the PIN opens edit mode, which then lasts until
+  // "✓ Done Editing", "Done" or the kiosk's return to the landing screen.
+  u.editBtn?.addEventListener('click', () => {
+    if (u.adminMode) toggleAdminMode(k, false);
+    else openStaffPin(k, 'Enter Staff PIN to edit services', () => toggleAdminMode(k, true));
+  });
+  menu?.querySelector<HTMLButtonElement>('#btn-add-service')?.addEventListener('click', () => {
+    if (u.adminMode) openAddServiceDialog(k);
+    else openStaffPin(k, 'Enter Staff PIN to add a service', () => openAddServiceDialog(k));
+  });
+  k.screens.onEnter('landing', () => { if (u.adminMode) toggleAdminMode(k, false); });
 
   registerSetupTab(k, 'categories', {
     render(_k, c) {

@@ -23,8 +23,9 @@ interface GateState {
 const gates = new WeakMap<Kiosk, GateState>();
 
 function buildDialog(k: Kiosk, openPanel: () => void): GateState {
+  // No length limit: the field must take every password the Integrations tab can save.
   const input = h('input', {
-    id: 'admin-password', className: 'field', type: 'password', placeholder: '••••••••', maxLength: 20,
+    id: 'admin-password', className: 'field', type: 'password', placeholder: '••••••••',
     autocomplete: 'off', 'aria-label': 'Password',
   });
   const error = h('p', { id: 'admin-error', className: 'error-line admin-gate__error', role: 'alert' });

@@ -5,7 +5,7 @@ import { toggleAdminMode } from './catalogueView';
 import { DEFAULT_LOGO_URL } from './defaultLogo';
 import { PICTURE_TOO_LARGE } from './picturesStore';
 import { MAX_BACKGROUND_SIDE, MAX_PICTURE_SIDE, setPictureScaler, type ScaleOptions } from './picturesScale';
-import { $, $$, boot, bootIntoTab, flush, picture, storedConfig, storedServices, type } from './catalogueFixtures';
+import { $, $$, boot, bootIntoTab, flush, picture, staffPin, storedConfig, storedServices, type } from './catalogueFixtures';
 
 const BG_SCREENS = ['welcome', 'landing', 'logbook'] as const;
 const screenBg = (k: Kiosk, name: (typeof BG_SCREENS)[number]): string => k.screens.get(name)!.style.getPropertyValue('--screen-bg');
@@ -14,12 +14,22 @@ const logoSources = (): string[] => $$('.js-brand-logo img').map((i) => i.getAtt
 describe('Change Background on the welcome screen', () => {
   it('stores the chosen picture as the device background and shows it at once; nothing chosen changes nothing', async () => {
     const { k, p } = await boot();
+    p.files.nextImage = picture('bg');
+    // Staff only: a wrong PIN changes nothing.
+    $('#btn-change-bg').click();
+    expect($('#staff-pin-prompt').textContent).toBe('Enter Staff PIN to change the background');
+    staffPin('0000');
+    $('#staff-pin-cancel').click();
+    await flush();
+    expect(k.store.get(K.bg)).toBeNull();
     p.files.nextImage = null;
     $('#btn-change-bg').click();
+    staffPin();
     await flush();
     expect(k.store.get(K.bg)).toBeNull();
     p.files.nextImage = picture('bg');
     $('#btn-change-bg').click();
+    staffPin();
     await flush();
     expect(k.store.get(K.bg)).toBe(picture('bg'));
     for (const s of BG_SCREENS) expect(screenBg(k, s)).toContain(picture('bg'));
@@ -34,6 +44,7 @@ describe('picture sizes', () => {
     for (const button of ['#btn-change-bg', '#btn-upload-bg', '#btn-upload-logo']) {
       p.files.nextImage = picture('x');
       $(button).click();
+      if (button === '#btn-change-bg') staffPin();
       await flush();
     }
     expect(asked.map((side) => side ?? MAX_PICTURE_SIDE)).toEqual([MAX_BACKGROUND_SIDE, MAX_BACKGROUND_SIDE, MAX_PICTURE_SIDE]);

@@ -6,6 +6,7 @@ import { asPicture } from '../core/pictures';
 import { h } from '../ui/dom';
 import { applyBg } from './applyConfig';
 import { BUILTIN_BACKGROUND } from './builtinBackground';
+import { openStaffPin } from '../queue/index';
 import { registerSetupTab, syncPreviewBranding } from './setupPanel';
 import { MAX_BACKGROUND_SIDE, pickPicture } from './picturesScale';
 import { onConfigPictureDropped } from './picturesStore';
@@ -108,7 +109,8 @@ function buildSections(k: Kiosk, c: HTMLElement): void {
 export function installPictures(k: Kiosk): void {
   const welcome = k.screens.get('welcome');
   const bgBtn = welcome?.querySelector<HTMLButtonElement>('#btn-change-bg');
-  bgBtn?.addEventListener('click', () => { void changeDeviceBackground(k); });
+  // The picker opens from the PIN's own tap, so the browser still counts it as the user's.
+  bgBtn?.addEventListener('click', () => openStaffPin(k, 'Enter Staff PIN to change the background', () => { void changeDeviceBackground(k); }));
   registerSetupTab(k, 'branding', {
     render: (_k, c) => buildSections(k, c),
     onOpen: () => refreshSections(k),

@@ -23,4 +23,5 @@ export const K = {
   branchIndex: 'zn_shop_branch_idx',
   /** Session store. */
   adminAttempts: 'zn_admin_attempts',
+  staffPinAttempts: 'zn_staff_pin_attempts',
 } as const;

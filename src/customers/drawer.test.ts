@@ -253,6 +253,16 @@ describe('choosing and closing', () => {
     expect($('#cust-drawer').hidden).toBe(false);
     expect(document.activeElement).toBe($('#cust-drawer-search'));
   });
+
+  it('with the staff PIN connected, the tab asks for it first and opens only once it is given', () => {
+    const ask = vi.fn<(prompt: string, op: () => void) => void>();
+    installCustDrawer(k, ask);
+    $<HTMLButtonElement>('#cust-drawer-tab').click();
+    expect(ask).toHaveBeenCalledWith('Enter Staff PIN to open the customer list', expect.any(Function));
+    expect($('#cust-drawer').hidden).toBe(true);
+    ask.mock.calls[0][1]();
+    expect($('#cust-drawer').hidden).toBe(false);
+  });
 });
 
 describe('Sync button', () => {

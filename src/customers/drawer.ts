@@ -42,13 +42,15 @@ interface DrawerState {
   virtualizer: Virtualizer<HTMLElement, HTMLElement> | null;
   hideTimer: TimerId | null;
   syncing: boolean;
+  /** Asks for the staff PIN before running `op`; the queue feature provides it. */
+  askStaff: ((prompt: string, op: () => void) => void) | null;
 }
 
 const states = new WeakMap<Kiosk, DrawerState>();
 function st(k: Kiosk): DrawerState {
   let s = states.get(k);
   if (!s) {
-    s = { filter: 'all', shown: null, made: new Map(), els: null, virtualizer: null, hideTimer: null, syncing: false };
+    s = { filter: 'all', shown: null, made: new Map(), els: null, virtualizer: null, hideTimer: null, syncing: false, askStaff: null };
     states.set(k, s);
   }
   return s;
@@ -110,7 +112,12 @@ function build(k: Kiosk): DrawerEls {
   const root = h('div', { id: 'cust-drawer', className: 'cdrawer', hidden: true }, dim, panel);
   const tab = h('button', {
     type: 'button', id: 'cust-drawer-tab', className: 'cdrawer-tab', title: 'Customer Lookup', 'aria-label': 'Customer Lookup',
-    onClick: () => openCustDrawer(k),
+    // Every customer's name and number: staff only, behind the PIN.
+    onClick: () => {
+      const ask = st(k).askStaff;
+      if (ask) ask('Enter Staff PIN to open the customer list', () => openCustDrawer(k));
+      else openCustDrawer(k);
+    },
   }, h('span', { className: 'cdrawer-tab__icon', 'aria-hidden': 'true' }, '👤'), h('span', { className: 'cdrawer-tab__label' }, 'Lookup'));
   markChips(chips, st(k).filter);
   return { root, dim, panel, search, date, chips, list, rows, sync, tab };
@@ -131,8 +138,9 @@ function mountTab(k: Kiosk, els: DrawerEls): void {
   if (mount) mount.appendChild(els.tab);
 }
 
-export function installCustDrawer(k: Kiosk): void {
+export function installCustDrawer(k: Kiosk, askStaff?: (prompt: string, op: () => void) => void): void {
   const s = st(k);
+  if (askStaff) s.askStaff = askStaff;
   if (s.els) return;
   s.els = build(k);
   document.body.appendChild(s.els.root);

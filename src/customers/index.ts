@@ -12,8 +12,13 @@ export {
 export { computeTier_, applyConfiguredCustomerTier, tierThresholds } from './tier';
 export { installCustDrawer, openCustDrawer, renderCustDrawer, setCustDateFilter, closeCustDrawer, selectCustFromDrawer, type CustDateFilter } from './drawer';
 
-export function installCustomers(k: Kiosk): void {
-  installCustDrawer(k);
+export interface CustomersHooks {
+  /** Asks for the staff PIN, then runs `op`: the drawer lists every customer's number. */
+  askStaff?: (prompt: string, op: () => void) => void;
+}
+
+export function installCustomers(k: Kiosk, hooks: CustomersHooks = {}): void {
+  installCustDrawer(k, hooks.askStaff);
   // The start-up check and a successful connect announce that the shop is
   // known; refresh the cache then if it is stale. Nothing waits for it.
   k.events.on('shop:ready', () => {

@@ -4,6 +4,8 @@ import type { ServiceItem } from '../core/records';
 import { h, replaceChildren } from '../ui/dom';
 import { peso } from '../core/text';
 import { openEodModal } from '../reports/index';
+import { openStaffPin } from '../queue/index';
+import { EOD_PIN_PROMPT } from './welcomeView';
 import { estimatedTotalText, inCart, priceTagText, toggleCartLine } from './cart';
 import { rt } from './runtime';
 import './menu.css';
@@ -29,7 +31,7 @@ export function buildMenuScreen(k: Kiosk, handlers: MenuHandlers): HTMLElement {
   const editClient = h('button', { type: 'button', id: 'btn-edit-client', className: 'btn menu__side-btn' }, '← Edit Client Info');
   editClient.addEventListener('click', () => handlers.onEditClient());
   const eod = h('button', { type: 'button', id: 'btn-eod-menu', className: 'btn menu__side-btn menu__side-btn--quiet' }, '■ End for Today');
-  eod.addEventListener('click', () => openEodModal(k));
+  eod.addEventListener('click', () => openStaffPin(k, EOD_PIN_PROMPT, () => openEodModal(k)));
 
   rt(k).menu = { clientName, clientPhone, cats, title, note, grid, cartCount, cartLines, total, proceed };
 

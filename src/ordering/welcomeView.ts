@@ -4,9 +4,13 @@ import type { Kiosk } from '../core/context';
 import { h, replaceChildren } from '../ui/dom';
 import { openEodModal, openTxLog } from '../reports/index';
 import { lookupCustomerProfile } from '../customers/index';
+import { openStaffPin } from '../queue/index';
 import { checkFields, resetOrder, PHONE_ERROR_TEXT } from './order';
 import { rt } from './runtime';
 import './welcome.css';
+
+/** Closing the day empties the queue: staff only, on the welcome and the menu screen alike. */
+export const EOD_PIN_PROMPT = 'Enter Staff PIN to close the day';
 
 export interface WelcomeHandlers {
   /** Called once the order is reset and the profile is known: draw the menu and show it. */
@@ -46,8 +50,8 @@ export function buildWelcomeScreen(k: Kiosk, handlers: WelcomeHandlers): HTMLEle
     k.state.order.selectedQueueId = null;
     k.screens.showScreen('landing');
   });
-  eod.addEventListener('click', () => openEodModal(k));
-  gear.addEventListener('click', () => openTxLog(k));
+  eod.addEventListener('click', () => openStaffPin(k, EOD_PIN_PROMPT, () => openEodModal(k)));
+  gear.addEventListener('click', () => openStaffPin(k, 'Enter Staff PIN to open the transaction log', () => openTxLog(k)));
   if (handlers.onChangeBackground) bgBtn.addEventListener('click', () => handlers.onChangeBackground?.());
   manual.addEventListener('click', () => {
     const w = rt(k).welcome!;

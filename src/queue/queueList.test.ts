@@ -19,6 +19,30 @@ function kitWith(...list: ReturnType<typeof entry>[]): QueueKit {
 }
 
 describe('queue list', () => {
+  it('never shows a customer\'s whole phone number; staff see it behind the PIN, in a notice', async () => {
+    const kit = kitWith(
+      entry({ queue_id: 'q1', name: 'Ana', phone: '09171234567' }),
+      entry({ queue_id: 'q2', name: 'Ben', phone: '+63 917 765 4321' }),
+    );
+    const panel = kit.$('#lb-tbody').textContent!;
+    expect(panel).not.toContain('1234567');
+    expect(panel).not.toContain('7654321');
+    expect(rows(kit).map((r) => r[2])).toEqual(['0917 ••• 4567', '+6391 ••• 4321']);
+    const phoneBtn = (): HTMLButtonElement => kit.$<HTMLButtonElement>('#lb-tbody tr[data-queue-id="q1"] .lbq__phone');
+    phoneBtn().click();
+    expect(kit.$('#staff-pin-prompt').textContent).toBe('Enter Staff PIN to show this phone number');
+    pin(kit, '0000');
+    kit.click('#staff-pin-cancel');
+    expect(kit.p.dialogs.alerts).toEqual([]);
+    phoneBtn().click();
+    pin(kit);
+    await Promise.resolve();
+    expect(kit.p.dialogs.alerts).toEqual(['Ana: 09171234567']);
+    // Nothing of it stays on the screen.
+    expect(kit.$('#lb-tbody').textContent).not.toContain('1234567');
+  });
+
+
   it('lists active entries in commit order, counts only "waiting", and the filter shows all', () => {
     const kit = kitWith(
       entry({ queue_num: 3, name: 'Cara', status: 'waiting', time_added: '09:00 AM' }),
@@ -30,7 +54,7 @@ describe('queue list', () => {
     expect(kit.$('#btn-lb-filter').textContent).toBe('Show All');
     expect(rows(kit)).toEqual([
       ['3', 'Cara', '—', '09:00 AM', '—', 'On Service', 'Stepped Out Cancel ✕'],
-      ['2', 'Ben', '09171234567', '01:36 PM', '—', 'Stepped Out', 'Return Cancel ✕'],
+      ['2', 'Ben', '0917 ••• 4567', '01:36 PM', '—', 'Stepped Out', 'Return Cancel ✕'],
     ]);
     kit.click('#btn-lb-filter');
     expect(kit.$('#btn-lb-filter').textContent).toBe('Waiting Only');
@@ -139,11 +163,12 @@ describe('setup panel copy', () => {
     renderLbAdminTable(kit.k, box);
     expect(box.querySelector('.lb-admin__empty')!.hasAttribute('hidden')).toBe(false);
     expect(box.textContent).toContain('No entries yet today.');
-    kit.k.state.logbookEntries.push(entry({ queue_num: 2, name: 'B', status: 'done' }), entry({ queue_num: 1, name: 'A', status: 'cancelled' }));
+    kit.k.state.logbookEntries.push(entry({ queue_num: 2, name: 'B', status: 'done' }), entry({ queue_num: 1, name: 'A', status: 'cancelled', phone: '09171234567' }));
     renderLogbook(kit.k);
     expect(box.querySelectorAll('tbody tr')).toHaveLength(0);
     renderLbAdminTable(kit.k, box);
-    expect([...box.querySelectorAll('tbody tr')].map((tr) => tr.textContent)).toEqual(['2B—01:36 PM—Done', '1A—01:36 PM—Cancelled']);
+    // Behind the owner's password the number shows whole.
+    expect([...box.querySelectorAll('tbody tr')].map((tr) => tr.textContent)).toEqual(['2B—01:36 PM—Done', '1A0917123456701:36 PM—Cancelled']);
     expect(box.querySelector('button')).toBeNull();
     expect((box.querySelector('.lb-admin__empty') as HTMLElement).hidden).toBe(true);
     expect(box.querySelector('.lb-admin__note')!.textContent).toBe("Read-only view of today's walk-in logbook. Manage entries from the Check In screen.");

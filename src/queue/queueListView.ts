@@ -2,6 +2,7 @@
 import type { Kiosk } from '../core/context';
 import type { LogbookEntry } from '../core/records';
 import { h, replaceChildren } from '../ui/dom';
+import { maskPhone } from '../core/phone';
 import { cancelEntry, deleteEntry, findEntry, isActive, returnEntry, statusLabel, stepOutEntry } from './logbook';
 import { syncLogbookEntry } from './logbookSync';
 import { openStaffPin } from './staffPinView';
@@ -73,7 +74,7 @@ export function renderLogbook(k: Kiosk): void {
   r.filterBtn.textContent = state.showAll ? 'Waiting Only' : 'Show All';
   r.filterBtn.setAttribute('aria-pressed', String(state.showAll));
   replaceChildren(r.tbody, shown.map((e) => h('tr', { dataset: { queueId: String(e.queue_id) } },
-    ...entryCells(e),
+    ...entryCells(e, maskedPhoneCell(k, e)),
     h('td', { className: 'lbq__actions' }, h('div', { className: 'lbq__actions-inner' }, ...buildActionButtons(k, e))))));
   r.tableWrap.hidden = shown.length === 0;
   r.empty.hidden = shown.length !== 0;
@@ -89,12 +90,31 @@ function statusClass(status: unknown): string {
   }
 }
 
-function entryCells(e: LogbookEntry): HTMLElement[] {
-  const text = (v: unknown, dash = false): string => (v == null || v === '' ? (dash ? '—' : '') : String(v));
+const text = (v: unknown, dash = false): string => (v == null || v === '' ? (dash ? '—' : '') : String(v));
+
+/**
+ * The queue list faces the waiting customers: a number shows masked, and a
+ * tap on it shows it whole to staff, behind the PIN, in a notice that leaves
+ * nothing on the screen.
+ */
+function maskedPhoneCell(k: Kiosk, e: LogbookEntry): HTMLElement {
+  const phone = text(e.phone);
+  if (!phone) return h('td', null, '—');
+  const who = text(e.name) || 'this entry';
+  const btn = h('button', { type: 'button', className: 'lbq__phone', 'aria-label': `Phone of ${who}, hidden. Staff: tap to show it.` }, maskPhone(phone));
+  btn.addEventListener('click', () => openStaffPin(k, 'Enter Staff PIN to show this phone number', () => {
+    const now = findEntry(k, e.queue_id);
+    if (now) void k.p.dialogs.alert(`${who}: ${text(now.phone, true)}`);
+  }));
+  return h('td', null, btn);
+}
+
+/** The row's cells before the actions; the setup panel, behind the owner's password, shows the phone whole. */
+function entryCells(e: LogbookEntry, phoneCell: HTMLElement = h('td', null, text(e.phone, true))): HTMLElement[] {
   return [
     h('td', { className: 'lbq__num' }, text(e.queue_num)),
     h('td', { className: 'lbq__name' }, text(e.name)),
-    h('td', null, text(e.phone, true)),
+    phoneCell,
     h('td', null, text(e.time_added)),
     h('td', null, text(e.time_out, true)),
     h('td', null, h('span', { className: `lbq__status ${statusClass(e.status)}` }, statusLabel(e.status))),

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { checkStaffPin, closeStaffPin, openStaffPin } from './staffPinView';
 import { setUpQueue } from './fixtures';
+import { clearWrongPins, PIN_LOCK_MS } from './staffPin';
 
 function enter(kit: ReturnType<typeof setUpQueue>, pin: string): void {
   kit.$<HTMLInputElement>('#staff-pin-input').value = pin;
@@ -16,6 +17,7 @@ describe('staff PIN', () => {
     expect(kit.$('#staff-pin-prompt').textContent).toBe('Enter Staff PIN to delete this entry');
     expect(kit.$('#staff-pin-error').hidden).toBe(true);
     for (const wrong of ['1234', ' 4321', '4321 ', '']) {
+      clearWrongPins(kit.k);
       enter(kit, wrong);
       expect(kit.$('#staff-pin-modal').hidden).toBe(false);
       expect(kit.$('#staff-pin-error').hidden).toBe(false);
@@ -79,5 +81,57 @@ describe('staff PIN', () => {
     expect(input.value).toBe(kept);
     checkStaffPin(kit.k);
     expect(op).toHaveBeenCalledTimes(opens ? 1 : 0);
+  });
+
+  it('three wrong PINs in a row lock the field and "Confirm" for 30 s, across openings; then the count starts again', () => {
+    const kit = setUpQueue();
+    const op = vi.fn();
+    const input = kit.$<HTMLInputElement>('#staff-pin-input');
+    const confirm = kit.$<HTMLButtonElement>('#staff-pin-confirm');
+    openStaffPin(kit.k, 'Enter Staff PIN to close the day', op);
+    enter(kit, '0000');
+    enter(kit, '1111');
+    expect(kit.$('#staff-pin-error').textContent).toBe('Incorrect PIN. Try again.');
+    // Closing and asking again from another control does not reset the count.
+    closeStaffPin(kit.k);
+    openStaffPin(kit.k, 'Enter Staff PIN to open the transaction log', op);
+    expect(kit.$('#staff-pin-error').hidden).toBe(true);
+    enter(kit, '2222');
+    expect(kit.$('#staff-pin-error').textContent).toBe('Too many attempts - wait 30s');
+    expect(kit.$('#staff-pin-error').hidden).toBe(false);
+    expect(input.disabled).toBe(true);
+    expect(confirm.disabled).toBe(true);
+    // The right PIN does nothing while locked, by button or by Enter.
+    enter(kit, '1234');
+    expect(op).not.toHaveBeenCalled();
+    closeStaffPin(kit.k);
+    openStaffPin(kit.k, 'again', op);
+    expect(input.disabled).toBe(true);
+    expect(kit.$('#staff-pin-error').textContent).toBe('Too many attempts - wait 30s');
+    kit.p.clock.advance(PIN_LOCK_MS - 1);
+    expect(input.disabled).toBe(true);
+    kit.p.clock.advance(1);
+    expect(input.disabled).toBe(false);
+    expect(confirm.disabled).toBe(false);
+    expect(kit.$('#staff-pin-error').hidden).toBe(true);
+    expect(document.activeElement).toBe(input);
+    // A fresh count: one wrong PIN does not lock again.
+    enter(kit, '9999');
+    expect(input.disabled).toBe(false);
+    enter(kit, '1234');
+    expect(op).toHaveBeenCalledTimes(1);
+  });
+
+  it('the right PIN ends a run of wrong ones', () => {
+    const kit = setUpQueue();
+    const op = vi.fn();
+    for (let round = 0; round < 3; round++) {
+      openStaffPin(kit.k, 'p', op);
+      enter(kit, '0000');
+      enter(kit, '0001');
+      enter(kit, '1234');
+    }
+    expect(op).toHaveBeenCalledTimes(3);
+    expect(kit.$<HTMLInputElement>('#staff-pin-input').disabled).toBe(false);
   });
 });

@@ -1,6 +1,13 @@
-// The staff PIN rule. The modal that asks for it is staffPinView.ts.
+// The staff PIN rule and its attempt limit. The modal that asks for it is staffPinView.ts.
 import type { Kiosk } from '../core/context';
 import { effectiveStaffPin } from '../core/config';
+import { K } from '../core/keys';
+
+/** Wrong PINs in a row before the modal locks, and for how long. The admin gate counts the same way. */
+export const PIN_LOCK_AFTER = 3;
+export const PIN_LOCK_MS = 30_000;
+export const PIN_WRONG_TEXT = 'Incorrect PIN. Try again.';
+export const PIN_LOCKED_TEXT = 'Too many attempts - wait 30s';
 
 /** Compares the text exactly as typed (no trimming) with the PIN in force. */
 export function isStaffPin(k: Kiosk, entered: string): boolean {
@@ -11,3 +18,22 @@ export function isStaffPin(k: Kiosk, entered: string): boolean {
 export function staffPinIsDigits(k: Kiosk): boolean {
   return /^\d*$/.test(effectiveStaffPin(k.state.CFG, k.env.defaultStaffPin));
 }
+
+/**
+ * Wrong PINs in a row, across openings of the modal: closing it and asking
+ * again does not start a fresh count. Kept for the browser session, so a
+ * reload does not either.
+ */
+export function wrongPinCount(k: Kiosk): number {
+  const n = parseInt(k.session.get(K.staffPinAttempts) ?? '', 10);
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+/** Counts one wrong PIN and returns the new count. */
+export function countWrongPin(k: Kiosk): number {
+  const n = wrongPinCount(k) + 1;
+  k.session.set(K.staffPinAttempts, String(n));
+  return n;
+}
+
+export function clearWrongPins(k: Kiosk): void { k.session.remove(K.staffPinAttempts); }

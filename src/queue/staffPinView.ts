@@ -1,7 +1,10 @@
 // The staff PIN modal. One request waits at a time; a new one replaces it.
 import type { Kiosk } from '../core/context';
 import { h } from '../ui/dom';
-import { isStaffPin, staffPinIsDigits } from './staffPin';
+import type { TimerId } from '../platform/types';
+import {
+  clearWrongPins, countWrongPin, isStaffPin, PIN_LOCK_AFTER, PIN_LOCK_MS, PIN_LOCKED_TEXT, PIN_WRONG_TEXT, staffPinIsDigits,
+} from './staffPin';
 import { rt } from './runtime';
 import './staffPin.css';
 
@@ -10,6 +13,9 @@ interface PinRefs {
   prompt: HTMLElement;
   input: HTMLInputElement;
   error: HTMLElement;
+  confirm: HTMLButtonElement;
+  /** Set while the field and "Confirm" are locked after too many wrong PINs. */
+  lockTimer: TimerId | null;
 }
 
 const refs = new WeakMap<Kiosk, PinRefs>();
@@ -20,7 +26,7 @@ export function buildStaffPinModal(k: Kiosk): HTMLElement {
     maxLength: 6, placeholder: '••••', autocomplete: 'off', 'aria-label': 'Staff PIN',
   });
   const prompt = h('p', { id: 'staff-pin-prompt', className: 'pin__prompt' }, 'Enter Staff PIN to continue');
-  const error = h('p', { id: 'staff-pin-error', className: 'error-line pin__error', role: 'alert', hidden: true }, 'Incorrect PIN. Try again.');
+  const error = h('p', { id: 'staff-pin-error', className: 'error-line pin__error', role: 'alert', hidden: true }, PIN_WRONG_TEXT);
   const cancel = h('button', { type: 'button', id: 'staff-pin-cancel', className: 'btn btn-ghost pin__btn' }, 'Cancel');
   const confirm = h('button', { type: 'button', id: 'staff-pin-confirm', className: 'btn btn-primary pin__btn' }, 'Confirm');
   const modal = h('div', { id: 'staff-pin-modal', className: 'pin-overlay', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'staff-pin-title', hidden: true },
@@ -45,7 +51,7 @@ export function buildStaffPinModal(k: Kiosk): HTMLElement {
   });
   confirm.addEventListener('click', () => checkStaffPin(k));
   cancel.addEventListener('click', () => closeStaffPin(k));
-  refs.set(k, { modal, prompt, input, error });
+  refs.set(k, { modal, prompt, input, error, confirm, lockTimer: null });
   return modal;
 }
 
@@ -56,9 +62,26 @@ export function openStaffPin(k: Kiosk, prompt: string, op: () => void): void {
   if (!r) return;
   r.prompt.textContent = prompt;
   r.input.value = '';
-  r.error.hidden = true;
+  // A lock outlives the modal: asking again from another control shows it still.
+  r.error.textContent = r.lockTimer !== null ? PIN_LOCKED_TEXT : PIN_WRONG_TEXT;
+  r.error.hidden = r.lockTimer === null;
   r.modal.hidden = false;
-  k.p.clock.setTimeout(() => { if (!r.modal.hidden) r.input.focus(); }, 100);
+  k.p.clock.setTimeout(() => { if (!r.modal.hidden && r.lockTimer === null) r.input.focus(); }, 100);
+}
+
+function lock(k: Kiosk, r: PinRefs): void {
+  r.input.disabled = true;
+  r.confirm.disabled = true;
+  k.p.clock.clearTimeout(r.lockTimer);
+  r.lockTimer = k.p.clock.setTimeout(() => {
+    r.lockTimer = null;
+    clearWrongPins(k);
+    r.input.disabled = false;
+    r.confirm.disabled = false;
+    r.error.hidden = true;
+    r.error.textContent = PIN_WRONG_TEXT;
+    if (!r.modal.hidden) r.input.focus();
+  }, PIN_LOCK_MS);
 }
 
 /** The modal's "Confirm" and Enter: runs the waiting operation once on the right PIN. */
@@ -66,7 +89,9 @@ export function checkStaffPin(k: Kiosk): void {
   const r = refs.get(k);
   if (!r) return;
   const state = rt(k);
+  if (r.lockTimer !== null) return;
   if (isStaffPin(k, r.input.value)) {
+    clearWrongPins(k);
     const op = state.pinOp;
     state.pinOp = null;
     r.input.value = '';
@@ -76,9 +101,12 @@ export function checkStaffPin(k: Kiosk): void {
     }
     return;
   }
+  const wrong = countWrongPin(k);
+  r.error.textContent = wrong >= PIN_LOCK_AFTER ? PIN_LOCKED_TEXT : PIN_WRONG_TEXT;
   r.error.hidden = false;
   r.input.value = '';
-  r.input.focus();
+  if (wrong >= PIN_LOCK_AFTER) lock(k, r);
+  else r.input.focus();
 }
 
 /** "Cancel": the guarded operation does not run. */
