@@ -192,6 +192,24 @@ describe('the kiosk files', () => {
   });
 });
 
+describe('key guessing over HTTP', () => {
+  it('25 unknown keys from one address: the last ones get 429 with Retry-After; the demo key still works from there', async () => {
+    const statuses: number[] = [];
+    let last: Response | undefined;
+    for (let i = 0; i < 25; i++) {
+      last = await fetch(server.url + 'api/verify-key', { headers: { 'X-Zunel-Key': `ZN-WRONG-${i}` } });
+      statuses.push(last.status);
+      await last.arrayBuffer();
+    }
+    expect(statuses.slice(0, 20).every((s) => s === 401)).toBe(true);
+    expect(statuses.slice(20)).toEqual([429, 429, 429, 429, 429]);
+    expect(Number(last!.headers.get('retry-after'))).toBeGreaterThan(0);
+    const ok = await api('/verify-key');
+    expect(ok.status).toBe(200);
+    expect((await ok.json()).data.displayName).toBe('Demo Salon');
+  });
+});
+
 describe('start and stop', () => {
   let extra: RunningServer | undefined;
   afterEach(async () => {

@@ -10,6 +10,7 @@ import { saveLogbook, syncLogbookEntry } from '../queue/index';
 import { basePriceOf, cartGross, cleanMoney, lineAmount, parseFee } from './cart';
 import { computeLoyaltyDiscount, discountText, offeredPaymentMethods, reviewTotalText } from './pricing';
 import { buildBookingRecord } from './booking';
+import { shownClientPhone } from './order';
 import { rt, stylistLabel } from './runtime';
 import { getStylistValue, renderPerItemStylistFields, renderStylistField, setStylistChangeHandler, setStylistInputValue } from './stylistView';
 import './confirm.css';
@@ -79,7 +80,7 @@ export function fillConfirmClient(k: Kiosk): void {
   const c = rt(k).confirm;
   if (!c) return;
   c.clientName.textContent = k.state.order.clientName;
-  c.clientPhone.textContent = k.state.order.clientPhone || '—';
+  c.clientPhone.textContent = shownClientPhone(k) || '—';
 }
 
 export function multiStylistActive(k: Kiosk): boolean {

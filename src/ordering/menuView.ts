@@ -6,6 +6,7 @@ import { peso } from '../core/text';
 import { openEodModal } from '../reports/index';
 import { openStaffPin } from '../queue/index';
 import { EOD_PIN_PROMPT } from './welcomeView';
+import { shownClientPhone } from './order';
 import { estimatedTotalText, inCart, priceTagText, toggleCartLine } from './cart';
 import { rt } from './runtime';
 import './menu.css';
@@ -197,5 +198,5 @@ export function fillMenuClientTag(k: Kiosk): void {
   const m = rt(k).menu;
   if (!m) return;
   m.clientName.textContent = k.state.order.clientName;
-  m.clientPhone.textContent = k.state.order.clientPhone;
+  m.clientPhone.textContent = shownClientPhone(k);
 }

@@ -2,7 +2,7 @@
 // and the reset that starts every order.
 import type { Kiosk } from '../core/context';
 
-import { isValidPhone, PHONE_ERROR_TEXT } from '../core/phone';
+import { isValidPhone, maskPhone, PHONE_ERROR_TEXT } from '../core/phone';
 
 export { isValidPhone, PHONE_ERROR_TEXT };
 
@@ -22,4 +22,13 @@ export function resetOrder(k: Kiosk): void {
   k.state.cart.length = 0;
   k.state.order.selectedPayment = '';
   k.state.order.currentCat = 0;
+}
+
+/**
+ * The customer's number as the order screens show it: masked when it came from
+ * a queue entry, which anyone at the tablet could have tapped.
+ */
+export function shownClientPhone(k: Kiosk): string {
+  const o = k.state.order;
+  return o.selectedQueueId && o.clientPhone ? maskPhone(o.clientPhone) : o.clientPhone;
 }

@@ -16,6 +16,8 @@ export interface OrderingRuntime {
     selectorCards: HTMLElement;
     /** "Not in queue?" hides the selector until the screen is entered again. */
     selectorDismissed: boolean;
+    /** The real number behind a masked phone field filled from a queue entry. */
+    queuePhone: string | null;
   };
   menu?: {
     clientName: HTMLElement;

@@ -139,7 +139,8 @@ describe('welcome screen', () => {
     click($$('.queue-sel__card')[0]);
     expect(scrolled.map((el) => el.id)).toEqual(['btn-continue']);
     expect($<HTMLInputElement>('#client-name').value).toBe('Carla');
-    expect($<HTMLInputElement>('#client-phone').value).toBe('09171234567');
+    // Anyone can tap any card: the number shows masked.
+    expect($<HTMLInputElement>('#client-phone').value).toBe('0917 ••• 4567');
     expect(k.state.order.selectedQueueId).toBe('q3');
     expect($$('.queue-sel__card.is-selected')).toHaveLength(1);
     click('#btn-fill-manually');
@@ -148,6 +149,29 @@ describe('welcome screen', () => {
     expect($<HTMLInputElement>('#client-name').value).toBe('');
     k.screens.showScreen('welcome');
     expect($('#queue-selector').hidden).toBe(false);
+  });
+
+  it('a number taken from a queue card stays masked on every screen, yet the order carries it whole; typing replaces it', async () => {
+    const entry: LogbookEntry = {
+      queue_id: 'q1', date: '2025-05-08', queue_num: 1, name: 'Carla', phone: '09175550123', time_added: '', status: 'waiting',
+      linked_transaction_id: null, sync_status: 'synced',
+    };
+    const { k } = setup({ logbook: [entry] });
+    click($$('.queue-sel__card')[0]);
+    expect($<HTMLButtonElement>('#btn-continue').disabled).toBe(false);
+    click('#btn-continue');
+    await flush();
+    expect(k.state.order.clientPhone).toBe('09175550123');
+    expect($('#menu-client-phone').textContent).toBe('0917 ••• 0123');
+    expect($('#confirm-client-phone').textContent).toBe('0917 ••• 0123');
+    expect(document.body.textContent).not.toContain('5550123');
+    // "← Edit Client Info" brings the masked number back, not the whole one.
+    click('#btn-edit-client');
+    expect($<HTMLInputElement>('#client-phone').value).toBe('0917 ••• 0123');
+    type('#client-phone', '09181112222');
+    click('#btn-continue');
+    await flush();
+    expect(k.state.order.clientPhone).toBe('09181112222');
   });
 
   it('with the phone feature off, orders start without a phone and without a lookup, even from a queue card', async () => {

@@ -5,6 +5,7 @@ import { h, replaceChildren } from '../ui/dom';
 import { openEodModal, openTxLog } from '../reports/index';
 import { lookupCustomerProfile } from '../customers/index';
 import { openStaffPin } from '../queue/index';
+import { maskPhone } from '../core/phone';
 import { checkFields, resetOrder, PHONE_ERROR_TEXT } from './order';
 import { rt } from './runtime';
 import './welcome.css';
@@ -38,10 +39,15 @@ export function buildWelcomeScreen(k: Kiosk, handlers: WelcomeHandlers): HTMLEle
   const selector = h('div', { id: 'queue-selector', className: 'card queue-sel', hidden: true },
     h('p', { className: 'queue-sel__label' }, "Who's next?"), selectorCards, manual);
 
-  rt(k).welcome = { name, phone, phoneError, continueBtn, selector, selectorCards, selectorDismissed: false };
+  rt(k).welcome = { name, phone, phoneError, continueBtn, selector, selectorCards, selectorDismissed: false, queuePhone: null };
 
   name.addEventListener('input', () => checkStartEnabled(k));
-  phone.addEventListener('input', () => checkStartEnabled(k));
+  phone.addEventListener('input', () => {
+    // Typing over a masked number from the queue replaces it.
+    const w = rt(k).welcome!;
+    if (w.queuePhone !== null && phone.value !== maskPhone(w.queuePhone)) w.queuePhone = null;
+    checkStartEnabled(k);
+  });
   name.addEventListener('keydown', (e) => {
     if (e.key === 'Enter') { e.preventDefault(); phone.focus(); }
   });
@@ -58,6 +64,7 @@ export function buildWelcomeScreen(k: Kiosk, handlers: WelcomeHandlers): HTMLEle
     k.state.order.selectedQueueId = null;
     w.name.value = '';
     w.phone.value = '';
+    w.queuePhone = null;
     w.selectorDismissed = true;
     w.selector.hidden = true;
     checkStartEnabled(k);
@@ -100,8 +107,23 @@ function phoneOn(k: Kiosk): boolean {
  * seen nor corrected, so with the phone feature off it counts as empty.
  */
 function phoneText(k: Kiosk, field: HTMLInputElement): string {
-  return phoneOn(k) ? field.value : '';
+  if (!phoneOn(k)) return '';
+  const queuePhone = rt(k).welcome?.queuePhone ?? null;
+  return queuePhone !== null && field.value === maskPhone(queuePhone) ? queuePhone : field.value;
 }
+
+/**
+ * Puts a number into the phone field. One taken from a queue entry may be
+ * another customer's (anyone can tap any entry), so the field shows it masked
+ * and the order keeps the real number.
+ */
+function fillPhone(k: Kiosk, phone: string, fromQueue: boolean): void {
+  const w = rt(k).welcome;
+  if (!w) return;
+  w.queuePhone = fromQueue && phone ? phone : null;
+  w.phone.value = w.queuePhone !== null ? maskPhone(phone) : phone;
+}
+
 
 /** Re-evaluates the phone error line and "Continue →" from the two fields. */
 export function checkStartEnabled(k: Kiosk): void {
@@ -150,7 +172,7 @@ export function restoreWelcomeFields(k: Kiosk): void {
   const w = rt(k).welcome;
   if (!w) return;
   w.name.value = k.state.order.clientName;
-  w.phone.value = k.state.order.clientPhone;
+  fillPhone(k, k.state.order.clientPhone, !!k.state.order.selectedQueueId);
   checkStartEnabled(k);
 }
 
@@ -158,7 +180,7 @@ export function clearWelcomeFields(k: Kiosk): void {
   const w = rt(k).welcome;
   if (!w) return;
   w.name.value = '';
-  w.phone.value = '';
+  fillPhone(k, '', false);
   checkStartEnabled(k);
 }
 
@@ -182,7 +204,7 @@ export function renderQueueSelector(k: Kiosk): void {
     card.addEventListener('click', () => {
       k.state.order.selectedQueueId = e.queue_id;
       w.name.value = e.name ?? '';
-      w.phone.value = phoneOn(k) ? e.phone ?? '' : '';
+      fillPhone(k, phoneOn(k) ? e.phone ?? '' : '', true);
       checkStartEnabled(k);
       renderQueueSelector(k);
       // With several people waiting the name card sits below the fold on a
