@@ -302,11 +302,18 @@ describe('branding pictures and export columns', () => {
     await openPanel(page);
     const builtIn = (await bgOf(page, 'welcome')).url;
     expect(builtIn).not.toBe('');
-    await pickFile(page, '#btn-upload-bg', pngFile('bg.png', 1920, 1200, [40, 140, 90]));
+    await pickFile(page, '#btn-upload-bg', pngFile('bg.png', 2400, 1500, [40, 140, 90]));
     await page.waitForSelector('#setup-bg-preview:not([hidden])');
     const bg = (await page.getAttribute('#setup-bg-preview img', 'src'))!;
-    // A picture no wider than a screen is kept as chosen; a larger one becomes JPEG.
+    // A picture larger than the side limit is scaled down, as JPEG or PNG, whichever is smaller.
     expect(bg).toMatch(/^data:image\/(png|jpeg)/);
+    // A background keeps up to 1920 px on its long side: sharp on a 1280 px screen.
+    const size = await page.evaluate((src) => new Promise<number[]>((resolve) => {
+      const img = new Image();
+      img.onload = () => resolve([img.naturalWidth, img.naturalHeight]);
+      img.src = src;
+    }), bg);
+    expect(size).toEqual([1920, 1200]);
     for (const s of ['welcome', 'landing', 'logbook']) {
       const b = await bgOf(page, s);
       expect(b.has).toBe(true);
