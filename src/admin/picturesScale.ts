@@ -10,7 +10,7 @@ export const MAX_BACKGROUND_SIDE = 1920;
 export const JPEG_QUALITY = 0.82;
 
 export interface ScaleOptions {
-  /** Keep transparency (logos): a non-JPEG source stays PNG. Otherwise the result is JPEG. */
+  /** Keep transparency (logos): a non-JPEG source stays PNG. Otherwise the result is JPEG, or PNG when that is smaller. */
   keepAlpha?: boolean;
   maxSide?: number;
 }
@@ -55,8 +55,17 @@ export const canvasScaler: PictureScaler = async (dataUrl, opts) => {
   ctx.imageSmoothingQuality = 'high';
   ctx.drawImage(img, 0, 0, canvas.width, canvas.height);
   let out: string;
-  try { out = canvas.toDataURL(png ? 'image/png' : 'image/jpeg', JPEG_QUALITY); } catch { return dataUrl; }
-  return out.length > 0 && out.length < dataUrl.length ? out : dataUrl;
+  try {
+    out = canvas.toDataURL(png ? 'image/png' : 'image/jpeg', JPEG_QUALITY);
+    // A flat picture (a plain colour, a drawing) can be smaller as PNG than as JPEG.
+    // The scaled picture is kept even when its file is larger than the original:
+    // the side limit is what keeps the screens fast.
+    if (!png && out.length >= dataUrl.length) {
+      const flat = canvas.toDataURL('image/png');
+      if (flat.length > 0 && flat.length < out.length) out = flat;
+    }
+  } catch { return dataUrl; }
+  return out.length > 0 ? out : dataUrl;
 };
 
 const scalers = new WeakMap<Kiosk, PictureScaler>();
