@@ -3,6 +3,7 @@
 import type { Kiosk } from '../core/context';
 import type { TimerId } from '../platform/types';
 import { h } from '../ui/dom';
+import { holdFocus, releaseFocus } from '../ui/modalFocus';
 import {
   LOCK_AFTER, LOCK_MS, TAPS_TO_OPEN, TAP_WINDOW_MS, clearAttempts, countRefusal, isFirstRun, passwordAccepted,
 } from './gateLogic';
@@ -40,11 +41,16 @@ function buildDialog(k: Kiosk, openPanel: () => void): GateState {
   const layer = h('div', { id: 'admin-gate', className: 'admin-gate', hidden: true }, box);
   document.body.appendChild(layer);
   const state: GateState = { taps: 0, tapTimer: null, lockTimer: null, layer, box, input, error, enter, openPanel };
-  cancel.addEventListener('click', () => { layer.hidden = true; });
+  cancel.addEventListener('click', () => closeGate(state));
   enter.addEventListener('click', () => checkAdminPassword(k));
   input.addEventListener('keydown', (e) => { if (e.key === 'Enter') { e.preventDefault(); checkAdminPassword(k); } });
   box.addEventListener('animationend', () => box.classList.remove('is-shaking'));
   return state;
+}
+
+function closeGate(s: GateState): void {
+  s.layer.hidden = true;
+  releaseFocus(s.box);
 }
 
 export function installAdminGate(k: Kiosk, openPanel: () => void): void {
@@ -72,7 +78,7 @@ export function onAdminLogoTap(k: Kiosk): void {
   s.input.value = '';
   s.error.textContent = '';
   s.layer.hidden = false;
-  k.p.clock.setTimeout(() => s.input.focus(), 100);
+  holdFocus(s.box, { initial: s.input, onEscape: () => closeGate(s) });
 }
 
 function shake(box: HTMLElement): void {
@@ -89,7 +95,7 @@ export function checkAdminPassword(k: Kiosk): void {
   if (isFirstRun(cfg) || passwordAccepted(cfg, entry)) {
     clearAttempts(k);
     s.input.value = '';
-    s.layer.hidden = true;
+    closeGate(s);
     s.openPanel();
     return;
   }

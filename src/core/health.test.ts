@@ -67,6 +67,25 @@ describe('storage health banner', () => {
   });
 });
 
+describe('storage banner layout', () => {
+  it('keeps its level, and so its colours, while it slides out after "Dismiss"; the space it took is given back', () => {
+    const { p, k } = kiosk();
+    wireStorageBannerDismiss(k);
+    showStorageBanner(k, 'critical', 90);
+    const banner = storageBanner(k);
+    const space = () => document.documentElement.style.getPropertyValue('--banner-space');
+    expect(space()).toMatch(/^\d+px$/);
+    banner.querySelector<HTMLButtonElement>('.storage-banner__dismiss')!.click();
+    expect(space()).toBe('0px');
+    p.clock.advance(300);
+    expect(banner.hidden).toBe(false);
+    expect(banner.dataset.level).toBe('critical');
+    p.clock.advance(50);
+    expect(banner.hidden).toBe(true);
+    expect(banner.dataset.level).toBe('');
+  });
+});
+
 describe('pruneOldBookings', () => {
   it('removes bookings more than 60 days old and keeps markers and unreadable dates', () => {
     const { k } = kiosk({ now: new Date(2025, 6, 1, 10, 0) });

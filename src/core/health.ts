@@ -62,18 +62,29 @@ export function wireStorageBannerDismiss(k: Kiosk): void {
 
 const SLIDE_MS = 350;
 
-/** Slides the banner out; it leaves the page's layout once the slide has ended. */
+/**
+ * The screens and layers start below the banner, so it never covers a
+ * control; they move up again as it slides out.
+ */
+function reserveBannerSpace(banner: HTMLElement, shown: boolean): void {
+  const root = banner.ownerDocument.documentElement;
+  root.style.setProperty('--banner-space', shown ? `${banner.offsetHeight}px` : '0px');
+}
+
+/** Slides the banner out in its level's colours; it leaves the page's layout once the slide has ended. */
 export function hideStorageBanner(k: Kiosk): void {
   const r = run(k);
   const banner = storageBanner(k);
   banner.classList.remove('is-shown');
-  banner.dataset.level = '';
+  reserveBannerSpace(banner, false);
   k.p.clock.clearTimeout(r.hideTimer);
   r.hideTimer = null;
   k.p.clock.clearTimeout(r.slideTimer);
   r.slideTimer = k.p.clock.setTimeout(() => {
     r.slideTimer = null;
-    if (!banner.classList.contains('is-shown')) banner.hidden = true;
+    if (banner.classList.contains('is-shown')) return;
+    banner.hidden = true;
+    banner.dataset.level = '';
   }, SLIDE_MS);
 }
 
@@ -97,6 +108,7 @@ export function showStorageBanner(k: Kiosk, level: BannerLevel, percent: number)
     void banner.offsetWidth; // start the slide from above the edge
   }
   banner.classList.add('is-shown');
+  reserveBannerSpace(banner, true);
   k.p.clock.clearTimeout(r.hideTimer);
   r.hideTimer = null;
   if (level === 'warn') {

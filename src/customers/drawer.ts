@@ -6,6 +6,7 @@ import type { CustomerProfile } from '../core/records';
 import type { TimerId } from '../platform/types';
 import { Virtualizer, elementScroll, observeElementOffset, observeElementRect, type Rect } from '@tanstack/virtual-core';
 import { h, replaceChildren } from '../ui/dom';
+import { holdFocus, releaseFocus } from '../ui/modalFocus';
 import { syncCustomerCache } from './lookup';
 import { applyConfiguredCustomerTier } from './tier';
 import { drawerDetailLine, drawerIndexOf, drawerPhone, drawerResults, emptyDrawerLines, tierClass, type CustDateFilter, type DrawerResults } from './drawerFilter';
@@ -95,12 +96,13 @@ function build(k: Kiosk): DrawerEls {
     onClick: () => closeCustDrawer(k),
   }, 'x');
   const rows = h('div', { className: 'cdrawer__rows' });
-  const list = h('div', { id: 'cust-drawer-list', className: 'cdrawer__list', role: 'list' });
+  // Only the rows in view exist, so each says its place in the whole list.
+  const list = h('div', { id: 'cust-drawer-list', className: 'cdrawer__list', role: 'listbox', 'aria-label': 'Customers' });
   list.addEventListener('click', (ev) => {
     const row = ev.target instanceof Element ? ev.target.closest<HTMLElement>('.cdrawer__row') : null;
     if (row && row.dataset.index !== undefined) selectCustFromDrawer(k, Number(row.dataset.index));
   });
-  const panel = h('aside', { className: 'cdrawer__panel', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'cust-drawer-title' },
+  const panel = h('div', { className: 'cdrawer__panel', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'cust-drawer-title' },
     h('header', { className: 'cdrawer__head' },
       h('h2', { id: 'cust-drawer-title', className: 'cdrawer__title' }, 'Customer Lookup'),
       sync, close),
@@ -169,7 +171,7 @@ export function openCustDrawer(k: Kiosk): void {
   els.root.classList.add('is-open');
   els.search.value = '';
   renderCustDrawer(k);
-  els.search.focus();
+  holdFocus(els.panel, { initial: els.search, onEscape: () => closeCustDrawer(k) });
 }
 
 export function closeCustDrawer(k: Kiosk): void {
@@ -178,6 +180,8 @@ export function closeCustDrawer(k: Kiosk): void {
   if (!els || els.root.hidden) return;
   els.root.classList.remove('is-open');
   els.root.classList.add('is-closing');
+  // The panel slides out for a moment: the keys go back to the page at once.
+  releaseFocus(els.panel);
   if (s.hideTimer !== null) k.p.clock.clearTimeout(s.hideTimer);
   s.hideTimer = k.p.clock.setTimeout(() => {
     s.hideTimer = null;
@@ -214,7 +218,7 @@ function windowedList(k: Kiosk, els: DrawerEls): Virtualizer<HTMLElement, HTMLEl
 function rowFor(p: CustomerProfile, place: number, total: number): HTMLElement {
   const tier = p.loyaltyTier === undefined || p.loyaltyTier === null ? '' : String(p.loyaltyTier);
   return h('button', {
-    type: 'button', className: 'cdrawer__row', role: 'listitem',
+    type: 'button', className: 'cdrawer__row', role: 'option', 'aria-selected': 'false',
     dataset: { index: String(place) }, 'aria-posinset': String(place + 1), 'aria-setsize': String(total),
   },
   h('span', { className: 'cdrawer__rowtop' },

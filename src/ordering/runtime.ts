@@ -50,6 +50,7 @@ export interface OrderingRuntime {
   success?: { name: HTMLElement };
   picker?: {
     overlay: HTMLElement;
+    box: HTMLElement;
     title: HTMLElement;
     search: HTMLInputElement;
     list: HTMLElement;

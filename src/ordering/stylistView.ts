@@ -3,6 +3,7 @@
 // completion.
 import type { Kiosk } from '../core/context';
 import { h, replaceChildren } from '../ui/dom';
+import { holdFocus, releaseFocus } from '../ui/modalFocus';
 import { fetchEmployees, rosterForPicker, rosterNames } from './roster';
 import { filterNames, suggestName, suggestionTail } from './completion';
 import { rt, stylistLabel } from './runtime';
@@ -133,16 +134,16 @@ function ensurePicker(k: Kiosk): NonNullable<ReturnType<typeof rt>['picker']> {
   if (r.picker) return r.picker;
   const title = h('h2', { id: 'stylist-picker-title', className: 'picker__title' });
   const search = h('input', { id: 'stylist-picker-search', className: 'field', type: 'search', placeholder: 'Search...', autocomplete: 'off' });
-  const list = h('div', { id: 'stylist-picker-list', className: 'picker__list', role: 'listbox' });
+  const list = h('div', { id: 'stylist-picker-list', className: 'picker__list', role: 'listbox', 'aria-labelledby': 'stylist-picker-title' });
   const cancel = h('button', { type: 'button', id: 'stylist-picker-cancel', className: 'btn btn-ghost picker__cancel' }, 'Cancel');
-  const overlay = h('div', { id: 'stylist-picker', className: 'picker-overlay', hidden: true },
-    h('div', { className: 'picker card', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'stylist-picker-title' },
-      title, search, list, cancel));
+  const box = h('div', { className: 'picker card', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'stylist-picker-title' },
+    title, search, list, cancel);
+  const overlay = h('div', { id: 'stylist-picker', className: 'picker-overlay', hidden: true }, box);
   cancel.addEventListener('click', () => closeStylistPicker(k));
   overlay.addEventListener('click', (e) => { if (e.target === overlay) closeStylistPicker(k); });
   search.addEventListener('input', () => filterStylistPicker(k, search.value));
   document.body.appendChild(overlay);
-  r.picker = { overlay, title, search, list, names: [] };
+  r.picker = { overlay, box, title, search, list, names: [] };
   return r.picker;
 }
 
@@ -153,12 +154,14 @@ export function openStylistPicker(k: Kiosk, roster: readonly string[]): void {
   p.names = [...roster];
   renderStylistPickerList(k, p.names, '');
   p.overlay.hidden = false;
-  k.p.clock.setTimeout(() => p.search.focus(), 100);
+  holdFocus(p.box, { initial: p.search, onEscape: () => closeStylistPicker(k) });
 }
 
 export function closeStylistPicker(k: Kiosk): void {
   const p = rt(k).picker;
-  if (p) p.overlay.hidden = true;
+  if (!p) return;
+  p.overlay.hidden = true;
+  releaseFocus(p.box);
 }
 
 export function renderStylistPickerList(k: Kiosk, roster: readonly string[], query: string): void {
@@ -169,7 +172,7 @@ export function renderStylistPickerList(k: Kiosk, roster: readonly string[], que
     return;
   }
   replaceChildren(p.list, names.map((n) => {
-    const b = h('button', { type: 'button', className: 'picker__item', role: 'option' }, n);
+    const b = h('button', { type: 'button', className: 'picker__item', role: 'option', 'aria-selected': 'false' }, n);
     b.addEventListener('click', () => selectStylistValue(k, n));
     return b;
   }));

@@ -77,13 +77,13 @@ export function buildWelcomeScreen(k: Kiosk, handlers: WelcomeHandlers): HTMLEle
     renderQueueSelector(k);
   });
 
+  // The name field comes first in the page so Tab starts there; the queue
+  // selector and the corner buttons are placed on screen by the style sheet.
   return h('section', { id: 'screen-welcome', className: 'welcome js-bg-screen', 'aria-label': 'Welcome' },
-    gear,
     h('main', { className: 'welcome__inner' },
       h('div', { className: 'welcome__brand' },
         h('div', { className: 'brand-logo js-brand-logo welcome__logo', id: 'welcome-logo' }),
         h('p', { className: 'welcome__tagline js-tagline' })),
-      selector,
       h('div', { className: 'card welcome__card' },
         h('div', { className: 'welcome__group' },
           h('label', { className: 'field-label', htmlFor: 'client-name' }, 'Your name'),
@@ -93,7 +93,9 @@ export function buildWelcomeScreen(k: Kiosk, handlers: WelcomeHandlers): HTMLEle
           phone,
           phoneError),
         continueBtn,
-        h('div', { className: 'welcome__row' }, back, eod))),
+        h('div', { className: 'welcome__row' }, back, eod)),
+      selector),
+    gear,
     bgBtn);
 }
 

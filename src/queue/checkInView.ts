@@ -4,6 +4,7 @@
 import type { Kiosk } from '../core/context';
 import type { LogbookEntry } from '../core/records';
 import { h, replaceChildren } from '../ui/dom';
+import { holdFocus, releaseFocus } from '../ui/modalFocus';
 import { findActiveDuplicate, newPendingEntry, nextQueueNum, saveLogbook } from './logbook';
 import { todayISOStr } from '../core/dates';
 import { syncLogbookEntry } from './logbookSync';
@@ -30,6 +31,7 @@ interface FormRefs {
 
 interface CardRefs {
   overlay: HTMLElement;
+  card: HTMLElement;
   confirmView: HTMLElement;
   editView: HTMLElement;
   num: HTMLElement;
@@ -171,9 +173,11 @@ export function buildConfirmCard(k: Kiosk): HTMLElement {
       editPhone, editError),
     saveBtn);
 
+  // The card itself takes the focus first, so a stray Enter does not open the edit view.
+  const card = h('div', { className: 'card lbc', tabIndex: -1 }, confirmView, editView);
   const overlay = h('div', { id: 'lb-confirm-overlay', className: 'lbc-overlay', role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Check-in confirmation', hidden: true },
-    h('div', { className: 'card lbc' }, confirmView, editView));
-  cardRefs.set(k, { overlay, confirmView, editView, num, wait, name, phone, greeting, seconds, editName, editPhone, editError });
+    card);
+  cardRefs.set(k, { overlay, card, confirmView, editView, num, wait, name, phone, greeting, seconds, editName, editPhone, editError });
   return overlay;
 }
 
@@ -258,6 +262,8 @@ export function showLbConfirm(k: Kiosk, entry: LogbookEntry, seconds = CHECKIN_S
     c.confirmView.hidden = false;
     c.editView.hidden = true;
     c.overlay.hidden = false;
+    // No Cancel here: the countdown ends the card, so Escape has nothing to undo.
+    holdFocus(c.overlay, { initial: c.card });
   }
   state.secondsLeft = seconds;
   drawSeconds(k);
@@ -335,7 +341,7 @@ export function commitPendingEntry(k: Kiosk): void {
     f.dupWarning.hidden = true;
   }
   const c = cardRefs.get(k);
-  if (c) c.overlay.hidden = true;
+  if (c) hideCard(c);
   renderLogbook(k);
   k.screens.showScreen('landing');
 }
@@ -347,7 +353,12 @@ export function closeLbConfirm(k: Kiosk): void {
   state.pending = null;
   state.cardGeneration++;
   const c = cardRefs.get(k);
-  if (c) c.overlay.hidden = true;
+  if (c) hideCard(c);
+}
+
+function hideCard(c: CardRefs): void {
+  c.overlay.hidden = true;
+  releaseFocus(c.overlay);
 }
 
 /** Both back buttons. What was typed in the form stays. */

@@ -4,11 +4,13 @@
 import type { Kiosk } from '../core/context';
 import { peso } from '../core/text';
 import { h, replaceChildren } from '../ui/dom';
+import { holdFocus, releaseFocus } from '../ui/modalFocus';
 import { activeWarningText, buildEodSummary, EOD_TEXT, runDayClose } from './eod';
 import './eod.css';
 
 interface EodRefs {
   modal: HTMLElement;
+  cancel: HTMLButtonElement;
   summary: HTMLElement;
   confirm: HTMLButtonElement;
   /** `_closeInFlight`: a close is running. */
@@ -30,12 +32,17 @@ export function eodModal(k: Kiosk): EodRefs {
       h('p', { className: 'eod__subtitle' }, EOD_TEXT.subtitle),
       summary,
       h('div', { className: 'eod__actions' }, cancel, confirm)));
-  const r: EodRefs = { modal, summary, confirm, closing: false };
+  const r: EodRefs = { modal, cancel, summary, confirm, closing: false };
   refs.set(k, r);
-  cancel.addEventListener('click', () => { modal.hidden = true; });
+  cancel.addEventListener('click', () => hideEod(r));
   confirm.addEventListener('click', () => { void closeDay(k); });
   document.body.appendChild(modal);
   return r;
+}
+
+function hideEod(r: EodRefs): void {
+  r.modal.hidden = true;
+  releaseFocus(r.modal);
 }
 
 function summaryRow(label: string, value: string, extra = ''): HTMLElement {
@@ -56,6 +63,8 @@ export function openEodModal(k: Kiosk): void {
   r.modal.hidden = false;
   // Only re-enable when no close is running: a late open must not undo the guard.
   if (!r.closing) r.confirm.disabled = false;
+  // Cancel first: Enter on an open modal must not close the day by accident.
+  holdFocus(r.modal, { initial: r.cancel, onEscape: () => hideEod(r) });
 }
 
 export function isEodModalOpen(k: Kiosk): boolean {
@@ -72,7 +81,7 @@ export async function closeDay(k: Kiosk): Promise<void> {
   if (r.closing || r.confirm.disabled) return;
   r.closing = true;
   r.confirm.disabled = true;
-  r.modal.hidden = true;
+  hideEod(r);
   try {
     const outcome = await runDayClose(k);
     if (outcome === 'not-written') {

@@ -5,6 +5,7 @@ import { todayISOStr } from '../core/dates';
 import { formatAmount } from '../core/text';
 import { isEodMarker, type StoredBooking } from '../core/records';
 import { h, replaceChildren } from '../ui/dom';
+import { holdFocus, releaseFocus } from '../ui/modalFocus';
 import { pendingQueueSize, resendPendingQueueManually } from '../sync/index';
 import { exportExcel } from './workbooks';
 import {
@@ -15,6 +16,7 @@ import './txlog.css';
 
 interface TxRefs {
   overlay: HTMLElement;
+  close: HTMLButtonElement;
   date: HTMLInputElement;
   list: HTMLElement;
   badge: HTMLElement;
@@ -48,7 +50,7 @@ export function txLogOverlay(k: Kiosk): TxRefs {
       h('span', { className: 'txlog__spacer' }),
       badge),
     list);
-  const r: TxRefs = { overlay, date, list, badge, retry, retryHeld: false, retryTimer: null };
+  const r: TxRefs = { overlay, close, date, list, badge, retry, retryHeld: false, retryTimer: null };
   refs.set(k, r);
   retry.addEventListener('click', () => { void txlogRetrySync(k); });
   exportBtn.addEventListener('click', () => { void exportExcel(k).catch((err) => k.log('exportExcel', err)); });
@@ -72,12 +74,15 @@ export function openTxLog(k: Kiosk): void {
   r.date.value = todayISOStr(k.p.clock);
   renderTxLog(k);
   r.overlay.hidden = false;
+  holdFocus(r.overlay, { initial: r.close, onEscape: () => closeTxLog(k) });
 }
 
 /** Hides the overlay; the date field keeps its value. */
 export function closeTxLog(k: Kiosk): void {
   const r = refs.get(k);
-  if (r) r.overlay.hidden = true;
+  if (!r) return;
+  r.overlay.hidden = true;
+  releaseFocus(r.overlay);
 }
 
 export function txlogSetToday(k: Kiosk): void {

@@ -4,6 +4,7 @@
 import type { Kiosk } from '../core/context';
 import type { Employee } from '../core/records';
 import { h, replaceChildren } from '../ui/dom';
+import { holdFocus, releaseFocus } from '../ui/modalFocus';
 import { showNotice } from '../ui/notice';
 import { openStaffPin } from '../queue/index';
 import { fetchEmployees, multiStylistActive, renderPerItemStylistFields, renderStylistField } from '../ordering/index';
@@ -97,13 +98,14 @@ export async function processClockAction(k: Kiosk, name: string): Promise<void> 
 
 // ---- employee picker ----
 
-function pickerEls(): { layer: HTMLElement; search: HTMLInputElement; list: HTMLElement } | null {
+function pickerEls(): { layer: HTMLElement; search: HTMLInputElement; list: HTMLElement; box: HTMLElement } | null {
   const layer = document.getElementById(PICKER_ID);
   if (!layer) return null;
   return {
     layer,
     search: layer.querySelector<HTMLInputElement>('.emp-picker__search')!,
     list: layer.querySelector<HTMLElement>('.emp-picker__list')!,
+    box: layer.querySelector<HTMLElement>('.emp-picker__box')!,
   };
 }
 
@@ -115,7 +117,7 @@ function buildPicker(k: Kiosk): HTMLElement {
     placeholder: 'Search...', autocomplete: 'off', 'aria-label': 'Search employees',
     onInput: (e: Event) => filterEmpPicker(k, (e.target as HTMLInputElement).value),
   });
-  const list = h('div', { className: 'emp-picker__list', id: 'emp-picker-list', role: 'list' });
+  const list = h('div', { className: 'emp-picker__list', id: 'emp-picker-list', role: 'listbox', 'aria-labelledby': 'emp-picker-title' });
   const cancel = h('button', { type: 'button', className: 'btn btn-ghost emp-picker__cancel', id: 'emp-picker-cancel', onClick: () => closeEmployeePicker(k) }, 'Cancel');
   const box = h('div', { className: 'emp-picker__box', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'emp-picker-title' },
     h('h2', { className: 'emp-picker__title', id: 'emp-picker-title' }, "Who's clocking in/out?"),
@@ -129,7 +131,9 @@ function buildPicker(k: Kiosk): HTMLElement {
 export function closeEmployeePicker(k: Kiosk): void {
   run(k).picker.onPick = null;
   const els = pickerEls();
-  if (els) els.layer.hidden = true;
+  if (!els) return;
+  els.layer.hidden = true;
+  releaseFocus(els.box);
 }
 
 export function renderEmpPickerList(k: Kiosk, employees: Employee[], query: string, onPick: (name: string) => void): void {
@@ -142,7 +146,7 @@ export function renderEmpPickerList(k: Kiosk, employees: Employee[], query: stri
     return;
   }
   replaceChildren(els.list, names.map((name) => h('button', {
-    type: 'button', className: 'emp-picker__name', role: 'listitem',
+    type: 'button', className: 'emp-picker__name', role: 'option', 'aria-selected': 'false',
     onClick: () => {
       closeEmployeePicker(k);
       onPick(name);
@@ -165,7 +169,7 @@ export function showEmployeePicker(k: Kiosk, employees: Employee[], onPick: (nam
   els.search.value = '';
   renderEmpPickerList(k, employees, '', onPick);
   els.layer.hidden = false;
-  k.p.clock.setTimeout(() => { if (!els.layer.hidden) els.search.focus(); }, 100);
+  holdFocus(els.box, { initial: els.search, onEscape: () => closeEmployeePicker(k) });
 }
 
 // ---- the "Staff Clock-In/Out" button ----
