@@ -1,6 +1,7 @@
 // The staff PIN modal. One request waits at a time; a new one replaces it.
 import type { Kiosk } from '../core/context';
 import { h } from '../ui/dom';
+import { holdFocus, releaseFocus } from '../ui/modalFocus';
 import type { TimerId } from '../platform/types';
 import {
   clearWrongPins, countWrongPin, isStaffPin, PIN_LOCK_AFTER, PIN_LOCK_MS, PIN_LOCKED_TEXT, PIN_WRONG_TEXT, staffPinIsDigits,
@@ -13,6 +14,7 @@ interface PinRefs {
   prompt: HTMLElement;
   input: HTMLInputElement;
   error: HTMLElement;
+  cancel: HTMLButtonElement;
   confirm: HTMLButtonElement;
   /** Set while the field and "Confirm" are locked after too many wrong PINs. */
   lockTimer: TimerId | null;
@@ -47,11 +49,10 @@ export function buildStaffPinModal(k: Kiosk): HTMLElement {
   });
   input.addEventListener('keydown', (ev) => {
     if (ev.key === 'Enter') { ev.preventDefault(); checkStaffPin(k); }
-    else if (ev.key === 'Escape') { ev.preventDefault(); closeStaffPin(k); }
   });
   confirm.addEventListener('click', () => checkStaffPin(k));
   cancel.addEventListener('click', () => closeStaffPin(k));
-  refs.set(k, { modal, prompt, input, error, confirm, lockTimer: null });
+  refs.set(k, { modal, prompt, input, error, cancel, confirm, lockTimer: null });
   return modal;
 }
 
@@ -66,7 +67,8 @@ export function openStaffPin(k: Kiosk, prompt: string, op: () => void): void {
   r.error.textContent = r.lockTimer !== null ? PIN_LOCKED_TEXT : PIN_WRONG_TEXT;
   r.error.hidden = r.lockTimer === null;
   r.modal.hidden = false;
-  k.p.clock.setTimeout(() => { if (!r.modal.hidden && r.lockTimer === null) r.input.focus(); }, 100);
+  // While locked the field cannot take the focus; Cancel can.
+  holdFocus(r.modal, { initial: r.lockTimer === null ? r.input : r.cancel, onEscape: () => closeStaffPin(k) });
 }
 
 function lock(k: Kiosk, r: PinRefs): void {
@@ -95,7 +97,7 @@ export function checkStaffPin(k: Kiosk): void {
     const op = state.pinOp;
     state.pinOp = null;
     r.input.value = '';
-    r.modal.hidden = true;
+    hideModal(r);
     if (op) {
       try { op(); } catch (err) { k.log('checkStaffPin', 'guarded action failed:', err); }
     }
@@ -105,7 +107,7 @@ export function checkStaffPin(k: Kiosk): void {
   r.error.textContent = wrong >= PIN_LOCK_AFTER ? PIN_LOCKED_TEXT : PIN_WRONG_TEXT;
   r.error.hidden = false;
   r.input.value = '';
-  if (wrong >= PIN_LOCK_AFTER) lock(k, r);
+  if (wrong >= PIN_LOCK_AFTER) { lock(k, r); r.cancel.focus(); }
   else r.input.focus();
 }
 
@@ -115,6 +117,12 @@ export function closeStaffPin(k: Kiosk): void {
   rt(k).pinOp = null;
   if (!r) return;
   r.input.value = '';
+  hideModal(r);
+}
+
+/** Gives the focus back before a guarded action opens its own layer. */
+function hideModal(r: PinRefs): void {
   r.modal.hidden = true;
+  releaseFocus(r.modal);
 }
 
