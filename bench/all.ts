@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { formatTable, type BenchRow } from './table';
 
-const BENCHES = ['customers-bench.ts', 'xlsx-bench.ts', 'server-bench.ts', 'durability-bench.ts'];
+const BENCHES = ['kiosk-bench.ts', 'customers-bench.ts', 'xlsx-bench.ts', 'server-bench.ts', 'durability-bench.ts'];
 
 const only = process.argv.slice(2);
 const chosen = BENCHES.filter((b) => only.length === 0 || only.some((o) => b.includes(o)));
@@ -16,6 +16,12 @@ const dir = mkdtempSync(join(tmpdir(), 'bench-rows-'));
 const file = join(dir, 'rows.jsonl');
 const failed: string[] = [];
 try {
+  if (chosen.includes('kiosk-bench.ts')) {
+    // The kiosk bench measures the built kiosk: build what is checked out now.
+    console.log('== npm run build');
+    const build = spawnSync('npm', ['run', 'build'], { stdio: 'inherit' });
+    if (build.status !== 0) throw new Error('the build failed');
+  }
   for (const bench of chosen) {
     console.log(`\n== ${bench}`);
     const run = spawnSync(process.execPath, ['--import', 'tsx', join('bench', bench)], {

@@ -38,19 +38,51 @@ export function saveServices(k: Kiosk): ReturnType<Kiosk['store']['set']> {
   return k.store.set(K.services, JSON.stringify(k.state.SERVICES));
 }
 
-function writeBookingLists(k: Kiosk): ReturnType<Kiosk['store']['set']> {
-  const first = k.store.set(K.bookings, JSON.stringify(k.state.allBookings));
-  if (first !== 'ok') return first;
-  return k.store.set(K.today, JSON.stringify(k.state.todayBookings));
+type SetResult = ReturnType<Kiosk['store']['set']>;
+
+/**
+ * What was last stored for a booking list: which list (by identity), how
+ * many entries it had, its last entry and the exact text. A later write can
+ * then change only what changed in that text instead of serialising every
+ * booking again, as long as the store still holds that text.
+ */
+interface WrittenList { list: readonly unknown[]; length: number; last: unknown; text: string }
+const written = new WeakMap<Kiosk, Map<string, WrittenList>>();
+
+function writeList(k: Kiosk, key: string, list: readonly unknown[], text: string): SetResult {
+  const res = k.store.set(key, text);
+  let mine = written.get(k);
+  if (!mine) { mine = new Map(); written.set(k, mine); }
+  if (res === 'ok') mine.set(key, { list, length: list.length, last: list[list.length - 1], text });
+  else mine.delete(key);
+  return res;
 }
 
 /**
- * Writes both booking lists. When the store is full it prunes bookings older
- * than 60 days, writes again and tells staff; the lists stay in memory either
- * way, so nothing the customer just confirmed is lost.
+ * The stored text of `list` as it was with its first `length` entries, or
+ * null when that is not known for sure: another list took its place, it was
+ * changed in a way other than the one asked about, or the store holds
+ * something else now (a reset, an outside write).
  */
-export function saveBookings(k: Kiosk): void {
-  const result = writeBookingLists(k);
+function currentText(k: Kiosk, key: string, list: readonly unknown[], length: number): string | null {
+  const w = written.get(k)?.get(key);
+  if (!w || w.list !== list || w.length !== length || list[length - 1] !== w.last) return null;
+  return k.store.get(key) === w.text ? w.text : null;
+}
+
+function writeBookingLists(k: Kiosk): SetResult {
+  const first = writeList(k, K.bookings, k.state.allBookings, JSON.stringify(k.state.allBookings));
+  if (first !== 'ok') return first;
+  return writeList(k, K.today, k.state.todayBookings, JSON.stringify(k.state.todayBookings));
+}
+
+/**
+ * After a booking write: on success a storage check; when the store is full
+ * it prunes bookings older than 60 days, writes both lists again and tells
+ * staff. The lists stay in memory either way, so nothing the customer just
+ * confirmed is lost.
+ */
+function afterBookingWrite(k: Kiosk, result: SetResult): void {
   if (result === 'ok') {
     checkStorageHealth(k);
     return;
@@ -63,4 +95,61 @@ export function saveBookings(k: Kiosk): void {
     return;
   }
   k.log('saveBookings', 'saveBookings failed:', result);
+}
+
+/** Writes both booking lists in full (see afterBookingWrite for a full store). */
+export function saveBookings(k: Kiosk): void {
+  afterBookingWrite(k, writeBookingLists(k));
+}
+
+/** The list's text with `part` (one serialised entry, already pushed) added at its end. */
+function appendedText(k: Kiosk, key: string, list: readonly unknown[], part: string): string {
+  const prev = currentText(k, key, list, list.length - 1);
+  if (prev === null) return JSON.stringify(list);
+  return prev === '[]' ? `[${part}]` : `${prev.slice(0, -1)},${part}]`;
+}
+
+/**
+ * A new booking: added to both lists and each list written once. The
+ * booking is serialised once and added to the end of each stored text, so
+ * the bookings already stored are not serialised again.
+ */
+export function addBooking(k: Kiosk, record: BookingRecord): void {
+  const part = JSON.stringify(record);
+  k.state.allBookings.push(record);
+  k.state.todayBookings.push(record);
+  let result = writeList(k, K.bookings, k.state.allBookings, appendedText(k, K.bookings, k.state.allBookings, part));
+  if (result === 'ok') result = writeList(k, K.today, k.state.todayBookings, appendedText(k, K.today, k.state.todayBookings, part));
+  afterBookingWrite(k, result);
+}
+
+/**
+ * Sets the sync status of the booking with this id, in both lists (after a
+ * restart they hold separate copies), and stores each list that holds it.
+ * Where the stored text is current, only that booking's part of it is
+ * replaced. False when no booking has the id.
+ */
+export function setBookingSyncStatus(k: Kiosk, id: string | undefined, status: 'synced' | 'failed'): boolean {
+  if (!id) return false;
+  const idOf = (b: unknown): unknown => (b && typeof b === 'object' ? (b as { _id?: unknown })._id : undefined);
+  const lists: [string, unknown[]][] = [[K.bookings, k.state.allBookings], [K.today, k.state.todayBookings]];
+  const targets = lists
+    .map(([key, list]) => ({ key, list, rec: list.find((b) => idOf(b) === id) as { _syncStatus?: unknown } | undefined }))
+    .filter((t): t is { key: string; list: unknown[]; rec: { _syncStatus?: unknown } } => !!t.rec);
+  if (targets.length === 0 || targets[0].key !== K.bookings) return false;
+  const before = targets.map((t) => JSON.stringify(t.rec));
+  for (const t of targets) t.rec._syncStatus = status;
+  let result: SetResult = 'ok';
+  targets.forEach((t, i) => {
+    if (result !== 'ok') return;
+    const prev = currentText(k, t.key, t.list, t.list.length);
+    const at = prev === null ? -1 : prev.lastIndexOf(before[i]);
+    // Only a booking found exactly once in the text is replaced in place.
+    const text = at >= 0 && prev!.indexOf(before[i]) === at
+      ? prev!.slice(0, at) + JSON.stringify(t.rec) + prev!.slice(at + before[i].length)
+      : JSON.stringify(t.list);
+    result = writeList(k, t.key, t.list, text);
+  });
+  afterBookingWrite(k, result);
+  return true;
 }

@@ -17,7 +17,7 @@ export const DRAWER_HIDE_MS = 260;
 /** Every row has this height (drawer.css), so the list knows where each one sits without drawing it. */
 export const DRAWER_ROW_PX = 60;
 /** Rows drawn beyond each edge of the visible part, so a quick flick shows no gap. */
-const OVERSCAN_ROWS = 10;
+const OVERSCAN_ROWS = 4;
 
 interface DrawerEls {
   root: HTMLElement;

@@ -4,7 +4,7 @@ import type { BookingRecord } from '../core/records';
 import { h, replaceChildren } from '../ui/dom';
 import { K } from '../core/keys';
 import { formatAmount, peso } from '../core/text';
-import { saveBookings } from '../core/catalogue';
+import { addBooking } from '../core/catalogue';
 import { setPill, syncToSheets } from '../sync/index';
 import { saveLogbook, syncLogbookEntry } from '../queue/index';
 import { basePriceOf, cartGross, cleanMoney, lineAmount, parseFee } from './cart';
@@ -205,9 +205,7 @@ export async function commitBooking(k: Kiosk): Promise<BookingRecord | null> {
   if (r.confirm) r.confirm.confirmBtn.disabled = true;
   try {
     const record = buildBookingRecord(k, { multiStylist: multiStylistActive(k), singleStylist: getStylistValue(k) });
-    k.state.allBookings.push(record);
-    k.state.todayBookings.push(record);
-    saveBookings(k);
+    addBooking(k, record);
 
     const qid = k.state.order.selectedQueueId;
     if (qid) {

@@ -6,7 +6,7 @@ import type { Kiosk } from '../core/context';
 import type { DeadLetter, PendingSync, StoredBooking, SyncableRecord } from '../core/records';
 import { K } from '../core/keys';
 import { readList } from '../core/storage';
-import { saveBookings } from '../core/catalogue';
+import { saveBookings, setBookingSyncStatus } from '../core/catalogue';
 import { getShopKey } from './credentials';
 import { sendRecord } from './client';
 import { setPill } from './pills';
@@ -237,11 +237,12 @@ export async function syncToSheets(k: Kiosk, record: SyncableRecord, showPill = 
   const id = idOf(record);
   if (outcome === 'ok') {
     if (showPill) setPill(k, 'sheets', 'ok', PILL_TEXT.synced);
-    if (markBooking(k, id, 'synced')) saveBookings(k);
+    // One booking changed: its stored entry is updated, the lists are not rewritten.
+    setBookingSyncStatus(k, id, 'synced');
     void retryPendingQueue(k).catch((err) => k.log('retryPendingQueue', err));
     return;
   }
-  if (markBooking(k, id, 'failed')) saveBookings(k);
+  setBookingSyncStatus(k, id, 'failed');
   queueSync(k, record);
   if (showPill) setPill(k, 'sheets', 'fail', PILL_TEXT.failed);
 }

@@ -1,0 +1,210 @@
+// The kiosk's interactions at shop scale in Chromium, once at full speed and
+// once with the CPU throttled 4x through the DevTools protocol (a reception
+// tablet): 60 days x 80 bookings stored and 20,000 cached customers. Each
+// figure is set against one JSON.parse of the stored booking list, measured
+// in the same page at the same speed. Also the shipped JS, gzipped.
+//   drawer open, keystroke: from the tap or input event to the list drawn
+//     and laid out (median of RUNS)
+//   commit: main-thread busy time from the tap on "Confirm Booking" until the
+//     booking is stored as synced: saving, the success screen, the send and
+//     the synced mark (median of COMMITS)
+// Needs a build (npm run build). Run: npx tsx bench/kiosk-bench.ts
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { connect, openKiosk, sharedBrowser, startShop, type Shop } from '../e2e/harness';
+import { scaleBookings, scaleCustomers } from '../e2e/shopScale';
+import { JS_GZIP_LIMIT, shippedJs } from '../scripts/js-size.mjs';
+import { fmtBytes, fmtMs, fmtRatio, median, report, type BenchRow } from './table';
+
+const RUNS = 9;
+const COMMITS = 5;
+const DAYS = 60;
+const PER_DAY = 80;
+const CUSTOMERS = 20_000;
+
+const CATALOGUE = [
+  { cat: 0, catName: 'Hair', catNote: '', items: [{ id: 'h1', name: 'Haircut', price: 500 }, { id: 'h2', name: 'Rebond', price: 3000 }] },
+];
+
+async function seed(page: Page): Promise<void> {
+  const today = new Date();
+  const bookings = JSON.stringify(scaleBookings(DAYS, PER_DAY, today));
+  const customers = JSON.stringify(scaleCustomers(CUSTOMERS, today));
+  await page.evaluate(([b, c, cat]) => {
+    localStorage.setItem('zn_config', JSON.stringify({ businessName: 'Bench Salon' }));
+    localStorage.setItem('zn_services_1', cat);
+    localStorage.setItem('zn_bookings_1', b);
+    localStorage.setItem('zn_today_1', '[]');
+    localStorage.setItem('zn_customers_cache', c);
+    localStorage.setItem('zn_customers_cache_ts', String(Date.now()));
+  }, [bookings, customers, JSON.stringify(CATALOGUE)] as const);
+}
+
+/** One JSON.parse of the stored booking list, median of RUNS. */
+function parseBaseline(page: Page): Promise<number> {
+  return page.evaluate((runs) => {
+    const text = localStorage.getItem('zn_bookings_1') ?? '[]';
+    const xs: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const t = performance.now();
+      JSON.parse(text);
+      xs.push(performance.now() - t);
+    }
+    return xs.sort((a, b) => a - b)[Math.floor(runs / 2)];
+  }, RUNS);
+}
+
+/** Opens the drawer RUNS times: tap to list laid out. */
+async function drawerOpen(page: Page): Promise<number[]> {
+  const xs: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    xs.push(await page.evaluate(() => {
+      const t = performance.now();
+      document.getElementById('cust-drawer-tab')!.click();
+      document.getElementById('cust-drawer-list')!.getBoundingClientRect();
+      return performance.now() - t;
+    }));
+    await page.click('#cust-drawer-close');
+    await page.waitForSelector('#cust-drawer', { state: 'hidden' });
+  }
+  return xs;
+}
+
+/** Types `text` after `before` in the open drawer's search field, RUNS times. */
+async function keystroke(page: Page, before: string, text: string): Promise<number[]> {
+  const xs: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    xs.push(await page.evaluate(([from, to]) => {
+      const field = document.getElementById('cust-drawer-search') as HTMLInputElement;
+      const list = document.getElementById('cust-drawer-list')!;
+      const input = (v: string): void => { field.value = v; field.dispatchEvent(new Event('input', { bubbles: true })); };
+      input('');
+      if (from) input(from);
+      list.getBoundingClientRect();
+      const t = performance.now();
+      input(to);
+      list.getBoundingClientRect();
+      return performance.now() - t;
+    }, [before, text] as const));
+  }
+  return xs;
+}
+
+async function busyMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+/** Takes an order to the review screen, taps "Confirm Booking" and waits for the synced mark. */
+async function commitOnce(page: Page, cdp: CDPSession, n: number): Promise<number> {
+  await page.click('#btn-services');
+  await page.waitForSelector('[data-screen="welcome"].active');
+  await page.fill('#client-name', `Bench Customer ${n}`);
+  await page.fill('#client-phone', `0917555${String(1000 + n)}`);
+  await page.click('#btn-continue');
+  await page.waitForSelector('[data-screen="menu"].active');
+  await page.locator('.svc-card', { has: page.locator('.svc-card__name', { hasText: 'Haircut' }) }).first().click();
+  await page.click('#btn-proceed');
+  await page.waitForSelector('[data-screen="confirm"].active');
+  await page.fill('#stylist-input', 'Ana');
+  await page.locator('.mop-btn').first().click();
+  await page.waitForSelector('#btn-confirm:not([disabled])');
+  await page.waitForTimeout(300);
+  const before = await busyMs(cdp);
+  // Wait inside the page, without polling from here, until the cloud pill says so.
+  await page.evaluate(() => new Promise<void>((done) => {
+    const pill = document.getElementById('pill-sheets')!;
+    const check = (): boolean => pill.textContent === '✓ Synced';
+    const obs = new MutationObserver(() => { if (check()) { obs.disconnect(); done(); } });
+    obs.observe(pill, { childList: true, characterData: true, subtree: true });
+    document.getElementById('btn-confirm')!.click();
+    if (check()) { obs.disconnect(); done(); }
+  }));
+  const after = await busyMs(cdp);
+  const stored = await page.evaluate((name) => {
+    const list = JSON.parse(localStorage.getItem('zn_bookings_1') ?? '[]') as { client?: string; _syncStatus?: string }[];
+    return list.filter((b) => b.client === name).map((b) => b._syncStatus);
+  }, `Bench Customer ${n}`);
+  if (stored.length !== 1 || stored[0] !== 'synced') throw new Error(`commit ${n} stored as ${JSON.stringify(stored)}`);
+  await page.click('#btn-new-client');
+  await page.waitForSelector('[data-screen="landing"].active');
+  return after - before;
+}
+
+async function measure(shop: Shop, key: string, rate: number): Promise<BenchRow[]> {
+  const kp = await openKiosk(shop, { viewport: { width: 1280, height: 800 } });
+  const { page } = kp;
+  // The bench's own in-page helpers are compiled with function names kept.
+  await page.addInitScript('globalThis.__name = (f) => f;');
+  try {
+    await connect(page, key);
+    await seed(page);
+    await page.reload();
+    await page.waitForSelector('[data-screen="landing"].active');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const parseMs = await parseBaseline(page);
+
+    await page.click('#btn-check-in');
+    await page.waitForSelector('[data-screen="logbook"].active');
+    // The cache is read and indexed once it has loaded, before any drawer opening.
+    await page.waitForTimeout(1500);
+    const open = await drawerOpen(page);
+    await page.click('#cust-drawer-tab');
+    await page.waitForSelector('#cust-drawer.is-open');
+    const k09 = await keystroke(page, '0', '09');
+    const rows09 = await page.getAttribute('.cdrawer__row', 'aria-setsize');
+    const kM = await keystroke(page, '', 'm');
+    await page.click('#cust-drawer-close');
+    await page.waitForSelector('#cust-drawer', { state: 'hidden' });
+    await page.goto(shop.url + '/');
+    await page.waitForSelector('[data-screen="landing"].active');
+    await page.waitForTimeout(500);
+    const commits: number[] = [];
+    for (let i = 0; i < COMMITS; i++) commits.push(await commitOnce(page, cdp, rate * 100 + i));
+    if (kp.errors.length > 0) throw new Error(`page errors: ${kp.errors.join('; ')}`);
+
+    const speed = rate === 1 ? '' : ` (CPU ${rate}x slower)`;
+    const limit = rate === 1 ? 16 : 50;
+    const row = (what: string, xs: number[]): BenchRow => {
+      const ms = median(xs);
+      return {
+        group: 'kiosk', what: what + speed, figure: fmtMs(ms),
+        baseline: `${fmtRatio(ms / parseMs)} JSON.parse of the booking list (${fmtMs(parseMs)})`,
+        target: `<= ${limit} ms`, ok: ms <= limit,
+      };
+    };
+    return [
+      row(`drawer open, ${CUSTOMERS} customers (500 rows)`, open),
+      row(`drawer keystroke "09" (${rows09} matches)`, k09),
+      row('drawer keystroke "m"', kM),
+      row(`commit, ${DAYS} days x ${PER_DAY} bookings stored`, commits),
+    ];
+  } finally {
+    await kp.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const dist = resolve('dist');
+  if (!existsSync(resolve(dist, 'index.html'))) throw new Error('no build in dist/: run npm run build first');
+  const shop = await startShop();
+  try {
+    const key = shop.addShop('Bench Salon', '--branch', 'Main|1 Rizal St');
+    const rows = [...await measure(shop, key, 1), ...await measure(shop, key, 4)];
+    const js = shippedJs(dist);
+    rows.push({
+      group: 'kiosk', what: `shipped JS of the page, gzipped (${js.files.filter((f) => !f.worker).length} files)`, figure: fmtBytes(js.total),
+      baseline: `${fmtRatio(js.total / JS_GZIP_LIMIT)} of the budget; service worker scripts apart: ${fmtBytes(js.worker)}`,
+      target: `<= ${fmtBytes(JS_GZIP_LIMIT)}`, ok: js.total <= JS_GZIP_LIMIT,
+    });
+    report(rows);
+  } finally {
+    await shop.stop();
+    await (await sharedBrowser()).close();
+  }
+}
+
+await main();
