@@ -1,5 +1,5 @@
 // The booking the service benches post: the same shape a kiosk sends.
-import type { BookingInput } from '../server/store';
+import type { BookingBody as BookingInput } from '../src/protocol/index';
 
 export function bookingBody(i: number, run: string, branchId: string | null): BookingInput {
   return {

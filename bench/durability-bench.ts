@@ -12,7 +12,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { createApp } from '../server/app';
-import { ShopStore } from '../server/store';
+import { ShopStore } from '../server/store/index';
 import { fmtMs, fmtRatio, median, report } from './table';
 
 const WRITES = Number(process.argv[2] ?? 1000);
@@ -34,21 +34,21 @@ function booking(i: number, branchId: string) {
 /** Milliseconds per write of one kind under one mode, on a fresh file. */
 async function measure(dir: string, mode: Mode, kind: Kind): Promise<number> {
   const file = join(dir, `${mode}-${kind.replace(/ /g, '-')}.db`);
-  const store = new ShopStore(file, { synchronous: mode });
-  const { key, shopId } = store.createShop({ name: 'Bench Salon', branches: [{ name: 'Main' }] });
-  const branchId = store.branches(shopId)[0].id;
+  const store = await ShopStore.open({ file, synchronous: mode });
+  const { key, shopId } = await store.createShop({ name: 'Bench Salon', branches: [{ name: 'Main' }] });
+  const branchId = (await store.branches(shopId))[0].id;
   const app = createApp({ store });
   const headers = { 'X-Zunel-Key': key, 'Content-Type': 'application/json' };
   const t0 = performance.now();
   for (let i = 0; i < WRITES; i++) {
-    if (kind === 'booking') store.addBooking(shopId, booking(i, branchId));
+    if (kind === 'booking') await store.addBooking(shopId, booking(i, branchId));
     else if (kind === 'queue row') {
-      store.saveLogbook(shopId, {
+      await store.saveLogbook(shopId, {
         date: '2025-05-08', name: `Walk-in ${i}`, phone: '', timeIn: '09:15 AM', timeOut: '', status: 'waiting',
         branch_id: branchId, queue_num: 1, entry_id: `e-${i}`,
       });
     } else if (kind === 'attendance') {
-      store.saveAttendance(shopId, [{
+      await store.saveAttendance(shopId, [{
         date: '2025-05-08', employee: `Staff ${i % 50}`, timeIn: '09:00', timeOut: i % 2 ? '17:00' : '', hoursWorked: 0,
         branch_id: branchId,
       }]);
@@ -59,7 +59,7 @@ async function measure(dir: string, mode: Mode, kind: Kind): Promise<number> {
     }
   }
   const ms = performance.now() - t0;
-  store.close();
+  await store.close();
   for (const end of ['', '-wal', '-shm']) rmSync(file + end, { force: true });
   return ms / WRITES;
 }

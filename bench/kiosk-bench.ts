@@ -192,7 +192,7 @@ async function main(): Promise<void> {
   if (!existsSync(resolve(dist, 'index.html'))) throw new Error('no build in dist/: run npm run build first');
   const shop = await startShop();
   try {
-    const key = shop.addShop('Bench Salon', '--branch', 'Main|1 Rizal St');
+    const key = await shop.addShop('Bench Salon', '--branch', 'Main|1 Rizal St');
     const rows = [...await measure(shop, key, 1), ...await measure(shop, key, 4)];
     const js = shippedJs(dist);
     rows.push({

@@ -17,7 +17,7 @@ import { performance } from 'node:perf_hooks';
 import { Hono } from 'hono';
 import { createApp } from '../server/app';
 import { startServer } from '../server/main';
-import { ShopStore } from '../server/store';
+import { ShopStore } from '../server/store/index';
 import { bookingBody } from './bookingBody';
 import { fmtMs, fmtRatio, report } from './table';
 
@@ -26,24 +26,24 @@ const HERE = dirname(fileURLToPath(import.meta.url));
 const REQUESTS = Number(process.argv[2] ?? 5000);
 const CONCURRENCY = Number(process.argv[3] ?? 32);
 
-function freshStore(dir: string, name: string) {
-  const store = new ShopStore(join(dir, name));
-  const { key, shopId } = store.createShop({ name: 'Bench Salon', branches: [{ name: 'Main' }] });
-  return { store, key, shopId, branchId: store.branches(shopId)[0].id };
+async function freshStore(dir: string, name: string) {
+  const store = await ShopStore.open({ file: join(dir, name) });
+  const { key, shopId } = await store.createShop({ name: 'Bench Salon', branches: [{ name: 'Main' }] });
+  return { store, key, shopId, branchId: (await store.branches(shopId))[0].id };
 }
 
-function rawInserts(dir: string): number {
-  const { store, shopId, branchId } = freshStore(dir, 'raw.db');
+async function rawInserts(dir: string): Promise<number> {
+  const { store, shopId, branchId } = await freshStore(dir, 'raw.db');
   const bodies = Array.from({ length: REQUESTS }, (_, i) => bookingBody(i, 'raw', branchId));
   const t0 = performance.now();
-  for (const b of bodies) store.addBooking(shopId, b);
+  for (const b of bodies) await store.addBooking(shopId, b);
   const ms = performance.now() - t0;
-  store.close();
+  await store.close();
   return ms / REQUESTS;
 }
 
 async function inProcess(dir: string): Promise<number> {
-  const { store, key, branchId } = freshStore(dir, 'app.db');
+  const { store, key, branchId } = await freshStore(dir, 'app.db');
   const app = createApp({ store });
   const bodies = Array.from({ length: REQUESTS }, (_, i) => JSON.stringify(bookingBody(i, 'app', branchId)));
   const headers = { 'X-Zunel-Key': key, 'Content-Type': 'application/json' };
@@ -60,7 +60,7 @@ async function inProcess(dir: string): Promise<number> {
     if (!(await res.json()).ok) throw new Error('booking refused');
   }
   const ms = performance.now() - t0;
-  store.close();
+  await store.close();
   return ms / REQUESTS;
 }
 
@@ -86,8 +86,8 @@ async function bareHono(): Promise<number> {
 
 async function overHttp(dir: string): Promise<number> {
   const server = await startServer({ port: 0, dbPath: join(dir, 'http.db'), distDir: dir, quiet: true, demo: false });
-  const { key, shopId } = server.store.createShop({ name: 'Bench Salon', branches: [{ name: 'Main' }] });
-  const branchId = server.store.branches(shopId)[0].id;
+  const { key, shopId } = await server.store.createShop({ name: 'Bench Salon', branches: [{ name: 'Main' }] });
+  const branchId = (await server.store.branches(shopId))[0].id;
   try {
     // The clients run in a process of their own; the server keeps this one.
     const client = spawn(process.execPath, ['--import', 'tsx', join(HERE, 'http-client.ts'),
@@ -98,7 +98,7 @@ async function overHttp(dir: string): Promise<number> {
     const code = await new Promise<number | null>((resolve) => client.on('close', resolve));
     if (code !== 0) throw new Error(`HTTP client exited with ${code}`);
     const { seconds, failures } = JSON.parse(out.trim().split('\n').pop()!) as { seconds: number; failures: number };
-    const stored = server.store.bookings(shopId).length;
+    const stored = (await server.store.bookings(shopId)).length;
     if (failures > 0 || stored !== REQUESTS) throw new Error(`HTTP run lost bookings: ${failures} refused, ${stored} stored`);
     return REQUESTS / seconds;
   } finally {
@@ -108,7 +108,7 @@ async function overHttp(dir: string): Promise<number> {
 
 const dir = mkdtempSync(join(tmpdir(), 'shop-bench-'));
 try {
-  const rawMs = rawInserts(dir);
+  const rawMs = await rawInserts(dir);
   const appMs = await inProcess(dir);
   const bareMs = await bareHono();
   const rps = await overHttp(dir);

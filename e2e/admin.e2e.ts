@@ -11,7 +11,7 @@ const run = useShop();
 let key: string;
 
 beforeAll(async () => {
-  key = run.shop.addShop('Glam Studio');
+  key = await run.shop.addShop('Glam Studio');
 });
 
 const kiosk = (opts: OpenOptions = {}): Promise<KioskPage> => run.open({ connectWith: key, ...opts });

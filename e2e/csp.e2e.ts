@@ -4,7 +4,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { sharedBrowser, staffPin, type KioskPage } from './harness';
-import { runCliAsync } from '../server/cli';
+import { runCli } from '../server/cli';
 import { useShop } from './shopRun';
 
 const run = useShop();
@@ -12,12 +12,12 @@ const run = useShop();
 let key: string;
 let branchesKey: string;
 let oldKioskKey: string;
-beforeAll(() => {
-  key = run.shop.addShop('Glam Studio', '--branch', 'Main|1 Rizal St', '--employee', 'Ana Reyes', '--employee', 'Ben Cruz');
-  run.shop.cli('add-customer', '--key', key, '--phone', '09171234567', '--name', 'Maria Santos', '--visits', '6');
-  branchesKey = run.shop.addShop('Two Branch Barbers', '--branch', 'North|1 North Ave', '--branch', 'South|2 South Rd');
-  oldKioskKey = run.shop.addShop('Future Spa', '--branch', 'Main|');
-  run.shop.cli('set-min-version', '--key', oldKioskKey, '--version', '99.0.0');
+beforeAll(async () => {
+  key = await run.shop.addShop('Glam Studio', '--branch', 'Main|1 Rizal St', '--employee', 'Ana Reyes', '--employee', 'Ben Cruz');
+  await run.shop.cli('add-customer', '--key', key, '--phone', '09171234567', '--name', 'Maria Santos', '--visits', '6');
+  branchesKey = await run.shop.addShop('Two Branch Barbers', '--branch', 'North|1 North Ave', '--branch', 'South|2 South Rd');
+  oldKioskKey = await run.shop.addShop('Future Spa', '--branch', 'Main|');
+  await run.shop.cli('set-min-version', '--key', oldKioskKey, '--version', '99.0.0');
 });
 
 const THEMES: Record<string, Record<string, unknown>> = {
@@ -174,8 +174,8 @@ describe('content security policy', () => {
 
 describe('content security policy on the owner pages', () => {
   it('sign-in and every dashboard page run with no violation and no console error', async () => {
-    const owner = run.shop.addShop('Owner Salon', '--branch', 'Main|1 Rizal St');
-    const r = await runCliAsync(['add-owner', '--key', owner, '--email', 'owner@example.com'], { dbPath: run.shop.dbPath, askPassword: async () => 'Owner-Secret-1' });
+    const owner = await run.shop.addShop('Owner Salon', '--branch', 'Main|1 Rizal St');
+    const r = await runCli(['add-owner', '--key', owner, '--email', 'owner@example.com'], { dbPath: run.shop.dbPath, databaseUrl: run.shop.databaseUrl, askPassword: async () => 'Owner-Secret-1' });
     expect(r.code, r.stderr).toBe(0);
     const context = await (await sharedBrowser()).newContext({ viewport: { width: 1440, height: 900 } });
     try {

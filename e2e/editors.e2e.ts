@@ -54,8 +54,8 @@ const card = (page: Page, name: string) => page.locator('.svc-card', { has: page
 
 /** A connected kiosk with a named shop, a Silver customer, two stylists and the test catalogue. */
 async function open(name: string): Promise<KioskPage & { key: string }> {
-  const key = run.shop.addShop(name, '--branch', 'Main|1 Rizal St', '--employee', 'Ana Reyes', '--employee', 'Ben Cruz');
-  run.shop.cli('add-customer', '--key', key, '--phone', '09171234567', '--name', 'Maria Santos', '--visits', '6');
+  const key = await run.shop.addShop(name, '--branch', 'Main|1 Rizal St', '--employee', 'Ana Reyes', '--employee', 'Ben Cruz');
+  await run.shop.cli('add-customer', '--key', key, '--phone', '09171234567', '--name', 'Maria Santos', '--visits', '6');
   const kp = await run.open({ connectWith: key });
   await kp.page.evaluate((cat) => {
     localStorage.setItem('zn_services_1', JSON.stringify(cat));
@@ -139,7 +139,7 @@ describe('loyalty and payment settings', () => {
     await page.waitForFunction(() => document.getElementById('pill-sheets')?.textContent === '✓ Synced');
     const [local] = await stored(page, 'zn_bookings_1');
     expect(local).toMatchObject({ loyaltyTier: 'Silver', discountAmount: 150, grossTotal: 1500, total: 1350, _syncStatus: 'synced' });
-    const [sent] = run.shop.dump(key).bookings;
+    const [sent] = (await run.shop.dump(key)).bookings;
     expect(sent).toMatchObject({ idempotencyKey: local._id, clientName: 'Maria Santos', total: 1350, mop: 'Cash' });
     expect(errors).toEqual([]);
   });
@@ -258,7 +258,7 @@ describe('catalogue editing', () => {
     const [local] = await stored(page, 'zn_bookings_1');
     expect(local.services).toContain('Beard Trim (₱350)');
     expect(local.grossTotal).toBe(350);
-    expect(run.shop.dump(key).bookings[0]).toMatchObject({ services: local.services, total: local.total });
+    expect((await run.shop.dump(key)).bookings[0]).toMatchObject({ services: local.services, total: local.total });
     expect(errors).toEqual([]);
   });
 

@@ -7,6 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page, type ConsoleMessage } from 'playwright-core';
 import { startServer } from '../server/main';
 import { runCli } from '../server/cli';
+import { freshPgDatabase } from '../server/store/testEngines';
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -33,11 +34,13 @@ export interface Shop {
   /** Base address of the service, which also serves the kiosk at "/". */
   url: string;
   dbPath: string;
+  /** The PostgreSQL database behind the service, when the run uses one. */
+  databaseUrl?: string;
   /** Runs a shop CLI command against this service's database; returns stdout. */
-  cli(...args: string[]): string;
+  cli(...args: string[]): Promise<string>;
   /** Creates a shop and returns its key. */
-  addShop(name: string, ...extra: string[]): string;
-  dump(key: string): Dump;
+  addShop(name: string, ...extra: string[]): Promise<string>;
+  dump(key: string): Promise<Dump>;
   stop(): Promise<void>;
   /** Starts the service again on the same port and database (after stop). */
   restart(): Promise<void>;
@@ -51,28 +54,38 @@ export interface Dump {
   employees: Record<string, unknown>[];
 }
 
+/**
+ * A fresh service. With SHOP_DATABASE_URL (a PostgreSQL server the tests may
+ * create databases on) each service gets its own new database there instead
+ * of a SQLite file, so the whole browser suite can run on either engine.
+ */
 export async function startShop(): Promise<Shop> {
   const dir = mkdtempSync(join(tmpdir(), 'kiosk-e2e-'));
   const dbPath = join(dir, 'shop.db');
   const distDir = resolve('dist');
-  let server = await startServer({ port: 0, dbPath, distDir, quiet: true, demo: false });
+  const pgServer = process.env.SHOP_DATABASE_URL;
+  const pg = pgServer ? await freshPgDatabase(pgServer) : undefined;
+  const databaseUrl = pg?.url;
+  let server = await startServer({ port: 0, dbPath, databaseUrl, distDir, quiet: true, demo: false });
   const port = server.port;
-  const cli = (...args: string[]): string => {
-    const r = runCli(args, { dbPath });
+  const cli = async (...args: string[]): Promise<string> => {
+    const r = await runCli(args, { dbPath, databaseUrl });
     if (r.code !== 0) throw new Error(`shop ${args.join(" ")} failed: ${r.stdout}${r.stderr ?? ""}`);
     return r.stdout;
   };
   const shop: Shop = {
     url: server.url.replace(/\/$/, ''),
     dbPath,
+    databaseUrl,
     cli,
-    addShop(name, ...extra) {
-      const out = cli('add-shop', '--name', name, ...extra).trim().split('\n');
+    async addShop(name, ...extra) {
+      const out = (await cli('add-shop', '--name', name, ...extra)).trim().split('\n');
       return out[out.length - 1].trim();
     },
-    dump: (key) => JSON.parse(cli('dump', '--key', key)) as Dump,
+    dump: async (key) => JSON.parse(await cli('dump', '--key', key)) as Dump,
+    // A PostgreSQL database stays until its throwaway cluster goes: restart() needs it.
     async stop() { await server.close(); },
-    async restart() { server = await startServer({ port, dbPath, distDir, quiet: true, demo: false }); },
+    async restart() { server = await startServer({ port, dbPath, databaseUrl, distDir, quiet: true, demo: false }); },
   };
   return shop;
 }

@@ -12,7 +12,7 @@ const run = useShop();
 const CATALOGUE = [{ cat: 0, catName: 'Hair', catNote: '', items: [{ id: 'h1', name: 'Haircut', price: 500 }] }];
 
 async function open(name: string, config: Record<string, unknown> = {}): Promise<KioskPage & { key: string }> {
-  const key = run.shop.addShop(name, '--branch', 'Main|1 Rizal St', '--employee', 'Ana Reyes');
+  const key = await run.shop.addShop(name, '--branch', 'Main|1 Rizal St', '--employee', 'Ana Reyes');
   const kp = await run.open({ connectWith: key });
   await kp.page.evaluate(([cat, cfg]) => {
     localStorage.setItem('zn_services_1', JSON.stringify(cat));
@@ -60,8 +60,8 @@ describe('a walk-in served through an order', () => {
     await expect.poll(async () => (await row.count()) > 0 ? row.innerText() : '').toContain('Done');
     expect(await row.innerText()).toContain(booking.time);
 
-    await expect.poll(() => run.shop.dump(key).logbook.find((r) => r.name === 'Rosa Lim')?.status, { timeout: 5000 }).toBe('done');
-    expect(run.shop.dump(key).logbook.find((r) => r.name === 'Rosa Lim')!.timeOut).toBe(booking.time);
+    await expect.poll(async () => (await run.shop.dump(key)).logbook.find((r) => r.name === 'Rosa Lim')?.status, { timeout: 5000 }).toBe('done');
+    expect((await run.shop.dump(key)).logbook.find((r) => r.name === 'Rosa Lim')!.timeOut).toBe(booking.time);
   });
 });
 

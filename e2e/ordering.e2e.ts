@@ -26,8 +26,8 @@ const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(loca
 
 /** A connected kiosk with Maria on the books, two stylists and the test catalogue. */
 async function open(name: string, ...extra: string[]): Promise<KioskPage & { key: string }> {
-  const key = run.shop.addShop(name, '--branch', 'Main|1 Rizal St', '--employee', 'Ana Reyes', '--employee', 'Ben Cruz', ...extra);
-  run.shop.cli('add-customer', '--key', key, '--phone', '09171234567', '--name', 'Maria Santos', '--visits', '6');
+  const key = await run.shop.addShop(name, '--branch', 'Main|1 Rizal St', '--employee', 'Ana Reyes', '--employee', 'Ben Cruz', ...extra);
+  await run.shop.cli('add-customer', '--key', key, '--phone', '09171234567', '--name', 'Maria Santos', '--visits', '6');
   const kp = await run.open({ connectWith: key });
   await kp.page.evaluate(([cat, cfg]) => {
     localStorage.setItem('zn_services_1', JSON.stringify(cat));
@@ -75,7 +75,7 @@ describe('ordering against the shop service', () => {
 
     const local = (await stored(page, 'zn_bookings_1')) as Record<string, unknown>[];
     expect(local).toHaveLength(1);
-    const dump = run.shop.dump(key);
+    const dump = await run.shop.dump(key);
     expect(dump.bookings).toHaveLength(1);
     expect(dump.bookings[0]).toMatchObject({
       idempotencyKey: local[0]._id,
@@ -110,13 +110,13 @@ describe('ordering against the shop service', () => {
     await page.waitForSelector('[data-screen="success"].active');
     await page.waitForFunction(() => document.getElementById('pill-sheets')?.textContent === 'Offline — queued for sync');
     expect(await page.textContent('#pill-local')).toBe('✓ Saved locally');
-    expect(run.shop.dump(key).bookings).toHaveLength(0);
+    expect((await run.shop.dump(key)).bookings).toHaveLength(0);
     expect(((await stored(page, 'zn_pending_syncs')) as unknown[]).length).toBe(1);
 
     await context.setOffline(false);
     await page.waitForFunction(() => (JSON.parse(localStorage.getItem('zn_pending_syncs') ?? '[]') as unknown[]).length === 0);
     await page.waitForTimeout(500);
-    const dump = run.shop.dump(key);
+    const dump = await run.shop.dump(key);
     expect(dump.bookings).toHaveLength(1);
     expect(dump.bookings[0]).toMatchObject({ clientName: 'Maria Santos', stylist: 'Ana Reyes', mop: 'GCash' });
   });
@@ -132,8 +132,8 @@ describe('ordering against the shop service', () => {
     await page.waitForSelector('[data-screen="success"].active');
     await page.waitForFunction(() => document.getElementById('pill-sheets')?.textContent === '✓ Synced');
     expect(((await stored(page, 'zn_bookings_1')) as unknown[]).length).toBe(1);
-    expect(run.shop.dump(key).bookings).toHaveLength(1);
-    expect(run.shop.dump(key).bookings[0]).toMatchObject({ phone: '', clientName: 'Ben Lim' });
+    expect((await run.shop.dump(key)).bookings).toHaveLength(1);
+    expect((await run.shop.dump(key)).bookings[0]).toMatchObject({ phone: '', clientName: 'Ben Lim' });
   });
 
   it('markup typed as a name or kept in the catalogue shows as text', async () => {
@@ -152,7 +152,7 @@ describe('ordering against the shop service', () => {
     expect(await page.textContent('#menu-client-name')).toBe(XSS);
     expect(await page.locator('img[src="x"]').count()).toBe(0);
     await page.waitForFunction(() => document.getElementById('pill-sheets')?.textContent === '✓ Synced');
-    expect(run.shop.dump(key).bookings[0]).toMatchObject({ clientName: XSS, services: `Haircut (₱1,500); ${XSS} (₱0)` });
+    expect((await run.shop.dump(key)).bookings[0]).toMatchObject({ clientName: XSS, services: `Haircut (₱1,500); ${XSS} (₱0)` });
     expect(dialogs).toBe(0);
     expect(await active(page)).toBe('success');
   });

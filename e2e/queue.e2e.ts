@@ -11,7 +11,7 @@ const run = useShop();
 const START = new Date(2025, 4, 8, 14, 0, 0);
 
 async function open(opts: { viewport?: { width: number; height: number }; config?: Record<string, unknown> } = {}): Promise<KioskPage & { key: string }> {
-  const key = run.shop.addShop(`Queue Salon ${run.opened.length + 1}`);
+  const key = await run.shop.addShop(`Queue Salon ${run.opened.length + 1}`);
   const kp = await run.open({ connectWith: key, clockAt: START, viewport: opts.viewport });
   // A named shop, so the first-connection setup panel stays closed.
   const cfg = { businessName: 'Queue Salon', ...opts.config };
@@ -51,11 +51,11 @@ async function rows(page: Page): Promise<string[][]> {
 
 async function serviceRows(key: string, want: (rows: Record<string, unknown>[]) => boolean): Promise<Record<string, unknown>[]> {
   for (let i = 0; i < 50; i++) {
-    const list = run.shop.dump(key).logbook;
+    const list = (await run.shop.dump(key)).logbook;
     if (want(list)) return list;
     await new Promise((r) => setTimeout(r, 100));
   }
-  return run.shop.dump(key).logbook;
+  return (await run.shop.dump(key)).logbook;
 }
 
 async function enterPin(page: Page, pin: string): Promise<void> {
@@ -265,7 +265,7 @@ describe('offline', () => {
     expect((await rows(page)).map((r) => [r[1], r[5]])).toEqual([['Sam', 'Stepped Out']]);
     await page.click('#lb-tbody tr:nth-child(1) button[data-action="return"]');
     await page.click('#lb-tbody tr:nth-child(1) button[data-action="stepped_out"]');
-    expect(run.shop.dump(key).logbook).toEqual([expect.objectContaining({ name: 'Rosa', status: 'waiting' })]);
+    expect((await run.shop.dump(key)).logbook).toEqual([expect.objectContaining({ name: 'Rosa', status: 'waiting' })]);
     await context.setOffline(false);
     const list = await serviceRows(key, (l) => l.length === 2 && l[0].status === 'cancelled');
     expect(list.map((r) => [r.queue_num, r.name, r.status])).toEqual([[1, 'Rosa', 'cancelled'], [2, 'Sam', 'waiting']]);

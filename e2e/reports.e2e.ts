@@ -44,7 +44,7 @@ function entry(num: number, name: string, status: string): Record<string, unknow
 
 /** A connected kiosk whose device already holds the given entries; the page clock paused. */
 async function open(name: string, seed: Record<string, unknown>, viewport?: { width: number; height: number }): Promise<KioskPage & { key: string }> {
-  const key = run.shop.addShop(name, '--branch', 'Main|1 Rizal St');
+  const key = await run.shop.addShop(name, '--branch', 'Main|1 Rizal St');
   const kp = await run.open({ connectWith: key, clockAt: START, viewport });
   await kp.page.evaluate((entries) => {
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, typeof v === 'string' ? v : JSON.stringify(v));
@@ -165,7 +165,7 @@ describe('end of day', () => {
     let rows: Record<string, unknown>[] = [];
     for (let i = 0; i < 50 && !rows.some((r) => r.status === 'eod'); i++) {
       await new Promise((r) => setTimeout(r, 100));
-      rows = run.shop.dump(key).logbook;
+      rows = (await run.shop.dump(key)).logbook;
     }
     expect(rows.filter((r) => r.status === 'eod')).toEqual([expect.objectContaining({ date: TODAY, name: 'END OF DAY', queue_num: 3 })]);
 
@@ -220,7 +220,7 @@ describe('end of day', () => {
     let eod: Record<string, unknown>[] = [];
     for (let i = 0; i < 50 && eod.length < 1; i++) {
       await new Promise((r) => setTimeout(r, 100));
-      eod = run.shop.dump(key).logbook.filter((r) => r.status === 'eod');
+      eod = (await run.shop.dump(key)).logbook.filter((r) => r.status === 'eod');
     }
     // Both rows carry the same date and number (0 entries each time), so the service keeps one row for them.
     expect(eod).toEqual([expect.objectContaining({ date: TODAY, queue_num: 0 })]);
@@ -260,7 +260,7 @@ describe('transaction log', () => {
     const left = await stored(page, 'zn_pending_syncs') as Record<string, unknown>[];
     expect(left.map((e) => e._id)).toEqual([refused]);
     expect(left[0]._retryCount).toBeUndefined();
-    expect(run.shop.dump(key).bookings.map((b) => b.idempotencyKey ?? b.idempotency_key).sort())
+    expect((await run.shop.dump(key)).bookings.map((b) => b.idempotencyKey ?? b.idempotency_key).sort())
       .toEqual([BOOKINGS[0]._id, BOOKINGS[2]._id].sort());
 
     await page.clock.runFor(2000);

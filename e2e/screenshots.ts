@@ -57,7 +57,7 @@ async function goTo(page: Page, target: Shot): Promise<void> {
 async function main(): Promise<void> {
   mkdirSync(OUT, { recursive: true });
   const shop = await startShop();
-  const key = shop.addShop('Glam Studio');
+  const key = await shop.addShop('Glam Studio');
   const want = (name: string): boolean => name.includes(filter);
   try {
     for (const vp of VIEWPORTS) {

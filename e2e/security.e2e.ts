@@ -9,9 +9,9 @@ import { useShop } from './shopRun';
 const run = useShop();
 
 let key: string;
-beforeAll(() => {
-  key = run.shop.addShop('Glam Studio', '--branch', 'Main|1 Rizal St', '--employee', 'Ana Reyes');
-  run.shop.cli('add-customer', '--key', key, '--phone', '09181112222', '--name', 'Jose Garcia', '--visits', '16');
+beforeAll(async () => {
+  key = await run.shop.addShop('Glam Studio', '--branch', 'Main|1 Rizal St', '--employee', 'Ana Reyes');
+  await run.shop.cli('add-customer', '--key', key, '--phone', '09181112222', '--name', 'Jose Garcia', '--visits', '16');
 });
 
 const TODAY_ISO = (() => { const d = new Date(); return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`; })();

@@ -5,7 +5,7 @@ const run = useShop();
 
 let key: string;
 beforeAll(async () => {
-  key = run.shop.addShop('Spine Salon', '--branch', 'Main|1 Rizal St');
+  key = await run.shop.addShop('Spine Salon', '--branch', 'Main|1 Rizal St');
 });
 
 const active = (page: import('playwright-core').Page) => page.getAttribute('.screen.active', 'data-screen');

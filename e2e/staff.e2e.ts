@@ -11,7 +11,7 @@ const run = useShop();
 
 let key: string;
 beforeAll(async () => {
-  key = run.shop.addShop('Salon', '--employee', 'Ana', '--employee', 'Ben', '--employee', 'Cara');
+  key = await run.shop.addShop('Salon', '--employee', 'Ana', '--employee', 'Ben', '--employee', 'Cara');
 });
 
 /** A connected kiosk whose shop already has a name, so the setup panel stays shut. */
@@ -71,7 +71,7 @@ describe('clock-in and clock-out', () => {
 
     expect(await clock(page, 'Ana')).toBe('Ana already completed their shift (09:00-17:20)');
 
-    await expect.poll(() => run.shop.dump(key).attendance.map((r) => [r.employee, r.date, r.timeIn, r.timeOut, r.hoursWorked]))
+    await expect.poll(async () => (await run.shop.dump(key)).attendance.map((r) => [r.employee, r.date, r.timeIn, r.timeOut, r.hoursWorked]))
       .toEqual([['Ana', '2025-05-08', '09:00', '17:20', 8.33]]);
     await page.waitForFunction(() => document.getElementById('staff-sync-badge')?.textContent === '✓ Synced');
     expect(kp.errors).toEqual([]);
@@ -94,7 +94,7 @@ describe('clock-in and clock-out', () => {
     await page.waitForFunction(() => document.getElementById('staff-sync-badge')?.textContent === '✓ Synced');
     expect(sent).toHaveLength(1);
     expect((JSON.parse(sent[0]) as { records: { employee: string }[] }).records.map((r) => r.employee)).toEqual(['Ben', 'Cara']);
-    const rows = run.shop.dump(key).attendance.filter((r) => r.date === '2025-05-09');
+    const rows = (await run.shop.dump(key)).attendance.filter((r) => r.date === '2025-05-09');
     expect(rows.map((r) => [r.employee, r.timeIn, r.timeOut])).toEqual([['Ben', '08:30', ''], ['Cara', '08:30', '']]);
   });
 });

@@ -10,7 +10,7 @@ const run = useShop();
 
 let key: string;
 beforeAll(async () => {
-  key = run.shop.addShop('Salon', '--employee', 'Ana', '--employee', 'Ben');
+  key = await run.shop.addShop('Salon', '--employee', 'Ana', '--employee', 'Ben');
 });
 
 /** A connected kiosk whose shop already has a name, so the setup panel stays shut. */

@@ -10,8 +10,8 @@ let oneBranchKey: string;
 let threeBranchKey: string;
 
 beforeAll(async () => {
-  oneBranchKey = run.shop.addShop('Sync Salon', '--branch', 'Main|1 Rizal St');
-  threeBranchKey = run.shop.addShop('Three Branch Barbers', '--branch', 'North|1 North Ave', '--branch', 'South|2 South Rd', '--branch', 'Mall|');
+  oneBranchKey = await run.shop.addShop('Sync Salon', '--branch', 'Main|1 Rizal St');
+  threeBranchKey = await run.shop.addShop('Three Branch Barbers', '--branch', 'North|1 North Ave', '--branch', 'South|2 South Rd', '--branch', 'Mall|');
 });
 
 const open = (opts: OpenOptions = {}): Promise<KioskPage> => run.open(opts);
@@ -75,7 +75,7 @@ describe('connecting', () => {
   });
 
   it('a shop that needs a newer kiosk shows the update screen with both versions', async () => {
-    const key = run.shop.addShop('Strict Spa', '--min-version', '9.1.0');
+    const key = await run.shop.addShop('Strict Spa', '--min-version', '9.1.0');
     const kp = await open();
     await submitKey(kp.page, key);
     await kp.page.waitForSelector('[data-screen="update-required"].active');
@@ -148,7 +148,7 @@ describe('connecting', () => {
 
 describe('retry queue', () => {
   it('queued records arrive exactly once when the service comes back', async () => {
-    const key = run.shop.addShop('Queue Salon', '--branch', 'Main|');
+    const key = await run.shop.addShop('Queue Salon', '--branch', 'Main|');
     const kp = await open({ connectWith: key });
     await run.shop.stop();
     try {
@@ -169,7 +169,7 @@ describe('retry queue', () => {
     await kp.page.evaluate((item) => localStorage.setItem('zn_pending_syncs', JSON.stringify([item])), booking('q-2', 'Ben'));
     await bounceNetwork(kp);
     await kp.page.waitForFunction(() => localStorage.getItem('zn_pending_syncs') === '[]');
-    const dump = run.shop.dump(key);
+    const dump = await run.shop.dump(key);
     expect(dump.bookings.map((b) => b.idempotencyKey).sort()).toEqual(['q-1', 'q-2', 'q-3']);
     expect(dump.bookings.find((b) => b.idempotencyKey === 'q-1')).toMatchObject({ clientName: 'Ana', phone: '', total: 500 });
     // The browser reports the refused connections while the service was down
@@ -178,7 +178,7 @@ describe('retry queue', () => {
   });
 
   it('a record the service keeps rejecting reaches the dead-letter list after five drains', async () => {
-    const key = run.shop.addShop('Reject Salon', '--branch', 'Main|');
+    const key = await run.shop.addShop('Reject Salon', '--branch', 'Main|');
     const kp = await open({ connectWith: key });
     const bad = {
       queue_id: 'lb-bad', _id: 'lb-bad', record_type: 'logbook', date: '', queue_num: 1, name: 'No Date', phone: '',
@@ -195,6 +195,6 @@ describe('retry queue', () => {
     const dead = await storedJson<Record<string, unknown>[]>(kp.page, 'zn_dead_letter');
     expect(dead).toHaveLength(1);
     expect(dead[0]).toMatchObject({ _id: 'lb-bad', _retryCount: 5, _deadLetteredAt: expect.any(Number) });
-    expect(run.shop.dump(key).logbook).toEqual([]);
+    expect((await run.shop.dump(key)).logbook).toEqual([]);
   });
 });

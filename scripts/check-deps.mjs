@@ -1,12 +1,13 @@
 // Fails on import cycles and on a lower layer importing a higher one:
-//   platform <- ui <- core <- feature folders <- kiosk.ts / main.ts
+//   protocol <- platform <- ui <- core <- feature folders <- kiosk.ts / main.ts
+// protocol/ is the wire format shared with the shop service: it imports nothing.
 // A feature folder may import another feature only through its index.ts.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 
 const SRC = resolve('src');
 const FEATURES = new Set(['ordering', 'queue', 'sync', 'customers', 'staff', 'reports', 'admin']);
-const RANK = { platform: 0, ui: 1, core: 2, feature: 3, root: 4 };
+const RANK = { protocol: -1, platform: 0, ui: 1, core: 2, feature: 3, root: 4 };
 
 function walk(dir, out = []) {
   for (const name of readdirSync(dir)) {
@@ -20,7 +21,7 @@ function walk(dir, out = []) {
 
 function layerOf(file) {
   const top = relative(SRC, file).split(/[\\/]/)[0];
-  if (top === 'platform' || top === 'ui' || top === 'core') return { layer: top, folder: top };
+  if (top === 'protocol' || top === 'platform' || top === 'ui' || top === 'core') return { layer: top, folder: top };
   if (FEATURES.has(top)) return { layer: 'feature', folder: top };
   return { layer: 'root', folder: 'root' };
 }

@@ -1,12 +1,11 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { createApp } from './app';
-import { ShopStore, phoneKey } from './store';
+import { phoneKey } from '../src/protocol/index';
+import type { ShopStore } from './store/index';
+import { ENGINES, openFresh, type TestDatabase } from './store/testEngines';
 
-let dir: string;
+let testDb: TestDatabase;
 let store: ShopStore;
 let app: ReturnType<typeof createApp>;
 let keyA: string;
@@ -14,26 +13,32 @@ let keyB: string;
 let branchA1: string;
 let branchB1: string;
 
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'shop-app-'));
-  store = new ShopStore(join(dir, 'shop.db'));
+// Every case runs on each engine: the service must answer alike on both.
+describe.each(ENGINES)('on $title', (engine) => {
+if (engine.skip) {
+  it.skip('needs PostgreSQL', () => {});
+  return;
+}
+
+beforeEach(async () => {
+  ({ store, db: testDb } = await openFresh(engine));
   app = createApp({ store, logError: () => {} });
-  const a = store.createShop({
+  const a = await store.createShop({
     name: 'Ana Salon',
     branches: [{ name: 'Main', address: '1 Rizal St' }, { name: 'North' }],
     employees: ['Ana', 'Ben'],
     minVersion: '2.1.0',
   });
-  const b = store.createShop({ name: 'Bea Barbers', branches: [{ name: 'Only' }] });
+  const b = await store.createShop({ name: 'Bea Barbers', branches: [{ name: 'Only' }] });
   keyA = a.key;
   keyB = b.key;
-  branchA1 = store.branches(a.shopId)[0].id;
-  branchB1 = store.branches(b.shopId)[0].id;
+  branchA1 = (await store.branches(a.shopId))[0].id;
+  branchB1 = (await store.branches(b.shopId))[0].id;
 });
 
-afterEach(() => {
-  store.close();
-  rmSync(dir, { recursive: true, force: true });
+afterEach(async () => {
+  await store.close();
+  await testDb.drop();
 });
 
 async function call(path: string, key: string | null, body?: unknown, raw?: string) {
@@ -69,7 +74,7 @@ function booking(over: Record<string, unknown> = {}) {
   };
 }
 
-const dumpA = () => store.dump(store.findShopByKey(keyA)!);
+const dumpA = async () => store.dump((await store.findShopByKey(keyA))!);
 
 describe('shop key', () => {
   it('verify-key gives the profile for a key typed in another case and with blanks around it', async () => {
@@ -98,11 +103,11 @@ describe('shop key', () => {
     }
     const post = await call('/shops/_/bookings', key, booking());
     expect(post.json.ok).toBe(false);
-    expect(dumpA().bookings).toHaveLength(0);
+    expect((await dumpA()).bookings).toHaveLength(0);
   });
 
-  it('keys are not stored in the clear', () => {
-    const rows = store.db.prepare('SELECT * FROM shops').all() as Record<string, unknown>[];
+  it('keys are not stored in the clear', async () => {
+    const rows = (await store.db.selectFrom('shops').selectAll().execute()) as unknown as Record<string, unknown>[];
     const all = JSON.stringify(rows) + rows.map((r) => String(r.key_hash)).join('');
     expect(all).not.toContain(keyA);
     expect(all).not.toContain(keyA.slice(3));
@@ -121,7 +126,7 @@ describe('bookings', () => {
     const again = await call('/shops/_/bookings', keyA, booking({ total: 999 }));
     expect(again.json.ok).toBe(true);
     expect(again.json.data.duplicate).toBe(true);
-    const { bookings } = dumpA();
+    const { bookings } = (await dumpA());
     expect(bookings).toHaveLength(1);
     const { receivedAt, ...stored } = bookings[0];
     expect(receivedAt).toMatch(/^\d{4}-\d{2}-\d{2}T/);
@@ -132,14 +137,14 @@ describe('bookings', () => {
     await call('/shops/_/bookings', keyA, booking());
     const b = await call('/shops/_/bookings', keyB, booking({ branch_id: branchB1 }));
     expect(b.json.data.duplicate).toBe(false);
-    expect(dumpA().bookings).toHaveLength(1);
-    expect(store.dump(store.findShopByKey(keyB)!).bookings).toHaveLength(1);
+    expect((await dumpA()).bookings).toHaveLength(1);
+    expect((await store.dump((await store.findShopByKey(keyB))!)).bookings).toHaveLength(1);
   });
 
   it('accepts a booking with a null branch, no phone and no services list', async () => {
     const r = await call('/shops/_/bookings', keyA, booking({ branch_id: null, phone: '', servicesJson: undefined }));
     expect(r.json.ok).toBe(true);
-    const stored = dumpA().bookings[0];
+    const stored = (await dumpA()).bookings[0];
     expect(stored.branch_id).toBeNull();
     expect(stored).not.toHaveProperty('servicesJson');
   });
@@ -159,7 +164,7 @@ describe('bookings', () => {
     expect(r.status).toBe(400);
     expect(r.json.ok).toBe(false);
     expect(r.json.error!.message).toContain(`"${field}"`);
-    expect(dumpA().bookings).toHaveLength(0);
+    expect((await dumpA()).bookings).toHaveLength(0);
   });
 
   it.each([
@@ -169,7 +174,7 @@ describe('bookings', () => {
     const r = await call('/shops/_/bookings', keyA, booking({ branch_id: branch() }));
     expect(r.status).toBe(400);
     expect(r.json).toEqual({ ok: false, error: { message: 'This branch does not belong to the shop.' } });
-    expect(dumpA().bookings).toHaveLength(0);
+    expect((await dumpA()).bookings).toHaveLength(0);
   });
 });
 
@@ -232,16 +237,16 @@ describe('logbook', () => {
     expect((await call('/shops/_/logbook', keyA, entry())).json).toEqual({ ok: true, data: { queue_num: 4 } });
     const done = await call('/shops/_/logbook', keyA, entry({ status: 'done', timeOut: '10:00 AM' }));
     expect(done.json.data.queue_num).toBe(4);
-    const rows = dumpA().logbook;
+    const rows = (await dumpA()).logbook;
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ queue_num: 4, status: 'done', timeOut: '10:00 AM', branch_id: branchA1 });
   });
 
   it('keeps rows apart by branch and by date', async () => {
-    const north = store.branches(store.findShopByKey(keyA)!.id)[1].id;
+    const north = (await store.branches((await store.findShopByKey(keyA))!.id))[1].id;
     const rows = [entry(), entry({ branch_id: null }), entry({ branch_id: north }), entry({ date: '2025-05-09' }), entry()];
     for (const e of rows) expect((await call('/shops/_/logbook', keyA, e)).json.ok).toBe(true);
-    expect(dumpA().logbook).toHaveLength(4);
+    expect((await dumpA()).logbook).toHaveLength(4);
   });
 
   it('gives the next number of that day and branch when the entry has none', async () => {
@@ -261,7 +266,7 @@ describe('logbook', () => {
     await call('/shops/_/logbook', keyA, entry({ status: 'cancelled' }));
     const late = await call('/shops/_/logbook', keyA, entry({ status: 'waiting' }));
     expect(late.json).toEqual({ ok: true, data: { queue_num: 4 } });
-    expect(dumpA().logbook[0].status).toBe('cancelled');
+    expect((await dumpA()).logbook[0].status).toBe('cancelled');
   });
 
   it('stores the end-of-day summary row with its display date', async () => {
@@ -277,7 +282,7 @@ describe('logbook', () => {
     };
     const r = await call('/shops/_/logbook', keyA, eod);
     expect(r.json).toEqual({ ok: true, data: { queue_num: 12 } });
-    expect(dumpA().logbook[0]).toMatchObject({ ...eod });
+    expect((await dumpA()).logbook[0]).toMatchObject({ ...eod });
   });
 
   it.each([
@@ -294,7 +299,7 @@ describe('logbook', () => {
     const r = await call('/shops/_/logbook', keyA, entry(over));
     expect(r.status).toBe(400);
     expect(r.json.ok).toBe(false);
-    expect(dumpA().logbook).toHaveLength(0);
+    expect((await dumpA()).logbook).toHaveLength(0);
   });
 });
 
@@ -313,7 +318,7 @@ describe('attendance', () => {
     const r = await call('/shops/_/attendance', keyA, { records: [rec(), rec({ employee: 'Ben' })] });
     expect(r.json).toEqual({ ok: true, data: { saved: 2 } });
     await call('/shops/_/attendance', keyA, { records: [rec({ timeOut: '17:30', hoursWorked: 8.5 }), rec({ branch_id: null })] });
-    const rows = dumpA().attendance;
+    const rows = (await dumpA()).attendance;
     expect(rows).toHaveLength(3);
     expect(rows.find((x) => x.employee === 'Ana' && x.branch_id === branchA1)).toMatchObject({
       timeIn: '09:00',
@@ -333,7 +338,7 @@ describe('attendance', () => {
     const r = await call('/shops/_/attendance', keyA, body());
     expect(r.status).toBe(400);
     expect(r.json.ok).toBe(false);
-    expect(dumpA().attendance).toHaveLength(0);
+    expect((await dumpA()).attendance).toHaveLength(0);
   });
 });
 
@@ -368,8 +373,8 @@ describe('customers and employees', () => {
   });
 
   it('adds bookings to the visits of a customer added by hand', async () => {
-    const shopId = store.findShopByKey(keyA)!.id;
-    store.addCustomer(shopId, { phone: '09171234567', name: 'Maria Dela Cruz', visits: 4, lastVisit: '2025-04-01', lastServices: 'Manicure (₱350)' });
+    const shopId = (await store.findShopByKey(keyA))!.id;
+    await store.addCustomer(shopId, { phone: '09171234567', name: 'Maria Dela Cruz', visits: 4, lastVisit: '2025-04-01', lastServices: 'Manicure (₱350)' });
     await book('b1', '+0917.123.4567', '2025-05-08', { clientName: 'maria', services: 'Haircut (₱500)' });
     const r = await call('/shops/_/customers/lookup?phone=9171234567&_=1', keyA);
     expect(r.json.data).toMatchObject({
@@ -480,7 +485,7 @@ describe('field limits', () => {
     expect(r.status).toBe(400);
     expect(r.json.ok).toBe(false);
     expect(r.json.error!.message).toContain(`"${field}"`);
-    const d = dumpA();
+    const d = await dumpA();
     expect(d.bookings.length + d.logbook.length + d.attendance.length).toBe(0);
   });
 
@@ -490,7 +495,7 @@ describe('field limits', () => {
       servicesJson: Array.from({ length: 50 }, () => ({ service: long(120), stylist: long(120), price: 0 })),
     }));
     expect(r.json.ok).toBe(true);
-    const [b] = dumpA().bookings;
+    const [b] = (await dumpA()).bookings;
     expect(b.clientName).toHaveLength(120);
     expect(b.servicesJson).toHaveLength(50);
     expect(b.total).toBe(10_000_000);
@@ -503,7 +508,7 @@ describe('field limits', () => {
       mop: 'C' + '\u0000'.repeat(50) + 'ash',
     }));
     expect(r.json.ok).toBe(true);
-    const [b] = dumpA().bookings;
+    const [b] = (await dumpA()).bookings;
     expect(b.clientName).toBe('Maria Santos');
     expect(b.phone).toBe('09171234567');
     expect(b.services).toBe('Haircut\nColor');
@@ -511,6 +516,7 @@ describe('field limits', () => {
     expect(b.mop).toBe('Cash');
     const q = await call('/shops/_/logbook', keyA, { date: '2025-05-08', name: 'Jo\u0000se', status: 'waiting' });
     expect(q.json.ok).toBe(true);
-    expect(dumpA().logbook[0].name).toBe('Jose');
+    expect((await dumpA()).logbook[0].name).toBe('Jose');
   });
+});
 });

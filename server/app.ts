@@ -1,18 +1,30 @@
-// HTTP routes of the shop service. Each handler reads and checks its input,
-// finds the shop from the X-Zunel-Key header and hands the work to the store.
-import { Hono, type Context } from 'hono';
+// HTTP routes of the shop service. Each handler validates its input into the
+// protocol's types, finds the shop from the X-Zunel-Key header and hands the
+// work to the store.
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
+import { etag } from 'hono/etag';
+import { HTTPException } from 'hono/http-exception';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import { checkListLength, cleanAmount, cleanText, FieldError, MAX_ATTENDANCE_RECORDS, MAX_SERVICE_LINES } from './fields';
+import { validator } from 'hono/validator';
+import {
+  KEY_HEADER,
+  PATHS,
+  type AttendanceReply,
+  type BookingReply,
+  type CustomersReply,
+  type EmployeesReply,
+  type Envelope,
+  type LogbookReply,
+  type NameLookupReply,
+  type PhoneLookupReply,
+  type VerifyKeyReply,
+} from '../src/protocol/index';
+import { FieldError } from './fields';
 import { DEFAULT_KEY_FAILURES_PER_MINUTE, keyGuessRefusal, noStore } from './security';
-import type {
-  AttendanceInput,
-  BookingInput,
-  LogbookInput,
-  ServiceLine,
-  ShopRow,
-  ShopStore,
-} from './store';
+import type { ShopRow, ShopStore } from './store/index';
+import { Refusal, attendanceBody, bookingBody, logbookBody } from './validate';
 
 export const MAX_BODY_BYTES = 256 * 1024;
 
@@ -29,102 +41,25 @@ export interface AppOptions {
 
 type Env = { Variables: { shop: ShopRow } };
 
-/** A refusal that becomes an ok:false envelope with the given status. */
-class Refusal extends Error {
-  constructor(
-    readonly status: ContentfulStatusCode,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
 const fail = (c: Context, status: ContentfulStatusCode, message: string) =>
-  c.json({ ok: false, error: { message } }, status);
+  c.json({ ok: false, error: { message } } satisfies Envelope<never>, status);
 
-// ---- body reading ----
+const ok = <T>(c: Context, data: T) => c.json({ ok: true, data } satisfies Envelope<T>);
 
-async function readJsonObject(c: Context, limit: number): Promise<Record<string, unknown>> {
-  const declared = c.req.header('content-length');
-  if (declared !== undefined && Number(declared) > limit) throw new Refusal(413, 'Request body is too large.');
-  let text = '';
-  if (declared !== undefined && /^\d+$/.test(declared)) {
-    // The HTTP layer never delivers more than the declared length, so the
-    // whole body can be taken at once.
-    text = await c.req.text();
-  } else if (c.req.raw.body) {
-    // No declared length (chunked upload): count while reading and stop at the limit.
-    const body = c.req.raw.body;
-    const reader = body.getReader();
-    const decoder = new TextDecoder();
-    let size = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      size += value.byteLength;
-      if (size > limit) {
-        await reader.cancel().catch(() => {});
-        throw new Refusal(413, 'Request body is too large.');
-      }
-      text += decoder.decode(value, { stream: true });
+const JSON_TYPE = /^application\/([\w.-]+\+)?json\s*(;|$)/i;
+
+/** Validates the JSON body with parse, then checks that any branch it names is the shop's. */
+function jsonBody<T>(store: ShopStore, parse: (v: unknown) => T, branches: (body: T) => (string | null)[]) {
+  return validator('json', async (value, c: Context<Env>) => {
+    if (!JSON_TYPE.test(c.req.header('content-type') ?? '')) throw new Refusal(400, 'Request body must be JSON.');
+    const body = parse(value);
+    const shopId = c.get('shop').id;
+    for (const id of new Set(branches(body))) {
+      if (id !== null && !(await store.isBranchOf(shopId, id))) throw new Refusal(400, 'This branch does not belong to the shop.');
     }
-    text += decoder.decode();
-  }
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    throw new Refusal(400, 'Request body is not valid JSON.');
-  }
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-    throw new Refusal(400, 'Request body must be a JSON object.');
-  }
-  return parsed as Record<string, unknown>;
-}
-
-// ---- field checks ----
-
-// Limits and cleaning live in fields.ts; these only pick the field out of its object.
-function text(o: Record<string, unknown>, field: string, where = ''): string {
-  return cleanText(o[field], field, where);
-}
-
-function requiredText(o: Record<string, unknown>, field: string, where = ''): string {
-  const v = text(o, field, where);
-  if (v.trim() === '') throw new Refusal(400, `Field "${where}${field}" is required.`);
-  return v;
-}
-
-function num(o: Record<string, unknown>, field: string, where = ''): number {
-  return cleanAmount(o[field], field, where);
-}
-
-function branchId(c: Context<Env>, o: Record<string, unknown>, store: ShopStore, where = ''): string | null {
-  const v = o.branch_id;
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw new Refusal(400, `Field "${where}branch_id" must be text or null.`);
-  if (!store.isBranchOf(c.get('shop').id, v)) throw new Refusal(400, 'This branch does not belong to the shop.');
-  return v;
-}
-
-function servicesJson(o: Record<string, unknown>): ServiceLine[] | undefined {
-  const v = o.servicesJson;
-  if (v === undefined || v === null) return undefined;
-  if (!Array.isArray(v)) throw new Refusal(400, 'Field "servicesJson" must be a list.');
-  checkListLength(v, 'servicesJson', MAX_SERVICE_LINES);
-  return v.map((line: unknown, i) => {
-    if (line === null || typeof line !== 'object' || Array.isArray(line)) {
-      throw new Refusal(400, `Field "servicesJson[${i}]" must be an object.`);
-    }
-    const l = line as Record<string, unknown>;
-    const where = `servicesJson[${i}].`;
-    const out: ServiceLine = { service: text(l, 'service', where), stylist: text(l, 'stylist', where) };
-    out.price = num(l, 'price', where);
-    return out;
+    return body;
   });
 }
-
-// ---- the app ----
 
 export function createApp(opts: AppOptions): Hono<Env> {
   const { store } = opts;
@@ -140,124 +75,87 @@ export function createApp(opts: AppOptions): Hono<Env> {
       cors({
         origin: opts.corsOrigins,
         allowMethods: ['GET', 'POST', 'OPTIONS'],
-        allowHeaders: ['Content-Type', 'X-Zunel-Key'],
+        allowHeaders: ['Content-Type', KEY_HEADER],
         maxAge: 600,
       }),
     );
   }
 
-  app.use('*', async (c, next) => {
-    const raw = c.req.header('x-zunel-key');
+  const auth: MiddlewareHandler<Env> = async (c, next) => {
+    const raw = c.req.header(KEY_HEADER);
     if (raw === undefined || raw.trim() === '') return fail(c, 401, 'Missing shop key.');
-    const shop = store.findShopByKey(raw);
-    if (!shop) return keyGuessRefusal(c, (...a) => store.noteKeyFailure(...a), keyLimit) ?? fail(c, 401, 'Key not recognized.');
+    const shop = await store.findShopByKey(raw);
+    if (!shop) return (await keyGuessRefusal(c, (...a) => store.noteKeyFailure(...a), keyLimit)) ?? fail(c, 401, 'Key not recognized.');
     c.set('shop', shop);
     await next();
-  });
+  };
+  app.use('*', auth);
+  app.use('*', bodyLimit({
+    maxSize: limit,
+    onError: (c) => {
+      // The rest of the body is never read, so this connection cannot carry another request.
+      c.header('Connection', 'close');
+      return fail(c, 413, 'Request body is too large.');
+    },
+  }));
 
-  app.get('/verify-key', (c) => {
+  app.get(PATHS.verifyKey, async (c) => {
     const shop = c.get('shop');
-    return c.json({
-      ok: true,
-      data: {
-        displayName: shop.name,
-        shop: { display_name: shop.name },
-        branches: store.branches(shop.id),
-        min_version: shop.minVersion,
-      },
+    return ok<VerifyKeyReply>(c, {
+      displayName: shop.name,
+      shop: { display_name: shop.name },
+      branches: await store.branches(shop.id),
+      min_version: shop.minVersion,
     });
   });
 
-  app.post('/shops/_/bookings', async (c) => {
-    const o = await readJsonObject(c, limit);
-    const booking: BookingInput = {
-      idempotencyKey: requiredText(o, 'idempotencyKey'),
-      date: text(o, 'date'),
-      time: text(o, 'time'),
-      clientName: text(o, 'clientName'),
-      phone: text(o, 'phone'),
-      stylist: text(o, 'stylist'),
-      services: text(o, 'services'),
-      charges: text(o, 'charges'),
-      mop: text(o, 'mop'),
-      total: num(o, 'total'),
-      branch_id: branchId(c, o, store),
-      servicesJson: servicesJson(o),
-    };
-    const created = store.addBooking(c.get('shop').id, booking);
-    return c.json({ ok: true, data: { idempotencyKey: booking.idempotencyKey, duplicate: !created } });
+  app.post(PATHS.bookings, jsonBody(store, bookingBody, (b) => [b.branch_id]), async (c) => {
+    const booking = c.req.valid('json');
+    const created = await store.addBooking(c.get('shop').id, booking);
+    return ok<BookingReply>(c, { idempotencyKey: booking.idempotencyKey, duplicate: !created });
   });
 
-  app.post('/shops/_/logbook', async (c) => {
-    const o = await readJsonObject(c, limit);
-    let queueNum: number | undefined;
-    if (o.queue_num !== undefined && o.queue_num !== null) {
-      if (typeof o.queue_num !== 'number' || !Number.isSafeInteger(o.queue_num) || o.queue_num < 0) {
-        throw new Refusal(400, 'Field "queue_num" must be a whole number of 0 or more.');
-      }
-      queueNum = o.queue_num;
-    }
-    const entry: LogbookInput = {
-      date: requiredText(o, 'date'),
-      name: text(o, 'name'),
-      phone: text(o, 'phone'),
-      timeIn: text(o, 'timeIn'),
-      timeOut: text(o, 'timeOut'),
-      status: requiredText(o, 'status'),
-      branch_id: branchId(c, o, store),
-      queue_num: queueNum,
-    };
-    const entryId = text(o, 'entry_id').trim();
-    if (entryId.length > 128) throw new Refusal(400, 'Field "entry_id" is too long.');
-    if (entryId !== '') entry.entry_id = entryId;
-    const kept = store.saveLogbook(c.get('shop').id, entry);
-    return c.json({ ok: true, data: { queue_num: kept } });
+  app.post(PATHS.logbook, jsonBody(store, logbookBody, (e) => [e.branch_id]), async (c) => {
+    const kept = await store.saveLogbook(c.get('shop').id, c.req.valid('json'));
+    return ok<LogbookReply>(c, { queue_num: kept });
   });
 
-  app.post('/shops/_/attendance', async (c) => {
-    const o = await readJsonObject(c, limit);
-    if (!Array.isArray(o.records)) throw new Refusal(400, 'Field "records" must be a list.');
-    checkListLength(o.records, 'records', MAX_ATTENDANCE_RECORDS);
-    const records: AttendanceInput[] = o.records.map((r: unknown, i) => {
-      const where = `records[${i}].`;
-      if (r === null || typeof r !== 'object' || Array.isArray(r)) {
-        throw new Refusal(400, `Field "records[${i}]" must be an object.`);
-      }
-      const rec = r as Record<string, unknown>;
-      return {
-        date: requiredText(rec, 'date', where),
-        employee: requiredText(rec, 'employee', where),
-        timeIn: text(rec, 'timeIn', where),
-        timeOut: text(rec, 'timeOut', where),
-        hoursWorked: num(rec, 'hoursWorked', where),
-        branch_id: branchId(c, rec, store, where),
-      };
-    });
-    store.saveAttendance(c.get('shop').id, records);
-    return c.json({ ok: true, data: { saved: records.length } });
+  app.post(PATHS.attendance, jsonBody(store, attendanceBody, (a) => a.records.map((r) => r.branch_id)), async (c) => {
+    const { records } = c.req.valid('json');
+    await store.saveAttendance(c.get('shop').id, records);
+    return ok<AttendanceReply>(c, { saved: records.length });
   });
 
-  app.get('/shops/_/customers/lookup', (c) => {
+  app.get(PATHS.customerLookup, async (c) => {
     const shopId = c.get('shop').id;
     const phone = c.req.query('phone');
     if (phone !== undefined) {
-      const profile = store.customerByPhone(shopId, phone);
-      return c.json({ ok: true, data: profile ? { found: true, ...profile } : { found: false } });
+      const profile = await store.customerByPhone(shopId, phone);
+      return ok<PhoneLookupReply>(c, profile ? { found: true, ...profile } : { found: false });
     }
     const name = c.req.query('name');
-    if (name !== undefined) return c.json({ ok: true, data: store.customersByName(shopId, name) });
+    if (name !== undefined) return ok<NameLookupReply>(c, await store.customersByName(shopId, name));
     return fail(c, 400, 'Give a phone or a name to look up.');
   });
 
-  app.get('/shops/_/customers', (c) => c.json({ ok: true, data: store.customers(c.get('shop').id) }));
+  // The list is large and changes slowly: an unchanged one answers 304 to a
+  // kiosk that sends back the ETag it got.
+  app.get(PATHS.customers, etag(), async (c) => {
+    const list = await store.customers(c.get('shop').id);
+    // Revalidated on every refresh, and kept apart per shop key.
+    c.header('Cache-Control', 'private, no-cache');
+    c.header('Vary', KEY_HEADER);
+    return ok<CustomersReply>(c, list);
+  });
 
-  app.get('/shops/_/employees', (c) => c.json({ ok: true, data: { employees: store.employees(c.get('shop').id) } }));
+  app.get(PATHS.employees, async (c) => ok<EmployeesReply>(c, { employees: await store.employees(c.get('shop').id) }));
 
   app.notFound((c) => fail(c, 404, 'Not found.'));
 
   app.onError((err, c) => {
     if (err instanceof Refusal) return fail(c, err.status, err.message);
     if (err instanceof FieldError) return fail(c, 400, err.message);
+    if (err instanceof HTTPException && err.status < 500) return fail(c, err.status as ContentfulStatusCode, err.message || 'Bad request.');
     logError(`[shop-service] ${c.req.method} ${c.req.path} failed: ${err instanceof Error ? err.message : String(err)}`);
     return fail(c, 500, 'The service could not handle this request.');
   });

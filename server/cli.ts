@@ -1,12 +1,12 @@
 // Shop administration from the command line: `npm run shop -- <command> ...`.
-// Uses the same database as the service (SHOP_DB, default data/shop.db).
+// Uses the same database as the service: SHOP_DATABASE_URL when it names a
+// PostgreSQL database, else the SHOP_DB file (default data/shop.db).
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { phoneKey } from '../src/protocol/index';
 import { addOwner, emailProblem, passwordProblem, removeOwner, setOwnerPassword } from './dashboard/auth';
-import { kyselyOverSqlite } from './dashboard/db';
-import { createOwnerTables } from './dashboard/schema';
-import { DEFAULT_MIN_VERSION, ShopStore, phoneKey, type ShopDump, type ShopRow } from './store';
+import { DEFAULT_MIN_VERSION, ShopStore, storeOptionsFromEnv, type ShopDump, type ShopRow, type StoreOptions } from './store/index';
 
 export const USAGE = [
   'Usage: npm run shop -- <command> [options]',
@@ -30,6 +30,10 @@ export interface CliResult {
 export interface CliOptions {
   /** Database file; default SHOP_DB or data/shop.db. */
   dbPath?: string;
+  /** A postgres:// address; wins over dbPath. Default SHOP_DATABASE_URL. */
+  databaseUrl?: string;
+  /** Asks for a password without echoing it; the terminal prompt by default. */
+  askPassword?: (prompt: string) => Promise<string>;
 }
 
 /** A failure with the exit code it ends the command with: 2 for bad arguments, 1 otherwise. */
@@ -110,15 +114,15 @@ function isoDate(v: string): string {
   return v;
 }
 
-function shopFor(store: ShopStore, key: string): ShopRow {
-  const shop = store.findShopByKey(key);
+async function shopFor(store: ShopStore, key: string): Promise<ShopRow> {
+  const shop = await store.findShopByKey(key);
   if (!shop) throw new CliError(1, 'Key not recognized.');
   return shop;
 }
 
 // ---- commands (each checks all its arguments before it looks at the database, and returns what it prints) ----
 
-export function addShop(store: ShopStore, flags: Flags): string {
+export async function addShop(store: ShopStore, flags: Flags): Promise<string> {
   const name = required(flags, 'name');
   const branches = (flags.get('branch') ?? []).map((spec) => {
     const bar = spec.indexOf('|');
@@ -130,7 +134,7 @@ export function addShop(store: ShopStore, flags: Flags): string {
   const employees = (flags.get('employee') ?? []).map((e) => e.trim());
   if (employees.some((e) => !e)) throw usageError('An employee name is empty.');
   const minVersion = version(one(flags, 'min-version') ?? DEFAULT_MIN_VERSION);
-  const { key } = store.createShop({ name, branches, employees, minVersion });
+  const { key } = await store.createShop({ name, branches, employees, minVersion });
   const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
   return [
     `Created shop "${name}" with ${count(branches.length, 'branch', 'branches')} and ${count(employees.length, 'employee', 'employees')}.`,
@@ -139,24 +143,24 @@ export function addShop(store: ShopStore, flags: Flags): string {
   ].join('\n');
 }
 
-export function addBranch(store: ShopStore, flags: Flags): string {
+export async function addBranch(store: ShopStore, flags: Flags): Promise<string> {
   const key = required(flags, 'key');
   const name = required(flags, 'name');
   const address = one(flags, 'address')?.trim() ?? '';
-  const shop = shopFor(store, key);
-  const b = store.addBranch(shop.id, name, address);
+  const shop = await shopFor(store, key);
+  const b = await store.addBranch(shop.id, name, address);
   return `Added branch "${b.name}" to "${shop.name}" (id ${b.id}).`;
 }
 
-export function addEmployee(store: ShopStore, flags: Flags): string {
+export async function addEmployee(store: ShopStore, flags: Flags): Promise<string> {
   const key = required(flags, 'key');
   const name = required(flags, 'name');
-  const shop = shopFor(store, key);
-  if (!store.addEmployee(shop.id, name)) throw new CliError(1, `"${shop.name}" already has an employee named "${name}".`);
+  const shop = await shopFor(store, key);
+  if (!(await store.addEmployee(shop.id, name))) throw new CliError(1, `"${shop.name}" already has an employee named "${name}".`);
   return `Added employee "${name}" to "${shop.name}".`;
 }
 
-export function addCustomer(store: ShopStore, flags: Flags): string {
+export async function addCustomer(store: ShopStore, flags: Flags): Promise<string> {
   const key = required(flags, 'key');
   const phone = required(flags, 'phone');
   const name = required(flags, 'name');
@@ -170,40 +174,35 @@ export function addCustomer(store: ShopStore, flags: Flags): string {
   const lastVisitText = one(flags, 'last-visit');
   const lastVisit = lastVisitText === undefined ? '' : isoDate(lastVisitText.trim());
   const lastServices = one(flags, 'last-services') ?? '';
-  const shop = shopFor(store, key);
-  if (!store.addCustomer(shop.id, { phone, name, visits, lastVisit, lastServices })) {
+  const shop = await shopFor(store, key);
+  if (!(await store.addCustomer(shop.id, { phone, name, visits, lastVisit, lastServices }))) {
     throw new CliError(1, `"${shop.name}" already has a customer with the phone ${phone}.`);
   }
   return `Added customer "${name}" (${phoneKey(phone)}) to "${shop.name}".`;
 }
 
-export function setMinVersion(store: ShopStore, flags: Flags): string {
+export async function setMinVersion(store: ShopStore, flags: Flags): Promise<string> {
   const key = required(flags, 'key');
   const v = version(required(flags, 'version'));
-  const shop = shopFor(store, key);
-  store.setMinVersion(shop.id, v);
+  const shop = await shopFor(store, key);
+  await store.setMinVersion(shop.id, v);
   return `Kiosks of "${shop.name}" now need version ${v} or later.`;
 }
 
-export function dumpShop(store: ShopStore, flags: Flags): ShopDump {
-  return store.dump(shopFor(store, required(flags, 'key')));
+export async function dumpShop(store: ShopStore, flags: Flags): Promise<ShopDump> {
+  return store.dump(await shopFor(store, required(flags, 'key')));
 }
 
-const RUNNERS: Record<string, (store: ShopStore, flags: Flags) => string> = {
+const RUNNERS: Record<string, (store: ShopStore, flags: Flags) => Promise<string>> = {
   'add-shop': addShop,
   'add-branch': addBranch,
   'add-employee': addEmployee,
   'add-customer': addCustomer,
   'set-min-version': setMinVersion,
-  dump: (store, flags) => JSON.stringify(dumpShop(store, flags), null, 2),
+  dump: async (store, flags) => JSON.stringify(await dumpShop(store, flags), null, 2),
 };
 
 // ---- owner accounts (asynchronous: hashing a password takes a moment) ----
-
-export interface OwnerCliOptions extends CliOptions {
-  /** Asks for a password without echoing it; the terminal prompt by default. */
-  askPassword?: (prompt: string) => Promise<string>;
-}
 
 async function newPassword(flags: Flags, ask: (prompt: string) => Promise<string>): Promise<string> {
   const file = one(flags, 'password-file');
@@ -228,28 +227,22 @@ const OWNER_RUNNERS: Record<string, (store: ShopStore, flags: Flags, ask: (promp
     const key = required(flags, 'key');
     const email = required(flags, 'email');
     if (emailProblem(email)) throw usageError(emailProblem(email)!);
-    const shop = shopFor(store, key);
+    const shop = await shopFor(store, key);
     const password = await newPassword(flags, ask);
-    const db = kyselyOverSqlite(store.db);
-    await createOwnerTables(db);
-    if (!(await addOwner(db, shop.id, email, password))) throw new CliError(1, `An owner with the email ${email} already exists.`);
+    if (!(await addOwner(store.db, shop.id, email, password))) throw new CliError(1, `An owner with the email ${email} already exists.`);
     return `Added owner ${email} to "${shop.name}". They sign in at /dashboard/login on the service.`;
   },
   'set-owner-password': async (store, flags, ask) => {
-    const shop = shopFor(store, required(flags, 'key'));
+    const shop = await shopFor(store, required(flags, 'key'));
     const email = required(flags, 'email');
     const password = await newPassword(flags, ask);
-    const db = kyselyOverSqlite(store.db);
-    await createOwnerTables(db);
-    if (!(await setOwnerPassword(db, shop.id, email, password))) throw new CliError(1, `"${shop.name}" has no owner ${email}.`);
+    if (!(await setOwnerPassword(store.db, shop.id, email, password))) throw new CliError(1, `"${shop.name}" has no owner ${email}.`);
     return `New password set for ${email}; their open sessions were ended.`;
   },
   'remove-owner': async (store, flags) => {
-    const shop = shopFor(store, required(flags, 'key'));
+    const shop = await shopFor(store, required(flags, 'key'));
     const email = required(flags, 'email');
-    const db = kyselyOverSqlite(store.db);
-    await createOwnerTables(db);
-    if (!(await removeOwner(db, shop.id, email))) throw new CliError(1, `"${shop.name}" has no owner ${email}.`);
+    if (!(await removeOwner(store.db, shop.id, email))) throw new CliError(1, `"${shop.name}" has no owner ${email}.`);
     return `Removed owner ${email} from "${shop.name}".`;
   },
 };
@@ -281,47 +274,37 @@ function askHidden(prompt: string): Promise<string> {
   });
 }
 
-/** Runs any command, the owner commands included. */
-export async function runCliAsync(argv: string[], opts: OwnerCliOptions = {}): Promise<CliResult> {
-  if (!(argv[0] in OWNER_RUNNERS)) return runCli(argv, opts);
-  let store: ShopStore | undefined;
-  try {
-    const { command, flags } = parseArgs(argv);
-    store = new ShopStore(opts.dbPath ?? (process.env.SHOP_DB || 'data/shop.db'));
-    const out = await OWNER_RUNNERS[command](store, flags, opts.askPassword ?? askHidden);
-    return { code: 0, stdout: out + '\n', stderr: '' };
-  } catch (err) {
-    if (err instanceof CliError) return { code: err.code, stdout: '', stderr: err.message + '\n' };
-    return { code: 1, stdout: '', stderr: `Failed: ${err instanceof Error ? err.message : String(err)}\n` };
-  } finally {
-    store?.close();
-  }
-}
-
 /** Runs one command in-process; nothing is printed, the output comes back. */
-export function runCli(argv: string[], opts: CliOptions = {}): CliResult {
-  if (argv[0] in OWNER_RUNNERS) return { code: 2, stdout: '', stderr: `"${argv[0]}" runs through runCliAsync.\n` };
+export async function runCli(argv: string[], opts: CliOptions = {}): Promise<CliResult> {
   if (argv.length === 1 && (argv[0] === 'help' || argv[0] === '--help' || argv[0] === '-h')) {
     return { code: 0, stdout: USAGE + '\n', stderr: '' };
   }
   let store: ShopStore | undefined;
   try {
     const { command, flags } = parseArgs(argv);
-    store = new ShopStore(opts.dbPath ?? (process.env.SHOP_DB || 'data/shop.db'));
-    const out = RUNNERS[command](store, flags);
+    store = await ShopStore.open(storeOptions(opts));
+    const out = command in OWNER_RUNNERS
+      ? await OWNER_RUNNERS[command](store, flags, opts.askPassword ?? askHidden)
+      : await RUNNERS[command](store, flags);
     return { code: 0, stdout: out + '\n', stderr: '' };
   } catch (err) {
     if (err instanceof CliError) return { code: err.code, stdout: '', stderr: err.message + '\n' };
     return { code: 1, stdout: '', stderr: `Failed: ${err instanceof Error ? err.message : String(err)}\n` };
   } finally {
-    store?.close();
+    await store?.close();
   }
+}
+
+function storeOptions(opts: CliOptions): StoreOptions {
+  if (opts.databaseUrl) return { url: opts.databaseUrl };
+  if (opts.dbPath) return { file: opts.dbPath };
+  return storeOptionsFromEnv(process.env);
 }
 
 const startedAsProgram = process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href;
 
 if (startedAsProgram) {
-  const r = await runCliAsync(process.argv.slice(2));
+  const r = await runCli(process.argv.slice(2));
   if (r.stdout) process.stdout.write(r.stdout);
   if (r.stderr) process.stderr.write(r.stderr);
   process.exitCode = r.code;

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { startServer, type RunningServer } from './main';
 
@@ -72,7 +73,7 @@ describe('demo shop', () => {
     log.mockRestore();
     expect(again.demoKey).toBeUndefined();
     expect(fresh.demoKey).toBeUndefined();
-    expect(fresh.store.shopCount()).toBe(0);
+    expect(await fresh.store.shopCount()).toBe(0);
     expect(lines.filter((l) => l.startsWith('Demo shop key'))).toEqual([]);
     await again.close();
     await fresh.close();
@@ -99,8 +100,8 @@ describe('bookings over HTTP', () => {
     const envelopes = await Promise.all(replies.map((r) => r.json()));
     expect(envelopes.every((e) => e.ok === true)).toBe(true);
     expect(envelopes.filter((e) => e.data.duplicate === false)).toHaveLength(1);
-    const shop = server.store.findShopByKey(key)!;
-    expect(server.store.bookings(shop.id).filter((b) => b.idempotencyKey === '1715150000000-race0001')).toHaveLength(1);
+    const shop = (await server.store.findShopByKey(key))!;
+    expect((await server.store.bookings(shop.id)).filter((b) => b.idempotencyKey === '1715150000000-race0001')).toHaveLength(1);
   });
 
   it('twenty new queue entries at once get twenty different numbers', async () => {
@@ -232,5 +233,43 @@ describe('start and stop', () => {
 
   it('a port in use is reported, not left hanging', async () => {
     await expect(startServer({ port: server.port, host: '127.0.0.1', dbPath: join(dir, 'busy.db'), quiet: true })).rejects.toThrow();
+  });
+});
+
+describe('the customer list over HTTP', () => {
+  function get(path: string, headers: Record<string, string>): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+    // Raw requests, so the reply is seen as sent: fetch() would undo the compression.
+    return new Promise((resolve, reject) => {
+      const req = httpRequest({ host: '127.0.0.1', port: server.port, path, method: 'GET', agent: false, headers: { 'X-Zunel-Key': key, ...headers } }, (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (d: Buffer) => parts.push(d));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  it.each([
+    ['br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', (b: Buffer) => gunzipSync(b)],
+  ])('answers %s-compressed, and 304 to the ETag it gave until the list changes', async (encoding, unpack) => {
+    const shop = (await server.store.findShopByKey(key))!;
+    for (let i = 0; i < 40; i++) await server.store.addCustomer(shop.id, { phone: `0917${encoding === 'br' ? 5 : 6}${String(i).padStart(6, '0')}`, name: `Customer ${encoding} ${i}` });
+    const first = await get('/api/shops/_/customers', { 'Accept-Encoding': encoding });
+    expect(first.status).toBe(200);
+    expect(first.headers['content-encoding']).toBe(encoding);
+    const list = JSON.parse(unpack(first.body).toString('utf8'));
+    expect(list.ok).toBe(true);
+    expect(list.data.length).toBeGreaterThanOrEqual(40);
+    const tag = first.headers.etag as string;
+    expect(tag).toBeTruthy();
+    const again = await get('/api/shops/_/customers', { 'Accept-Encoding': encoding, 'If-None-Match': tag });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+    await server.store.addCustomer(shop.id, { phone: `0919${encoding === 'br' ? 5 : 6}000000`, name: 'Newcomer' });
+    const changed = await get('/api/shops/_/customers', { 'Accept-Encoding': encoding, 'If-None-Match': tag });
+    expect(changed.status).toBe(200);
+    expect(JSON.parse(unpack(changed.body).toString('utf8')).data.length).toBe(list.data.length + 1);
   });
 });

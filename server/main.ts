@@ -3,7 +3,8 @@
 // Settings (environment, when started as a program):
 //   PORT               port to listen on (default 8080)
 //   HOST               address to listen on (default 0.0.0.0)
-//   SHOP_DB            database file (default data/shop.db; its folder is created)
+//   SHOP_DATABASE_URL  postgres://… to keep everything in PostgreSQL (several instances may share it)
+//   SHOP_DB            SQLite database file when no SHOP_DATABASE_URL (default data/shop.db; its folder is created)
 //   SHOP_DIST          the kiosk's built files (default: dist/ of this project)
 //   SHOP_NO_DEMO=1     do not create the demo shop on an empty database
 //   SHOP_CORS_ORIGINS  comma-separated origins allowed to call the API from other sites
@@ -19,10 +20,9 @@ import type { AddressInfo } from 'node:net';
 import { extname, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createApp } from './app';
-import { kyselyOverSqlite } from './dashboard/db';
+import { compression } from './compression';
 import { createDashboard } from './dashboard/routes';
-import { createOwnerTables } from './dashboard/schema';
-import { ShopStore } from './store';
+import { DEFAULT_DB, ShopStore, isPostgresUrl } from './store/index';
 import { keyFailureLimitFromEnv, securityHeaders } from './security';
 
 export interface StartOptions {
@@ -30,8 +30,10 @@ export interface StartOptions {
   port?: number;
   /** Default 127.0.0.1; the program passes HOST (0.0.0.0 unless set). */
   host?: string;
-  /** Default data/shop.db. */
+  /** SQLite file; default data/shop.db. */
   dbPath?: string;
+  /** postgres://… : PostgreSQL instead of the file. */
+  databaseUrl?: string;
   /** Default: dist/ of this project. */
   distDir?: string;
   /** No console output at all. */
@@ -57,7 +59,7 @@ export interface RunningServer {
 
 const PROJECT_ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 export const DEFAULT_DIST = resolve(PROJECT_ROOT, 'dist');
-export const DEFAULT_DB = 'data/shop.db';
+export { DEFAULT_DB };
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -136,8 +138,8 @@ export function staticFiles(distDir: string): Hono {
 }
 
 /** Adds the demo shop and returns its key. */
-export function createDemoShop(store: ShopStore): string {
-  const { key, shopId } = store.createShop({
+export async function createDemoShop(store: ShopStore): Promise<string> {
+  const { key, shopId } = await store.createShop({
     name: 'Demo Salon',
     branches: [
       { name: 'Main Branch', address: '123 Ayala Avenue, Makati City' },
@@ -150,29 +152,27 @@ export function createDemoShop(store: ShopStore): string {
     { phone: '09181112222', name: 'Jose Garcia', visits: 16, lastVisit: '2025-05-06', lastServices: 'Haircut (₱500)' },
     { phone: '09193334444', name: 'Liza Mendoza', visits: 1, lastVisit: '2025-04-20', lastServices: 'Manicure (₱350)' },
   ];
-  for (const c of customers) store.addCustomer(shopId, c);
+  for (const c of customers) await store.addCustomer(shopId, c);
   return key;
 }
 
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
-  const store = new ShopStore(opts.dbPath ?? DEFAULT_DB);
+  const store = await ShopStore.open(isPostgresUrl(opts.databaseUrl) ? { url: opts.databaseUrl } : { file: opts.dbPath ?? DEFAULT_DB });
   const say = (line: string) => {
     if (!opts.quiet) console.log(line);
   };
   let demoKey: string | undefined;
-  if (opts.demo !== false && store.shopCount() === 0) {
-    demoKey = createDemoShop(store);
+  if (opts.demo !== false && (await store.shopCount()) === 0) {
+    demoKey = await createDemoShop(store);
     // Only the hash is kept, so this is the one chance to see the key.
     say(`Demo shop key: ${demoKey}`);
   }
 
-  const db = kyselyOverSqlite(store.db);
-  await createOwnerTables(db);
-
   const root = new Hono();
   root.use('*', securityHeaders({ tls: !!opts.tls, connectOrigins: opts.connectOrigins }));
+  root.use('/api/*', compression());
   // The owner's pages and their JSON come before the kiosk API, whose key check covers all of /api.
-  root.route('/', createDashboard({ db }));
+  root.route('/', createDashboard({ db: store.db }));
   root.route(
     '/api',
     createApp({
@@ -195,7 +195,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       ...(opts.tls ? { createServer: createHttpsServer, serverOptions: { cert: opts.tls.cert, key: opts.tls.key } } : {}),
     });
     s.once('error', (err) => {
-      store.close();
+      void store.close();
       rejectStart(err);
     });
     s.once('listening', () => resolveStart(s));
@@ -218,8 +218,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
         if (closed) return done();
         closed = true;
         server.close(() => {
-          store.close();
-          done();
+          void store.close().then(done, done);
         });
         // Keep-alive connections would hold the port open otherwise.
         (server as { closeAllConnections?: () => void }).closeAllConnections?.();
@@ -241,6 +240,7 @@ function optionsFromEnv(env: NodeJS.ProcessEnv): StartOptions {
     port,
     host: env.HOST || '0.0.0.0',
     dbPath: env.SHOP_DB || DEFAULT_DB,
+    databaseUrl: env.SHOP_DATABASE_URL || undefined,
     distDir: env.SHOP_DIST || DEFAULT_DIST,
     demo: env.SHOP_NO_DEMO !== '1' && env.SHOP_NO_DEMO !== 'true',
     corsOrigins: origins,

@@ -1,35 +1,41 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
 import { Hono } from 'hono';
 import { createApp } from './app';
-import { ShopStore } from './store';
+import { ShopStore } from './store/index';
+import { ENGINES, freshSqliteFile, type TestDatabase } from './store/testEngines';
 import { keyFailureLimitFromEnv, securityHeaders } from './security';
 
-let dir: string;
-let store: ShopStore;
-let key: string;
-
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'shop-security-'));
-  store = new ShopStore(join(dir, 'shop.db'));
-  key = store.createShop({ name: 'Ana Salon' }).key;
-});
-
-afterEach(() => {
-  store.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const WRONG = 'ZN-AAAA-BBBB-CCCC-DDDD-EEEE-FFFF';
 
 /** What @hono/node-server hands the app: the socket the request came on. */
 const from = (address: string) => ({ incoming: { socket: { remoteAddress: address } } });
 
-describe('key guessing', () => {
-  const WRONG = 'ZN-AAAA-BBBB-CCCC-DDDD-EEEE-FFFF';
+let open: { store: ShopStore; db: TestDatabase; other?: ShopStore } | undefined;
+afterEach(async () => {
+  await open?.other?.close();
+  await open?.store.close();
+  await open?.db.drop();
+  open = undefined;
+});
+
+describe.each(ENGINES)('key guessing on $title', (engine) => {
+  if (engine.skip) {
+    it.skip('needs PostgreSQL', () => {});
+    return;
+  }
+
+  async function shop() {
+    // A file on SQLite, so that a second store can open the same database.
+    const db = engine.name === 'sqlite' ? freshSqliteFile() : await engine.fresh();
+    const store = await ShopStore.open(db);
+    open = { store, db };
+    const { key } = await store.createShop({ name: 'Ana Salon' });
+    return { store, key, second: async () => (open!.other = await ShopStore.open(db)) };
+  }
 
   it('past the limit an address gets 429 with Retry-After; a valid key from it still works; other addresses are not affected', async () => {
+    const { store, key } = await shop();
     const app = createApp({ store, logError: () => {} });
     const get = (k: string, address: string) => app.request('/verify-key', { headers: { 'X-Zunel-Key': k } }, from(address));
     const statuses: number[] = [];
@@ -54,32 +60,41 @@ describe('key guessing', () => {
   });
 
   it('the count is kept in the database: a second service instance on it sees the same count', async () => {
+    const { store, second } = await shop();
     const one = createApp({ store, keyFailuresPerMinute: 3, logError: () => {} });
-    const other = new ShopStore(join(dir, 'shop.db'));
-    try {
-      const two = createApp({ store: other, keyFailuresPerMinute: 3, logError: () => {} });
-      const statuses: number[] = [];
-      for (const app of [one, two, one, two]) {
-        statuses.push((await app.request('/verify-key', { headers: { 'X-Zunel-Key': WRONG } }, from('10.0.0.5'))).status);
-      }
-      expect(statuses).toEqual([401, 401, 401, 429]);
-    } finally {
-      other.close();
+    const two = createApp({ store: await second(), keyFailuresPerMinute: 3, logError: () => {} });
+    const statuses: number[] = [];
+    for (const app of [one, two, one, two]) {
+      statuses.push((await app.request('/verify-key', { headers: { 'X-Zunel-Key': WRONG } }, from('10.0.0.5'))).status);
     }
+    expect(statuses).toEqual([401, 401, 401, 429]);
   });
 
-  it('a window lasts a minute from its first failure; afterwards the address starts again from one', () => {
+  // Several instances share PostgreSQL; an SQLite file has one service process.
+  it.runIf(engine.name === 'postgres')('unknown keys sent at once to two instances are each counted', async () => {
+    const { store, second } = await shop();
+    const apps = [createApp({ store, keyFailuresPerMinute: 30, logError: () => {} }), createApp({ store: await second(), keyFailuresPerMinute: 30, logError: () => {} })];
+    const statuses = await Promise.all(Array.from({ length: 40 }, (_, i) =>
+      Promise.resolve(apps[i % 2].request('/verify-key', { headers: { 'X-Zunel-Key': WRONG } }, from('10.0.0.9'))).then((r) => r.status)));
+    expect(statuses.filter((s) => s === 401)).toHaveLength(30);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(10);
+  });
+
+  it('a window lasts a minute from its first failure; afterwards the address starts again from one', async () => {
+    const { store } = await shop();
     const t0 = 1_700_000_000_000;
-    expect(store.noteKeyFailure('a', t0, 60_000)).toEqual({ count: 1, windowStart: t0 });
-    expect(store.noteKeyFailure('a', t0 + 59_999, 60_000)).toEqual({ count: 2, windowStart: t0 });
-    expect(store.noteKeyFailure('b', t0 + 30_000, 60_000)).toEqual({ count: 1, windowStart: t0 + 30_000 });
-    expect(store.noteKeyFailure('a', t0 + 60_000, 60_000)).toEqual({ count: 1, windowStart: t0 + 60_000 });
+    expect(await store.noteKeyFailure('a', t0, 60_000)).toEqual({ count: 1, windowStart: t0 });
+    expect(await store.noteKeyFailure('a', t0 + 59_999, 60_000)).toEqual({ count: 2, windowStart: t0 });
+    expect(await store.noteKeyFailure('b', t0 + 30_000, 60_000)).toEqual({ count: 1, windowStart: t0 + 30_000 });
+    expect(await store.noteKeyFailure('a', t0 + 60_000, 60_000)).toEqual({ count: 1, windowStart: t0 + 60_000 });
     // Addresses whose minute is over leave the table.
-    store.noteKeyFailure('c', t0 + 200_000, 60_000);
-    const rows = store.db.prepare('SELECT client FROM key_failures ORDER BY client').all();
+    await store.noteKeyFailure('c', t0 + 200_000, 60_000);
+    const rows = await store.db.selectFrom('key_failures').select('client').orderBy('client').execute();
     expect(rows).toEqual([{ client: 'c' }]);
   });
+});
 
+describe('key limit setting', () => {
   it.each([
     [undefined, 20],
     ['', 20],
@@ -128,11 +143,19 @@ describe('security headers', () => {
     expect(res.headers.get('strict-transport-security')).toMatch(/^max-age=\d+/);
   });
 
-  it('API replies are never cached, refusals included', async () => {
+  it('API replies are never cached, refusals included; the customer list only privately, revalidated', async () => {
+    const store = await ShopStore.open({ file: ':memory:' });
+    open = { store, db: { drop: async () => {} } };
+    const { key } = await store.createShop({ name: 'Ana Salon' });
     const app = createApp({ store, logError: () => {} });
-    for (const k of [key, 'wrong']) {
-      const res = await app.request('/verify-key', { headers: { 'X-Zunel-Key': k } });
-      expect(res.headers.get('cache-control')).toBe('no-store');
+    for (const [path, k, policy] of [
+      ['/verify-key', key, 'no-store'],
+      ['/verify-key', 'wrong', 'no-store'],
+      ['/shops/_/customers', 'wrong', 'no-store'],
+      ['/shops/_/customers', key, 'private, no-cache'],
+    ]) {
+      const res = await app.request(path, { headers: { 'X-Zunel-Key': k } });
+      expect(res.headers.get('cache-control'), `${path} ${k}`).toBe(policy);
     }
   });
 });

@@ -54,10 +54,14 @@ export function securityHeaders(opts: SecurityOptions = {}): MiddlewareHandler {
   });
 }
 
-/** API replies hold shop data: never kept by a browser or a proxy. */
+/**
+ * API replies hold shop data: never kept by a browser or a proxy. A route
+ * that set its own policy keeps it (the customer list is kept privately by
+ * the kiosk's browser and revalidated by its ETag).
+ */
 export const noStore: MiddlewareHandler = async (c, next) => {
   await next();
-  c.res.headers.set('Cache-Control', 'no-store');
+  if (!c.res.headers.has('Cache-Control')) c.res.headers.set('Cache-Control', 'no-store');
 };
 
 export const DEFAULT_KEY_FAILURES_PER_MINUTE = 20;
@@ -94,13 +98,13 @@ export interface KeyFailureCount {
  * is 429 with the seconds until the address's minute is over; below it, null
  * (the caller answers 401 as usual).
  */
-export function keyGuessRefusal(
+export async function keyGuessRefusal(
   c: Context,
-  note: (client: string, now: number, windowMs: number) => KeyFailureCount,
+  note: (client: string, now: number, windowMs: number) => Promise<KeyFailureCount>,
   limit: number,
   now = Date.now(),
-): Response | null {
-  const { count, windowStart } = note(clientAddress(c), now, KEY_FAILURE_WINDOW_MS);
+): Promise<Response | null> {
+  const { count, windowStart } = await note(clientAddress(c), now, KEY_FAILURE_WINDOW_MS);
   if (count <= limit) return null;
   const wait = Math.max(1, Math.ceil((windowStart + KEY_FAILURE_WINDOW_MS - now) / 1000));
   c.header('Retry-After', String(wait));

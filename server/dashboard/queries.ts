@@ -2,7 +2,9 @@
 // kiosks' local "YYYY-MM-DD" text and times their "01:36 PM" or "13:36" text,
 // so ranges compare as text and clock arithmetic happens here, not in SQL.
 import { randomBytes } from 'node:crypto';
-import { generateShopKey, hashKey, phoneKey, tierFor } from '../store';
+import { sql } from 'kysely';
+import { phoneKey, tierFor } from '../../src/protocol/index';
+import { generateShopKey, hashKey } from '../store/index';
 import type { DashKysely } from './db';
 
 export interface Branch {
@@ -422,63 +424,33 @@ export interface CustomerRow {
   totalSpend: number;
 }
 
+const likeEscape = (s: string): string => s.replace(/[\\%_]/g, (c) => '\\' + c);
+
 /**
- * Profiles as the kiosks see them: the bookings of each phone plus what was
- * imported for it, matched by phone key. Ordered by last visit, newest first.
+ * Profiles as the kiosks see them: the store keeps one per phone key, counting
+ * every booking and what the owner entered. Ordered by last visit, newest first.
  */
 export async function customersOf(db: DashKysely, shopId: number, search: string): Promise<CustomerRow[]> {
-  const agg = await db
-    .selectFrom('bookings')
-    .select((eb) => [
-      'phone_key',
-      eb.fn.countAll().as('n'),
-      eb.fn.min('date').as('first'),
-      eb.fn.max('date').as('last'),
-      eb.fn.sum('total').as('spend'),
-      eb.fn.max('id').as('latest_id'),
-    ])
-    .where('shop_id', '=', shopId)
-    .where('phone_key', '<>', '')
-    .groupBy('phone_key')
-    .execute();
-  const latestIds = agg.map((a) => Number(a.latest_id));
-  const names = new Map<string, string>();
-  for (let i = 0; i < latestIds.length; i += 500) {
-    const part = latestIds.slice(i, i + 500);
-    const rows = await db.selectFrom('bookings').select(['phone_key', 'client_name', 'phone']).where('id', 'in', part).execute();
-    for (const r of rows) names.set(r.phone_key, r.client_name);
+  const needle = search.trim().toLowerCase();
+  const digits = /^[\d\s()+-]+$/.test(needle) ? phoneKey(needle) : '';
+  let q = db.selectFrom('customer_profiles')
+    .select(['phone_key', 'name', 'visits', 'first_visit', 'last_visit', 'total_spend'])
+    .where('shop_id', '=', shopId);
+  if (needle) {
+    const nameLike = sql<boolean>`name_lc like ${'%' + likeEscape(needle) + '%'} escape '\\'`;
+    q = q.where((eb) => (digits ? eb.or([nameLike, eb('phone_key', 'like', `%${digits}%`)]) : nameLike));
   }
-  const imported = await db.selectFrom('customers').selectAll().where('shop_id', '=', shopId).execute();
-  const out = new Map<string, CustomerRow>();
-  for (const c of imported) {
-    out.set(c.phone_key, {
+  const rows = await q.execute();
+  return rows
+    .map((c) => ({
       phone: c.phone_key,
       name: c.name,
       visits: Number(c.visits),
-      firstVisit: c.last_visit,
+      firstVisit: c.first_visit,
       lastVisit: c.last_visit,
-      tier: '',
-      totalSpend: 0,
-    });
-  }
-  for (const a of agg) {
-    const prev = out.get(a.phone_key);
-    const dates = [String(a.first), String(a.last), prev?.lastVisit ?? ''].filter(Boolean).sort();
-    out.set(a.phone_key, {
-      phone: a.phone_key,
-      name: prev?.name || names.get(a.phone_key) || '',
-      visits: (prev?.visits ?? 0) + Number(a.n),
-      firstVisit: dates[0] ?? '',
-      lastVisit: dates[dates.length - 1] ?? '',
-      tier: '',
-      totalSpend: money(a.spend),
-    });
-  }
-  const needle = search.trim().toLowerCase();
-  const digits = /^[\d\s()+-]+$/.test(needle) ? phoneKey(needle) : '';
-  return [...out.values()]
-    .filter((c) => !needle || c.name.toLowerCase().includes(needle) || (digits !== '' && c.phone.includes(digits)))
-    .map((c) => ({ ...c, tier: tierFor(c.visits) }))
+      tier: tierFor(Number(c.visits)),
+      totalSpend: money(c.total_spend),
+    }))
     .sort((a, b) => (a.lastVisit < b.lastVisit ? 1 : a.lastVisit > b.lastVisit ? -1 : a.name.localeCompare(b.name)));
 }
 

@@ -9,15 +9,12 @@ import type { Kiosk } from '../core/context';
 import type { CustomerProfile } from '../core/records';
 import type { CustomerRow } from '../platform/types';
 import { K } from '../core/keys';
+import { phoneKey } from '../protocol/index';
 import { applyConfiguredCustomerTier } from './tier';
 
 export const CUSTOMERS_CACHE_TTL_MS = 86_400_000;
 
-/** Digits only, leading zeros dropped: 0917-123-4567 and 9171234567 share the key 9171234567. */
-export function phoneKey(phone: unknown): string {
-  if (phone === null || phone === undefined) return '';
-  return String(phone).replace(/\D+/g, '').replace(/^0+/, '');
-}
+export { phoneKey };
 
 interface CacheView {
   /** The stamp text of the list in memory, as stored (null: never refreshed). */

@@ -5,6 +5,7 @@ import type { CustomerProfile } from '../core/records';
 import { apiCustomerLookup, apiRequest, getShopKey } from '../sync/index';
 import { loadCustomerCache, findCachedByPhone, isCustomerCacheFresh, searchCustomerCache, writeCustomerCache } from './cache';
 import { applyConfiguredCustomerTier } from './tier';
+import { PATHS } from '../protocol/index';
 
 /** How long a customer waits for the service before being served as unknown. */
 export { LOOKUP_TIMEOUT_MS } from '../sync/index';
@@ -50,7 +51,8 @@ export async function syncCustomerCache(k: Kiosk, force = false): Promise<CacheR
   await loadCustomerCache(k);
   if (!force && isCustomerCacheFresh(k)) return undefined;
   if (!getShopKey(k)) return undefined;
-  const r = await apiRequest<unknown>(k, 'GET', '/shops/_/customers');
+  // The list can run to megabytes; an unchanged one comes back as a 304 from the service.
+  const r = await apiRequest<unknown>(k, 'GET', PATHS.customers, { revalidate: true });
   if (r.kind === 'ok' && Array.isArray(r.data)) {
     const list = r.data as CustomerProfile[];
     if (await writeCustomerCache(k, list) === 'refused') {

@@ -3,8 +3,10 @@
 import type { Kiosk } from '../core/context';
 import type { CustomerProfile, TierName } from '../core/records';
 
-export const DEFAULT_SILVER_MIN = 5;
-export const DEFAULT_GOLD_MIN = 15;
+import { DEFAULT_TIER_THRESHOLDS } from '../protocol/index';
+
+export const DEFAULT_SILVER_MIN = DEFAULT_TIER_THRESHOLDS.silver;
+export const DEFAULT_GOLD_MIN = DEFAULT_TIER_THRESHOLDS.gold;
 
 /** The Silver and Gold minimum visit counts in force (5 and 15 when unset or zero). */
 export function tierThresholds(k: Kiosk): { silver: number; gold: number } {

@@ -3,6 +3,7 @@ import type { Kiosk } from '../core/context';
 import type { Employee } from '../core/records';
 import { K } from '../core/keys';
 import { apiRequest, getShopKey } from '../sync/index';
+import { PATHS } from '../protocol/index';
 
 export const EMPLOYEES_CACHE_TTL_MS = 3_600_000;
 
@@ -23,7 +24,7 @@ export async function fetchEmployees(k: Kiosk, force = false): Promise<Employee[
     if (cached) return cached;
   }
   if (!getShopKey(k)) return [];
-  const r = await apiRequest<{ employees?: unknown }>(k, 'GET', '/shops/_/employees');
+  const r = await apiRequest<{ employees?: unknown }>(k, 'GET', PATHS.employees);
   if (r.kind === 'unreachable') return readCachedEmployees(k) ?? [];
   const data = r.kind === 'ok' ? r.data : undefined;
   const list = data && typeof data === 'object' && Array.isArray(data.employees) ? (data.employees as Employee[]) : [];

@@ -36,7 +36,7 @@ export function createBrowserHttp(clock: Clock): Http {
           headers['Content-Type'] = 'application/json';
           body = JSON.stringify(req.body);
         }
-        const res = await fetch(req.url, { method: req.method, headers, body, signal: controller.signal, cache: 'no-store' });
+        const res = await fetch(req.url, { method: req.method, headers, body, signal: controller.signal, cache: req.revalidate ? 'no-cache' : 'no-store' });
         const text = await res.text();
         try {
           return { kind: 'reply', status: res.status, json: JSON.parse(text) };

@@ -37,6 +37,12 @@ export interface HttpRequest {
   body?: unknown;
   /** Abandon the request after this many milliseconds. */
   timeoutMs?: number;
+  /**
+   * Let the browser keep the reply and ask the service whether it changed
+   * (ETag): an unchanged reply then costs a 304 instead of the whole body.
+   * Without it nothing is cached.
+   */
+  revalidate?: boolean;
 }
 
 /** A reply whose body parsed as JSON, or an unreachable outcome (network error, non-JSON, time-out). */

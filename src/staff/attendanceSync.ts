@@ -4,10 +4,11 @@
 // record may safely reach it more than once.
 import type { Kiosk } from '../core/context';
 import type { AttendanceRecord } from '../core/records';
+import { PATHS, type AttendanceBody } from '../protocol/index';
 import { apiRequest, buildAttendanceElement, getShopKey, type AttendanceElement } from '../sync/index';
 import { hoursOf, loadAttendance, saveAttendance, timeInOf, timeOutOf } from './attendance';
 
-export const ATTENDANCE_PATH = '/shops/_/attendance';
+export const ATTENDANCE_PATH = PATHS.attendance;
 
 export type { AttendanceElement } from '../sync/index';
 
@@ -52,7 +53,7 @@ export async function syncAttendanceRecord(k: Kiosk, record: AttendanceRecord): 
   const snapshot = { ...record };
   let ok = false;
   try {
-    const res = await apiRequest(k, 'POST', ATTENDANCE_PATH, { body: { records: [attendanceElement(k, snapshot)] } });
+    const res = await apiRequest(k, 'POST', ATTENDANCE_PATH, { body: { records: [attendanceElement(k, snapshot)] } satisfies AttendanceBody });
     ok = res.kind === 'ok';
     if (res.kind === 'rejected') k.log('syncAttendanceRecord', 'refused:', res.message);
     else if (res.kind === 'unreachable') k.log('syncAttendanceRecord', 'unreachable:', res.reason);
@@ -68,7 +69,7 @@ export async function flushPendingAttendance(k: Kiosk): Promise<void> {
   if (pending.length === 0) return;
   if (!canSend(k)) return;
   try {
-    const res = await apiRequest(k, 'POST', ATTENDANCE_PATH, { body: { records: pending.map((r) => attendanceElement(k, r)) } });
+    const res = await apiRequest(k, 'POST', ATTENDANCE_PATH, { body: { records: pending.map((r) => attendanceElement(k, r)) } satisfies AttendanceBody });
     if (res.kind === 'ok') markSent(k, pending, 'synced');
     else if (res.kind === 'rejected') k.log('flushPendingAttendance', 'refused:', res.message);
     else k.log('flushPendingAttendance', 'unreachable:', res.reason);

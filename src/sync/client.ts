@@ -4,7 +4,13 @@
 import type { Kiosk } from '../core/context';
 import type { AttendanceRecord, SyncableRecord } from '../core/records';
 import { isEodMarker } from '../core/records';
+import {
+  KEY_HEADER, PATHS,
+  type AttendanceElement, type BookingBody, type LogbookBody, type ServiceLine,
+} from '../protocol/index';
 import { getActiveBranchId, getShopKey } from './credentials';
+
+export type { AttendanceElement, BookingBody, LogbookBody } from '../protocol/index';
 
 /** Outcome of one request to the shop service. */
 export type ApiResult<T = unknown> =
@@ -16,9 +22,11 @@ export interface ApiRequestOptions {
   query?: Record<string, string>;
   body?: unknown;
   timeoutMs?: number;
+  /** See HttpRequest.revalidate. */
+  revalidate?: boolean;
 }
 
-/** The reply envelope as the service sends it. */
+/** The reply envelope as it arrives: read loosely, since any service may answer. */
 export interface SyncEnvelope {
   ok: boolean;
   data?: unknown;
@@ -34,8 +42,6 @@ export class ServiceUnreachableError extends Error {
   override name = 'ServiceUnreachableError';
   constructor(public reason: string) { super(`shop service unreachable: ${reason}`); }
 }
-
-const KEY_HEADER = 'X-Zunel-Key';
 
 function buildUrl(k: Kiosk, path: string, query?: Record<string, string>): string {
   let url = k.env.apiUrl + path;
@@ -63,6 +69,7 @@ export async function apiRequestWithKey<T = unknown>(
       headers: { [KEY_HEADER]: key },
       ...(opts.body !== undefined ? { body: opts.body } : {}),
       ...(opts.timeoutMs != null ? { timeoutMs: opts.timeoutMs } : {}),
+      ...(opts.revalidate ? { revalidate: true } : {}),
     });
   } catch (err) {
     return { kind: 'unreachable', reason: err instanceof Error ? err.message : String(err) };
@@ -83,7 +90,7 @@ export function apiRequest<T = unknown>(k: Kiosk, method: 'GET' | 'POST', path: 
 export function apiCustomerLookup<T = unknown>(k: Kiosk, by: { phone: string } | { name: string }): Promise<ApiResult<T>> {
   const query: Record<string, string> = 'phone' in by ? { phone: by.phone } : { name: by.name };
   query._ = String(k.p.clock.now());
-  return apiRequest<T>(k, 'GET', '/shops/_/customers/lookup', { query, timeoutMs: LOOKUP_TIMEOUT_MS });
+  return apiRequest<T>(k, 'GET', PATHS.customerLookup, { query, timeoutMs: LOOKUP_TIMEOUT_MS });
 }
 
 // ---------------------------------------------------------------- bodies
@@ -94,21 +101,6 @@ const num = (v: unknown): number => {
   const n = typeof v === 'number' ? v : Number(v);
   return v == null || v === '' || !Number.isFinite(n) ? 0 : n;
 };
-
-export interface BookingBody {
-  idempotencyKey: string;
-  date: string;
-  time: string;
-  clientName: string;
-  phone: string;
-  stylist: string;
-  services: string;
-  charges: string;
-  mop: string;
-  total: number;
-  branch_id: string | null;
-  servicesJson?: unknown[];
-}
 
 export function buildBookingBody(k: Kiosk, record: Loose): BookingBody {
   const phone = text(record.phone);
@@ -127,21 +119,8 @@ export function buildBookingBody(k: Kiosk, record: Loose): BookingBody {
     total: num(record.total),
     branch_id: getActiveBranchId(k),
   };
-  if (Array.isArray(record.servicesJson) && record.servicesJson.length > 0) body.servicesJson = record.servicesJson;
+  if (Array.isArray(record.servicesJson) && record.servicesJson.length > 0) body.servicesJson = record.servicesJson as ServiceLine[];
   return body;
-}
-
-export interface LogbookBody {
-  date: string;
-  name: string;
-  phone: string;
-  timeIn: string;
-  timeOut: string;
-  status: string;
-  branch_id: string | null;
-  queue_num?: number;
-  /** The entry's own id: the service keeps its row by it, so tablets that drew the same number never collide. */
-  entry_id?: string;
 }
 
 function ownBranch(k: Kiosk, record: Loose): string | null {
@@ -166,15 +145,6 @@ export function buildLogbookBody(k: Kiosk, record: Loose): LogbookBody {
   return body;
 }
 
-export interface AttendanceElement {
-  date: string;
-  employee: string;
-  timeIn: string;
-  timeOut: string;
-  hoursWorked: number;
-  branch_id: string | null;
-}
-
 /** One element of the attendance request's `records` list (single send and batch alike). */
 export function buildAttendanceElement(k: Kiosk, record: AttendanceRecord | Loose): AttendanceElement {
   const r = record as Loose;
@@ -194,8 +164,8 @@ export function buildAttendanceElement(k: Kiosk, record: AttendanceRecord | Loos
 /** Where a record goes, and with which body; null for a day-close marker, which is never sent. */
 export function routeRecord(k: Kiosk, record: SyncableRecord): { path: string; body: BookingBody | LogbookBody } | null {
   if ((record as Loose).type === 'EOD' || isEodMarker(record)) return null;
-  if ((record as Loose).record_type === 'logbook') return { path: '/shops/_/logbook', body: buildLogbookBody(k, record as Loose) };
-  return { path: '/shops/_/bookings', body: buildBookingBody(k, record as Loose) };
+  if ((record as Loose).record_type === 'logbook') return { path: PATHS.logbook, body: buildLogbookBody(k, record as Loose) };
+  return { path: PATHS.bookings, body: buildBookingBody(k, record as Loose) };
 }
 
 /**

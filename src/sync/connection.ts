@@ -4,6 +4,7 @@ import type { Kiosk } from '../core/context';
 import type { Branch } from '../core/records';
 import { K } from '../core/keys';
 import { apiRequestWithKey } from './client';
+import { PATHS } from '../protocol/index';
 import {
   getShopBranches, getShopKey, normaliseShopKey, readBranchIndex,
   saveShopBranches, setActiveBranchIndex,
@@ -66,7 +67,7 @@ export async function connectShop(k: Kiosk, keyText: string): Promise<ConnectRes
   // A page that cannot keep the key safely must not ask for it.
   if (!k.p.credentials.isAvailable()) return { ok: false, error: CONNECT_TEXT.insecure };
 
-  const res = await apiRequestWithKey<Loose>(k, key, 'GET', '/verify-key');
+  const res = await apiRequestWithKey<Loose>(k, key, 'GET', PATHS.verifyKey);
   if (res.kind === 'unreachable') return { ok: false, error: CONNECT_TEXT.unreachable };
   if (res.kind === 'rejected') return { ok: false, error: res.message || CONNECT_TEXT.notRecognised };
 

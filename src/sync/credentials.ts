@@ -3,6 +3,7 @@
 import type { Kiosk } from '../core/context';
 import type { Branch } from '../core/records';
 import { K } from '../core/keys';
+import { normaliseKey } from '../protocol/index';
 
 /** The stored shop key, or "" when none is stored. */
 export function getShopKey(k: Kiosk): string {
@@ -11,7 +12,7 @@ export function getShopKey(k: Kiosk): string {
 
 /** Shop keys are compared and sent trimmed and upper-cased. */
 export function normaliseShopKey(text: string): string {
-  return String(text ?? '').trim().toUpperCase();
+  return normaliseKey(text);
 }
 
 /**

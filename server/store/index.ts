@@ -1,0 +1,246 @@
+// The shop service's storage: one asynchronous interface over two engines,
+// SQLite (one file, the default) and PostgreSQL (for several instances).
+//
+// For code that needs its own queries (the owner pages, reports):
+//   store.db      the Kysely instance, typed by ShopDatabase (./schema.ts)
+//   store.write   runs a function inside one write transaction
+//   migrations.ts how to add a table or a column
+// Queries are written once with Kysely and must run on both engines; the
+// store's contract tests run them against both.
+import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { AttendanceElement, BookingBody, BranchInfo, CustomerProfile, EmployeeInfo, LogbookBody } from '../../src/protocol/index';
+import * as attendanceRows from './attendance';
+import * as bookingRows from './bookings';
+import * as customerRows from './customers';
+import * as logbookRows from './logbook';
+import { migrate, schemaVersion, SCHEMA_VERSION } from './migrations';
+import type { Db, Engine, ShopDatabase } from './schema';
+import * as shops from './shops';
+
+export type { AttendanceOut } from './attendance';
+export type { BookingOut } from './bookings';
+export type { OwnerCustomer } from './customers';
+export type { LogbookOut } from './logbook';
+export type { Db, Engine, ShopDatabase } from './schema';
+export type { NewShop, ShopRow } from './shops';
+export { NAME_LOOKUP_LIMIT } from './customers';
+export { DEFAULT_MIN_VERSION, generateShopKey, hashKey } from './shops';
+export { SCHEMA_VERSION } from './migrations';
+
+export const DEFAULT_DB = 'data/shop.db';
+
+export interface StoreOptions {
+  /** postgres://… selects PostgreSQL; otherwise `file` is used. */
+  url?: string;
+  /** SQLite database file, or ":memory:". */
+  file?: string;
+  /** SQLite only; benchmarks pick NORMAL to measure what FULL costs. */
+  synchronous?: 'FULL' | 'NORMAL';
+  /** PostgreSQL only: connections in this instance's pool. */
+  poolSize?: number;
+}
+
+export interface ShopDump {
+  shop: { name: string; min_version: string; branches: BranchInfo[] };
+  bookings: bookingRows.BookingOut[];
+  logbook: logbookRows.LogbookOut[];
+  attendance: attendanceRows.AttendanceOut[];
+  customers: CustomerProfile[];
+  employees: EmployeeInfo[];
+}
+
+export const isPostgresUrl = (url: string | undefined): url is string => !!url && /^postgres(ql)?:\/\//i.test(url);
+
+// Failures after which PostgreSQL asks the client to run the transaction again.
+const RETRYABLE = new Set(['40001', '40P01']);
+
+export class ShopStore {
+  private constructor(
+    readonly engine: Engine,
+    readonly db: Kysely<ShopDatabase>,
+  ) {}
+
+  /** Opens the database and runs its migrations. */
+  static async open(opts: StoreOptions): Promise<ShopStore> {
+    let store: ShopStore;
+    if (isPostgresUrl(opts.url)) {
+      const pool = new pg.Pool({ connectionString: opts.url, max: opts.poolSize ?? 10 });
+      // An idle connection that the server dropped must not bring the process down.
+      pool.on('error', () => {});
+      store = new ShopStore('postgres', new Kysely<ShopDatabase>({ dialect: new PostgresDialect({ pool }) }));
+    } else {
+      const file = opts.file ?? DEFAULT_DB;
+      if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+      const sqlite = new Database(file);
+      sqlite.pragma('journal_mode = WAL');
+      // A kiosk forgets a record once the service acknowledged it, so an
+      // acknowledged write must survive a power cut: NORMAL could lose it.
+      sqlite.pragma(`synchronous = ${opts.synchronous ?? 'FULL'}`);
+      sqlite.pragma('foreign_keys = ON');
+      sqlite.pragma('busy_timeout = 5000');
+      store = new ShopStore('sqlite', new Kysely<ShopDatabase>({ dialect: new SqliteDialect({ database: sqlite }) }));
+    }
+    try {
+      await migrate(store.db, store.engine);
+    } catch (err) {
+      await store.close();
+      throw err;
+    }
+    return store;
+  }
+
+  async close(): Promise<void> {
+    await this.db.destroy();
+  }
+
+  /**
+   * Runs fn in one write transaction. On SQLite the transaction takes the
+   * write lock at once, so another process (the CLI) cannot slip in between
+   * a read and the write that depends on it.
+   */
+  async write<T>(fn: (trx: Db) => Promise<T>): Promise<T> {
+    if (this.engine === 'sqlite') {
+      return this.db.connection().execute(async (conn) => {
+        await sql`begin immediate`.execute(conn);
+        try {
+          const out = await fn(conn);
+          await sql`commit`.execute(conn);
+          return out;
+        } catch (err) {
+          await sql`rollback`.execute(conn).catch(() => {});
+          throw err;
+        }
+      });
+    }
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.db.transaction().execute(fn);
+      } catch (err) {
+        const code = (err as { code?: string }).code;
+        if (attempt >= 5 || !code || !RETRYABLE.has(code)) throw err;
+      }
+    }
+  }
+
+  /** The engine and schema version when the database answers; throws when it does not. */
+  async health(): Promise<{ engine: Engine; schemaVersion: number }> {
+    return { engine: this.engine, schemaVersion: await schemaVersion(this.db) };
+  }
+
+  static readonly schemaVersion = SCHEMA_VERSION;
+
+  // ---- shops and keys ----
+
+  shopCount(): Promise<number> {
+    return shops.shopCount(this.db);
+  }
+
+  findShopByKey(key: string): Promise<shops.ShopRow | null> {
+    return shops.findShopByKey(this.db, key);
+  }
+
+  /** Creates a shop and returns its new key; the only moment the key exists in the clear. */
+  createShop(opts: shops.NewShop): Promise<{ key: string; shopId: number }> {
+    return this.write((trx) => shops.createShop(trx, opts));
+  }
+
+  /** One more unknown key from a client address; its count in the current window. */
+  noteKeyFailure(client: string, at: number, windowMs: number): Promise<{ count: number; windowStart: number }> {
+    return this.write((trx) => shops.noteKeyFailure(trx, client, at, windowMs));
+  }
+
+  setMinVersion(shopId: number, version: string): Promise<void> {
+    return shops.setMinVersion(this.db, shopId, version);
+  }
+
+  branches(shopId: number): Promise<BranchInfo[]> {
+    return shops.branches(this.db, shopId);
+  }
+
+  isBranchOf(shopId: number, branchId: string): Promise<boolean> {
+    return shops.isBranchOf(this.db, shopId, branchId);
+  }
+
+  addBranch(shopId: number, name: string, address = ''): Promise<BranchInfo> {
+    return this.write((trx) => shops.addBranch(trx, shopId, name, address));
+  }
+
+  /** False when the shop already has an employee of that name. */
+  addEmployee(shopId: number, name: string): Promise<boolean> {
+    return shops.addEmployee(this.db, shopId, name);
+  }
+
+  employees(shopId: number): Promise<EmployeeInfo[]> {
+    return shops.employees(this.db, shopId);
+  }
+
+  // ---- records from kiosks ----
+
+  /** Stores a booking once per idempotency key and counts it into the customer's profile; false for a repeat. */
+  addBooking(shopId: number, b: BookingBody): Promise<boolean> {
+    return this.write((trx) => bookingRows.addBooking(trx, shopId, b));
+  }
+
+  bookings(shopId: number): Promise<bookingRows.BookingOut[]> {
+    return bookingRows.bookings(this.db, shopId);
+  }
+
+  /** Stores or updates a queue row; returns the number it is kept under. */
+  saveLogbook(shopId: number, e: LogbookBody): Promise<number> {
+    return this.write((trx) => logbookRows.saveLogbook(trx, shopId, e));
+  }
+
+  logbook(shopId: number): Promise<logbookRows.LogbookOut[]> {
+    return logbookRows.logbook(this.db, shopId);
+  }
+
+  saveAttendance(shopId: number, records: AttendanceElement[]): Promise<void> {
+    return this.write((trx) => attendanceRows.saveAttendance(trx, shopId, records));
+  }
+
+  attendance(shopId: number): Promise<attendanceRows.AttendanceOut[]> {
+    return attendanceRows.attendance(this.db, shopId);
+  }
+
+  // ---- customers ----
+
+  /** False when the owner already entered a customer with that phone. */
+  addCustomer(shopId: number, c: customerRows.OwnerCustomer): Promise<boolean> {
+    return this.write((trx) => customerRows.addOwnerCustomer(trx, shopId, c));
+  }
+
+  customers(shopId: number): Promise<CustomerProfile[]> {
+    return customerRows.customers(this.db, shopId);
+  }
+
+  customerByPhone(shopId: number, phone: string): Promise<CustomerProfile | null> {
+    return customerRows.customerByPhone(this.db, shopId, phone);
+  }
+
+  customersByName(shopId: number, name: string): Promise<CustomerProfile[]> {
+    return customerRows.customersByName(this.db, shopId, name);
+  }
+
+  async dump(shop: shops.ShopRow): Promise<ShopDump> {
+    return {
+      shop: { name: shop.name, min_version: shop.minVersion, branches: await this.branches(shop.id) },
+      bookings: await this.bookings(shop.id),
+      logbook: await this.logbook(shop.id),
+      attendance: await this.attendance(shop.id),
+      customers: await this.customers(shop.id),
+      employees: await this.employees(shop.id),
+    };
+  }
+}
+
+/** The store the settings name: SHOP_DATABASE_URL when it is a postgres:// address, else the SHOP_DB file. */
+export function storeOptionsFromEnv(env: NodeJS.ProcessEnv): StoreOptions {
+  if (isPostgresUrl(env.SHOP_DATABASE_URL)) return { url: env.SHOP_DATABASE_URL };
+  return { file: env.SHOP_DB || DEFAULT_DB };
+}
+
+export const openStore = (opts: StoreOptions): Promise<ShopStore> => ShopStore.open(opts);

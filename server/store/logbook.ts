@@ -1,0 +1,95 @@
+// Queue rows from kiosks, and the queue numbers of each branch and day.
+import { sql } from 'kysely';
+import type { LogbookBody } from '../../src/protocol/index';
+import { reopensFinished } from '../records';
+import { now, type Db } from './schema';
+
+export interface LogbookOut extends Omit<LogbookBody, 'queue_num' | 'entry_id'> {
+  queue_num: number;
+  entry_id: string | null;
+  updatedAt: string;
+}
+
+// NULL never equals NULL inside a UNIQUE key, so rows without a branch are kept under "".
+export const branchKey = (id: string | null): string => id ?? '';
+
+/**
+ * Takes the lock of one branch's day for the rest of the transaction, so that
+ * two instances never read the same highest number and give it twice.
+ */
+async function lockDay(db: Db, shopId: number, bk: string, date: string): Promise<void> {
+  await db.insertInto('queue_days').values({ shop_id: shopId, branch_key: bk, date, last_num: 0 })
+    .onConflict((oc) => oc.columns(['shop_id', 'branch_key', 'date']).doUpdateSet({ last_num: sql`queue_days.last_num` }))
+    .execute();
+}
+
+/**
+ * Stores or updates a queue row and returns the number it is kept under.
+ * Call inside a transaction.
+ *
+ * A row with an entry id is found by that id, whatever number the kiosk
+ * sends, so tablets that drew the same number never share a row. A new one
+ * keeps the kiosk's number when nobody in that branch and day holds it, and
+ * otherwise gets the next free one; the kiosk adopts the number answered.
+ * A row without an entry id (an older kiosk) is matched by day and number,
+ * but never onto a row that carries an entry id.
+ */
+export async function saveLogbook(db: Db, shopId: number, e: LogbookBody): Promise<number> {
+  const bk = branchKey(e.branch_id);
+  const entryId = e.entry_id || null;
+  await lockDay(db, shopId, bk, e.date);
+  const fields = { name: e.name, phone: e.phone, time_in: e.timeIn, time_out: e.timeOut, status: e.status };
+
+  const insertAt = async (queueNum: number): Promise<number> => {
+    await db.insertInto('logbook').values({
+      shop_id: shopId, branch_key: bk, branch_id: e.branch_id, date: e.date, queue_num: queueNum,
+      ...fields, entry_id: entryId, updated_at: now(),
+    }).execute();
+    return queueNum;
+  };
+  const nextFree = async (): Promise<number> => {
+    const row = await db.selectFrom('logbook').select(sql<number>`coalesce(max(queue_num), 0) + 1`.as('n'))
+      .where('shop_id', '=', shopId).where('branch_key', '=', bk).where('date', '=', e.date).executeTakeFirstOrThrow();
+    return Number(row.n);
+  };
+  // The row keeps its day, branch and number; only what the kiosk may change moves.
+  const update = async (found: { id: number; status: string }, queueNum: number): Promise<number> => {
+    if (!reopensFinished(found.status, e.status)) {
+      await db.updateTable('logbook').set({ ...fields, updated_at: now() }).where('id', '=', found.id).execute();
+    }
+    return queueNum;
+  };
+  const byNumber = (n: number) => db.selectFrom('logbook').select(['id', 'status', 'entry_id'])
+    .where('shop_id', '=', shopId).where('branch_key', '=', bk).where('date', '=', e.date).where('queue_num', '=', n)
+    .executeTakeFirst();
+
+  if (entryId) {
+    const known = await db.selectFrom('logbook').select(['id', 'queue_num', 'status'])
+      .where('shop_id', '=', shopId).where('entry_id', '=', entryId).executeTakeFirst();
+    if (known) return update(known, known.queue_num);
+    const wanted = e.queue_num;
+    const taken = wanted === undefined || (await byNumber(wanted)) !== undefined;
+    return insertAt(taken ? await nextFree() : wanted);
+  }
+  if (e.queue_num === undefined) return insertAt(await nextFree());
+  const same = await byNumber(e.queue_num);
+  if (!same) return insertAt(e.queue_num);
+  if (same.entry_id !== null) return insertAt(await nextFree());
+  return update(same, e.queue_num);
+}
+
+export async function logbook(db: Db, shopId: number): Promise<LogbookOut[]> {
+  const rows = await db.selectFrom('logbook').selectAll().where('shop_id', '=', shopId).orderBy('id').execute();
+  return rows.map((r) => ({
+    date: r.date,
+    queue_num: r.queue_num,
+    name: r.name,
+    phone: r.phone,
+    timeIn: r.time_in,
+    timeOut: r.time_out,
+    status: r.status,
+    branch_id: r.branch_id,
+    entry_id: r.entry_id,
+    updatedAt: r.updated_at,
+  }));
+}

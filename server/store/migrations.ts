@@ -1,0 +1,242 @@
+// Versioned schema changes, run in order at start-up on either engine.
+//
+// To add one: append an entry to MIGRATIONS with the next number
+// ("0004_what_it_does"), write its up() with the schema builder (use the
+// type helpers below where the engines spell a type differently), and add
+// the new tables or columns to ShopDatabase in schema.ts. Never edit a
+// migration that has shipped: databases in the field have already run it.
+import { Migrator, sql, type Kysely, type Migration } from 'kysely';
+import type { Engine } from './schema';
+import { rebuildProfiles } from './customers';
+
+/** Column types that the two engines spell differently. */
+export function types(engine: Engine) {
+  const pg = engine === 'postgres';
+  return {
+    bytes: pg ? ('bytea' as const) : ('blob' as const),
+    real: pg ? ('double precision' as const) : ('real' as const),
+    /** Wide enough for milliseconds since the epoch. */
+    bigint: pg ? ('bigint' as const) : ('integer' as const),
+  };
+}
+
+// An integer primary key the database numbers itself.
+function idColumn(engine: Engine) {
+  return engine === 'postgres'
+    ? (c: import('kysely').ColumnDefinitionBuilder) => c.primaryKey().generatedByDefaultAsIdentity()
+    : (c: import('kysely').ColumnDefinitionBuilder) => c.primaryKey();
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
+function migrations(engine: Engine): Record<string, Migration> {
+  const t = types(engine);
+  const id = idColumn(engine);
+  return {
+    // The tables as the service had them before migrations were versioned;
+    // IF NOT EXISTS lets a database file of that time adopt this history.
+    '0001_base': {
+      async up(db: AnyDb) {
+        await db.schema.createTable('shops').ifNotExists()
+          .addColumn('id', 'integer', id)
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('key_hash', t.bytes, (c) => c.notNull().unique())
+          .addColumn('min_version', 'text', (c) => c.notNull().defaultTo('1.0.0'))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createTable('branches').ifNotExists()
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id'))
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('branches_shop').ifNotExists().on('branches').columns(['shop_id', 'position']).execute();
+        await db.schema.createTable('employees').ifNotExists()
+          .addColumn('id', 'integer', id)
+          .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id'))
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addUniqueConstraint('employees_shop_name', ['shop_id', 'name'])
+          .execute();
+        await db.schema.createTable('bookings').ifNotExists()
+          .addColumn('id', 'integer', id)
+          .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id'))
+          .addColumn('idempotency_key', 'text', (c) => c.notNull())
+          .addColumn('date', 'text', (c) => c.notNull())
+          .addColumn('time', 'text', (c) => c.notNull())
+          .addColumn('client_name', 'text', (c) => c.notNull())
+          .addColumn('phone', 'text', (c) => c.notNull())
+          .addColumn('phone_key', 'text', (c) => c.notNull())
+          .addColumn('stylist', 'text', (c) => c.notNull())
+          .addColumn('services', 'text', (c) => c.notNull())
+          .addColumn('charges', 'text', (c) => c.notNull())
+          .addColumn('mop', 'text', (c) => c.notNull())
+          .addColumn('total', t.real, (c) => c.notNull())
+          .addColumn('branch_id', 'text')
+          .addColumn('services_json', 'text')
+          .addColumn('received_at', 'text', (c) => c.notNull())
+          .addUniqueConstraint('bookings_idempotency', ['shop_id', 'idempotency_key'])
+          .execute();
+        await db.schema.createIndex('bookings_phone').ifNotExists().on('bookings').columns(['shop_id', 'phone_key']).execute();
+        await db.schema.createTable('logbook').ifNotExists()
+          .addColumn('id', 'integer', id)
+          .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id'))
+          .addColumn('branch_key', 'text', (c) => c.notNull())
+          .addColumn('branch_id', 'text')
+          .addColumn('date', 'text', (c) => c.notNull())
+          .addColumn('queue_num', 'integer', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('phone', 'text', (c) => c.notNull())
+          .addColumn('time_in', 'text', (c) => c.notNull())
+          .addColumn('time_out', 'text', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .addUniqueConstraint('logbook_number', ['shop_id', 'branch_key', 'date', 'queue_num'])
+          .execute();
+        await db.schema.createTable('attendance').ifNotExists()
+          .addColumn('id', 'integer', id)
+          .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id'))
+          .addColumn('branch_key', 'text', (c) => c.notNull())
+          .addColumn('branch_id', 'text')
+          .addColumn('date', 'text', (c) => c.notNull())
+          .addColumn('employee', 'text', (c) => c.notNull())
+          .addColumn('time_in', 'text', (c) => c.notNull())
+          .addColumn('time_out', 'text', (c) => c.notNull())
+          .addColumn('hours_worked', t.real, (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .addUniqueConstraint('attendance_day', ['shop_id', 'branch_key', 'date', 'employee'])
+          .execute();
+        await db.schema.createTable('customers').ifNotExists()
+          .addColumn('id', 'integer', id)
+          .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id'))
+          .addColumn('phone_key', 'text', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('visits', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('last_visit', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('last_services', 'text', (c) => c.notNull().defaultTo(''))
+          .addUniqueConstraint('customers_phone', ['shop_id', 'phone_key'])
+          .execute();
+      },
+    },
+
+    // Queue rows that kiosks send with their own entry id are found by it.
+    '0002_logbook_entry_id': {
+      async up(db: AnyDb) {
+        const tables = await db.introspection.getTables();
+        const logbook = tables.find((x) => x.name === 'logbook');
+        if (!logbook?.columns.some((c) => c.name === 'entry_id')) {
+          await db.schema.alterTable('logbook').addColumn('entry_id', 'text').execute();
+        }
+        await db.schema.createIndex('logbook_entry').ifNotExists().unique().on('logbook')
+          .columns(['shop_id', 'entry_id']).where(sql.ref('entry_id'), 'is not', null).execute();
+      },
+    },
+
+    // Customer profiles in their own table, kept up by each booking, instead
+    // of being summed over every booking on each request; owner-entered
+    // customers fold into the same rows.
+    '0003_customer_profiles': {
+      async up(db: AnyDb) {
+        // Byte order, whatever the database's collation: the list is sorted by
+        // it and suffix ranges end at the highest code point.
+        const byteText = engine === 'postgres' ? sql`text collate "C"` : sql`text`;
+        await db.schema.createTable('customer_profiles')
+          .addColumn('id', 'integer', id)
+          .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id'))
+          .addColumn('phone_key', 'text', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('name_lc', byteText, (c) => c.notNull())
+          .addColumn('indexed_name', 'text', (c) => c.notNull())
+          .addColumn('owner_named', 'integer', (c) => c.notNull())
+          .addColumn('visits', 'integer', (c) => c.notNull())
+          .addColumn('first_visit', 'text', (c) => c.notNull())
+          .addColumn('last_visit', 'text', (c) => c.notNull())
+          .addColumn('last_services', 'text', (c) => c.notNull())
+          .addColumn('total_spend', t.real, (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .addUniqueConstraint('customer_profiles_phone', ['shop_id', 'phone_key'])
+          .execute();
+        await db.schema.createIndex('customer_profiles_name').on('customer_profiles').columns(['shop_id', 'name_lc', 'phone_key']).execute();
+        await db.schema.createTable('customer_name_index')
+          .addColumn('shop_id', 'integer', (c) => c.notNull())
+          .addColumn('suffix', byteText, (c) => c.notNull())
+          .addColumn('profile_id', 'integer', (c) => c.notNull().references('customer_profiles.id').onDelete('cascade'))
+          .addPrimaryKeyConstraint('customer_name_index_pk', ['shop_id', 'suffix', 'profile_id'])
+          .execute();
+        await db.schema.createIndex('customer_name_index_profile').on('customer_name_index').column('profile_id').execute();
+        await db.schema.createTable('queue_days')
+          .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id'))
+          .addColumn('branch_key', 'text', (c) => c.notNull())
+          .addColumn('date', 'text', (c) => c.notNull())
+          .addColumn('last_num', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('queue_days_pk', ['shop_id', 'branch_key', 'date'])
+          .execute();
+        await rebuildProfiles(db);
+        await db.schema.dropTable('customers').execute();
+      },
+    },
+
+    // Owner accounts for the dashboard, their sessions and failed sign-ins.
+    // IF NOT EXISTS: files whose dashboard made these tables before they were migrations.
+    '0004_owners': {
+      async up(db: AnyDb) {
+        await db.schema.createTable('owners').ifNotExists()
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id'))
+          .addColumn('email', 'text', (c) => c.notNull().unique())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createTable('owner_sessions').ifNotExists()
+          .addColumn('id_hash', 'text', (c) => c.primaryKey())
+          .addColumn('owner_id', 'text', (c) => c.notNull().references('owners.id').onDelete('cascade'))
+          .addColumn('shop_id', 'integer', (c) => c.notNull())
+          .addColumn('csrf_token', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('owner_sessions_owner').ifNotExists().on('owner_sessions').column('owner_id').execute();
+        await db.schema.createTable('owner_login_failures').ifNotExists()
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('failed_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('owner_login_failures_email').ifNotExists().on('owner_login_failures')
+          .columns(['email', 'failed_at']).execute();
+      },
+    },
+
+    // Unknown keys counted per client address in the database, so every
+    // instance in front of it refuses the same guesser. IF NOT EXISTS: files
+    // whose service made this table before it was a migration.
+    '0005_key_failures': {
+      async up(db: AnyDb) {
+        await db.schema.createTable('key_failures').ifNotExists()
+          .addColumn('client', 'text', (c) => c.primaryKey())
+          .addColumn('window_start', t.bigint, (c) => c.notNull())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('key_failures_window').ifNotExists().on('key_failures').column('window_start').execute();
+      },
+    },
+  };
+}
+
+export const SCHEMA_VERSION = Object.keys(migrations('sqlite')).length;
+
+/** Brings the database up to the latest version; two instances starting at once take turns. */
+export async function migrate(db: AnyDb, engine: Engine): Promise<void> {
+  const all = migrations(engine);
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => all } });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    throw new Error(`Database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+/** The number of migrations the database has run. */
+export async function schemaVersion(db: AnyDb): Promise<number> {
+  const row = await db.selectFrom('kysely_migration').select(sql<number>`count(*)`.as('n')).executeTakeFirst();
+  return Number(row?.n ?? 0);
+}

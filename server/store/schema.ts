@@ -1,0 +1,169 @@
+// The database's tables as Kysely sees them. Every query in the store is
+// typed against this, on both engines; a migration that changes a table
+// changes its interface here in the same commit.
+import type { ColumnType, Generated, Kysely, Transaction } from 'kysely';
+
+/** Set by the database on insert, never written by a query. */
+type Id = Generated<number>;
+
+export interface ShopsTable {
+  id: Id;
+  name: string;
+  key_hash: Buffer;
+  min_version: string;
+  created_at: string;
+}
+
+export interface BranchesTable {
+  id: string;
+  shop_id: number;
+  name: string;
+  address: string;
+  position: number;
+}
+
+export interface EmployeesTable {
+  id: Id;
+  shop_id: number;
+  name: string;
+}
+
+export interface BookingsTable {
+  id: Id;
+  shop_id: number;
+  idempotency_key: string;
+  date: string;
+  time: string;
+  client_name: string;
+  phone: string;
+  phone_key: string;
+  stylist: string;
+  services: string;
+  charges: string;
+  mop: string;
+  total: number;
+  branch_id: string | null;
+  services_json: string | null;
+  received_at: string;
+}
+
+export interface LogbookTable {
+  id: Id;
+  shop_id: number;
+  /** branch_id, or "" for rows without a branch: NULL never matches inside a UNIQUE key. */
+  branch_key: string;
+  branch_id: string | null;
+  date: string;
+  queue_num: number;
+  name: string;
+  phone: string;
+  time_in: string;
+  time_out: string;
+  status: string;
+  updated_at: string;
+  entry_id: string | null;
+}
+
+export interface AttendanceTable {
+  id: Id;
+  shop_id: number;
+  branch_key: string;
+  branch_id: string | null;
+  date: string;
+  employee: string;
+  time_in: string;
+  time_out: string;
+  hours_worked: number;
+  updated_at: string;
+}
+
+/** One row per shop and phone key, kept up to date by every booking that carries the phone. */
+export interface CustomerProfilesTable {
+  id: Id;
+  shop_id: number;
+  phone_key: string;
+  name: string;
+  /** The name lower-cased, for lookups. */
+  name_lc: string;
+  /** The name_lc that customer_name_index was last built for. */
+  indexed_name: string;
+  /** 1 when the owner entered the customer: that name wins over names typed at the kiosk. */
+  owner_named: number;
+  visits: number;
+  first_visit: string;
+  last_visit: string;
+  last_services: string;
+  total_spend: number;
+  updated_at: string;
+}
+
+/** Every suffix of each customer's lower-cased name, so a substring lookup is an index range. */
+export interface CustomerNameIndexTable {
+  shop_id: number;
+  suffix: string;
+  profile_id: number;
+}
+
+/** One row per shop, branch and day: the lock that orders queue numbering across instances. */
+export interface QueueDaysTable {
+  shop_id: number;
+  branch_key: string;
+  date: string;
+  last_num: ColumnType<number, number, number>;
+}
+
+/** An owner who signs in to the dashboard; the password is kept as a scrypt hash. */
+export interface OwnersTable {
+  id: string;
+  shop_id: number;
+  email: string;
+  password_hash: string;
+  created_at: string;
+}
+
+/** Only a hash of the cookie's id is kept, so a copy of the database signs nobody in. */
+export interface OwnerSessionsTable {
+  id_hash: string;
+  owner_id: string;
+  shop_id: number;
+  csrf_token: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface OwnerLoginFailuresTable {
+  email: string;
+  failed_at: string;
+}
+
+/** Unknown keys per client address in its current minute; only addresses seen within the last minute have a row. */
+export interface KeyFailuresTable {
+  client: string;
+  /** Milliseconds since the epoch; PostgreSQL hands a bigint back as text. */
+  window_start: ColumnType<number | string, number, number>;
+  count: number;
+}
+
+export interface ShopDatabase {
+  shops: ShopsTable;
+  branches: BranchesTable;
+  employees: EmployeesTable;
+  bookings: BookingsTable;
+  logbook: LogbookTable;
+  attendance: AttendanceTable;
+  customer_profiles: CustomerProfilesTable;
+  customer_name_index: CustomerNameIndexTable;
+  queue_days: QueueDaysTable;
+  owners: OwnersTable;
+  owner_sessions: OwnerSessionsTable;
+  owner_login_failures: OwnerLoginFailuresTable;
+  key_failures: KeyFailuresTable;
+}
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** The database handle every store module takes: the pool or an open transaction. */
+export type Db = Kysely<ShopDatabase> | Transaction<ShopDatabase>;
+
+/** An ISO time stamp written by the service, the same text on both engines. */
+export const now = (): string => new Date().toISOString();

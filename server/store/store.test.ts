@@ -1,0 +1,130 @@
+// @vitest-environment node
+// The store's contract on both engines: what app.test.ts cannot see through HTTP.
+import { afterEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { ShopStore, NAME_LOOKUP_LIMIT } from './index';
+import { SCHEMA_VERSION } from './migrations';
+import { ENGINES, freshSqliteFile, openFresh, type TestDatabase } from './testEngines';
+
+let open: { store: ShopStore; db: TestDatabase } | undefined;
+afterEach(async () => {
+  await open?.store.close();
+  await open?.db.drop();
+  open = undefined;
+});
+
+const booking = (id: string, phone: string, clientName: string, date: string, total = 100) => ({
+  idempotencyKey: id, date, time: '10:00 AM', clientName, phone, stylist: 'Ana', services: `Cut ${id}`,
+  charges: '', mop: 'Cash', total, branch_id: null,
+});
+
+describe.each(ENGINES)('store on $title', (engine) => {
+  if (engine.skip) {
+    it.skip('needs PostgreSQL', () => {});
+    return;
+  }
+
+  async function shop() {
+    open = await openFresh(engine);
+    const { shopId } = await open.store.createShop({ name: 'Ana Salon' });
+    return { store: open.store, shopId };
+  }
+
+  it('reports its engine and the latest schema version', async () => {
+    const { store } = await shop();
+    expect(await store.health()).toEqual({ engine: engine.name, schemaVersion: SCHEMA_VERSION });
+  });
+
+  it('name lookup finds any part of the name, in name order, through later renames', async () => {
+    const { store, shopId } = await shop();
+    await store.addBooking(shopId, booking('b1', '09170000001', 'Maria Santos', '2025-05-01'));
+    await store.addBooking(shopId, booking('b2', '09170000002', 'José Ñiguez', '2025-05-01'));
+    await store.addBooking(shopId, booking('b3', '09170000003', 'Ana Maria Cruz', '2025-05-01'));
+    const names = async (q: string) => (await store.customersByName(shopId, q)).map((c) => c.name);
+    expect(await names('MARIA')).toEqual(['Ana Maria Cruz', 'Maria Santos']);
+    expect(await names('ria s')).toEqual(['Maria Santos']);
+    expect(await names('ñig')).toEqual(['José Ñiguez']);
+    expect(await names('100%')).toEqual([]);
+    // A later booking under another name renames the profile: the old name no longer finds it.
+    await store.addBooking(shopId, booking('b4', '0917-000-0001', 'Mariel Santos', '2025-05-02'));
+    expect(await names('maria s')).toEqual([]);
+    expect(await names('mariel')).toEqual(['Mariel Santos']);
+    // An older booking arriving late does not rename it back.
+    await store.addBooking(shopId, booking('b5', '09170000001', 'Maria Santos', '2025-04-01'));
+    expect(await names('mariel')).toEqual(['Mariel Santos']);
+    expect((await store.customerByPhone(shopId, '9170000001'))!).toMatchObject({ visitCount: 3, firstVisit: '2025-04-01', lastVisitDate: '2025-05-02', totalSpend: 300 });
+  });
+
+  it('name lookup matches past the indexed length of a long name and stops at its limit', async () => {
+    const { store, shopId } = await shop();
+    const long = 'Maria Concepcion Dela Cruz Villanueva Santos';
+    await store.addBooking(shopId, booking('l1', '09171110000', long, '2025-05-01'));
+    expect((await store.customersByName(shopId, 'concepcion dela cruz villanueva santos')).map((c) => c.name)).toEqual([long]);
+    expect(await store.customersByName(shopId, 'concepcion dela cruz villanueva santoz')).toEqual([]);
+    for (let i = 0; i < NAME_LOOKUP_LIMIT + 5; i++) await store.addCustomer(shopId, { phone: `0918${String(i).padStart(7, '0')}`, name: `Lim ${String(i).padStart(3, '0')}` });
+    const hits = await store.customersByName(shopId, 'lim');
+    expect(hits).toHaveLength(NAME_LOOKUP_LIMIT);
+    expect(hits[0].name).toBe('Lim 000');
+  });
+
+  it('an owner-entered customer keeps the name the owner gave', async () => {
+    const { store, shopId } = await shop();
+    await store.addBooking(shopId, booking('o1', '09172220000', 'mar', '2025-05-01', 500));
+    expect(await store.addCustomer(shopId, { phone: '09172220000', name: 'Maria Reyes', visits: 4, lastVisit: '2025-03-01' })).toBe(true);
+    expect(await store.addCustomer(shopId, { phone: '9172220000', name: 'Other' })).toBe(false);
+    await store.addBooking(shopId, booking('o2', '09172220000', 'mar2', '2025-06-01', 200));
+    expect(await store.customerByPhone(shopId, '09172220000')).toMatchObject({
+      name: 'Maria Reyes', visitCount: 6, firstVisit: '2025-03-01', lastVisitDate: '2025-06-01', lastServices: 'Cut o2', totalSpend: 700,
+    });
+  });
+});
+
+describe('a database file from before versioned migrations', () => {
+  it('is adopted: its rows stay, and profiles are built from its bookings and customers', async () => {
+    const file = freshSqliteFile();
+    const old = new Database(file.file!);
+    old.exec(`
+      CREATE TABLE shops (id INTEGER PRIMARY KEY, name TEXT NOT NULL, key_hash BLOB NOT NULL UNIQUE,
+        min_version TEXT NOT NULL DEFAULT '1.0.0', created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now')));
+      CREATE TABLE branches (id TEXT PRIMARY KEY, shop_id INTEGER NOT NULL REFERENCES shops(id), name TEXT NOT NULL,
+        address TEXT NOT NULL DEFAULT '', position INTEGER NOT NULL);
+      CREATE TABLE employees (id INTEGER PRIMARY KEY, shop_id INTEGER NOT NULL REFERENCES shops(id), name TEXT NOT NULL, UNIQUE (shop_id, name));
+      CREATE TABLE bookings (id INTEGER PRIMARY KEY, shop_id INTEGER NOT NULL REFERENCES shops(id), idempotency_key TEXT NOT NULL,
+        date TEXT NOT NULL, time TEXT NOT NULL, client_name TEXT NOT NULL, phone TEXT NOT NULL, phone_key TEXT NOT NULL,
+        stylist TEXT NOT NULL, services TEXT NOT NULL, charges TEXT NOT NULL, mop TEXT NOT NULL, total REAL NOT NULL,
+        branch_id TEXT, services_json TEXT, received_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now')),
+        UNIQUE (shop_id, idempotency_key));
+      CREATE TABLE logbook (id INTEGER PRIMARY KEY, shop_id INTEGER NOT NULL REFERENCES shops(id), branch_key TEXT NOT NULL,
+        branch_id TEXT, date TEXT NOT NULL, queue_num INTEGER NOT NULL, name TEXT NOT NULL, phone TEXT NOT NULL,
+        time_in TEXT NOT NULL, time_out TEXT NOT NULL, status TEXT NOT NULL,
+        updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now')), UNIQUE (shop_id, branch_key, date, queue_num));
+      CREATE TABLE attendance (id INTEGER PRIMARY KEY, shop_id INTEGER NOT NULL REFERENCES shops(id), branch_key TEXT NOT NULL,
+        branch_id TEXT, date TEXT NOT NULL, employee TEXT NOT NULL, time_in TEXT NOT NULL, time_out TEXT NOT NULL,
+        hours_worked REAL NOT NULL, updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now')),
+        UNIQUE (shop_id, branch_key, date, employee));
+      CREATE TABLE customers (id INTEGER PRIMARY KEY, shop_id INTEGER NOT NULL REFERENCES shops(id), phone_key TEXT NOT NULL,
+        name TEXT NOT NULL, visits INTEGER NOT NULL DEFAULT 0, last_visit TEXT NOT NULL DEFAULT '',
+        last_services TEXT NOT NULL DEFAULT '', UNIQUE (shop_id, phone_key));
+      INSERT INTO shops (id, name, key_hash) VALUES (1, 'Old Salon', x'00');
+      INSERT INTO bookings (shop_id, idempotency_key, date, time, client_name, phone, phone_key, stylist, services, charges, mop, total)
+        VALUES (1, 'k1', '2025-01-05', '', 'Liza', '0919', '919', '', 'Cut', '', 'Cash', 300),
+               (1, 'k2', '2025-02-05', '', 'Liza M', '0919', '919', '', 'Color', '', 'Cash', 900);
+      INSERT INTO logbook (shop_id, branch_key, date, queue_num, name, phone, time_in, time_out, status)
+        VALUES (1, '', '2025-02-05', 4, 'Liza', '', '9:00', '', 'waiting');
+      INSERT INTO customers (shop_id, phone_key, name, visits, last_visit, last_services) VALUES (1, '917', 'Jose', 7, '2024-12-01', 'Shave');
+    `);
+    old.close();
+    const store = await ShopStore.open({ file: file.file });
+    open = { store, db: file };
+    const shopRow = { id: 1, name: 'Old Salon', minVersion: '1.0.0' };
+    const dump = await store.dump(shopRow);
+    expect(dump.bookings.map((b) => b.idempotencyKey)).toEqual(['k1', 'k2']);
+    expect(dump.logbook).toEqual([expect.objectContaining({ queue_num: 4, entry_id: null })]);
+    expect(dump.customers).toEqual([
+      { phone: '917', name: 'Jose', visitCount: 7, firstVisit: '2024-12-01', lastVisitDate: '2024-12-01', lastServices: 'Shave', totalSpend: 0, loyaltyTier: 'Silver' },
+      { phone: '919', name: 'Liza M', visitCount: 2, firstVisit: '2025-01-05', lastVisitDate: '2025-02-05', lastServices: 'Color', totalSpend: 1200, loyaltyTier: 'Bronze' },
+    ]);
+    expect(await store.saveLogbook(1, { date: '2025-02-05', name: 'Next', phone: '', timeIn: '', timeOut: '', status: 'waiting', branch_id: null })).toBe(5);
+    expect((await store.health()).schemaVersion).toBe(SCHEMA_VERSION);
+  });
+});

@@ -1,0 +1,124 @@
+// Request bodies checked field by field into the protocol's types. A body the
+// kiosk would never send is refused with a message naming the field.
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import type { AttendanceBody, AttendanceElement, BookingBody, LogbookBody, ServiceLine } from '../src/protocol/index';
+import { checkListLength, cleanAmount, cleanText, MAX_ATTENDANCE_RECORDS, MAX_SERVICE_LINES } from './fields';
+
+/** A refusal that becomes an ok:false envelope with the given status. */
+export class Refusal extends Error {
+  constructor(
+    readonly status: ContentfulStatusCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+type Obj = Record<string, unknown>;
+
+export function jsonObject(v: unknown): Obj {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new Refusal(400, 'Request body must be a JSON object.');
+  return v as Obj;
+}
+
+// Limits and cleaning live in fields.ts; these only pick the field out of its object.
+function text(o: Obj, field: string, where = ''): string {
+  return cleanText(o[field], field, where);
+}
+
+function requiredText(o: Obj, field: string, where = ''): string {
+  const v = text(o, field, where);
+  if (v.trim() === '') throw new Refusal(400, `Field "${where}${field}" is required.`);
+  return v;
+}
+
+function num(o: Obj, field: string, where = ''): number {
+  return cleanAmount(o[field], field, where);
+}
+
+function branchId(o: Obj, where = ''): string | null {
+  const v = o.branch_id;
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw new Refusal(400, `Field "${where}branch_id" must be text or null.`);
+  return v;
+}
+
+function servicesJson(o: Obj): ServiceLine[] | undefined {
+  const v = o.servicesJson;
+  if (v === undefined || v === null) return undefined;
+  if (!Array.isArray(v)) throw new Refusal(400, 'Field "servicesJson" must be a list.');
+  checkListLength(v, 'servicesJson', MAX_SERVICE_LINES);
+  return v.map((line: unknown, i) => {
+    if (line === null || typeof line !== 'object' || Array.isArray(line)) {
+      throw new Refusal(400, `Field "servicesJson[${i}]" must be an object.`);
+    }
+    const l = line as Obj;
+    const where = `servicesJson[${i}].`;
+    return { service: text(l, 'service', where), stylist: text(l, 'stylist', where), price: num(l, 'price', where) };
+  });
+}
+
+export function bookingBody(v: unknown): BookingBody {
+  const o = jsonObject(v);
+  const body: BookingBody = {
+    idempotencyKey: requiredText(o, 'idempotencyKey'),
+    date: text(o, 'date'),
+    time: text(o, 'time'),
+    clientName: text(o, 'clientName'),
+    phone: text(o, 'phone'),
+    stylist: text(o, 'stylist'),
+    services: text(o, 'services'),
+    charges: text(o, 'charges'),
+    mop: text(o, 'mop'),
+    total: num(o, 'total'),
+    branch_id: branchId(o),
+  };
+  const lines = servicesJson(o);
+  if (lines !== undefined) body.servicesJson = lines;
+  return body;
+}
+
+export function logbookBody(v: unknown): LogbookBody {
+  const o = jsonObject(v);
+  const body: LogbookBody = {
+    date: requiredText(o, 'date'),
+    name: text(o, 'name'),
+    phone: text(o, 'phone'),
+    timeIn: text(o, 'timeIn'),
+    timeOut: text(o, 'timeOut'),
+    status: requiredText(o, 'status'),
+    branch_id: branchId(o),
+  };
+  if (o.queue_num !== undefined && o.queue_num !== null) {
+    if (typeof o.queue_num !== 'number' || !Number.isSafeInteger(o.queue_num) || o.queue_num < 0) {
+      throw new Refusal(400, 'Field "queue_num" must be a whole number of 0 or more.');
+    }
+    body.queue_num = o.queue_num;
+  }
+  const entryId = text(o, 'entry_id').trim();
+  if (entryId.length > 128) throw new Refusal(400, 'Field "entry_id" is too long.');
+  if (entryId !== '') body.entry_id = entryId;
+  return body;
+}
+
+export function attendanceBody(v: unknown): AttendanceBody {
+  const o = jsonObject(v);
+  if (!Array.isArray(o.records)) throw new Refusal(400, 'Field "records" must be a list.');
+  checkListLength(o.records, 'records', MAX_ATTENDANCE_RECORDS);
+  const records: AttendanceElement[] = o.records.map((r: unknown, i) => {
+    const where = `records[${i}].`;
+    if (r === null || typeof r !== 'object' || Array.isArray(r)) {
+      throw new Refusal(400, `Field "records[${i}]" must be an object.`);
+    }
+    const rec = r as Obj;
+    return {
+      date: requiredText(rec, 'date', where),
+      employee: requiredText(rec, 'employee', where),
+      timeIn: text(rec, 'timeIn', where),
+      timeOut: text(rec, 'timeOut', where),
+      hoursWorked: num(rec, 'hoursWorked', where),
+      branch_id: branchId(rec, where),
+    };
+  });
+  return { records };
+}

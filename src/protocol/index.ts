@@ -1,0 +1,152 @@
+// The wire protocol between the kiosk and the shop service: paths, the shop
+// key header, request bodies, reply shapes and the envelope. Both sides import
+// these types, so a field renamed here breaks the type check on both at once.
+// No imports: this module sits below every other layer.
+
+/** The header that names the shop on every request. */
+export const KEY_HEADER = 'X-Zunel-Key';
+
+/** Request paths, relative to the service's base address. "_" stands where a shop id would. */
+export const PATHS = {
+  verifyKey: '/verify-key',
+  bookings: '/shops/_/bookings',
+  logbook: '/shops/_/logbook',
+  attendance: '/shops/_/attendance',
+  customerLookup: '/shops/_/customers/lookup',
+  customers: '/shops/_/customers',
+  employees: '/shops/_/employees',
+} as const;
+
+/** Every reply: `ok` decides, never the HTTP status. */
+export type Envelope<T> = { ok: true; data: T } | { ok: false; error: { message: string } };
+
+// ---------------------------------------------------------------- bodies
+
+/** One line of a booking's service breakdown. */
+export interface ServiceLine {
+  service?: string;
+  stylist?: string;
+  price?: number;
+  [extra: string]: unknown;
+}
+
+export interface BookingBody {
+  idempotencyKey: string;
+  date: string;
+  time: string;
+  clientName: string;
+  phone: string;
+  stylist: string;
+  services: string;
+  charges: string;
+  mop: string;
+  total: number;
+  branch_id: string | null;
+  /** Left out when the booking has no breakdown. */
+  servicesJson?: ServiceLine[];
+}
+
+export interface LogbookBody {
+  date: string;
+  name: string;
+  phone: string;
+  timeIn: string;
+  timeOut: string;
+  status: string;
+  branch_id: string | null;
+  /** Left out when the entry has no number yet. */
+  queue_num?: number;
+  /** The kiosk's own id for the entry, when it has one. */
+  entry_id?: string;
+}
+
+export interface AttendanceElement {
+  date: string;
+  employee: string;
+  timeIn: string;
+  timeOut: string;
+  hoursWorked: number;
+  branch_id: string | null;
+}
+
+export interface AttendanceBody {
+  records: AttendanceElement[];
+}
+
+// ---------------------------------------------------------------- replies
+
+export interface BranchInfo {
+  id: string;
+  name: string;
+  address: string;
+}
+
+export interface VerifyKeyReply {
+  displayName: string;
+  shop: { display_name: string };
+  branches: BranchInfo[];
+  min_version: string;
+}
+
+export interface BookingReply {
+  idempotencyKey: string;
+  /** True when the key was already stored: nothing new was created. */
+  duplicate: boolean;
+}
+
+export interface LogbookReply {
+  /** The number the service keeps the row under; the kiosk adopts it. */
+  queue_num: number;
+}
+
+export interface AttendanceReply {
+  saved: number;
+}
+
+export interface CustomerProfile {
+  phone: string;
+  name: string;
+  visitCount: number;
+  firstVisit: string;
+  lastVisitDate: string;
+  lastServices: string;
+  totalSpend: number;
+  loyaltyTier: string;
+}
+
+export type PhoneLookupReply = ({ found: true } & CustomerProfile) | { found: false };
+export type NameLookupReply = CustomerProfile[];
+export type CustomersReply = CustomerProfile[];
+
+export interface EmployeeInfo {
+  id: number;
+  name: string;
+}
+
+export interface EmployeesReply {
+  employees: EmployeeInfo[];
+}
+
+// ---------------------------------------------------------------- shared rules
+
+/** Digits only, leading zeros dropped: 0917-123-4567 and 9171234567 share the key 9171234567. */
+export function phoneKey(phone: unknown): string {
+  if (phone === null || phone === undefined) return '';
+  return String(phone).replace(/\D+/g, '').replace(/^0+/, '');
+}
+
+/** Shop keys are compared and sent trimmed and upper-cased. */
+export function normaliseKey(key: unknown): string {
+  return String(key ?? '').trim().toUpperCase();
+}
+
+/** Visit counts from which a customer is Silver and Gold when a shop set none. */
+export const DEFAULT_TIER_THRESHOLDS = { silver: 5, gold: 15 } as const;
+
+export type TierName = 'Bronze' | 'Silver' | 'Gold';
+
+export function tierFor(visits: number, thresholds: { silver: number; gold: number } = DEFAULT_TIER_THRESHOLDS): TierName {
+  if (visits >= thresholds.gold) return 'Gold';
+  if (visits >= thresholds.silver) return 'Silver';
+  return 'Bronze';
+}
