@@ -2,6 +2,7 @@
 # A throwaway PostgreSQL cluster for tests and benches, on loopback only.
 #   scripts/pg-throwaway.sh start   prints "export SHOP_TEST_DATABASE_URL=postgres://…"
 #   scripts/pg-throwaway.sh stop DIR
+#   scripts/pg-throwaway.sh halt DIR / resume DIR   stop the server and start it again, keeping its data
 # Typical use:  eval "$(scripts/pg-throwaway.sh start)"; npm test; scripts/pg-throwaway.sh stop "$SHOP_TEST_PG_DIR"
 # The cluster trusts local connections, so it must never listen beyond 127.0.0.1.
 set -euo pipefail
@@ -33,12 +34,20 @@ case "${1:-}" in
     PORT="$(free_port)"
     as_owner "$BIN/initdb" -D "$DIR/data" -U postgres --auth=trust --encoding=UTF8 --locale=C.UTF-8 >"$DIR/initdb.log" 2>&1 \
       || { cat "$DIR/initdb.log" >&2; exit 1; }
-    as_owner "$BIN/pg_ctl" -D "$DIR/data" -l "$DIR/server.log" -w -t 30 \
-      -o "-c listen_addresses=127.0.0.1 -p $PORT -k $DIR -c max_connections=200 -c fsync=on" start >/dev/null \
+    echo "-c listen_addresses=127.0.0.1 -p $PORT -k $DIR -c max_connections=200 -c fsync=on" >"$DIR/options"
+    as_owner "$BIN/pg_ctl" -D "$DIR/data" -l "$DIR/server.log" -w -t 30 -o "$(cat "$DIR/options")" start >/dev/null \
       || { cat "$DIR/server.log" >&2; exit 1; }
     echo "export SHOP_TEST_DATABASE_URL=postgres://postgres@127.0.0.1:$PORT/postgres"
     echo "export SHOP_TEST_PG_DIR=$DIR"
     echo "export SHOP_TEST_PG_BIN=$BIN"
+    ;;
+  halt)
+    DIR="${2:?which cluster folder}"
+    as_owner "$(find_bin)/pg_ctl" -D "$DIR/data" -m fast -w stop >/dev/null
+    ;;
+  resume)
+    DIR="${2:?which cluster folder}"
+    as_owner "$(find_bin)/pg_ctl" -D "$DIR/data" -l "$DIR/server.log" -w -t 30 -o "$(cat "$DIR/options")" start >/dev/null
     ;;
   stop)
     DIR="${2:?which cluster folder}"
@@ -47,7 +56,7 @@ case "${1:-}" in
     rm -rf "$DIR"
     ;;
   *)
-    echo "usage: $0 start | stop DIR" >&2
+    echo "usage: $0 start | stop DIR | halt DIR | resume DIR" >&2
     exit 2
     ;;
 esac

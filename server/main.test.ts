@@ -223,8 +223,10 @@ describe('start and stop', () => {
     extra = await startServer({ port: 0, dbPath, distDir: join(dir, 'dist'), quiet: true });
     const { port, demoKey } = extra;
     // An open keep-alive connection must not hold the port.
-    await fetch(extra.url + 'api/verify-key', { headers: { 'X-Zunel-Key': demoKey! } });
+    await (await fetch(extra.url + 'api/verify-key', { headers: { 'X-Zunel-Key': demoKey! } })).json();
     await extra.close();
+    // Let this client's connection pool see the old connection end before it sends again.
+    await new Promise((r) => setTimeout(r, 50));
     extra = await startServer({ port, dbPath, distDir: join(dir, 'dist'), quiet: true });
     expect(extra.port).toBe(port);
     const res = await fetch(extra.url + 'api/verify-key', { headers: { 'X-Zunel-Key': demoKey! } });

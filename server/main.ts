@@ -11,8 +11,10 @@
 //   TLS_CERT, TLS_KEY  certificate and key files; both set means HTTPS
 //   SHOP_KEY_FAILURES_PER_MINUTE  unknown keys allowed per client address and minute (default 20)
 //   ZUNEL_API_URL      the service address the kiosk was built with, when it is another origin
+//   LOG_LEVEL          pino level of the JSON log lines on stdout (default info)
 import { serve, type ServerType } from '@hono/node-server';
 import { Hono } from 'hono';
+import pino, { type Logger } from 'pino';
 import { createServer as createHttpsServer } from 'node:https';
 import { readFileSync, realpathSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -20,6 +22,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createApp } from './app';
+import { requestLog } from './requestLog';
 import { compression } from './compression';
 import { createDashboard } from './dashboard/routes';
 import { DEFAULT_DB, ShopStore, isPostgresUrl } from './store/index';
@@ -45,6 +48,8 @@ export interface StartOptions {
   keyFailuresPerMinute?: number;
   /** Other origins the served kiosk may call (its configured service address). */
   connectOrigins?: string[];
+  /** Where the JSON log lines go; default stdout, silent when quiet. */
+  logger?: Logger;
 }
 
 export interface RunningServer {
@@ -54,7 +59,25 @@ export interface RunningServer {
   /** The demo shop's key, only when this start created the demo shop. */
   demoKey?: string;
   store: ShopStore;
-  close(): Promise<void>;
+  /**
+   * Stops taking connections, lets the requests in flight finish (cut off
+   * after graceMs, default 10 s), then closes the database.
+   */
+  close(graceMs?: number): Promise<void>;
+}
+
+/** How long a stopping service waits for the requests in flight. */
+export const STOP_GRACE_MS = 10_000;
+
+/** How long /healthz waits for the database before it answers 503. */
+const HEALTH_TIMEOUT_MS = 2_000;
+
+function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('timed out')), ms);
+  });
+  return Promise.race([p, late]).finally(() => clearTimeout(timer));
 }
 
 const PROJECT_ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -157,6 +180,7 @@ export async function createDemoShop(store: ShopStore): Promise<string> {
 }
 
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
+  const log = opts.logger ?? pino({ level: opts.quiet ? 'silent' : process.env.LOG_LEVEL || 'info', base: undefined, timestamp: pino.stdTimeFunctions.isoTime });
   const store = await ShopStore.open(isPostgresUrl(opts.databaseUrl) ? { url: opts.databaseUrl } : { file: opts.dbPath ?? DEFAULT_DB });
   const say = (line: string) => {
     if (!opts.quiet) console.log(line);
@@ -168,8 +192,25 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     say(`Demo shop key: ${demoKey}`);
   }
 
+  let stopping = false;
   const root = new Hono();
   root.use('*', securityHeaders({ tls: !!opts.tls, connectOrigins: opts.connectOrigins }));
+  root.use('*', requestLog(log));
+  // Once stopping, every answer tells the client not to send on that connection again.
+  root.use('*', async (c, next) => {
+    await next();
+    if (stopping) c.res.headers.set('Connection', 'close');
+  });
+  // For load balancers and monitors: answers only while the database does.
+  root.get('/healthz', async (c) => {
+    c.header('Cache-Control', 'no-store');
+    try {
+      return c.json({ ok: true, data: await withTimeout(store.health(), HEALTH_TIMEOUT_MS) });
+    } catch (err) {
+      log.warn({ err: err instanceof Error ? err.message : String(err) }, 'health check: the database does not answer');
+      return c.json({ ok: false, error: { message: 'The database does not answer.' } }, 503);
+    }
+  });
   root.use('/api/*', compression());
   // The owner's pages and their JSON come before the kiosk API, whose key check covers all of /api.
   root.route('/', createDashboard({ db: store.db }));
@@ -179,7 +220,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       store,
       corsOrigins: opts.corsOrigins,
       keyFailuresPerMinute: opts.keyFailuresPerMinute,
-      logError: opts.quiet ? () => {} : undefined,
+      logError: (msg) => log.error(msg),
     }),
   );
   // Anything under /api that no route took is an API miss, not a file.
@@ -207,22 +248,30 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   say(`Kiosk: ${scheme}://localhost:${port}/`);
   say(`Owner dashboard: ${scheme}://localhost:${port}/dashboard`);
 
-  let closed = false;
+  log.info({ url, engine: store.engine }, 'listening');
+
+  type Closable = { closeIdleConnections?: () => void; closeAllConnections?: () => void };
+  const conns = server as unknown as Closable;
+  let closing: Promise<void> | undefined;
   return {
     port,
     url,
     demoKey,
     store,
-    close: () =>
-      new Promise<void>((done) => {
-        if (closed) return done();
-        closed = true;
+    close: (graceMs = STOP_GRACE_MS) =>
+      (closing ??= new Promise<void>((done) => {
+        stopping = true;
+        // Idle keep-alive connections would hold the port; a connection whose
+        // request is still running becomes idle once it has its answer.
+        const sweep = setInterval(() => conns.closeIdleConnections?.(), 25);
+        const cutOff = setTimeout(() => conns.closeAllConnections?.(), graceMs);
         server.close(() => {
+          clearInterval(sweep);
+          clearTimeout(cutOff);
           void store.close().then(done, done);
         });
-        // Keep-alive connections would hold the port open otherwise.
-        (server as { closeAllConnections?: () => void }).closeAllConnections?.();
-      }),
+        conns.closeIdleConnections?.();
+      })),
   };
 }
 
@@ -255,7 +304,8 @@ const startedAsProgram = process.argv[1] !== undefined && import.meta.url === pa
 if (startedAsProgram) {
   try {
     const running = await startServer(optionsFromEnv(process.env));
-    const stop = () => {
+    const stop = (signal: string) => {
+      console.log(`Stopping (${signal}): finishing the requests in flight.`);
       void running.close().then(() => process.exit(0));
     };
     process.once('SIGINT', stop);

@@ -68,7 +68,8 @@ export class ShopStore {
   static async open(opts: StoreOptions): Promise<ShopStore> {
     let store: ShopStore;
     if (isPostgresUrl(opts.url)) {
-      const pool = new pg.Pool({ connectionString: opts.url, max: opts.poolSize ?? 10 });
+      // A database that does not answer fails a request after a few seconds instead of holding it.
+      const pool = new pg.Pool({ connectionString: opts.url, max: opts.poolSize ?? 10, connectionTimeoutMillis: 5_000 });
       // An idle connection that the server dropped must not bring the process down.
       pool.on('error', () => {});
       store = new ShopStore('postgres', new Kysely<ShopDatabase>({ dialect: new PostgresDialect({ pool }) }));
