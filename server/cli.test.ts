@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import { createApp } from './app';
 import { runCli } from './cli';
 import { ShopStore } from './store/index';
+import { COPY_ORDER } from './store/copy';
+import { freshPgDatabase, PG_ADMIN_URL, PG_SKIP_REASON, type TestDatabase } from './store/testEngines';
 
 let dir: string;
 let dbPath: string;
@@ -154,5 +156,75 @@ describe('bad arguments', () => {
   it('accepts --option=value', async () => {
     const key = lastLine(await ok('add-shop', '--name=Bea Barbers', '--branch=Main|Here'));
     expect(JSON.parse(await ok('dump', `--key=${key}`)).shop.name).toBe('Bea Barbers');
+  });
+});
+
+describe('copy-to arguments', () => {
+  it.each([
+    [['copy-to'], /--to is required/],
+    [['copy-to', '--to', 'mysql://x'], /postgres:\/\//],
+  ])('%j is refused', async (argv, message) => {
+    const r = await cli(...argv);
+    expect(r.code).toBe(2);
+    expect(r.stderr).toMatch(message);
+  });
+});
+
+describe.skipIf(!PG_ADMIN_URL)(`copy-to${PG_ADMIN_URL ? '' : ` (${PG_SKIP_REASON})`}`, () => {
+  let target: TestDatabase | undefined;
+  afterEach(async () => {
+    await target?.drop();
+    target = undefined;
+  });
+
+  it('copies every table of a seeded file into an empty PostgreSQL database, and the service there knows the same key', async () => {
+    const key = await addShop('--branch', 'Main|1 Rizal St', '--employee', 'Ana');
+    await addShop('--branch', 'Only');
+    await ok('add-customer', '--key', key, '--phone', '09170000001', '--name', 'Maria Santos', '--visits', '3');
+    await runCli(['add-owner', '--key', key, '--email', 'owner@ana.example'], { dbPath, askPassword: async () => 'Owner-Secret-1' });
+    const seed = await ShopStore.open({ file: dbPath });
+    const shop = (await seed.findShopByKey(key))!;
+    const branch = (await seed.branches(shop.id))[0].id;
+    for (let i = 0; i < 30; i++) {
+      await seed.addBooking(shop.id, { idempotencyKey: `b${i}`, date: '2025-05-08', time: '10:00 AM', clientName: `Client ${i % 7}`,
+        phone: `0917000000${i % 7}`, stylist: 'Ana', services: 'Cut', charges: '', mop: 'Cash', total: 100 + i, branch_id: branch });
+    }
+    await seed.saveLogbook(shop.id, { date: '2025-05-08', name: 'Jo', phone: '', timeIn: '10:00', timeOut: '', status: 'waiting', branch_id: branch, entry_id: 'e1' });
+    await seed.saveAttendance(shop.id, [{ date: '2025-05-08', employee: 'Ana', timeIn: '09:00', timeOut: '17:00', hoursWorked: 8, branch_id: branch }]);
+    const before = await seed.dump(shop);
+    await seed.close();
+
+    target = await freshPgDatabase();
+    const withPassword = new URL(target.url!);
+    withPassword.password = 'not-shown';
+    const r = await runCli(['copy-to', '--to', withPassword.toString()], { dbPath });
+    expect(r.stderr).toBe('');
+    expect(r.code).toBe(0);
+    expect(r.stdout).not.toContain('not-shown');
+    const rows = r.stdout.split('\n').map((l) => /^(\w+)\s+(\d+)\s+(\d+)$/.exec(l)).filter((m) => m !== null);
+    expect(rows.map((m) => m[1])).toEqual([...COPY_ORDER]);
+    for (const m of rows) expect(m[2], m[1]).toBe(m[3]);
+    const counts = Object.fromEntries(rows.map((m) => [m[1], Number(m[2])]));
+    expect(counts).toMatchObject({ shops: 2, bookings: 30, logbook: 1, attendance: 1, owners: 1, customer_profiles: 7 });
+
+    const pgStore = await ShopStore.open({ url: target.url });
+    try {
+      const app = createApp({ store: pgStore });
+      const verify = await app.request('/verify-key', { headers: { 'X-Zunel-Key': key } });
+      expect((await verify.json()).data.displayName).toBe('Ana Salon');
+      const copied = (await pgStore.findShopByKey(key))!;
+      expect(await pgStore.dump(copied)).toEqual(before);
+      // New rows after the copy get fresh ids, not ones the copy already used.
+      const next = await pgStore.createShop({ name: 'After Copy' });
+      expect(next.shopId).toBe(3);
+      expect(await pgStore.addBooking(copied.id, { ...before.bookings[0], idempotencyKey: 'after' })).toBe(true);
+    } finally {
+      await pgStore.close();
+    }
+
+    // A second copy into the same database is refused and changes nothing.
+    const again = await runCli(['copy-to', '--to', target.url!], { dbPath });
+    expect(again.code).toBe(1);
+    expect(again.stderr).toMatch(/not empty/);
   });
 });

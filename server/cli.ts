@@ -6,7 +6,8 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { phoneKey } from '../src/protocol/index';
 import { addOwner, emailProblem, passwordProblem, removeOwner, setOwnerPassword } from './dashboard/auth';
-import { DEFAULT_MIN_VERSION, ShopStore, storeOptionsFromEnv, type ShopDump, type ShopRow, type StoreOptions } from './store/index';
+import { copyDatabase, CopyRefused } from './store/copy';
+import { DEFAULT_MIN_VERSION, isPostgresUrl, ShopStore, storeOptionsFromEnv, type ShopDump, type ShopRow, type StoreOptions } from './store/index';
 
 export const USAGE = [
   'Usage: npm run shop -- <command> [options]',
@@ -16,6 +17,7 @@ export const USAGE = [
   '  add-customer --key KEY --phone PHONE --name NAME [--visits N] [--last-visit YYYY-MM-DD] [--last-services TEXT]',
   '  set-min-version --key KEY --version X.Y.Z',
   '  dump --key KEY',
+  '  copy-to --to postgres://USER@HOST/DATABASE   (every shop of this SQLite file into an empty PostgreSQL database)',
   '  add-owner --key KEY --email EMAIL [--password-file FILE]   (asks for the password when no file is given)',
   '  set-owner-password --key KEY --email EMAIL [--password-file FILE]',
   '  remove-owner --key KEY --email EMAIL',
@@ -55,6 +57,7 @@ const COMMANDS: Record<string, { flags: string[]; repeatable?: string[] }> = {
   'add-customer': { flags: ['key', 'phone', 'name', 'visits', 'last-visit', 'last-services'] },
   'set-min-version': { flags: ['key', 'version'] },
   dump: { flags: ['key'] },
+  'copy-to': { flags: ['to'] },
   'add-owner': { flags: ['key', 'email', 'password-file'] },
   'set-owner-password': { flags: ['key', 'email', 'password-file'] },
   'remove-owner': { flags: ['key', 'email'] },
@@ -200,7 +203,49 @@ const RUNNERS: Record<string, (store: ShopStore, flags: Flags) => Promise<string
   'add-customer': addCustomer,
   'set-min-version': setMinVersion,
   dump: async (store, flags) => JSON.stringify(await dumpShop(store, flags), null, 2),
+  'copy-to': copyTo,
 };
+
+/** The address as it may be shown: no password. */
+export function shownAddress(url: string): string {
+  try {
+    const u = new URL(url);
+    u.password = '';
+    return u.toString();
+  } catch {
+    return 'the PostgreSQL database';
+  }
+}
+
+export async function copyTo(store: ShopStore, flags: Flags): Promise<string> {
+  const to = required(flags, 'to');
+  if (!isPostgresUrl(to)) throw usageError('--to must be a postgres:// address.');
+  if (store.engine !== 'sqlite') throw new CliError(1, 'copy-to copies from an SQLite file: unset SHOP_DATABASE_URL and name the file with SHOP_DB.');
+  let target: ShopStore;
+  try {
+    target = await ShopStore.open({ url: to });
+  } catch (err) {
+    throw new CliError(1, `Cannot open ${shownAddress(to)}: ${err instanceof Error ? err.message : String(err)}`);
+  }
+  try {
+    const counts = await copyDatabase(store, target);
+    const width = Math.max(...counts.map((c) => c.table.length), 5);
+    const lines = [
+      `${'table'.padEnd(width)}  ${'in file'.padStart(9)}  ${'copied'.padStart(9)}`,
+      ...counts.map((c) => `${c.table.padEnd(width)}  ${String(c.source).padStart(9)}  ${String(c.copied).padStart(9)}`),
+      '',
+      `Copied ${counts.find((c) => c.table === 'shops')?.copied ?? 0} shops into ${shownAddress(to)}.`,
+      'Start the service with SHOP_DATABASE_URL set to it; kiosks and owners keep their keys and passwords.',
+      'Anything written to the file after this copy is not in it: stop the service on the file before the copy.',
+    ];
+    return lines.join('\n');
+  } catch (err) {
+    if (err instanceof CopyRefused) throw new CliError(1, err.message);
+    throw err;
+  } finally {
+    await target.close();
+  }
+}
 
 // ---- owner accounts (asynchronous: hashing a password takes a moment) ----
 
