@@ -25,16 +25,21 @@ const THEMES: Record<string, Record<string, unknown>> = {
   dark: { presetTheme: 'barber', colors: { gold: '#D4AF37', dark: '#1A1A1A', cream: '#1e1e1e', accent: '#D4AF37' }, themeRadius: '10px', themeBodyClass: 'theme-barber' },
 };
 
-/** Records every policy violation of the page from its first script on. */
+/**
+ * Records every policy violation of the page from its first script on. The
+ * walk reloads the kiosk several times, so each document reports to the test
+ * as it happens rather than keeping a list that the next load would drop.
+ */
 async function watchPolicy(kp: KioskPage): Promise<() => Promise<string[]>> {
+  const seen: string[] = [];
+  await kp.page.exposeFunction('__reportViolation', (line: string) => { seen.push(line); });
   await kp.page.addInitScript(() => {
-    const w = window as unknown as { __violations: string[] };
-    w.__violations = [];
     document.addEventListener('securitypolicyviolation', (e) => {
-      w.__violations.push(`${e.violatedDirective} blocked ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber}`);
+      (window as unknown as { __reportViolation: (line: string) => void }).__reportViolation(`${e.violatedDirective} blocked ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber}`);
     });
   });
-  return () => kp.page.evaluate(() => (window as unknown as { __violations?: string[] }).__violations ?? []);
+  // A violation is reported asynchronously; let the last ones arrive.
+  return async () => { await kp.page.waitForTimeout(50); return [...seen]; };
 }
 
 const settle = (page: Page): Promise<void> => page.waitForTimeout(150);
@@ -139,6 +144,8 @@ describe('content security policy', () => {
   it.each(Object.keys(THEMES))('%s theme: every screen and every setup tab runs with no violation and no console error', async (theme) => {
     const kp = await run.open({ connectWith: key });
     const violations = await watchPolicy(kp);
+    const served = await kp.page.reload();
+    expect(served?.headers()['content-security-policy']).toContain("default-src 'self'");
     await kp.page.evaluate((cfg) => {
       localStorage.setItem('zn_config', JSON.stringify({ businessName: 'Glam Studio', branchName: 'Main', features: { arrivalQueue: true }, ...cfg }));
     }, THEMES[theme]);

@@ -1,12 +1,13 @@
-// Screenshots of the public screens in every theme, layout and app style and
-// of the setup panel on every tab, at 1280x800 and 800x1280, into /tmp/shots.
+// Screenshots of the public screens in every theme, layout and app style, of
+// the staff PIN on each control it guards, and of the setup panel on every
+// tab, at 1280x800 and 800x1280, into /tmp/shots (or SHOTS_DIR).
 //   npx vite build && npx tsx e2e/screenshots.ts [filter]
 // A filter (substring of the file name) limits the run, e.g. "barber".
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { openKiosk, sharedBrowser, staffPin, startShop } from './harness';
 
-const OUT = '/tmp/shots';
+const OUT = process.env.SHOTS_DIR ?? '/tmp/shots';
 const VIEWPORTS = [{ width: 800, height: 1280 }, { width: 1280, height: 800 }] as const;
 const filter = process.argv[2] ?? '';
 
@@ -54,6 +55,20 @@ async function goTo(page: Page, target: Shot): Promise<void> {
   await page.waitForSelector('[data-screen="success"].active', { timeout: 15000 });
 }
 
+/** Two customers waiting, with phone numbers, on today's queue list. */
+async function seedQueue(page: Page): Promise<void> {
+  const d = new Date();
+  const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  const entry = (n: number, name: string, phone: string): Record<string, unknown> => ({
+    queue_id: `q-${n}`, date: today, queue_num: n, name, phone, time_added: `10:0${n} AM`,
+    status: 'waiting', linked_transaction_id: null, sync_status: 'synced',
+  });
+  const list = JSON.stringify([entry(1, 'Maria Santos', '09171234567'), entry(2, 'Ben Cruz', '0918-765-4321')]);
+  await page.evaluate((l) => localStorage.setItem('zn_logbook_1', l), list);
+  await page.reload();
+  await page.waitForSelector('[data-screen="landing"].active');
+}
+
 async function main(): Promise<void> {
   mkdirSync(OUT, { recursive: true });
   const shop = await startShop();
@@ -92,6 +107,53 @@ async function main(): Promise<void> {
         await page.fill('#add-svc-name', 'Blow dry');
         await shoot(`editing-${name}-add`);
         await page.click('#btn-add-svc-cancel');
+        await page.click('#btn-edit-services');
+      }
+      // The staff PIN as each guarded control asks it, its locked state, and the
+      // queue list with its phone numbers masked, light and dark.
+      for (const name of ['luxury', 'barber']) {
+        if (!want(`staff-${name}`)) continue;
+        await configure(page, THEMES[name]);
+        await page.evaluate(() => sessionStorage.clear());
+        await seedQueue(page);
+        await page.click('#btn-check-in');
+        await page.waitForSelector('#lb-tbody tr');
+        await shoot(`staff-${name}-queue`);
+        await page.click('#lb-tbody tr .lbq__phone');
+        await shoot(`staff-${name}-pin-phone`);
+        await page.click('#staff-pin-cancel');
+        await page.click('#cust-drawer-tab');
+        await shoot(`staff-${name}-pin-customers`);
+        await page.click('#staff-pin-cancel');
+        await page.reload();
+        await page.waitForSelector('[data-screen="landing"].active');
+        await goTo(page, 'welcome');
+        for (const [control, shot] of [['#btn-eod-welcome', 'eod'], ['#btn-txlog', 'txlog'], ['#btn-change-bg', 'background']] as const) {
+          await page.click(control);
+          await shoot(`staff-${name}-pin-${shot}`);
+          await page.click('#staff-pin-cancel');
+        }
+        await page.click('#btn-txlog');
+        for (const wrong of ['1111', '2222']) {
+          await page.fill('#staff-pin-input', wrong);
+          await page.press('#staff-pin-input', 'Enter');
+        }
+        await shoot(`staff-${name}-pin-wrong`);
+        await page.fill('#staff-pin-input', '3333');
+        await page.press('#staff-pin-input', 'Enter');
+        await shoot(`staff-${name}-pin-locked`);
+        await page.evaluate(() => sessionStorage.clear());
+        await configure(page, THEMES[name]);
+        await goTo(page, 'menu');
+        for (const [control, shot] of [['#btn-eod-menu', 'eod-menu'], ['#btn-add-service', 'add'], ['#btn-edit-services', 'edit']] as const) {
+          await page.click(control);
+          await shoot(`staff-${name}-pin-${shot}`);
+          await page.click('#staff-pin-cancel');
+        }
+        await page.click('#btn-edit-services');
+        await staffPin(page);
+        await page.waitForSelector('.svc-card.is-editing');
+        await shoot(`staff-${name}-editing`);
         await page.click('#btn-edit-services');
       }
       if (want('setup')) {
