@@ -96,8 +96,12 @@ describe('staff-only controls', () => {
   it('each asks for the staff PIN; a wrong PIN changes nothing; the right one opens it', async () => {
     const { page, errors } = await open();
     const before = { services: await stored(page, 'zn_services_1'), queue: await stored(page, 'zn_logbook_1'), bg: await stored(page, 'zn_bg_1') };
+    // A picker opened by a wrong PIN would let anyone replace the background.
+    let choosers = 0;
+    const countChooser = (): void => { choosers += 1; };
     for (const g of GUARDED) {
       await g.screen(page);
+      page.on('filechooser', countChooser);
       await page.click(g.control);
       await page.waitForSelector('#staff-pin-modal:not([hidden])');
       expect(await page.textContent('#staff-pin-prompt'), g.name).toBe(g.prompt);
@@ -111,6 +115,9 @@ describe('staff-only controls', () => {
         expect(await visible(page, sel), `${g.name}: ${sel}`).toBe(false);
       }
       expect(await page.$$('.svc-card.is-editing')).toHaveLength(0);
+      if (g.control === '#btn-change-bg') expect(await stored(page, 'zn_bg_1')).toBeNull();
+      expect(choosers, g.name).toBe(0);
+      page.off('filechooser', countChooser);
 
       await page.click(g.control);
       if (g.control === '#btn-change-bg') {
@@ -159,8 +166,10 @@ describe('staff-only controls', () => {
     expect(await page.textContent('#staff-pin-error')).toBe('Too many attempts - wait 30s');
     expect(await page.isDisabled('#staff-pin-input')).toBe(true);
     expect(await page.isDisabled('#staff-pin-confirm')).toBe(true);
-    // Asking again from another control does not lift the lock.
-    await page.click('#staff-pin-cancel');
+    // Neither does reloading the page, nor asking again from another control.
+    await page.reload();
+    await page.waitForSelector('[data-screen="landing"].active');
+    await toWelcome(page);
     await page.click('#btn-eod-welcome');
     expect(await page.isDisabled('#staff-pin-confirm')).toBe(true);
     expect(await page.textContent('#staff-pin-error')).toBe('Too many attempts - wait 30s');

@@ -47,6 +47,10 @@ describe('edit mode on the menu', () => {
     expect($('#btn-edit-services').textContent).toBe('✎ Edit Services');
     card('Haircut').click();
     expect(k.state.cart.map((l) => l.id)).toEqual(['h1']);
+    // Edit mode is over: adding a service asks for the PIN again.
+    $('#btn-add-service').click();
+    expect($('#staff-pin-modal').hidden).toBe(false);
+    expect(addDialogShown()).toBe(false);
   });
 
   it('stays on across screens and a new customer until switched off or the landing screen comes back; "+ Add Service" asks no PIN meanwhile', async () => {
@@ -62,7 +66,13 @@ describe('edit mode on the menu', () => {
     expect($('#staff-pin-modal').hidden).toBe(true);
     expect($('#add-svc-dialog').hidden).toBe(false);
     $('#btn-add-svc-cancel').click();
-    toggleAdminMode(k);
+    // "✓ Done Editing" ends it; the next "✎ Edit Services" asks for the PIN again.
+    $('#btn-edit-services').click();
+    expect(card('Haircut').classList.contains('is-editing')).toBe(false);
+    expect($('#staff-pin-modal').hidden).toBe(true);
+    $('#btn-edit-services').click();
+    expect($('#staff-pin-modal').hidden).toBe(false);
+    $('#staff-pin-cancel').click();
     expect(card('Haircut').classList.contains('is-editing')).toBe(false);
     // Switched on again, then the kiosk goes back to its landing screen: off, and the PIN is asked again.
     toggleAdminMode(k, true);

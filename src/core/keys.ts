@@ -24,4 +24,5 @@ export const K = {
   /** Session store. */
   adminAttempts: 'zn_admin_attempts',
   staffPinAttempts: 'zn_staff_pin_attempts',
+  staffPinLockedUntil: 'zn_staff_pin_locked_until',
 } as const;

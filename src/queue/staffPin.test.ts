@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { checkStaffPin, closeStaffPin, openStaffPin } from './staffPinView';
 import { setUpQueue } from './fixtures';
 import { clearWrongPins, PIN_LOCK_MS } from './staffPin';
+import { K } from '../core/keys';
 
 function enter(kit: ReturnType<typeof setUpQueue>, pin: string): void {
   kit.$<HTMLInputElement>('#staff-pin-input').value = pin;
@@ -116,6 +117,37 @@ describe('staff PIN', () => {
     expect(kit.$('#staff-pin-error').hidden).toBe(true);
     expect(document.activeElement).toBe(input);
     // A fresh count: one wrong PIN does not lock again.
+    enter(kit, '9999');
+    expect(input.disabled).toBe(false);
+    enter(kit, '1234');
+    expect(op).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['during the lock keeps it for the time left', 10_000, true],
+    ['after the lock ran out starts a fresh count', PIN_LOCK_MS + 1_000, false],
+  ])('a reload %s', (_, later, locked) => {
+    const before = setUpQueue();
+    openStaffPin(before.k, 'p', () => {});
+    for (const wrong of ['0000', '1111', '2222']) enter(before, wrong);
+    // The page comes back with its session, as a reload does.
+    const kit = setUpQueue({ now: before.p.clock.now() + later });
+    for (const key of [K.staffPinAttempts, K.staffPinLockedUntil]) kit.k.session.set(key, before.k.session.get(key) ?? '');
+    const op = vi.fn();
+    const input = kit.$<HTMLInputElement>('#staff-pin-input');
+    openStaffPin(kit.k, 'p', op);
+    expect(input.disabled).toBe(locked);
+    expect(kit.$('#staff-pin-error').hidden).toBe(!locked);
+    if (locked) {
+      expect(kit.$('#staff-pin-error').textContent).toBe('Too many attempts - wait 30s');
+      enter(kit, '1234');
+      expect(op).not.toHaveBeenCalled();
+      kit.p.clock.advance(PIN_LOCK_MS - later - 1);
+      expect(input.disabled).toBe(true);
+      kit.p.clock.advance(1);
+      expect(input.disabled).toBe(false);
+    }
+    // Either way one wrong PIN now does not lock, and the right one opens.
     enter(kit, '9999');
     expect(input.disabled).toBe(false);
     enter(kit, '1234');

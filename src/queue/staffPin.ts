@@ -36,4 +36,30 @@ export function countWrongPin(k: Kiosk): number {
   return n;
 }
 
-export function clearWrongPins(k: Kiosk): void { k.session.remove(K.staffPinAttempts); }
+export function clearWrongPins(k: Kiosk): void {
+  k.session.remove(K.staffPinAttempts);
+  k.session.remove(K.staffPinLockedUntil);
+}
+
+/**
+ * Starts the lock and returns its length. The end is kept with the count, so
+ * reloading the page neither lifts the lock nor hands out a fresh attempt.
+ */
+export function startPinLock(k: Kiosk): number {
+  k.session.set(K.staffPinLockedUntil, String(k.p.clock.now() + PIN_LOCK_MS));
+  return PIN_LOCK_MS;
+}
+
+/**
+ * What is left of a lock started earlier, 0 when there is none. A lock that
+ * ran out while nothing was watching (the page was reloaded) ends here with
+ * its count. A clock set back never makes it longer than a whole lock.
+ */
+export function pinLockLeft(k: Kiosk): number {
+  const until = Number(k.session.get(K.staffPinLockedUntil) ?? NaN);
+  if (!Number.isFinite(until)) return 0;
+  const left = until - k.p.clock.now();
+  if (left > 0) return Math.min(left, PIN_LOCK_MS);
+  clearWrongPins(k);
+  return 0;
+}

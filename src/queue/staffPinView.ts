@@ -4,7 +4,7 @@ import { h } from '../ui/dom';
 import { holdFocus, releaseFocus } from '../ui/modalFocus';
 import type { TimerId } from '../platform/types';
 import {
-  clearWrongPins, countWrongPin, isStaffPin, PIN_LOCK_AFTER, PIN_LOCK_MS, PIN_LOCKED_TEXT, PIN_WRONG_TEXT, staffPinIsDigits,
+  clearWrongPins, countWrongPin, isStaffPin, PIN_LOCK_AFTER, PIN_LOCKED_TEXT, PIN_WRONG_TEXT, pinLockLeft, staffPinIsDigits, startPinLock,
 } from './staffPin';
 import { rt } from './runtime';
 import './staffPin.css';
@@ -63,6 +63,11 @@ export function openStaffPin(k: Kiosk, prompt: string, op: () => void): void {
   if (!r) return;
   r.prompt.textContent = prompt;
   r.input.value = '';
+  // A lock begun before the page was reloaded still holds.
+  if (r.lockTimer === null) {
+    const left = pinLockLeft(k);
+    if (left > 0) lock(k, r, left);
+  }
   // A lock outlives the modal: asking again from another control shows it still.
   r.error.textContent = r.lockTimer !== null ? PIN_LOCKED_TEXT : PIN_WRONG_TEXT;
   r.error.hidden = r.lockTimer === null;
@@ -71,7 +76,7 @@ export function openStaffPin(k: Kiosk, prompt: string, op: () => void): void {
   holdFocus(r.modal, { initial: r.lockTimer === null ? r.input : r.cancel, onEscape: () => closeStaffPin(k) });
 }
 
-function lock(k: Kiosk, r: PinRefs): void {
+function lock(k: Kiosk, r: PinRefs, ms: number): void {
   r.input.disabled = true;
   r.confirm.disabled = true;
   k.p.clock.clearTimeout(r.lockTimer);
@@ -83,7 +88,7 @@ function lock(k: Kiosk, r: PinRefs): void {
     r.error.hidden = true;
     r.error.textContent = PIN_WRONG_TEXT;
     if (!r.modal.hidden) r.input.focus();
-  }, PIN_LOCK_MS);
+  }, ms);
 }
 
 /** The modal's "Confirm" and Enter: runs the waiting operation once on the right PIN. */
@@ -107,7 +112,7 @@ export function checkStaffPin(k: Kiosk): void {
   r.error.textContent = wrong >= PIN_LOCK_AFTER ? PIN_LOCKED_TEXT : PIN_WRONG_TEXT;
   r.error.hidden = false;
   r.input.value = '';
-  if (wrong >= PIN_LOCK_AFTER) { lock(k, r); r.cancel.focus(); }
+  if (wrong >= PIN_LOCK_AFTER) { lock(k, r, startPinLock(k)); r.cancel.focus(); }
   else r.input.focus();
 }
 
