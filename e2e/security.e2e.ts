@@ -173,7 +173,12 @@ describe('staff-only controls', () => {
     await page.click('#btn-eod-welcome');
     expect(await page.isDisabled('#staff-pin-confirm')).toBe(true);
     expect(await page.textContent('#staff-pin-error')).toBe('Too many attempts - wait 30s');
-    await page.clock.fastForward(29_000);
+    // The browser clock keeps running in real time too, and a loaded machine
+    // may take seconds over the reload: go by what is left of the lock.
+    const left = await page.evaluate(() => Number(sessionStorage.getItem('zn_staff_pin_locked_until')) - Date.now());
+    expect(left).toBeGreaterThan(20_000);
+    expect(left).toBeLessThanOrEqual(30_000);
+    await page.clock.fastForward(left - 1_000);
     expect(await page.isDisabled('#staff-pin-confirm')).toBe(true);
     await page.clock.fastForward(1_500);
     expect(await page.isDisabled('#staff-pin-input')).toBe(false);

@@ -130,7 +130,7 @@ describe('staff PIN', () => {
     const before = setUpQueue();
     openStaffPin(before.k, 'p', () => {});
     for (const wrong of ['0000', '1111', '2222']) enter(before, wrong);
-    // The page comes back with its session, as a reload does.
+    // The page comes back with what the tab had stored, as a reload does.
     const kit = setUpQueue({ now: before.p.clock.now() + later });
     for (const key of [K.staffPinAttempts, K.staffPinLockedUntil]) kit.k.session.set(key, before.k.session.get(key) ?? '');
     const op = vi.fn();
