@@ -6,7 +6,7 @@ import type { BookingRecord, LogbookCopy, EodMarker } from '../core/records';
 import { createFakePlatform, FakeHttp, type FakePlatform } from '../platform/fakes';
 import {
   apiCustomerLookup, apiRequest, buildAttendanceElement, buildBookingBody, buildLogbookBody,
-  ServiceUnreachableError, zunelSyncRecord,
+  SEND_TIMEOUT_MS, ServiceUnreachableError, zunelSyncRecord,
 } from './client';
 import { getActiveBranchId, getShopBranches, maskShopKey } from './credentials';
 
@@ -177,6 +177,16 @@ describe('zunelSyncRecord routing', () => {
     await expect(zunelSyncRecord(k, 'K', booking())).rejects.toBeInstanceOf(ServiceUnreachableError);
     p.http.handler = () => ({ kind: 'reply', status: 200, json: 'just a string' });
     await expect(zunelSyncRecord(k, 'K', booking())).rejects.toBeInstanceOf(ServiceUnreachableError);
+  });
+
+  it('a refusal with a 5xx status is a failed service, not a refused record; every send has a time limit', async () => {
+    const { k, p } = kiosk();
+    p.http.handler = () => ({ kind: 'reply', status: 500, json: { ok: false, error: { message: 'The service could not handle this request.' } } });
+    await expect(zunelSyncRecord(k, 'K', booking())).rejects.toBeInstanceOf(ServiceUnreachableError);
+    expect(await apiRequest(k, 'POST', '/shops/_/attendance', { body: {} })).toMatchObject({ kind: 'unreachable' });
+    p.http.handler = () => ({ kind: 'reply', status: 400, json: { ok: false, error: { message: 'Bad' } } });
+    expect(await zunelSyncRecord(k, 'K', booking())).toMatchObject({ ok: false });
+    expect(p.http.requests.every((r) => r.timeoutMs === SEND_TIMEOUT_MS)).toBe(true);
   });
 });
 

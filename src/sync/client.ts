@@ -37,6 +37,18 @@ export interface SyncEnvelope {
 /** Customer lookups give up after this long; the caller then treats the service as unreachable. */
 export const LOOKUP_TIMEOUT_MS = 3000;
 
+/**
+ * Any other request gives up after this long. Without a limit a connection
+ * that never answers would hold the retry queue's drain for good.
+ */
+export const SEND_TIMEOUT_MS = 20_000;
+
+// A refusal with a 5xx status says the service failed, not that the record
+// is wrong: it counts as not reached, so the record is retried and never
+// given up. An accepted envelope counts whatever the status.
+const serviceFailed = (status: number, json: unknown): boolean =>
+  status >= 500 && (json as { ok?: unknown } | null)?.ok !== true;
+
 /** Raised by zunelSyncRecord when the service could not be reached or its reply could not be read. */
 export class ServiceUnreachableError extends Error {
   override name = 'ServiceUnreachableError';
@@ -68,13 +80,14 @@ export async function apiRequestWithKey<T = unknown>(
       url: buildUrl(k, path, opts.query),
       headers: { [KEY_HEADER]: key },
       ...(opts.body !== undefined ? { body: opts.body } : {}),
-      ...(opts.timeoutMs != null ? { timeoutMs: opts.timeoutMs } : {}),
+      timeoutMs: opts.timeoutMs ?? SEND_TIMEOUT_MS,
       ...(opts.revalidate ? { revalidate: true } : {}),
     });
   } catch (err) {
     return { kind: 'unreachable', reason: err instanceof Error ? err.message : String(err) };
   }
   if (res.kind === 'unreachable') return { kind: 'unreachable', reason: res.reason };
+  if (serviceFailed(res.status, res.json)) return { kind: 'unreachable', reason: `service failed (${res.status})` };
   if (!isEnvelope(res.json)) return { kind: 'unreachable', reason: 'unreadable reply' };
   if (res.json.ok === true) return { kind: 'ok', data: res.json.data as T };
   const message = res.json.error && typeof res.json.error.message === 'string' ? res.json.error.message : '';
@@ -178,8 +191,11 @@ export async function zunelSyncRecord(k: Kiosk, key: string, record: SyncableRec
   const route = routeRecord(k, record);
   if (!route) return { ok: true };
   if (!key) throw new ServiceUnreachableError('no shop key');
-  const res = await k.p.http.request({ method: 'POST', url: buildUrl(k, route.path), headers: { [KEY_HEADER]: key }, body: route.body });
+  const res = await k.p.http.request({
+    method: 'POST', url: buildUrl(k, route.path), headers: { [KEY_HEADER]: key }, body: route.body, timeoutMs: SEND_TIMEOUT_MS,
+  });
   if (res.kind === 'unreachable') throw new ServiceUnreachableError(res.reason);
+  if (serviceFailed(res.status, res.json)) throw new ServiceUnreachableError(`service failed (${res.status})`);
   if (!isEnvelope(res.json)) throw new ServiceUnreachableError('unreadable reply');
   return res.json;
 }
