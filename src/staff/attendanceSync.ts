@@ -1,7 +1,8 @@
 // Sending attendance to the shop service: one record right after a clock
 // action, and every unsynced record in one batch when the device comes online
-// or staff tap the badge. The service keeps one row per day and employee, so a
-// record may safely reach it more than once.
+// or staff tap the badge. The service keeps one row per day and employee and
+// never lets an older state of it replace a newer one, so a record may safely
+// reach it more than once; the kiosk still keeps one send per record out.
 import type { Kiosk } from '../core/context';
 import type { AttendanceRecord } from '../core/records';
 import { PATHS, type AttendanceBody } from '../protocol/index';
@@ -26,7 +27,7 @@ function sameContent(a: AttendanceRecord, b: AttendanceRecord): boolean {
  * Writes each send's outcome into a freshly loaded list, by id, so a clock
  * action made while the request was out is not lost. A record that changed in
  * the meantime (a clock-out during the send) stays unsynced: the service only
- * has its older state.
+ * has its older state, and the send goes out again with the newer one.
  */
 function markSent(k: Kiosk, sent: AttendanceRecord[], status: 'synced' | 'failed'): void {
   const list = loadAttendance(k);
@@ -47,33 +48,79 @@ function canSend(k: Kiosk): boolean {
   return getShopKey(k) !== '' && k.p.network.isOnline();
 }
 
-/** Sends one record now; offline or without a shop key it stays pending for the next batch. */
-export async function syncAttendanceRecord(k: Kiosk, record: AttendanceRecord): Promise<void> {
-  if (!canSend(k)) return;
-  const snapshot = { ...record };
-  let ok = false;
-  try {
-    const res = await apiRequest(k, 'POST', ATTENDANCE_PATH, { body: { records: [attendanceElement(k, snapshot)] } satisfies AttendanceBody });
-    ok = res.kind === 'ok';
-    if (res.kind === 'rejected') k.log('syncAttendanceRecord', 'refused:', res.message);
-    else if (res.kind === 'unreachable') k.log('syncAttendanceRecord', 'unreachable:', res.reason);
-  } catch (err) {
-    k.log('syncAttendanceRecord', err);
-  }
-  markSent(k, [snapshot], ok ? 'synced' : 'failed');
+// Record ids with a send out, each with the promise that settles once that
+// send and any send after it are done. Two sends of one record in flight
+// could reach the service in either order; one at a time, they cannot.
+const flights = new WeakMap<Kiosk, Map<string, Promise<void>>>();
+function inFlight(k: Kiosk): Map<string, Promise<void>> {
+  let m = flights.get(k);
+  if (!m) { m = new Map(); flights.set(k, m); }
+  return m;
 }
 
-/** Every record not yet synced, of any date, in one request. Only an accepted batch changes anything. */
+/** Records edited on the device after their snapshot was sent and not yet synced since. */
+function changedSince(k: Kiosk, sent: AttendanceRecord[]): AttendanceRecord[] {
+  const byId = new Map(sent.map((r) => [r.id, r]));
+  return loadAttendance(k).filter((r) => {
+    const before = byId.get(r.id);
+    return before !== undefined && r.syncStatus !== 'synced' && !sameContent(r, before);
+  });
+}
+
+/**
+ * One request carrying the given records, skipping any that already have a
+ * send out (that send picks up their newer state when it ends). A record
+ * changed while this request was out is sent again right after it.
+ * `markFailed` says whether a request that was not accepted marks its
+ * records failed (the single send) or leaves them as they were (the batch).
+ */
+async function send(k: Kiosk, records: AttendanceRecord[], op: string, markFailed: boolean): Promise<void> {
+  const out = inFlight(k);
+  const mine = records.filter((r) => !out.has(r.id)).map((r) => ({ ...r }));
+  if (mine.length === 0) return;
+  let settle!: () => void;
+  const done = new Promise<void>((resolve) => { settle = resolve; });
+  for (const r of mine) out.set(r.id, done);
+  try {
+    let ok = false;
+    try {
+      const res = await apiRequest(k, 'POST', ATTENDANCE_PATH, { body: { records: mine.map((r) => attendanceElement(k, r)) } satisfies AttendanceBody });
+      ok = res.kind === 'ok';
+      if (res.kind === 'rejected') k.log(op, 'refused:', res.message);
+      else if (res.kind === 'unreachable') k.log(op, 'unreachable:', res.reason);
+    } catch (err) {
+      k.log(op, err);
+    }
+    if (ok) markSent(k, mine, 'synced');
+    else if (markFailed) markSent(k, mine, 'failed');
+    for (const r of mine) out.delete(r.id);
+    const again = changedSince(k, mine);
+    if (again.length > 0 && canSend(k)) await send(k, again, op, markFailed);
+  } finally {
+    for (const r of mine) if (out.get(r.id) === done) out.delete(r.id);
+    settle();
+  }
+}
+
+/**
+ * Sends one record now; offline or without a shop key it stays pending for
+ * the next batch. While an earlier send of the same record is out, this one
+ * waits for it: that send ends by sending the newer state.
+ */
+export async function syncAttendanceRecord(k: Kiosk, record: AttendanceRecord): Promise<void> {
+  const running = inFlight(k).get(record.id);
+  if (running) return running;
+  if (!canSend(k)) return;
+  await send(k, [record], 'syncAttendanceRecord', true);
+}
+
+/**
+ * Every record not yet synced, of any date, in one request; records with a
+ * send already out are left to it. Only an accepted batch changes anything.
+ */
 export async function flushPendingAttendance(k: Kiosk): Promise<void> {
   const pending = loadAttendance(k).filter((r) => r.syncStatus !== 'synced');
   if (pending.length === 0) return;
   if (!canSend(k)) return;
-  try {
-    const res = await apiRequest(k, 'POST', ATTENDANCE_PATH, { body: { records: pending.map((r) => attendanceElement(k, r)) } satisfies AttendanceBody });
-    if (res.kind === 'ok') markSent(k, pending, 'synced');
-    else if (res.kind === 'rejected') k.log('flushPendingAttendance', 'refused:', res.message);
-    else k.log('flushPendingAttendance', 'unreachable:', res.reason);
-  } catch (err) {
-    k.log('flushPendingAttendance', err);
-  }
+  await send(k, pending, 'flushPendingAttendance', false);
 }

@@ -171,16 +171,78 @@ describe('single send', () => {
     expect(stored().map((r) => [r.employee, r.syncStatus])).toEqual([['Ana', 'synced'], ['Ben', 'failed']]);
   });
 
-  it('a clock-out made while the clock-in was being sent stays unsynced', async () => {
+  it('a clock-out made offline while the clock-in was being sent stays unsynced', async () => {
     let release!: () => void;
     p.http.handler = () => new Promise((r) => { release = () => r(FakeHttp.ok({})); });
     const first = staff.processClockAction(k, 'Ana');
     p.clock.set(at(17, 0));
     p.network.goOffline();
-    await staff.processClockAction(k, 'Ana');
+    const second = staff.processClockAction(k, 'Ana');
     release();
-    await first;
+    await Promise.all([first, second]);
     expect(stored()[0]).toMatchObject({ timeOut: '17:00', syncStatus: 'pending' });
+    expect(attendanceBodies()).toHaveLength(1);
+  });
+});
+
+describe('one send per record at a time', () => {
+  // Replies wait until the test answers them, so sends overlap as on a slow network.
+  function slowService(): { answer: (reply?: () => ReturnType<typeof FakeHttp.ok>) => void; out: () => number; most: () => number } {
+    const waiting: ((v: ReturnType<typeof FakeHttp.ok>) => void)[] = [];
+    let most = 0;
+    p.http.handler = () => new Promise((r) => { waiting.push(r); most = Math.max(most, waiting.length); });
+    return {
+      answer: (reply = () => FakeHttp.ok({ saved: 1 })) => waiting.shift()!(reply()),
+      out: () => waiting.length,
+      most: () => most,
+    };
+  }
+
+  it.each([
+    ['accepted', () => FakeHttp.ok({ saved: 1 })],
+    ['unreachable', () => FakeHttp.down()],
+  ] as const)('a clock-out while the clock-in send is out (%s) waits for it, then goes with both times', async (_label, firstReply) => {
+    const svc = slowService();
+    const clockIn = staff.processClockAction(k, 'Ana');
+    p.clock.set(at(17, 0));
+    const clockOut = staff.processClockAction(k, 'Ana');
+    await settle();
+    expect(svc.out()).toBe(1);
+    svc.answer(firstReply);
+    await settle();
+    expect(svc.out()).toBe(1);
+    svc.answer();
+    await Promise.all([clockIn, clockOut]);
+    expect(svc.most()).toBe(1);
+    expect(attendanceBodies().map((b) => [b.records[0].timeIn, b.records[0].timeOut, b.records[0].hoursWorked]))
+      .toEqual([['09:00', '', 0], ['09:00', '17:00', 8]]);
+    expect(stored()[0]).toMatchObject({ timeOut: '17:00', hoursWorked: 8, syncStatus: 'synced' });
+    expect(document.getElementById('staff-sync-badge')!.textContent).toBe('✓ Synced');
+  });
+
+  it('a batch leaves out a record whose send is out, and a record changed during the batch is sent again after it', async () => {
+    const svc = slowService();
+    const ana = staff.processClockAction(k, 'Ana');
+    p.network.goOffline();
+    await staff.processClockAction(k, 'Ben');
+    p.network.online = true;
+    const batch = staff.flushPendingAttendance(k);
+    await settle();
+    expect(attendanceBodies().map((b) => b.records.map((r) => r.employee))).toEqual([['Ana'], ['Ben']]);
+    // Ben clocks out while the batch carrying his clock-in is out.
+    p.clock.set(at(12, 0));
+    const benOut = staff.processClockAction(k, 'Ben');
+    await settle();
+    expect(svc.out()).toBe(2);
+    svc.answer();
+    svc.answer();
+    await settle();
+    svc.answer();
+    await Promise.all([ana, batch, benOut]);
+    expect(attendanceBodies().map((b) => b.records.map((r) => [r.employee, r.timeOut]))).toEqual([
+      [['Ana', '']], [['Ben', '']], [['Ben', '12:00']],
+    ]);
+    expect(stored().map((r) => [r.employee, r.syncStatus])).toEqual([['Ana', 'synced'], ['Ben', 'synced']]);
   });
 });
 
