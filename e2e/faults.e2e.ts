@@ -2,7 +2,8 @@
 // through a fault proxy between the kiosk's real screens and the real service.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startFaultProxy, type ApiCall, type FaultProxy } from './faultProxy';
+import { startFaultProxy, type ApiCall, type Fault, type FaultProxy } from './faultProxy';
+import { firstCopyMeets, runFaultDay, type Condition, type KindCount } from './faultDay';
 import { useShop } from './shopRun';
 import { checkIn, clock, loadRoster, openTablet, queueShown, type Tablet } from './tablet';
 
@@ -123,5 +124,25 @@ describe('two tablets of one branch', () => {
       proxy.setRule(() => 'pass');
       await proxy.releaseAll();
     }
+  });
+});
+
+describe('a short shop day under each fault', () => {
+  const clean = (n: number): KindCount => ({ committed: n, stored: n, duplicates: 0, missing: [], unknown: [], wrong: [] });
+  const faults: Fault[] = ['reset', 'error500', 'hang', 'hold', 'dropReply', 'keepAliveDrop'];
+  const conditions: Condition[] = ['offline', 'down', 'flap'];
+  let shopNo = 0;
+
+  it.each([...faults, ...conditions])('%s: the service holds each booking, check-in and shift once, clock-outs included', async (what) => {
+    const isFault = (faults as string[]).includes(what);
+    const r = await runFaultDay(run.shop, proxy, {
+      shopName: `Fault Day ${++shopNo}`, tablets: 1, bookings: 2, checkIns: 2, staffPerTablet: 1, seed: shopNo,
+      // Only a record's first copy meets the fault, so every record meets it once and its retry shows the cure.
+      faultFor: isFault ? firstCopyMeets(what as Fault) : () => 'pass',
+      ...(isFault ? {} : { conditionAt: () => what as Condition }),
+    }, run.opened);
+    expect({ bookings: r.bookings, checkIns: r.checkIns, attendance: r.attendance, pageErrors: r.pageErrors })
+      .toEqual({ bookings: clean(2), checkIns: clean(2), attendance: clean(1), pageErrors: [] });
+    if (isFault) expect(r.faults[what]).toBeGreaterThanOrEqual(5);
   });
 });

@@ -17,7 +17,7 @@ export interface Tablet extends KioskPage {
 export async function openTablet(shop: Shop, url: string, key: string, name: string, clockAt: Date): Promise<Tablet> {
   const kp = await openKiosk({ ...shop, url }, { clockAt });
   await kp.page.evaluate((cat) => {
-    localStorage.setItem('zn_config', JSON.stringify({ businessName: 'Fault Salon' }));
+    localStorage.setItem('zn_config', JSON.stringify({ businessName: 'Fault Salon', features: { stylist: false } }));
     localStorage.setItem('zn_services_1', JSON.stringify(cat));
   }, CATALOGUE);
   await kp.page.reload();
@@ -76,7 +76,7 @@ export async function book(page: Page, name: string): Promise<void> {
   await page.locator('.svc-card', { has: page.locator('.svc-card__name', { hasText: 'Haircut' }) }).first().click();
   await page.click('#btn-proceed');
   await page.waitForSelector('[data-screen="confirm"].active');
-  await page.locator('.mop-btn', { hasText: 'Cash' }).click();
+  await page.click('.mop-btn[data-mop="Cash"]');
   await page.click('#btn-confirm');
   await page.waitForSelector('[data-screen="success"].active');
   await page.click('#btn-new-client');
