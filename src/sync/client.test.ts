@@ -188,6 +188,17 @@ describe('zunelSyncRecord routing', () => {
     expect(await zunelSyncRecord(k, 'K', booking())).toMatchObject({ ok: false });
     expect(p.http.requests.every((r) => r.timeoutMs === SEND_TIMEOUT_MS)).toBe(true);
   });
+
+  it.each([
+    [401, 'Key not recognized.'],
+    [429, 'Too many unknown keys from this address. Try again in 40 s.'],
+  ])('a %i refusal of the key leaves the record waiting instead of counting against it', async (status, message) => {
+    const { k, p } = kiosk();
+    p.http.handler = () => ({ kind: 'reply', status, json: { ok: false, error: { message } } });
+    await expect(zunelSyncRecord(k, 'K', booking())).rejects.toBeInstanceOf(ServiceUnreachableError);
+    // The connect screen's own request still hears the refusal word for word.
+    expect(await apiRequest(k, 'GET', '/verify-key')).toEqual({ kind: 'rejected', message });
+  });
 });
 
 describe('apiRequest', () => {

@@ -49,6 +49,12 @@ export const SEND_TIMEOUT_MS = 20_000;
 const serviceFailed = (status: number, json: unknown): boolean =>
   status >= 500 && (json as { ok?: unknown } | null)?.ok !== true;
 
+// A refused key or a pause for too many attempts says nothing about the
+// record either: it waits for the key to be put right instead of counting
+// towards giving it up. (The connect screen still hears the refusal: it asks
+// through apiRequestWithKey, which reports it as it is.)
+const keyNotTaken = (status: number): boolean => status === 401 || status === 429;
+
 /** Raised by zunelSyncRecord when the service could not be reached or its reply could not be read. */
 export class ServiceUnreachableError extends Error {
   override name = 'ServiceUnreachableError';
@@ -196,6 +202,7 @@ export async function zunelSyncRecord(k: Kiosk, key: string, record: SyncableRec
   });
   if (res.kind === 'unreachable') throw new ServiceUnreachableError(res.reason);
   if (serviceFailed(res.status, res.json)) throw new ServiceUnreachableError(`service failed (${res.status})`);
+  if (keyNotTaken(res.status)) throw new ServiceUnreachableError(`key not taken (${res.status})`);
   if (!isEnvelope(res.json)) throw new ServiceUnreachableError('unreadable reply');
   return res.json;
 }
