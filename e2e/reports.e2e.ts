@@ -42,13 +42,24 @@ function entry(num: number, name: string, status: string): Record<string, unknow
   };
 }
 
-/** A connected kiosk whose device already holds the given entries; the page clock paused. */
-async function open(name: string, seed: Record<string, unknown>, viewport?: { width: number; height: number }): Promise<KioskPage & { key: string }> {
+/**
+ * A connected kiosk whose device already holds the given entries; the page
+ * clock paused. `busyService`: the service answers booking sends with a 503,
+ * so queued bookings stay queued through the start-up drain.
+ */
+async function open(
+  name: string, seed: Record<string, unknown>, viewport?: { width: number; height: number }, busyService = false,
+): Promise<KioskPage & { key: string }> {
   const key = await run.shop.addShop(name, '--branch', 'Main|1 Rizal St');
   const kp = await run.open({ connectWith: key, clockAt: START, viewport });
   await kp.page.evaluate((entries) => {
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, typeof v === 'string' ? v : JSON.stringify(v));
   }, { zn_config: CONFIG, ...seed });
+  if (busyService) {
+    await kp.page.route('**/api/shops/_/bookings', (route) => route.fulfill({
+      status: 503, contentType: 'application/json', body: JSON.stringify({ ok: false, error: { message: 'Busy for the test.' } }),
+    }));
+  }
   await kp.page.reload();
   await kp.page.waitForSelector('[data-screen="landing"].active');
   const now = await kp.page.evaluate(() => Date.now());
@@ -234,7 +245,7 @@ describe('transaction log', () => {
       zn_bookings_1: [...BOOKINGS.map((b) => ({ ...b, _syncStatus: 'failed' })), { date: TODAY, time: '', client: 'END OF DAY', phone: '', stylist: '', services: '', mop: 'DAY TOTAL', total: 2000, type: 'EOD' }],
       zn_today_1: [],
       zn_pending_syncs: queued,
-    });
+    }, undefined, true);
     const refused = BOOKINGS[1]._id as string;
     await page.route('**/api/shops/_/bookings', async (route) => {
       const body = JSON.parse(route.request().postData() ?? '{}') as { idempotencyKey?: string };
@@ -272,7 +283,7 @@ describe('transaction log', () => {
     await page.click('#txlog-close');
     expect(await page.locator('#txlog-overlay').isHidden()).toBe(true);
     expect(await active(page)).toBe('welcome');
-    expect(errors.filter((e) => !/400/.test(e))).toEqual([]);
+    expect(errors.filter((e) => !/400|503/.test(e))).toEqual([]);
   });
 });
 
@@ -288,7 +299,7 @@ describe('readable in every look', () => {
       zn_today_1: [BOOKINGS[0]],
       zn_logbook_1: [entry(1, 'Wanda', 'waiting')],
       zn_pending_syncs: [{ ...BOOKINGS[2], _queuedAt: 1 }],
-    }, { width: 800, height: 1280 });
+    }, { width: 800, height: 1280 }, true);
     // The contrast check runs on the page's own timers.
     await page.clock.resume();
     const serious = async (selector: string): Promise<string[]> => {
@@ -319,6 +330,6 @@ describe('readable in every look', () => {
       return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
     });
     expect(phoneLines).toBe(1);
-    expect(errors).toEqual([]);
+    expect(errors.filter((e) => !/503/.test(e))).toEqual([]);
   });
 });

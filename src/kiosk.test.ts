@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { bootKiosk } from './kiosk';
-import { createFakePlatform } from './platform/fakes';
+import { bootKiosk, WAITING_RETRY_MS } from './kiosk';
+import { createFakePlatform, FakeHttp } from './platform/fakes';
+import type { HttpRequest } from './platform/types';
 import { TEST_ENV } from './core/env';
 import { K } from './core/keys';
 
@@ -48,5 +49,59 @@ describe('start-up', () => {
   it('starts on a device without storage', async () => {
     const { k } = await boot(null);
     expect(k.screens.current()).toBe('key');
+  });
+});
+
+describe('records waiting from an earlier run', () => {
+  const BRANCHES = JSON.stringify([{ id: 'b1', name: 'Main', address: '' }]);
+  const queued = (n: number) => JSON.stringify(Array.from({ length: n }, (_, i) => ({
+    _id: `1746682560000-b${i}`, date: '2025-05-08', time: '01:36 PM', client: `Guest ${i}`, services: 'Haircut (₱500)', mop: 'Cash', total: 500,
+    _queuedAt: 1746682560000 + i,
+  })));
+  const attendance = JSON.stringify([{ id: 'a1', date: '2025-05-08', employee: 'Ana', timeIn: '09:00', timeOut: '17:00', hoursWorked: 8, syncStatus: 'pending' }]);
+  const settle = async () => { for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0)); };
+
+  // Online from the start: the only way a record leaves is the start-up pass or the minute's pass.
+  async function bootOnline(serviceUp: () => boolean) {
+    document.body.innerHTML = '<div id="app"></div>';
+    const p = createFakePlatform({
+      device: { zn_shop_branches: BRANCHES, zn_pending_syncs: queued(3), zn_attendance: attendance },
+      shopKey: 'ZN-TEST',
+    });
+    const sent: HttpRequest[] = [];
+    p.http.handler = (req) => {
+      if (!serviceUp()) return FakeHttp.down();
+      if (req.method === 'POST') sent.push(req);
+      if (req.url.endsWith('/verify-key')) return FakeHttp.ok({ shop: { display_name: 'Main' }, branches: [{ id: 'b1', name: 'Main' }] });
+      return FakeHttp.ok({ saved: 1 });
+    };
+    const k = await bootKiosk(p, TEST_ENV, document.getElementById('app')!);
+    p.window.firePageReady();
+    await settle();
+    return { p, k, sent };
+  }
+  const pending = (p: ReturnType<typeof createFakePlatform>) => JSON.parse(p.device!.getItem('zn_pending_syncs') ?? '[]') as unknown[];
+  const paths = (sent: HttpRequest[]) => sent.map((r) => new URL(r.url).pathname.replace(/^.*\/shops/, '/shops'));
+
+  it('a kiosk started online sends its 3 queued bookings and its attendance once the start-up check is done', async () => {
+    const { p, sent } = await bootOnline(() => true);
+    expect(paths(sent)).toEqual(['/shops/_/bookings', '/shops/_/bookings', '/shops/_/bookings', '/shops/_/attendance']);
+    expect(pending(p)).toEqual([]);
+    // Nothing waits any more: the minute's pass sends nothing.
+    p.clock.advance(WAITING_RETRY_MS);
+    await settle();
+    expect(sent).toHaveLength(4);
+  });
+
+  it('a service that was down at start-up gets the records within a minute of coming back, with no network change', async () => {
+    let up = false;
+    const { p, sent } = await bootOnline(() => up);
+    expect(sent).toEqual([]);
+    expect(pending(p)).toHaveLength(3);
+    up = true;
+    p.clock.advance(WAITING_RETRY_MS);
+    await settle();
+    expect(paths(sent)).toEqual(['/shops/_/bookings', '/shops/_/bookings', '/shops/_/bookings', '/shops/_/attendance']);
+    expect(pending(p)).toEqual([]);
   });
 });

@@ -18,6 +18,19 @@ import { installStaff, flushPendingAttendance, clockedInNow } from './staff/inde
 import { exportQueueExcelFromPanel, installReports } from './reports/index';
 import { applyConfig, applyStartupBackground, installAdmin } from './admin/index';
 
+/** How often records waiting on the device are offered to the service again. */
+export const WAITING_RETRY_MS = 60_000;
+
+/**
+ * One pass over everything waiting. Each part keeps its own guard (one drain
+ * of the retry queue at a time, one send per attendance record), so passes
+ * that overlap send nothing twice; with nothing waiting a pass sends nothing.
+ */
+async function sendWaiting(k: Kiosk): Promise<void> {
+  try { await retryPendingQueue(k); } catch (err) { k.log('sendWaiting', err); }
+  try { await flushPendingAttendance(k); } catch (err) { k.log('sendWaiting', err); }
+}
+
 export async function bootKiosk(p: Platform, env: BuildEnv, root: HTMLElement): Promise<Kiosk> {
   const k = createKiosk(p, env);
   const step = (name: string, fn: () => void): void => {
@@ -31,7 +44,11 @@ export async function bootKiosk(p: Platform, env: BuildEnv, root: HTMLElement): 
   p.window.onPageReady(() => {
     step('banner', () => wireStorageBannerDismiss(k));
     step('connect', () => wireConnectScreen(k));
-    void checkConnectionOnStartup(k).catch((err) => k.log('checkConnectionOnStartup', err));
+    // Records left waiting by an earlier run go out once the start-up check
+    // has settled the key and the branch, without waiting for a network change.
+    void checkConnectionOnStartup(k)
+      .catch((err) => k.log('checkConnectionOnStartup', err))
+      .then(() => sendWaiting(k));
   });
   // 3-4. Stored catalogue, bookings and today's queue.
   step('loadState', () => loadState(k));
@@ -60,9 +77,11 @@ export async function bootKiosk(p: Platform, env: BuildEnv, root: HTMLElement): 
   step('background', () => applyStartupBackground(k));
   // 8. Review screen mode.
   step('multiStylist', () => { k.state.multiStylist = k.store.get(K.multiStylist) === '1'; });
-  // 9. Coming online: drain the retry queue first, then send attendance.
-  p.network.onOnline(() => { void retryPendingQueue(k).catch((err) => k.log('online', err)); });
-  p.network.onOnline(() => { void flushPendingAttendance(k).catch((err) => k.log('online', err)); });
+  // 9. Coming online, and every minute while the kiosk runs: drain the retry
+  // queue first, then send attendance. A service that was down while the
+  // device stayed online gets its records within a minute of coming back.
+  p.network.onOnline(() => { void sendWaiting(k); });
+  p.clock.setInterval(() => { void sendWaiting(k); }, WAITING_RETRY_MS);
   // 10-11. Configuration; every export column is exported.
   step('loadCFG', () => { k.state.CFG = loadCFG(k.store, k.defaultConfig()); });
   step('exportColumns', () => { for (const c of k.state.CFG.exportColumns) if (c && typeof c === 'object') c.enabled = true; });
