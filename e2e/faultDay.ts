@@ -120,7 +120,7 @@ function share(total: number, parts: number, index: number): number {
 export async function runFaultDay(shop: Shop, proxy: FaultProxy, plan: DayPlan, opened: KioskPage[]): Promise<DayResult> {
   const log = plan.log ?? (() => {});
   const staff = Array.from({ length: plan.tablets * plan.staffPerTablet }, (_, i) => `Staff ${String.fromCharCode(65 + (i % 26))}${Math.floor(i / 26) || ''}`);
-  const key = shop.addShop(plan.shopName, '--branch', 'Main|', ...staff.flatMap((s) => ['--employee', s]));
+  const key = await shop.addShop(plan.shopName, '--branch', 'Main|', ...staff.flatMap((s) => ['--employee', s]));
   const from = proxy.arrivals.length;
   const shuffle = rng(plan.seed ^ 0x5eed);
   const days: TabletDay[] = [];
@@ -217,7 +217,7 @@ export async function runFaultDay(shop: Shop, proxy: FaultProxy, plan: DayPlan, 
   await proxy.releaseAll();
   log('network healed; tablets catching up');
   for (const day of days) await catchUp(day.tablet);
-  return compare(shop.dump(key), days, proxy.arrivals.slice(from));
+  return compare(await shop.dump(key), days, proxy.arrivals.slice(from));
 }
 
 async function toTime(page: Page, when: Date): Promise<void> {

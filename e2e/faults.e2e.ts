@@ -24,7 +24,7 @@ async function tablet(key: string, name = 'A', at = MORNING): Promise<Tablet> {
 }
 
 const isAttendance = (c: ApiCall) => c.method === 'POST' && c.path.endsWith('/shops/_/attendance');
-const until = async (what: () => boolean, label: string): Promise<void> => {
+const until = async (what: () => boolean | Promise<boolean>, label: string): Promise<void> => {
   await expect.poll(what, { timeout: 15_000, message: label }).toBe(true);
 };
 
@@ -36,7 +36,7 @@ async function toFivePm(page: Page): Promise<void> {
 
 describe('attendance that reaches the service after its clock-out', () => {
   it('a clock-in held back until after the clock-out leaves the row with both times and the hours', async () => {
-    const key = run.shop.addShop('Held Salon', '--branch', 'Main|', '--employee', 'Ana');
+    const key = await run.shop.addShop('Held Salon', '--branch', 'Main|', '--employee', 'Ana');
     const { page } = await tablet(key);
     await loadRoster(page, 1);
     let first = true;
@@ -52,9 +52,9 @@ describe('attendance that reaches the service after its clock-out', () => {
       await page.clock.fastForward(PAST_SEND_LIMIT);
       await toFivePm(page);
       expect(await clock(page, 'Ana')).toMatch(/^Ana clocked OUT at 17:00 \(8h\)$/);
-      await until(() => run.shop.dump(key).attendance[0]?.timeOut === '17:00', 'the clock-out is stored');
+      await until(async () => (await run.shop.dump(key)).attendance[0]?.timeOut === '17:00', 'the clock-out is stored');
       await proxy.releaseAll();
-      expect(run.shop.dump(key).attendance.map((r) => [r.employee, r.timeIn, r.timeOut, r.hoursWorked]))
+      expect((await run.shop.dump(key)).attendance.map((r) => [r.employee, r.timeIn, r.timeOut, r.hoursWorked]))
         .toEqual([['Ana', '09:00', '17:00', 8]]);
     } finally {
       proxy.setRule(() => 'pass');
@@ -63,7 +63,7 @@ describe('attendance that reaches the service after its clock-out', () => {
   });
 
   it("the same when it is the browser's own re-send on a dead keep-alive connection", async () => {
-    const key = run.shop.addShop('Keep-alive Salon', '--branch', 'Main|', '--employee', 'Ben');
+    const key = await run.shop.addShop('Keep-alive Salon', '--branch', 'Main|', '--employee', 'Ben');
     const { page } = await tablet(key);
     await loadRoster(page, 1);
     let seen = 0;
@@ -88,9 +88,9 @@ describe('attendance that reaches the service after its clock-out', () => {
       await page.clock.fastForward(PAST_SEND_LIMIT);
       await toFivePm(page);
       expect(await clock(page, 'Ben')).toBe('Ben clocked OUT at 17:00 (8h)');
-      await until(() => run.shop.dump(key).attendance[0]?.timeOut === '17:00', 'the clock-out is stored');
+      await until(async () => (await run.shop.dump(key)).attendance[0]?.timeOut === '17:00', 'the clock-out is stored');
       await proxy.releaseAll();
-      expect(run.shop.dump(key).attendance.map((r) => [r.employee, r.timeIn, r.timeOut, r.hoursWorked]))
+      expect((await run.shop.dump(key)).attendance.map((r) => [r.employee, r.timeIn, r.timeOut, r.hoursWorked]))
         .toEqual([['Ben', '09:00', '17:00', 8]]);
     } finally {
       proxy.setRule(() => 'pass');
@@ -101,7 +101,7 @@ describe('attendance that reaches the service after its clock-out', () => {
 
 describe('two tablets of one branch', () => {
   it('each checks a walk-in in at the same moment: two rows, distinct numbers, each tablet shows the number kept', async () => {
-    const key = run.shop.addShop('Twin Salon', '--branch', 'Main|');
+    const key = await run.shop.addShop('Twin Salon', '--branch', 'Main|');
     const a = await tablet(key, 'A', new Date(2025, 4, 8, 14, 0, 0));
     const b = await tablet(key, 'B', new Date(2025, 4, 8, 14, 0, 0));
     const isQueueRow = (c: ApiCall) => c.method === 'POST' && c.path.endsWith('/shops/_/logbook');
@@ -113,7 +113,7 @@ describe('two tablets of one branch', () => {
       await until(() => proxy.held.length === 2, 'both sends are in flight');
       proxy.setRule(() => 'pass');
       await Promise.all([...proxy.held].map((h) => h.release()));
-      const rows = run.shop.dump(key).logbook;
+      const rows = (await run.shop.dump(key)).logbook;
       expect(rows.map((r) => r.name).sort()).toEqual(['Ana Cruz', 'Ben Reyes']);
       expect(new Set(rows.map((r) => r.queue_num)).size).toBe(2);
       const kept = (name: string) => String(rows.find((r) => r.name === name)!.queue_num);
