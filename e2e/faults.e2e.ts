@@ -127,6 +127,28 @@ describe('two tablets of one branch', () => {
   });
 });
 
+describe('a reload during the check-in countdown', () => {
+  it('5 s into the countdown: after the reload the entry is in the queue and reaches the service once', async () => {
+    const key = await run.shop.addShop('Reload Salon', '--branch', 'Main|');
+    const { page, errors } = await tablet(key, 'A', new Date(2025, 4, 8, 14, 0, 0));
+    await page.click('#btn-check-in');
+    await page.fill('#lb-name', 'Ana Cruz');
+    await page.click('#btn-add-queue');
+    await page.waitForSelector('#lb-confirm-overlay:not([hidden])');
+    expect(await page.locator('#lb-confirm-num').innerText()).toBe('#1');
+    await page.clock.runFor(5000);
+    await page.reload();
+    await page.waitForSelector('[data-screen="landing"].active');
+    await until(async () => (await run.shop.dump(key)).logbook.length > 0, 'the entry reached the service');
+    // Time for a second copy to turn up, were one sent.
+    await page.clock.runFor(70_000);
+    await page.waitForTimeout(300);
+    expect((await run.shop.dump(key)).logbook.map((r) => [r.name, r.queue_num])).toEqual([['Ana Cruz', 1]]);
+    expect(await queueShown(page)).toEqual([['1', 'Ana Cruz']]);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('a short shop day under each fault', () => {
   const clean = (n: number): KindCount => ({ committed: n, stored: n, duplicates: 0, missing: [], unknown: [], wrong: [] });
   const faults: Fault[] = ['reset', 'error500', 'hang', 'hold', 'dropReply', 'keepAliveDrop'];

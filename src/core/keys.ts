@@ -9,6 +9,8 @@ export const K = {
   bg: 'zn_bg_1',
   logbook: 'zn_logbook_1',
   logbookDate: 'zn_logbook_date',
+  /** A check-in still counting down on its card. */
+  pendingCheckIn: 'zn_pending_checkin',
   queueSeqPrefix: 'zn_queue_seq_',
   arrival: 'zn_arrival',
   attendance: 'zn_attendance',

@@ -264,3 +264,74 @@ describe('returning-customer greeting', () => {
     expect(buildGreeting({ loyaltyTier: 'Gold' }, 'x').badge).toBe('G Gold');
   });
 });
+
+describe('a check-in counting down when the kiosk stops', () => {
+  // A reload or a power cut: a new kiosk on the same device storage.
+  function restart(kit: QueueKit, now = new Date(2025, 4, 8, 13, 36, 5)): QueueKit {
+    return setUpQueue({ now, device: Object.fromEntries(kit.p.device!.map), started: true });
+  }
+  function fiveSecondsIn(): QueueKit {
+    const kit = setUpQueue({ device: { [K.logbookDate]: 'May 8, 2025' } });
+    openLogbook(kit);
+    submit(kit, 'Ana Cruz', '09171234567');
+    kit.p.clock.advance(5000);
+    return kit;
+  }
+
+  it('joins the queue at the next start with the number the card showed, and is sent once', async () => {
+    const before = fiveSecondsIn();
+    expect(before.logbookPosts()).toHaveLength(0);
+    const kit = restart(before);
+    expect(kit.k.state.logbookEntries).toEqual([expect.objectContaining({ name: 'Ana Cruz', phone: '09171234567', queue_num: 1, status: 'waiting' })]);
+    expect(kit.p.device!.map.has(K.pendingCheckIn)).toBe(false);
+    await kit.flush();
+    expect(kit.logbookPosts().map((b) => [b.name, b.queue_num])).toEqual([['Ana Cruz', 1]]);
+    // Another start finds nothing left to join.
+    const again = restart(kit);
+    expect(again.k.state.logbookEntries).toHaveLength(1);
+    await again.flush();
+    expect(again.logbookPosts()).toEqual([]);
+    // The next customer does not get the restored number again.
+    openLogbook(again);
+    submit(again, 'Ben Reyes');
+    expect(again.$('#lb-confirm-num').textContent).toBe('#2');
+  });
+
+  it('joins with the details of the last "Save & Confirm", also while an edit is open', () => {
+    const before = fiveSecondsIn();
+    before.click('#btn-lb-edit');
+    before.type('#lb-edit-name', 'Ana Santos');
+    before.click('#btn-lb-save');
+    before.click('#btn-lb-edit');
+    before.type('#lb-edit-name', 'never saved');
+    expect(restart(before).k.state.logbookEntries.map((e) => [e.name, e.queue_num])).toEqual([['Ana Santos', 1]]);
+  });
+
+  it.each([
+    ['went back from the card', (kit: QueueKit) => kit.click('#btn-lb-back')],
+    ['left the check-in screen', (kit: QueueKit) => kit.k.screens.showScreen('landing')],
+  ])('nothing joins when the customer %s before the stop', async (_label, cancel) => {
+    const before = fiveSecondsIn();
+    cancel(before);
+    const kit = restart(before);
+    expect(kit.k.state.logbookEntries).toEqual([]);
+    await kit.flush();
+    expect(kit.logbookPosts()).toEqual([]);
+  });
+
+  it('an entry that had joined before the stop is not added twice', () => {
+    const before = fiveSecondsIn();
+    const device = Object.fromEntries(before.p.device!.map);
+    before.p.clock.advance(5000);
+    // The queue was written, the card's copy not yet removed.
+    const kit = setUpQueue({ device: { ...device, [K.logbook]: before.p.device!.map.get(K.logbook)! }, started: true });
+    expect(kit.k.state.logbookEntries.map((e) => e.name)).toEqual(['Ana Cruz']);
+  });
+
+  it('a card left from an earlier day goes to the service under its own date, not into today', async () => {
+    const kit = restart(fiveSecondsIn(), new Date(2025, 4, 9, 8, 0));
+    expect(kit.k.state.logbookEntries).toEqual([]);
+    expect(readPendingQueue(kit.k).map((e) => [(e as { name?: string }).name, e.date])).toEqual([['Ana Cruz', '2025-05-08']]);
+    expect(kit.p.device!.map.has(K.pendingCheckIn)).toBe(false);
+  });
+});

@@ -5,7 +5,9 @@ import type { Kiosk } from '../core/context';
 import type { LogbookEntry } from '../core/records';
 import { h, replaceChildren } from '../ui/dom';
 import { holdFocus, releaseFocus } from '../ui/modalFocus';
-import { findActiveDuplicate, newPendingEntry, nextQueueNum, saveLogbook } from './logbook';
+import { findActiveDuplicate, findEntry, newPendingEntry, nextQueueNum, saveLogbook, toLogbookCopy } from './logbook';
+import { dropPendingCheckIn, keepPendingCheckIn, readPendingCheckIn } from './pendingCheckIn';
+import { queueSync } from '../sync/index';
 import { todayISOStr } from '../core/dates';
 import { syncLogbookEntry } from './logbookSync';
 import { buildGreeting, findReturningCustomer } from './greeting';
@@ -249,6 +251,7 @@ export function showLbConfirm(k: Kiosk, entry: LogbookEntry, seconds = CHECKIN_S
   const state = rt(k);
   stopCountdown(k);
   state.pending = entry;
+  keepPendingCheckIn(k, entry);
   state.cardGeneration++;
   if (c) {
     c.num.textContent = `#${entry.queue_num ?? ''}`;
@@ -310,12 +313,8 @@ export function saveEdit(k: Kiosk): void {
   showLbConfirm(k, state.pending, EDIT_SECONDS);
 }
 
-/** The countdown ran out: the pending entry joins the queue and the landing screen returns. */
-export function commitPendingEntry(k: Kiosk): void {
-  stopCountdown(k);
-  const state = rt(k);
-  const entry = state.pending;
-  if (!entry) return;
+/** A card's entry joins today's queue, is stored and sent. */
+function joinQueue(k: Kiosk, entry: LogbookEntry): void {
   // The day turned over while the card was counting down: the entry joins
   // the new day's queue under that day's date and numbering.
   const today = todayISOStr(k.p.clock);
@@ -325,11 +324,41 @@ export function commitPendingEntry(k: Kiosk): void {
   }
   k.state.logbookEntries.push(entry);
   saveLogbook(k);
+  dropPendingCheckIn(k);
   if (k.state.CFG.features?.arrivalQueue) {
     bumpArrival(k, -1);
     renderArrivalPill(k);
   }
   void syncLogbookEntry(k, entry).catch((err) => k.log('syncLogbookEntry', err));
+}
+
+/**
+ * Start-up: a card that was still counting down when the kiosk stopped (a
+ * reload, a power cut) puts its entry in the queue now, with the number the
+ * customer was shown. An entry already in the list joined before the stop.
+ * A card left from an earlier day goes to the service under its own date,
+ * not into today's queue: that customer has long gone.
+ */
+export function restorePendingCheckIn(k: Kiosk): void {
+  const entry = readPendingCheckIn(k);
+  if (!entry) return;
+  if (findEntry(k, entry.queue_id)) {
+    dropPendingCheckIn(k);
+  } else if (entry.date !== todayISOStr(k.p.clock)) {
+    queueSync(k, toLogbookCopy(entry));
+    dropPendingCheckIn(k);
+  } else {
+    joinQueue(k, entry);
+  }
+}
+
+/** The countdown ran out: the pending entry joins the queue and the landing screen returns. */
+export function commitPendingEntry(k: Kiosk): void {
+  stopCountdown(k);
+  const state = rt(k);
+  const entry = state.pending;
+  if (!entry) return;
+  joinQueue(k, entry);
   state.pending = null;
   state.cardGeneration++;
   const f = formRefs.get(k);
@@ -350,6 +379,7 @@ export function commitPendingEntry(k: Kiosk): void {
 export function closeLbConfirm(k: Kiosk): void {
   stopCountdown(k);
   const state = rt(k);
+  if (state.pending) dropPendingCheckIn(k);
   state.pending = null;
   state.cardGeneration++;
   const c = cardRefs.get(k);

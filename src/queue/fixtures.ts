@@ -6,7 +6,7 @@ import { buildLandingScreen } from '../core/landingView';
 import { createFakePlatform, FakeHttp, type FakePlatform, type FakePlatformOptions } from '../platform/fakes';
 import type { HttpRequest } from '../platform/types';
 import type { LogbookEntry } from '../core/records';
-import { installQueue, onArrivalTap, type QueuePanelHooks } from './index';
+import { installQueue, loadLogbook, onArrivalTap, type QueuePanelHooks } from './index';
 
 export interface QueueKit {
   k: Kiosk;
@@ -20,7 +20,8 @@ export interface QueueKit {
   flush(): Promise<void>;
 }
 
-export function setUpQueue(opts: FakePlatformOptions & { hooks?: QueuePanelHooks } = {}): QueueKit {
+/** `started`: the queue is read back from the device first, as a kiosk start does. */
+export function setUpQueue(opts: FakePlatformOptions & { hooks?: QueuePanelHooks; started?: boolean } = {}): QueueKit {
   document.body.replaceChildren();
   document.body.className = '';
   const p = createFakePlatform({ shopKey: 'SHOP-KEY-1', ...opts });
@@ -28,6 +29,7 @@ export function setUpQueue(opts: FakePlatformOptions & { hooks?: QueuePanelHooks
     ? FakeHttp.ok({ queue_num: (req.body as { queue_num?: number }).queue_num })
     : FakeHttp.down());
   const k = createKiosk(p, TEST_ENV);
+  if (opts.started) loadLogbook(k);
   const app = document.createElement('div');
   app.id = 'app';
   document.body.appendChild(app);

@@ -1,6 +1,6 @@
 // Walk-in queue: logbook store, check-in form, queue list, staff PIN, arrival counter.
 import type { Kiosk } from '../core/context';
-import { buildConfirmCard, buildLogbookScreen, closeLbConfirm, isLbConfirmOpen } from './checkInView';
+import { buildConfirmCard, buildLogbookScreen, closeLbConfirm, isLbConfirmOpen, restorePendingCheckIn } from './checkInView';
 import { buildArrivalScreen, renderArrivalPill, renderWaitLine } from './arrivalView';
 import { renderLogbook } from './queueListView';
 import { buildStaffPinModal } from './staffPinView';
@@ -41,6 +41,7 @@ export function installQueue(k: Kiosk, hooks: QueuePanelHooks = {}): void {
   k.events.on('screen:enter', (name) => {
     if (name !== 'logbook' && isLbConfirmOpen(k)) closeLbConfirm(k);
   });
+  restorePendingCheckIn(k);
   renderLogbook(k);
 }
 

@@ -1,0 +1,30 @@
+// A check-in counting down on its card is kept on the device from the moment
+// its number is drawn. The customer has already been shown "You're in!" with
+// that number, so a reload or a power cut before the countdown ends must not
+// lose the entry: the next start puts it in the queue, unless staff or the
+// customer had cancelled it.
+import type { Kiosk } from '../core/context';
+import type { LogbookEntry } from '../core/records';
+import { K } from '../core/keys';
+
+/** Keeps the card's entry (again after an edit); a refused write is logged and the card goes on. */
+export function keepPendingCheckIn(k: Kiosk, entry: LogbookEntry): void {
+  let text: string;
+  try { text = JSON.stringify(entry); } catch (err) { k.log('keepPendingCheckIn', err); return; }
+  const res = k.store.set(K.pendingCheckIn, text);
+  if (res !== 'ok') k.log('keepPendingCheckIn', 'not stored:', res);
+}
+
+/** The card ended: its entry joined the queue or was cancelled. */
+export function dropPendingCheckIn(k: Kiosk): void {
+  k.store.remove(K.pendingCheckIn);
+}
+
+/** The entry a card was counting down when the kiosk stopped, or null. Unreadable data counts as none. */
+export function readPendingCheckIn(k: Kiosk): LogbookEntry | null {
+  const v = k.store.getJSON(K.pendingCheckIn);
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
+  const e = v as Partial<LogbookEntry>;
+  if (typeof e.queue_id !== 'string' || e.queue_id === '' || typeof e.name !== 'string' || typeof e.date !== 'string') return null;
+  return e as LogbookEntry;
+}
