@@ -12,7 +12,7 @@ import { resetTemplateStorageIfNeeded, wireStorageBannerDismiss } from './core/h
 import { buildLandingScreen } from './core/landingView';
 import { checkConnectionOnStartup, getShopKey, installSync, retryPendingQueue, wireConnectScreen } from './sync/index';
 import { installCustomers, syncCustomerCache } from './customers/index';
-import { installQueue, loadLogbook, onArrivalTap, openStaffPin } from './queue/index';
+import { installBranchQueue, installQueue, loadLogbook, onArrivalTap, openStaffPin } from './queue/index';
 import { installOrdering, renderCategory, renderCategoryButtons } from './ordering/index';
 import { installStaff, flushPendingAttendance, clockedInNow } from './staff/index';
 import { exportQueueExcelFromPanel, installReports } from './reports/index';
@@ -90,6 +90,8 @@ export async function bootKiosk(p: Platform, env: BuildEnv, root: HTMLElement): 
   // 13-14. Look and first menu drawing.
   step('applyConfig', () => applyConfig(k, k.state.CFG));
   step('menu', () => { renderCategoryButtons(k); renderCategory(k, 0); });
+  // The branch's queue as the service holds it, merged in while online.
+  step('branchQueue', () => installBranchQueue(k));
   // 15. First screen.
   k.screens.showScreen(getShopKey(k) ? 'landing' : 'key');
   return k;

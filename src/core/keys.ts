@@ -11,6 +11,8 @@ export const K = {
   logbookDate: 'zn_logbook_date',
   /** A check-in still counting down on its card. */
   pendingCheckIn: 'zn_pending_checkin',
+  /** Queue ids staff deleted today, so the branch's list read from the service does not bring them back. */
+  logbookHidden: 'zn_logbook_hidden',
   queueSeqPrefix: 'zn_queue_seq_',
   arrival: 'zn_arrival',
   attendance: 'zn_attendance',

@@ -93,6 +93,12 @@ export interface LogbookEntry {
   time_out?: string;
   sync_status: 'pending' | 'synced';
   branch_id?: string | null;
+  /** When staff called the customer to the counter (ISO time); "" or absent: not called. */
+  called_at?: string;
+  /** The service's address for the customer's own status page; known once the service took the entry. */
+  status_token?: string;
+  /** Checked in on another tablet of the branch; known only from the service. */
+  other_tablet?: boolean;
   [extra: string]: unknown;
 }
 

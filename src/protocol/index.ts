@@ -58,6 +58,10 @@ export interface LogbookBody {
   queue_num?: number;
   /** The kiosk's own id for the entry, when it has one. */
   entry_id?: string;
+  /** When staff called the customer to the counter (ISO time); absent until then. */
+  called_at?: string;
+  /** The shop's minutes per customer, for the wait the customer's own page shows. */
+  minutes_per_customer?: number;
 }
 
 export interface AttendanceElement {
@@ -97,6 +101,26 @@ export interface BookingReply {
 export interface LogbookReply {
   /** The number the service keeps the row under; the kiosk adopts it. */
   queue_num: number;
+  /** The address token of the customer's own status page, for a row with an entry id. */
+  status_token?: string;
+}
+
+/** One row of a branch's queue of a day, as every tablet of the branch reads it. */
+export interface BranchQueueRow {
+  entry_id: string | null;
+  queue_num: number;
+  name: string;
+  status: string;
+  timeIn: string;
+  timeOut: string;
+  /** When staff called the customer (ISO time); "" when not called. */
+  called_at: string;
+}
+
+export interface BranchQueueReply {
+  date: string;
+  branch_id: string | null;
+  rows: BranchQueueRow[];
 }
 
 export interface AttendanceReply {

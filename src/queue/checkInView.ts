@@ -9,7 +9,8 @@ import { findActiveDuplicate, findEntry, newPendingEntry, nextQueueNum, saveLogb
 import { dropPendingCheckIn, keepPendingCheckIn, readPendingCheckIn } from './pendingCheckIn';
 import { queueSync } from '../sync/index';
 import { todayISOStr } from '../core/dates';
-import { syncLogbookEntry } from './logbookSync';
+import { dropEarlyCheckIn, sendCheckInEarly, syncCommittedEntry } from './logbookSync';
+import { qrPath, statusPageUrl } from './statusLink';
 import { buildGreeting, findReturningCustomer } from './greeting';
 import { isValidPhone, PHONE_ERROR } from './phone';
 import { bumpArrival, resetArrival } from './arrival';
@@ -38,6 +39,7 @@ interface CardRefs {
   editView: HTMLElement;
   num: HTMLElement;
   wait: HTMLElement;
+  qr: HTMLElement;
   name: HTMLElement;
   phone: HTMLElement;
   greeting: HTMLElement;
@@ -138,6 +140,7 @@ export function buildLogbookScreen(k: Kiosk): HTMLElement {
 export function buildConfirmCard(k: Kiosk): HTMLElement {
   const num = h('div', { id: 'lb-confirm-num', className: 'lbc__num' }, '#');
   const wait = h('p', { id: 'lb-confirm-wait', className: 'lbc__wait' });
+  const qr = h('figure', { id: 'lb-confirm-qr', className: 'lbc__qr', hidden: true });
   const name = h('span', { id: 'lb-confirm-name', className: 'lbc__value' });
   const phone = h('span', { id: 'lb-confirm-phone', className: 'lbc__value' });
   const greeting = h('div', { id: 'lb-greeting', className: 'lbc__greeting', hidden: true, 'aria-live': 'polite' });
@@ -155,6 +158,7 @@ export function buildConfirmCard(k: Kiosk): HTMLElement {
       h('div', { className: 'lbc__row' }, h('dt', null, 'Name'), h('dd', null, name)),
       h('div', { className: 'lbc__row' }, h('dt', null, 'Phone'), h('dd', null, phone))),
     greeting,
+    qr,
     editBtn,
     h('p', { id: 'lb-timer', className: 'lbc__timer' }, 'Returning to home in ', seconds));
 
@@ -179,7 +183,7 @@ export function buildConfirmCard(k: Kiosk): HTMLElement {
   const card = h('div', { className: 'card lbc', tabIndex: -1 }, confirmView, editView);
   const overlay = h('div', { id: 'lb-confirm-overlay', className: 'lbc-overlay', role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Check-in confirmation', hidden: true },
     card);
-  cardRefs.set(k, { overlay, card, confirmView, editView, num, wait, name, phone, greeting, seconds, editName, editPhone, editError });
+  cardRefs.set(k, { overlay, card, confirmView, editView, num, wait, qr, name, phone, greeting, seconds, editName, editPhone, editError });
   return overlay;
 }
 
@@ -225,6 +229,46 @@ export function addToQueue(k: Kiosk): void {
   const entry = newPendingEntry(k, name, phone);
   showLbConfirm(k, entry, CHECKIN_SECONDS);
   void greetReturningCustomer(k, name, phone, rt(k).cardGeneration);
+  void sendCheckInEarly(k, entry).then(() => {
+    // The card may show another check-in by now, or none.
+    if (rt(k).pending !== entry) return;
+    // A restart from here on joins the queue with the service's number.
+    keepPendingCheckIn(k, entry);
+    drawEntryOnCard(k, entry);
+  });
+}
+
+/** What the service's reply changes on an open card: its number and the status page's QR code. */
+function drawEntryOnCard(k: Kiosk, entry: LogbookEntry): void {
+  const c = cardRefs.get(k);
+  if (!c) return;
+  c.num.textContent = `#${entry.queue_num ?? ''}`;
+  const token = entry.status_token;
+  if (!token) {
+    replaceChildren(c.qr);
+    c.qr.hidden = true;
+    return;
+  }
+  const url = statusPageUrl(k.env.apiUrl, token);
+  const { size, d } = qrPath(url);
+  const NS = 'http://www.w3.org/2000/svg';
+  const svg = document.createElementNS(NS, 'svg');
+  svg.setAttribute('viewBox', `0 0 ${size} ${size}`);
+  svg.setAttribute('class', 'lbc__qr-code');
+  svg.setAttribute('role', 'img');
+  svg.setAttribute('aria-label', 'QR code of your place in the queue');
+  svg.setAttribute('shape-rendering', 'crispEdges');
+  svg.dataset.url = url;
+  const bg = document.createElementNS(NS, 'rect');
+  bg.setAttribute('width', String(size));
+  bg.setAttribute('height', String(size));
+  bg.setAttribute('fill', '#fff');
+  const path = document.createElementNS(NS, 'path');
+  path.setAttribute('d', d);
+  path.setAttribute('fill', '#000');
+  svg.append(bg, path);
+  replaceChildren(c.qr, svg, h('figcaption', { className: 'lbc__qr-line' }, 'Scan to follow your place'));
+  c.qr.hidden = false;
 }
 
 async function greetReturningCustomer(k: Kiosk, name: string, phone: string, generation: number): Promise<void> {
@@ -254,7 +298,7 @@ export function showLbConfirm(k: Kiosk, entry: LogbookEntry, seconds = CHECKIN_S
   keepPendingCheckIn(k, entry);
   state.cardGeneration++;
   if (c) {
-    c.num.textContent = `#${entry.queue_num ?? ''}`;
+    drawEntryOnCard(k, entry);
     // The entry is not in the list yet: everyone waiting is ahead of it.
     const ahead = waitingCount(k);
     c.wait.textContent = waitText(ahead, estimateFor(k, ahead));
@@ -310,6 +354,8 @@ export function saveEdit(k: Kiosk): void {
   c.editError.hidden = true;
   state.pending.name = name;
   state.pending.phone = phone;
+  // The service has the old details, if any: the commit sends the new ones.
+  state.pending.sync_status = 'pending';
   showLbConfirm(k, state.pending, EDIT_SECONDS);
 }
 
@@ -322,14 +368,18 @@ function joinQueue(k: Kiosk, entry: LogbookEntry): void {
     entry.date = today;
     entry.queue_num = nextQueueNum(k);
   }
-  k.state.logbookEntries.push(entry);
+  // The branch list may already hold the row the early send made; this entry takes its place.
+  const list = k.state.logbookEntries;
+  const known = list.findIndex((e) => e.queue_id === entry.queue_id);
+  if (known >= 0) list.splice(known, 1, entry);
+  else list.push(entry);
   saveLogbook(k);
   dropPendingCheckIn(k);
   if (k.state.CFG.features?.arrivalQueue) {
     bumpArrival(k, -1);
     renderArrivalPill(k);
   }
-  void syncLogbookEntry(k, entry).catch((err) => k.log('syncLogbookEntry', err));
+  void syncCommittedEntry(k, entry).catch((err) => k.log('syncLogbookEntry', err));
 }
 
 /**
@@ -379,7 +429,10 @@ export function commitPendingEntry(k: Kiosk): void {
 export function closeLbConfirm(k: Kiosk): void {
   stopCountdown(k);
   const state = rt(k);
-  if (state.pending) dropPendingCheckIn(k);
+  if (state.pending) {
+    dropPendingCheckIn(k);
+    dropEarlyCheckIn(k, state.pending);
+  }
   state.pending = null;
   state.cardGeneration++;
   const c = cardRefs.get(k);

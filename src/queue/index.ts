@@ -16,6 +16,7 @@ export { applyArrivalQueueUI, renderArrivalPill, onArrivalTap, showArrivalConfir
 export { addToQueue, showLbConfirm, commitPendingEntry, closeLbConfirm, goBackFromLogbook } from './checkInView';
 export type { QueuePanelHooks } from './runtime';
 export { minutesSetting } from './waitEstimate';
+export { installBranchQueue, readBranchQueue } from './branchQueue';
 
 /**
  * Builds the logbook and arrival screens and the overlays, and hooks the

@@ -161,10 +161,113 @@ export function deleteEntry(k: Kiosk, queueId: string): boolean {
   if (at < 0) return false;
   list.splice(at, 1);
   saveLogbook(k);
+  hideEntry(k, queueId);
   return true;
+}
+
+/** A waiting entry is called to the counter; returns the entry, which the caller sends. */
+export function callEntry(k: Kiosk, queueId: string): LogbookEntry | undefined {
+  const e = findEntry(k, queueId);
+  if (!e || e.status !== 'waiting') return undefined;
+  e.called_at = new Date(k.p.clock.now()).toISOString();
+  e.sync_status = 'pending';
+  saveLogbook(k);
+  return e;
+}
+
+/** Today's ids the branch list must not bring back (deleted here, or dropped from the card). */
+export function hiddenIds(k: Kiosk): Set<string> {
+  const v = k.store.getJSON(K.logbookHidden) as { date?: unknown; ids?: unknown } | undefined;
+  if (!v || v.date !== todayISOStr(k.p.clock) || !Array.isArray(v.ids)) return new Set();
+  return new Set(v.ids.filter((x): x is string => typeof x === 'string'));
+}
+
+export function hideEntry(k: Kiosk, queueId: string): void {
+  const ids = hiddenIds(k);
+  ids.add(queueId);
+  k.store.set(K.logbookHidden, JSON.stringify({ date: todayISOStr(k.p.clock), ids: [...ids] }));
 }
 
 /** What is sent, or queued for retry, for one entry. */
 export function toLogbookCopy(e: LogbookEntry): LogbookCopy {
   return { ...structuredClone(e), record_type: 'logbook', _id: e.queue_id };
+}
+
+/** One row of the branch's queue as the service answers it. */
+export interface ServiceQueueRow {
+  entry_id: string | null;
+  queue_num: number;
+  name: string;
+  status: string;
+  timeIn: string;
+  timeOut: string;
+  called_at: string;
+}
+
+const SERVICE_STATUSES = new Set(['waiting', 'done', 'cancelled']);
+
+/** A reply row that can be merged; anything malformed is left out. */
+export function readServiceRow(v: unknown): ServiceQueueRow | null {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
+  const r = v as Record<string, unknown>;
+  if (typeof r.entry_id !== 'string' || r.entry_id === '') return null;
+  if (typeof r.queue_num !== 'number' || !Number.isSafeInteger(r.queue_num)) return null;
+  if (typeof r.status !== 'string' || !SERVICE_STATUSES.has(r.status)) return null;
+  const str = (x: unknown): string => (typeof x === 'string' ? x : '');
+  return {
+    entry_id: r.entry_id, queue_num: r.queue_num, name: str(r.name), status: r.status,
+    timeIn: str(r.timeIn), timeOut: str(r.timeOut), called_at: str(r.called_at),
+  };
+}
+
+/**
+ * Merges the branch's queue as the service holds it into today's list and
+ * saves it; true when anything changed. Rows of other tablets join the list;
+ * for rows the service knows its number and status win, except over a change
+ * of this tablet's that has not reached it yet (the entry is still pending).
+ * A customer stepped out here stays stepped out while the service still
+ * sees them waiting, since that state is never sent.
+ */
+export function mergeServiceRows(k: Kiosk, date: string, rows: readonly ServiceQueueRow[]): boolean {
+  if (date !== todayISOStr(k.p.clock)) return false;
+  const hidden = hiddenIds(k);
+  const list = k.state.logbookEntries;
+  const byId = new Map(list.map((e) => [e.queue_id, e]));
+  let changed = false;
+  const set = <F extends keyof LogbookEntry>(e: LogbookEntry, f: F, v: LogbookEntry[F]): void => {
+    if (e[f] !== v) { e[f] = v; changed = true; }
+  };
+  for (const r of rows) {
+    const id = r.entry_id!;
+    const own = byId.get(id);
+    if (!own) {
+      if (hidden.has(id)) continue;
+      const added: LogbookEntry = {
+        queue_id: id, date, queue_num: r.queue_num, name: r.name, phone: '', time_added: r.timeIn,
+        status: r.status as LogbookEntry['status'], linked_transaction_id: null, sync_status: 'synced', other_tablet: true,
+      };
+      if (r.timeOut) added.time_out = r.timeOut;
+      if (r.called_at) added.called_at = r.called_at;
+      list.push(added);
+      byId.set(id, added);
+      changed = true;
+      continue;
+    }
+    if (own.sync_status === 'pending') continue;
+    set(own, 'queue_num', r.queue_num);
+    if (!(own.status === 'stepped_out' && r.status === 'waiting')) set(own, 'status', r.status as LogbookEntry['status']);
+    if (r.timeOut) set(own, 'time_out', r.timeOut);
+    if (r.called_at && (own.called_at ?? '') < r.called_at) set(own, 'called_at', r.called_at);
+    if (own.other_tablet && r.name) set(own, 'name', r.name);
+  }
+  if (changed) {
+    list.sort((a, b) => numOf(a.queue_num) - numOf(b.queue_num));
+    const top = Math.max(0, ...list.map((e) => numOf(e.queue_num)));
+    // This tablet's next number starts past every number the branch gave today.
+    const key = K.queueSeqPrefix + date;
+    const last = Number.parseInt(k.store.get(key) ?? '', 10);
+    if (!Number.isFinite(last) || last < top) k.store.set(key, String(top));
+    saveLogbook(k);
+  }
+  return changed;
 }

@@ -2,7 +2,7 @@
 import type { Kiosk } from '../core/context';
 import type { LogbookEntry } from '../core/records';
 import { getShopKey, queueSync, zunelSyncRecord } from '../sync/index';
-import { findEntry, noteQueueNum, saveLogbook, toLogbookCopy } from './logbook';
+import { findEntry, hiddenIds, hideEntry, noteQueueNum, saveLogbook, toLogbookCopy } from './logbook';
 
 /**
  * The service answers every queue row with the number it keeps the row
@@ -45,6 +45,8 @@ export async function syncLogbookEntry(k: Kiosk, entry: LogbookEntry | null | un
   if (r && r.ok === true) {
     entry.sync_status = 'synced';
     adoptServiceNumber(k, entry.queue_id, r.data, entry);
+    const token = (r.data as { status_token?: unknown } | undefined)?.status_token;
+    if (typeof token === 'string' && /^[A-Za-z0-9_-]{16,64}$/.test(token)) entry.status_token = token;
     // Writes the current list: a reply for an entry deleted meanwhile changes only the detached copy.
     saveLogbook(k);
     return;
@@ -52,4 +54,64 @@ export async function syncLogbookEntry(k: Kiosk, entry: LogbookEntry | null | un
   entry.sync_status = 'pending';
   saveLogbook(k);
   queueSync(k, copy);
+}
+
+/**
+ * Sends a check-in while it is still on its confirmation card, so the
+ * customer sees the number the service keeps and can scan the status page
+ * before walking away. Only when online, and nothing is queued: the commit
+ * sends the entry anyway unless this send already carried it as it stands.
+ */
+export function sendCheckInEarly(k: Kiosk, entry: LogbookEntry): Promise<void> {
+  const run = earlySend(k, entry).finally(() => early.delete(entry));
+  early.set(entry, run);
+  return run;
+}
+
+const early = new WeakMap<LogbookEntry, Promise<void>>();
+
+/**
+ * Sends a committed entry unless its early send carried it as it stands; an
+ * early send still on its way is waited for first, so the entry is not sent twice.
+ */
+export function syncCommittedEntry(k: Kiosk, entry: LogbookEntry): Promise<void> {
+  const inFlight = early.get(entry) ?? Promise.resolve();
+  return inFlight.then(() => (entry.sync_status === 'synced' ? undefined : syncLogbookEntry(k, entry)));
+}
+
+async function earlySend(k: Kiosk, entry: LogbookEntry): Promise<void> {
+  const key = getShopKey(k);
+  if (!key || !k.p.network.isOnline()) return;
+  const sent = { name: entry.name, phone: entry.phone };
+  let reply: unknown;
+  try {
+    reply = await zunelSyncRecord(k, key, toLogbookCopy(entry));
+  } catch (err) {
+    k.log('sendCheckInEarly', 'send failed:', err instanceof Error ? err.message : String(err));
+    return;
+  }
+  const r = reply as { ok?: unknown; data?: { queue_num?: unknown; status_token?: unknown } } | null;
+  if (!r || r.ok !== true) return;
+  // Dropped from the card meanwhile: the service holds a row nobody waits for.
+  if (hiddenIds(k).has(entry.queue_id)) {
+    await syncLogbookEntry(k, { ...entry, status: 'cancelled', sync_status: 'pending' });
+    return;
+  }
+  // Not in the list yet: the number is taken here, and the list's redraw waits for the commit.
+  const kept = r.data?.queue_num;
+  if (typeof kept === 'number' && Number.isSafeInteger(kept)) {
+    if (/^\d{4}-\d{2}-\d{2}$/.test(entry.date)) noteQueueNum(k, entry.date, kept);
+    entry.queue_num = kept;
+  }
+  const token = r.data?.status_token;
+  if (typeof token === 'string' && /^[A-Za-z0-9_-]{16,64}$/.test(token)) entry.status_token = token;
+  if (entry.status === 'waiting' && entry.name === sent.name && entry.phone === sent.phone) entry.sync_status = 'synced';
+  saveLogbook(k);
+}
+
+/** A check-in dropped from its card: the service, if it already took it, hears it is cancelled. */
+export function dropEarlyCheckIn(k: Kiosk, entry: LogbookEntry): void {
+  hideEntry(k, entry.queue_id);
+  if (entry.sync_status !== 'synced') return;
+  void syncLogbookEntry(k, { ...entry, status: 'cancelled', sync_status: 'pending' }).catch((err) => k.log('syncLogbookEntry', err));
 }

@@ -53,14 +53,14 @@ describe('queue list', () => {
     expect(kit.$('#lb-count-pill').textContent).toBe('1 on service');
     expect(kit.$('#btn-lb-filter').textContent).toBe('Show All');
     expect(rows(kit)).toEqual([
-      ['3', 'Cara', '—', '09:00 AM', '—', 'On Service', 'Stepped Out Cancel ✕'],
+      ['3', 'Cara', '—', '09:00 AM', '—', 'On Service', '📣 Call Stepped Out Cancel ✕'],
       ['2', 'Ben', '0917 ••• 4567', '01:36 PM', '—', 'Stepped Out', 'Return Cancel ✕'],
     ]);
     kit.click('#btn-lb-filter');
     expect(kit.$('#btn-lb-filter').textContent).toBe('Waiting Only');
     expect(kit.$('#lb-count-pill').textContent).toBe('1 on service');
     expect(rows(kit).map((r) => [r[1], r[5], r[6]])).toEqual([
-      ['Cara', 'On Service', 'Stepped Out Cancel ✕'], ['Ana', 'Done', '✕'], ['Ben', 'Stepped Out', 'Return Cancel ✕'], ['Dan', 'Cancelled', '✕'],
+      ['Cara', 'On Service', '📣 Call Stepped Out Cancel ✕'], ['Ana', 'Done', '✕'], ['Ben', 'Stepped Out', 'Return Cancel ✕'], ['Dan', 'Cancelled', '✕'],
     ]);
     // The filter outlives leaving the screen.
     kit.k.screens.showScreen('landing');

@@ -3,13 +3,14 @@ import type { Kiosk } from '../core/context';
 import type { LogbookEntry } from '../core/records';
 import { h, replaceChildren } from '../ui/dom';
 import { maskPhone } from '../core/phone';
-import { cancelEntry, deleteEntry, findEntry, isActive, returnEntry, statusLabel, stepOutEntry } from './logbook';
+import { callEntry, cancelEntry, deleteEntry, findEntry, isActive, returnEntry, statusLabel, stepOutEntry } from './logbook';
+import { time12 } from '../core/dates';
 import { syncLogbookEntry } from './logbookSync';
 import { openStaffPin } from './staffPinView';
 import { rt } from './runtime';
 import './queueList.css';
 
-export type LbAction = 'stepped_out' | 'return' | 'cancel' | 'delete';
+export type LbAction = 'call' | 'stepped_out' | 'return' | 'cancel' | 'delete';
 
 interface ListRefs {
   countPill: HTMLElement;
@@ -109,15 +110,25 @@ function maskedPhoneCell(k: Kiosk, e: LogbookEntry): HTMLElement {
   return h('td', null, btn);
 }
 
+/** "Called 10:42 AM" for a customer called to the counter and not yet finished; "" otherwise. */
+export function calledLine(e: LogbookEntry): string {
+  if (!e.called_at || !isActive(e)) return '';
+  const t = new Date(e.called_at);
+  return Number.isNaN(t.getTime()) ? '' : `Called ${time12(t)}`;
+}
+
 /** The row's cells before the actions; the setup panel, behind the owner's password, shows the phone whole. */
 function entryCells(e: LogbookEntry, phoneCell: HTMLElement = h('td', null, text(e.phone, true))): HTMLElement[] {
+  const called = calledLine(e);
   return [
     h('td', { className: 'lbq__num' }, text(e.queue_num)),
-    h('td', { className: 'lbq__name' }, text(e.name)),
+    h('td', { className: 'lbq__name' }, text(e.name),
+      e.other_tablet ? h('small', { className: 'lbq__other' }, 'other tablet') : null),
     phoneCell,
     h('td', null, text(e.time_added)),
     h('td', null, text(e.time_out, true)),
-    h('td', null, h('span', { className: `lbq__status ${statusClass(e.status)}` }, statusLabel(e.status))),
+    h('td', null, h('span', { className: `lbq__status ${statusClass(e.status)}` }, statusLabel(e.status)),
+      called ? h('small', { className: 'lbq__called' }, called) : null),
   ];
 }
 
@@ -130,7 +141,9 @@ export function buildActionButtons(k: Kiosk, entry: LogbookEntry): HTMLButtonEle
   };
   const del = (): HTMLButtonElement => btn('✕', 'delete', 'lbq__act--del', `Delete ${String(entry.name ?? '')}`.trim());
   switch (entry.status) {
-    case 'waiting': return [btn('Stepped Out', 'stepped_out', 'btn-ghost'), btn('Cancel', 'cancel', 'lbq__act--cancel'), del()];
+    case 'waiting': return [
+      ...(entry.called_at ? [] : [btn('📣 Call', 'call', 'btn-ghost lbq__act--call', `Call ${String(entry.name ?? '')}`.trim())]),
+      btn('Stepped Out', 'stepped_out', 'btn-ghost'), btn('Cancel', 'cancel', 'lbq__act--cancel'), del()];
     case 'stepped_out': return [btn('Return', 'return', 'btn-ghost'), btn('Cancel', 'cancel', 'lbq__act--cancel'), del()];
     case 'done':
     case 'cancelled': return [del()];
@@ -142,6 +155,14 @@ export function buildActionButtons(k: Kiosk, entry: LogbookEntry): HTMLButtonEle
 export function handleLbAction(k: Kiosk, queueId: string, action: string): void {
   if (!findEntry(k, queueId)) return;
   switch (action) {
+    case 'call':
+      openStaffPin(k, 'Enter Staff PIN to call this customer', () => {
+        const e = callEntry(k, queueId);
+        if (!e) return;
+        void syncLogbookEntry(k, e).catch((err) => k.log('syncLogbookEntry', err));
+        renderLogbook(k);
+      });
+      return;
     case 'stepped_out':
       if (stepOutEntry(k, queueId)) renderLogbook(k);
       return;

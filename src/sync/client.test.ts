@@ -107,7 +107,14 @@ describe('logbook body', () => {
     expect(buildLogbookBody(k, logbookCopy({ time_out: '02:10 PM', status: 'done' }))).toEqual({
       date: '2025-05-08', name: 'Ben', phone: '', timeIn: '01:36 PM', timeOut: '02:10 PM', status: 'done', branch_id: 'b-mall', queue_num: 3,
       entry_id: '1746682560000-q1w2e3',
+      minutes_per_customer: 20,
     });
+  });
+
+  it('carries the call time once staff called the customer', () => {
+    const { k } = kiosk();
+    expect('called_at' in buildLogbookBody(k, logbookCopy({}))).toBe(false);
+    expect(buildLogbookBody(k, logbookCopy({ called_at: '2025-05-08T02:42:00.000Z' })).called_at).toBe('2025-05-08T02:42:00.000Z');
   });
 
   it('leaves queue_num out when the entry has none, and keeps 0', () => {

@@ -161,6 +161,9 @@ export function buildLogbookBody(k: Kiosk, record: Loose): LogbookBody {
   if (q != null && q !== '' && Number.isFinite(Number(q))) body.queue_num = Number(q);
   const id = text(record.queue_id ?? record._id);
   if (id !== '') body.entry_id = id;
+  if (typeof record.called_at === 'string' && record.called_at !== '') body.called_at = record.called_at;
+  const pace = Number(k.state.CFG?.minutesPerCustomer);
+  if (Number.isFinite(pace) && pace >= 1) body.minutes_per_customer = Math.round(pace);
   return body;
 }
 

@@ -1,0 +1,46 @@
+// The branch's queue across its tablets: read from the shop service every
+// 10 seconds while online, at start-up and when the tablet wakes, and merged
+// into today's list. Offline the list stays as this tablet has it.
+import type { Kiosk } from '../core/context';
+import { todayISOStr } from '../core/dates';
+import { apiRequest, getActiveBranchId, getShopKey } from '../sync/index';
+import { mergeServiceRows, readServiceRow, type ServiceQueueRow } from './logbook';
+
+export const BRANCH_READ_MS = 10_000;
+const READ_TIMEOUT_MS = 5000;
+
+const inFlight = new WeakSet<Kiosk>();
+
+/** One read and merge; true when the list changed. Never fails outward. */
+export async function readBranchQueue(k: Kiosk): Promise<boolean> {
+  if (inFlight.has(k) || !getShopKey(k) || !k.p.network.isOnline()) return false;
+  inFlight.add(k);
+  try {
+    const date = todayISOStr(k.p.clock);
+    const query: Record<string, string> = { date };
+    const branch = getActiveBranchId(k);
+    if (branch) query.branch_id = branch;
+    const res = await apiRequest<unknown>(k, 'GET', '/shops/_/logbook', { query, timeoutMs: READ_TIMEOUT_MS });
+    if (res.kind !== 'ok') return false;
+    const list = (res.data as { rows?: unknown } | null)?.rows;
+    if (!Array.isArray(list)) return false;
+    const rows = list.map(readServiceRow).filter((r): r is ServiceQueueRow => r !== null);
+    const changed = mergeServiceRows(k, date, rows);
+    if (changed) k.events.emit('logbook:changed');
+    return changed;
+  } catch (err) {
+    k.log('readBranchQueue', err);
+    return false;
+  } finally {
+    inFlight.delete(k);
+  }
+}
+
+export function installBranchQueue(k: Kiosk): void {
+  const read = (): void => { void readBranchQueue(k); };
+  k.p.clock.setInterval(read, BRANCH_READ_MS);
+  k.p.window.onVisible(read);
+  k.p.network.onOnline(read);
+  k.events.on('shop:ready', read);
+  read();
+}
