@@ -13,6 +13,7 @@ import {
   PATHS,
   type AttendanceReply,
   type BookingReply,
+  type BranchQueueReply,
   type CustomersReply,
   type EmployeesReply,
   type Envelope,
@@ -116,8 +117,27 @@ export function createApp(opts: AppOptions): Hono<Env> {
   });
 
   app.post(PATHS.logbook, jsonBody(store, logbookBody, (e) => [e.branch_id]), async (c) => {
-    const kept = await store.saveLogbook(c.get('shop').id, c.req.valid('json'));
-    return ok<LogbookReply>(c, { queue_num: kept });
+    const { queueNum, statusToken } = await store.saveQueueRow(c.get('shop').id, c.req.valid('json'));
+    return ok<LogbookReply>(c, statusToken ? { queue_num: queueNum, status_token: statusToken } : { queue_num: queueNum });
+  });
+
+  // The branch's queue of a day, as every tablet of the branch merges it in.
+  app.get(PATHS.logbook, async (c) => {
+    const date = c.req.query('date') ?? '';
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) return fail(c, 400, 'Give the day as date=YYYY-MM-DD.');
+    const branch = c.req.query('branch_id') || null;
+    const shopId = c.get('shop').id;
+    if (branch !== null && !(await store.isBranchOf(shopId, branch))) {
+      return fail(c, 400, 'This branch does not belong to the shop.');
+    }
+    const rows = await store.live.rows(shopId, branch ?? '', date);
+    return ok<BranchQueueReply>(c, {
+      date,
+      branch_id: branch,
+      rows: rows.map(({ entry_id, queue_num, name, status, timeIn, timeOut, called_at }) => ({
+        entry_id, queue_num, name, status, timeIn, timeOut, called_at,
+      })),
+    });
   });
 
   app.post(PATHS.attendance, jsonBody(store, attendanceBody, (a) => a.records.map((r) => r.branch_id)), async (c) => {

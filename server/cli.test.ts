@@ -8,6 +8,7 @@ import { runCli } from './cli';
 import { ShopStore } from './store/index';
 import { COPY_ORDER } from './store/copy';
 import { freshPgDatabase, PG_ADMIN_URL, PG_SKIP_REASON, type TestDatabase } from './store/testEngines';
+import { createPublicPages } from './live/pages';
 
 let dir: string;
 let dbPath: string;
@@ -119,6 +120,29 @@ describe('shop commands', () => {
     expect(dump.employees).toEqual([{ id: expect.any(Number), name: 'Ana' }]);
     expect(dump.shop).toEqual({ name: 'Ana Salon', min_version: '1.0.0', branches: [{ id: branch, name: 'Main', address: '' }] });
     expect(JSON.stringify(dump)).not.toContain(key);
+  });
+});
+
+describe('waiting-room displays', () => {
+  it('add-display prints an address of its own per display that opens the branch queue; remove-display revokes it', async () => {
+    const key = await addShop('--branch', 'Main');
+    const other = await addShop('--branch', 'Elsewhere');
+    const branch = (await serve('/verify-key', key)).data.branches[0].id as string;
+    const a = lastLine(await ok('add-display', '--key', key, '--branch', branch));
+    const b = lastLine(await ok('add-display', '--key', key, '--branch', branch));
+    expect(a).toMatch(/^\/display\/[A-Za-z0-9_-]{22}$/);
+    expect(b).not.toBe(a);
+    const open = async (path: string) => {
+      const store = await ShopStore.open({ file: dbPath });
+      try {
+        return (await createPublicPages({ store }).request(path)).status;
+      } finally { await store.close(); }
+    };
+    expect(await open(a)).toBe(200);
+    expect((await cli('remove-display', '--key', other, '--display', a)).code).toBe(1);
+    await ok('remove-display', '--key', key, '--display', `http://shop.local:8080${a}`);
+    expect([await open(a), await open(b)]).toEqual([404, 200]);
+    expect(await cli('add-display', '--key', key, '--branch', 'br_nope')).toMatchObject({ code: 1, stderr: expect.stringContaining('no branch') });
   });
 });
 

@@ -21,6 +21,8 @@ export const USAGE = [
   '  add-owner --key KEY --email EMAIL [--password-file FILE]   (asks for the password when no file is given)',
   '  set-owner-password --key KEY --email EMAIL [--password-file FILE]',
   '  remove-owner --key KEY --email EMAIL',
+  '  add-display --key KEY --branch BRANCH_ID',
+  '  remove-display --key KEY --display /display/TOKEN',
 ].join('\n');
 
 export interface CliResult {
@@ -61,6 +63,8 @@ const COMMANDS: Record<string, { flags: string[]; repeatable?: string[] }> = {
   'add-owner': { flags: ['key', 'email', 'password-file'] },
   'set-owner-password': { flags: ['key', 'email', 'password-file'] },
   'remove-owner': { flags: ['key', 'email'] },
+  'add-display': { flags: ['key', 'branch'] },
+  'remove-display': { flags: ['key', 'display'] },
 };
 
 const usageError = (why: string) => new CliError(2, `${why}\n${USAGE}`);
@@ -196,6 +200,30 @@ export async function dumpShop(store: ShopStore, flags: Flags): Promise<ShopDump
   return store.dump(await shopFor(store, required(flags, 'key')));
 }
 
+/** A waiting-room display for one branch; its address is shown only now. */
+export async function addDisplay(store: ShopStore, flags: Flags): Promise<string> {
+  const key = required(flags, 'key');
+  const branchId = required(flags, 'branch');
+  const shop = await shopFor(store, key);
+  const branch = (await store.branches(shop.id)).find((br) => br.id === branchId);
+  if (!branch) throw new CliError(1, `"${shop.name}" has no branch with the id ${branchId}.`);
+  const token = await store.live.addDisplay(shop.id, branch.id);
+  return [
+    `Added a waiting-room display for "${branch.name}" of "${shop.name}".`,
+    'Open this address on the service (anyone with it sees the queue; remove-display revokes it):',
+    `/display/${token}`,
+  ].join('\n');
+}
+
+export async function removeDisplay(store: ShopStore, flags: Flags): Promise<string> {
+  const key = required(flags, 'key');
+  const given = required(flags, 'display');
+  const token = given.replace(/^.*\/display\//, '').replace(/[/?#].*$/, '');
+  const shop = await shopFor(store, key);
+  if (!(await store.live.removeDisplay(shop.id, token))) throw new CliError(1, `"${shop.name}" has no such display.`);
+  return 'Removed the display; its address no longer opens.';
+}
+
 const RUNNERS: Record<string, (store: ShopStore, flags: Flags) => Promise<string>> = {
   'add-shop': addShop,
   'add-branch': addBranch,
@@ -204,6 +232,8 @@ const RUNNERS: Record<string, (store: ShopStore, flags: Flags) => Promise<string
   'set-min-version': setMinVersion,
   dump: async (store, flags) => JSON.stringify(await dumpShop(store, flags), null, 2),
   'copy-to': copyTo,
+  'add-display': addDisplay,
+  'remove-display': removeDisplay,
 };
 
 /** The address as it may be shown: no password. */

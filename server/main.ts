@@ -27,6 +27,7 @@ import { compression } from './compression';
 import { createDashboard } from './dashboard/routes';
 import { DEFAULT_DB, ShopStore, isPostgresUrl } from './store/index';
 import { keyFailureLimitFromEnv, securityHeaders } from './security';
+import { createPublicPages } from './live/pages';
 
 export interface StartOptions {
   /** 0 picks a free port. Default 8080. */
@@ -225,6 +226,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   );
   // Anything under /api that no route took is an API miss, not a file.
   root.all('/api/*', (c) => c.json({ ok: false, error: { message: 'Not found.' } }, 404));
+  // A customer's status page and the waiting-room displays: no login, only their tokens.
+  root.route('/', createPublicPages({ store }));
   root.route('/', staticFiles(opts.distDir ?? DEFAULT_DIST));
 
   const host = opts.host ?? '127.0.0.1';

@@ -98,6 +98,16 @@ export function logbookBody(v: unknown): LogbookBody {
   const entryId = text(o, 'entry_id').trim();
   if (entryId.length > 128) throw new Refusal(400, 'Field "entry_id" is too long.');
   if (entryId !== '') body.entry_id = entryId;
+  const calledAt = text(o, 'called_at').trim();
+  if (calledAt.length > 40) throw new Refusal(400, 'Field "called_at" is too long.');
+  if (calledAt !== '') body.called_at = calledAt;
+  const m = o.minutes_per_customer;
+  if (m !== undefined && m !== null) {
+    if (typeof m !== 'number' || !Number.isInteger(m) || m < 1 || m > 24 * 60) {
+      throw new Refusal(400, 'Field "minutes_per_customer" must be a whole number of minutes.');
+    }
+    body.minutes_per_customer = m;
+  }
   return body;
 }
 

@@ -24,6 +24,8 @@ export const COPY_ORDER: readonly (keyof ShopDatabase)[] = [
   'owner_sessions',
   'owner_login_failures',
   'key_failures',
+  'queue_links',
+  'queue_displays',
 ];
 
 export interface TableCount {

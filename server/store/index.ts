@@ -17,6 +17,7 @@ import * as attendanceRows from './attendance';
 import * as bookingRows from './bookings';
 import * as customerRows from './customers';
 import * as logbookRows from './logbook';
+import * as liveRows from './live';
 import { migrate, schemaVersion, SCHEMA_VERSION } from './migrations';
 import type { Db, Engine, ShopDatabase } from './schema';
 import * as shops from './shops';
@@ -25,6 +26,7 @@ export type { AttendanceOut } from './attendance';
 export type { BookingOut } from './bookings';
 export type { OwnerCustomer } from './customers';
 export type { LogbookOut } from './logbook';
+export type { BranchDay, DisplayTarget, LinkedRow, LiveQueue, LiveRow } from './live';
 export type { Db, Engine, ShopDatabase } from './schema';
 export type { NewShop, ShopRow } from './shops';
 export { NAME_LOOKUP_LIMIT } from './customers';
@@ -59,10 +61,15 @@ export const isPostgresUrl = (url: string | undefined): url is string => !!url &
 const RETRYABLE = new Set(['40001', '40P01']);
 
 export class ShopStore {
+  /** The live queue: branch reads, status links, call times and displays. */
+  readonly live: liveRows.LiveQueue;
+
   private constructor(
     readonly engine: Engine,
     readonly db: Kysely<ShopDatabase>,
-  ) {}
+  ) {
+    this.live = new liveRows.LiveQueue(db);
+  }
 
   /** Opens the database and runs its migrations. */
   static async open(opts: StoreOptions): Promise<ShopStore> {
@@ -193,6 +200,21 @@ export class ShopStore {
   /** Stores or updates a queue row; returns the number it is kept under. */
   saveLogbook(shopId: number, e: LogbookBody): Promise<number> {
     return this.write((trx) => logbookRows.saveLogbook(trx, shopId, e));
+  }
+
+  /**
+   * Stores or updates a queue row together with what the live queue keeps of
+   * it, in one transaction: the number it is kept under and, for a row with
+   * an entry id, the token of the customer's status page.
+   */
+  saveQueueRow(shopId: number, e: LogbookBody): Promise<{ queueNum: number; statusToken: string | null }> {
+    return this.write(async (trx) => {
+      const queueNum = await logbookRows.saveLogbook(trx, shopId, e);
+      const statusToken = e.entry_id
+        ? await liveRows.noteEntry(trx, shopId, e.entry_id, e.called_at ?? '', e.minutes_per_customer ?? null)
+        : null;
+      return { queueNum, statusToken };
+    });
   }
 
   logbook(shopId: number): Promise<logbookRows.LogbookOut[]> {

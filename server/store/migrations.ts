@@ -219,6 +219,28 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex('key_failures_window').ifNotExists().on('key_failures').column('window_start').execute();
       },
     },
+
+    // The live queue: each queue row's status link and call time, and the
+    // waiting-room displays of each branch.
+    '0006_live_queue': {
+      async up(db: AnyDb) {
+        await db.schema.createTable('queue_links')
+          .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id'))
+          .addColumn('entry_id', 'text', (c) => c.notNull())
+          .addColumn('status_token', 'text', (c) => c.notNull().unique())
+          .addColumn('leave_token', 'text', (c) => c.notNull())
+          .addColumn('called_at', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('minutes_per_customer', 'integer')
+          .addPrimaryKeyConstraint('queue_links_pk', ['shop_id', 'entry_id'])
+          .execute();
+        await db.schema.createTable('queue_displays')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id'))
+          .addColumn('branch_key', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

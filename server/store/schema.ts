@@ -144,6 +144,25 @@ export interface KeyFailuresTable {
   count: number;
 }
 
+/** A queue row's status link (its page token and the token its leave form carries) and call time. */
+export interface QueueLinksTable {
+  shop_id: number;
+  entry_id: string;
+  status_token: string;
+  leave_token: string;
+  /** ISO time staff called the customer; "" until then. */
+  called_at: ColumnType<string, string | undefined, string>;
+  minutes_per_customer: number | null;
+}
+
+/** A waiting-room display of one branch; only a hash of its address token is kept. */
+export interface QueueDisplaysTable {
+  token_hash: string;
+  shop_id: number;
+  branch_key: string;
+  created_at: string;
+}
+
 export interface ShopDatabase {
   shops: ShopsTable;
   branches: BranchesTable;
@@ -158,6 +177,8 @@ export interface ShopDatabase {
   owner_sessions: OwnerSessionsTable;
   owner_login_failures: OwnerLoginFailuresTable;
   key_failures: KeyFailuresTable;
+  queue_links: QueueLinksTable;
+  queue_displays: QueueDisplaysTable;
 }
 
 export type Engine = 'sqlite' | 'postgres';

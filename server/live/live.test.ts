@@ -1,0 +1,212 @@
+// @vitest-environment node
+// The live queue through HTTP on both engines: the branch read, status pages and displays.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Hono } from 'hono';
+import { createApp } from '../app';
+import type { BranchDay, LiveRow, ShopStore } from '../store/index';
+import { ENGINES, openFresh, type TestDatabase } from '../store/testEngines';
+import { createPublicPages } from './pages';
+import { shortName, statusView, TURN_TEXT } from './view';
+
+const DAY = '2025-05-08';
+let open: { store: ShopStore; db: TestDatabase } | undefined;
+let store: ShopStore;
+let root: Hono;
+let key: string;
+let branch: string;
+let other: string;
+let shopId: number;
+
+async function setUp(engine: (typeof ENGINES)[number]): Promise<void> {
+  open = await openFresh(engine);
+  store = open.store;
+  const made = await store.createShop({ name: 'Ana Salon', branches: [{ name: 'Main' }, { name: 'North' }] });
+  key = made.key;
+  shopId = made.shopId;
+  [branch, other] = (await store.branches(shopId)).map((b) => b.id);
+  root = new Hono();
+  root.route('/api', createApp({ store, logError: () => {} }));
+  root.route('/', createPublicPages({ store, today: () => DAY, pollMs: 20, streamMs: 2000 }));
+}
+afterEach(async () => {
+  await open?.store.close();
+  await open?.db.drop();
+  open = undefined;
+});
+
+async function api(path: string, body?: unknown) {
+  const init: RequestInit = { headers: { 'X-Zunel-Key': key, 'Content-Type': 'application/json' } };
+  if (body !== undefined) { init.method = 'POST'; init.body = JSON.stringify(body); }
+  const res = await root.request('/api' + path, init);
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  return { status: res.status, json: (await res.json()) as { ok: boolean; data?: any; error?: { message: string } } };
+}
+
+const row = (id: string, n: number, over: Record<string, unknown> = {}) => ({
+  entry_id: id, date: DAY, queue_num: n, name: 'Maria Santos', phone: '09171234567', timeIn: '01:00 PM', timeOut: '',
+  status: 'waiting', branch_id: branch, minutes_per_customer: 20, ...over,
+});
+
+async function checkIn(id: string, n: number, over: Record<string, unknown> = {}): Promise<string> {
+  const r = await api('/shops/_/logbook', row(id, n, over));
+  expect(r.json.ok).toBe(true);
+  return r.json.data.status_token as string;
+}
+
+async function page(path: string, init?: RequestInit) {
+  const res = await root.request(path, init);
+  const html = (await res.text()).replace(/&#39;/g, "'").replace(/&quot;/g, '"').replace(/&amp;/g, '&');
+  return { status: res.status, html, res };
+}
+
+describe.each(ENGINES)('the live queue on $title', (engine) => {
+  if (engine.skip) {
+    it.skip('needs PostgreSQL', () => {});
+    return;
+  }
+  beforeEach(() => setUp(engine));
+
+  describe('the branch queue on the service', () => {
+    it("answers the day's rows of one branch with their call times; the status token stays the entry's", async () => {
+      const t1 = await checkIn('e1', 1);
+      expect(t1).toMatch(/^[A-Za-z0-9_-]{22}$/);
+      expect(await checkIn('e1', 1, { called_at: '2025-05-08T05:10:00.000Z' })).toBe(t1);
+      // An older copy sent again never un-calls the customer.
+      await checkIn('e1', 1);
+      await checkIn('e2', 2, { name: 'Ben' });
+      await checkIn('e3', 1, { branch_id: other });
+      await checkIn('e4', 1, { date: '2025-05-07' });
+      const r = await api(`/shops/_/logbook?date=${DAY}&branch_id=${branch}`);
+      expect(r.json.data.rows).toEqual([
+        { entry_id: 'e1', queue_num: 1, name: 'Maria Santos', status: 'waiting', timeIn: '01:00 PM', timeOut: '', called_at: '2025-05-08T05:10:00.000Z' },
+        { entry_id: 'e2', queue_num: 2, name: 'Ben', status: 'waiting', timeIn: '01:00 PM', timeOut: '', called_at: '' },
+      ]);
+      expect('phone' in r.json.data.rows[0]).toBe(false);
+    });
+
+    it.each([
+      ['no date', `/shops/_/logbook?branch_id=x`, 400],
+      ['a date in another form', `/shops/_/logbook?date=May%208`, 400],
+      ['a branch of another shop', `/shops/_/logbook?date=${DAY}&branch_id=br_nope`, 400],
+    ])('refuses %s', async (_n, path, status) => {
+      const r = await api(path);
+      expect([r.status, r.json.ok]).toEqual([status, false]);
+    });
+
+    it('needs the shop key', async () => {
+      const res = await root.request(`/api/shops/_/logbook?date=${DAY}`);
+      expect(res.status).toBe(401);
+    });
+  });
+
+  describe("a customer's status page", () => {
+    it('shows the shop, the number, the short name, the position and the estimate, and never the phone', async () => {
+      await checkIn('e1', 1);
+      const t2 = await checkIn('e2', 2, { name: 'Ana Maria dela Cruz' });
+      const p = await page(`/q/${t2}`);
+      expect(p.status).toBe(200);
+      for (const text of ['Ana Salon', '#2', 'Ana C.', '1 ahead of you', 'About 20 min wait', 'Leave the queue']) expect(p.html).toContain(text);
+      expect(p.html).not.toContain('0917');
+      expect(p.html).not.toContain('dela Cruz');
+      // A strict content policy: no inline script or style anywhere.
+      expect(p.res.headers.get('content-security-policy')).toContain("default-src 'self'");
+      expect(p.res.headers.get('referrer-policy')).toBe('no-referrer');
+      expect(p.html).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/);
+      expect(p.html).not.toMatch(/\sstyle=|<style/);
+    });
+
+    it.each([
+      ['first in line', {}, "You're next"],
+      ['called', { called_at: '2025-05-08T05:10:00.000Z' }, TURN_TEXT],
+      ['done', { status: 'done', timeOut: '01:30 PM' }, 'Done'],
+      ['cancelled', { status: 'cancelled' }, 'Cancelled'],
+    ])('%s', async (_n, over, text) => {
+      const t = await checkIn('e1', 1, over);
+      const p = await page(`/q/${t}`);
+      expect(p.html).toContain(text);
+      // The leave link is offered only while the customer still waits.
+      expect(/id="qs-leave"[^>]*hidden/.test(p.html)).toBe(text !== "You're next");
+    });
+
+    it.each([
+      ['an unknown token', async () => 'AAAAAAAAAAAAAAAAAAAAAA'],
+      ['a malformed token', async () => '..%2F..'],
+      ['a row of two days ago', async () => checkIn('old', 1, { date: '2025-05-06' })],
+    ])('%s has expired', async (_n, make) => {
+      const p = await page(`/q/${await make()}`);
+      expect(p.status).toBe(404);
+      expect(p.html).toContain('This queue link has expired.');
+    });
+
+    it('"Leave the queue" asks first, needs its own form token, and cancels the row the tablets read', async () => {
+      const t = await checkIn('e1', 1);
+      const ask = await page(`/q/${t}?leave=1`);
+      expect(ask.html).toContain('Leave the queue?');
+      const formToken = /name="leave_token" value="([^"]+)"/.exec(ask.html)![1];
+      const post = (v: string) => root.request(`/q/${t}/leave`, {
+        method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: `leave_token=${encodeURIComponent(v)}`,
+      });
+      expect((await post('forged')).status).toBe(303);
+      expect((await api(`/shops/_/logbook?date=${DAY}&branch_id=${branch}`)).json.data.rows[0].status).toBe('waiting');
+      const done = await post(formToken);
+      expect([done.status, done.headers.get('location')]).toEqual([303, `/q/${t}`]);
+      expect((await api(`/shops/_/logbook?date=${DAY}&branch_id=${branch}`)).json.data.rows[0].status).toBe('cancelled');
+      expect((await page(`/q/${t}`)).html).toContain('Cancelled');
+    });
+
+    it('streams its state at once and again when staff call the customer', async () => {
+      const t = await checkIn('e1', 1);
+      const res = await root.request(`/q/${t}/events`);
+      expect(res.headers.get('content-type')).toContain('text/event-stream');
+      const reader = res.body!.getReader();
+      const seen: string[] = [];
+      const decoder = new TextDecoder();
+      const readUntil = async (text: string) => {
+        while (!seen.join('').includes(text)) {
+          const { value, done } = await reader.read();
+          if (done) break;
+          seen.push(decoder.decode(value));
+        }
+      };
+      await readUntil("You're next");
+      await checkIn('e1', 1, { called_at: '2025-05-08T05:10:00.000Z' });
+      await readUntil('"state":"called"');
+      expect(seen.join('')).toContain('"state":"called"');
+      await reader.cancel();
+    });
+  });
+
+  describe('waiting-room displays', () => {
+    it('show the numbers called, the next five with short names and the estimate; a removed display has expired', async () => {
+      for (let n = 1; n <= 7; n++) await checkIn(`e${n}`, n, { name: `Guest${n} Lopez` });
+      await checkIn('e1', 1, { called_at: '2025-05-08T05:10:00.000Z' });
+      const token = await store.live.addDisplay(shopId, branch);
+      expect(token).toMatch(/^[A-Za-z0-9_-]{22}$/);
+      const p = await page(`/display/${token}`);
+      expect(p.status).toBe(200);
+      expect(p.html).toContain('Now serving');
+      expect(p.html).toMatch(/<li>#1<\/li>/);
+      for (let n = 2; n <= 6; n++) expect(p.html).toContain(`Guest${n} L.`);
+      expect(p.html).not.toContain('Guest7');
+      expect(p.html).toContain('About 120 min wait');
+      expect(await store.live.removeDisplay(shopId, token)).toBe(true);
+      expect((await page(`/display/${token}`)).status).toBe(404);
+    });
+  });
+});
+
+describe('what the pages show', () => {
+  const r = (n: number, over: Partial<LiveRow> = {}): LiveRow => ({
+    entry_id: `e${n}`, queue_num: n, name: 'X', status: 'waiting', timeIn: '', timeOut: '', called_at: '', date: DAY, ...over,
+  });
+  const day = (rows: LiveRow[], staffOn = 1): BranchDay => ({ rows, staffOn, minutesPerCustomer: null });
+
+  it('counts only customers waiting and not yet called ahead, and the wait over the staff on', () => {
+    const rows = [r(1, { called_at: 'x' }), r(2), r(3, { status: 'cancelled' }), r(4), r(5)];
+    expect(statusView('S', rows[4], day(rows, 2))).toMatchObject({ position: '2 ahead of you', estimate: 'About 20 min wait', state: 'waiting' });
+  });
+
+  it.each([['Maria Santos', 'Maria S.'], ['  ana  ', 'ana'], ['Jo ñoño', 'Jo Ñ.'], ['', '']])('shortens %j to %j', (full, short) => {
+    expect(shortName(full)).toBe(short);
+  });
+});

@@ -1,0 +1,295 @@
+/** @jsxImportSource hono/jsx */
+// The pages customers and waiting rooms open without a login: a customer's
+// own status page (/q/<token>) and the waiting-room display
+// (/display/<token>). Server-rendered; the small scripts that keep them live
+// and the styles are files of their own, so the pages run under a strict
+// content policy.
+import { Hono, type Context } from 'hono';
+import { secureHeaders } from 'hono/secure-headers';
+import { streamSSE } from 'hono/streaming';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Child } from 'hono/jsx';
+import type { BranchDay, ShopStore } from '../store/index';
+import { displayView, statusView, type DisplayView, type StatusView } from './view';
+
+export interface PublicPagesOptions {
+  store: ShopStore;
+  /** Today's date as the shop's tablets write it (YYYY-MM-DD); tests fix it. */
+  today?: () => string;
+  /** How often a live page's stream looks for changes. */
+  pollMs?: number;
+  /** How long one stream stays open before the page reconnects. */
+  streamMs?: number;
+}
+
+const ASSETS: Record<string, string> = {
+  'status.css': 'text/css; charset=utf-8',
+  'status.js': 'text/javascript; charset=utf-8',
+  'display.css': 'text/css; charset=utf-8',
+  'display.js': 'text/javascript; charset=utf-8',
+};
+const assetText = new Map<string, string>();
+function asset(name: string): string {
+  let t = assetText.get(name);
+  if (t === undefined) {
+    t = readFileSync(fileURLToPath(new URL(`./assets/${name}`, import.meta.url)), 'utf8');
+    assetText.set(name, t);
+  }
+  return t;
+}
+
+function localToday(): string {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/** The day before an ISO date. */
+function dayBefore(iso: string): string {
+  const [y, m, d] = iso.split('-').map(Number);
+  const t = new Date(Date.UTC(y, m - 1, d - 1));
+  return t.toISOString().slice(0, 10);
+}
+
+function Page(props: { title: string; css: string; bodyClass: string; data?: Record<string, string>; script?: string; children: Child }) {
+  const data: Record<string, string> = {};
+  for (const [k, v] of Object.entries(props.data ?? {})) data[`data-${k}`] = v;
+  return (
+    <html lang="en">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <meta name="referrer" content="no-referrer" />
+        <meta name="robots" content="noindex" />
+        <title>{props.title}</title>
+        <link rel="stylesheet" href={`/live/${props.css}`} />
+        {props.script ? <script src={`/live/${props.script}`} defer></script> : null}
+      </head>
+      <body class={props.bodyClass} {...data}>
+        {props.children}
+      </body>
+    </html>
+  );
+}
+
+function StatusPage(props: { v: StatusView; token: string }) {
+  const { v, token } = props;
+  return (
+    <Page title={`${v.number} · ${v.shopName}`} css="status.css" bodyClass="qs-body" script="status.js"
+      data={{ events: `/q/${token}/events`, state: `/q/${token}/state` }}>
+      <main class="qs" data-state={v.state}>
+        <p class="qs__shop">{v.shopName}</p>
+        <p class="qs__label">Your number</p>
+        <h1 class="qs__num" id="qs-num">{v.number}</h1>
+        <p class="qs__name">{v.name}</p>
+        <p class="qs__status" id="qs-status" role="status" aria-live="polite">{v.statusText}</p>
+        <p class="qs__pos" id="qs-pos" hidden={v.position === ''}>{v.position}</p>
+        <p class="qs__est" id="qs-est" hidden={v.estimate === ''}>{v.estimate}</p>
+        <a class="qs__leave" id="qs-leave" href={`/q/${token}?leave=1`} hidden={!v.canLeave}>Leave the queue</a>
+        <p class="qs__note">This page updates by itself.</p>
+      </main>
+    </Page>
+  );
+}
+
+function LeavePage(props: { v: StatusView; token: string; leaveToken: string }) {
+  const { v, token } = props;
+  return (
+    <Page title={`Leave the queue · ${v.shopName}`} css="status.css" bodyClass="qs-body">
+      <main class="qs" data-state={v.state}>
+        <p class="qs__shop">{v.shopName}</p>
+        <h1 class="qs__ask">Leave the queue?</h1>
+        <p class="qs__status">Number {v.number} gives up its place. You can check in again at the kiosk.</p>
+        <form method="post" action={`/q/${token}/leave`} class="qs__form">
+          <input type="hidden" name="leave_token" value={props.leaveToken} />
+          <button type="submit" class="qs__leave qs__leave--confirm">Yes, leave the queue</button>
+        </form>
+        <a class="qs__stay" href={`/q/${token}`}>No, keep my place</a>
+      </main>
+    </Page>
+  );
+}
+
+function ExpiredPage() {
+  return (
+    <Page title="Queue link expired" css="status.css" bodyClass="qs-body">
+      <main class="qs" data-state="expired">
+        <h1 class="qs__ask">This queue link has expired.</h1>
+        <p class="qs__status">Please ask at the counter, or check in again at the kiosk.</p>
+      </main>
+    </Page>
+  );
+}
+
+function DisplayPage(props: { v: DisplayView; token: string }) {
+  const { v, token } = props;
+  return (
+    <Page title={`Queue · ${v.shopName}`} css="display.css" bodyClass="dsp-body" script="display.js"
+      data={{ events: `/display/${token}/events`, state: `/display/${token}/state` }}>
+      <main class="dsp" id="dsp">
+        <header class="dsp__head">
+          <h1 class="dsp__shop">{v.shopName}</h1>
+          <p class="dsp__hint" id="dsp-hint">Tap for full screen</p>
+        </header>
+        <section class="dsp__serving" aria-labelledby="dsp-serving-h">
+          <h2 id="dsp-serving-h">Now serving</h2>
+          <ul id="dsp-serving" class="dsp__serving-list" aria-live="polite">
+            {v.serving.length ? v.serving.map((n) => <li>{n}</li>) : <li class="dsp__none">—</li>}
+          </ul>
+        </section>
+        <section class="dsp__next" aria-labelledby="dsp-next-h">
+          <h2 id="dsp-next-h">Next</h2>
+          <ol id="dsp-next" class="dsp__next-list">
+            {v.next.length
+              ? v.next.map((r) => <li><span class="dsp__n">{r.number}</span> <span class="dsp__who">{r.name}</span></li>)
+              : <li class="dsp__none">Nobody waiting</li>}
+          </ol>
+        </section>
+        <footer class="dsp__foot">
+          <p>Checking in now: <strong id="dsp-est">{v.estimate}</strong></p>
+        </footer>
+      </main>
+    </Page>
+  );
+}
+
+export function createPublicPages(opts: PublicPagesOptions): Hono {
+  const { live } = opts.store;
+  const today = opts.today ?? localToday;
+  const pollMs = opts.pollMs ?? 1000;
+  const streamMs = opts.streamMs ?? 10 * 60_000;
+  const app = new Hono();
+
+  const headers = secureHeaders({
+    contentSecurityPolicy: {
+      defaultSrc: ["'self'"], scriptSrc: ["'self'"], styleSrc: ["'self'"], imgSrc: ["'self'"],
+      connectSrc: ["'self'"], frameAncestors: ["'none'"], formAction: ["'self'"], baseUri: ["'none'"], objectSrc: ["'none'"],
+    },
+    referrerPolicy: 'no-referrer',
+  });
+  for (const path of ['/q/*', '/display/*', '/live/*']) {
+    app.use(path, headers);
+    // The pages carry their token in the address: nothing of them is kept in a cache.
+    app.use(path, async (c, next) => {
+      await next();
+      if (!c.res.headers.has('Cache-Control')) c.header('Cache-Control', 'no-store');
+    });
+  }
+
+  app.get('/live/:file', (c) => {
+    const name = c.req.param('file');
+    const type = Object.prototype.hasOwnProperty.call(ASSETS, name) ? ASSETS[name] : undefined;
+    if (!type) return c.text('Not found', 404);
+    return c.body(asset(name), 200, { 'Content-Type': type, 'Cache-Control': 'no-cache' });
+  });
+
+  // A link works on its row's day and the day after (a phone left open past
+  // midnight, a service clock a little ahead); after that it has expired.
+  const findStatus = async (token: string) => {
+    const found = await live.byStatusToken(token);
+    if (!found) return null;
+    const t = today();
+    if (found.row.date !== t && found.row.date !== dayBefore(t)) return null;
+    return found;
+  };
+  const statusNow = async (token: string): Promise<{ view: StatusView; leaveToken: string; shopId: number; entryId: string } | null> => {
+    const f = await findStatus(token);
+    if (!f || !f.row.entry_id) return null;
+    const day: BranchDay = await live.branchDay(f.shopId, f.branchKey, f.row.date);
+    return { view: statusView(f.shopName, f.row, day), leaveToken: f.leaveToken, shopId: f.shopId, entryId: f.row.entry_id };
+  };
+  const expired = (c: Context) => c.html(<ExpiredPage />, 404);
+
+  app.get('/q/:token', async (c) => {
+    const token = c.req.param('token');
+    const s = await statusNow(token);
+    if (!s) return expired(c);
+    if (c.req.query('leave') !== undefined && s.view.canLeave) {
+      return c.html(<LeavePage v={s.view} token={token} leaveToken={s.leaveToken} />);
+    }
+    return c.html(<StatusPage v={s.view} token={token} />);
+  });
+
+  app.get('/q/:token/state', async (c) => {
+    const s = await statusNow(c.req.param('token'));
+    return s ? c.json(s.view) : c.json({ expired: true }, 404);
+  });
+
+  app.get('/q/:token/events', async (c) => {
+    const token = c.req.param('token');
+    if (!(await statusNow(token))) return c.json({ expired: true }, 404);
+    return liveStream(c, async () => (await statusNow(token))?.view ?? null, pollMs, streamMs);
+  });
+
+  app.post('/q/:token/leave', async (c) => {
+    const token = c.req.param('token');
+    const s = await statusNow(token);
+    if (!s) return expired(c);
+    let given = '';
+    try {
+      const form = await c.req.parseBody();
+      given = typeof form.leave_token === 'string' ? form.leave_token : '';
+    } catch { /* an unreadable form carries no token */ }
+    if (given === '' || given !== s.leaveToken) return c.redirect(`/q/${token}`, 303);
+    await live.leave(s.shopId, s.entryId);
+    return c.redirect(`/q/${token}`, 303);
+  });
+
+  const displayNow = async (token: string): Promise<DisplayView | null> => {
+    const d = await live.display(token);
+    if (!d) return null;
+    return displayView(d.shopName, await live.branchDay(d.shopId, d.branchKey, today()));
+  };
+
+  app.get('/display/:token', async (c) => {
+    const token = c.req.param('token');
+    const v = await displayNow(token);
+    if (!v) return c.html(<ExpiredPage />, 404);
+    return c.html(<DisplayPage v={v} token={token} />);
+  });
+  app.get('/display/:token/state', async (c) => {
+    const v = await displayNow(c.req.param('token'));
+    return v ? c.json(v) : c.json({ expired: true }, 404);
+  });
+  app.get('/display/:token/events', async (c) => {
+    const token = c.req.param('token');
+    if (!(await displayNow(token))) return c.json({ expired: true }, 404);
+    return liveStream(c, () => displayNow(token), pollMs, streamMs);
+  });
+
+  return app;
+}
+
+/**
+ * Server-sent events of a page's state: one at once, then one whenever it
+ * changes. Every instance reads the database itself, so a change made through
+ * any instance reaches every open page.
+ */
+function liveStream(c: Context, read: () => Promise<unknown>, pollMs: number, streamMs: number): Response {
+  return streamSSE(c, async (stream) => {
+    let last = '';
+    let open = true;
+    stream.onAbort(() => { open = false; });
+    const until = Date.now() + streamMs;
+    while (open && Date.now() < until) {
+      let v: unknown;
+      try {
+        v = await read();
+      } catch {
+        // The database did not answer this time: the page keeps what it shows and the next look tries again.
+        await stream.sleep(pollMs);
+        continue;
+      }
+      if (v === null) {
+        await stream.writeSSE({ event: 'expired', data: '{}' });
+        return;
+      }
+      const text = JSON.stringify(v);
+      if (text !== last) {
+        await stream.writeSSE({ data: text });
+        last = text;
+      }
+      await stream.sleep(pollMs);
+    }
+  });
+}

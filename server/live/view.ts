@@ -1,0 +1,80 @@
+// What the customer's status page and the waiting-room display show, worked
+// out from the branch's day. Pure, so the page, its live updates and the
+// tests all read the same thing.
+import {
+  DEFAULT_MINUTES_PER_CUSTOMER, aheadText, paceMinutes, waitMinutes, waitText,
+} from '../../src/queue/waitEstimate';
+import type { BranchDay, LiveRow } from '../store/index';
+
+export type StatusState = 'waiting' | 'next' | 'called' | 'done' | 'cancelled';
+
+export interface StatusView {
+  shopName: string;
+  number: string;
+  /** First name and the last name's initial. */
+  name: string;
+  state: StatusState;
+  statusText: string;
+  /** "2 ahead of you"; "" once the customer is called or finished. */
+  position: string;
+  /** "About 25 min wait"; "" when nobody is ahead or the visit is over. */
+  estimate: string;
+  /** The leave button is offered only while the customer waits. */
+  canLeave: boolean;
+}
+
+export const TURN_TEXT = "It's your turn — please come to the counter";
+
+/** "Maria Santos" → "Maria S."; a single name stays as it is. */
+export function shortName(full: string): string {
+  const parts = full.trim().split(/\s+/).filter(Boolean);
+  if (parts.length === 0) return '';
+  if (parts.length === 1) return parts[0];
+  const last = parts[parts.length - 1];
+  return `${parts[0]} ${[...last][0]!.toUpperCase()}.`;
+}
+
+const isWaiting = (r: LiveRow): boolean => r.status === 'waiting';
+
+function estimateOf(day: BranchDay, ahead: number): number {
+  const served = day.rows.filter((r) => r.status === 'done');
+  const pace = paceMinutes(served, day.minutesPerCustomer ?? DEFAULT_MINUTES_PER_CUSTOMER);
+  return waitMinutes(ahead, pace, day.staffOn);
+}
+
+export function statusView(shopName: string, me: LiveRow, day: BranchDay): StatusView {
+  const base = { shopName, number: `#${me.queue_num}`, name: shortName(me.name) };
+  if (me.status === 'done') return { ...base, state: 'done', statusText: 'Done', position: '', estimate: '', canLeave: false };
+  if (me.status !== 'waiting') return { ...base, state: 'cancelled', statusText: 'Cancelled', position: '', estimate: '', canLeave: false };
+  if (me.called_at) return { ...base, state: 'called', statusText: TURN_TEXT, position: '', estimate: '', canLeave: false };
+  const ahead = day.rows.filter((r) => isWaiting(r) && !r.called_at && r.queue_num < me.queue_num).length;
+  return {
+    ...base,
+    state: ahead === 0 ? 'next' : 'waiting',
+    statusText: ahead === 0 ? "You're next" : 'Waiting',
+    position: aheadText(ahead),
+    estimate: ahead === 0 ? '' : waitText(ahead, estimateOf(day, ahead)),
+    canLeave: true,
+  };
+}
+
+export interface DisplayView {
+  shopName: string;
+  /** Numbers called and not yet done, the latest call first. */
+  serving: string[];
+  next: { number: string; name: string }[];
+  /** The wait a walk-in checking in now can expect. */
+  estimate: string;
+}
+
+export function displayView(shopName: string, day: BranchDay): DisplayView {
+  const waiting = day.rows.filter(isWaiting);
+  const called = waiting.filter((r) => r.called_at).sort((a, b) => (a.called_at < b.called_at ? 1 : -1));
+  const line = waiting.filter((r) => !r.called_at);
+  return {
+    shopName,
+    serving: called.map((r) => `#${r.queue_num}`),
+    next: line.slice(0, 5).map((r) => ({ number: `#${r.queue_num}`, name: shortName(r.name) })),
+    estimate: waitText(line.length, estimateOf(day, line.length)),
+  };
+}
