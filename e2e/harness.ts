@@ -54,19 +54,24 @@ export interface Dump {
   employees: Record<string, unknown>[];
 }
 
+export interface ShopOptions {
+  /** The service's "today" for its public queue pages, to match a kiosk clock the test fixed. */
+  today?: () => string;
+}
+
 /**
  * A fresh service. With SHOP_DATABASE_URL (a PostgreSQL server the tests may
  * create databases on) each service gets its own new database there instead
  * of a SQLite file, so the whole browser suite can run on either engine.
  */
-export async function startShop(): Promise<Shop> {
+export async function startShop(so: ShopOptions = {}): Promise<Shop> {
   const dir = mkdtempSync(join(tmpdir(), 'kiosk-e2e-'));
   const dbPath = join(dir, 'shop.db');
   const distDir = resolve('dist');
   const pgServer = process.env.SHOP_DATABASE_URL;
   const pg = pgServer ? await freshPgDatabase(pgServer) : undefined;
   const databaseUrl = pg?.url;
-  let server = await startServer({ port: 0, dbPath, databaseUrl, distDir, quiet: true, demo: false });
+  let server = await startServer({ port: 0, dbPath, databaseUrl, distDir, quiet: true, demo: false, today: so.today });
   const port = server.port;
   const cli = async (...args: string[]): Promise<string> => {
     const r = await runCli(args, { dbPath, databaseUrl });
@@ -85,7 +90,7 @@ export async function startShop(): Promise<Shop> {
     dump: async (key) => JSON.parse(await cli('dump', '--key', key)) as Dump,
     // A PostgreSQL database stays until its throwaway cluster goes: restart() needs it.
     async stop() { await server.close(); },
-    async restart() { server = await startServer({ port, dbPath, databaseUrl, distDir, quiet: true, demo: false }); },
+    async restart() { server = await startServer({ port, dbPath, databaseUrl, distDir, quiet: true, demo: false, today: so.today }); },
   };
   return shop;
 }

@@ -1,7 +1,7 @@
 // One shop service per test file: started before the file's tests, stopped
 // after them, together with every browser context the file opened.
 import { afterAll, beforeAll } from 'vitest';
-import { openKiosk, startShop, type KioskPage, type OpenOptions, type Shop } from './harness';
+import { openKiosk, startShop, type KioskPage, type OpenOptions, type Shop, type ShopOptions } from './harness';
 
 export interface ShopRun {
   /** The file's shop service (available from the file's first beforeAll on). */
@@ -12,10 +12,10 @@ export interface ShopRun {
   open(opts?: OpenOptions): Promise<KioskPage>;
 }
 
-export function useShop(): ShopRun {
+export function useShop(so: ShopOptions = {}): ShopRun {
   let current: Shop | undefined;
   const opened: KioskPage[] = [];
-  beforeAll(async () => { current = await startShop(); });
+  beforeAll(async () => { current = await startShop(so); });
   afterAll(async () => {
     for (const kp of opened) await kp.close().catch(() => {});
     await current?.stop().catch(() => {});

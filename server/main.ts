@@ -51,6 +51,8 @@ export interface StartOptions {
   connectOrigins?: string[];
   /** Where the JSON log lines go; default stdout, silent when quiet. */
   logger?: Logger;
+  /** Today's date (YYYY-MM-DD) for the public queue pages; browser tests that fix the kiosk's clock fix it too. */
+  today?: () => string;
 }
 
 export interface RunningServer {
@@ -227,7 +229,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   // Anything under /api that no route took is an API miss, not a file.
   root.all('/api/*', (c) => c.json({ ok: false, error: { message: 'Not found.' } }, 404));
   // A customer's status page and the waiting-room displays: no login, only their tokens.
-  root.route('/', createPublicPages({ store }));
+  root.route('/', createPublicPages({ store, today: opts.today }));
   root.route('/', staticFiles(opts.distDir ?? DEFAULT_DIST));
 
   const host = opts.host ?? '127.0.0.1';
