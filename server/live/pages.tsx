@@ -99,7 +99,7 @@ function LeavePage(props: { v: StatusView; token: string; leaveToken: string }) 
       <main class="qs" data-state={v.state}>
         <p class="qs__shop">{v.shopName}</p>
         <h1 class="qs__ask">Leave the queue?</h1>
-        <p class="qs__status">Number {v.number} gives up its place. You can check in again at the kiosk.</p>
+        <p class="qs__text">Number {v.number} gives up its place. You can check in again at the kiosk.</p>
         <form method="post" action={`/q/${token}/leave`} class="qs__form">
           <input type="hidden" name="leave_token" value={props.leaveToken} />
           <button type="submit" class="qs__leave qs__leave--confirm">Yes, leave the queue</button>
@@ -115,7 +115,7 @@ function ExpiredPage() {
     <Page title="Queue link expired" css="status.css" bodyClass="qs-body">
       <main class="qs" data-state="expired">
         <h1 class="qs__ask">This queue link has expired.</h1>
-        <p class="qs__status">Please ask at the counter, or check in again at the kiosk.</p>
+        <p class="qs__text">Please ask at the counter, or check in again at the kiosk.</p>
       </main>
     </Page>
   );

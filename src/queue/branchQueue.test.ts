@@ -147,6 +147,20 @@ describe('the check-in card online', () => {
     expect(kit.k.state.logbookEntries).toHaveLength(0);
   });
 
+  it('a branch read while the card is open does not list the check-in twice', async () => {
+    const kit = setUpQueue();
+    let rows: Row[] = [];
+    serve(kit, () => rows);
+    submit(kit, 'Ana Cruz');
+    await kit.flush();
+    rows = [row({ entry_id: String(kit.logbookPosts()[0].entry_id), queue_num: 1 })];
+    await readBranchQueue(kit.k);
+    expect(kit.k.state.logbookEntries).toHaveLength(0);
+    kit.p.clock.advance(10_000);
+    await readBranchQueue(kit.k);
+    expect(listed(kit)).toEqual([[1, 'Ana Cruz', 'waiting', false]]);
+  });
+
   it('an edit on the card sends the new details at the commit', async () => {
     const kit = setUpQueue();
     serve(kit, () => []);

@@ -5,6 +5,7 @@ import type { Kiosk } from '../core/context';
 import { todayISOStr } from '../core/dates';
 import { apiRequest, getActiveBranchId, getShopKey } from '../sync/index';
 import { mergeServiceRows, readServiceRow, type ServiceQueueRow } from './logbook';
+import { rt } from './runtime';
 
 export const BRANCH_READ_MS = 10_000;
 const READ_TIMEOUT_MS = 5000;
@@ -25,7 +26,8 @@ export async function readBranchQueue(k: Kiosk): Promise<boolean> {
     const list = (res.data as { rows?: unknown } | null)?.rows;
     if (!Array.isArray(list)) return false;
     const rows = list.map(readServiceRow).filter((r): r is ServiceQueueRow => r !== null);
-    const changed = mergeServiceRows(k, date, rows);
+    const pending = rt(k).pending;
+    const changed = mergeServiceRows(k, date, rows, new Set(pending ? [pending.queue_id] : []));
     if (changed) k.events.emit('logbook:changed');
     return changed;
   } catch (err) {

@@ -228,9 +228,11 @@ export function readServiceRow(v: unknown): ServiceQueueRow | null {
  * A customer stepped out here stays stepped out while the service still
  * sees them waiting, since that state is never sent.
  */
-export function mergeServiceRows(k: Kiosk, date: string, rows: readonly ServiceQueueRow[]): boolean {
+export function mergeServiceRows(k: Kiosk, date: string, rows: readonly ServiceQueueRow[], onCard: ReadonlySet<string> = new Set()): boolean {
   if (date !== todayISOStr(k.p.clock)) return false;
   const hidden = hiddenIds(k);
+  // A check-in still on its card was sent early but joins the list only at its commit.
+  for (const id of onCard) hidden.add(id);
   const list = k.state.logbookEntries;
   const byId = new Map(list.map((e) => [e.queue_id, e]));
   let changed = false;
