@@ -247,6 +247,7 @@ function drawEntryOnCard(k: Kiosk, entry: LogbookEntry): void {
   if (!token) {
     replaceChildren(c.qr);
     c.qr.hidden = true;
+    c.confirmView.classList.remove('lbc__view--qr');
     return;
   }
   const url = statusPageUrl(k.env.apiUrl, token);
@@ -269,6 +270,7 @@ function drawEntryOnCard(k: Kiosk, entry: LogbookEntry): void {
   svg.append(bg, path);
   replaceChildren(c.qr, svg, h('figcaption', { className: 'lbc__qr-line' }, 'Scan to follow your place'));
   c.qr.hidden = false;
+  c.confirmView.classList.add('lbc__view--qr');
 }
 
 async function greetReturningCustomer(k: Kiosk, name: string, phone: string, generation: number): Promise<void> {
