@@ -35,7 +35,7 @@ async function main(): Promise<void> {
   const browser = await sharedBrowser();
   try {
     // The status page in each state.
-    const key = shop.addShop('Glam Studio', '--branch', 'SM North');
+    const key = await shop.addShop('Glam Studio', '--branch', 'SM North');
     const branch = ((await (await fetch(`${shop.url}/api/verify-key`, { headers: { 'X-Zunel-Key': key } })).json()) as { data: { branches: { id: string }[] } }).data.branches[0].id;
     const row = (n: number, name: string, over: Record<string, unknown> = {}) => ({ entry_id: `e${n}`, queue_num: n, name, timeIn: '01:00 PM', branch_id: branch, ...over });
     const tokens = {
@@ -64,7 +64,7 @@ async function main(): Promise<void> {
     }
 
     // The waiting-room display.
-    const address = shop.cli('add-display', '--key', key, '--branch', branch).trim().split('\n').pop()!;
+    const address = (await shop.cli('add-display', '--key', key, '--branch', branch)).trim().split('\n').pop()!;
     for (const vp of [{ width: 1280, height: 800 }, { width: 800, height: 1280 }]) {
       const ctx = await browser.newContext({ viewport: vp });
       const tv = await ctx.newPage();
@@ -77,7 +77,7 @@ async function main(): Promise<void> {
     // The check-in card with its QR code.
     for (const vp of [{ width: 1280, height: 800 }, { width: 800, height: 1280 }]) {
       for (const dark of [false, true]) {
-        const k2 = shop.addShop(`Card ${vp.width} ${dark}`);
+        const k2 = await shop.addShop(`Card ${vp.width} ${dark}`);
         const kp = await openKiosk(shop, { connectWith: k2, viewport: vp });
         const { page } = kp;
         await page.evaluate((cfg) => {
