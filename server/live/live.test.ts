@@ -84,6 +84,15 @@ describe.each(ENGINES)('the live queue on $title', (engine) => {
       expect('phone' in r.json.data.rows[0]).toBe(false);
     });
 
+    it('a change from a tablet that only read the row keeps the phone the service holds', async () => {
+      await checkIn('e1', 1);
+      await api('/shops/_/logbook', row('e1', 1, { phone: '', status: 'cancelled', keep_phone: true }));
+      await api('/shops/_/logbook', row('e2', 2, { phone: '09170000002' }));
+      await api('/shops/_/logbook', row('e2', 2, { phone: '' }));
+      const kept = (await store.logbook(shopId)).map((r) => [r.entry_id, r.phone, r.status]);
+      expect(kept).toEqual([['e1', '09171234567', 'cancelled'], ['e2', '', 'waiting']]);
+    });
+
     it.each([
       ['no date', `/shops/_/logbook?branch_id=x`, 400],
       ['a date in another form', `/shops/_/logbook?date=May%208`, 400],

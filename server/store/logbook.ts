@@ -39,6 +39,9 @@ export async function saveLogbook(db: Db, shopId: number, e: LogbookBody): Promi
   const entryId = e.entry_id || null;
   await lockDay(db, shopId, bk, e.date);
   const fields = { name: e.name, phone: e.phone, time_in: e.timeIn, time_out: e.timeOut, status: e.status };
+  // A tablet that only read the row from the branch's queue never knew its phone.
+  const { phone: _phone, ...changed } = fields;
+  const updates = e.keep_phone ? changed : fields;
 
   const insertAt = async (queueNum: number): Promise<number> => {
     await db.insertInto('logbook').values({
@@ -55,7 +58,7 @@ export async function saveLogbook(db: Db, shopId: number, e: LogbookBody): Promi
   // The row keeps its day, branch and number; only what the kiosk may change moves.
   const update = async (found: { id: number; status: string }, queueNum: number): Promise<number> => {
     if (!reopensFinished(found.status, e.status)) {
-      await db.updateTable('logbook').set({ ...fields, updated_at: now() }).where('id', '=', found.id).execute();
+      await db.updateTable('logbook').set({ ...updates, updated_at: now() }).where('id', '=', found.id).execute();
     }
     return queueNum;
   };

@@ -60,6 +60,11 @@ export interface LogbookBody {
   entry_id?: string;
   /** When staff called the customer to the counter (ISO time); absent until then. */
   called_at?: string;
+  /**
+   * True from a tablet that never knew the phone (a row checked in on another
+   * tablet of the branch): the phone the service holds stays as it is.
+   */
+  keep_phone?: boolean;
   /** The shop's minutes per customer, for the wait the customer's own page shows. */
   minutes_per_customer?: number;
 }

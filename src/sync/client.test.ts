@@ -117,6 +117,12 @@ describe('logbook body', () => {
     expect(buildLogbookBody(k, logbookCopy({ called_at: '2025-05-08T02:42:00.000Z' })).called_at).toBe('2025-05-08T02:42:00.000Z');
   });
 
+  it('asks the service to keep the phone of a row read from another tablet, which this one never knew', () => {
+    const { k } = kiosk();
+    expect('keep_phone' in buildLogbookBody(k, logbookCopy({}))).toBe(false);
+    expect(buildLogbookBody(k, logbookCopy({ other_tablet: true, phone: '' })).keep_phone).toBe(true);
+  });
+
   it('leaves queue_num out when the entry has none, and keeps 0', () => {
     const { k } = kiosk();
     expect('queue_num' in buildLogbookBody(k, logbookCopy({ queue_num: undefined }))).toBe(false);

@@ -162,6 +162,7 @@ export function buildLogbookBody(k: Kiosk, record: Loose): LogbookBody {
   const id = text(record.queue_id ?? record._id);
   if (id !== '') body.entry_id = id;
   if (typeof record.called_at === 'string' && record.called_at !== '') body.called_at = record.called_at;
+  if (record.other_tablet === true) body.keep_phone = true;
   const pace = Number(k.state.CFG?.minutesPerCustomer);
   if (Number.isFinite(pace) && pace >= 1) body.minutes_per_customer = Math.round(pace);
   return body;
