@@ -270,8 +270,9 @@ describe('a check-in counting down when the kiosk stops', () => {
   function restart(kit: QueueKit, now = new Date(2025, 4, 8, 13, 36, 5)): QueueKit {
     return setUpQueue({ now, device: Object.fromEntries(kit.p.device!.map), started: true });
   }
-  function fiveSecondsIn(): QueueKit {
+  function fiveSecondsIn(offline = false): QueueKit {
     const kit = setUpQueue({ device: { [K.logbookDate]: 'May 8, 2025' } });
+    if (offline) kit.p.network.goOffline();
     openLogbook(kit);
     submit(kit, 'Ana Cruz', '09171234567');
     kit.p.clock.advance(5000);
@@ -279,7 +280,8 @@ describe('a check-in counting down when the kiosk stops', () => {
   }
 
   it('joins the queue at the next start with the number the card showed, and is sent once', async () => {
-    const before = fiveSecondsIn();
+    // Offline, so the card's check-in has not reached the service before the stop.
+    const before = fiveSecondsIn(true);
     expect(before.logbookPosts()).toHaveLength(0);
     const kit = restart(before);
     expect(kit.k.state.logbookEntries).toEqual([expect.objectContaining({ name: 'Ana Cruz', phone: '09171234567', queue_num: 1, status: 'waiting' })]);
@@ -295,6 +297,16 @@ describe('a check-in counting down when the kiosk stops', () => {
     openLogbook(again);
     submit(again, 'Ben Reyes');
     expect(again.$('#lb-confirm-num').textContent).toBe('#2');
+  });
+
+  it('online, the check-in the card already sent joins with the service\'s number and is not sent again', async () => {
+    const before = fiveSecondsIn();
+    await before.flush();
+    expect(before.logbookPosts().map((b) => [b.name, b.queue_num])).toEqual([['Ana Cruz', 1]]);
+    const kit = restart(before);
+    expect(kit.k.state.logbookEntries).toEqual([expect.objectContaining({ name: 'Ana Cruz', queue_num: 1, sync_status: 'synced' })]);
+    await kit.flush();
+    expect(kit.logbookPosts()).toEqual([]);
   });
 
   it('joins with the details of the last "Save & Confirm", also while an edit is open', () => {
