@@ -125,6 +125,9 @@ async function main(): Promise<void> {
         await page.click('#cust-drawer-tab');
         await shoot(`staff-${name}-pin-customers`);
         await page.click('#staff-pin-cancel');
+        await page.click('#btn-lb-export');
+        await shoot(`staff-${name}-pin-export`);
+        await page.click('#staff-pin-cancel');
         await page.reload();
         await page.waitForSelector('[data-screen="landing"].active');
         await goTo(page, 'welcome');

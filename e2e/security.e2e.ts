@@ -56,6 +56,16 @@ async function toMenu(page: Page): Promise<void> {
   await page.waitForSelector('[data-screen="menu"].active');
 }
 
+async function toCheckIn(page: Page): Promise<void> {
+  if (await visible(page, '[data-screen="logbook"].active')) return;
+  if (!(await visible(page, '[data-screen="landing"].active'))) {
+    await page.reload();
+    await page.waitForSelector('[data-screen="landing"].active');
+  }
+  await page.click('#btn-check-in');
+  await page.waitForSelector('[data-screen="logbook"].active');
+}
+
 interface Guarded {
   name: string;
   control: string;
@@ -90,6 +100,10 @@ const GUARDED: Guarded[] = [
     name: '"+ Add Service"', control: '#btn-add-service', prompt: 'Enter Staff PIN to add a service', screen: toMenu,
     opened: async (page) => { await page.waitForSelector('#add-svc-dialog:not([hidden])'); await page.click('#btn-add-svc-cancel'); },
   },
+  {
+    name: '"↓ Export" of the queue', control: '#btn-lb-export', prompt: 'Enter Staff PIN to export the queue', screen: toCheckIn,
+    opened: async () => { /* the download: checked below */ },
+  },
 ];
 
 describe('staff-only controls', () => {
@@ -99,6 +113,10 @@ describe('staff-only controls', () => {
     // A picker opened by a wrong PIN would let anyone replace the background.
     let choosers = 0;
     const countChooser = (): void => { choosers += 1; };
+    // Nor may one hand out the queue's workbook with every phone number in it.
+    let downloads = 0;
+    const countDownload = (): void => { downloads += 1; };
+    page.on('download', countDownload);
     for (const g of GUARDED) {
       await g.screen(page);
       page.on('filechooser', countChooser);
@@ -117,6 +135,7 @@ describe('staff-only controls', () => {
       expect(await page.$$('.svc-card.is-editing')).toHaveLength(0);
       if (g.control === '#btn-change-bg') expect(await stored(page, 'zn_bg_1')).toBeNull();
       expect(choosers, g.name).toBe(0);
+      expect(downloads, g.name).toBe(0);
       page.off('filechooser', countChooser);
 
       await page.click(g.control);
@@ -124,6 +143,10 @@ describe('staff-only controls', () => {
         const [chooser] = await Promise.all([page.waitForEvent('filechooser'), staffPin(page)]);
         await chooser.setFiles({ name: 'bg.png', mimeType: 'image/png', buffer: PNG });
         await page.waitForFunction(() => localStorage.getItem('zn_bg_1') !== null);
+      } else if (g.control === '#btn-lb-export') {
+        page.off('download', countDownload);
+        const [download] = await Promise.all([page.waitForEvent('download'), staffPin(page)]);
+        expect(download.suggestedFilename()).toMatch(/\.xlsx$/);
       } else {
         await staffPin(page);
         await g.opened(page);

@@ -146,10 +146,17 @@ describe('queue list', () => {
     expect(rows(kit)[0][1]).toBe('<b>x</b>');
   });
 
-  it('"↓ Export" runs the connected export', async () => {
+  it('"↓ Export" runs the connected export once the staff PIN is given', async () => {
     const exportQueue = vi.fn();
     const kit = setUpQueue({ hooks: { exportQueue } });
     kit.click('#btn-lb-export');
+    expect(kit.$('#staff-pin-prompt').textContent).toBe('Enter Staff PIN to export the queue');
+    pin(kit, '0000');
+    kit.click('#staff-pin-cancel');
+    await kit.flush();
+    expect(exportQueue).not.toHaveBeenCalled();
+    kit.click('#btn-lb-export');
+    pin(kit);
     await kit.flush();
     expect(exportQueue).toHaveBeenCalledTimes(1);
     for (const id of ['#btn-staff-clock', '#btn-staff-sync', '#staff-sync-badge', '#cust-drawer-mount']) expect(kit.$(id)).toBeTruthy();

@@ -33,11 +33,13 @@ export function buildQueuePanel(k: Kiosk): HTMLElement {
     renderLogbook(k);
   });
   const exportBtn = h('button', { type: 'button', id: 'btn-lb-export', className: 'btn btn-ghost lbq__tool' }, '↓ Export');
-  exportBtn.addEventListener('click', () => {
+  // The workbook holds every name and whole phone number of the day (its
+  // password only stops edits), so it is staff work like the numbers themselves.
+  exportBtn.addEventListener('click', () => openStaffPin(k, 'Enter Staff PIN to export the queue', () => {
     const fn = state.hooks.exportQueue;
     if (!fn) { k.log('exportQueue', 'no queue export is connected'); return; }
     Promise.resolve().then(fn).catch((err) => k.log('exportQueue', err));
-  });
+  }));
   const clockBtn = h('button', { type: 'button', id: 'btn-staff-clock', className: 'btn btn-dark lbq__tool' }, 'Staff Clock-In/Out');
   const syncBtn = h('button', { type: 'button', id: 'btn-staff-sync', className: 'btn btn-ghost lbq__tool' }, '⟳ Sync Staff');
   const badge = h('button', { type: 'button', id: 'staff-sync-badge', className: 'lbq__badge' });
