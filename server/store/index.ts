@@ -57,6 +57,37 @@ export interface ShopDump {
 
 export const isPostgresUrl = (url: string | undefined): url is string => !!url && /^postgres(ql)?:\/\//i.test(url);
 
+interface PendingWrite {
+  fn: (trx: Db) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (err: unknown) => void;
+}
+
+/** Writes sharing one SQLite transaction at most; a few hundred milliseconds of work. */
+const MAX_BATCH = 64;
+
+/**
+ * The SQLite handle as Kysely sees it, with each statement prepared once:
+ * Kysely prepares every query it runs, and the service runs the same few
+ * queries over and over.
+ */
+function withStatementCache(sqlite: Database.Database): { prepare(sql: string): Database.Statement; close(): void } {
+  const cache = new Map<string, Database.Statement>();
+  return {
+    prepare(text: string) {
+      let stmt = cache.get(text);
+      if (!stmt) {
+        // Inserts of many rows at once make one text per row count: keep the cache bounded.
+        if (cache.size >= 500) cache.clear();
+        stmt = sqlite.prepare(text);
+        cache.set(text, stmt);
+      }
+      return stmt;
+    },
+    close: () => sqlite.close(),
+  };
+}
+
 // Failures after which PostgreSQL asks the client to run the transaction again.
 const RETRYABLE = new Set(['40001', '40P01']);
 
@@ -67,9 +98,14 @@ export class ShopStore {
   private constructor(
     readonly engine: Engine,
     readonly db: Kysely<ShopDatabase>,
+    /** The SQLite handle, to see whether a failed statement ended the transaction. */
+    private readonly sqlite?: Database.Database,
   ) {
     this.live = new liveRows.LiveQueue(db);
   }
+
+  private readonly pending: PendingWrite[] = [];
+  private flushing = false;
 
   /** Opens the database and runs its migrations. */
   static async open(opts: StoreOptions): Promise<ShopStore> {
@@ -90,7 +126,7 @@ export class ShopStore {
       sqlite.pragma(`synchronous = ${opts.synchronous ?? 'FULL'}`);
       sqlite.pragma('foreign_keys = ON');
       sqlite.pragma('busy_timeout = 5000');
-      store = new ShopStore('sqlite', new Kysely<ShopDatabase>({ dialect: new SqliteDialect({ database: sqlite }) }));
+      store = new ShopStore('sqlite', new Kysely<ShopDatabase>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }), sqlite);
     }
     try {
       await migrate(store.db, store.engine);
@@ -106,21 +142,23 @@ export class ShopStore {
   }
 
   /**
-   * Runs fn in one write transaction. On SQLite the transaction takes the
-   * write lock at once, so another process (the CLI) cannot slip in between
-   * a read and the write that depends on it.
+   * Runs fn in one write transaction and resolves once it is committed.
+   *
+   * On SQLite, writes that arrive together share one transaction and so one
+   * flush to disk (a file has one writer, and the flush is most of a write's
+   * cost): each runs in a savepoint of its own, so one that fails is undone
+   * alone, and none is answered before the commit that holds it. The
+   * transaction takes the write lock at once, so another process (the CLI)
+   * cannot slip in between a read and the write that depends on it.
    */
   async write<T>(fn: (trx: Db) => Promise<T>): Promise<T> {
     if (this.engine === 'sqlite') {
-      return this.db.connection().execute(async (conn) => {
-        await sql`begin immediate`.execute(conn);
-        try {
-          const out = await fn(conn);
-          await sql`commit`.execute(conn);
-          return out;
-        } catch (err) {
-          await sql`rollback`.execute(conn).catch(() => {});
-          throw err;
+      return new Promise<T>((resolve, reject) => {
+        this.pending.push({ fn, resolve: resolve as (v: unknown) => void, reject });
+        if (!this.flushing) {
+          this.flushing = true;
+          // Let the requests already read off the sockets queue their writes first.
+          setImmediate(() => void this.flush());
         }
       });
     }
@@ -132,6 +170,51 @@ export class ShopStore {
         if (attempt >= 5 || !code || !RETRYABLE.has(code)) throw err;
       }
     }
+  }
+
+  private async flush(): Promise<void> {
+    try {
+      while (this.pending.length > 0) {
+        const batch = this.pending.splice(0, MAX_BATCH);
+        try {
+          await this.db.connection().execute((conn) => this.runBatch(conn, batch));
+        } catch (err) {
+          // The connection itself failed: nothing of the batch was committed.
+          for (const w of batch) w.reject(err);
+        }
+      }
+    } finally {
+      this.flushing = false;
+    }
+  }
+
+  private async runBatch(conn: Db, batch: PendingWrite[]): Promise<void> {
+    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+    await sql`begin immediate`.execute(conn);
+    try {
+      for (const w of batch) {
+        await sql`savepoint one_write`.execute(conn);
+        try {
+          outcomes.push({ ok: true, value: await w.fn(conn) });
+          await sql`release one_write`.execute(conn);
+        } catch (error) {
+          // Some failures (a full disk) end the whole transaction: then nothing of it stands.
+          if (!this.sqlite!.inTransaction) throw error;
+          await sql`rollback to one_write`.execute(conn);
+          await sql`release one_write`.execute(conn);
+          outcomes.push({ ok: false, error });
+        }
+      }
+      await sql`commit`.execute(conn);
+    } catch (err) {
+      if (this.sqlite!.inTransaction) await sql`rollback`.execute(conn).catch(() => {});
+      throw err;
+    }
+    batch.forEach((w, i) => {
+      const o = outcomes[i];
+      if (o.ok) w.resolve(o.value);
+      else w.reject(o.error);
+    });
   }
 
   /** The engine and schema version when the database answers; throws when it does not. */

@@ -77,6 +77,28 @@ describe.each(ENGINES)('store on $title', (engine) => {
       name: 'Maria Reyes', visitCount: 6, firstVisit: '2025-03-01', lastVisitDate: '2025-06-01', lastServices: 'Cut o2', totalSpend: 700,
     });
   });
+  it('writes sent together: one that fails is undone alone, and the others are all kept', async () => {
+    const { store, shopId } = await shop();
+    await store.addEmployee(shopId, 'Ana');
+    const results = await Promise.allSettled([
+      store.addBooking(shopId, booking('t1', '09170000001', 'Maria', '2025-05-01')),
+      store.write(async (trx) => {
+        await trx.insertInto('employees').values({ shop_id: shopId, name: 'Ghost' }).execute();
+        throw new Error('changed its mind');
+      }),
+      store.addBooking(shopId, booking('t2', '09170000002', 'Jose', '2025-05-01')),
+      // A constraint the database itself refuses, in the middle of the others.
+      store.write((trx) => trx.insertInto('employees').values({ shop_id: shopId, name: 'Ana' }).execute()),
+      store.addBooking(shopId, booking('t1', '09170000001', 'Maria', '2025-05-01')),
+      store.addEmployee(shopId, 'Ben'),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+    expect((results[1] as PromiseRejectedResult).reason.message).toBe('changed its mind');
+    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : null))).toEqual([true, null, true, null, false, true]);
+    expect((await store.bookings(shopId)).map((b) => b.idempotencyKey)).toEqual(['t1', 't2']);
+    expect((await store.employees(shopId)).map((e) => e.name)).toEqual(['Ana', 'Ben']);
+    expect((await store.customerByPhone(shopId, '09170000001'))?.visitCount).toBe(1);
+  });
 });
 
 describe('a database file from before versioned migrations', () => {
