@@ -1,49 +1,79 @@
-// Booking posts through the shop service, against the raw SQLite insert of the
-// same row in the same run:
-//   1. raw insert: the store's prepared INSERT, called directly (the floor)
-//   2. in-process: app.request() of the Hono app, no network (the service's own work),
-//      beside a bare Hono route that only parses the body and answers, to show
-//      how much of that is the framework's request and response objects
-//   3. HTTP: the real server on loopback, many requests in flight, sent by
-//      clients in a separate process (bench/http-client.ts)
+// Booking posts through the shop service against raw inserts of the same rows
+// on the same engine, all in one run:
+//   SQLite      raw: one prepared INSERT per row, each its own commit, on a
+//               file with the service's settings (the floor a request cannot beat);
+//               in-process app.request() (the service's own work, no network);
+//               HTTP: the service in a process of its own, clients in another
+//   PostgreSQL  raw: one INSERT per row with as many in flight and connections
+//               as the HTTP runs; HTTP with one service instance and with two
+//               (each its own process) on the same database
+// PostgreSQL comes from SHOP_TEST_DATABASE_URL, or a throwaway cluster this
+// bench starts with scripts/pg-throwaway.sh; without either those rows say why
+// they were not measured.
+// The SQLite file lives under data/bench-tmp, not /tmp, which is often a
+// memory file system where a flush costs nothing.
 // Run: npx tsx bench/server-bench.ts [requests] [concurrency]
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { spawn } from 'node:child_process';
-import { dirname } from 'node:path';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
+import Database from 'better-sqlite3';
+import pg from 'pg';
 import { Hono } from 'hono';
 import { createApp } from '../server/app';
-import { startServer } from '../server/main';
 import { ShopStore } from '../server/store/index';
+import { phoneKey } from '../src/protocol/index';
+import { freshPgDatabase } from '../server/store/testEngines';
 import { bookingBody } from './bookingBody';
-import { fmtMs, fmtRatio, report } from './table';
+import { fmtRatio, report, type BenchRow } from './table';
 
-const HERE = dirname(fileURLToPath(import.meta.url));
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const HERE = join(ROOT, 'bench');
 
 const REQUESTS = Number(process.argv[2] ?? 5000);
 const CONCURRENCY = Number(process.argv[3] ?? 32);
+/** Connections of one service instance's pool (the service's default). */
+const POOL = 10;
 
-async function freshStore(dir: string, name: string) {
-  const store = await ShopStore.open({ file: join(dir, name) });
+interface Shop { key: string; shopId: number; branchId: string }
+
+async function seedShop(store: ShopStore): Promise<Shop> {
   const { key, shopId } = await store.createShop({ name: 'Bench Salon', branches: [{ name: 'Main' }] });
-  return { store, key, shopId, branchId: (await store.branches(shopId))[0].id };
+  return { key, shopId, branchId: (await store.branches(shopId))[0].id };
 }
 
-async function rawInserts(dir: string): Promise<number> {
-  const { store, shopId, branchId } = await freshStore(dir, 'raw.db');
-  const bodies = Array.from({ length: REQUESTS }, (_, i) => bookingBody(i, 'raw', branchId));
-  const t0 = performance.now();
-  for (const b of bodies) await store.addBooking(shopId, b);
-  const ms = performance.now() - t0;
+/** The bookings row of a body, as the store writes it. */
+function bookingRow(shopId: number, i: number, run: string, branchId: string) {
+  const b = bookingBody(i, run, branchId);
+  return [shopId, b.idempotencyKey, b.date, b.time, b.clientName, b.phone, phoneKey(b.phone), b.stylist, b.services, b.charges,
+    b.mop, b.total, b.branch_id, JSON.stringify(b.servicesJson), new Date().toISOString()];
+}
+
+const INSERT_COLUMNS = 'shop_id, idempotency_key, date, time, client_name, phone, phone_key, stylist, services, charges, mop, total, branch_id, services_json, received_at';
+
+/** Rows per second of plain INSERTs on a file migrated by the store, one commit each, with the service's pragmas. */
+async function sqliteRaw(dir: string): Promise<number> {
+  const file = join(dir, 'raw.db');
+  const store = await ShopStore.open({ file });
+  const { shopId, branchId } = await seedShop(store);
   await store.close();
-  return ms / REQUESTS;
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  const insert = db.prepare(`INSERT INTO bookings (${INSERT_COLUMNS}) VALUES (${Array(15).fill('?').join(', ')})`);
+  const rows = Array.from({ length: REQUESTS }, (_, i) => bookingRow(shopId, i, 'raw', branchId));
+  const t0 = performance.now();
+  for (const r of rows) insert.run(...r);
+  const seconds = (performance.now() - t0) / 1000;
+  db.close();
+  return REQUESTS / seconds;
 }
 
 async function inProcess(dir: string): Promise<number> {
-  const { store, key, branchId } = await freshStore(dir, 'app.db');
+  const store = await ShopStore.open({ file: join(dir, 'app.db') });
+  const { key, branchId } = await seedShop(store);
   const app = createApp({ store });
   const bodies = Array.from({ length: REQUESTS }, (_, i) => JSON.stringify(bookingBody(i, 'app', branchId)));
   const headers = { 'X-Zunel-Key': key, 'Content-Type': 'application/json' };
@@ -61,7 +91,7 @@ async function inProcess(dir: string): Promise<number> {
   }
   const ms = performance.now() - t0;
   await store.close();
-  return ms / REQUESTS;
+  return REQUESTS / (ms / 1000);
 }
 
 async function bareHono(): Promise<number> {
@@ -81,47 +111,171 @@ async function bareHono(): Promise<number> {
     });
     await res.json();
   }
-  return (performance.now() - t0) / REQUESTS;
+  return REQUESTS / ((performance.now() - t0) / 1000);
 }
 
-async function overHttp(dir: string): Promise<number> {
-  const server = await startServer({ port: 0, dbPath: join(dir, 'http.db'), distDir: dir, quiet: true, demo: false });
-  const { key, shopId } = await server.store.createShop({ name: 'Bench Salon', branches: [{ name: 'Main' }] });
-  const branchId = (await server.store.branches(shopId))[0].id;
-  try {
-    // The clients run in a process of their own; the server keeps this one.
-    const client = spawn(process.execPath, ['--import', 'tsx', join(HERE, 'http-client.ts'),
-      String(server.port), key, branchId, String(REQUESTS), String(CONCURRENCY)], { stdio: ['ignore', 'pipe', 'inherit'] });
+/** Rows per second of plain INSERTs on PostgreSQL, `CONCURRENCY` in flight over `connections`. */
+async function pgRaw(url: string, connections: number): Promise<number> {
+  const store = await ShopStore.open({ url });
+  const { shopId, branchId } = await seedShop(store);
+  await store.close();
+  const pool = new pg.Pool({ connectionString: url, max: connections });
+  const text = `INSERT INTO bookings (${INSERT_COLUMNS}) VALUES (${Array.from({ length: 15 }, (_, i) => `$${i + 1}`).join(', ')})`;
+  const rows = Array.from({ length: REQUESTS }, (_, i) => bookingRow(shopId, i, 'raw', branchId));
+  // Connections opened before the clock starts, as a running service has them.
+  await Promise.all(Array.from({ length: connections }, async () => (await pool.connect()).release()));
+  let next = 0;
+  const t0 = performance.now();
+  await Promise.all(Array.from({ length: CONCURRENCY }, async () => {
+    while (next < rows.length) await pool.query({ name: 'raw-insert', text, values: rows[next++] });
+  }));
+  const seconds = (performance.now() - t0) / 1000;
+  await pool.end();
+  return REQUESTS / seconds;
+}
+
+/** One service instance in a process of its own; resolves with its port once it listens. */
+function spawnService(env: Record<string, string>): Promise<{ port: number; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/main.ts')], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SHOP_NO_DEMO: '1', SHOP_DATABASE_URL: '', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((done, fail) => {
     let out = '';
-    client.stdout.setEncoding('utf8');
-    client.stdout.on('data', (d: string) => (out += d));
-    const code = await new Promise<number | null>((resolve) => client.on('close', resolve));
-    if (code !== 0) throw new Error(`HTTP client exited with ${code}`);
-    const { seconds, failures } = JSON.parse(out.trim().split('\n').pop()!) as { seconds: number; failures: number };
-    const stored = (await server.store.bookings(shopId)).length;
-    if (failures > 0 || stored !== REQUESTS) throw new Error(`HTTP run lost bookings: ${failures} refused, ${stored} stored`);
-    return REQUESTS / seconds;
+    const onData = (d: string) => {
+      out += d;
+      const m = /"url":"https?:\/\/[^:]+:(\d+)\//.exec(out);
+      if (m) {
+        // The request log goes on being written; reading it keeps the pipe from filling.
+        child.stdout!.off('data', onData);
+        child.stdout!.resume();
+        done({ port: Number(m[1]), child });
+      }
+    };
+    child.stdout!.setEncoding('utf8');
+    child.stdout!.on('data', onData);
+    child.once('exit', (code) => fail(new Error(`service exited with ${code} before listening`)));
+  });
+}
+
+async function stopService(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((done) => child.once('exit', done));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+/** Posts REQUESTS bookings from a client process, spread over the ports; bookings per second. */
+async function postOverHttp(ports: number[], shop: Shop, run: string): Promise<number> {
+  const client = spawn(process.execPath, ['--import', 'tsx', join(HERE, 'http-client.ts'),
+    ports.join(','), shop.key, shop.branchId, String(REQUESTS), String(CONCURRENCY), run], { stdio: ['ignore', 'pipe', 'inherit'] });
+  let out = '';
+  client.stdout.setEncoding('utf8');
+  client.stdout.on('data', (d: string) => (out += d));
+  const code = await new Promise<number | null>((done) => client.on('close', done));
+  if (code !== 0) throw new Error(`HTTP client exited with ${code}`);
+  const { seconds, failures } = JSON.parse(out.trim().split('\n').pop()!) as { seconds: number; failures: number };
+  if (failures > 0) throw new Error(`${failures} bookings refused`);
+  return REQUESTS / seconds;
+}
+
+async function checkStored(store: ShopStore, shop: Shop, expected: number): Promise<void> {
+  const stored = (await store.bookings(shop.shopId)).length;
+  if (stored !== expected) throw new Error(`HTTP run lost bookings: ${stored} stored of ${expected}`);
+}
+
+async function sqliteHttp(dir: string): Promise<number> {
+  const file = join(dir, 'http.db');
+  const store = await ShopStore.open({ file });
+  const shop = await seedShop(store);
+  await store.close();
+  const { port, child } = await spawnService({ SHOP_DB: file, SHOP_DIST: dir });
+  try {
+    return await postOverHttp([port], shop, 'http');
   } finally {
-    await server.close();
+    await stopService(child);
+    const check = await ShopStore.open({ file });
+    await checkStored(check, shop, REQUESTS);
+    await check.close();
   }
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'shop-bench-'));
-try {
-  const rawMs = await rawInserts(dir);
-  const appMs = await inProcess(dir);
-  const bareMs = await bareHono();
-  const rps = await overHttp(dir);
-  const perS = (ms: number): string => `${Math.round(1000 / ms)} per s`;
-  const rawRate = 1000 / rawMs;
-  console.log(`shop service booking posts (${REQUESTS} requests, concurrency ${CONCURRENCY}); bare Hono route: ${fmtMs(bareMs)} per request`);
-  report([
-    { group: 'service', what: 'booking post, raw SQLite insert (the floor)', figure: `${fmtMs(rawMs)} (${perS(rawMs)})`, baseline: '', target: '', ok: null },
-    { group: 'service', what: 'booking post, in-process app.request()', figure: `${fmtMs(appMs)} (${perS(appMs)})`,
-      baseline: `${fmtRatio(appMs / rawMs)} raw insert`, target: '', ok: null },
-    { group: 'service', what: `booking posts over HTTP, ${CONCURRENCY} in flight, clients in another process`, figure: `${Math.round(rps)} per s`,
-      baseline: `${fmtRatio(rps / rawRate)} raw insert rate (${Math.round(rawRate)} per s)`, target: '>= 0.5x raw rate', ok: rps >= rawRate / 2 },
-  ]);
-} finally {
-  rmSync(dir, { recursive: true, force: true });
+async function pgHttp(url: string, dir: string, instances: number): Promise<number> {
+  const store = await ShopStore.open({ url });
+  const shop = await seedShop(store);
+  const services = await Promise.all(Array.from({ length: instances }, () => spawnService({ SHOP_DATABASE_URL: url, SHOP_DIST: dir })));
+  try {
+    return await postOverHttp(services.map((s) => s.port), shop, `pg${instances}`);
+  } finally {
+    for (const s of services) await stopService(s.child);
+    await checkStored(store, shop, REQUESTS);
+    await store.close();
+  }
 }
+
+/** A PostgreSQL server to measure on: the one tests use, or a throwaway one started here. */
+function postgres(): { url: string; stop(): void } | { skipped: string } {
+  if (process.env.SHOP_TEST_DATABASE_URL) return { url: process.env.SHOP_TEST_DATABASE_URL, stop: () => {} };
+  const script = join(ROOT, 'scripts/pg-throwaway.sh');
+  try {
+    const env = Object.fromEntries(execFileSync(script, ['start'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] })
+      .trim().split('\n').map((l) => l.replace(/^export /, '').split('=') as [string, string]));
+    return { url: env.SHOP_TEST_DATABASE_URL, stop: () => void execFileSync(script, ['stop', env.SHOP_TEST_PG_DIR]) };
+  } catch (err) {
+    return { skipped: `no PostgreSQL: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}` };
+  }
+}
+
+const perS = (rate: number): string => `${Math.round(rate)} per s`;
+
+async function main(): Promise<void> {
+  const base = resolve(ROOT, 'data', 'bench-tmp');
+  mkdirSync(base, { recursive: true });
+  const dir = mkdtempSync(join(base, 'server-'));
+  const rows: BenchRow[] = [];
+  try {
+    const raw = await sqliteRaw(dir);
+    const app = await inProcess(dir);
+    const bare = await bareHono();
+    const http = await sqliteHttp(dir);
+    console.log(`booking posts: ${REQUESTS} requests, ${CONCURRENCY} in flight; a bare Hono route answers ${perS(bare)} in-process`);
+    rows.push(
+      { group: 'service', what: 'SQLite: raw INSERT of the booking row, one commit each (the floor)', figure: perS(raw), baseline: '', target: '', ok: null },
+      { group: 'service', what: 'SQLite: booking post, in-process app.request()', figure: perS(app), baseline: `${fmtRatio(app / raw)} raw insert rate`, target: '', ok: null },
+      { group: 'service', what: 'SQLite: booking posts over HTTP, clients in another process', figure: perS(http),
+        baseline: `${fmtRatio(http / raw)} raw insert rate (${perS(raw)})`, target: '>= 0.5x raw rate', ok: http >= raw / 2 },
+    );
+
+    const server = postgres();
+    if ('skipped' in server) {
+      for (const what of ['PostgreSQL: raw INSERT', 'PostgreSQL: booking posts, one instance', 'PostgreSQL: booking posts, two instances']) {
+        rows.push({ group: 'service', what, figure: 'not measured', baseline: server.skipped, target: '', ok: null });
+      }
+    } else {
+      try {
+        const dbs = await Promise.all([0, 1, 2].map(() => freshPgDatabase(server.url)));
+        try {
+          const pgRawRate = await pgRaw(dbs[0].url!, 2 * POOL);
+          const one = await pgHttp(dbs[1].url!, dir, 1);
+          const two = await pgHttp(dbs[2].url!, dir, 2);
+          rows.push(
+            { group: 'service', what: `PostgreSQL: raw INSERT of the booking row, ${CONCURRENCY} in flight on ${2 * POOL} connections`, figure: perS(pgRawRate), baseline: '', target: '', ok: null },
+            { group: 'service', what: 'PostgreSQL: booking posts over HTTP, one instance', figure: perS(one),
+              baseline: `${fmtRatio(one / pgRawRate)} raw insert rate`, target: '', ok: null },
+            { group: 'service', what: 'PostgreSQL: booking posts over HTTP, two instances', figure: perS(two),
+              baseline: `${fmtRatio(two / one)} one instance; ${fmtRatio(two / pgRawRate)} raw insert rate`, target: '>= 1.5x one instance', ok: two >= 1.5 * one },
+          );
+        } finally {
+          for (const d of dbs) await d.drop();
+        }
+      } finally {
+        server.stop();
+      }
+    }
+    report(rows);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();

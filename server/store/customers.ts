@@ -135,16 +135,51 @@ export async function customerByPhone(db: Db, shopId: number, phone: string): Pr
 
 const likeEscape = (s: string): string => s.replace(/[\\%_]/g, (c) => '\\' + c);
 
-/** Case-insensitive substring match on the name, ordered by name, at most NAME_LOOKUP_LIMIT. */
-export async function customersByName(db: Db, shopId: number, name: string): Promise<CustomerProfile[]> {
+export interface NamePlan {
+  /** Names the first, bounded walk in name order reads; a few milliseconds' worth. */
+  walkRows: number;
+  /** Matches in the suffix index up to which sorting them beats walking on. */
+  fewMatches: number;
+}
+export const NAME_PLAN: NamePlan = { walkRows: 5_000, fewMatches: 2_000 };
+
+/**
+ * Case-insensitive substring match on the name, ordered by name, at most
+ * NAME_LOOKUP_LIMIT. A common text ("an") fills the limit early in name
+ * order, so the names are read in that order from the name index alone and
+ * only the matching profiles are fetched; a rare one ("villan") has few
+ * matches, which the suffix index finds directly and which are then sorted.
+ * A common text that shows up only late in name order walks on.
+ */
+export async function customersByName(db: Db, shopId: number, name: string, plan = NAME_PLAN): Promise<CustomerProfile[]> {
   const needle = lower(name.trim());
   if (needle === '') return [];
+  const pattern = '%' + likeEscape(needle) + '%';
+  const walk = async (rows: number | null) => {
+    const names = db.selectFrom('customer_profiles').select(['name_lc', 'phone_key']).where('shop_id', '=', shopId)
+      .orderBy('name_lc').orderBy('phone_key');
+    const found = await db.selectFrom((rows === null ? names : names.limit(rows)).as('n'))
+      .innerJoin('customer_profiles as p', (j) => j.onRef('p.phone_key', '=', 'n.phone_key').on('p.shop_id', '=', shopId))
+      .select(PROFILE_COLUMNS.map((c) => `p.${c}` as const))
+      .where(sql<boolean>`n.name_lc like ${pattern} escape '\\'`)
+      .orderBy('n.name_lc').orderBy('n.phone_key').limit(NAME_LOOKUP_LIMIT).execute();
+    return found.map(toProfile);
+  };
+  const early = await walk(plan.walkRows);
+  if (early.length === NAME_LOOKUP_LIMIT) return early;
+
   const head = Array.from(needle).slice(0, SUFFIX_LEN).join('');
-  let q = db.selectFrom('customer_profiles').select(PROFILE_COLUMNS)
-    .where('shop_id', '=', shopId)
-    .where('id', 'in', (sub) => sub.selectFrom('customer_name_index').select('profile_id')
-      .where('shop_id', '=', shopId).where('suffix', '>=', head).where('suffix', '<', head + TOP));
-  if (head !== needle) q = q.where(sql<boolean>`name_lc like ${'%' + likeEscape(needle) + '%'} escape '\\'`);
+  const inIndex = db.selectFrom('customer_name_index').select('profile_id')
+    .where('shop_id', '=', shopId).where('suffix', '>=', head).where('suffix', '<', head + TOP);
+  const counted = await db.selectFrom(inIndex.limit(plan.fewMatches + 1).as('c')).select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow();
+  if (Number(counted.n) > plan.fewMatches) return walk(null);
+  // The matching ids first, then their profiles: the cross join keeps SQLite
+  // from walking every profile in name order to test each against the index.
+  let q = db.selectFrom(inIndex.distinct().as('m'))
+    .crossJoin('customer_profiles')
+    .select(PROFILE_COLUMNS)
+    .whereRef('customer_profiles.id', '=', 'm.profile_id');
+  if (head !== needle) q = q.where(sql<boolean>`name_lc like ${pattern} escape '\\'`);
   const rows = await q.orderBy('name_lc').orderBy('phone_key').limit(NAME_LOOKUP_LIMIT).execute();
   return rows.map(toProfile);
 }
