@@ -2,38 +2,45 @@
 // into its customer's profile in the same transaction.
 import { phoneKey, type BookingBody, type ServiceLine } from '../../src/protocol/index';
 import { recordVisit } from './customers';
-import { now, type Db } from './schema';
+import type { Insertable } from 'kysely';
+import { preparedFields } from './prepared';
+import { now, type BookingsTable, type Db } from './schema';
 
 export interface BookingOut extends BookingBody {
   receivedAt: string;
 }
 
+type BookingRow = Insertable<BookingsTable>;
+const BOOKING_FIELDS = ['shop_id', 'idempotency_key', 'date', 'time', 'client_name', 'phone', 'phone_key', 'stylist', 'services',
+  'charges', 'mop', 'total', 'branch_id', 'services_json', 'received_at'] as const satisfies readonly (keyof BookingRow)[];
+
+const insertBooking = preparedFields(BOOKING_FIELDS, (db, row: Required<Pick<BookingRow, (typeof BOOKING_FIELDS)[number]>>) =>
+  db.insertInto('bookings').values(row)
+    // The unique key decides, so two instances given the same booking store it once.
+    .onConflict((oc) => oc.columns(['shop_id', 'idempotency_key']).doNothing())
+    .returning('id'));
+
 /** Stores the booking unless its key is known; false for a repeat. Call inside a transaction. */
 export async function addBooking(db: Db, shopId: number, b: BookingBody): Promise<boolean> {
   const key = phoneKey(b.phone);
-  const inserted = await db.insertInto('bookings')
-    .values({
-      shop_id: shopId,
-      idempotency_key: b.idempotencyKey,
-      date: b.date,
-      time: b.time,
-      client_name: b.clientName,
-      phone: b.phone,
-      phone_key: key,
-      stylist: b.stylist,
-      services: b.services,
-      charges: b.charges,
-      mop: b.mop,
-      total: b.total,
-      branch_id: b.branch_id,
-      services_json: b.servicesJson && b.servicesJson.length > 0 ? JSON.stringify(b.servicesJson) : null,
-      received_at: now(),
-    })
-    // The unique key decides, so two instances given the same booking store it once.
-    .onConflict((oc) => oc.columns(['shop_id', 'idempotency_key']).doNothing())
-    .returning('id')
-    .executeTakeFirst();
-  if (!inserted) return false;
+  const inserted = await insertBooking(db, {
+    shop_id: shopId,
+    idempotency_key: b.idempotencyKey,
+    date: b.date,
+    time: b.time,
+    client_name: b.clientName,
+    phone: b.phone,
+    phone_key: key,
+    stylist: b.stylist,
+    services: b.services,
+    charges: b.charges,
+    mop: b.mop,
+    total: b.total,
+    branch_id: b.branch_id,
+    services_json: b.servicesJson && b.servicesJson.length > 0 ? JSON.stringify(b.servicesJson) : null,
+    received_at: now(),
+  });
+  if (inserted.length === 0) return false;
   await recordVisit(db, shopId, { phoneKey: key, name: b.clientName, date: b.date, services: b.services, total: b.total });
   return true;
 }

@@ -2,6 +2,7 @@
 // inside the booking's transaction, plus the customers the owner entered.
 import { sql } from 'kysely';
 import { phoneKey, tierFor, type CustomerProfile } from '../../src/protocol/index';
+import { preparedFields } from './prepared';
 import { now, type Db, type CustomerProfilesTable } from './schema';
 
 /** A name lookup gives at most this many profiles, in name order. */
@@ -29,15 +30,15 @@ export interface OwnerCustomer {
 
 const lower = (name: string): string => name.toLocaleLowerCase();
 
-/** Counts one booking into its customer's profile; call in the booking's transaction. */
-export async function recordVisit(db: Db, shopId: number, v: Visit): Promise<void> {
-  if (v.phoneKey === '') return;
-  const name = v.name.trim();
-  const row = await db.insertInto('customer_profiles')
-    .values({
-      shop_id: shopId, phone_key: v.phoneKey, name, name_lc: lower(name), indexed_name: '', owner_named: 0,
-      visits: 1, first_visit: v.date, last_visit: v.date, last_services: v.services, total_spend: v.total, updated_at: now(),
-    })
+interface VisitRow {
+  shop_id: number; phone_key: string; name: string; name_lc: string; first_visit: string; last_visit: string;
+  last_services: string; total_spend: number; updated_at: string;
+}
+const VISIT_FIELDS = ['shop_id', 'phone_key', 'name', 'name_lc', 'first_visit', 'last_visit', 'last_services', 'total_spend', 'updated_at'] as const;
+
+const upsertVisit = preparedFields(VISIT_FIELDS, (db, v: VisitRow) =>
+  db.insertInto('customer_profiles')
+    .values({ ...v, indexed_name: '', owner_named: 0, visits: 1 })
     .onConflict((oc) => oc.columns(['shop_id', 'phone_key']).doUpdateSet({
       visits: sql`customer_profiles.visits + 1`,
       total_spend: sql`customer_profiles.total_spend + excluded.total_spend`,
@@ -52,8 +53,16 @@ export async function recordVisit(db: Db, shopId: number, v: Visit): Promise<voi
       last_visit: sql`case when excluded.last_visit >= customer_profiles.last_visit then excluded.last_visit else customer_profiles.last_visit end`,
       updated_at: sql`excluded.updated_at`,
     }))
-    .returning(['id', 'name_lc', 'indexed_name'])
-    .executeTakeFirstOrThrow();
+    .returning(['id', 'name_lc', 'indexed_name']));
+
+/** Counts one booking into its customer's profile; call in the booking's transaction. */
+export async function recordVisit(db: Db, shopId: number, v: Visit): Promise<void> {
+  if (v.phoneKey === '') return;
+  const name = v.name.trim();
+  const [row] = await upsertVisit(db, {
+    shop_id: shopId, phone_key: v.phoneKey, name, name_lc: lower(name),
+    first_visit: v.date, last_visit: v.date, last_services: v.services, total_spend: v.total, updated_at: now(),
+  });
   if (row.name_lc !== row.indexed_name) await reindexName(db, shopId, row.id, row.name_lc);
 }
 

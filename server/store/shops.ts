@@ -2,6 +2,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { sql } from 'kysely';
 import { normaliseKey, type BranchInfo, type EmployeeInfo } from '../../src/protocol/index';
+import { prepared } from './prepared';
 import { now, type Db } from './schema';
 
 export interface ShopRow {
@@ -49,11 +50,14 @@ export async function shopCount(db: Db): Promise<number> {
   return Number(row.n);
 }
 
+const shopByHash = prepared(1, (db, hash: Buffer) =>
+  db.selectFrom('shops').select(['id', 'name', 'min_version', 'key_hash']).where('key_hash', '=', hash));
+
 /** The shop a key belongs to, or null. Only the key's hash is stored. */
 export async function findShopByKey(db: Db, key: string): Promise<ShopRow | null> {
   if (typeof key !== 'string' || normaliseKey(key) === '') return null;
   const hash = hashKey(key);
-  const row = await db.selectFrom('shops').select(['id', 'name', 'min_version', 'key_hash']).where('key_hash', '=', hash).executeTakeFirst();
+  const [row] = await shopByHash(db, hash);
   if (!row) return null;
   const stored = Buffer.from(row.key_hash);
   if (stored.length !== hash.length || !timingSafeEqual(stored, hash)) return null;
@@ -80,9 +84,11 @@ export async function branches(db: Db, shopId: number): Promise<BranchInfo[]> {
     .orderBy('position').orderBy('id').execute();
 }
 
+const branchOf = prepared(2, (db, shopId: number, branchId: string) =>
+  db.selectFrom('branches').select('id').where('id', '=', branchId).where('shop_id', '=', shopId));
+
 export async function isBranchOf(db: Db, shopId: number, branchId: string): Promise<boolean> {
-  const row = await db.selectFrom('branches').select('id').where('id', '=', branchId).where('shop_id', '=', shopId).executeTakeFirst();
-  return row !== undefined;
+  return (await branchOf(db, shopId, branchId)).length > 0;
 }
 
 export async function addBranch(db: Db, shopId: number, name: string, address = ''): Promise<BranchInfo> {
