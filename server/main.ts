@@ -229,7 +229,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   // Anything under /api that no route took is an API miss, not a file.
   root.all('/api/*', (c) => c.json({ ok: false, error: { message: 'Not found.' } }, 404));
   // A customer's status page and the waiting-room displays: no login, only their tokens.
-  root.route('/', createPublicPages({ store, today: opts.today }));
+  root.route('/', createPublicPages({ store, today: opts.today, isStopping: () => stopping }));
   root.route('/', staticFiles(opts.distDir ?? DEFAULT_DIST));
 
   const host = opts.host ?? '127.0.0.1';

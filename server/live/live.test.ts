@@ -2,7 +2,11 @@
 // The live queue through HTTP on both engines: the branch read, status pages and displays.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Hono } from 'hono';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createApp } from '../app';
+import { startServer } from '../main';
 import type { BranchDay, LiveRow, ShopStore } from '../store/index';
 import { ENGINES, openFresh, type TestDatabase } from '../store/testEngines';
 import { createPublicPages } from './pages';
@@ -201,6 +205,28 @@ describe.each(ENGINES)('the live queue on $title', (engine) => {
       expect(await store.live.removeDisplay(shopId, token)).toBe(true);
       expect((await page(`/display/${token}`)).status).toBe(404);
     });
+  });
+});
+
+describe('a stopping service', () => {
+  it('ends the open live streams at once instead of holding the stop for its whole grace time', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'shop-live-stop-'));
+    try {
+      const server = await startServer({ port: 0, dbPath: join(dir, 'shop.db'), distDir: dir, quiet: true, demo: false, today: () => DAY });
+      const made = await server.store.createShop({ name: 'Stop Salon', branches: [{ name: 'Main' }] });
+      const branchId = (await server.store.branches(made.shopId))[0].id;
+      const token = await server.store.live.addDisplay(made.shopId, branchId);
+      const res = await fetch(`${server.url}display/${token}/events`);
+      const reader = res.body!.getReader();
+      await reader.read();
+      const t0 = Date.now();
+      await server.close(30_000);
+      expect(Date.now() - t0).toBeLessThan(5000);
+      // The stream was ended by the service, not cut: the page reconnects to another instance.
+      for (;;) if ((await reader.read()).done) break;
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -21,6 +21,8 @@ export interface PublicPagesOptions {
   pollMs?: number;
   /** How long one stream stays open before the page reconnects. */
   streamMs?: number;
+  /** True once the service is stopping: open streams end, and the pages reconnect to another instance. */
+  isStopping?: () => boolean;
 }
 
 const ASSETS: Record<string, string> = {
@@ -158,6 +160,7 @@ export function createPublicPages(opts: PublicPagesOptions): Hono {
   const today = opts.today ?? localToday;
   const pollMs = opts.pollMs ?? 1000;
   const streamMs = opts.streamMs ?? 10 * 60_000;
+  const isStopping = opts.isStopping ?? (() => false);
   const app = new Hono();
 
   const headers = secureHeaders({
@@ -218,7 +221,7 @@ export function createPublicPages(opts: PublicPagesOptions): Hono {
   app.get('/q/:token/events', async (c) => {
     const token = c.req.param('token');
     if (!(await statusNow(token))) return c.json({ expired: true }, 404);
-    return liveStream(c, async () => (await statusNow(token))?.view ?? null, pollMs, streamMs);
+    return liveStream(c, async () => (await statusNow(token))?.view ?? null, pollMs, streamMs, isStopping);
   });
 
   app.post('/q/:token/leave', async (c) => {
@@ -254,7 +257,7 @@ export function createPublicPages(opts: PublicPagesOptions): Hono {
   app.get('/display/:token/events', async (c) => {
     const token = c.req.param('token');
     if (!(await displayNow(token))) return c.json({ expired: true }, 404);
-    return liveStream(c, () => displayNow(token), pollMs, streamMs);
+    return liveStream(c, () => displayNow(token), pollMs, streamMs, isStopping);
   });
 
   return app;
@@ -265,13 +268,13 @@ export function createPublicPages(opts: PublicPagesOptions): Hono {
  * changes. Every instance reads the database itself, so a change made through
  * any instance reaches every open page.
  */
-function liveStream(c: Context, read: () => Promise<unknown>, pollMs: number, streamMs: number): Response {
+function liveStream(c: Context, read: () => Promise<unknown>, pollMs: number, streamMs: number, isStopping: () => boolean): Response {
   return streamSSE(c, async (stream) => {
     let last = '';
     let open = true;
     stream.onAbort(() => { open = false; });
     const until = Date.now() + streamMs;
-    while (open && Date.now() < until) {
+    while (open && !isStopping() && Date.now() < until) {
       let v: unknown;
       try {
         v = await read();
