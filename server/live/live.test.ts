@@ -205,6 +205,17 @@ describe.each(ENGINES)('the live queue on $title', (engine) => {
       expect(await store.live.removeDisplay(shopId, token)).toBe(true);
       expect((await page(`/display/${token}`)).status).toBe(404);
     });
+
+    it.each([
+      ['the same day', DAY, true],
+      ['a day ahead of the service', '2025-05-09', true],
+      ['a day behind the service', '2025-05-07', true],
+      ['two days ahead', '2025-05-10', false],
+    ])('follows the day the tablets write on: %s', async (_n, date, shown) => {
+      await checkIn('e1', 1, { date, name: 'Ana Cruz' });
+      const token = await store.live.addDisplay(shopId, branch);
+      expect((await page(`/display/${token}`)).html.includes('Ana C.')).toBe(shown);
+    });
   });
 });
 

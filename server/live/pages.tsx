@@ -46,12 +46,16 @@ function localToday(): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
 
-/** The day before an ISO date. */
-function dayBefore(iso: string): string {
+/** The ISO date `by` days after (or before) an ISO date. */
+function dayShift(iso: string, by: number): string {
   const [y, m, d] = iso.split('-').map(Number);
-  const t = new Date(Date.UTC(y, m - 1, d - 1));
+  const t = new Date(Date.UTC(y, m - 1, d + by));
   return t.toISOString().slice(0, 10);
 }
+const dayBefore = (iso: string): string => dayShift(iso, -1);
+
+/** A display follows the day the branch's tablets are writing, if they wrote in this long. */
+const ACTIVE_DAY_MS = 10 * 60 * 60_000;
 
 function Page(props: { title: string; css: string; bodyClass: string; data?: Record<string, string>; script?: string; children: Child }) {
   const data: Record<string, string> = {};
@@ -241,7 +245,12 @@ export function createPublicPages(opts: PublicPagesOptions): Hono {
   const displayNow = async (token: string): Promise<DisplayView | null> => {
     const d = await live.display(token);
     if (!d) return null;
-    return displayView(d.shopName, await live.branchDay(d.shopId, d.branchKey, today()));
+    // The tablets date rows by the shop's own clock, which may be a day off the
+    // service's when it runs in another time zone: the day they are writing wins.
+    const t = today();
+    const since = new Date(Date.now() - ACTIVE_DAY_MS).toISOString();
+    const day = (await live.activeDay(d.shopId, d.branchKey, [dayBefore(t), t, dayShift(t, 1)], since)) ?? t;
+    return displayView(d.shopName, await live.branchDay(d.shopId, d.branchKey, day));
   };
 
   app.get('/display/:token', async (c) => {

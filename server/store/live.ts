@@ -124,6 +124,19 @@ export async function branchDay(db: Db, shopId: number, branchKey: string, date:
   };
 }
 
+/**
+ * Of the given days, the latest on which a row of the branch changed since
+ * `since` (an ISO time); null when none did.
+ */
+export async function activeDay(db: Db, shopId: number, branchKey: string, days: string[], since: string): Promise<string | null> {
+  const r = await db.selectFrom('logbook').select('date')
+    .where('shop_id', '=', shopId).where('branch_key', '=', branchKey)
+    .where('date', 'in', days).where('updated_at', '>=', since)
+    .orderBy('date', 'desc').limit(1)
+    .executeTakeFirst();
+  return r?.date ?? null;
+}
+
 /** The row a status link points at, or null for an unknown token. */
 export async function byStatusToken(db: Db, token: string): Promise<LinkedRow | null> {
   if (!TOKEN_RE.test(token)) return null;
@@ -190,6 +203,10 @@ export class LiveQueue {
 
   byStatusToken(token: string): Promise<LinkedRow | null> {
     return byStatusToken(this.db, token);
+  }
+
+  activeDay(shopId: number, branchKey: string, days: string[], since: string): Promise<string | null> {
+    return activeDay(this.db, shopId, branchKey, days, since);
   }
 
   leave(shopId: number, entryId: string): Promise<boolean> {
