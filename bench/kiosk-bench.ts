@@ -12,7 +12,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { connect, openKiosk, sharedBrowser, startShop, type Shop } from '../e2e/harness';
+import { connect, openKiosk, sharedBrowser, staffPin, startShop, type Shop } from '../e2e/harness';
 import { scaleBookings, scaleCustomers } from '../e2e/shopScale';
 import { JS_GZIP_LIMIT, shippedJs } from '../scripts/js-size.mjs';
 import { fmtBytes, fmtMs, fmtRatio, median, report, type BenchRow } from './table';
@@ -22,6 +22,8 @@ const COMMITS = 5;
 const DAYS = 60;
 const PER_DAY = 80;
 const CUSTOMERS = 20_000;
+/** The kiosk's PIN before the owner sets one. */
+const STAFF_PIN = '1234';
 
 const CATALOGUE = [
   { cat: 0, catName: 'Hair', catNote: '', items: [{ id: 'h1', name: 'Haircut', price: 500 }, { id: 'h2', name: 'Rebond', price: 3000 }] },
@@ -55,16 +57,23 @@ function parseBaseline(page: Page): Promise<number> {
   }, RUNS);
 }
 
-/** Opens the drawer RUNS times: tap to list laid out. */
+/**
+ * Opens the drawer RUNS times: from the tap on the staff PIN's "Confirm"
+ * (the right PIN typed) to the list laid out.
+ */
 async function drawerOpen(page: Page): Promise<number[]> {
   const xs: number[] = [];
   for (let i = 0; i < RUNS; i++) {
+    await page.click('#cust-drawer-tab');
+    await page.waitForSelector('#staff-pin-modal:not([hidden])');
+    await page.fill('#staff-pin-input', STAFF_PIN);
     xs.push(await page.evaluate(() => {
       const t = performance.now();
-      document.getElementById('cust-drawer-tab')!.click();
+      document.getElementById('staff-pin-confirm')!.click();
       document.getElementById('cust-drawer-list')!.getBoundingClientRect();
       return performance.now() - t;
     }));
+    await page.waitForSelector('#cust-drawer.is-open');
     await page.click('#cust-drawer-close');
     await page.waitForSelector('#cust-drawer', { state: 'hidden' });
   }
@@ -149,10 +158,13 @@ async function measure(shop: Shop, key: string, rate: number): Promise<BenchRow[
 
     await page.click('#btn-check-in');
     await page.waitForSelector('[data-screen="logbook"].active');
-    // The cache is read and indexed once it has loaded, before any drawer opening.
-    await page.waitForTimeout(1500);
+    // The seeded list has moved into the device database and been read
+    // (and indexed just after the check-in screen showed).
+    await page.waitForFunction(() => localStorage.getItem('zn_customers_cache') === null);
+    await page.waitForTimeout(500);
     const open = await drawerOpen(page);
     await page.click('#cust-drawer-tab');
+    await staffPin(page, STAFF_PIN);
     await page.waitForSelector('#cust-drawer.is-open');
     const k09 = await keystroke(page, '0', '09');
     const rows09 = await page.getAttribute('.cdrawer__row', 'aria-setsize');
