@@ -43,6 +43,10 @@ interface DrawerState {
   virtualizer: Virtualizer<HTMLElement, HTMLElement> | null;
   hideTimer: TimerId | null;
   syncing: boolean;
+  /** The rows in the page, in list order. */
+  drawn: DrawnRow[];
+  /** Set while the results change, so the list's own change signal draws nothing. */
+  quiet: boolean;
   /** Asks for the staff PIN before running `op`; the queue feature provides it. */
   askStaff: ((prompt: string, op: () => void) => void) | null;
 }
@@ -51,7 +55,7 @@ const states = new WeakMap<Kiosk, DrawerState>();
 function st(k: Kiosk): DrawerState {
   let s = states.get(k);
   if (!s) {
-    s = { filter: 'all', shown: null, made: new Map(), els: null, virtualizer: null, hideTimer: null, syncing: false, askStaff: null };
+    s = { filter: 'all', shown: null, made: new Map(), els: null, virtualizer: null, hideTimer: null, syncing: false, drawn: [], quiet: false, askStaff: null };
     states.set(k, s);
   }
   return s;
@@ -166,8 +170,8 @@ export function openCustDrawer(k: Kiosk): void {
   if (s.hideTimer !== null) { k.p.clock.clearTimeout(s.hideTimer); s.hideTimer = null; }
   els.root.hidden = false;
   els.root.classList.remove('is-closing');
-  // Let the closed position take effect first so the panel slides in.
-  void els.root.offsetWidth;
+  // The closed drawer is laid out where it waits (drawer.css), so the panel
+  // slides in without the page being laid out here first.
   els.root.classList.add('is-open');
   els.search.value = '';
   renderCustDrawer(k);
@@ -207,24 +211,56 @@ function windowedList(k: Kiosk, els: DrawerEls): Virtualizer<HTMLElement, HTMLEl
       cb(rect.height > 0 ? rect : { width: rect.width, height: els.list.ownerDocument.defaultView?.innerHeight || 800 });
     }),
     useScrollendEvent: true,
-    onChange: () => drawRows(k),
+    onChange: () => { if (!st(k).quiet) drawRows(k); },
   });
   v._didMount();
   v._willUpdate();
   return v;
 }
 
-/** One row of the list: the place in the shown results is what a tap chooses. */
-function rowFor(p: CustomerProfile, place: number, total: number): HTMLElement {
+/**
+ * One drawn row and what it shows now. The rows are kept and filled again as
+ * the list scrolls or the results change, so a keystroke changes a few texts
+ * instead of building every row anew.
+ */
+interface DrawnRow {
+  el: HTMLElement;
+  name: HTMLElement;
+  tier: HTMLElement;
+  detail: HTMLElement;
+  /** The profile shown (profiles with their tier are made once per result set) and its place. */
+  shows: CustomerProfile | null;
+  place: number;
+  total: number;
+  top: number;
+}
+
+function newRow(): DrawnRow {
+  const name = h('strong', { className: 'cdrawer__name' });
+  const tier = h('span', { className: 'cdrawer__tier' });
+  const detail = h('span', { className: 'cdrawer__detail' });
+  const el = h('button', { type: 'button', className: 'cdrawer__row', role: 'option', 'aria-selected': 'false' },
+    h('span', { className: 'cdrawer__rowtop' }, name, tier), detail);
+  return { el, name, tier, detail, shows: null, place: -1, total: -1, top: -1 };
+}
+
+/** Fills a row with the result at a place in the shown results: the place is what a tap chooses. */
+function fillRow(r: DrawnRow, p: CustomerProfile, place: number, total: number, top: number): void {
+  if (r.place !== place) {
+    r.place = place;
+    r.el.dataset.index = String(place);
+    // Only the rows in view exist, so each says its place in the whole list.
+    r.el.setAttribute('aria-posinset', String(place + 1));
+  }
+  if (r.total !== total) { r.total = total; r.el.setAttribute('aria-setsize', String(total)); }
+  if (r.top !== top) { r.top = top; r.el.style.transform = `translateY(${top}px)`; }
+  if (r.shows === p) return;
+  r.shows = p;
   const tier = p.loyaltyTier === undefined || p.loyaltyTier === null ? '' : String(p.loyaltyTier);
-  return h('button', {
-    type: 'button', className: 'cdrawer__row', role: 'option', 'aria-selected': 'false',
-    dataset: { index: String(place) }, 'aria-posinset': String(place + 1), 'aria-setsize': String(total),
-  },
-  h('span', { className: 'cdrawer__rowtop' },
-    h('strong', { className: 'cdrawer__name' }, p.name ? String(p.name) : '-'),
-    h('span', { className: `cdrawer__tier ${tierClass(tier)}` }, tier)),
-  h('span', { className: 'cdrawer__detail' }, drawerDetailLine(p)));
+  r.name.textContent = p.name ? String(p.name) : '-';
+  r.tier.textContent = tier;
+  r.tier.className = `cdrawer__tier ${tierClass(tier)}`;
+  r.detail.textContent = drawerDetailLine(p);
 }
 
 /** Draws the rows of the shown results that are in view. */
@@ -235,15 +271,18 @@ function drawRows(k: Kiosk): void {
   if (!els || !v || !s.shown || s.shown.positions.length === 0) return;
   const total = s.shown.positions.length;
   els.rows.style.height = `${v.getTotalSize()}px`;
-  const drawn: HTMLElement[] = [];
+  let used = 0;
   for (const item of v.getVirtualItems()) {
     const p = shownAt(k, item.index);
     if (!p) continue;
-    const row = rowFor(p, item.index, total);
-    row.style.transform = `translateY(${item.start}px)`;
-    drawn.push(row);
+    let r = s.drawn[used];
+    if (!r) { r = newRow(); s.drawn.push(r); }
+    fillRow(r, p, item.index, total, item.start);
+    if (r.el.parentElement !== els.rows || els.rows.children[used] !== r.el) els.rows.insertBefore(r.el, els.rows.children[used] ?? null);
+    used++;
   }
-  replaceChildren(els.rows, drawn);
+  // Rows no longer needed leave the page and are forgotten.
+  for (const r of s.drawn.splice(used)) r.el.remove();
 }
 
 export function renderCustDrawer(k: Kiosk): void {
@@ -261,13 +300,20 @@ export function renderCustDrawer(k: Kiosk): void {
     return;
   }
   if (els.rows.parentElement !== els.list) replaceChildren(els.list, els.rows);
-  // New results start at the top; the list learns of it now rather than at
-  // the scroll event, so the first drawing is already the right one.
-  els.list.scrollTop = 0;
   const v = s.virtualizer!;
-  v.setOptions({ ...v.options, count });
-  v.scrollOffset = 0;
-  v.measure();
+  // New results start at the top; the list learns of it now rather than at
+  // the scroll event, so the first drawing is already the right one. Moving
+  // the scroll position lays the page out at once, so only when it moved.
+  if (v.scrollOffset !== 0) els.list.scrollTop = 0;
+  // The list learns the new count quietly and the rows are drawn once, here.
+  s.quiet = true;
+  try {
+    v.setOptions({ ...v.options, count });
+    v.scrollOffset = 0;
+    v.measure();
+  } finally {
+    s.quiet = false;
+  }
   drawRows(k);
 }
 

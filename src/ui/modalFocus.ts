@@ -44,7 +44,9 @@ function top(): Held | undefined {
 
 function focusInto(held: Held): void {
   const first = held.opts.initial && visible(held.opts.initial) ? held.opts.initial : tabbables(held.el)[0];
-  if (first) { first.focus(); return; }
+  // A layer is drawn over the page where it stands: nothing to scroll into view,
+  // and not scrolling spares laying the page out just to find that.
+  if (first) { first.focus({ preventScroll: true }); return; }
   if (!held.el.hasAttribute('tabindex')) held.el.setAttribute('tabindex', '-1');
   held.el.focus();
 }
