@@ -10,6 +10,7 @@
 //     the synced mark (median of COMMITS)
 // Needs a build (npm run build). Run: npx tsx bench/kiosk-bench.ts
 import { existsSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { connect, openKiosk, sharedBrowser, staffPin, startShop, type Shop } from '../e2e/harness';
@@ -53,6 +54,27 @@ function parseBaseline(page: Page): Promise<number> {
       JSON.parse(text);
       xs.push(performance.now() - t);
     }
+    return xs.sort((a, b) => a - b)[Math.floor(runs / 2)];
+  }, RUNS);
+}
+
+/**
+ * One write of the stored booking list as it is (localStorage.setItem of the
+ * same text under a key of its own, removed after), median of RUNS: what any
+ * change that stores the list costs at the least.
+ */
+function listWrite(page: Page): Promise<number> {
+  return page.evaluate((runs) => {
+    const text = localStorage.getItem('zn_bookings_1') ?? '[]';
+    const xs: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      // A different text each time, so no write can be skipped as unchanged.
+      const value = i % 2 ? text : text + ' ';
+      const t = performance.now();
+      localStorage.setItem('bench_list_write', value);
+      xs.push(performance.now() - t);
+    }
+    localStorage.removeItem('bench_list_write');
     return xs.sort((a, b) => a - b)[Math.floor(runs / 2)];
   }, RUNS);
 }
@@ -155,6 +177,8 @@ async function measure(shop: Shop, key: string, rate: number): Promise<BenchRow[
     await cdp.send('Performance.enable');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const parseMs = await parseBaseline(page);
+    const writeMs = await listWrite(page);
+    const listChars = await page.evaluate(() => (localStorage.getItem('zn_bookings_1') ?? '').length);
 
     await page.click('#btn-check-in');
     await page.waitForSelector('[data-screen="logbook"].active');
@@ -193,6 +217,10 @@ async function measure(shop: Shop, key: string, rate: number): Promise<BenchRow[
       row(`drawer keystroke "09" (${rows09} matches)`, k09),
       row('drawer keystroke "m"', kM),
       row(`commit, ${DAYS} days x ${PER_DAY} bookings stored`, commits),
+      {
+        group: 'kiosk', what: `one write of the stored booking list (${(listChars / 1e6).toFixed(1)} M characters)${speed}`, figure: fmtMs(writeMs),
+        baseline: `${fmtRatio(writeMs / parseMs)} JSON.parse of the booking list (${fmtMs(parseMs)})`, target: '', ok: null,
+      },
     ];
   } finally {
     await kp.close();
@@ -212,6 +240,9 @@ async function main(): Promise<void> {
       baseline: `${fmtRatio(js.total / JS_GZIP_LIMIT)} of the budget; service worker scripts apart: ${fmtBytes(js.worker)}`,
       target: `<= ${fmtBytes(JS_GZIP_LIMIT)}`, ok: js.total <= JS_GZIP_LIMIT,
     });
+    // Every figure is wall time: on a shared machine, others' work shows in it.
+    const [load] = loadavg();
+    console.log(`load average at the end: ${load.toFixed(1)} on ${cpus().length} cores`);
     report(rows);
   } finally {
     await shop.stop();
