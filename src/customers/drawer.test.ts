@@ -123,6 +123,24 @@ describe('rows', () => {
     expect(tiers.map((t) => t.className)).toEqual(['cdrawer__tier tier-gold', 'cdrawer__tier tier-bronze', 'cdrawer__tier tier-silver']);
   });
 
+  it('a row drawn again for another search shows only its new customer and place', () => {
+    setup([
+      { name: 'Gina', phone: '9171234567', visitCount: 16, lastVisitDate: '2025-05-08' },
+      { name: 'Bert', phone: '9180000000', visitCount: 1 },
+      { name: 'Silvia', phone: 9181112222, visitCount: 5 },
+    ]);
+    openCustDrawer(k);
+    type('silvia');
+    expect(rows()).toHaveLength(1);
+    const row = rows()[0];
+    expect(row.querySelector('.cdrawer__name')!.textContent).toBe('Silvia');
+    expect(row.querySelector('.cdrawer__tier')!.className).toBe('cdrawer__tier tier-silver');
+    expect(row.querySelector('.cdrawer__detail')!.textContent).toBe('09181112222\u00a0—\u00a0Visit #5\u00a0—\u00a0-');
+    expect([row.dataset.index, row.getAttribute('aria-posinset'), row.getAttribute('aria-setsize')]).toEqual(['0', '1', '1']);
+    row.click();
+    expect(k.state.currentCustomerProfile?.name).toBe('Silvia');
+  });
+
   it('detail line keeps a stored leading zero single', () => {
     expect(drawerDetailLine({ phone: '09171234567', visitCount: '3', lastVisitDate: 'May 8, 2025' }))
       .toBe('09171234567\u00a0—\u00a0Visit #3\u00a0—\u00a0May 8, 2025');
