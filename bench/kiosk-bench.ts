@@ -59,22 +59,27 @@ function parseBaseline(page: Page): Promise<number> {
 }
 
 /**
- * One write of the stored booking list as it is (localStorage.setItem of the
- * same text under a key of its own, removed after), median of RUNS: what any
- * change that stores the list costs at the least.
+ * One write of the stored booking list as it is, median of RUNS: what any
+ * change that stores the list costs at the least. The list is written over
+ * itself (a second copy would not fit in the store), each time with or
+ * without a trailing space so no write can be skipped as unchanged, and the
+ * exact text is put back at the end.
  */
 function listWrite(page: Page): Promise<number> {
   return page.evaluate((runs) => {
-    const text = localStorage.getItem('zn_bookings_1') ?? '[]';
+    const key = 'zn_bookings_1';
+    const text = localStorage.getItem(key) ?? '[]';
     const xs: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      // A different text each time, so no write can be skipped as unchanged.
-      const value = i % 2 ? text : text + ' ';
-      const t = performance.now();
-      localStorage.setItem('bench_list_write', value);
-      xs.push(performance.now() - t);
+    try {
+      for (let i = 0; i < runs; i++) {
+        const value = i % 2 ? text : text + ' ';
+        const t = performance.now();
+        localStorage.setItem(key, value);
+        xs.push(performance.now() - t);
+      }
+    } finally {
+      localStorage.setItem(key, text);
     }
-    localStorage.removeItem('bench_list_write');
     return xs.sort((a, b) => a - b)[Math.floor(runs / 2)];
   }, RUNS);
 }
