@@ -132,6 +132,8 @@ describe('applyConfig', () => {
     // Applying again reuses the image elements.
     applyConfig(k, { ...k.defaultConfig(), logo });
     expect(document.querySelectorAll('#welcome-logo img')).toHaveLength(1);
+    // The five-tap gesture lands on this image: dragging it would swallow the taps.
+    expect(document.querySelector('#welcome-logo img')?.getAttribute('draggable')).toBe('false');
   });
 
   it('the feature switches set the flags and hand the arrival switch on', () => {

@@ -6,10 +6,18 @@ export type Props = Record<string, unknown> & {
   dataset?: Record<string, string>;
 };
 
+// Attributes whose value is the word "true" or "false": an absent one means "the default", not false,
+// so a false here has to be written out. Other attributes given false stay absent.
+const TRUE_FALSE_ATTRIBUTES = new Set(['spellcheck', 'draggable', 'contenteditable']);
+
 export function h<K extends keyof HTMLElementTagNameMap>(tag: K, props?: Props | null, ...children: Child[]): HTMLElementTagNameMap[K] {
   const el = document.createElement(tag);
   if (props) {
     for (const [key, value] of Object.entries(props)) {
+      if (typeof value === 'boolean' && TRUE_FALSE_ATTRIBUTES.has(key.toLowerCase())) {
+        el.setAttribute(key.toLowerCase(), String(value));
+        continue;
+      }
       if (value === undefined || value === null || value === false) continue;
       if (key === 'className') el.className = String(value);
       else if (key === 'style') {
