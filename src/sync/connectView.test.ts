@@ -89,6 +89,14 @@ describe('connect screen', () => {
     expect(ctx.$('#key-error').textContent).toBe('Key not recognized.');
   });
 
+  it('a refusal worded "update_required" is shown as the refusal, not as the update screen', async () => {
+    const ctx = setup();
+    ctx.p.http.handler = () => FakeHttp.fail('update_required');
+    await submit(ctx, 'key');
+    expect(ctx.k.screens.current()).not.toBe('update-required');
+    expect(ctx.$('#key-error').textContent).toBe('update_required');
+  });
+
   it('update required: the update screen names both versions', async () => {
     const ctx = setup();
     ctx.p.http.handler = () => FakeHttp.ok({ min_version: '2.10.0' });

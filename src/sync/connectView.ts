@@ -4,7 +4,7 @@ import type { Kiosk } from '../core/context';
 import type { Branch } from '../core/records';
 import { hardResetDeviceStorage } from '../core/health';
 import { h, replaceChildren } from '../ui/dom';
-import { CONNECT_TEXT, UPDATE_REQUIRED, connectShop, decideStartupScreen, updateRequiredMessage, type StartupDecision } from './connection';
+import { CONNECT_TEXT, connectShop, decideStartupScreen, type ConnectResult, type StartupDecision } from './connection';
 import { branchLabel, clearActiveBranchIndex, getActiveBranch, getShopBranches, getShopKey, maskShopKey, setActiveBranchIndex } from './credentials';
 import './connect.css';
 
@@ -181,19 +181,19 @@ export async function submitConnect(k: Kiosk): Promise<void> {
   els.submit.disabled = true;
   els.submit.textContent = SUBMIT_BUSY_LABEL;
   hideConnectError(k);
-  let res;
+  let res: ConnectResult;
   try {
     res = await connectShop(k, typed);
   } catch (err) {
     k.log('connectShop', err instanceof Error ? err.message : String(err));
-    res = { ok: false as const, error: CONNECT_TEXT.unreachable };
+    res = { ok: false, reason: 'unreachable', error: CONNECT_TEXT.unreachable };
   } finally {
     els.busy = false;
     els.submit.disabled = false;
     els.submit.textContent = SUBMIT_IDLE_LABEL;
   }
   if (!res.ok) {
-    if (res.error === UPDATE_REQUIRED) showUpdateRequired(k, updateRequiredMessage(k.env.kioskVersion, res.min_version ?? ''));
+    if (res.reason === 'update-required') showUpdateRequired(k, res.error);
     else showConnectError(k, res.error || CONNECT_TEXT.invalid);
     return;
   }

@@ -69,32 +69,34 @@ describe('connectShop', () => {
     }
   });
 
-  const failures: [string, () => ReturnType<FakeHttp['handler']>, string][] = [
-    ['wrong key: the service message', () => FakeHttp.fail('This key is not valid.'), 'This key is not valid.'],
-    ['rejection without a message', () => ({ kind: 'reply', status: 401, json: { ok: false } }), 'Key not recognized.'],
-    ['network failure', () => FakeHttp.down(), 'Could not reach server. Check your internet connection.'],
-    ['reply that is not JSON', () => ({ kind: 'unreachable', reason: 'reply is not JSON' }), 'Could not reach server. Check your internet connection.'],
-    ['JSON reply that is a list, not an envelope', () => ({ kind: 'reply', status: 200, json: [{ ok: true }] }), 'Could not reach server. Check your internet connection.'],
-    ['JSON reply that is null', () => ({ kind: 'reply', status: 200, json: null }), 'Could not reach server. Check your internet connection.'],
+  const failures: [string, () => ReturnType<FakeHttp['handler']>, string, string][] = [
+    ['wrong key: the service message', () => FakeHttp.fail('This key is not valid.'), 'rejected', 'This key is not valid.'],
+    ['rejection without a message', () => ({ kind: 'reply', status: 401, json: { ok: false } }), 'rejected', 'Key not recognized.'],
+    ['network failure', () => FakeHttp.down(), 'unreachable', 'Could not reach server. Check your internet connection.'],
+    ['reply that is not JSON', () => ({ kind: 'unreachable', reason: 'reply is not JSON' }), 'unreachable', 'Could not reach server. Check your internet connection.'],
+    ['JSON reply that is a list, not an envelope', () => ({ kind: 'reply', status: 200, json: [{ ok: true }] }), 'unreachable', 'Could not reach server. Check your internet connection.'],
+    ['JSON reply that is null', () => ({ kind: 'reply', status: 200, json: null }), 'unreachable', 'Could not reach server. Check your internet connection.'],
   ];
-  it.each(failures)('%s', async (_name, reply, error) => {
+  it.each(failures)('%s', async (_name, reply, reason, error) => {
     const { k, p } = kiosk();
     p.http.handler = reply;
-    expect(await connectShop(k, 'KEY')).toEqual({ ok: false, error });
+    expect(await connectShop(k, 'KEY')).toEqual({ ok: false, reason, error });
     expect(p.credentials.value).toBe('');
     expect(p.device!.map.size).toBe(0);
   });
 
   it('asks for the key without a request when it is empty', async () => {
     const { k, p } = kiosk();
-    expect(await connectShop(k, '   ')).toEqual({ ok: false, error: 'Please enter your key.' });
+    expect(await connectShop(k, '   ')).toEqual({ ok: false, reason: 'empty-key', error: 'Please enter your key.' });
     expect(p.http.requests).toHaveLength(0);
   });
 
   it('refuses a kiosk older than the minimum version and stores nothing', async () => {
     const { k, p } = kiosk();
     p.http.handler = () => FakeHttp.ok({ branches: THREE, min_version: '2.10.0' });
-    expect(await connectShop(k, 'KEY')).toEqual({ ok: false, error: 'update_required', min_version: '2.10.0' });
+    expect(await connectShop(k, 'KEY')).toEqual({
+      ok: false, reason: 'update-required', error: 'This kiosk is v2.2.1 but v2.10.0 is required. Please update the app.', min_version: '2.10.0',
+    });
     expect(p.credentials.value).toBe('');
     expect(p.device!.getItem(K.branches)).toBeNull();
   });
@@ -106,6 +108,7 @@ describe('connectShop', () => {
     const res = await connectShop(k, 'KEY');
     expect(res.ok).toBe(false);
     expect(!res.ok && res.error).toMatch(/not secure \(HTTPS\)/);
+    expect(!res.ok && res.reason).toBe('insecure');
     expect(p.device!.getItem(K.branches)).toBeNull();
     expect([...p.device!.map.values()].join('')).not.toContain('KEY');
   });
@@ -160,6 +163,17 @@ describe('start-up decision', () => {
     expect(await decideStartupScreen(k)).toEqual({ screen: 'key', error: 'Key disabled' });
     expect(p.credentials.value).toBe('KEY');
     expect(getShopBranches(k)).toHaveLength(3);
+  });
+
+  // The service words its refusals as it likes; one that happens to read like the kiosk's own
+  // texts is still a refusal, shown as it came.
+  it.each([
+    'Could not reach server. Check your internet connection.',
+    'update_required',
+  ])('online: a refusal worded %j still goes to the connect screen', async (message) => {
+    const { k, p } = kiosk(stored(THREE, '1'), 'KEY');
+    p.http.handler = () => FakeHttp.fail(message);
+    expect(await decideStartupScreen(k)).toEqual({ screen: 'key', error: message });
   });
 
   it('online but the service unreachable: carries on with the stored branches, as offline does', async () => {

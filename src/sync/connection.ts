@@ -20,15 +20,19 @@ export const CONNECT_TEXT = {
   updateDefault: 'A newer version of the kiosk app is required. Please update and restart.',
 } as const;
 
-export const UPDATE_REQUIRED = 'update_required';
-
 export function updateRequiredMessage(kioskVersion: string, minVersion: string): string {
   return `This kiosk is v${kioskVersion} but v${minVersion} is required. Please update the app.`;
 }
 
-export type ConnectResult =
-  | { ok: true; displayName: string; branches: Branch[] }
-  | { ok: false; error: string; min_version?: string };
+/**
+ * Why connecting failed. Decisions go by the reason; the error is the text
+ * staff read, and a service may word its refusal any way it likes.
+ */
+export type ConnectFailure =
+  | { ok: false; reason: 'empty-key' | 'insecure' | 'unreachable' | 'rejected'; error: string }
+  | { ok: false; reason: 'update-required'; error: string; min_version: string };
+
+export type ConnectResult = { ok: true; displayName: string; branches: Branch[] } | ConnectFailure;
 
 /** −1, 0 or 1. Missing versions read as 0.0.0; a component that is not a number equals anything. */
 export function semverCompare(a: string | null | undefined, b: string | null | undefined): -1 | 0 | 1 {
@@ -63,18 +67,18 @@ function toBranch(raw: unknown): Branch {
  */
 export async function connectShop(k: Kiosk, keyText: string): Promise<ConnectResult> {
   const key = normaliseShopKey(keyText);
-  if (!key) return { ok: false, error: CONNECT_TEXT.emptyKey };
+  if (!key) return { ok: false, reason: 'empty-key', error: CONNECT_TEXT.emptyKey };
   // A page that cannot keep the key safely must not ask for it.
-  if (!k.p.credentials.isAvailable()) return { ok: false, error: CONNECT_TEXT.insecure };
+  if (!k.p.credentials.isAvailable()) return { ok: false, reason: 'insecure', error: CONNECT_TEXT.insecure };
 
   const res = await apiRequestWithKey<Loose>(k, key, 'GET', PATHS.verifyKey);
-  if (res.kind === 'unreachable') return { ok: false, error: CONNECT_TEXT.unreachable };
-  if (res.kind === 'rejected') return { ok: false, error: res.message || CONNECT_TEXT.notRecognised };
+  if (res.kind === 'unreachable') return { ok: false, reason: 'unreachable', error: CONNECT_TEXT.unreachable };
+  if (res.kind === 'rejected') return { ok: false, reason: 'rejected', error: res.message || CONNECT_TEXT.notRecognised };
 
   const data = (res.data && typeof res.data === 'object' ? res.data : {}) as Loose;
   const minVersion = data.min_version == null || data.min_version === '' ? '1.0.0' : String(data.min_version);
   if (semverCompare(k.env.kioskVersion, minVersion) < 0) {
-    return { ok: false, error: UPDATE_REQUIRED, min_version: minVersion };
+    return { ok: false, reason: 'update-required', error: updateRequiredMessage(k.env.kioskVersion, minVersion), min_version: minVersion };
   }
   const shop = (data.shop && typeof data.shop === 'object' ? data.shop : {}) as Loose;
   const displayName = String(data.displayName || shop.display_name || 'Shop');
@@ -84,7 +88,7 @@ export async function connectShop(k: Kiosk, keyText: string): Promise<ConnectRes
 
   if (getShopKey(k) !== key) {
     const stored = await k.p.credentials.set(key).catch(() => false);
-    if (!stored) return { ok: false, error: CONNECT_TEXT.insecure };
+    if (!stored) return { ok: false, reason: 'insecure', error: CONNECT_TEXT.insecure };
   }
   saveShopBranches(k, branches);
   if (k.store.get(K.branchIndex) == null) setActiveBranchIndex(k, 0);
@@ -110,15 +114,12 @@ export async function decideStartupScreen(k: Kiosk, onBranchesKnown: () => void 
   if (k.p.network.isOnline()) {
     const res = await connectShop(k, key);
     if (!res.ok) {
-      if (res.error === UPDATE_REQUIRED) {
-        return { screen: 'update-required', message: updateRequiredMessage(k.env.kioskVersion, res.min_version ?? '') };
-      }
+      if (res.reason === 'update-required') return { screen: 'update-required', message: res.error };
       // A tablet whose network is up but cannot reach the service (a shop
       // router without internet, the service restarting) keeps working on
       // what it knows, exactly as when it is offline. Only a key the service
       // refuses sends staff back to the connect screen.
-      const unreachable = res.error === CONNECT_TEXT.unreachable;
-      if (!unreachable || getShopBranches(k).length === 0) return { screen: 'key', error: res.error };
+      if (res.reason !== 'unreachable' || getShopBranches(k).length === 0) return { screen: 'key', error: res.error };
       k.log('checkConnectionOnStartup', 'service unreachable, going on with the stored branch list');
     }
   }
