@@ -14,7 +14,7 @@ import { checkConnectionOnStartup, getShopKey, installSync, retryPendingQueue, w
 import { installCustomers, syncCustomerCache } from './customers/index';
 import { installBranchQueue, installQueue, loadLogbook, onArrivalTap, openStaffPin } from './queue/index';
 import { installOrdering, renderCategory, renderCategoryButtons } from './ordering/index';
-import { installStaff, flushPendingAttendance, clockedInNow } from './staff/index';
+import { installStaff, sendPendingAttendanceAndRedrawBadge, clockedInNow } from './staff/index';
 import { exportQueueExcelFromPanel, installReports } from './reports/index';
 import { applyConfig, applyStartupBackground, installAdmin } from './admin/index';
 
@@ -28,7 +28,7 @@ export const WAITING_RETRY_MS = 60_000;
  */
 async function sendWaiting(k: Kiosk): Promise<void> {
   try { await retryPendingQueue(k); } catch (err) { k.log('sendWaiting', err); }
-  try { await flushPendingAttendance(k); } catch (err) { k.log('sendWaiting', err); }
+  try { await sendPendingAttendanceAndRedrawBadge(k); } catch (err) { k.log('sendWaiting', err); }
 }
 
 export async function bootKiosk(p: Platform, env: BuildEnv, root: HTMLElement): Promise<Kiosk> {

@@ -118,9 +118,9 @@ export async function syncAttendanceRecord(k: Kiosk, record: AttendanceRecord): 
  * Every record not yet synced, of any date, in one request; records with a
  * send already out are left to it. Only an accepted batch changes anything.
  */
-export async function flushPendingAttendance(k: Kiosk): Promise<void> {
+export async function sendPendingAttendance(k: Kiosk): Promise<void> {
   const pending = loadAttendance(k).filter((r) => r.syncStatus !== 'synced');
   if (pending.length === 0) return;
   if (!canSend(k)) return;
-  await send(k, pending, 'flushPendingAttendance', false);
+  await send(k, pending, 'sendPendingAttendance', false);
 }

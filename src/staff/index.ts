@@ -1,18 +1,13 @@
 // Staff clock-in/out and attendance sync.
 import type { Kiosk } from '../core/context';
-import { flushAndRefresh, openStaffClockIn as openClockIn, refreshSyncBadge, wireStaffControls } from './staffView';
+import { openStaffClockIn as openClockIn, refreshSyncBadge, wireStaffControls } from './staffView';
 
 export {
   processClockAction, refreshSyncBadge, manualSyncAttendance, showClockFeedback,
-  showEmployeePicker, renderEmpPickerList, filterEmpPicker, closeEmployeePicker, syncStaffRoster,
+  showEmployeePicker, renderEmpPickerList, filterEmpPicker, closeEmployeePicker, syncStaffRoster, sendPendingAttendanceAndRedrawBadge,
 } from './staffView';
 export { syncAttendanceRecord, attendanceElement } from './attendanceSync';
 export { countPendingAttendance, computeHoursWorked, formatHours, loadAttendance, clockedInNow } from './attendance';
-
-/** Sends every unsynced attendance record in one batch, then redraws the badge. */
-export async function flushPendingAttendance(k: Kiosk): Promise<void> {
-  await flushAndRefresh(k);
-}
 
 /** The "Staff Clock-In/Out" button: employee picker, staff PIN, clock action. */
 export function openStaffClockIn(k: Kiosk): void {

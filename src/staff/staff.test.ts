@@ -226,7 +226,7 @@ describe('one send per record at a time', () => {
     p.network.goOffline();
     await staff.processClockAction(k, 'Ben');
     p.network.online = true;
-    const batch = staff.flushPendingAttendance(k);
+    const batch = staff.sendPendingAttendanceAndRedrawBadge(k);
     await settle();
     expect(attendanceBodies().map((b) => b.records.map((r) => r.employee))).toEqual([['Ana'], ['Ben']]);
     // Ben clocks out while the batch carrying his clock-in is out.
@@ -256,7 +256,7 @@ describe('batch send', () => {
   it('sends every unsynced record in one request and marks them synced only when accepted', async () => {
     seed([{ syncStatus: 'pending' }, { syncStatus: 'synced' }, { syncStatus: 'failed', time_in: '08:00', timeIn: '', hoursWorked: undefined, hours_worked: 3, branch_id: 'br-9' }]);
     p.http.handler = () => FakeHttp.fail('try later');
-    await staff.flushPendingAttendance(k);
+    await staff.sendPendingAttendanceAndRedrawBadge(k);
     expect(attendanceBodies()).toHaveLength(1);
     expect(attendanceBodies()[0].records).toEqual([
       { date: '2025-05-01', employee: 'E0', timeIn: '09:00', timeOut: '', hoursWorked: 0, branch_id: 'br-1' },
@@ -265,24 +265,24 @@ describe('batch send', () => {
     expect(stored().map((r) => r.syncStatus)).toEqual(['pending', 'synced', 'failed']);
 
     p.http.handler = () => FakeHttp.down();
-    await staff.flushPendingAttendance(k);
+    await staff.sendPendingAttendanceAndRedrawBadge(k);
     expect(stored().map((r) => r.syncStatus)).toEqual(['pending', 'synced', 'failed']);
 
     p.http.handler = () => FakeHttp.ok({ saved: 2 });
-    await staff.flushPendingAttendance(k);
+    await staff.sendPendingAttendanceAndRedrawBadge(k);
     expect(stored().map((r) => r.syncStatus)).toEqual(['synced', 'synced', 'synced']);
     expect(document.getElementById('staff-sync-badge')!.textContent).toBe('✓ Synced');
   });
 
   it('sends nothing when every record is synced, offline, or without a key', async () => {
     seed([{ syncStatus: 'synced' }]);
-    await staff.flushPendingAttendance(k);
+    await staff.sendPendingAttendanceAndRedrawBadge(k);
     seed([{ syncStatus: 'pending' }]);
     p.network.goOffline();
-    await staff.flushPendingAttendance(k);
+    await staff.sendPendingAttendanceAndRedrawBadge(k);
     p.network.online = true;
     p.credentials.value = '';
-    await staff.flushPendingAttendance(k);
+    await staff.sendPendingAttendanceAndRedrawBadge(k);
     expect(p.http.requests).toHaveLength(0);
   });
 
@@ -291,7 +291,7 @@ describe('batch send', () => {
     await staff.processClockAction(k, 'Ana');
     await staff.processClockAction(k, 'Ben');
     expect(document.getElementById('staff-sync-badge')!.textContent).toBe('⚠ 2 unsynced');
-    p.network.onOnline(() => { void staff.flushPendingAttendance(k); });
+    p.network.onOnline(() => { void staff.sendPendingAttendanceAndRedrawBadge(k); });
     p.network.goOnline();
     await settle();
     expect(attendanceBodies()).toHaveLength(1);

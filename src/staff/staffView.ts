@@ -9,7 +9,7 @@ import { showNotice } from '../ui/notice';
 import { openStaffPin } from '../queue/index';
 import { fetchEmployees, multiStylistActive, renderPerItemStylistFields, renderStylistField } from '../ordering/index';
 import { cachedEmployees, countPendingAttendance, recordClockAction } from './attendance';
-import { flushPendingAttendance as sendBatch, syncAttendanceRecord } from './attendanceSync';
+import { sendPendingAttendance, syncAttendanceRecord } from './attendanceSync';
 import './staff.css';
 
 export const CLOCK_BUTTON_ID = 'btn-staff-clock';
@@ -74,13 +74,13 @@ export function refreshSyncBadge(k: Kiosk): void {
 
 /** The badge's tap: one batch send, then the badge shows where things stand. */
 export async function manualSyncAttendance(k: Kiosk): Promise<void> {
-  try { await sendBatch(k); } catch (err) { k.log('manualSyncAttendance', err); }
+  try { await sendPendingAttendance(k); } catch (err) { k.log('manualSyncAttendance', err); }
   refreshSyncBadge(k);
 }
 
 /** The batch send for the online notification; the badge follows the outcome. */
-export async function flushAndRefresh(k: Kiosk): Promise<void> {
-  try { await sendBatch(k); } finally { refreshSyncBadge(k); }
+export async function sendPendingAttendanceAndRedrawBadge(k: Kiosk): Promise<void> {
+  try { await sendPendingAttendance(k); } finally { refreshSyncBadge(k); }
 }
 
 // ---- clock action ----
