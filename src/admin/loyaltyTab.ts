@@ -143,7 +143,6 @@ export function saveLoyaltyConfig(k: Kiosk): void {
   if (!els) return;
   readLoyaltyConfigFromForm(k);
   saveConfigKeepingEdits(k);
-  k.events.emit('config:changed');
   updateLoyaltyRanges(k);
   els.statusTimer = showSavedStatus(k, els.status, els.statusTimer);
 }

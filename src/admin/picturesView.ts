@@ -53,14 +53,12 @@ export async function uploadLogo(k: Kiosk): Promise<void> {
   k.state.CFG.logo = url;
   refreshSections(k);
   syncPreviewBranding(k);
-  k.events.emit('config:changed');
 }
 
 export function removeLogo(k: Kiosk): void {
   k.state.CFG.logo = null;
   refreshSections(k);
   syncPreviewBranding(k);
-  k.events.emit('config:changed');
 }
 
 export async function uploadWelcomeBg(k: Kiosk): Promise<void> {
@@ -70,7 +68,6 @@ export async function uploadWelcomeBg(k: Kiosk): Promise<void> {
   applyBg(k, url);
   refreshSections(k);
   syncPreviewBranding(k);
-  k.events.emit('config:changed');
 }
 
 /** Takes the picture off the three public screens for the rest of the run. */
@@ -79,7 +76,6 @@ export function removeWelcomeBg(k: Kiosk): void {
   applyBg(k, null);
   refreshSections(k);
   syncPreviewBranding(k);
-  k.events.emit('config:changed');
 }
 
 function buildSections(k: Kiosk, c: HTMLElement): void {

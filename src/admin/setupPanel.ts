@@ -265,7 +265,6 @@ export function saveAdminSetup(k: Kiosk): void {
   for (const t of SETUP_TABS) runHook(k, t.key, 'onSave');
   saveConfigKeepingEdits(k);
   applyConfig(k, k.state.CFG);
-  k.events.emit('config:changed');
   const btn = s.built?.save;
   if (!btn) return;
   btn.textContent = '✓ Saved';

@@ -43,7 +43,7 @@ function markCards(cards: Map<string, HTMLElement>, selected: string | null): vo
 }
 
 const cfgOf = (k: Kiosk): KioskConfig => k.state.CFG;
-const afterPick = (k: Kiosk): void => { applyConfig(k, cfgOf(k)); syncPreviewBranding(k); k.events.emit('config:changed'); };
+const afterPick = (k: Kiosk): void => { applyConfig(k, cfgOf(k)); syncPreviewBranding(k); };
 
 // ---- Branding -------------------------------------------------------------
 

@@ -21,8 +21,6 @@ export interface KioskEventMap {
   'customer:changed': undefined;
   /** Something asks for the setup panel to open (first connection of an unnamed shop). */
   'admin:open': undefined;
-  /** The configuration in force changed in memory (setup panel edits, saves). */
-  'config:changed': undefined;
   /** The customer cache in memory was replaced (start-up load, refresh): the new list. */
   'customers:changed': readonly CustomerProfile[];
   /** The shop is known: the start-up check found a branch list, or a connect succeeded. Stale caches refresh. */
