@@ -3,10 +3,11 @@
 // importing them.
 import type { KioskConfig } from './config';
 import type { CustomerProfile, SyncableRecord } from './records';
+import type { ScreenName } from './screens';
 
 export interface KioskEventMap {
   /** A screen was entered (after showScreen switched to it). */
-  'screen:enter': string;
+  'screen:enter': ScreenName;
   /** The logbook list changed outside the queue views (rollover, day close): redraw. */
   'logbook:changed': undefined;
   /** An automatic drain of the retry queue finished. */

@@ -9,8 +9,8 @@ export type ScreenName = (typeof SCREEN_NAMES)[number];
 export interface Screens {
   register(name: ScreenName, el: HTMLElement): void;
   get(name: ScreenName): HTMLElement | undefined;
-  /** Makes the named screen the only visible one; unknown names change nothing. */
-  showScreen(name: string): void;
+  /** Makes the named screen the only visible one; a screen not registered yet changes nothing. */
+  showScreen(name: ScreenName): void;
   current(): ScreenName | null;
   /** Runs fn every time the screen is entered, after it is shown. */
   onEnter(name: ScreenName, fn: () => void): void;
@@ -33,7 +33,7 @@ export function createScreens(log: LogFn, events: EventBus): Screens {
     get: (name) => map.get(name),
     current: () => cur,
     showScreen(name) {
-      const el = map.get(name as ScreenName);
+      const el = map.get(name);
       if (!el) {
         log('showScreen', 'unknown screen:', name);
         return;
@@ -47,7 +47,7 @@ export function createScreens(log: LogFn, events: EventBus): Screens {
       el.hidden = false;
       el.removeAttribute('aria-hidden');
       el.classList.add('active');
-      cur = name as ScreenName;
+      cur = name;
       for (const fn of enterFns.get(cur) ?? []) {
         try { fn(); } catch (err) { log('showScreen', 'refresh failed:', err); }
       }
