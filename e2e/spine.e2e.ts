@@ -67,6 +67,10 @@ describe('start-up screens', () => {
       return out;
     });
     const kp = await run.open({ connectWith: key, serviceWorkers: true });
+    // The kiosk reads the branch's queue every few seconds; a read out when the
+    // network is cut fails in the console. Only such service reads may fail.
+    const failed: string[] = [];
+    kp.page.on('requestfailed', (r) => failed.push(new URL(r.url()).pathname));
     const online = await pictures(kp.page);
     for (const s of Object.values(online)) {
       expect(s.has).toBe(true);
@@ -82,7 +86,10 @@ describe('start-up screens', () => {
     await kp.page.reload();
     await kp.page.waitForSelector('.screen.active');
     expect(await pictures(kp.page)).toEqual(online);
-    expect(kp.errors).toEqual([]);
+    expect(failed.filter((path) => !path.startsWith('/api/'))).toEqual([]);
+    const cutOff = 'Failed to load resource: net::ERR_INTERNET_DISCONNECTED';
+    expect(kp.errors.filter((e) => e !== cutOff)).toEqual([]);
+    expect(kp.errors.length).toBeLessThanOrEqual(failed.length);
     await kp.close();
   });
 });
