@@ -34,7 +34,7 @@ export const LoginPage: FC<{ email: string; error: string | null }> = ({ email, 
 const Hidden: FC<{ csrf: string }> = ({ csrf }) => <input type="hidden" name="_csrf" value={csrf} />;
 
 const BookingsTable: FC<{ rows: BookingRow[]; caption: string; withDate?: boolean }> = ({ rows, caption, withDate = true }) => (
-  <div class="table-wrap">
+  <div class="table-wrap" tabindex={0}>
     <table class="table" data-table="bookings">
       <caption>{caption}</caption>
       <thead>
@@ -71,7 +71,7 @@ const BookingsTable: FC<{ rows: BookingRow[]; caption: string; withDate?: boolea
 );
 
 const ShiftTable: FC<{ shifts: ShiftNow[] }> = ({ shifts }) => (
-  <div class="table-wrap">
+  <div class="table-wrap" tabindex={0}>
     <table class="table" data-table="on-shift">
       <caption>On shift now</caption>
       <thead>
@@ -123,7 +123,7 @@ export const TodayPage: FC<{ frame: PageFrame; branches: Branch[]; branch: strin
       </section>
       <section class="card panel">
         <h2>Revenue by payment method</h2>
-        <div class="table-wrap">
+        <div class="table-wrap" tabindex={0}>
           <table class="table" data-table="methods">
             <caption class="sr-only">Revenue by payment method</caption>
             <thead>
@@ -226,7 +226,7 @@ export const QueuePage: FC<{ frame: PageFrame; branches: Branch[]; branch: strin
       <p class="live" data-live-state aria-live="polite">
         {p.date}: {p.rows.filter((r) => r.status === 'waiting' || r.status === 'stepped_out').length} waiting
       </p>
-      <div class="table-wrap">
+      <div class="table-wrap" tabindex={0}>
         <table class="table" data-table="queue" data-src={p.api}>
           <caption class="sr-only">Today's queue</caption>
           <thead>
@@ -287,7 +287,7 @@ export const StaffPage: FC<{
       <button class="btn btn-dark" type="submit">Show</button>
     </form>
     <section class="card panel">
-      <div class="table-wrap">
+      <div class="table-wrap" tabindex={0}>
         <table class="table" data-table="week">
           <caption>Hours per day, week of {p.monday}</caption>
           <thead>
@@ -354,7 +354,7 @@ export const CustomersPage: FC<{ frame: PageFrame; q: string; rows: CustomerRow[
       <p class="bar__text" data-summary>
         {p.total} {p.total === 1 ? 'customer' : 'customers'}
       </p>
-      <div class="table-wrap">
+      <div class="table-wrap" tabindex={0}>
         <table class="table" data-table="customers">
           <caption class="sr-only">Customers</caption>
           <thead>
@@ -408,7 +408,7 @@ export const TrendsPage: FC<{ frame: PageFrame; branches: Branch[]; branch: stri
         <section class="card panel">
           <h2>Payment methods</h2>
           <div class="chart" data-chart="methods" data-src={p.api} role="img" aria-label="Chart of revenue by payment method"></div>
-          <div class="table-wrap">
+          <div class="table-wrap" tabindex={0}>
             <table class="table" data-table="methods">
               <caption class="sr-only">Revenue by payment method, last 30 days</caption>
               <thead>

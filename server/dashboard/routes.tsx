@@ -121,6 +121,9 @@ export function createDashboard(opts: DashboardOptions): Hono<Env> {
     c.set('owner', owner);
     c.set('shop', shop);
     c.set('branches', await q.branchesOf(db, shop.id));
+    // A branch of another shop is not there, whatever the page does with it.
+    const asked = c.req.query('branch');
+    if (asked && !c.get('branches').some((b) => b.id === asked)) throw new NotFound();
     if (c.req.method === 'POST') {
       const body = await c.req.parseBody();
       if (!tokenMatches(owner, body._csrf)) throw new Forbidden();
