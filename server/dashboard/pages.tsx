@@ -260,7 +260,7 @@ export const QueuePage: FC<{ frame: PageFrame; branches: Branch[]; branch: strin
 
 const weekday = (iso: string): string => {
   const [y, m, d] = iso.split('-').map(Number);
-  return new Date(Date.UTC(y, m - 1, d)).toLocaleDateString('en-US', { weekday: 'short', day: 'numeric', timeZone: 'UTC' });
+  return `${['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'][new Date(Date.UTC(y, m - 1, d)).getUTCDay()]} ${d}`;
 };
 
 export const StaffPage: FC<{

@@ -397,6 +397,12 @@ function logbookTab(k: Kiosk): void {
 
 // ---- Staff ----------------------------------------------------------------
 
+/** The owner dashboard's staff page, served by the same service as the API. */
+export function staffDashboardUrl(apiUrl: string): string {
+  const base = apiUrl.replace(/\/api\/?$/, '');
+  return `${base}/dashboard/staff`;
+}
+
 function staffTab(k: Kiosk): void {
   registerSetupTab(k, 'staff', {
     render(_k, c) {
@@ -405,9 +411,8 @@ function staffTab(k: Kiosk): void {
         h('div', { className: 'setup-howto' },
           h('p', { className: 'setup-howto__title' }, 'HOW TO ADD AN EMPLOYEE'),
           h('ol', { className: 'setup-howto__steps' },
-            h('li', null, 'Open staff management on your shop dashboard.'),
-            h('li', null, 'Add each employee with their name, pay type (commission, fixed plus commission, or report-only) and rate.'),
-            h('li', null, 'Save. The list then reaches every branch.'),
+            h('li', null, 'Open staff management on your shop dashboard at ', h('strong', { className: 'setup-staff-url' }, staffDashboardUrl(k.env.apiUrl)), ' and sign in as the owner.'),
+            h('li', null, 'Add each employee by name. The list is the same for every branch.'),
             h('li', null, 'On this kiosk, open the queue screen and tap "⟳ Sync Staff".'))),
         h('p', { className: 'setup-text' }, h('strong', null, 'Why sync? '), 'The stylist picker at checkout and the clock-in list both read the synced staff list.'),
         h('p', { className: 'setup-text' }, h('strong', null, 'Clock in/out: '), 'Staff pick their name and enter the staff PIN to clock in or out.'),

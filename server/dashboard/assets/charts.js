@@ -48,8 +48,11 @@
           opts: {
             width: width, height: 240, legend: { show: false }, cursor: { show: false },
             scales: { x: { time: false, range: [-0.5, 23.5] }, y: { range: function (u, min, max) { return [0, Math.max(4, max + 1)]; } } },
-            axes: axes(function (u, v) { return v.map(function (x) { return x % 3 === 0 ? String(x).padStart(2, '0') + ':00' : ''; }); },
-              function (u, v) { return v.map(function (x) { return Number.isInteger(x) ? String(x) : ''; }); }),
+            axes: (function (a) {
+              a[0].splits = function () { return hours; };
+              return a;
+            })(axes(function (u, v) { return v.map(function (x) { return x % 3 === 0 ? String(x).padStart(2, '0') : ''; }); },
+              function (u, v) { return v.map(function (x) { return Number.isInteger(x) ? String(x) : ''; }); })),
             series: [{}, { label: 'Bookings', fill: gold, stroke: gold, paths: bars(), points: { show: false } }],
           },
         };

@@ -1,0 +1,39 @@
+// Screenshots of every owner dashboard page over the seeded shop, light and
+// dark, at 1440x900 and 390x844, into /tmp/shots/dashboard.
+//   npx vite build && npx tsx e2e/dashboardShots.ts
+import { mkdirSync } from 'node:fs';
+import { sharedBrowser, startShop } from './harness';
+import { OWNER, seed } from './dashboardSeed';
+
+const OUT = process.env.SHOTS_DIR ?? '/tmp/shots/dashboard';
+const PAGES = ['login', '', 'bookings', 'queue', 'staff', 'customers', 'trends', 'settings'];
+
+async function main(): Promise<void> {
+  mkdirSync(OUT, { recursive: true });
+  const shop = await startShop();
+  await seed(shop);
+  const browser = await sharedBrowser();
+  for (const colorScheme of ['light', 'dark'] as const) {
+    for (const viewport of [{ width: 1440, height: 900 }, { width: 390, height: 844 }]) {
+      const context = await browser.newContext({ viewport, colorScheme });
+      const page = await context.newPage();
+      await page.goto(shop.url + '/dashboard/login');
+      await page.screenshot({ path: `${OUT}/login-${viewport.width}-${colorScheme}.png` });
+      await page.fill('input[name="email"]', OWNER.email);
+      await page.fill('input[name="password"]', OWNER.password);
+      await Promise.all([page.waitForURL(/\/dashboard$/), page.click('button[type="submit"]')]);
+      for (const p of PAGES.slice(1)) {
+        await page.goto(`${shop.url}/dashboard${p ? '/' + p : ''}`);
+        if (await page.$('[data-chart]')) await page.waitForSelector('[data-chart][data-drawn="true"]');
+        await page.waitForTimeout(200);
+        await page.screenshot({ path: `${OUT}/${p || 'today'}-${viewport.width}-${colorScheme}.png`, fullPage: true });
+      }
+      await context.close();
+    }
+  }
+  await browser.close();
+  await shop.stop();
+  console.log(`screenshots in ${OUT}`);
+}
+
+await main();
