@@ -33,6 +33,12 @@ async function ownerPage(who = OWNER, viewport = { width: 1440, height: 900 }): 
   return page;
 }
 
+/** Minutes since midnight of the kiosks' "02:30 PM". */
+const clockMinutes = (t: string): number => {
+  const [, h, m, half] = /^(\d{2}):(\d{2}) ([AP]M)$/.exec(t)!;
+  return ((Number(h) % 12) + (half === 'PM' ? 12 : 0)) * 60 + Number(m);
+};
+
 const figure = (page: Page, id: string) => page.textContent(`[data-fig="${id}"] .fig__value`);
 const cellTexts = (page: Page, table: string) =>
   page.$$eval(`[data-table="${table}"] tbody tr`, (trs) => trs.map((tr) => [...tr.querySelectorAll('th, td')].map((c) => c.textContent?.trim() ?? '')));
@@ -135,7 +141,8 @@ describe('the pages show what the shop holds', () => {
     expect((await cellTexts(page, 'on-shift')).map((r) => r.slice(0, 3))).toEqual([['Carla', 'Main', '08:00']]);
     const recorded = sum(s.shifts.filter((x) => x.date === today()).map((x) => x.hoursWorked));
     expect(Number(await figure(page, 'hours'))).toBeGreaterThanOrEqual(recorded);
-    expect((await cellTexts(page, 'bookings')).length).toBe(Math.min(10, todays.length));
+    const latestTimes = todays.map((b) => b.time).sort((a, b) => clockMinutes(b) - clockMinutes(a));
+    expect((await cellTexts(page, 'bookings')).map((r) => r[0])).toEqual(latestTimes.slice(0, 10));
     expect(await inkedPixels(page, 'per-hour')).toBeGreaterThan(200);
 
     const north = s.branches.find((b) => b.name === 'North')!;
@@ -151,8 +158,11 @@ describe('the pages show what the shop holds', () => {
   it('Bookings: the week, a search by name and by phone, and the CSV and workbook with the same rows', async () => {
     const page = await ownerPage();
     await page.goto(run.shop.url + '/dashboard/bookings');
-    // Newest day first, and within a day the latest received first.
-    const week = s.bookings.map((b, i) => ({ ...b, i })).sort((a, b) => (a.date === b.date ? b.i - a.i : a.date < b.date ? 1 : -1));
+    // Newest day first, and within a day the latest by the kiosk's clock first,
+    // whatever order the kiosks sent them in.
+    const week = s.bookings
+      .map((b, i) => ({ ...b, i }))
+      .sort((a, b) => (a.date !== b.date ? (a.date < b.date ? 1 : -1) : clockMinutes(b.time) - clockMinutes(a.time) || b.i - a.i));
     expect(await page.textContent('[data-summary]')).toBe(`${week.length} bookings, ${peso(sum(week.map((b) => b.total)))}`);
     const expected = week.map((b) => [b.date, b.time, b.branch, b.clientName, b.phone, b.services, b.stylist, b.mop, peso(b.total)]);
     expect(await cellTexts(page, 'bookings')).toEqual(expected);

@@ -1,11 +1,18 @@
 // Screenshots of every owner dashboard page over the seeded shop, light and
-// dark, at 1440x900 and 390x844, into /tmp/shots/dashboard.
+// dark, on a laptop, a tablet either way round and a phone, into
+// /tmp/shots/dashboard.
 //   npx vite build && npx tsx e2e/dashboardShots.ts
 import { mkdirSync } from 'node:fs';
 import { sharedBrowser, startShop } from './harness';
 import { OWNER, seed } from './dashboardSeed';
 
 const OUT = process.env.SHOTS_DIR ?? '/tmp/shots/dashboard';
+const VIEWPORTS = [
+  { width: 1440, height: 900 },
+  { width: 1280, height: 800 },
+  { width: 800, height: 1280 },
+  { width: 390, height: 844 },
+];
 const PAGES = ['login', '', 'bookings', 'queue', 'staff', 'customers', 'trends', 'settings'];
 
 async function main(): Promise<void> {
@@ -14,7 +21,7 @@ async function main(): Promise<void> {
   await seed(shop);
   const browser = await sharedBrowser();
   for (const colorScheme of ['light', 'dark'] as const) {
-    for (const viewport of [{ width: 1440, height: 900 }, { width: 390, height: 844 }]) {
+    for (const viewport of VIEWPORTS) {
       const context = await browser.newContext({ viewport, colorScheme });
       const page = await context.newPage();
       await page.goto(shop.url + '/dashboard/login');

@@ -162,6 +162,26 @@ describe('figures that depend on the clock and the kiosks\' time text', () => {
     expect(t.data.hoursSoFar).toBe(8);
   });
 
+  it("lists a day's bookings by the kiosk's clock, latest first, whatever order they arrived in", async () => {
+    const branch = store.branches(store.findShopByKey(key)!.id)[0].id;
+    const times = ['12:30 PM', '09:00 AM', '11:59 PM', '12:05 AM', '01:15 PM', '11:00 AM'];
+    for (const [i, time] of times.entries()) {
+      const res = await app.request('http://localhost/api/shops/_/bookings', {
+        method: 'POST',
+        headers: { 'X-Zunel-Key': key, 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          idempotencyKey: `t-${i}`, date: '2025-05-08', time, clientName: `C${i}`, phone: '', stylist: 'Ana',
+          services: 'Cut', charges: '', mop: 'Cash', total: 100, branch_id: branch,
+        }),
+      });
+      expect(res.status).toBe(200);
+    }
+    const { session } = await signIn();
+    const res = await app.request('http://localhost/api/dashboard/bookings?from=2025-05-08&to=2025-05-08', { headers: { Cookie: `zn_owner=${session}` } });
+    const body = (await res.json()) as { data: { rows: { time: string }[] } };
+    expect(body.data.rows.map((r) => r.time)).toEqual(['11:59 PM', '01:15 PM', '12:30 PM', '11:00 AM', '09:00 AM', '12:05 AM']);
+  });
+
   it.each([
     ['01:36 PM', 13 * 60 + 36],
     ['12:05 AM', 5],

@@ -35,7 +35,7 @@ const Hidden: FC<{ csrf: string }> = ({ csrf }) => <input type="hidden" name="_c
 
 const BookingsTable: FC<{ rows: BookingRow[]; caption: string; withDate?: boolean }> = ({ rows, caption, withDate = true }) => (
   <div class="table-wrap" tabindex={0}>
-    <table class="table" data-table="bookings">
+    <table class="table table--stack table--wide" data-table="bookings">
       <caption>{caption}</caption>
       <thead>
         <tr>
@@ -54,15 +54,15 @@ const BookingsTable: FC<{ rows: BookingRow[]; caption: string; withDate?: boolea
         {rows.length === 0 ? <Empty cols={withDate ? 9 : 8} text="No bookings." /> : null}
         {rows.map((r) => (
           <tr>
-            {withDate ? <td>{r.date}</td> : null}
-            <td>{r.time}</td>
-            <td>{r.branch}</td>
-            <td>{r.clientName}</td>
-            <td>{r.phone}</td>
-            <td class="wrap">{r.services}</td>
-            <td>{r.stylist}</td>
-            <td>{r.mop}</td>
-            <td class="num">{money(r.total)}</td>
+            {withDate ? <td data-label="Date">{r.date}</td> : null}
+            <td data-label="Time">{r.time}</td>
+            <td data-label="Branch">{r.branch}</td>
+            <td data-label="Customer">{r.clientName}</td>
+            <td data-label="Phone">{r.phone}</td>
+            <td data-label="Services" class="wrap">{r.services}</td>
+            <td data-label="Stylist">{r.stylist}</td>
+            <td data-label="Payment">{r.mop}</td>
+            <td data-label="Total" class="num">{money(r.total)}</td>
           </tr>
         ))}
       </tbody>
@@ -72,7 +72,7 @@ const BookingsTable: FC<{ rows: BookingRow[]; caption: string; withDate?: boolea
 
 const ShiftTable: FC<{ shifts: ShiftNow[] }> = ({ shifts }) => (
   <div class="table-wrap" tabindex={0}>
-    <table class="table" data-table="on-shift">
+    <table class="table table--stack" data-table="on-shift">
       <caption>On shift now</caption>
       <thead>
         <tr>
@@ -86,10 +86,10 @@ const ShiftTable: FC<{ shifts: ShiftNow[] }> = ({ shifts }) => (
         {shifts.length === 0 ? <Empty cols={4} text="Nobody is clocked in." /> : null}
         {shifts.map((s) => (
           <tr>
-            <td>{s.employee}</td>
-            <td>{s.branch}</td>
-            <td>{s.timeIn}</td>
-            <td class="num">{hours(s.hoursSoFar)}</td>
+            <td data-label="Employee">{s.employee}</td>
+            <td data-label="Branch">{s.branch}</td>
+            <td data-label="Clocked in">{s.timeIn}</td>
+            <td data-label="Hours so far" class="num">{hours(s.hoursSoFar)}</td>
           </tr>
         ))}
       </tbody>
@@ -227,7 +227,7 @@ export const QueuePage: FC<{ frame: PageFrame; branches: Branch[]; branch: strin
         {p.date}: {p.rows.filter((r) => r.status === 'waiting' || r.status === 'stepped_out').length} waiting
       </p>
       <div class="table-wrap" tabindex={0}>
-        <table class="table" data-table="queue" data-src={p.api}>
+        <table class="table table--stack" data-table="queue" data-src={p.api}>
           <caption class="sr-only">Today's queue</caption>
           <thead>
             <tr>
@@ -242,13 +242,13 @@ export const QueuePage: FC<{ frame: PageFrame; branches: Branch[]; branch: strin
             {p.rows.length === 0 ? <Empty cols={5} text="Nobody has checked in today." /> : null}
             {p.rows.map((r) => (
               <tr data-status={r.status}>
-                <td class="num">{r.queueNum}</td>
-                <td>{r.name}</td>
-                <td>{r.timeIn}</td>
-                <td>
+                <td data-label="No." class="num">{r.queueNum}</td>
+                <td data-label="Name">{r.name}</td>
+                <td data-label="Checked in">{r.timeIn}</td>
+                <td data-label="Status">
                   <span class={`pill pill--${r.status}`}>{statusLabel(r.status)}</span>
                 </td>
-                <td>{r.timeOut}</td>
+                <td data-label="Done at">{r.timeOut}</td>
               </tr>
             ))}
           </tbody>
@@ -288,7 +288,7 @@ export const StaffPage: FC<{
     </form>
     <section class="card panel">
       <div class="table-wrap" tabindex={0}>
-        <table class="table" data-table="week">
+        <table class="table table--matrix" data-table="week">
           <caption>Hours per day, week of {p.monday}</caption>
           <thead>
             <tr>
@@ -355,7 +355,7 @@ export const CustomersPage: FC<{ frame: PageFrame; q: string; rows: CustomerRow[
         {p.total} {p.total === 1 ? 'customer' : 'customers'}
       </p>
       <div class="table-wrap" tabindex={0}>
-        <table class="table" data-table="customers">
+        <table class="table table--stack" data-table="customers">
           <caption class="sr-only">Customers</caption>
           <thead>
             <tr>
@@ -372,13 +372,13 @@ export const CustomersPage: FC<{ frame: PageFrame; q: string; rows: CustomerRow[
             {p.rows.length === 0 ? <Empty cols={7} text="No customers found." /> : null}
             {p.rows.map((c) => (
               <tr data-phone={c.phone}>
-                <td>{c.name}</td>
-                <td>{c.phone}</td>
-                <td class="num">{c.visits}</td>
-                <td>{c.lastVisit}</td>
-                <td>{c.firstVisit}</td>
-                <td>{c.tier}</td>
-                <td class="num">{money(c.totalSpend)}</td>
+                <td data-label="Name">{c.name}</td>
+                <td data-label="Phone">{c.phone}</td>
+                <td data-label="Visits" class="num">{c.visits}</td>
+                <td data-label="Last visit">{c.lastVisit}</td>
+                <td data-label="First visit">{c.firstVisit}</td>
+                <td data-label="Tier">{c.tier}</td>
+                <td data-label="Spent" class="num">{money(c.totalSpend)}</td>
               </tr>
             ))}
           </tbody>

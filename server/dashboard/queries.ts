@@ -201,7 +201,16 @@ export async function bookingsPage(
   return { rows, total: Number(sum?.n ?? 0), revenue: money(sum?.revenue) };
 }
 
-/** Newest first; without a limit, every matching booking. */
+// Kiosks write "01:36 PM" (older ones "13:36"), which sorts as text only
+// within a half of the day: afternoon hours after the morning's, and 12 before
+// 01 in each half. Plain text tests, so any stored text sorts without error on
+// either engine; a "13:36" falls in the morning group and sorts right by text.
+const halfOfDay = sql<number>`case
+  when upper(b.time) like '%PM' then (case when b.time like '12%' then 2 else 3 end)
+  when upper(b.time) like '%AM' then (case when b.time like '12%' then 0 else 1 end)
+  else 1 end`;
+
+/** Newest first by date and the kiosk's time; without a limit, every matching booking. */
 export async function bookingRows(db: DashKysely, shopId: number, f: BookingFilter, limit?: number, offset = 0): Promise<BookingRow[]> {
   let q = filtered(db, shopId, f)
     .select([
@@ -209,6 +218,8 @@ export async function bookingRows(db: DashKysely, shopId: number, f: BookingFilt
       'br.name as branch_name',
     ])
     .orderBy('b.date', 'desc')
+    .orderBy(halfOfDay, 'desc')
+    .orderBy('b.time', 'desc')
     .orderBy('b.id', 'desc');
   if (limit !== undefined) q = q.limit(limit).offset(offset);
   const rows = await q.execute();

@@ -44,12 +44,14 @@
       for (var h = 0; h < 24; h++) hours.push(h);
       draw(el, function (width) {
         return {
-          data: [hours, data.perHour],
+          // An empty hour draws no bar, not a sliver on the axis.
+          data: [hours, data.perHour.map(function (n) { return n || null; })],
           opts: {
             width: width, height: 240, legend: { show: false }, cursor: { show: false },
             scales: { x: { time: false, range: [-0.5, 23.5] }, y: { range: function (u, min, max) { return [0, Math.max(4, max + 1)]; } } },
             axes: (function (a) {
               a[0].splits = function () { return hours; };
+              a[0].grid = { show: false };
               return a;
             })(axes(function (u, v) { return v.map(function (x) { return x % 3 === 0 ? String(x).padStart(2, '0') : ''; }); },
               function (u, v) { return v.map(function (x) { return Number.isInteger(x) ? String(x) : ''; }); })),

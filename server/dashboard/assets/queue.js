@@ -9,9 +9,10 @@
   var body = table.querySelector('tbody');
   var LABELS = { waiting: 'Waiting', stepped_out: 'Stepped out', done: 'Done', cancelled: 'Cancelled' };
 
-  function cell(text, cls) {
+  function cell(text, cls, label) {
     var td = document.createElement('td');
     if (cls) td.className = cls;
+    if (label) td.setAttribute('data-label', label);
     td.textContent = text;
     return td;
   }
@@ -31,16 +32,17 @@
       if (r.status === 'waiting' || r.status === 'stepped_out') waiting++;
       var tr = document.createElement('tr');
       tr.setAttribute('data-status', r.status);
-      tr.appendChild(cell(String(r.queueNum), 'num'));
-      tr.appendChild(cell(r.name));
-      tr.appendChild(cell(r.timeIn));
+      tr.appendChild(cell(String(r.queueNum), 'num', 'No.'));
+      tr.appendChild(cell(r.name, '', 'Name'));
+      tr.appendChild(cell(r.timeIn, '', 'Checked in'));
       var st = document.createElement('td');
+      st.setAttribute('data-label', 'Status');
       var pill = document.createElement('span');
       pill.className = 'pill pill--' + r.status;
       pill.textContent = LABELS[r.status] || r.status;
       st.appendChild(pill);
       tr.appendChild(st);
-      tr.appendChild(cell(r.timeOut));
+      tr.appendChild(cell(r.timeOut, '', 'Done at'));
       frag.appendChild(tr);
     });
     body.replaceChildren(frag);
