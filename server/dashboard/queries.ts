@@ -205,9 +205,10 @@ export async function bookingsPage(
 // within a half of the day: afternoon hours after the morning's, and 12 before
 // 01 in each half. Plain text tests, so any stored text sorts without error on
 // either engine; a "13:36" falls in the morning group and sorts right by text.
+const bookingTime = sql.ref('b.time');
 const halfOfDay = sql<number>`case
-  when upper(b.time) like '%PM' then (case when b.time like '12%' then 2 else 3 end)
-  when upper(b.time) like '%AM' then (case when b.time like '12%' then 0 else 1 end)
+  when upper(${bookingTime}) like '%PM' then (case when ${bookingTime} like '12%' then 2 else 3 end)
+  when upper(${bookingTime}) like '%AM' then (case when ${bookingTime} like '12%' then 0 else 1 end)
   else 1 end`;
 
 /** Newest first by date and the kiosk's time; without a limit, every matching booking. */
