@@ -4,7 +4,6 @@
 // from these same lists.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { runCliAsync } from '../server/cli';
 import type { Shop } from './harness';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -82,13 +81,12 @@ async function branchesOf(url: string, key: string): Promise<{ id: string; name:
 export async function addOwner(shop: Shop, key: string, owner: { email: string; password: string }): Promise<void> {
   const file = join(shop.dbPath, '..', `pw-${owner.email}`);
   writeFileSync(file, owner.password + '\n');
-  const r = await runCliAsync(['add-owner', '--key', key, '--email', owner.email, '--password-file', file], { dbPath: shop.dbPath });
-  if (r.code !== 0) throw new Error(r.stderr);
+  await shop.cli('add-owner', '--key', key, '--email', owner.email, '--password-file', file);
 }
 
 export async function seed(shop: Shop): Promise<Seeded> {
   const employees = ['Ana', 'Ben', 'Carla'];
-  const key = shop.addShop('Ana Salon', '--branch', 'Main|1 Rizal St', '--branch', 'North|45 Katipunan Ave', ...employees.flatMap((e) => ['--employee', e]));
+  const key = await shop.addShop('Ana Salon', '--branch', 'Main|1 Rizal St', '--branch', 'North|45 Katipunan Ave', ...employees.flatMap((e) => ['--employee', e]));
   const branches = await branchesOf(shop.url, key);
   const bookings: SeedBooking[] = [];
   const shifts: SeedShift[] = [];
@@ -140,7 +138,7 @@ export async function seed(shop: Shop): Promise<Seeded> {
   });
   await addOwner(shop, key, OWNER);
 
-  const otherKey = shop.addShop('Bea Barbers', '--branch', 'Solo', '--employee', 'Bea');
+  const otherKey = await shop.addShop('Bea Barbers', '--branch', 'Solo', '--employee', 'Bea');
   const otherBranch = (await branchesOf(shop.url, otherKey))[0].id;
   await send(shop.url, otherKey, '/shops/_/bookings', {
     idempotencyKey: 'b-1', date: today, time: '10:00 AM', clientName: 'Tom Uy', phone: '09990000000', stylist: 'Bea',

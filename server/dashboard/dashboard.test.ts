@@ -1,187 +1,25 @@
 // @vitest-environment node
 // The owner accounts from the command line, and what the clock decides on the
 // dashboard: the sign-in limit's window, the session's 12 hours, open shifts
-// counted up to now. The pages themselves are tested in the browser.
+// counted up to now, the order of a day's bookings; on both engines. The
+// pages themselves are tested in the browser.
 import { Hono } from 'hono';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createApp } from '../app';
-import { runCliAsync } from '../cli';
-import { ShopStore } from '../store';
+import { runCli } from '../cli';
+import { ShopStore } from '../store/index';
+import { ENGINES, freshSqliteFile, openFresh, type TestDatabase } from '../store/testEngines';
 import { hashPassword, verifyPassword } from './auth';
-import { kyselyOverSqlite } from './db';
 import { minutesOfDay, mondayOf } from './queries';
 import { createDashboard } from './routes';
-import { createOwnerTables } from './schema';
 
 const EMAIL = 'owner@ana.test';
 const PASSWORD = 'salon owner 2025';
 
-let dir: string;
-let dbPath: string;
-let store: ShopStore;
-let app: Hono;
-let clock: Date;
-let key: string;
-
-const cli = (argv: string[], answers: string[] = []) => runCliAsync(argv, { dbPath, askPassword: async () => answers.shift() ?? '' });
-
-async function addShop(): Promise<string> {
-  const r = await cli(['add-shop', '--name', 'Ana Salon', '--branch', 'Main', '--employee', 'Ana']);
-  expect(r.code).toBe(0);
-  return r.stdout.trim().split('\n').pop()!;
-}
-
-beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'shop-dash-'));
-  dbPath = join(dir, 'shop.db');
-  key = await addShop();
-  expect((await cli(['add-owner', '--key', key, '--email', EMAIL], [PASSWORD, PASSWORD])).code).toBe(0);
-  store = new ShopStore(dbPath);
-  const db = kyselyOverSqlite(store.db);
-  await createOwnerTables(db);
-  clock = new Date(2025, 4, 8, 13, 0);
-  app = new Hono();
-  app.route('/', createDashboard({ db, now: () => clock }));
-  app.route('/api', createApp({ store, logError: () => {} }));
-});
-
-afterEach(() => {
-  store.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-const minutes = (n: number) => (clock = new Date(clock.getTime() + n * 60_000));
-
-async function signIn(password = PASSWORD, email = EMAIL, base = 'http://localhost') {
-  const res = await app.request(`${base}/dashboard/login`, {
-    method: 'POST',
-    headers: { Origin: base, 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ email, password }).toString(),
-  });
-  const cookie = res.headers.get('set-cookie') ?? '';
-  const text = res.status === 303 ? '' : await res.text();
-  const said = /<p class="notice[^>]*>([^<]*)</.exec(text)?.[1] ?? null;
-  return { status: res.status, cookie, said, session: /zn_owner=([^;]+)/.exec(cookie)?.[1] ?? null };
-}
-
-const today = (session: string) => app.request('http://localhost/api/dashboard/today', { headers: { Cookie: `zn_owner=${session}` } });
-
-describe('owner accounts from the command line', () => {
-  it('keeps a salted scrypt hash with its parameters, never the password', async () => {
-    const a = await hashPassword(PASSWORD);
-    const b = await hashPassword(PASSWORD);
-    expect(a).toMatch(/^scrypt\$32768\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
-    expect(a).not.toBe(b);
-    expect(await verifyPassword(PASSWORD, a)).toBe(true);
-    expect(await verifyPassword(PASSWORD + ' ', a)).toBe(false);
-    const stored = store.db.prepare('SELECT password_hash FROM owners').pluck().all() as string[];
-    expect(stored).toHaveLength(1);
-    expect(stored[0]).not.toContain(PASSWORD);
-  });
-
-  it.each([
-    ['two different answers', ['add-owner', '--key', 'K', '--email', 'b@ana.test'], ['long enough one', 'long enough two'], 'The two passwords differ; nothing was changed.'],
-    ['a short password', ['add-owner', '--key', 'K', '--email', 'b@ana.test'], ['short pw', 'short pw'], 'The password needs at least 10 characters.'],
-    ['an email taken', ['add-owner', '--key', 'K', '--email', 'OWNER@ana.test'], [PASSWORD, PASSWORD], 'An owner with the email OWNER@ana.test already exists.'],
-    ['no such owner', ['set-owner-password', '--key', 'K', '--email', 'nobody@ana.test'], [PASSWORD, PASSWORD], '"Ana Salon" has no owner nobody@ana.test.'],
-    ['not an email', ['add-owner', '--key', 'K', '--email', 'owner'], [], '"owner" is not an email address.'],
-  ])('refuses %s and changes nothing', async (_case, argv, answers, message) => {
-    const before = store.db.prepare('SELECT email, password_hash FROM owners').all();
-    const r = await cli(argv.map((a) => (a === 'K' ? key : a)), answers);
-    expect(r.code).not.toBe(0);
-    expect(r.stderr.split('\n')[0]).toBe(message);
-    expect(store.db.prepare('SELECT email, password_hash FROM owners').all()).toEqual(before);
-  });
-
-  it('reads the password from a file; a new password or removal ends the open sessions', async () => {
-    const file = join(dir, 'pw');
-    writeFileSync(file, 'from a file 123\n');
-    const first = await signIn();
-    expect((await today(first.session!)).status).toBe(200);
-    expect((await cli(['set-owner-password', '--key', key, '--email', EMAIL, '--password-file', file])).code).toBe(0);
-    expect((await today(first.session!)).status).toBe(401);
-    expect((await signIn()).said).toBe('Email or password is not right.');
-    const second = await signIn('from a file 123');
-    expect((await today(second.session!)).status).toBe(200);
-    expect((await cli(['remove-owner', '--key', key, '--email', EMAIL])).code).toBe(0);
-    expect((await today(second.session!)).status).toBe(401);
-  });
-});
-
-describe('sign-in and sessions over time', () => {
-  it('after 10 failures in 15 minutes the email waits until the oldest has left the window; locked tries do not extend it', async () => {
-    for (let i = 0; i < 10; i++) {
-      expect((await signIn(`wrong ${i}`)).said).toBe('Email or password is not right.');
-      minutes(1);
-    }
-    // The first failure was 10 minutes ago.
-    expect(await signIn()).toMatchObject({ status: 403, said: 'Too many attempts. Try again in 15 minutes.', session: null });
-    minutes(5);
-    expect((await signIn()).said).toBe('Too many attempts. Try again in 15 minutes.');
-    minutes(1);
-    expect((await signIn()).status).toBe(303);
-  }, 30_000);
-
-  it('the cookie is HttpOnly and SameSite=Strict, Secure under TLS, and the session ends after 12 hours', async () => {
-    const plain = await signIn();
-    expect(plain.cookie).toMatch(/HttpOnly/);
-    expect(plain.cookie).toMatch(/SameSite=Strict/);
-    expect(plain.cookie).not.toMatch(/Secure/);
-    expect(plain.cookie).toMatch(/Max-Age=43200/);
-    expect((await signIn(PASSWORD, EMAIL, 'https://shop.example')).cookie).toMatch(/Secure/);
-    minutes(12 * 60 - 1);
-    expect((await today(plain.session!)).status).toBe(200);
-    minutes(2);
-    expect((await today(plain.session!)).status).toBe(401);
-    const page = await app.request('http://localhost/dashboard', { headers: { Cookie: `zn_owner=${plain.session}` } });
-    expect([page.status, page.headers.get('location')]).toEqual([303, '/dashboard/login']);
-  });
-});
-
-describe('figures that depend on the clock and the kiosks\' time text', () => {
-  it('an open shift counts up to now; a closed one counts its recorded hours', async () => {
-    const branch = store.branches(store.findShopByKey(key)!.id)[0].id;
-    const res = await app.request('http://localhost/api/shops/_/attendance', {
-      method: 'POST',
-      headers: { 'X-Zunel-Key': key, 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        records: [
-          { date: '2025-05-08', employee: 'Ana', timeIn: '09:00', timeOut: '', hoursWorked: 0, branch_id: branch },
-          { date: '2025-05-08', employee: 'Ben', timeIn: '08:00', timeOut: '11:30', hoursWorked: 3.5, branch_id: branch },
-        ],
-      }),
-    });
-    expect(res.status).toBe(200);
-    const { session } = await signIn();
-    minutes(30);
-    const t = (await (await today(session!)).json()) as { data: { onShift: { employee: string; hoursSoFar: number }[]; hoursSoFar: number } };
-    expect(t.data.onShift).toMatchObject([{ employee: 'Ana', hoursSoFar: 4.5 }]);
-    expect(t.data.hoursSoFar).toBe(8);
-  });
-
-  it("lists a day's bookings by the kiosk's clock, latest first, whatever order they arrived in", async () => {
-    const branch = store.branches(store.findShopByKey(key)!.id)[0].id;
-    const times = ['12:30 PM', '09:00 AM', '11:59 PM', '12:05 AM', '01:15 PM', '11:00 AM'];
-    for (const [i, time] of times.entries()) {
-      const res = await app.request('http://localhost/api/shops/_/bookings', {
-        method: 'POST',
-        headers: { 'X-Zunel-Key': key, 'Content-Type': 'application/json' },
-        body: JSON.stringify({
-          idempotencyKey: `t-${i}`, date: '2025-05-08', time, clientName: `C${i}`, phone: '', stylist: 'Ana',
-          services: 'Cut', charges: '', mop: 'Cash', total: 100, branch_id: branch,
-        }),
-      });
-      expect(res.status).toBe(200);
-    }
-    const { session } = await signIn();
-    const res = await app.request('http://localhost/api/dashboard/bookings?from=2025-05-08&to=2025-05-08', { headers: { Cookie: `zn_owner=${session}` } });
-    const body = (await res.json()) as { data: { rows: { time: string }[] } };
-    expect(body.data.rows.map((r) => r.time)).toEqual(['11:59 PM', '01:15 PM', '12:30 PM', '11:00 AM', '09:00 AM', '12:05 AM']);
-  });
-
+describe("the kiosks' time text and weeks", () => {
   it.each([
     ['01:36 PM', 13 * 60 + 36],
     ['12:05 AM', 5],
@@ -203,5 +41,184 @@ describe('figures that depend on the clock and the kiosks\' time text', () => {
     ['2025-01-01', '2024-12-30'],
   ])('the week of %s starts on %s', (day, monday) => {
     expect(mondayOf(day)).toBe(monday);
+  });
+});
+
+describe.each(ENGINES)('dashboard on $title', (engine) => {
+  if (engine.skip) {
+    it.skip('needs PostgreSQL', () => {});
+    return;
+  }
+
+  let dir: string;
+  let db: TestDatabase;
+  let store: ShopStore;
+  let app: Hono;
+  let clock: Date;
+  let key: string;
+
+  const cli = (argv: string[], answers: string[] = []) =>
+    runCli(argv, { dbPath: db.file, databaseUrl: db.url, askPassword: async () => answers.shift() ?? '' });
+
+  async function addShop(): Promise<string> {
+    const r = await cli(['add-shop', '--name', 'Ana Salon', '--branch', 'Main', '--employee', 'Ana']);
+    expect(r.code).toBe(0);
+    return r.stdout.trim().split('\n').pop()!;
+  }
+
+  const owners = () => store.db.selectFrom('owners').select(['email', 'password_hash']).orderBy('email').execute();
+  const firstBranch = async () => (await store.branches((await store.findShopByKey(key))!.id))[0].id;
+
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'shop-dash-'));
+    if (engine.name === 'postgres') {
+      ({ store, db } = await openFresh(engine));
+    } else {
+      db = freshSqliteFile();
+      store = await ShopStore.open({ file: db.file });
+    }
+    key = await addShop();
+    expect((await cli(['add-owner', '--key', key, '--email', EMAIL], [PASSWORD, PASSWORD])).code).toBe(0);
+    clock = new Date(2025, 4, 8, 13, 0);
+    app = new Hono();
+    app.route('/', createDashboard({ db: store.db, now: () => clock }));
+    app.route('/api', createApp({ store, logError: () => {} }));
+  });
+
+  afterEach(async () => {
+    await store.close();
+    await db.drop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const minutes = (n: number) => (clock = new Date(clock.getTime() + n * 60_000));
+
+  async function signIn(password = PASSWORD, email = EMAIL, base = 'http://localhost') {
+    const res = await app.request(`${base}/dashboard/login`, {
+      method: 'POST',
+      headers: { Origin: base, 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ email, password }).toString(),
+    });
+    const cookie = res.headers.get('set-cookie') ?? '';
+    const text = res.status === 303 ? '' : await res.text();
+    const said = /<p class="notice[^>]*>([^<]*)</.exec(text)?.[1] ?? null;
+    return { status: res.status, cookie, said, session: /zn_owner=([^;]+)/.exec(cookie)?.[1] ?? null };
+  }
+
+  const today = (session: string) => app.request('http://localhost/api/dashboard/today', { headers: { Cookie: `zn_owner=${session}` } });
+
+  describe('owner accounts from the command line', () => {
+    it('keeps a salted scrypt hash with its parameters, never the password', async () => {
+      const a = await hashPassword(PASSWORD);
+      const b = await hashPassword(PASSWORD);
+      expect(a).toMatch(/^scrypt\$32768\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
+      expect(a).not.toBe(b);
+      expect(await verifyPassword(PASSWORD, a)).toBe(true);
+      expect(await verifyPassword(PASSWORD + ' ', a)).toBe(false);
+      const stored = await owners();
+      expect(stored).toHaveLength(1);
+      expect(stored[0].password_hash).not.toContain(PASSWORD);
+    });
+
+    it.each([
+      ['two different answers', ['add-owner', '--key', 'K', '--email', 'b@ana.test'], ['long enough one', 'long enough two'], 'The two passwords differ; nothing was changed.'],
+      ['a short password', ['add-owner', '--key', 'K', '--email', 'b@ana.test'], ['short pw', 'short pw'], 'The password needs at least 10 characters.'],
+      ['an email taken', ['add-owner', '--key', 'K', '--email', 'OWNER@ana.test'], [PASSWORD, PASSWORD], 'An owner with the email OWNER@ana.test already exists.'],
+      ['no such owner', ['set-owner-password', '--key', 'K', '--email', 'nobody@ana.test'], [PASSWORD, PASSWORD], '"Ana Salon" has no owner nobody@ana.test.'],
+      ['not an email', ['add-owner', '--key', 'K', '--email', 'owner'], [], '"owner" is not an email address.'],
+    ])('refuses %s and changes nothing', async (_case, argv, answers, message) => {
+      const before = await owners();
+      const r = await cli(argv.map((a) => (a === 'K' ? key : a)), answers);
+      expect(r.code).not.toBe(0);
+      expect(r.stderr.split('\n')[0]).toBe(message);
+      expect(await owners()).toEqual(before);
+    });
+
+    it('reads the password from a file; a new password or removal ends the open sessions', async () => {
+      const file = join(dir, 'pw');
+      writeFileSync(file, 'from a file 123\n');
+      const first = await signIn();
+      expect((await today(first.session!)).status).toBe(200);
+      expect((await cli(['set-owner-password', '--key', key, '--email', EMAIL, '--password-file', file])).code).toBe(0);
+      expect((await today(first.session!)).status).toBe(401);
+      expect((await signIn()).said).toBe('Email or password is not right.');
+      const second = await signIn('from a file 123');
+      expect((await today(second.session!)).status).toBe(200);
+      expect((await cli(['remove-owner', '--key', key, '--email', EMAIL])).code).toBe(0);
+      expect((await today(second.session!)).status).toBe(401);
+    });
+  });
+
+  describe('sign-in and sessions over time', () => {
+    it('after 10 failures in 15 minutes the email waits until the oldest has left the window; locked tries do not extend it', async () => {
+      for (let i = 0; i < 10; i++) {
+        expect((await signIn(`wrong ${i}`)).said).toBe('Email or password is not right.');
+        minutes(1);
+      }
+      // The first failure was 10 minutes ago.
+      expect(await signIn()).toMatchObject({ status: 403, said: 'Too many attempts. Try again in 15 minutes.', session: null });
+      minutes(5);
+      expect((await signIn()).said).toBe('Too many attempts. Try again in 15 minutes.');
+      minutes(1);
+      expect((await signIn()).status).toBe(303);
+    }, 30_000);
+
+    it('the cookie is HttpOnly and SameSite=Strict, Secure under TLS, and the session ends after 12 hours', async () => {
+      const plain = await signIn();
+      expect(plain.cookie).toMatch(/HttpOnly/);
+      expect(plain.cookie).toMatch(/SameSite=Strict/);
+      expect(plain.cookie).not.toMatch(/Secure/);
+      expect(plain.cookie).toMatch(/Max-Age=43200/);
+      expect((await signIn(PASSWORD, EMAIL, 'https://shop.example')).cookie).toMatch(/Secure/);
+      minutes(12 * 60 - 1);
+      expect((await today(plain.session!)).status).toBe(200);
+      minutes(2);
+      expect((await today(plain.session!)).status).toBe(401);
+      const page = await app.request('http://localhost/dashboard', { headers: { Cookie: `zn_owner=${plain.session}` } });
+      expect([page.status, page.headers.get('location')]).toEqual([303, '/dashboard/login']);
+    });
+  });
+
+  describe('figures that depend on the clock and the kiosks\' time text', () => {
+    it('an open shift counts up to now; a closed one counts its recorded hours', async () => {
+      const branch = await firstBranch();
+      const res = await app.request('http://localhost/api/shops/_/attendance', {
+        method: 'POST',
+        headers: { 'X-Zunel-Key': key, 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          records: [
+            { date: '2025-05-08', employee: 'Ana', timeIn: '09:00', timeOut: '', hoursWorked: 0, branch_id: branch },
+            { date: '2025-05-08', employee: 'Ben', timeIn: '08:00', timeOut: '11:30', hoursWorked: 3.5, branch_id: branch },
+          ],
+        }),
+      });
+      expect(res.status).toBe(200);
+      const { session } = await signIn();
+      minutes(30);
+      const t = (await (await today(session!)).json()) as { data: { onShift: { employee: string; hoursSoFar: number }[]; hoursSoFar: number } };
+      expect(t.data.onShift).toMatchObject([{ employee: 'Ana', hoursSoFar: 4.5 }]);
+      expect(t.data.hoursSoFar).toBe(8);
+    });
+
+    it("lists a day's bookings by the kiosk's clock, latest first, whatever order they arrived in", async () => {
+      const branch = await firstBranch();
+      const times = ['12:30 PM', '09:00 AM', '11:59 PM', '12:05 AM', '01:15 PM', '11:00 AM'];
+      for (const [i, time] of times.entries()) {
+        const res = await app.request('http://localhost/api/shops/_/bookings', {
+          method: 'POST',
+          headers: { 'X-Zunel-Key': key, 'Content-Type': 'application/json' },
+          body: JSON.stringify({
+            idempotencyKey: `t-${i}`, date: '2025-05-08', time, clientName: `C${i}`, phone: '', stylist: 'Ana',
+            services: 'Cut', charges: '', mop: 'Cash', total: 100, branch_id: branch,
+          }),
+        });
+        expect(res.status).toBe(200);
+      }
+      const { session } = await signIn();
+      const res = await app.request('http://localhost/api/dashboard/bookings?from=2025-05-08&to=2025-05-08', { headers: { Cookie: `zn_owner=${session}` } });
+      const body = (await res.json()) as { data: { rows: { time: string }[] } };
+      expect(body.data.rows.map((r) => r.time)).toEqual(['11:59 PM', '01:15 PM', '12:30 PM', '11:00 AM', '09:00 AM', '12:05 AM']);
+    });
+
   });
 });
