@@ -445,17 +445,27 @@ const likeEscape = (s: string): string => s.replace(/[\\%_]/g, (c) => '\\' + c);
 export async function customersOf(db: DashKysely, shopId: number, search: string): Promise<CustomerRow[]> {
   const needle = search.trim().toLowerCase();
   const digits = /^[\d\s()+-]+$/.test(needle) ? phoneKey(needle) : '';
-  let q = db.selectFrom('customer_profiles')
-    .select(['phone_key', 'name', 'visits', 'first_visit', 'last_visit', 'total_spend'])
-    .where('shop_id', '=', shopId);
+  let q = db.selectFrom('customer_profiles as p')
+    .select(['p.phone_key', 'p.name', 'p.visits', 'p.first_visit', 'p.last_visit', 'p.total_spend'])
+    // The number as the customer last gave it ("0917 …"), which the key has lost.
+    .select((eb) =>
+      eb.selectFrom('bookings as b')
+        .select('b.phone')
+        .where('b.shop_id', '=', shopId)
+        .whereRef('b.phone_key', '=', 'p.phone_key')
+        .orderBy('b.id', 'desc')
+        .limit(1)
+        .as('phone'),
+    )
+    .where('p.shop_id', '=', shopId);
   if (needle) {
-    const nameLike = sql<boolean>`name_lc like ${'%' + likeEscape(needle) + '%'} escape '\\'`;
-    q = q.where((eb) => (digits ? eb.or([nameLike, eb('phone_key', 'like', `%${digits}%`)]) : nameLike));
+    const nameLike = sql<boolean>`p.name_lc like ${'%' + likeEscape(needle) + '%'} escape '\\'`;
+    q = q.where((eb) => (digits ? eb.or([nameLike, eb('p.phone_key', 'like', `%${digits}%`)]) : nameLike));
   }
   const rows = await q.execute();
   return rows
     .map((c) => ({
-      phone: c.phone_key,
+      phone: c.phone || c.phone_key,
       name: c.name,
       visits: Number(c.visits),
       firstVisit: c.first_visit,
