@@ -149,6 +149,34 @@ describe.each(ENGINES)('dashboard on $title', (engine) => {
     });
   });
 
+  describe('replacing the shop key', () => {
+    const keyWorks = async (k: string) => (await app.request('http://localhost/api/verify-key', { headers: { 'X-Zunel-Key': k } })).status === 200;
+
+    it("a reloaded answer or a second owner's form changes nothing once the key was replaced", async () => {
+      const { session } = await signIn();
+      const cookie = `zn_owner=${session}`;
+      const page = await (await app.request('http://localhost/dashboard/settings', { headers: { Cookie: cookie } })).text();
+      const form = new URLSearchParams({
+        _csrf: /name="_csrf" value="([^"]+)"/.exec(page)![1],
+        replacing: /name="replacing" value="([^"]+)"/.exec(page)![1],
+        confirm: 'yes',
+      }).toString();
+      const post = () =>
+        app.request('http://localhost/dashboard/settings/replace-key', {
+          method: 'POST',
+          headers: { Cookie: cookie, Origin: 'http://localhost', 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: form,
+        });
+      const first = await post();
+      expect(first.status).toBe(200);
+      const newKey = /data-new-key="?[^>]*>([^<]+)</.exec(await first.text())![1];
+      expect([await keyWorks(key), await keyWorks(newKey)]).toEqual([false, true]);
+      const again = await post();
+      expect([again.status, again.headers.get('location')]).toEqual([303, '/dashboard/settings?notice=key-already-replaced']);
+      expect(await keyWorks(newKey)).toBe(true);
+    });
+  });
+
   describe('sign-in and sessions over time', () => {
     it('after 10 failures in 15 minutes the email waits until the oldest has left the window; locked tries do not extend it', async () => {
       for (let i = 0; i < 10; i++) {

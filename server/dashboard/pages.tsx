@@ -442,6 +442,7 @@ export const SettingsPage: FC<{
   frame: PageFrame;
   branches: Branch[];
   minVersion: string;
+  keyTag: string;
   notice: { kind: 'ok' | 'error'; text: string } | null;
   newKey: string | null;
 }> = (p) => (
@@ -506,6 +507,7 @@ export const SettingsPage: FC<{
       </p>
       <form method="post" action="/dashboard/settings/replace-key" class="inline-form">
         <Hidden csrf={p.frame.csrf} />
+        <input type="hidden" name="replacing" value={p.keyTag} />
         <label class="check">
           <input type="checkbox" name="confirm" value="yes" required />
           <span>I understand that every tablet needs the new key.</span>

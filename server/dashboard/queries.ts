@@ -1,7 +1,7 @@
 // What the dashboard shows, read from the service's tables. Dates are the
 // kiosks' local "YYYY-MM-DD" text and times their "01:36 PM" or "13:36" text,
 // so ranges compare as text and clock arithmetic happens here, not in SQL.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import { phoneKey, tierFor } from '../../src/protocol/index';
 import { generateShopKey, hashKey } from '../store/index';
@@ -17,6 +17,8 @@ export interface ShopInfo {
   id: number;
   name: string;
   minVersion: string;
+  /** Names the key in use without revealing it, so a form can say which key it replaces. */
+  keyTag: string;
 }
 
 const money = (v: unknown): number => Math.round(Number(v ?? 0) * 100) / 100;
@@ -68,8 +70,8 @@ export function minutesOfDay(t: string): number | null {
 // ---- shop and branches ----
 
 export async function shopInfo(db: DashKysely, shopId: number): Promise<ShopInfo | null> {
-  const r = await db.selectFrom('shops').select(['id', 'name', 'min_version']).where('id', '=', shopId).executeTakeFirst();
-  return r ? { id: r.id, name: r.name, minVersion: r.min_version } : null;
+  const r = await db.selectFrom('shops').select(['id', 'name', 'min_version', 'key_hash']).where('id', '=', shopId).executeTakeFirst();
+  return r ? { id: r.id, name: r.name, minVersion: r.min_version, keyTag: keyTag(r.key_hash) } : null;
 }
 
 export async function branchesOf(db: DashKysely, shopId: number): Promise<Branch[]> {
@@ -106,11 +108,25 @@ export async function setMinVersion(db: DashKysely, shopId: number, version: str
   await db.updateTable('shops').set({ min_version: version }).where('id', '=', shopId).execute();
 }
 
-/** Gives the shop a new key and returns it; the old key stops working with this update. */
-export async function replaceShopKey(db: DashKysely, shopId: number): Promise<string> {
+const keyTag = (keyHash: Uint8Array): string => createHash('sha256').update('key-tag:').update(keyHash).digest('hex').slice(0, 16);
+
+/**
+ * Gives the shop a new key and returns it; the old key stops working with this
+ * update. Null when the key in use is no longer the one the form was shown
+ * with: a reloaded answer page or a second owner must not replace the key that
+ * was just written down.
+ */
+export async function replaceShopKey(db: DashKysely, shopId: number, replacing: string): Promise<string | null> {
+  const cur = await db.selectFrom('shops').select('key_hash').where('id', '=', shopId).executeTakeFirst();
+  if (!cur || keyTag(cur.key_hash) !== replacing) return null;
   const key = generateShopKey();
-  await db.updateTable('shops').set({ key_hash: hashKey(key) }).where('id', '=', shopId).execute();
-  return key;
+  const r = await db
+    .updateTable('shops')
+    .set({ key_hash: hashKey(key) })
+    .where('id', '=', shopId)
+    .where('key_hash', '=', cur.key_hash)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1 ? key : null;
 }
 
 // ---- roster ----

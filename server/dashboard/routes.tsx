@@ -60,6 +60,10 @@ const NOTICES: Record<string, { kind: 'ok' | 'error'; text: string }> = {
   'version-saved': { kind: 'ok', text: 'Minimum kiosk version saved.' },
   'version-bad': { kind: 'error', text: 'A version looks like 2.3.0.' },
   'confirm-needed': { kind: 'error', text: 'Tick the box to confirm that every tablet needs the new key.' },
+  'key-already-replaced': {
+    kind: 'error',
+    text: 'The shop key had already been replaced since this page was opened, so nothing was changed. The key in use is the one shown when it was replaced.',
+  },
 };
 
 export function createDashboard(opts: DashboardOptions): Hono<Env> {
@@ -328,8 +332,23 @@ export function createDashboard(opts: DashboardOptions): Hono<Env> {
   app.get('/api/dashboard/settings', async (c) =>
     c.json({ ok: true, data: { name: c.get('shop').name, minVersion: c.get('shop').minVersion, branches: c.get('branches') } }),
   );
-  const settings = (c: Context<Env>, newKey: string | null = null, notice: { kind: 'ok' | 'error'; text: string } | null = NOTICES[c.req.query('notice') ?? ''] ?? null) =>
-    html(c, <SettingsPage frame={frame(c, 'settings', 'Settings')} branches={c.get('branches')} minVersion={c.get('shop').minVersion} notice={notice} newKey={newKey} />);
+  const settings = (
+    c: Context<Env>,
+    newKey: string | null = null,
+    notice: { kind: 'ok' | 'error'; text: string } | null = NOTICES[c.req.query('notice') ?? ''] ?? null,
+    shop: q.ShopInfo | null = c.get('shop'),
+  ) =>
+    html(
+      c,
+      <SettingsPage
+        frame={frame(c, 'settings', 'Settings')}
+        branches={c.get('branches')}
+        minVersion={c.get('shop').minVersion}
+        keyTag={(shop ?? c.get('shop')).keyTag}
+        notice={notice}
+        newKey={newKey}
+      />,
+    );
   app.get('/dashboard/settings', (c) => settings(c));
   const field = (body: Record<string, unknown>, name: string, max: number) => (typeof body[name] === 'string' ? (body[name] as string).trim().slice(0, max) : '');
   app.post('/dashboard/settings/branches', async (c) => {
@@ -355,10 +374,12 @@ export function createDashboard(opts: DashboardOptions): Hono<Env> {
     return c.redirect('/dashboard/settings?notice=version-saved', 303);
   });
   app.post('/dashboard/settings/replace-key', async (c) => {
-    if ((await c.req.parseBody()).confirm !== 'yes') return c.redirect('/dashboard/settings?notice=confirm-needed', 303);
+    const body = await c.req.parseBody();
+    if (body.confirm !== 'yes') return c.redirect('/dashboard/settings?notice=confirm-needed', 303);
+    const key = await q.replaceShopKey(db, shopId(c), typeof body.replacing === 'string' ? body.replacing : '');
+    if (!key) return c.redirect('/dashboard/settings?notice=key-already-replaced', 303);
     // Shown in this answer only: not in a redirect, a log or anything stored.
-    const key = await q.replaceShopKey(db, shopId(c));
-    return settings(c, key, null);
+    return settings(c, key, null, await q.shopInfo(db, shopId(c)));
   });
 
   app.get('/dashboard/', (c) => c.redirect('/dashboard', 301));
