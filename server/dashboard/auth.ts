@@ -1,7 +1,7 @@
 // Owner accounts, sign-in and sessions. Passwords are kept as scrypt hashes
 // with their own salt and parameters; session ids live only in the owner's
 // cookie, the database keeps their hash.
-import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { DashKysely } from './db';
 
 export const MIN_PASSWORD_LENGTH = 10;
@@ -115,27 +115,34 @@ export type SignIn =
 
 /**
  * Checks the pair and opens a session. Failures are counted per email in the
- * database, so the limit holds across restarts and across instances.
+ * database, so the limit holds across restarts and across instances. Each try
+ * is written down before its password is checked and counts the tries before
+ * it, so a burst of simultaneous guesses cannot all pass the count at once.
  */
 export async function signIn(db: DashKysely, emailIn: string, password: string, now = new Date()): Promise<SignIn> {
   const email = normaliseEmail(emailIn);
   const windowStart = new Date(now.getTime() - FAILURE_WINDOW_MINUTES * 60_000).toISOString();
   await db.deleteFrom('owner_login_failures').where('failed_at', '<', windowStart).execute();
-  const failures = await db
+  // The time with a few random digits more, so this try's row can be told from
+  // another made in the same millisecond; it still sorts as the time it is.
+  const stamp = `${now.toISOString()} ${String(randomInt(1_000_000)).padStart(6, '0')}`;
+  await db.insertInto('owner_login_failures').values({ email, failed_at: stamp }).execute();
+  const tries = await db
     .selectFrom('owner_login_failures')
     .select((eb) => eb.fn.countAll().as('n'))
     .where('email', '=', email)
     .where('failed_at', '>=', windowStart)
     .executeTakeFirst();
-  if (Number(failures?.n ?? 0) >= MAX_FAILURES) return { ok: false, reason: 'locked' };
+  if (Number(tries?.n ?? 0) > MAX_FAILURES) {
+    // A refused try is not a failed sign-in: it does not stretch the wait.
+    await db.deleteFrom('owner_login_failures').where('email', '=', email).where('failed_at', '=', stamp).execute();
+    return { ok: false, reason: 'locked' };
+  }
 
   const owner = await db.selectFrom('owners').select(['id', 'shop_id', 'password_hash']).where('email', '=', email).executeTakeFirst();
   decoy ??= hashPassword(randomBytes(12).toString('hex'));
   const good = await verifyPassword(password, owner ? owner.password_hash : await decoy);
-  if (!owner || !good) {
-    await db.insertInto('owner_login_failures').values({ email, failed_at: now.toISOString() }).execute();
-    return { ok: false, reason: 'wrong' };
-  }
+  if (!owner || !good) return { ok: false, reason: 'wrong' };
   await db.deleteFrom('owner_login_failures').where('email', '=', email).execute();
   await db.deleteFrom('owner_sessions').where('expires_at', '<', now.toISOString()).execute();
   const sessionId = randomBytes(32).toString('base64url');

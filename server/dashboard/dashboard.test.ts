@@ -191,6 +191,14 @@ describe.each(ENGINES)('dashboard on $title', (engine) => {
       expect((await signIn()).status).toBe(303);
     }, 30_000);
 
+    it('guesses sent all at once are checked no more than the limit allows', async () => {
+      for (let i = 0; i < 8; i++) expect((await signIn(`one by one ${i}`)).said).toBe('Email or password is not right.');
+      const said = await Promise.all(Array.from({ length: 30 }, (_, i) => signIn(`at once ${i}`).then((r) => r.said)));
+      const checked = said.filter((t) => t === 'Email or password is not right.').length;
+      expect(checked).toBeLessThanOrEqual(2);
+      expect(said.filter((t) => t === 'Too many attempts. Try again in 15 minutes.')).toHaveLength(30 - checked);
+    }, 30_000);
+
     it('the cookie is HttpOnly and SameSite=Strict, Secure under TLS, and the session ends after 12 hours', async () => {
       const plain = await signIn();
       expect(plain.cookie).toMatch(/HttpOnly/);
