@@ -35,6 +35,10 @@ async function main(): Promise<void> {
         await page.waitForTimeout(200);
         await page.screenshot({ path: `${OUT}/${p || 'today'}-${viewport.width}-${colorScheme}.png`, fullPage: true });
       }
+      // The answer that shows a new shop key once.
+      await page.check('input[name="confirm"]');
+      await Promise.all([page.waitForSelector('[data-new-key]'), page.click('text=Replace shop key >> nth=-1')]);
+      await page.screenshot({ path: `${OUT}/settings-new-key-${viewport.width}-${colorScheme}.png`, fullPage: true });
       await context.close();
     }
   }
