@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path';
 import { Writable } from 'node:stream';
 import pino from 'pino';
 import { startServer, type RunningServer } from './main';
+import { loggedPath } from './requestLog';
 import { ShopStore } from './store/index';
 import { SCHEMA_VERSION } from './store/migrations';
 import { PG_ADMIN_URL, PG_SKIP_REASON } from './store/testEngines';
@@ -84,6 +85,19 @@ describe('log lines', () => {
     ]);
     const all = lines.join('\n');
     for (const secret of [key, 'Maria', '0917']) expect(all).not.toContain(secret);
+  });
+});
+
+describe('logged paths', () => {
+  // The token in a status page's or a display's address is what opens it.
+  it.each([
+    ['/q/Zq8xT3nP', '/q/…'],
+    ['/q/Zq8xT3nP/state', '/q/…/state'],
+    ['/display/Ab12Cd34/events', '/display/…/events'],
+    ['/api/shops/_/bookings', '/api/shops/_/bookings'],
+    ['/dashboard/queue', '/dashboard/queue'],
+  ])('%s is logged as %s', (path, shown) => {
+    expect(loggedPath(path)).toBe(shown);
   });
 });
 
