@@ -49,22 +49,26 @@ function entry(num: number, name: string, status: string): Record<string, unknow
  */
 async function open(
   name: string, seed: Record<string, unknown>, viewport?: { width: number; height: number }, busyService = false,
-): Promise<KioskPage & { key: string }> {
+): Promise<KioskPage & { key: string; busyAnswers: () => number }> {
   const key = await run.shop.addShop(name, '--branch', 'Main|1 Rizal St');
   const kp = await run.open({ connectWith: key, clockAt: START, viewport });
   await kp.page.evaluate((entries) => {
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, typeof v === 'string' ? v : JSON.stringify(v));
   }, { zn_config: CONFIG, ...seed });
+  let busy = 0;
   if (busyService) {
-    await kp.page.route('**/api/shops/_/bookings', (route) => route.fulfill({
-      status: 503, contentType: 'application/json', body: JSON.stringify({ ok: false, error: { message: 'Busy for the test.' } }),
-    }));
+    await kp.page.route('**/api/shops/_/bookings', (route) => {
+      busy++;
+      return route.fulfill({
+        status: 503, contentType: 'application/json', body: JSON.stringify({ ok: false, error: { message: 'Busy for the test.' } }),
+      });
+    });
   }
   await kp.page.reload();
   await kp.page.waitForSelector('[data-screen="landing"].active');
   const now = await kp.page.evaluate(() => Date.now());
   await kp.page.clock.pauseAt(now + 1000);
-  return { ...kp, key };
+  return { ...kp, key, busyAnswers: () => busy };
 }
 
 const active = (page: Page) => page.getAttribute('.screen.active', 'data-screen');
@@ -241,11 +245,15 @@ describe('end of day', () => {
 describe('transaction log', () => {
   it('shows Pending for queued bookings and a manual resend with one refused ends "1 still failed"', async () => {
     const queued = BOOKINGS.map((b, i) => ({ ...b, _syncStatus: 'failed', _queuedAt: +START - 60_000 + i }));
-    const { page, key, errors } = await open('Log Salon', {
+    const { page, key, errors, busyAnswers } = await open('Log Salon', {
       zn_bookings_1: [...BOOKINGS.map((b) => ({ ...b, _syncStatus: 'failed' })), { date: TODAY, time: '', client: 'END OF DAY', phone: '', stylist: '', services: '', mop: 'DAY TOTAL', total: 2000, type: 'EOD' }],
       zn_today_1: [],
       zn_pending_syncs: queued,
     }, undefined, true);
+    // The start-up send of the three waiting bookings must have met the busy
+    // service before the service comes back; on a slow machine it can still be
+    // under way here.
+    await expect.poll(busyAnswers, { timeout: 10_000 }).toBe(queued.length);
     const refused = BOOKINGS[1]._id as string;
     await page.route('**/api/shops/_/bookings', async (route) => {
       const body = JSON.parse(route.request().postData() ?? '{}') as { idempotencyKey?: string };
