@@ -205,10 +205,15 @@ describe('the pages show what the shop holds', () => {
     await fetch(`${run.shop.url}/api/shops/_/logbook`, {
       method: 'POST',
       headers: { 'X-Zunel-Key': s.key, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ date: today(), name: 'New Walk-in', phone: '', timeIn: '11:30 AM', timeOut: '', status: 'waiting', branch_id: mainId }),
+      body: JSON.stringify({
+        date: today(), name: 'New Walk-in', phone: '', timeIn: '11:30 AM', timeOut: '', status: 'waiting', branch_id: mainId,
+        entry_id: 'dash-new-walk-in', called_at: new Date(new Date().setHours(11, 35, 0, 0)).toISOString(),
+      }),
     });
     await page.clock.runFor(5100);
     await page.waitForSelector('[data-table="queue"] tbody tr:has-text("New Walk-in")');
+    // Called by staff: still waiting, and the row says when the call was.
+    expect((await cellTexts(page, 'queue')).find((r) => r[1] === 'New Walk-in')).toEqual(['6', 'New Walk-in', '11:30 AM', 'Called 11:35 AM', '']);
     expect(await page.textContent('[data-live-state]')).toBe(`${today()}: 3 waiting`);
     await page.context().close();
   });

@@ -236,6 +236,30 @@ describe.each(ENGINES)('dashboard on $title', (engine) => {
       expect(t.data.hoursSoFar).toBe(8);
     });
 
+    it('the queue shows a waiting customer whom staff called as called, at the time of the call', async () => {
+      const branch = await firstBranch();
+      const calledAt = new Date(2025, 4, 8, 10, 42).toISOString();
+      for (const [n, extra] of [[1, { called_at: calledAt }], [2, {}]] as const) {
+        const res = await app.request('http://localhost/api/shops/_/logbook', {
+          method: 'POST',
+          headers: { 'X-Zunel-Key': key, 'Content-Type': 'application/json' },
+          body: JSON.stringify({
+            date: '2025-05-08', queue_num: n, name: `W${n}`, phone: '', timeIn: '10:00 AM', timeOut: '', status: 'waiting',
+            branch_id: branch, entry_id: `e-${n}`, ...extra,
+          }),
+        });
+        expect(res.status).toBe(200);
+      }
+      const { session } = await signIn();
+      const cookie = { Cookie: `zn_owner=${session}` };
+      const api = (await (await app.request(`http://localhost/api/dashboard/queue?branch=${branch}`, { headers: cookie })).json()) as {
+        data: { rows: { name: string; calledAt: string }[] };
+      };
+      expect(api.data.rows.map((r) => [r.name, r.calledAt])).toEqual([['W1', '10:42 AM'], ['W2', '']]);
+      const page = await (await app.request(`http://localhost/dashboard/queue?branch=${branch}`, { headers: cookie })).text();
+      expect([...page.matchAll(/class="pill pill--(\w+)">([^<]+)</g)].map((m) => [m[1], m[2]])).toEqual([['called', 'Called 10:42 AM'], ['waiting', 'Waiting']]);
+    });
+
     it("lists a day's bookings by the kiosk's clock, latest first, whatever order they arrived in", async () => {
       const branch = await firstBranch();
       const times = ['12:30 PM', '09:00 AM', '11:59 PM', '12:05 AM', '01:15 PM', '11:00 AM'];

@@ -215,6 +215,8 @@ const Pager: FC<{ page: number; pages: number; href: (n: number) => string }> = 
 
 const STATUS: Record<string, string> = { waiting: 'Waiting', stepped_out: 'Stepped out', done: 'Done', cancelled: 'Cancelled' };
 export const statusLabel = (s: string): string => STATUS[s] ?? s;
+/** A waiting customer whom staff have called reads as called; queue.js words it the same way. */
+const called = (r: QueueRow): boolean => r.status === 'waiting' && r.calledAt !== '';
 
 export const QueuePage: FC<{ frame: PageFrame; branches: Branch[]; branch: string | null; date: string; rows: QueueRow[]; api: string }> = (p) => (
   <Layout {...p.frame}>
@@ -246,7 +248,11 @@ export const QueuePage: FC<{ frame: PageFrame; branches: Branch[]; branch: strin
                 <td data-label="Name">{r.name}</td>
                 <td data-label="Checked in">{r.timeIn}</td>
                 <td data-label="Status">
-                  <span class={`pill pill--${r.status}`}>{statusLabel(r.status)}</span>
+                  {called(r) ? (
+                    <span class="pill pill--called">Called {r.calledAt}</span>
+                  ) : (
+                    <span class={`pill pill--${r.status}`}>{statusLabel(r.status)}</span>
+                  )}
                 </td>
                 <td data-label="Done at">{r.timeOut}</td>
               </tr>

@@ -368,17 +368,32 @@ export interface QueueRow {
   timeIn: string;
   timeOut: string;
   status: string;
+  /** When staff called the customer, as "10:42 AM" in the service's time; "" when not called. */
+  calledAt: string;
 }
+
+const clock12 = new Intl.DateTimeFormat('en-US', { hour: '2-digit', minute: '2-digit', hour12: true });
 
 export async function queueOf(db: DashKysely, shopId: number, date: string, branch: string | null): Promise<QueueRow[]> {
   let q = db
-    .selectFrom('logbook')
-    .select(['queue_num', 'name', 'time_in', 'time_out', 'status'])
-    .where('shop_id', '=', shopId)
-    .where('date', '=', date)
-    .orderBy('queue_num');
-  q = branch ? q.where('branch_id', '=', branch) : q.where('branch_id', 'is', null);
-  return (await q.execute()).map((r) => ({ queueNum: r.queue_num, name: r.name, timeIn: r.time_in, timeOut: r.time_out, status: r.status }));
+    .selectFrom('logbook as l')
+    .leftJoin('queue_links as k', (j) => j.onRef('k.shop_id', '=', 'l.shop_id').onRef('k.entry_id', '=', 'l.entry_id'))
+    .select(['l.queue_num', 'l.name', 'l.time_in', 'l.time_out', 'l.status', 'k.called_at'])
+    .where('l.shop_id', '=', shopId)
+    .where('l.date', '=', date)
+    .orderBy('l.queue_num');
+  q = branch ? q.where('l.branch_id', '=', branch) : q.where('l.branch_id', 'is', null);
+  return (await q.execute()).map((r) => {
+    const called = r.called_at ? new Date(r.called_at) : null;
+    return {
+      queueNum: Number(r.queue_num),
+      name: r.name,
+      timeIn: r.time_in,
+      timeOut: r.time_out,
+      status: r.status,
+      calledAt: called && !Number.isNaN(called.getTime()) ? clock12.format(called) : '',
+    };
+  });
 }
 
 // ---- staff ----

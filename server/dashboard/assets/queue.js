@@ -38,8 +38,13 @@
       var st = document.createElement('td');
       st.setAttribute('data-label', 'Status');
       var pill = document.createElement('span');
-      pill.className = 'pill pill--' + r.status;
-      pill.textContent = LABELS[r.status] || r.status;
+      if (r.status === 'waiting' && r.calledAt) {
+        pill.className = 'pill pill--called';
+        pill.textContent = 'Called ' + r.calledAt;
+      } else {
+        pill.className = 'pill pill--' + r.status;
+        pill.textContent = LABELS[r.status] || r.status;
+      }
       st.appendChild(pill);
       tr.appendChild(st);
       tr.appendChild(cell(r.timeOut, '', 'Done at'));
