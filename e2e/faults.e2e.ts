@@ -127,6 +127,31 @@ describe('two tablets of one branch', () => {
   });
 });
 
+describe('records left waiting by an earlier run', () => {
+  it('a kiosk started online sends its 3 queued bookings without any online event', async () => {
+    const key = await run.shop.addShop('Backlog Salon', '--branch', 'Main|');
+    const { page, errors } = await tablet(key, 'A', new Date(2025, 4, 8, 14, 0, 0));
+    const ids = ['1746684900000-aaaaaaaa', '1746685000000-bbbbbbbb', '1746685100000-cccccccc'];
+    await page.evaluate((list) => {
+      const bookings = list.map((id, i) => ({
+        _id: id, _syncStatus: 'pending', date: '2025-05-08', time: '01:00 PM', client: `Guest ${i + 1}`, phone: '', stylist: '',
+        services: 'Haircut (₱500)', charges: '', mop: 'Cash', total: 500, type: 'booking',
+      }));
+      localStorage.setItem('zn_bookings_1', JSON.stringify(bookings));
+      localStorage.setItem('zn_pending_syncs', JSON.stringify(bookings.map((b, i) => ({ ...b, _queuedAt: 1746684000000 + i }))));
+    }, ids);
+    const from = proxy.arrivals.length;
+    // The browser stays online throughout: no online event can fire.
+    await page.reload();
+    await page.waitForSelector('[data-screen="landing"].active');
+    await until(async () => (await run.shop.dump(key)).bookings.length === 3, 'the 3 bookings reached the service');
+    const sent = proxy.arrivals.slice(from).filter((c) => c.method === 'POST' && c.path.endsWith('/shops/_/bookings'));
+    expect(sent.map((c) => (JSON.parse(c.body) as { idempotencyKey: string }).idempotencyKey)).toEqual(ids);
+    await until(async () => (await page.evaluate(() => localStorage.getItem('zn_pending_syncs'))) === '[]', 'the queue is empty');
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('a reload during the check-in countdown', () => {
   it('5 s into the countdown: after the reload the entry is in the queue and reaches the service once', async () => {
     const key = await run.shop.addShop('Reload Salon', '--branch', 'Main|');
