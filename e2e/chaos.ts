@@ -9,8 +9,8 @@
 // Run: npm run chaos -- [bookings] [check-ins] [seed] [tablets]
 // (builds the kiosk first; defaults 500 bookings, 60 check-ins, seed 1, 2 tablets)
 import { sharedBrowser, startShop, type KioskPage } from './harness';
-import { startFaultProxy, type Fault } from './faultProxy';
-import { exact, formatDay, randomFaults, rng, runFaultDay, type Condition } from './faultDay';
+import { startFaultProxy } from './faultProxy';
+import { exact, FAULTS, formatDay, randomFaults, runFaultDay, seededStretches } from './faultDay';
 
 const BOOKINGS = Number(process.argv[2] ?? 500);
 const CHECK_INS = Number(process.argv[3] ?? 60);
@@ -18,30 +18,9 @@ const SEED = Number(process.argv[4] ?? 1);
 const TABLETS = Number(process.argv[5] ?? 2);
 // About one request in four meets a fault.
 const FAULT_RATE = 0.25;
-const FAULTS: Fault[] = ['reset', 'error500', 'hang', 'hold', 'dropReply', 'keepAliveDrop'];
-const CONDITIONS: Condition[] = ['offline', 'down', 'flap'];
-// Every so many actions a tablet starts a stretch of this many under one condition.
+// Every 40 actions a tablet goes through a stretch of 6 under one condition.
 const STRETCH_EVERY = 40;
 const STRETCH_LENGTH = 6;
-
-/** Stretches of bad network at seeded places: the same seed gives the same day. */
-function stretches(seed: number): (action: number, tablet: number) => Condition | null {
-  const plans = new Map<number, Map<number, Condition>>();
-  return (action, tablet) => {
-    let plan = plans.get(tablet);
-    if (!plan) {
-      plan = new Map();
-      const next = rng(seed * 31 + tablet);
-      for (let start = 5; start < BOOKINGS + CHECK_INS; start += STRETCH_EVERY) {
-        const at = start + Math.floor(next() * (STRETCH_EVERY - STRETCH_LENGTH));
-        const what = CONDITIONS[Math.floor(next() * CONDITIONS.length)];
-        for (let i = 0; i < STRETCH_LENGTH; i++) plan.set(at + i, what);
-      }
-      plans.set(tablet, plan);
-    }
-    return plan.get(action) ?? null;
-  };
-}
 
 async function main(): Promise<number> {
   const started = Date.now();
@@ -53,7 +32,7 @@ async function main(): Promise<number> {
     const result = await runFaultDay(shop, proxy, {
       shopName: 'Chaos Salon', tablets: TABLETS, bookings: BOOKINGS, checkIns: CHECK_INS, staffPerTablet: 2, seed: SEED,
       faultFor: randomFaults(SEED, FAULT_RATE, FAULTS),
-      conditionAt: stretches(SEED),
+      conditionAt: seededStretches(SEED, BOOKINGS + CHECK_INS, STRETCH_EVERY, STRETCH_LENGTH),
       log: (line) => console.log(`  ${line}`),
     }, opened);
     console.log(formatDay(result));

@@ -54,6 +54,8 @@ export interface DayResult {
   attendance: KindCount;
   /** API requests per fault they met. */
   faults: Record<string, number>;
+  /** Actions taken on a tablet under each network condition. */
+  conditions: Record<string, number>;
   /** Page errors other than the browser's own reports of failed connections. */
   pageErrors: string[];
 }
@@ -86,6 +88,32 @@ export function firstCopyMeets(fault: Fault): (call: ApiCall) => Fault {
     if (seen.has(id)) return 'pass';
     seen.add(id);
     return fault;
+  };
+}
+
+export const FAULTS: Fault[] = ['reset', 'error500', 'hang', 'hold', 'dropReply', 'keepAliveDrop'];
+export const CONDITIONS: Condition[] = ['offline', 'down', 'flap'];
+
+/**
+ * Stretches of bad network at seeded places, so the same seed gives the same
+ * day: every `every` actions each tablet meets one condition for `length`
+ * actions in a row, at a place of its own.
+ */
+export function seededStretches(seed: number, actions: number, every: number, length: number): (action: number, tablet: number) => Condition | null {
+  const plans = new Map<number, Map<number, Condition>>();
+  return (action, tablet) => {
+    let plan = plans.get(tablet);
+    if (!plan) {
+      plan = new Map();
+      const next = rng(seed * 31 + tablet);
+      for (let start = 2; start < actions; start += every) {
+        const at = start + Math.floor(next() * Math.max(1, every - length));
+        const what = CONDITIONS[Math.floor(next() * CONDITIONS.length)];
+        for (let i = 0; i < length; i++) plan.set(at + i, what);
+      }
+      plans.set(tablet, plan);
+    }
+    return plan.get(action) ?? null;
   };
 }
 
@@ -144,6 +172,7 @@ export async function runFaultDay(shop: Shop, proxy: FaultProxy, plan: DayPlan, 
     });
   }
 
+  const conditions: Record<string, number> = {};
   let flapTimer: ReturnType<typeof setInterval> | null = null;
   const stopFlap = () => { if (flapTimer) clearInterval(flapTimer); flapTimer = null; };
   async function setCondition(day: TabletDay, next: Condition | null): Promise<void> {
@@ -176,6 +205,7 @@ export async function runFaultDay(shop: Shop, proxy: FaultProxy, plan: DayPlan, 
       let n = 0;
       const step = async (what: () => Promise<void>) => {
         await setCondition(day, plan.conditionAt?.(n++, day.index) ?? null);
+        if (day.condition) conditions[day.condition] = (conditions[day.condition] ?? 0) + 1;
         await what();
         await endStuckSends(day);
       };
@@ -217,7 +247,7 @@ export async function runFaultDay(shop: Shop, proxy: FaultProxy, plan: DayPlan, 
   await proxy.releaseAll();
   log('network healed; tablets catching up');
   for (const day of days) await catchUp(day.tablet);
-  return compare(await shop.dump(key), days, proxy.arrivals.slice(from));
+  return { ...await compare(await shop.dump(key), days, proxy.arrivals.slice(from)), conditions };
 }
 
 async function toTime(page: Page, when: Date): Promise<void> {
@@ -226,9 +256,12 @@ async function toTime(page: Page, when: Date): Promise<void> {
 }
 
 interface Backlog { queued: number; attendance: number }
+// No named function inside: tsx would wrap it in a function of its own the page does not have.
 const backlog = (page: Page): Promise<Backlog> => page.evaluate(() => {
-  const list = (k: string): { syncStatus?: string }[] => { try { return JSON.parse(localStorage.getItem(k) ?? '[]') as { syncStatus?: string }[]; } catch { return []; } };
-  return { queued: list('zn_pending_syncs').length, attendance: list('zn_attendance').filter((r) => r.syncStatus !== 'synced').length };
+  const [queued, attendance] = ['zn_pending_syncs', 'zn_attendance'].map((k) => {
+    try { return JSON.parse(localStorage.getItem(k) ?? '[]') as { syncStatus?: string }[]; } catch { return []; }
+  });
+  return { queued: queued.length, attendance: attendance.filter((r) => r.syncStatus !== 'synced').length };
 });
 
 /**
@@ -265,7 +298,7 @@ function count(names: string[], committed: string[]): KindCount {
   };
 }
 
-async function compare(dump: Dump, days: TabletDay[], arrivals: { fault: Fault }[]): Promise<DayResult> {
+async function compare(dump: Dump, days: TabletDay[], arrivals: { fault: Fault }[]): Promise<Omit<DayResult, 'conditions'>> {
   const bookings = count(dump.bookings.map((b) => String(b.clientName)), days.flatMap((d) => d.booked));
 
   const rows = dump.logbook.filter((r) => r.date === DATE);
@@ -308,6 +341,7 @@ export function formatDay(r: DayResult): string {
     line('check-ins', r.checkIns),
     line('attendance', r.attendance),
     `requests by fault: ${Object.entries(r.faults).map(([f, n]) => `${f} ${n}`).join(', ')}`,
+    `actions under a bad network: ${Object.entries(r.conditions).map(([c, n]) => `${c} ${n}`).join(', ') || 'none'}`,
   ].join('\n');
 }
 
