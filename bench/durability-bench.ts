@@ -4,6 +4,8 @@
 //   1. store: each booking, queue row and attendance record committed on its own,
 //      as the service commits one request
 //   2. in-process: the same bookings through app.request(), the service's whole work
+//   3. bookings arriving 8 at a time, as from several tablets: writes that
+//      arrive together share one flush, so the cost of FULL is shared too
 // Run: npx tsx bench/durability-bench.ts [writes per round] [rounds] [folder]
 // The folder defaults to data/bench-tmp under the project, not /tmp, which is
 // often a memory file system where a flush costs nothing.
@@ -20,7 +22,8 @@ const ROUNDS = Number(process.argv[3] ?? 3);
 const BASE = resolve(process.argv[4] ?? join(fileURLToPath(new URL('..', import.meta.url)), 'data', 'bench-tmp'));
 
 type Mode = 'FULL' | 'NORMAL';
-type Kind = 'booking' | 'queue row' | 'attendance' | 'booking via app';
+type Kind = 'booking' | 'queue row' | 'attendance' | 'booking via app' | 'booking, 8 at once';
+const AT_ONCE = 8;
 
 function booking(i: number, branchId: string) {
   return {
@@ -33,14 +36,20 @@ function booking(i: number, branchId: string) {
 
 /** Milliseconds per write of one kind under one mode, on a fresh file. */
 async function measure(dir: string, mode: Mode, kind: Kind): Promise<number> {
-  const file = join(dir, `${mode}-${kind.replace(/ /g, '-')}.db`);
+  const file = join(dir, `${mode}-${kind.replace(/[^a-z0-9]+/g, '-')}.db`);
   const store = await ShopStore.open({ file, synchronous: mode });
   const { key, shopId } = await store.createShop({ name: 'Bench Salon', branches: [{ name: 'Main' }] });
   const branchId = (await store.branches(shopId))[0].id;
   const app = createApp({ store });
   const headers = { 'X-Zunel-Key': key, 'Content-Type': 'application/json' };
   const t0 = performance.now();
-  for (let i = 0; i < WRITES; i++) {
+  if (kind === 'booking, 8 at once') {
+    for (let i = 0; i < WRITES; i += AT_ONCE) {
+      const wave = Array.from({ length: Math.min(AT_ONCE, WRITES - i) }, (_, j) => store.addBooking(shopId, booking(i + j, branchId)));
+      await Promise.all(wave);
+    }
+  }
+  for (let i = 0; i < WRITES && kind !== 'booking, 8 at once'; i++) {
     if (kind === 'booking') await store.addBooking(shopId, booking(i, branchId));
     else if (kind === 'queue row') {
       await store.saveLogbook(shopId, {
@@ -67,7 +76,7 @@ async function measure(dir: string, mode: Mode, kind: Kind): Promise<number> {
 async function main(): Promise<void> {
   mkdirSync(BASE, { recursive: true });
   const dir = mkdtempSync(join(BASE, 'durability-'));
-  const kinds: Kind[] = ['booking', 'queue row', 'attendance', 'booking via app'];
+  const kinds: Kind[] = ['booking', 'queue row', 'attendance', 'booking via app', 'booking, 8 at once'];
   const times = new Map<string, number[]>();
   try {
     for (let round = 0; round < ROUNDS; round++) {
