@@ -8,7 +8,7 @@ import { loadState } from './core/catalogue';
 import { loadCFG } from './core/config';
 import { K } from './core/keys';
 import { installDayRollover } from './core/rollover';
-import { resetTemplateStorageIfNeeded, wireStorageBannerDismiss } from './core/health';
+import { checkStorageHealth, resetTemplateStorageIfNeeded, wireStorageBannerDismiss } from './core/health';
 import { buildLandingScreen } from './core/landingView';
 import { checkConnectionOnStartup, getShopKey, installSync, retryPendingQueue, wireConnectScreen } from './sync/index';
 import { installCustomers, syncCustomerCache } from './customers/index';
@@ -31,6 +31,16 @@ async function sendWaiting(k: Kiosk): Promise<void> {
   try { await sendPendingAttendanceAndRedrawBadge(k); } catch (err) { k.log('sendWaiting', err); }
 }
 
+/** Asks the browser not to evict the kiosk's storage under pressure; the answer goes to the log. */
+function askPersistentStorage(k: Kiosk): void {
+  const ask = k.p.window.persistStorage;
+  if (!ask) { k.log('storage', 'persistent storage cannot be requested here'); return; }
+  ask().then(
+    (granted) => k.log('storage', granted ? 'persistent storage granted' : 'persistent storage not granted'),
+    (err) => k.log('storage', 'persistent storage request failed:', err),
+  );
+}
+
 export async function bootKiosk(p: Platform, env: BuildEnv, root: HTMLElement): Promise<Kiosk> {
   const k = createKiosk(p, env);
   const step = (name: string, fn: () => void): void => {
@@ -40,9 +50,15 @@ export async function bootKiosk(p: Platform, env: BuildEnv, root: HTMLElement): 
 
   // 1. Wipe on request, or when data of an older edition is found.
   try { await resetTemplateStorageIfNeeded(k); } catch (err) { k.log('startup', 'reset check failed:', err); }
+  // Records an earlier run could only keep in the spill store come back
+  // before anything reads its lists.
+  try { await k.store.loadSpill(); } catch (err) { k.log('startup', 'spill read failed:', err); }
+  askPersistentStorage(k);
   // 2. Page-ready work (step 17 below).
   p.window.onPageReady(() => {
     step('banner', () => wireStorageBannerDismiss(k));
+    // Staff hear how full the device is before the first booking, not after.
+    step('storageCheck', () => checkStorageHealth(k));
     step('connect', () => wireConnectScreen(k));
     // Records left waiting by an earlier run go out once the start-up check
     // has settled the key and the branch, without waiting for a network change.

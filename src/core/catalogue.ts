@@ -1,8 +1,8 @@
 import type { Kiosk } from './context';
 import type { BookingRecord, ServiceCategory, StoredBooking } from './records';
 import { K } from './keys';
-import { readList } from './storage';
-import { pruneOldBookings, showStorageBanner, checkStorageHealth } from './health';
+import { bothWrites, readList, type RecordWrite } from './storage';
+import { checkStorageHealth, writeRecordEntry } from './health';
 
 export const DEFAULT_SERVICES: readonly ServiceCategory[] = Object.freeze([
   {
@@ -38,8 +38,6 @@ export function saveServices(k: Kiosk): ReturnType<Kiosk['store']['set']> {
   return k.store.set(K.services, JSON.stringify(k.state.SERVICES));
 }
 
-type SetResult = ReturnType<Kiosk['store']['set']>;
-
 /**
  * What was last stored for a booking list: which list (by identity), how
  * many entries it had, its last entry and the exact text. A later write can
@@ -49,11 +47,18 @@ type SetResult = ReturnType<Kiosk['store']['set']>;
 interface WrittenList { list: readonly unknown[]; length: number; last: unknown; text: string }
 const written = new WeakMap<Kiosk, Map<string, WrittenList>>();
 
-function writeList(k: Kiosk, key: string, list: readonly unknown[], text: string): SetResult {
-  const res = k.store.set(key, text);
+/**
+ * Writes one booking list through the record write (room made, or the spill
+ * store, when the device is full). `text` is asked again after room was made,
+ * since making room may have changed the list.
+ */
+function writeList(k: Kiosk, key: string, list: () => readonly unknown[], text: () => string): RecordWrite {
+  let last = '';
+  const res = writeRecordEntry(k, key, () => (last = text()));
   let mine = written.get(k);
   if (!mine) { mine = new Map(); written.set(k, mine); }
-  if (res === 'ok') mine.set(key, { list, length: list.length, last: list[list.length - 1], text });
+  const l = list();
+  if (res.where === 'device') mine.set(key, { list: l, length: l.length, last: l[l.length - 1], text: last });
   else mine.delete(key);
   return res;
 }
@@ -70,36 +75,26 @@ function currentText(k: Kiosk, key: string, list: readonly unknown[], length: nu
   return k.store.get(key) === w.text ? w.text : null;
 }
 
-function writeBookingLists(k: Kiosk): SetResult {
-  const first = writeList(k, K.bookings, k.state.allBookings, JSON.stringify(k.state.allBookings));
-  if (first !== 'ok') return first;
-  return writeList(k, K.today, k.state.todayBookings, JSON.stringify(k.state.todayBookings));
+/** After a booking write: the storage check when both lists are on the device. */
+function afterBookingWrite(k: Kiosk, res: RecordWrite): RecordWrite {
+  if (res.where === 'device') checkStorageHealth(k);
+  return res;
 }
+
+const allList = (k: Kiosk) => (): readonly unknown[] => k.state.allBookings;
+const todayList = (k: Kiosk) => (): readonly unknown[] => k.state.todayBookings;
 
 /**
- * After a booking write: on success a storage check; when the store is full
- * it prunes bookings older than 60 days, writes both lists again and tells
- * staff. The lists stay in memory either way, so nothing the customer just
- * confirmed is lost.
+ * Writes both booking lists in full. A write the store refuses for lack of
+ * space first makes room (downloaded caches, then bookings older than 60
+ * days) and is tried again; what still does not fit is kept in the spill
+ * store, so a booking the customer confirmed is on the device either way
+ * (or, when even that fails, the result says so).
  */
-function afterBookingWrite(k: Kiosk, result: SetResult): void {
-  if (result === 'ok') {
-    checkStorageHealth(k);
-    return;
-  }
-  if (result === 'quota') {
-    pruneOldBookings(k);
-    const again = writeBookingLists(k);
-    showStorageBanner(k, 'emergency', 100);
-    if (again !== 'ok') k.log('saveBookings', 'Storage critically full even after prune:', again);
-    return;
-  }
-  k.log('saveBookings', 'saveBookings failed:', result);
-}
-
-/** Writes both booking lists in full (see afterBookingWrite for a full store). */
-export function saveBookings(k: Kiosk): void {
-  afterBookingWrite(k, writeBookingLists(k));
+export function saveBookings(k: Kiosk): RecordWrite {
+  const all = writeList(k, K.bookings, allList(k), () => JSON.stringify(k.state.allBookings));
+  const today = writeList(k, K.today, todayList(k), () => JSON.stringify(k.state.todayBookings));
+  return afterBookingWrite(k, bothWrites(all, today));
 }
 
 /** The list's text with `part` (one serialised entry, already pushed) added at its end. */
@@ -114,13 +109,13 @@ function appendedText(k: Kiosk, key: string, list: readonly unknown[], part: str
  * booking is serialised once and added to the end of each stored text, so
  * the bookings already stored are not serialised again.
  */
-export function addBooking(k: Kiosk, record: BookingRecord): void {
+export function addBooking(k: Kiosk, record: BookingRecord): RecordWrite {
   const part = JSON.stringify(record);
   k.state.allBookings.push(record);
   k.state.todayBookings.push(record);
-  let result = writeList(k, K.bookings, k.state.allBookings, appendedText(k, K.bookings, k.state.allBookings, part));
-  if (result === 'ok') result = writeList(k, K.today, k.state.todayBookings, appendedText(k, K.today, k.state.todayBookings, part));
-  afterBookingWrite(k, result);
+  const all = writeList(k, K.bookings, allList(k), () => appendedText(k, K.bookings, k.state.allBookings, part));
+  const today = writeList(k, K.today, todayList(k), () => appendedText(k, K.today, k.state.todayBookings, part));
+  return afterBookingWrite(k, bothWrites(all, today));
 }
 
 /**
@@ -138,18 +133,18 @@ export function setBookingSyncStatus(k: Kiosk, id: string | undefined, status: '
     .filter((t): t is { key: string; list: unknown[]; rec: { _syncStatus?: unknown } } => !!t.rec);
   if (targets.length === 0 || targets[0].key !== K.bookings) return false;
   const before = targets.map((t) => JSON.stringify(t.rec));
+  // Making room may replace a list, so each write reads the current one.
+  const listOf = (key: string): unknown[] => (key === K.bookings ? k.state.allBookings : k.state.todayBookings);
   for (const t of targets) t.rec._syncStatus = status;
-  let result: SetResult = 'ok';
-  targets.forEach((t, i) => {
-    if (result !== 'ok') return;
-    const prev = currentText(k, t.key, t.list, t.list.length);
+  const writes = targets.map((t, i) => writeList(k, t.key, () => listOf(t.key), () => {
+    const list = listOf(t.key);
+    const prev = currentText(k, t.key, list, list.length);
     const at = prev === null ? -1 : prev.lastIndexOf(before[i]);
     // Only a booking found exactly once in the text is replaced in place.
-    const text = at >= 0 && prev!.indexOf(before[i]) === at
+    return at >= 0 && prev!.indexOf(before[i]) === at
       ? prev!.slice(0, at) + JSON.stringify(t.rec) + prev!.slice(at + before[i].length)
-      : JSON.stringify(t.list);
-    result = writeList(k, t.key, t.list, text);
-  });
-  afterBookingWrite(k, result);
+      : JSON.stringify(list);
+  }));
+  afterBookingWrite(k, writes.reduce(bothWrites));
   return true;
 }

@@ -6,6 +6,7 @@ import { EventBus } from './events';
 import { createLog, type LogFn } from './log';
 import { makeDefaultConfig, type KioskConfig } from './config';
 import type { BuildEnv } from './env';
+import { installStorageReliefs } from './relief';
 
 /**
  * Everything a feature needs, handed down from main.ts. Operations take it as
@@ -30,9 +31,9 @@ export function createKiosk(p: Platform, env: BuildEnv): Kiosk {
   const log = createLog(p.logger);
   const events = new EventBus((name, err) => log('events', name, err));
   const defaults = makeDefaultConfig(env);
-  return {
+  const k: Kiosk = {
     p,
-    store: createKioskStorage(p.device),
+    store: createKioskStorage(p.device, p.db.spill, () => p.clock.now()),
     session: createKioskStorage(p.session),
     state: createState(structuredClone(defaults)),
     env,
@@ -41,4 +42,7 @@ export function createKiosk(p: Platform, env: BuildEnv): Kiosk {
     log,
     defaultConfig: () => structuredClone(defaults),
   };
+  // Every kiosk makes room the same way when the device refuses a record.
+  installStorageReliefs(k);
+  return k;
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createKiosk } from './context';
 import { createFakePlatform } from '../platform/fakes';
 import { TEST_ENV } from './env';
-import { checkStorageHealth, pruneOldBookings, resetRequested, resetTemplateStorageIfNeeded, showStorageBanner, storageBanner, wireStorageBannerDismiss, isStorageBannerShown } from './health';
+import { checkStorageHealth, pruneOldBookings, storagePercent, resetRequested, resetTemplateStorageIfNeeded, showStorageBanner, storageBanner, wireStorageBannerDismiss, isStorageBannerShown } from './health';
 import { loadState, saveBookings } from './catalogue';
 import type { BookingRecord, StoredBooking } from './records';
 
@@ -16,39 +16,70 @@ function kiosk(opts: Parameters<typeof createFakePlatform>[0] = {}) {
 const bannerTitle = (k: ReturnType<typeof kiosk>['k']) => isStorageBannerShown(k) ? storageBanner(k).querySelector('.storage-banner__title')!.textContent : null;
 
 describe('storage health banner', () => {
+  // The capacity is known (kept from an earlier probe); the store is filled
+  // with other data up to the given share of it.
+  const CAPACITY = 100_000;
+  function filledTo(pct: number) {
+    const quota = { zn_storage_quota: String(CAPACITY) };
+    const used = Object.entries(quota).reduce((n, [key, v]) => n + key.length + v.length, 0);
+    const { p, k } = kiosk({ device: { ...quota, filler: 'f'.repeat(Math.round(CAPACITY * pct / 100) - used - 'filler'.length) } });
+    return { p, k };
+  }
+
   it.each([
     [70, null],
     [70.5, 'Storage 71% Full — Heads Up'],
     [85, 'Storage 85% Full — Heads Up'],
     [86, 'Storage 86% Full — Action Needed'],
-  ])('usage %d of 100 gives the banner %j', async (pct, title) => {
-    const { p, k } = kiosk();
-    p.window.estimate = { usage: pct, quota: 100 };
+  ])('localStorage at %d%% of its capacity gives the banner %j', async (pct, title) => {
+    const { k } = filledTo(pct);
     checkStorageHealth(k);
     await flush();
     expect(bannerTitle(k)).toBe(title);
   });
 
+  it('counts the store\'s own characters, whatever the browser\'s estimate says', async () => {
+    const { p, k } = filledTo(90);
+    p.window.estimate = { usage: 0, quota: 1_000_000 };
+    checkStorageHealth(k);
+    await flush();
+    expect(bannerTitle(k)).toBe('Storage 90% Full — Action Needed');
+  });
+
   it('shows each level once per run', async () => {
-    const { p, k } = kiosk();
-    p.window.estimate = { usage: 80, quota: 100 };
+    const { p, k } = filledTo(80);
     checkStorageHealth(k);
     await flush();
     wireStorageBannerDismiss(k);
     storageBanner(k).querySelector<HTMLButtonElement>('.storage-banner__dismiss')!.click();
     expect(bannerTitle(k)).toBeNull();
-    p.window.estimate = { usage: 75, quota: 100 };
+    p.device!.setItem('more', 'm'.repeat(2_000));
     checkStorageHealth(k);
     await flush();
     expect(bannerTitle(k)).toBeNull();
   });
 
-  it('does nothing without an estimate or with a zero quota', async () => {
-    const { p, k } = kiosk();
-    checkStorageHealth(k);
-    p.window.estimate = { usage: 10, quota: 0 };
+  it('probes the capacity once, keeps it, and leaves no probe behind', async () => {
+    const { p, k } = kiosk({ device: { filler: 'f'.repeat(20_000) } });
+    p.device!.quota = 200_000;
     checkStorageHealth(k);
     await flush();
+    const kept = Number(p.device!.getItem('zn_storage_quota'));
+    expect(kept).toBeGreaterThan(200_000 - 1_100);
+    expect(kept).toBeLessThanOrEqual(200_000);
+    expect(p.device!.getItem('zn_quota_probe')).toBeNull();
+    expect(storagePercent(k)).toBe(10);
+    // A later run reads the kept figure instead of filling the store again.
+    const again = createKiosk(p, TEST_ENV);
+    p.device!.quota = 0;
+    expect(storagePercent(again)).toBe(10);
+  });
+
+  it('shows nothing when the device has no store to measure', async () => {
+    const { k } = kiosk({ device: null });
+    checkStorageHealth(k);
+    await flush();
+    expect(storagePercent(k)).toBeNull();
     expect(bannerTitle(k)).toBeNull();
   });
 
@@ -116,15 +147,39 @@ describe('saveBookings when the store is full', () => {
     expect(bannerTitle(k)).toBe('Storage Full — Records Auto-Cleaned');
   });
 
-  it('keeps the lists in memory when even the pruned write fails', () => {
+  it('with nothing old to remove, keeps the lists in the device database and says so, not that records were removed', async () => {
     const { p, k } = kiosk({ now: new Date(2025, 6, 1, 10, 0) });
     const recent = { _id: 'new', date: '2025-07-01', services: 'y'.repeat(500), type: 'booking' } as unknown as BookingRecord;
     k.state.allBookings = [recent];
     k.state.todayBookings = [recent];
     p.device!.quota = 100;
-    saveBookings(k);
+    const w = saveBookings(k);
+    expect(w.where).toBe('spill');
+    expect(await w.kept).toBe(true);
+    expect(JSON.parse(p.db.spilled.get('zn_bookings_1')!.value)).toEqual([recent]);
+    expect(JSON.parse(p.db.spilled.get('zn_today_1')!.value)).toEqual([recent]);
+    expect(bannerTitle(k)).toBe('Storage Full — New Records Kept Aside');
+    // The next run reads them back before anything loads the lists.
+    const next = createKiosk(p, TEST_ENV);
+    await next.store.loadSpill();
+    loadState(next);
+    expect(next.state.allBookings).toEqual([recent]);
+    expect(next.state.todayBookings).toEqual([recent]);
+  });
+
+  it('says the records are not saved when the device database refuses them too', async () => {
+    const { p, k } = kiosk({ now: new Date(2025, 6, 1, 10, 0) });
+    const recent = { _id: 'new', date: '2025-07-01', services: 'y'.repeat(500), type: 'booking' } as unknown as BookingRecord;
+    k.state.allBookings = [recent];
+    k.state.todayBookings = [recent];
+    p.device!.quota = 100;
+    p.db.refuseWrites = true;
+    const w = saveBookings(k);
+    expect(await w.kept).toBe(false);
+    await flush();
+    expect(bannerTitle(k)).toBe('Storage Full — Records Not Saved');
+    // Still in memory, so a later save can store it.
     expect(k.state.allBookings).toEqual([recent]);
-    expect(p.logger.lines.some((l) => l.includes('Storage critically full even after prune:'))).toBe(true);
   });
 });
 

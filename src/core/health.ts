@@ -1,4 +1,5 @@
 import type { Kiosk } from './context';
+import type { RecordWrite } from './storage';
 import { K, KEY_PREFIX } from './keys';
 import { isEodMarker } from './records';
 import { parseStoredDate } from './dates';
@@ -6,35 +7,72 @@ import { h } from '../ui/dom';
 import './storageBanner.css';
 
 export type BannerLevel = 'warn' | 'critical' | 'emergency';
+/**
+ * What the emergency banner reports: old records pruned to make room, new
+ * records kept aside in the spill store, or records the device could not keep.
+ */
+export type EmergencyKind = 'cleaned' | 'reserve' | 'unsaved';
 
 const PRUNE_DAYS = 60;
 const WARN_ABOVE = 70;
 const CRITICAL_ABOVE = 85;
 const WARN_HIDE_MS = 10_000;
 
-interface HealthRun { warnShown: boolean; criticalShown: boolean; hideTimer: number | null; slideTimer: number | null; banner: HTMLElement | null }
+interface HealthRun {
+  warnShown: boolean;
+  criticalShown: boolean;
+  hideTimer: number | null;
+  slideTimer: number | null;
+  banner: HTMLElement | null;
+  /** Characters the key-value store holds in all; undefined until found, null when it cannot be told. */
+  quota: number | null | undefined;
+  /** Nesting of record writes; only the outermost one tells staff. */
+  depth: number;
+  /** The outermost write met a refusal for lack of space. */
+  refused: boolean;
+  /** Bookings pruned while the outermost write made room. */
+  pruned: number;
+}
 const runs = new WeakMap<Kiosk, HealthRun>();
 function run(k: Kiosk): HealthRun {
   let r = runs.get(k);
-  if (!r) { r = { warnShown: false, criticalShown: false, hideTimer: null, slideTimer: null, banner: null }; runs.set(k, r); }
+  if (!r) {
+    r = { warnShown: false, criticalShown: false, hideTimer: null, slideTimer: null, banner: null, quota: undefined, depth: 0, refused: false, pruned: 0 };
+    runs.set(k, r);
+  }
   return r;
 }
 
-const BANNER_TEXT: Record<BannerLevel, { icon: string; title: (n: number) => string; message: string }> = {
+interface BannerText { icon: string; title: (n: number) => string; message: string }
+
+const BANNER_TEXT: Record<'warn' | 'critical', BannerText> = {
   warn: {
     icon: '⚠️',
     title: (n) => `Storage ${n}% Full — Heads Up`,
-    message: 'Do End of Day soon to keep things clean. All records are safe in Google Sheets and your Excel downloads.',
+    message: "Do End of Day soon to keep things clean. Synced records are safe in the shop's cloud service and your Excel downloads.",
   },
   critical: {
     icon: '🚨',
     title: (n) => `Storage ${n}% Full — Action Needed`,
     message: 'Please do End of Day and download your Excel now. New bookings may fail if storage fills up completely.',
   },
-  emergency: {
+};
+
+const EMERGENCY_TEXT: Record<EmergencyKind, BannerText> = {
+  cleaned: {
     icon: '🔴',
     title: () => 'Storage Full — Records Auto-Cleaned',
-    message: 'Old records (60+ days) were removed from this device to free space. All data is safe in Google Sheets and your Excel files.',
+    message: "Old records (60+ days) were removed from this device to free space. Synced records are safe in the shop's cloud service and your Excel files.",
+  },
+  reserve: {
+    icon: '🔴',
+    title: () => 'Storage Full — New Records Kept Aside',
+    message: "This device's storage is full. New records are kept in a reserve store on this device until they reach the shop's cloud service. Please do End of Day and download your Excel now.",
+  },
+  unsaved: {
+    icon: '🔴',
+    title: () => 'Storage Full — Records Not Saved',
+    message: "This device could not keep the latest records. Keep the kiosk open and online so they reach the shop's cloud service, and download your Excel now.",
   },
 };
 
@@ -93,14 +131,16 @@ export function isStorageBannerShown(k: Kiosk): boolean {
   return storageBanner(k).classList.contains('is-shown');
 }
 
-export function showStorageBanner(k: Kiosk, level: BannerLevel, percent: number): void {
+/** Shows the banner at a level; the emergency level says what the recovery did (old records removed unless told). */
+export function showStorageBanner(k: Kiosk, level: BannerLevel, percent: number, kind: EmergencyKind = 'cleaned'): void {
   const r = run(k);
   const banner = storageBanner(k);
-  const t = BANNER_TEXT[level];
+  const t = level === 'emergency' ? EMERGENCY_TEXT[kind] : BANNER_TEXT[level];
   banner.querySelector('.storage-banner__icon')!.textContent = t.icon;
   banner.querySelector('.storage-banner__title')!.textContent = t.title(percent);
   banner.querySelector('.storage-banner__msg')!.textContent = t.message;
   banner.dataset.level = level;
+  banner.dataset.kind = level === 'emergency' ? kind : '';
   k.p.clock.clearTimeout(r.slideTimer);
   r.slideTimer = null;
   if (banner.hidden) {
@@ -119,13 +159,33 @@ export function showStorageBanner(k: Kiosk, level: BannerLevel, percent: number)
   }
 }
 
-/** Asks for the usage estimate and warns once per level per run. Does not wait. */
+/**
+ * How full the key-value store is, in percent of what it holds in all, from
+ * its own figures: the characters of every key and value against the
+ * capacity probed once on this device and kept. (The browser's storage
+ * estimate leaves localStorage out.) Null when the capacity cannot be told.
+ */
+export function storagePercent(k: Kiosk): number | null {
+  const r = run(k);
+  if (r.quota === undefined) {
+    const kept = Number(k.store.get(K.storageQuota));
+    if (Number.isFinite(kept) && kept > 0) {
+      r.quota = kept;
+    } else {
+      r.quota = k.store.probeCapacity();
+      if (r.quota) k.store.set(K.storageQuota, String(r.quota));
+      k.log('storage', r.quota ? `device storage holds ${r.quota} characters` : 'device storage capacity unknown');
+    }
+  }
+  if (!r.quota) return null;
+  return Math.round((k.store.usedChars() / r.quota) * 100);
+}
+
+/** Warns once per level per run when the store passes a threshold. Does not hold up its caller. */
 export function checkStorageHealth(k: Kiosk): void {
-  const estimate = k.p.window.storageEstimate;
-  if (!estimate) return;
-  estimate().then((e) => {
-    if (!e || !e.quota) return;
-    const pct = Math.round((e.usage / e.quota) * 100);
+  void Promise.resolve().then(() => {
+    const pct = storagePercent(k);
+    if (pct === null) return;
     const r = run(k);
     if (pct > CRITICAL_ABOVE) {
       if (!r.criticalShown) { r.criticalShown = true; showStorageBanner(k, 'critical', pct); }
@@ -133,6 +193,46 @@ export function checkStorageHealth(k: Kiosk): void {
       if (!r.warnShown) { r.warnShown = true; showStorageBanner(k, 'warn', pct); }
     }
   }).catch((err) => k.log('checkStorageHealth', err));
+}
+
+/**
+ * Writes one entry of records through the facade's recovery (reliefs, then
+ * the spill store) and tells staff what happened when the device was full:
+ * the emergency banner says old records were removed only when some were.
+ */
+export function writeRecordEntry(k: Kiosk, key: string, value: () => string): RecordWrite {
+  const r = run(k);
+  if (r.depth === 0) { r.refused = false; r.pruned = 0; }
+  r.depth++;
+  let w: RecordWrite;
+  try {
+    w = k.store.setRecord(key, value);
+  } finally {
+    r.depth--;
+  }
+  if (r.depth > 0) return w;
+  if (w.where === 'spill') {
+    k.log('storage', `${key} refused by device storage; kept aside`);
+    if (r.refused) showStorageBanner(k, 'emergency', 100, 'reserve');
+    void w.kept.then((ok) => {
+      if (ok) return;
+      k.log('storage', `${key} could not be kept on this device`);
+      showStorageBanner(k, 'emergency', 100, 'unsaved');
+    });
+  } else if (r.pruned > 0) {
+    showStorageBanner(k, 'emergency', 100, 'cleaned');
+  }
+  return w;
+}
+
+/** Called by the first relief: the write now in progress met a full store. */
+export function noteStorageRefusal(k: Kiosk): void {
+  run(k).refused = true;
+}
+
+/** Counts bookings pruned to make room, for the banner of the write in progress. */
+export function notePrunedForRoom(k: Kiosk, n: number): void {
+  run(k).pruned += n;
 }
 
 /** Drops bookings dated more than 60 days back. Markers and unreadable dates stay. */

@@ -25,6 +25,8 @@ export const K = {
   multiStylist: 'zn_multi_stylist',
   branches: 'zn_shop_branches',
   branchIndex: 'zn_shop_branch_idx',
+  /** Characters the device's key-value store holds, probed once. */
+  storageQuota: 'zn_storage_quota',
   /** Session store. */
   adminAttempts: 'zn_admin_attempts',
   staffPinAttempts: 'zn_staff_pin_attempts',

@@ -1,6 +1,7 @@
 import type { Kiosk } from './context';
 import type { TimerId } from '../platform/types';
 import { K } from './keys';
+import { writeRecordEntry } from './health';
 import { todayISOStr, todayStr } from './dates';
 
 const timers = new WeakMap<Kiosk, TimerId | null>();
@@ -28,8 +29,8 @@ export function checkDayRollover(k: Kiosk): void {
     const today = todayStr(k.p.clock);
     if (stored && stored !== today) {
       k.state.logbookEntries = [];
-      k.store.set(K.logbook, '[]');
-      k.store.set(K.logbookDate, today);
+      writeRecordEntry(k, K.logbook, () => '[]');
+      writeRecordEntry(k, K.logbookDate, () => today);
       const keep = K.queueSeqPrefix + todayISOStr(k.p.clock);
       for (const key of k.store.keys()) {
         if (key.startsWith(K.queueSeqPrefix) && key !== keep) k.store.remove(key);

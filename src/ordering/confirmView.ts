@@ -1,6 +1,7 @@
 // The review screen, the booking commit and the success screen.
 import type { Kiosk } from '../core/context';
 import type { BookingRecord } from '../core/records';
+import type { RecordWrite } from '../core/storage';
 import { h, replaceChildren } from '../ui/dom';
 import { K } from '../core/keys';
 import { formatAmount, peso } from '../core/text';
@@ -186,6 +187,31 @@ export function updateConfirmButtonState(k: Kiosk): void {
   c.confirmBtn.disabled = !(k.state.order.selectedPayment && stylistOk);
 }
 
+export const LOCAL_PILL_TEXT = {
+  saved: '✓ Saved locally',
+  saving: 'Saving on this device…',
+  notSaved: '✗ Not saved on this device',
+} as const;
+
+const localSaves = new WeakMap<Kiosk, number>();
+
+/** The local pill claims a save only once a copy of the booking is on the device. */
+function showLocalSave(k: Kiosk, saved: RecordWrite): void {
+  const mine = (localSaves.get(k) ?? 0) + 1;
+  localSaves.set(k, mine);
+  if (saved.where === 'device') {
+    setPill(k, 'local', 'ok', LOCAL_PILL_TEXT.saved);
+    return;
+  }
+  setPill(k, 'local', 'pending', LOCAL_PILL_TEXT.saving);
+  void saved.kept.then((ok) => {
+    // A later booking owns the pill by now.
+    if (localSaves.get(k) !== mine) return;
+    if (ok) setPill(k, 'local', 'ok', LOCAL_PILL_TEXT.saved);
+    else setPill(k, 'local', 'fail', LOCAL_PILL_TEXT.notSaved);
+  });
+}
+
 /** Resolves after ms on the kiosk's clock. */
 function wait(k: Kiosk, ms: number): { promise: Promise<void>; cancel(): void } {
   let id: number | undefined;
@@ -205,7 +231,7 @@ export async function commitBooking(k: Kiosk): Promise<BookingRecord | null> {
   if (r.confirm) r.confirm.confirmBtn.disabled = true;
   try {
     const record = buildBookingRecord(k, { multiStylist: multiStylistActive(k), singleStylist: getStylistValue(k) });
-    addBooking(k, record);
+    const saved = addBooking(k, record);
 
     const qid = k.state.order.selectedQueueId;
     if (qid) {
@@ -221,7 +247,7 @@ export async function commitBooking(k: Kiosk): Promise<BookingRecord | null> {
       k.state.order.selectedQueueId = null;
     }
 
-    setPill(k, 'local', 'ok', '✓ Saved locally');
+    showLocalSave(k, saved);
     k.screens.showScreen('success');
 
     const timer = wait(k, COMMIT_SYNC_WAIT_MS);

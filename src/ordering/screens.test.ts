@@ -276,6 +276,28 @@ describe('review, stylist and commit', () => {
     expect($('#pill-sheets').textContent).toBe('✓ Synced');
   });
 
+  it.each([
+    ['the device database keeps it', false, '✓ Saved locally', 'Offline — queued for sync'],
+    ['the device database refuses it too', true, '✗ Not saved on this device', '✗ Not sent — not stored on this device'],
+  ])('device storage full and offline, %s: the pills say where the booking is', async (_label, refused, local, sheets) => {
+    const ctx = setup({ employees: ['Ana'] });
+    ctx.p.network.online = false;
+    ctx.p.device!.quota = ctx.p.device!.used();
+    ctx.p.db.refuseWrites = refused;
+    await toReview(ctx);
+    click(mop('Cash'));
+    click($<HTMLButtonElement>('#stylist-input'));
+    click($$('.picker__item')[0]);
+    click('#btn-confirm');
+    // Nothing is claimed before the device database answers.
+    expect($('#pill-local').textContent).toBe('Saving on this device…');
+    await flush();
+    expect($('#pill-local').textContent).toBe(local);
+    expect($('#pill-sheets').textContent).toBe(sheets);
+    expect(ctx.k.state.allBookings).toHaveLength(1);
+    if (!refused) expect(JSON.parse(ctx.p.db.spilled.get(K.bookings)!.value)).toHaveLength(1);
+  });
+
   it('holds the guard until the send ends or 8 s pass', async () => {
     const ctx = setup({ employees: ['Ana'], handler: (req) => (req.url.endsWith('/bookings') ? new Promise<HttpResult>(() => {}) : undefined) });
     await toReview(ctx);

@@ -5,6 +5,8 @@ import type { LogbookCopy, LogbookEntry } from '../core/records';
 import { K } from '../core/keys';
 import { nowTime12, todayISOStr, todayStr } from '../core/dates';
 import { newQueueId } from '../core/ids';
+import { writeRecordEntry } from '../core/health';
+import type { RecordWrite } from '../core/storage';
 
 export const STATUS_LABELS: Readonly<Record<string, string>> = {
   waiting: 'On Service',
@@ -34,8 +36,8 @@ export function loadLogbook(k: Kiosk): void {
   const stored = k.store.get(K.logbookDate);
   if (!stored || stored !== today) {
     k.state.logbookEntries = [];
-    k.store.set(K.logbookDate, today);
-    k.store.set(K.logbook, '[]');
+    writeRecordEntry(k, K.logbookDate, () => today);
+    writeRecordEntry(k, K.logbook, () => '[]');
     return;
   }
   const text = k.store.get(K.logbook);
@@ -53,16 +55,16 @@ export function loadLogbook(k: Kiosk): void {
   }
 }
 
-/** Writes the whole list. Never fails outward. */
-export function saveLogbook(k: Kiosk): void {
+/** Writes the whole list; the result says whether a copy is on the device. Never fails outward. */
+export function saveLogbook(k: Kiosk): RecordWrite | null {
   let text: string;
   try {
     text = JSON.stringify(k.state.logbookEntries);
   } catch (err) {
     k.log('saveLogbook', 'could not serialise the queue:', err);
-    return;
+    return null;
   }
-  k.store.set(K.logbook, text);
+  return writeRecordEntry(k, K.logbook, () => text);
 }
 
 function numOf(v: unknown): number {
@@ -84,7 +86,8 @@ export function nextQueueNum(k: Kiosk): number {
     for (const e of k.state.logbookEntries) last = Math.max(last, numOf(e?.queue_num));
   }
   const next = last + 1;
-  k.store.set(key, String(next));
+  // A number handed out must stay used after a restart.
+  writeRecordEntry(k, key, () => String(next));
   return next;
 }
 
@@ -95,7 +98,7 @@ export function nextQueueNum(k: Kiosk): number {
 export function noteQueueNum(k: Kiosk, isoDate: string, n: number): void {
   const key = K.queueSeqPrefix + isoDate;
   const last = Number.parseInt(k.store.get(key) ?? '', 10);
-  if (!Number.isFinite(last) || last < n) k.store.set(key, String(n));
+  if (!Number.isFinite(last) || last < n) writeRecordEntry(k, key, () => String(n));
 }
 
 /** The active entry whose name matches, ignoring letter case; blocks a second check-in. */

@@ -6,13 +6,16 @@
 import type { Kiosk } from '../core/context';
 import type { LogbookEntry } from '../core/records';
 import { K } from '../core/keys';
+import { writeRecordEntry } from '../core/health';
 
-/** Keeps the card's entry (again after an edit); a refused write is logged and the card goes on. */
+/**
+ * Keeps the card's entry (again after an edit). A full device makes room or
+ * keeps it in the device database, as for any record; the card goes on.
+ */
 export function keepPendingCheckIn(k: Kiosk, entry: LogbookEntry): void {
   let text: string;
   try { text = JSON.stringify(entry); } catch (err) { k.log('keepPendingCheckIn', err); return; }
-  const res = k.store.set(K.pendingCheckIn, text);
-  if (res !== 'ok') k.log('keepPendingCheckIn', 'not stored:', res);
+  writeRecordEntry(k, K.pendingCheckIn, () => text);
 }
 
 /** The card ended: its entry joined the queue or was cancelled. */

@@ -5,7 +5,7 @@ import { DEFAULT_MOP_METHODS } from '../core/config';
 import { K } from '../core/keys';
 import { time12, todayStr } from '../core/dates';
 import type { BookingRecord, EodMarker, LogbookEntry } from '../core/records';
-import { pruneOldBookings } from '../core/health';
+import { pruneOldBookings, writeRecordEntry } from '../core/health';
 import { saveBookings } from '../core/catalogue';
 import { syncToSheets } from '../sync/index';
 import { renderArrivalPill, resetArrival, saveLogbook, syncLogbookEntry } from '../queue/index';
@@ -151,7 +151,7 @@ export async function runDayClose(k: Kiosk): Promise<CloseOutcome> {
   step('arrival', () => { resetArrival(k); renderArrivalPill(k); });
   step('queue selection', () => { k.state.order.selectedQueueId = null; });
   step('save logbook', () => { saveLogbook(k); k.events.emit('logbook:changed'); });
-  step('logbook date', () => { k.store.set(K.logbookDate, date); });
+  step('logbook date', () => { writeRecordEntry(k, K.logbookDate, () => date); });
   step('prune', () => { pruneOldBookings(k); });
   step('save bookings', () => saveBookings(k));
   step('marker', () => {

@@ -6,14 +6,16 @@ import type { AttendanceRecord, Employee } from '../core/records';
 import { K } from '../core/keys';
 import { readList } from '../core/storage';
 import { nowTimeStr, todayISOStr } from '../core/dates';
+import { writeRecordEntry } from '../core/health';
 
 export function loadAttendance(k: Kiosk): AttendanceRecord[] {
   return readList<AttendanceRecord>(k.store, K.attendance).filter((r) => r && typeof r === 'object');
 }
 
-/** A refused write is ignored: the record is still sent and kept in memory by the caller. */
+/** Writes the list; a write the store refuses goes to the spill store (see writeRecordEntry). */
 export function saveAttendance(k: Kiosk, list: AttendanceRecord[]): void {
-  k.store.set(K.attendance, JSON.stringify(list));
+  const text = JSON.stringify(list);
+  writeRecordEntry(k, K.attendance, () => text);
 }
 
 export function attendanceId(name: string, isoDate: string): string {

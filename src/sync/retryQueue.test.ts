@@ -233,6 +233,23 @@ describe('retryPendingQueue', () => {
   });
 });
 
+describe('the retry queue on a full device', () => {
+  it('a full device keeps the queue in the spill store and the drain still sends it', async () => {
+    const { k, p } = kiosk();
+    p.network.online = false;
+    p.device!.quota = p.device!.used();
+    const b = addBooking(k, booking('full'));
+    expect(await queueSync(k, b).kept).toBe(true);
+    expect(p.device!.getItem(K.pendingSyncs)).toBeNull();
+    expect(JSON.parse(p.db.spilled.get(K.pendingSyncs)!.value)).toHaveLength(1);
+    p.network.online = true;
+    p.http.handler = () => FakeHttp.ok({});
+    await retryPendingQueue(k);
+    expect(sentIds(p)).toEqual(['full']);
+    expect(readPendingQueue(k)).toEqual([]);
+  });
+});
+
 describe('syncToSheets', () => {
   function pills(): { sheets: HTMLElement; local: HTMLElement } {
     const sheets = document.createElement('div'); sheets.id = 'pill-sheets';

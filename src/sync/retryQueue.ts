@@ -6,6 +6,8 @@ import type { Kiosk } from '../core/context';
 import type { DeadLetter, PendingSync, StoredBooking, SyncableRecord } from '../core/records';
 import { K } from '../core/keys';
 import { readList } from '../core/storage';
+import { writeRecordEntry } from '../core/health';
+import type { RecordWrite } from '../core/storage';
 import { saveBookings, setBookingSyncStatus } from '../core/catalogue';
 import { getShopKey } from './credentials';
 import { sendRecord } from './client';
@@ -19,6 +21,8 @@ export const PILL_TEXT = {
   synced: '✓ Synced',
   failed: '✗ Sync failed — queued for retry',
   noKey: '✗ Not synced — no shop key set',
+  /** The retry queue could not be kept on the device: it waits in memory only. */
+  notKept: '✗ Not sent — not stored on this device',
 } as const;
 
 // ---------------------------------------------------------------- drain guard
@@ -65,9 +69,11 @@ export function readPendingQueue(k: Kiosk): PendingSync[] {
   return readList<PendingSync>(k.store, K.pendingSyncs).filter((e) => !!e && typeof e === 'object');
 }
 
-function writePendingQueue(k: Kiosk, queue: PendingSync[]): void {
-  k.store.set(K.pendingSyncs, JSON.stringify(queue));
+function writePendingQueue(k: Kiosk, queue: PendingSync[]): RecordWrite {
+  const text = JSON.stringify(queue);
+  const w = writeRecordEntry(k, K.pendingSyncs, () => text);
   k.events.emit('retry:changed');
+  return w;
 }
 
 export function pendingQueueSize(k: Kiosk): number {
@@ -79,8 +85,11 @@ const idOf = (r: unknown): string | undefined => {
   return typeof id === 'string' && id !== '' ? id : undefined;
 };
 
-/** Puts a copy of the record into the retry queue, replacing an older copy with the same _id. */
-export function queueSync(k: Kiosk, record: SyncableRecord): void {
+/**
+ * Puts a copy of the record into the retry queue, replacing an older copy
+ * with the same _id. The result says whether the queue is on the device.
+ */
+export function queueSync(k: Kiosk, record: SyncableRecord): RecordWrite {
   const copy = JSON.parse(JSON.stringify(record)) as PendingSync & { _retryCount?: number; _deadLetteredAt?: number };
   delete copy._retryCount;
   delete copy._deadLetteredAt;
@@ -88,12 +97,13 @@ export function queueSync(k: Kiosk, record: SyncableRecord): void {
   const id = idOf(copy);
   const queue = readPendingQueue(k).filter((e) => id === undefined || idOf(e) !== id);
   queue.push(copy);
-  writePendingQueue(k, queue);
+  const w = writePendingQueue(k, queue);
   const s = drainState(k);
   if (s.running) {
     s.queuedDuring = s.queuedDuring.filter((e) => id === undefined || idOf(e) !== id);
     s.queuedDuring.push(copy);
   }
+  return w;
 }
 
 /** The drain's kept elements plus everything queued while it ran; the later copy of an _id wins. */
@@ -127,7 +137,8 @@ function appendDeadLetter(k: Kiosk, el: PendingSync, count: number): void {
   try {
     const list = readList<DeadLetter>(k.store, K.deadLetter);
     list.push({ ...el, _retryCount: count, _deadLetteredAt: k.p.clock.now() } as DeadLetter);
-    k.store.set(K.deadLetter, JSON.stringify(list));
+    const text = JSON.stringify(list);
+    writeRecordEntry(k, K.deadLetter, () => text);
   } catch (err) {
     // The element leaves the queue all the same.
     k.log('retryPendingQueue', 'dead-letter write failed:', err);
@@ -228,8 +239,11 @@ export async function syncToSheets(k: Kiosk, record: SyncableRecord, showPill = 
     return;
   }
   if (!k.p.network.isOnline()) {
-    queueSync(k, record);
-    if (showPill) setPill(k, 'sheets', 'pending', PILL_TEXT.offline);
+    const queued = queueSync(k, record);
+    if (showPill) {
+      setPill(k, 'sheets', 'pending', PILL_TEXT.offline);
+      void queued.kept.then((ok) => { if (!ok) setPill(k, 'sheets', 'fail', PILL_TEXT.notKept); });
+    }
     return;
   }
   if (showPill) setPill(k, 'sheets', 'pending', PILL_TEXT.syncing);
@@ -243,6 +257,9 @@ export async function syncToSheets(k: Kiosk, record: SyncableRecord, showPill = 
     return;
   }
   setBookingSyncStatus(k, id, 'failed');
-  queueSync(k, record);
-  if (showPill) setPill(k, 'sheets', 'fail', PILL_TEXT.failed);
+  const queued = queueSync(k, record);
+  if (showPill) {
+    setPill(k, 'sheets', 'fail', PILL_TEXT.failed);
+    void queued.kept.then((ok) => { if (!ok) setPill(k, 'sheets', 'fail', PILL_TEXT.notKept); });
+  }
 }
