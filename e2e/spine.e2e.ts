@@ -104,9 +104,9 @@ describe('device reset from the address', () => {
     await kp.page.goto(run.shop.url + path);
     await kp.page.waitForSelector('.screen.active');
     expect(await active(kp.page)).toBe('key');
-    // what the fresh start writes again (today's empty queue) is all that is left
+    // what the fresh start writes again (today's empty queue, the capacity it measures) is all that is left
     const after = await znKeys(kp.page);
-    expect(after.filter((x) => before.includes(x) && !['zn_logbook_1', 'zn_logbook_date', 'zn_arrival'].includes(x))).toEqual([]);
+    expect(after.filter((x) => before.includes(x) && !['zn_logbook_1', 'zn_logbook_date', 'zn_arrival', 'zn_storage_quota'].includes(x))).toEqual([]);
     expect(await kp.page.evaluate(() => localStorage.getItem('zn_logbook_1'))).toBe('[]');
     expect(await kp.page.evaluate(() => localStorage.getItem('other'))).toBe('keep');
     expect(new URL(kp.page.url()).search + new URL(kp.page.url()).hash).toBe('');
