@@ -159,6 +159,42 @@ async function main(): Promise<void> {
         await shoot(`staff-${name}-editing`);
         await page.click('#btn-edit-services');
       }
+      // The storage banner at each level and the pills of a booking on a full
+      // device, light and dark: figures from localStorage itself.
+      for (const name of ['luxury', 'barber']) {
+        if (!want(`storage-${name}`)) continue;
+        const fill = (share: number | null): Promise<void> => page.evaluate((s) => {
+          for (const k of Object.keys(localStorage)) if (k.startsWith('other-app-')) localStorage.removeItem(k);
+          if (s === null) {
+            let i = 0;
+            for (let size = 1 << 20; size >= 1;) {
+              try { localStorage.setItem(`other-app-${i}`, 'o'.repeat(size)); i++; } catch { size = Math.floor(size / 2); }
+            }
+            return;
+          }
+          let used = 0;
+          for (const k of Object.keys(localStorage)) used += k.length + (localStorage.getItem(k) ?? '').length;
+          localStorage.setItem('other-app-0', 'o'.repeat(Math.max(0, Math.round(5_242_880 * s) - used - 11)));
+        }, share);
+        await configure(page, THEMES[name]);
+        for (const [level, share] of [['warn', 0.75], ['critical', 0.9]] as const) {
+          await fill(share);
+          await page.reload();
+          await page.waitForSelector('#storage-banner.is-shown');
+          await shoot(`storage-${name}-${level}`);
+        }
+        await page.click('.storage-banner__dismiss');
+        await page.waitForSelector('#storage-banner', { state: 'hidden' });
+        await fill(null);
+        await kp.context.setOffline(true);
+        await goTo(page, 'success');
+        await page.waitForFunction(() => document.getElementById('pill-local')?.textContent !== 'Saving on this device…');
+        await shoot(`storage-${name}-full`);
+        await kp.context.setOffline(false);
+        await page.evaluate(() => { for (const k of Object.keys(localStorage)) if (k.startsWith('other-app-')) localStorage.removeItem(k); });
+        await page.reload();
+        await page.waitForSelector('[data-screen="landing"].active');
+      }
       if (want('setup')) {
         await configure(page, {});
         await page.click('#btn-services');
