@@ -14,7 +14,7 @@ import { addAmounts, amountOf, paymentMethodOf } from '../core/money';
 
 export const EOD_TEXT = {
   title: 'End of Day',
-  subtitle: 'Summary will be saved to Google Sheets & Excel',
+  subtitle: "The summary goes to the shop's cloud service and an Excel download",
   totalClients: 'Total Clients',
   totalRevenue: 'TOTAL REVENUE',
   unspecified: 'Unspecified',
