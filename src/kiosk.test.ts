@@ -20,6 +20,32 @@ async function boot(device: Record<string, string> | null, shopKey = '') {
 }
 
 describe('start-up', () => {
+  it.each([
+    [true, 'persistent storage granted'],
+    [false, 'persistent storage not granted'],
+    [null, 'persistent storage cannot be requested here'],
+  ])('asks for persistent storage (answer %s) and logs the answer', async (answer, line) => {
+    document.body.innerHTML = '<div id="app"></div>';
+    const p = createFakePlatform({ device: {} });
+    p.network.online = false;
+    p.window.persistAnswer = answer;
+    await bootKiosk(p, TEST_ENV, document.getElementById('app')!);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(p.logger.lines.some((l) => l.includes(line))).toBe(true);
+  });
+
+  it('a booking the last run could only keep in the device database is in the lists after start-up', async () => {
+    document.body.innerHTML = '<div id="app"></div>';
+    const p = createFakePlatform({ device: {} });
+    p.network.online = false;
+    const kept = JSON.stringify([{ _id: 'b1', date: '2025-05-08', client: 'Kept Aside', type: 'booking' }]);
+    p.db.spilled.set(K.bookings, { key: K.bookings, value: kept, at: 1 });
+    const k = await bootKiosk(p, TEST_ENV, document.getElementById('app')!);
+    expect(k.state.allBookings.map((b) => (b as { client?: string }).client)).toEqual(['Kept Aside']);
+    // With room on the device again it moves back there.
+    expect(p.device!.getItem(K.bookings)).toBe(kept);
+  });
+
   it('opens the connect screen without a stored key, and the landing screen with one', async () => {
     expect((await boot({})).k.screens.current()).toBe('key');
     const branches = { zn_shop_branches: JSON.stringify([{ id: 'b1', name: 'Main', address: '' }]) };
