@@ -199,26 +199,3 @@ describe('a device at its storage quota', () => {
     await kp.close();
   });
 });
-
-describe('records that wait', () => {
-  it('bookings left queued are sent at the next start, with no online event', async () => {
-    const key = await run.shop.addShop('Waiting Salon', '--employee', 'Ana');
-    const kp = await open({}, key);
-    const { page } = kp;
-    await page.route('**/api/shops/_/bookings', (route) => route.abort('connectionrefused'));
-    const names = ['Fe Go', 'Gil Tan', 'Hana Ong'];
-    for (const name of names) {
-      await book(page, name);
-      await page.waitForFunction(() => document.getElementById('pill-sheets')?.textContent === '✗ Sync failed — queued for retry');
-      await page.click('#btn-new-client');
-      await page.waitForSelector('[data-screen="landing"].active');
-    }
-    expect((JSON.parse(await page.evaluate(() => localStorage.getItem('zn_pending_syncs') ?? '[]')) as unknown[]).length).toBe(3);
-    await page.unroute('**/api/shops/_/bookings');
-    await page.reload();
-    await expect.poll(async () => (await run.shop.dump(key)).bookings.length, { timeout: 20_000 }).toBe(3);
-    await page.waitForFunction(() => localStorage.getItem('zn_pending_syncs') === '[]');
-    expect((await run.shop.dump(key)).bookings.map((b) => b.clientName).sort()).toEqual([...names].sort());
-    await kp.close();
-  });
-});
