@@ -17,7 +17,11 @@ export function buildArrivalScreen(k: Kiosk): HTMLElement {
   const num = h('span', { id: 'arrival-num', className: 'arr__num' }, '#1');
   const line = h('p', { id: 'arrival-line', className: 'arr__line' });
   const wait = h('p', { id: 'arrival-wait', className: 'arr__wait' });
-  const el = h('section', { id: 'screen-arrival-confirm', className: 'arr', role: 'button', tabIndex: 0, 'aria-label': 'Back to home' },
+  // The whole screen is one control: its name is the words it shows, and the place is read as its description.
+  const el = h('section', {
+    id: 'screen-arrival-confirm', className: 'arr', role: 'button', tabIndex: 0,
+    'aria-label': 'Tap anywhere to continue', 'aria-describedby': 'arrival-num arrival-line arrival-wait',
+  },
     h('div', { className: 'arr__inner' },
       h('div', { className: 'arr__circle' },
         h('span', { className: 'arr__youre' }, "You're"),
