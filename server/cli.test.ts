@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createApp } from './app';
-import { runCli } from './cli';
+import { COMMAND_NAMES, runCli } from './cli';
 import { ShopStore } from './store/index';
 import { COPY_ORDER } from './store/copy';
 import { freshPgDatabase, PG_ADMIN_URL, PG_SKIP_REASON, type TestDatabase } from './store/testEngines';
@@ -13,9 +13,10 @@ import { createPublicPages } from './live/pages';
 let dir: string;
 let dbPath: string;
 
-beforeEach(() => {
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'shop-cli-'));
   dbPath = join(dir, 'shop.db');
+  await (await ShopStore.open({ file: dbPath })).close();
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -82,7 +83,7 @@ describe('shop commands', () => {
     await serve('/shops/_/bookings', key, { idempotencyKey: 'k1', date: '2025-05-08', clientName: 'Maria', phone: '09171234567', services: 'Rebond (₱3,000)', total: 3000, branch_id: null });
     const r = await serve('/shops/_/customers/lookup?phone=9171234567&_=1', key);
     expect(r.data).toMatchObject({ found: true, name: 'Maria', phone: '9171234567', visitCount: 5, lastVisitDate: '2025-05-08' });
-    const dup = await cli('add-customer', '--key', key, '--phone', '9171234567', '--name', 'Other');
+    const dup = await cli('add-customer', '--key', key, '--phone', '0917 123 4567', '--name', 'Other');
     expect(dup.code).toBe(1);
     expect(dup.stderr).toContain('already has a customer');
   });
@@ -148,7 +149,6 @@ describe('waiting-room displays', () => {
 
 describe('bad arguments', () => {
   it.each([
-    [[]],
     [['launch']],
     [['add-shop']],
     [['add-shop', '--name']],
@@ -159,8 +159,12 @@ describe('bad arguments', () => {
     [['add-shop', '--name', 'X', '--branch', '|address only']],
     [['add-branch', '--name', 'X']],
     [['add-customer', '--key', 'K', '--phone', 'abc', '--name', 'X']],
-    [['add-customer', '--key', 'K', '--phone', '0917', '--name', 'X', '--visits', 'many']],
-    [['add-customer', '--key', 'K', '--phone', '0917', '--name', 'X', '--last-visit', '2025-02-30']],
+    [['add-customer', '--key', 'K', '--phone', '09171234567', '--name', 'X', '--visits', 'many']],
+    [['add-customer', '--key', 'K', '--phone', '09171234567', '--name', 'X', '--last-visit', '2025-02-30']],
+    [['replace-key']],
+    [['replace-key', '--key', 'K', '--shop', '1']],
+    [['replace-key', '--shop', 'first']],
+    [['remove-employee', '--key', 'K']],
     [['set-min-version', '--key', 'K']],
     [['dump']],
   ])('%j prints the usage and exits 2', async (argv) => {
@@ -180,6 +184,121 @@ describe('bad arguments', () => {
   it('accepts --option=value', async () => {
     const key = lastLine(await ok('add-shop', '--name=Bea Barbers', '--branch=Main|Here'));
     expect(JSON.parse(await ok('dump', `--key=${key}`)).shop.name).toBe('Bea Barbers');
+  });
+});
+
+describe('help and the database', () => {
+  it('without a command prints every command on one line each', async () => {
+    const r = await cli();
+    expect(r.code).toBe(0);
+    const lines = r.stdout.split('\n');
+    for (const name of COMMAND_NAMES) expect(lines.filter((l) => l.trimStart().startsWith(name + ' '))).toHaveLength(1);
+  });
+
+  it.each(COMMAND_NAMES)('%s --help prints its usage and options without opening the database', async (command) => {
+    const r = await runCli([command, '--help'], { dbPath: join(dir, 'absent.db') });
+    expect(r.code).toBe(0);
+    expect(r.stdout).toMatch(new RegExp(`^Usage: npm run shop -- ${command}\\b`));
+    expect(r.stdout).toContain('Options:');
+    expect(existsSync(join(dir, 'absent.db'))).toBe(false);
+  });
+
+  it('refuses a database file that does not exist, naming it and SHOP_DB, and makes it only with --create', async () => {
+    const absent = join(dir, 'typo', 'shop.db');
+    const r = await runCli(['add-shop', '--name', 'Ana Salon'], { dbPath: absent });
+    expect(r.code).toBe(1);
+    expect(r.stderr).toContain(absent);
+    expect(r.stderr).toContain('SHOP_DB');
+    expect(r.stderr).toContain('--create');
+    expect(existsSync(absent)).toBe(false);
+    const made = await runCli(['add-shop', '--name', 'Ana Salon', '--create'], { dbPath: absent });
+    expect(made.code).toBe(0);
+    expect((await runCli(['list-shops'], { dbPath: absent })).stdout).toContain('Ana Salon');
+  });
+
+  it('reads SHOP_DB when no path is given', async () => {
+    const absent = join(dir, 'elsewhere.db');
+    const before = { db: process.env.SHOP_DB, url: process.env.SHOP_DATABASE_URL };
+    process.env.SHOP_DB = absent;
+    delete process.env.SHOP_DATABASE_URL;
+    try {
+      const r = await runCli(['list-shops']);
+      expect(r.code).toBe(1);
+      expect(r.stderr).toContain(`No database at ${absent}`);
+      expect(existsSync(absent)).toBe(false);
+    } finally {
+      if (before.db === undefined) delete process.env.SHOP_DB;
+      else process.env.SHOP_DB = before.db;
+      if (before.url !== undefined) process.env.SHOP_DATABASE_URL = before.url;
+    }
+  });
+});
+
+describe('shop administration', () => {
+  it('list-shops shows each shop with its branch and employee counts and never a key', async () => {
+    expect(await ok('list-shops')).toContain('No shops yet');
+    const first = await addShop('--branch', 'Main', '--branch', 'North', '--employee', 'Ana');
+    const second = lastLine(await ok('add-shop', '--name', 'Bea Barbers'));
+    const out = await ok('list-shops');
+    const rows = out.trim().split('\n').slice(1).map((l) => l.trim().split(/\s{2,}/));
+    expect(rows).toEqual([
+      ['1', 'Ana Salon', '2', '1', '1.0.0'],
+      ['2', 'Bea Barbers', '0', '0', '1.0.0'],
+    ]);
+    for (const key of [first, second]) {
+      expect(out).not.toContain(key);
+      expect(out).not.toContain(key.slice(3, 7));
+    }
+  });
+
+  it('remove-employee takes the name off the roster kiosks download; an unknown name exits 1', async () => {
+    const key = await addShop('--employee', 'Ana', '--employee', 'Ben');
+    await ok('remove-employee', '--key', key, '--name', 'Ana');
+    expect((await serve('/shops/_/employees', key)).data.employees.map((e: { name: string }) => e.name)).toEqual(['Ben']);
+    const again = await cli('remove-employee', '--key', key, '--name', 'Ana');
+    expect(again.code).toBe(1);
+    expect(again.stderr).toContain('no employee named "Ana"');
+    expect((await cli('remove-employee', '--key', 'ZN-NOPE', '--name', 'Ben')).stderr).toContain('Key not recognized.');
+  });
+
+  it.each([
+    ['by its current key', (key: string) => ['--key', key]],
+    ['by its number when the key is lost', () => ['--shop', '1']],
+  ])('replace-key %s prints a new key once; the old one stops working', async (_how, select) => {
+    const old = await addShop('--branch', 'Main');
+    const other = lastLine(await ok('add-shop', '--name', 'Bea Barbers'));
+    const out = await ok('replace-key', ...select(old));
+    const fresh = lastLine(out);
+    expect(fresh).toMatch(/^ZN-[A-Z2-7]{4}(-[A-Z2-7]{4}){5}$/);
+    expect(fresh).not.toBe(old);
+    expect(out.split(fresh)).toHaveLength(2);
+    expect((await serve('/verify-key', old)).ok).toBe(false);
+    expect((await serve('/verify-key', fresh)).data.displayName).toBe('Ana Salon');
+    expect((await serve('/verify-key', other)).data.displayName).toBe('Bea Barbers');
+    expect((await cli('dump', '--key', old)).stderr).toContain('Key not recognized.');
+  });
+
+  it('replace-key for a shop number that does not exist exits 1 and changes nothing', async () => {
+    const key = await addShop();
+    const r = await cli('replace-key', '--shop', '7');
+    expect(r.code).toBe(1);
+    expect(r.stderr).toContain('no shop number 7');
+    expect((await serve('/verify-key', key)).ok).toBe(true);
+  });
+
+  it.each([
+    ['09171234567', 0],
+    ['0917-123-4567', 0],
+    ['+63 917 123 4567', 0],
+    ['9171234567', 2],
+    ['0917123456', 2],
+    ['+6391712345678', 2],
+    ['0817 123 4567', 2],
+  ])('add-customer takes the phone %s as the kiosk would (exit %i)', async (phone, code) => {
+    const key = await addShop();
+    const r = await cli('add-customer', '--key', key, '--phone', phone, '--name', 'Maria');
+    expect(r.code).toBe(code);
+    if (code !== 0) expect(r.stderr).toContain('not a mobile number');
   });
 });
 

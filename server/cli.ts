@@ -1,29 +1,171 @@
 // Shop administration from the command line: `npm run shop -- <command> ...`.
 // Uses the same database as the service: SHOP_DATABASE_URL when it names a
 // PostgreSQL database, else the SHOP_DB file (default data/shop.db).
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { phoneKey } from '../src/protocol/index';
+import { PHONE_ERROR_TEXT, isValidPhone, phoneKey } from '../src/protocol/index';
 import { addOwner, emailProblem, passwordProblem, removeOwner, setOwnerPassword } from './dashboard/auth';
 import { copyDatabase, CopyRefused } from './store/copy';
-import { DEFAULT_MIN_VERSION, isPostgresUrl, ShopStore, storeOptionsFromEnv, type ShopDump, type ShopRow, type StoreOptions } from './store/index';
+import { DEFAULT_DB, DEFAULT_MIN_VERSION, isPostgresUrl, ShopStore, storeOptionsFromEnv, type ShopDump, type ShopRow, type StoreOptions } from './store/index';
 
-export const USAGE = [
-  'Usage: npm run shop -- <command> [options]',
-  '  add-shop --name NAME [--branch "NAME|ADDRESS"]... [--employee NAME]... [--min-version X.Y.Z]',
-  '  add-branch --key KEY --name NAME [--address ADDRESS]',
-  '  add-employee --key KEY --name NAME',
-  '  add-customer --key KEY --phone PHONE --name NAME [--visits N] [--last-visit YYYY-MM-DD] [--last-services TEXT]',
-  '  set-min-version --key KEY --version X.Y.Z',
-  '  dump --key KEY',
-  '  copy-to --to postgres://USER@HOST/DATABASE   (every shop of this SQLite file into an empty PostgreSQL database)',
-  '  add-owner --key KEY --email EMAIL [--password-file FILE]   (asks for the password when no file is given)',
-  '  set-owner-password --key KEY --email EMAIL [--password-file FILE]',
-  '  remove-owner --key KEY --email EMAIL',
-  '  add-display --key KEY --branch BRANCH_ID',
-  '  remove-display --key KEY --display /display/TOKEN',
-].join('\n');
+interface CommandSpec {
+  /** One line for the command list. */
+  summary: string;
+  /** The command's arguments, as shown after its name. */
+  args: string;
+  /** Each option and what it does, for `<command> --help`. */
+  options: [string, string][];
+  flags: string[];
+  repeatable?: string[];
+}
+
+const KEY_OPTION: [string, string] = ['--key KEY', 'the shop key the shop\'s kiosks connect with'];
+const CREATE_OPTION: [string, string] = ['--create', 'make the SQLite database file when it does not exist yet'];
+const PASSWORD_FILE_OPTION: [string, string] = ['--password-file FILE', 'read the password from FILE instead of asking'];
+const EMAIL_OPTION: [string, string] = ['--email EMAIL', 'the owner\'s sign-in address'];
+
+const COMMANDS: Record<string, CommandSpec> = {
+  'add-shop': {
+    summary: 'create a shop and print its key (shown only once)',
+    args: '--name NAME [--branch "NAME|ADDRESS"]... [--employee NAME]... [--min-version X.Y.Z]',
+    options: [
+      ['--name NAME', 'the shop\'s name'],
+      ['--branch "NAME|ADDRESS"', 'a branch, its address after the bar (repeatable)'],
+      ['--employee NAME', 'an employee on the roster (repeatable)'],
+      ['--min-version X.Y.Z', `the oldest kiosk version the shop accepts (default ${DEFAULT_MIN_VERSION})`],
+    ],
+    flags: ['name', 'branch', 'employee', 'min-version'],
+    repeatable: ['branch', 'employee'],
+  },
+  'list-shops': {
+    summary: 'list the shops with their branch and employee counts (never their keys)',
+    args: '',
+    options: [],
+    flags: [],
+  },
+  'add-branch': {
+    summary: 'add a branch to a shop',
+    args: '--key KEY --name NAME [--address ADDRESS]',
+    options: [KEY_OPTION, ['--name NAME', 'the branch name kiosks show'], ['--address ADDRESS', 'the branch address']],
+    flags: ['key', 'name', 'address'],
+  },
+  'add-employee': {
+    summary: 'add an employee to a shop\'s roster',
+    args: '--key KEY --name NAME',
+    options: [KEY_OPTION, ['--name NAME', 'the employee\'s name as kiosks list it']],
+    flags: ['key', 'name'],
+  },
+  'remove-employee': {
+    summary: 'take an employee off a shop\'s roster (their past records stay)',
+    args: '--key KEY --name NAME',
+    options: [KEY_OPTION, ['--name NAME', 'the employee\'s name exactly as listed']],
+    flags: ['key', 'name'],
+  },
+  'add-customer': {
+    summary: 'add a customer profile to a shop',
+    args: '--key KEY --phone PHONE --name NAME [--visits N] [--last-visit YYYY-MM-DD] [--last-services TEXT]',
+    options: [
+      KEY_OPTION,
+      ['--phone PHONE', 'a mobile number as the kiosk takes it: 09 and 9 digits, or +639 and 9 digits'],
+      ['--name NAME', 'the customer\'s name'],
+      ['--visits N', 'visits made before (default 0)'],
+      ['--last-visit YYYY-MM-DD', 'the date of the latest visit'],
+      ['--last-services TEXT', 'what the latest visit had'],
+    ],
+    flags: ['key', 'phone', 'name', 'visits', 'last-visit', 'last-services'],
+  },
+  'set-min-version': {
+    summary: 'set the oldest kiosk version a shop accepts',
+    args: '--key KEY --version X.Y.Z',
+    options: [KEY_OPTION, ['--version X.Y.Z', 'kiosks older than this are asked to update']],
+    flags: ['key', 'version'],
+  },
+  'replace-key': {
+    summary: 'give a shop a new key and print it once; the old key stops working',
+    args: '--key KEY | --shop NUMBER',
+    options: [
+      ['--key KEY', 'the shop\'s current key'],
+      ['--shop NUMBER', 'the shop\'s number from list-shops, when the key is lost'],
+    ],
+    flags: ['key', 'shop'],
+  },
+  dump: {
+    summary: 'print a shop\'s records as JSON',
+    args: '--key KEY',
+    options: [KEY_OPTION],
+    flags: ['key'],
+  },
+  'copy-to': {
+    summary: 'copy every shop of this SQLite file into an empty PostgreSQL database',
+    args: '--to postgres://USER@HOST/DATABASE',
+    options: [['--to ADDRESS', 'the empty PostgreSQL database to copy into']],
+    flags: ['to'],
+  },
+  'add-owner': {
+    summary: 'add an owner account for the dashboard (asks for the password)',
+    args: '--key KEY --email EMAIL [--password-file FILE]',
+    options: [KEY_OPTION, EMAIL_OPTION, PASSWORD_FILE_OPTION],
+    flags: ['key', 'email', 'password-file'],
+  },
+  'set-owner-password': {
+    summary: 'set an owner\'s password and end their open sessions',
+    args: '--key KEY --email EMAIL [--password-file FILE]',
+    options: [KEY_OPTION, EMAIL_OPTION, PASSWORD_FILE_OPTION],
+    flags: ['key', 'email', 'password-file'],
+  },
+  'remove-owner': {
+    summary: 'remove an owner account',
+    args: '--key KEY --email EMAIL',
+    options: [KEY_OPTION, EMAIL_OPTION],
+    flags: ['key', 'email'],
+  },
+  'add-display': {
+    summary: 'make a waiting-room display address for a branch and print it',
+    args: '--key KEY --branch BRANCH_ID',
+    options: [KEY_OPTION, ['--branch BRANCH_ID', 'the branch whose queue the display shows (its id, as dump prints it)']],
+    flags: ['key', 'branch'],
+  },
+  'remove-display': {
+    summary: 'stop a waiting-room display address from working',
+    args: '--key KEY --display /display/TOKEN',
+    options: [KEY_OPTION, ['--display /display/TOKEN', 'the display address add-display printed']],
+    flags: ['key', 'display'],
+  },
+};
+
+const pad = (text: string, width: number) => text + ' '.repeat(Math.max(1, width - text.length));
+
+export const COMMAND_NAMES = Object.keys(COMMANDS);
+
+/** The command list: one line per command. */
+export const USAGE = (() => {
+  const width = Math.max(...COMMAND_NAMES.map((c) => c.length)) + 2;
+  return [
+    'Usage: npm run shop -- <command> [options]',
+    '',
+    'Commands:',
+    ...Object.entries(COMMANDS).map(([name, c]) => `  ${pad(name, width)}${c.summary}`),
+    '',
+    'Run "npm run shop -- <command> --help" for its options.',
+    `The database is SHOP_DATABASE_URL when it names a PostgreSQL database, else the SQLite file SHOP_DB (default ${DEFAULT_DB}).`,
+  ].join('\n');
+})();
+
+/** One command's usage and options. */
+export function commandHelp(command: string): string {
+  const c = COMMANDS[command];
+  const options = [...c.options, CREATE_OPTION];
+  const width = Math.max(...options.map(([o]) => o.length)) + 2;
+  return [
+    `Usage: npm run shop -- ${command}${c.args ? ' ' + c.args : ''} [--create]`,
+    '',
+    `${c.summary[0].toUpperCase()}${c.summary.slice(1)}.`,
+    '',
+    'Options:',
+    ...options.map(([o, text]) => `  ${pad(o, width)}${text}`),
+  ].join('\n');
+}
 
 export interface CliResult {
   code: number;
@@ -52,31 +194,38 @@ export class CliError extends Error {
 
 type Flags = Map<string, string[]>;
 
-const COMMANDS: Record<string, { flags: string[]; repeatable?: string[] }> = {
-  'add-shop': { flags: ['name', 'branch', 'employee', 'min-version'], repeatable: ['branch', 'employee'] },
-  'add-branch': { flags: ['key', 'name', 'address'] },
-  'add-employee': { flags: ['key', 'name'] },
-  'add-customer': { flags: ['key', 'phone', 'name', 'visits', 'last-visit', 'last-services'] },
-  'set-min-version': { flags: ['key', 'version'] },
-  dump: { flags: ['key'] },
-  'copy-to': { flags: ['to'] },
-  'add-owner': { flags: ['key', 'email', 'password-file'] },
-  'set-owner-password': { flags: ['key', 'email', 'password-file'] },
-  'remove-owner': { flags: ['key', 'email'] },
-  'add-display': { flags: ['key', 'branch'] },
-  'remove-display': { flags: ['key', 'display'] },
-};
 
-const usageError = (why: string) => new CliError(2, `${why}\n${USAGE}`);
+/** A wrong or missing argument: the message is followed by the usage of the command. */
+class UsageError extends CliError {
+  constructor(message: string) {
+    super(2, message);
+  }
+}
 
-export function parseArgs(argv: string[]): { command: string; flags: Flags } {
+const usageError = (why: string) => new UsageError(why);
+
+const HELP = new Set(['--help', '-h', 'help']);
+
+export interface ParsedArgs {
+  command: string;
+  flags: Flags;
+  /** The database file may be made when it does not exist. */
+  create: boolean;
+}
+
+export function parseArgs(argv: string[]): ParsedArgs {
   const [command, ...rest] = argv;
   const spec = command ? COMMANDS[command] : undefined;
   if (!spec) throw usageError(command ? `Unknown command "${command}".` : 'No command given.');
   const flags: Flags = new Map();
+  let create = false;
   for (let i = 0; i < rest.length; i++) {
     const token = rest[i];
     if (!token.startsWith('--')) throw usageError(`Unexpected argument "${token}".`);
+    if (token === '--create') {
+      create = true;
+      continue;
+    }
     let name = token.slice(2);
     let value: string | undefined;
     const eq = name.indexOf('=');
@@ -94,7 +243,7 @@ export function parseArgs(argv: string[]): { command: string; flags: Flags } {
     list.push(value);
     flags.set(name, list);
   }
-  return { command, flags };
+  return { command, flags, create };
 }
 
 function one(flags: Flags, name: string): string | undefined {
@@ -171,7 +320,8 @@ export async function addCustomer(store: ShopStore, flags: Flags): Promise<strin
   const key = required(flags, 'key');
   const phone = required(flags, 'phone');
   const name = required(flags, 'name');
-  if (phoneKey(phone) === '') throw usageError(`Phone "${phone}" is not a phone number.`);
+  // The kiosk finds a profile by the number a customer types, so the number must pass the kiosk's own rule.
+  if (phone === '' || !isValidPhone(phone)) throw usageError(`Phone "${phone}" is not a mobile number: ${PHONE_ERROR_TEXT.replace(/^Please enter /, '')}.`);
   const visitsText = one(flags, 'visits');
   let visits = 0;
   if (visitsText !== undefined) {
@@ -194,6 +344,44 @@ export async function setMinVersion(store: ShopStore, flags: Flags): Promise<str
   const shop = await shopFor(store, key);
   await store.setMinVersion(shop.id, v);
   return `Kiosks of "${shop.name}" now need version ${v} or later.`;
+}
+
+export async function removeEmployee(store: ShopStore, flags: Flags): Promise<string> {
+  const key = required(flags, 'key');
+  const name = required(flags, 'name');
+  const shop = await shopFor(store, key);
+  if (!(await store.removeEmployee(shop.id, name))) throw new CliError(1, `"${shop.name}" has no employee named "${name}".`);
+  return `Removed employee "${name}" from "${shop.name}". Their attendance and bookings stay as they are.`;
+}
+
+export async function listShops(store: ShopStore): Promise<string> {
+  // Keys are left out on purpose: nothing printed here helps anyone reach a shop's data.
+  const rows = await store.listShops();
+  if (rows.length === 0) return 'No shops yet. Add one with: npm run shop -- add-shop --name NAME';
+  const table = [['Shop', 'Name', 'Branches', 'Employees', 'Min version'], ...rows.map((r) => [String(r.id), r.name, String(r.branches), String(r.employees), r.minVersion])];
+  const widths = table[0].map((_, col) => Math.max(...table.map((row) => row[col].length)));
+  return table.map((row) => row.map((cell, col) => (col === row.length - 1 ? cell : pad(cell, widths[col] + 2))).join('')).join('\n');
+}
+
+export async function replaceKey(store: ShopStore, flags: Flags): Promise<string> {
+  const key = one(flags, 'key')?.trim();
+  const number = one(flags, 'shop')?.trim();
+  if (!key === !number) throw usageError('Give either --key (the current key) or --shop (the shop number from list-shops).');
+  if (number !== undefined && !/^\d+$/.test(number)) throw usageError(`Shop "${number}" is not a shop number from list-shops.`);
+  let shop: { id: number; name: string };
+  if (key) {
+    shop = await shopFor(store, key);
+  } else {
+    const row = await store.shopById(Number(number));
+    if (!row) throw new CliError(1, `There is no shop number ${number}; list-shops shows them.`);
+    shop = row;
+  }
+  const fresh = await store.replaceKey(shop.id);
+  return [
+    `"${shop.name}" has a new key; the old one no longer works. Enter the new key on each of the shop's kiosks.`,
+    'It is shown only now; keep it safe. Shop key:',
+    fresh,
+  ].join('\n');
 }
 
 export async function dumpShop(store: ShopStore, flags: Flags): Promise<ShopDump> {
@@ -229,6 +417,9 @@ const RUNNERS: Record<string, (store: ShopStore, flags: Flags) => Promise<string
   'add-branch': addBranch,
   'add-employee': addEmployee,
   'add-customer': addCustomer,
+  'remove-employee': removeEmployee,
+  'list-shops': (store) => listShops(store),
+  'replace-key': replaceKey,
   'set-min-version': setMinVersion,
   dump: async (store, flags) => JSON.stringify(await dumpShop(store, flags), null, 2),
   'copy-to': copyTo,
@@ -349,31 +540,58 @@ function askHidden(prompt: string): Promise<string> {
   });
 }
 
+type Outcome = { kind: 'help'; text: string } | { kind: 'run'; args: ParsedArgs };
+
+/** Reads the command line; a help request never opens the database. */
+function plan(argv: string[]): Outcome {
+  if (argv.length === 0 || (argv.length === 1 && HELP.has(argv[0]))) return { kind: 'help', text: USAGE };
+  if (Object.hasOwn(COMMANDS, argv[0]) && argv.slice(1).some((a) => a === '--help' || a === '-h')) return { kind: 'help', text: commandHelp(argv[0]) };
+  return { kind: 'run', args: parseArgs(argv) };
+}
+
+function failure(err: unknown, argv: string[]): CliResult {
+  if (err instanceof UsageError) {
+    const help = Object.hasOwn(COMMANDS, argv[0] ?? '') ? commandHelp(argv[0]) : USAGE;
+    return { code: err.code, stdout: '', stderr: `${err.message}\n${help}\n` };
+  }
+  if (err instanceof CliError) return { code: err.code, stdout: '', stderr: err.message + '\n' };
+  return { code: 1, stdout: '', stderr: `Failed: ${err instanceof Error ? err.message : String(err)}\n` };
+}
+
 /** Runs one command in-process; nothing is printed, the output comes back. */
 export async function runCli(argv: string[], opts: CliOptions = {}): Promise<CliResult> {
-  if (argv.length === 1 && (argv[0] === 'help' || argv[0] === '--help' || argv[0] === '-h')) {
-    return { code: 0, stdout: USAGE + '\n', stderr: '' };
-  }
   let store: ShopStore | undefined;
   try {
-    const { command, flags } = parseArgs(argv);
-    store = await ShopStore.open(storeOptions(opts));
+    const p = plan(argv);
+    if (p.kind === 'help') return { code: 0, stdout: p.text + '\n', stderr: '' };
+    const { command, flags, create } = p.args;
+    store = await ShopStore.open(storeOptions(opts, create));
     const out = command in OWNER_RUNNERS
       ? await OWNER_RUNNERS[command](store, flags, opts.askPassword ?? askHidden)
       : await RUNNERS[command](store, flags);
     return { code: 0, stdout: out + '\n', stderr: '' };
   } catch (err) {
-    if (err instanceof CliError) return { code: err.code, stdout: '', stderr: err.message + '\n' };
-    return { code: 1, stdout: '', stderr: `Failed: ${err instanceof Error ? err.message : String(err)}\n` };
+    return failure(err, argv);
   } finally {
     await store?.close();
   }
 }
 
-function storeOptions(opts: CliOptions): StoreOptions {
+/**
+ * Where the command works. A SQLite file that does not exist is refused unless
+ * --create is given: a mistyped SHOP_DB would otherwise start an empty shop
+ * database beside the real one.
+ */
+function storeOptions(opts: CliOptions, create: boolean): StoreOptions {
   if (opts.databaseUrl) return { url: opts.databaseUrl };
-  if (opts.dbPath) return { file: opts.dbPath };
-  return storeOptionsFromEnv(process.env);
+  const chosen: StoreOptions = opts.dbPath ? { file: opts.dbPath } : storeOptionsFromEnv(process.env);
+  if (isPostgresUrl(chosen.url)) return chosen;
+  const file = chosen.file ?? DEFAULT_DB;
+  if (file !== ':memory:' && !existsSync(file) && !create) {
+    const where = opts.dbPath || process.env.SHOP_DB ? `SHOP_DB is ${file}` : `SHOP_DB is not set, so it is ${file}`;
+    throw new CliError(1, `No database at ${file} (${where}). Set SHOP_DB to the service's database file, or give --create to make a new one there.`);
+  }
+  return chosen;
 }
 
 const startedAsProgram = process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href;

@@ -28,7 +28,7 @@ export type { OwnerCustomer } from './customers';
 export type { LogbookOut } from './logbook';
 export type { BranchDay, DisplayTarget, LinkedRow, LiveQueue, LiveRow } from './live';
 export type { Db, Engine, ShopDatabase } from './schema';
-export type { NewShop, ShopRow } from './shops';
+export type { NewShop, ShopRow, ShopSummary } from './shops';
 export { NAME_LOOKUP_LIMIT } from './customers';
 export { DEFAULT_MIN_VERSION, generateShopKey, hashKey } from './shops';
 export { SCHEMA_VERSION } from './migrations';
@@ -267,6 +267,24 @@ export class ShopStore {
 
   employees(shopId: number): Promise<EmployeeInfo[]> {
     return shops.employees(this.db, shopId);
+  }
+
+  /** False when the shop has no employee of that name. */
+  removeEmployee(shopId: number, name: string): Promise<boolean> {
+    return shops.removeEmployee(this.db, shopId, name);
+  }
+
+  listShops(): Promise<shops.ShopSummary[]> {
+    return shops.listShops(this.db);
+  }
+
+  shopById(shopId: number): Promise<shops.ShopRow | null> {
+    return shops.shopById(this.db, shopId);
+  }
+
+  /** A fresh key for the shop, returned once; the old one stops working. */
+  replaceKey(shopId: number): Promise<string> {
+    return this.write((trx) => shops.replaceKey(trx, shopId));
   }
 
   // ---- records from kiosks ----

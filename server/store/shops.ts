@@ -110,6 +110,41 @@ export async function addEmployee(db: Db, shopId: number, name: string): Promise
   return row !== undefined;
 }
 
+/** False when the shop has no employee of that name. Records made under the name stay. */
+export async function removeEmployee(db: Db, shopId: number, name: string): Promise<boolean> {
+  const r = await db.deleteFrom('employees').where('shop_id', '=', shopId).where('name', '=', name).executeTakeFirst();
+  return Number(r.numDeletedRows) > 0;
+}
+
+export interface ShopSummary extends ShopRow {
+  branches: number;
+  employees: number;
+}
+
+/** Every shop with its branch and employee counts; keys are not part of it. */
+export async function listShops(db: Db): Promise<ShopSummary[]> {
+  const rows = await db.selectFrom('shops as s')
+    .select((eb) => [
+      's.id', 's.name', 's.min_version',
+      eb.selectFrom('branches as b').select(sql<number>`count(*)`.as('n')).whereRef('b.shop_id', '=', 's.id').as('branches'),
+      eb.selectFrom('employees as e').select(sql<number>`count(*)`.as('n')).whereRef('e.shop_id', '=', 's.id').as('employees'),
+    ])
+    .orderBy('s.id').execute();
+  return rows.map((r) => ({ id: r.id, name: r.name, minVersion: r.min_version, branches: Number(r.branches ?? 0), employees: Number(r.employees ?? 0) }));
+}
+
+export async function shopById(db: Db, shopId: number): Promise<ShopRow | null> {
+  const row = await db.selectFrom('shops').select(['id', 'name', 'min_version']).where('id', '=', shopId).executeTakeFirst();
+  return row ? { id: row.id, name: row.name, minVersion: row.min_version } : null;
+}
+
+/** Gives the shop a fresh key and returns it; the old key stops matching at once. The key exists in the clear only here. */
+export async function replaceKey(db: Db, shopId: number): Promise<string> {
+  const key = generateShopKey();
+  await db.updateTable('shops').set({ key_hash: hashKey(key) }).where('id', '=', shopId).execute();
+  return key;
+}
+
 export async function employees(db: Db, shopId: number): Promise<EmployeeInfo[]> {
   return db.selectFrom('employees').select(['id', 'name']).where('shop_id', '=', shopId).orderBy('id').execute();
 }

@@ -126,6 +126,24 @@ describe.each(ENGINES)('store on $title', (engine) => {
     expect((await store.employees(shopId)).map((e) => e.name)).toEqual(['Ana', 'Ben']);
     expect((await store.customerByPhone(shopId, '09170000001'))?.visitCount).toBe(1);
   });
+
+  it('lists shops with their counts, removes an employee by name and replaces a key so the old one no longer matches', async () => {
+    const { store, shopId } = await shop();
+    const other = await store.createShop({ name: 'Bea Barbers', branches: [{ name: 'Main' }, { name: 'North' }], employees: ['Ana', 'Ben'] });
+    expect(await store.listShops()).toEqual([
+      { id: shopId, name: 'Ana Salon', minVersion: '1.0.0', branches: 0, employees: 0 },
+      { id: other.shopId, name: 'Bea Barbers', minVersion: '1.0.0', branches: 2, employees: 2 },
+    ]);
+    expect(await store.removeEmployee(other.shopId, 'Ana')).toBe(true);
+    expect(await store.removeEmployee(other.shopId, 'Ana')).toBe(false);
+    expect(await store.removeEmployee(shopId, 'Ben')).toBe(false);
+    expect((await store.employees(other.shopId)).map((e) => e.name)).toEqual(['Ben']);
+    const fresh = await store.replaceKey(other.shopId);
+    expect(await store.findShopByKey(other.key)).toBeNull();
+    expect(await store.findShopByKey(fresh)).toMatchObject({ id: other.shopId, name: 'Bea Barbers' });
+    expect(await store.shopById(other.shopId)).toMatchObject({ name: 'Bea Barbers' });
+    expect(await store.shopById(999)).toBeNull();
+  });
 });
 
 describe('a database file from before versioned migrations', () => {

@@ -158,6 +158,19 @@ export interface EmployeesReply {
 
 // ---------------------------------------------------------------- shared rules
 
+/** What the kiosk says when a phone number breaks the rule below. */
+export const PHONE_ERROR_TEXT = 'Please enter a valid 11-digit phone number (e.g. 09171234567)';
+
+/**
+ * The Philippine mobile-number rule of the welcome screen and the check-in
+ * form, which the shop's command line applies too: empty, or 09 + 9 digits,
+ * or +639 + 9 digits, once blanks and dashes are dropped.
+ */
+export function isValidPhone(text: string): boolean {
+  const s = String(text ?? '').replace(/[\s-]/g, '');
+  return s === '' || /^09\d{9}$/.test(s) || /^\+639\d{9}$/.test(s);
+}
+
 /** Digits only, leading zeros dropped: 0917-123-4567 and 9171234567 share the key 9171234567. */
 export function phoneKey(phone: unknown): string {
   if (phone === null || phone === undefined) return '';
