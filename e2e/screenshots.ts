@@ -49,7 +49,13 @@ async function goTo(page: Page, target: Shot): Promise<void> {
   await page.click('#btn-proceed');
   await page.waitForSelector('[data-screen="confirm"].active');
   if (target === 'confirm') return;
+  // The shop's roster turns the stylist field into a picker once it has loaded.
+  await page.waitForSelector('button#stylist-input', { timeout: 5000 }).catch(() => {});
   if (await page.locator('input#stylist-input').isVisible()) await page.fill('#stylist-input', 'Ana');
+  else {
+    await page.click('#stylist-input');
+    await page.locator('.picker__item').first().click();
+  }
   await page.locator('#mop-grid button').first().click();
   await page.click('#btn-confirm');
   await page.waitForSelector('[data-screen="success"].active', { timeout: 15000 });
@@ -72,7 +78,9 @@ async function seedQueue(page: Page): Promise<void> {
 async function main(): Promise<void> {
   mkdirSync(OUT, { recursive: true });
   const shop = await startShop();
-  const key = await shop.addShop('Glam Studio');
+  const key = await shop.addShop('Glam Studio', '--employee', 'Ana Reyes', '--employee', 'Ben Cruz');
+  await shop.cli('add-customer', '--key', key, '--phone', '09171234567', '--name', 'Maria Santos', '--visits', '6');
+  await shop.cli('add-customer', '--key', key, '--phone', '09181234567', '--name', 'Gloria Cruz', '--visits', '25');
   const want = (name: string): boolean => name.includes(filter);
   try {
     for (const vp of VIEWPORTS) {
@@ -194,6 +202,56 @@ async function main(): Promise<void> {
         await page.evaluate(() => { for (const k of Object.keys(localStorage)) if (k.startsWith('other-app-')) localStorage.removeItem(k); });
         await page.reload();
         await page.waitForSelector('[data-screen="landing"].active');
+      }
+      // The layers over the screens, light and dark.
+      for (const name of ['luxury', 'barber']) {
+        if (!want(`layers-${name}`)) continue;
+        const shootLayer = (what: string): Promise<void> => shoot(`layers-${name}-${what}`);
+        await configure(page, { ...THEMES[name], features: { arrivalQueue: true } });
+        await page.click('#btn-im-here');
+        await shootLayer('arrival');
+        await page.click('#screen-arrival-confirm');
+        await goTo(page, 'checkin');
+        await page.fill('#lb-name', 'Rosa Lim');
+        await page.click('#btn-add-queue');
+        await page.waitForSelector('#lb-confirm-overlay:not([hidden])');
+        await shootLayer('checkin-card');
+        await page.click('#btn-lb-edit');
+        await page.click('#btn-lb-save');
+        await goTo(page, 'checkin');
+        await page.waitForSelector('#lb-tbody tr');
+        await shootLayer('queue');
+        await page.click('#cust-drawer-tab');
+        await page.waitForSelector('#staff-pin-modal:not([hidden])');
+        await shootLayer('pin');
+        await staffPin(page);
+        await page.waitForSelector('#cust-drawer.is-open .cdrawer__row');
+        await shootLayer('drawer');
+        await page.click('#cust-drawer-close');
+        await page.click('#btn-staff-clock');
+        await page.waitForSelector('#emp-picker:not([hidden])');
+        await shootLayer('staff-picker');
+        await page.click('#emp-picker-cancel');
+        await page.click('#lb-tbody button[data-action="cancel"]');
+        await staffPin(page);
+        await configure(page, THEMES[name]);
+        await goTo(page, 'welcome');
+        await page.click('#btn-eod-welcome');
+        await staffPin(page);
+        await page.waitForSelector('#eod-modal:not([hidden])');
+        await shootLayer('eod');
+        await page.click('#eod-cancel');
+        await page.click('#btn-txlog');
+        await staffPin(page);
+        await page.click('#txlog-all');
+        await shootLayer('txlog');
+        await page.click('#txlog-close');
+        await page.click('#btn-back-home');
+        await goTo(page, 'confirm');
+        await page.waitForSelector('button#stylist-input');
+        await page.click('#stylist-input');
+        await shootLayer('stylist-picker');
+        await page.click('#stylist-picker-cancel');
       }
       if (want('setup')) {
         await configure(page, {});
