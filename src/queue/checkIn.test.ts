@@ -59,6 +59,22 @@ describe('check-in form', () => {
     expect(kit.p.device!.map.get(K.queueSeqPrefix + '2025-05-09')).toBe('1');
   });
 
+  it('a countdown that ends after midnight, before the rollover has run, still draws the new day\'s number 1, and the rollover keeps the entry', () => {
+    const kit = setUpQueue({ now: new Date(2025, 4, 8, 23, 59, 55), device: { [K.logbookDate]: 'May 8, 2025' } });
+    kit.k.state.logbookEntries.push(entry({ name: 'Late Larry', queue_num: 7 }), entry({ name: 'Last Lou', queue_num: 8 }));
+    openLogbook(kit);
+    submit(kit, 'Night Owl');
+    expect(kit.$('#lb-confirm-num').textContent).toBe('#9');
+    kit.p.clock.advance(10_000);
+    const joined = [expect.objectContaining({ name: 'Night Owl', date: '2025-05-09', queue_num: 1 })];
+    expect(kit.k.state.logbookEntries).toEqual(joined);
+    expect(kit.p.device!.map.get(K.queueSeqPrefix + '2025-05-09')).toBe('1');
+    kit.p.clock.set(new Date(2025, 4, 9, 0, 0, 30));
+    checkDayRollover(kit.k);
+    expect(kit.k.state.logbookEntries).toEqual(joined);
+    expect(JSON.parse(kit.p.device!.map.get(K.logbook)!)).toEqual(joined);
+  });
+
   it('refuses an active name in any letter case, with the entry number; served or cancelled names pass', () => {
     const kit = setUpQueue();
     kit.k.state.logbookEntries.push(entry({ name: 'Ana Cruz', queue_num: 4 }), entry({ name: 'Ben', queue_num: 5, status: 'done' }));

@@ -9,6 +9,7 @@ import { findActiveDuplicate, findEntry, newPendingEntry, nextQueueNum, saveLogb
 import { dropPendingCheckIn, keepPendingCheckIn, readPendingCheckIn } from './pendingCheckIn';
 import { queueSync } from '../sync/index';
 import { todayISOStr } from '../core/dates';
+import { checkDayRollover } from '../core/rollover';
 import { dropEarlyCheckIn, sendCheckInEarly, syncCommittedEntry } from './logbookSync';
 import { qrPath, statusPageUrl } from './statusLink';
 import { buildGreeting, findReturningCustomer } from './greeting';
@@ -364,9 +365,13 @@ export function saveEdit(k: Kiosk): void {
 /** A card's entry joins today's queue, is stored and sent. */
 function joinQueue(k: Kiosk, entry: LogbookEntry): void {
   // The day turned over while the card was counting down: the entry joins
-  // the new day's queue under that day's date and numbering.
+  // the new day's queue under that day's date and numbering. The rollover
+  // itself waits until 00:00:30, so it runs here first: yesterday's queue
+  // must be gone before the number is drawn, and the rollover must not
+  // empty the queue after this entry has joined it.
   const today = todayISOStr(k.p.clock);
   if (entry.date !== today) {
+    checkDayRollover(k);
     entry.date = today;
     entry.queue_num = nextQueueNum(k);
   }
