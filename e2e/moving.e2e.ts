@@ -33,7 +33,8 @@ describe.skipIf(!PG)(`moving to PostgreSQL${PG ? '' : ' (skipped: no PostgreSQL;
       expect(r.stderr).toBe('');
       return r.stdout.trim().split('\n').pop()!;
     };
-    const key = await cli('add-shop', '--name', 'Moving Salon', '--branch', 'Main|1 Rizal St', '--employee', 'Ana Reyes');
+    // The first command makes the SQLite file the shop moves from.
+    const key = await cli('add-shop', '--create', '--name', 'Moving Salon', '--branch', 'Main|1 Rizal St', '--employee', 'Ana Reyes');
     await cli('add-customer', '--key', key, '--phone', '09171234567', '--name', 'Maria Santos', '--visits', '6');
     server = await startServer({ port: 0, dbPath, distDir: resolve('dist'), quiet: true, demo: false });
     const port = server.port;
