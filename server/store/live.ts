@@ -3,6 +3,7 @@
 // two instances on one database never undo each other's change.
 import { createHash, randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
+import type { BranchQueueRow } from '../../src/protocol/index';
 import type { Db } from './schema';
 import { now } from './schema';
 
@@ -16,14 +17,7 @@ const hashToken = (t: string): string => createHash('sha256').update(t, 'utf8').
 const TOKEN_RE = /^[A-Za-z0-9_-]{16,64}$/;
 
 /** A queue row as the branch's tablets and the public pages read it. */
-export interface LiveRow {
-  entry_id: string | null;
-  queue_num: number;
-  name: string;
-  status: string;
-  timeIn: string;
-  timeOut: string;
-  called_at: string;
+export interface LiveRow extends BranchQueueRow {
   date: string;
 }
 

@@ -7,6 +7,7 @@ import { nowTime12, todayISOStr, todayStr } from '../core/dates';
 import { newQueueId } from '../core/ids';
 import { writeRecordEntry } from '../core/health';
 import type { RecordWrite } from '../core/storage';
+import type { BranchQueueRow } from '../protocol/index';
 
 export const STATUS_LABELS: Readonly<Record<string, string>> = {
   waiting: 'On Service',
@@ -197,15 +198,7 @@ export function toLogbookCopy(e: LogbookEntry): LogbookCopy {
 }
 
 /** One row of the branch's queue as the service answers it. */
-export interface ServiceQueueRow {
-  entry_id: string | null;
-  queue_num: number;
-  name: string;
-  status: string;
-  timeIn: string;
-  timeOut: string;
-  called_at: string;
-}
+export type ServiceQueueRow = BranchQueueRow;
 
 const SERVICE_STATUSES = new Set(['waiting', 'done', 'cancelled']);
 
