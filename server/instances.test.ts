@@ -3,36 +3,25 @@
 // balancer: requests alternate between them, and together they must answer
 // exactly as one would.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { addOwner } from './dashboard/auth';
-import { startServer, type RunningServer } from './main';
-import { freshPgDatabase, PG_ADMIN_URL, PG_SKIP_REASON, type TestDatabase } from './store/testEngines';
+import type { RunningServer } from './main';
+import { startTwoInstances, type TwoInstances } from './testInstances';
+import { PG_ADMIN_URL, PG_SKIP_REASON } from './store/testEngines';
 
 describe.skipIf(!PG_ADMIN_URL)(`two instances on one PostgreSQL${PG_ADMIN_URL ? '' : ` (${PG_SKIP_REASON})`}`, () => {
-  let db: TestDatabase;
-  let dir: string;
+  let pair: TwoInstances | undefined;
   let one: RunningServer;
   let two: RunningServer;
   let key: string;
   let branch: string;
 
   beforeAll(async () => {
-    db = await freshPgDatabase();
-    dir = mkdtempSync(join(tmpdir(), 'shop-instances-'));
-    // Both start at once, as a deployment would start them: the migrations take turns.
-    [one, two] = await Promise.all([1, 2].map(() => startServer({ port: 0, databaseUrl: db.url, distDir: dir, quiet: true, demo: false })));
-    const shop = await one.store.createShop({ name: 'Twin Salon', branches: [{ name: 'Main' }] });
-    key = shop.key;
-    branch = (await two.store.branches(shop.shopId))[0].id;
+    pair = await startTwoInstances();
+    ({ one, two, key, branch } = pair);
   }, 30_000);
 
   afterAll(async () => {
-    await one?.close();
-    await two?.close();
-    await db?.drop();
-    rmSync(dir, { recursive: true, force: true });
+    await pair?.close();
   });
 
   async function post(to: RunningServer, path: string, body: unknown): Promise<{ ok: boolean; data?: Record<string, unknown> }> {

@@ -3,36 +3,26 @@
 // status links, call times and a customer leaving must come out as one
 // instance would have made them, whichever instance each request reaches.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startServer, type RunningServer } from '../main';
-import { freshPgDatabase, PG_ADMIN_URL, PG_SKIP_REASON, type TestDatabase } from '../store/testEngines';
+import type { RunningServer } from '../main';
+import { startTwoInstances, type TwoInstances } from '../testInstances';
+import { PG_ADMIN_URL, PG_SKIP_REASON } from '../store/testEngines';
 
 const DAY = '2025-05-08';
 
 describe.skipIf(!PG_ADMIN_URL)(`the live queue on two instances of one PostgreSQL${PG_ADMIN_URL ? '' : ` (${PG_SKIP_REASON})`}`, () => {
-  let db: TestDatabase;
-  let dir: string;
+  let pair: TwoInstances | undefined;
   let one: RunningServer;
   let two: RunningServer;
   let key: string;
   let branch: string;
 
   beforeAll(async () => {
-    db = await freshPgDatabase();
-    dir = mkdtempSync(join(tmpdir(), 'shop-live-instances-'));
-    [one, two] = await Promise.all([1, 2].map(() => startServer({ port: 0, databaseUrl: db.url, distDir: dir, quiet: true, demo: false, today: () => DAY })));
-    const shop = await one.store.createShop({ name: 'Twin Salon', branches: [{ name: 'Main' }] });
-    key = shop.key;
-    branch = (await two.store.branches(shop.shopId))[0].id;
+    pair = await startTwoInstances({ today: () => DAY });
+    ({ one, two, key, branch } = pair);
   }, 30_000);
 
   afterAll(async () => {
-    await one?.close();
-    await two?.close();
-    await db?.drop();
-    rmSync(dir, { recursive: true, force: true });
+    await pair?.close();
   });
 
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
