@@ -3,7 +3,7 @@
 // policy violation and not one console error.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { sharedBrowser, staffPin, type KioskPage } from './harness';
+import { enterSetup, openAdminGate, sharedBrowser, staffPin, type KioskPage } from './harness';
 import { runCli } from '../server/cli';
 import { useShop } from './shopRun';
 
@@ -123,11 +123,8 @@ async function walkKiosk(page: Page): Promise<void> {
   await page.waitForSelector('[data-screen="landing"].active');
   await page.click('#btn-services');
   await page.waitForSelector('[data-screen="welcome"].active');
-  for (let i = 0; i < 5; i++) await page.click('#welcome-logo');
-  await page.waitForSelector('#admin-gate:not([hidden])');
-  await page.fill('#admin-password', 'zunel-export');
-  await page.click('#admin-enter');
-  await page.waitForSelector('#admin-setup:not([hidden])');
+  await openAdminGate(page);
+  await enterSetup(page);
   const tabs = await page.$$eval('.setup__navbtn', (els) => els.map((e) => (e as HTMLElement).dataset.tab!));
   expect(tabs.length).toBeGreaterThanOrEqual(12);
   for (const t of tabs) {

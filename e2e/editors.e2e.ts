@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { staffPin, type KioskPage } from './harness';
+import { enterSetup, openAdminGate, staffPin, type KioskPage } from './harness';
 import { useShop } from './shopRun';
 
 const run = useShop();
@@ -74,11 +74,8 @@ async function toWelcome(page: Page): Promise<void> {
 /** Five taps on the welcome logo and the deployment's default export password. */
 async function openPanel(page: Page): Promise<void> {
   await toWelcome(page);
-  for (let i = 0; i < 5; i++) await page.click('#welcome-logo');
-  await page.waitForSelector('#admin-gate:not([hidden])');
-  await page.fill('#admin-password', 'zunel-export');
-  await page.click('#admin-enter');
-  await page.waitForSelector('#admin-setup:not([hidden])');
+  await openAdminGate(page);
+  await enterSetup(page);
 }
 
 async function tab(page: Page, key: string): Promise<void> {

@@ -138,6 +138,19 @@ export async function connect(page: Page, key: string): Promise<void> {
 }
 
 
+/** Five quick taps on the welcome screen's logo, which open the admin gate. */
+export async function openAdminGate(page: Page): Promise<void> {
+  for (let i = 0; i < 5; i++) await page.click('#welcome-logo');
+  await page.waitForSelector('#admin-gate:not([hidden])');
+}
+
+/** Answers the open admin gate (the build's default export password unless given) and waits for the setup panel. */
+export async function enterSetup(page: Page, password = 'zunel-export'): Promise<void> {
+  await page.fill('#admin-password', password);
+  await page.click('#admin-enter');
+  await page.waitForSelector('#admin-setup:not([hidden])');
+}
+
 /** Answers the staff PIN modal that a guarded control opened (the build's default PIN unless given). */
 export async function staffPin(page: Page, pin = '1234'): Promise<void> {
   await page.waitForSelector('#staff-pin-modal:not([hidden])');

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import ExcelJS from 'exceljs';
 import { readFileSync } from 'node:fs';
-import { staffPin, type KioskPage } from './harness';
+import { enterSetup, openAdminGate, staffPin, type KioskPage } from './harness';
 import { useShop } from './shopRun';
 
 const run = useShop();
@@ -69,10 +69,8 @@ describe('the stylist label in the day-close workbook', () => {
   it('"Barber" chosen and saved in the setup panel heads the column of the next day-close workbook', async () => {
     const { page } = await open('Label Shop');
     await page.click('#btn-services');
-    for (let i = 0; i < 5; i++) await page.click('#welcome-logo');
-    await page.fill('#admin-password', 'zunel-export');
-    await page.click('#admin-enter');
-    await page.waitForSelector('#admin-setup:not([hidden])');
+    await openAdminGate(page);
+    await enterSetup(page);
     await page.click('#setup-nav-features');
     await page.selectOption('#setup-stylist-label', 'Barber');
     await page.click('#setup-save');

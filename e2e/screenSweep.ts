@@ -5,7 +5,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { staffPin } from './harness';
+import { enterSetup, openAdminGate, staffPin } from './harness';
 import { useShop, type ShopRun } from './shopRun';
 
 export const THEMES = {
@@ -158,12 +158,9 @@ async function walk(page: Page, found: Findings): Promise<void> {
   await home(page);
   await page.click('#btn-services');
   await page.waitForSelector('[data-screen="welcome"].active');
-  for (let i = 0; i < 5; i++) await page.click('#welcome-logo');
-  await page.waitForSelector('#admin-gate:not([hidden])');
+  await openAdminGate(page);
   await look(page, found, 'admin gate', ['#admin-password', '#admin-enter']);
-  await page.fill('#admin-password', 'zunel-export');
-  await page.click('#admin-enter');
-  await page.waitForSelector('#admin-setup:not([hidden])');
+  await enterSetup(page);
   const tabs = await page.$$eval('.setup__navbtn', (els) => els.map((e) => (e as HTMLElement).dataset.tab!));
   for (const t of tabs) {
     await page.click(`#setup-nav-${t}`);

@@ -5,7 +5,7 @@
 // A filter (substring of the file name) limits the run, e.g. "barber".
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { openKiosk, sharedBrowser, staffPin, startShop } from './harness';
+import { enterSetup, openAdminGate, openKiosk, sharedBrowser, staffPin, startShop } from './harness';
 
 const OUT = process.env.SHOTS_DIR ?? '/tmp/shots';
 const VIEWPORTS = [{ width: 800, height: 1280 }, { width: 1280, height: 800 }] as const;
@@ -257,12 +257,9 @@ async function main(): Promise<void> {
         await configure(page, {});
         await page.click('#btn-services');
         await page.waitForSelector('#welcome-logo');
-        for (let i = 0; i < 5; i++) await page.click('#welcome-logo');
-        await page.waitForSelector('#admin-gate:not([hidden])');
+        await openAdminGate(page);
         await shoot('setup-gate');
-        await page.fill('#admin-password', 'zunel-export');
-        await page.click('#admin-enter');
-        await page.waitForSelector('#admin-setup:not([hidden])');
+        await enterSetup(page);
         const tabs = await page.$$eval('.setup__navbtn', (els) => els.map((e) => (e as HTMLElement).dataset.tab!));
         for (const t of tabs) {
           await page.click(`#setup-nav-${t}`);

@@ -3,7 +3,7 @@
 // service's Content-Security-Policy with no violation.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { staffPin, type KioskPage, type OpenOptions } from './harness';
+import { enterSetup, openAdminGate, staffPin, type KioskPage, type OpenOptions } from './harness';
 import { useShop } from './shopRun';
 
 const run = useShop();
@@ -241,11 +241,8 @@ describe('admin gate', () => {
     expect(password).toHaveLength(23);
     const gate = async (entry: string): Promise<void> => {
       await toWelcome(page);
-      for (let i = 0; i < 5; i++) await page.click('#welcome-logo');
-      await page.waitForSelector('#admin-gate:not([hidden])');
-      await page.fill('#admin-password', entry);
-      await page.click('#admin-enter');
-      await page.waitForSelector('#admin-setup:not([hidden])');
+      await openAdminGate(page);
+      await enterSetup(page, entry);
     };
     await gate('Owner-Pass1');
     await page.click('#setup-nav-integrations');
