@@ -7,8 +7,8 @@ import { buildStaffPinModal } from './staffPinView';
 import { rt, type QueuePanelHooks } from './runtime';
 import { adoptServiceNumber } from './logbookSync';
 
-export { loadLogbook, saveLogbook, nextQueueNum, statusLabel, isActive, STATUS_LABELS } from './logbook';
-export { syncLogbookEntry } from './logbookSync';
+export { loadLogbook, saveLogbook, nextQueueNum, statusLabel, isActive, STATUS_LABELS, clearDay, type DayClear } from './logbook';
+export { syncLogbookEntry, serveEntry } from './logbookSync';
 export { openStaffPin, checkStaffPin, closeStaffPin } from './staffPinView';
 export { renderLogbook, buildActionButtons, handleLbAction, renderLbAdminTable } from './queueListView';
 export { loadArrival, saveArrival, getArrivalCount, bumpArrival, resetArrival } from './arrival';

@@ -4,10 +4,11 @@ import { TEST_ENV } from '../core/env';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes';
 import { K } from '../core/keys';
 import {
-  cancelEntry, deleteEntry, findActiveDuplicate, loadLogbook, newPendingEntry, nextQueueNum, returnEntry,
+  cancelEntry, clearDay, deleteEntry, findActiveDuplicate, loadLogbook, newPendingEntry, nextQueueNum, returnEntry,
   saveLogbook, statusLabel, stepOutEntry, toLogbookCopy,
 } from './logbook';
 import { entry } from './fixtures';
+import { bumpArrival, getArrivalCount } from './arrival';
 
 const MAY8 = new Date(2025, 4, 8, 13, 36);
 function kiosk(device: Record<string, string> = {}, now: Date = MAY8): { k: Kiosk; p: FakePlatform } {
@@ -164,4 +165,29 @@ it('the send copy carries the record type and the entry id', () => {
   expect(c).toMatchObject({ ...e, record_type: 'logbook', _id: 'abc' });
   c.name = 'changed';
   expect(e.name).toBe('Ana Cruz');
+});
+
+describe('emptying the queue for a new day', () => {
+  // The day close and the midnight rollover differ only in what they ask for.
+  it.each([
+    ['the day close', { date: 'May 8, 2025', resetArrivals: true }, 0, ['2025-05-07', '2025-05-08']],
+    ['the rollover', { date: 'May 8, 2025', dropOtherCounters: true }, 2, ['2025-05-08']],
+  ])('%s: list and date stored before one redraw, today\'s counter kept', (_path, day, arrivals, counters) => {
+    const { k, p } = kiosk({
+      [K.logbookDate]: 'May 7, 2025',
+      [K.logbook]: JSON.stringify([entry({ queue_num: 4 })]),
+      [K.queueSeqPrefix + '2025-05-07']: '9',
+      [K.queueSeqPrefix + '2025-05-08']: '4',
+    });
+    loadLogbook(k);
+    k.state.logbookEntries.push(entry({ queue_num: 4 }));
+    bumpArrival(k, 1); bumpArrival(k, 1);
+    const seen: unknown[] = [];
+    k.events.on('logbook:changed', () => seen.push([stored(p, K.logbook), stored(p, K.logbookDate), k.state.logbookEntries.length]));
+    clearDay(k, day);
+    expect(seen).toEqual([['[]', 'May 8, 2025', 0]]);
+    expect(getArrivalCount(k)).toBe(arrivals);
+    expect([...p.device!.map.keys()].filter((x) => x.startsWith(K.queueSeqPrefix)).map((x) => x.slice(K.queueSeqPrefix.length)).sort()).toEqual(counters);
+    expect(nextQueueNum(k)).toBe(5);
+  });
 });

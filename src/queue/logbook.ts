@@ -8,6 +8,7 @@ import { newQueueId } from '../core/ids';
 import { writeRecordEntry } from '../core/health';
 import type { RecordWrite } from '../core/storage';
 import type { BranchQueueRow } from '../protocol/index';
+import { resetArrival } from './arrival';
 
 export const STATUS_LABELS: Readonly<Record<string, string>> = {
   waiting: 'On Service',
@@ -177,6 +178,54 @@ export function callEntry(k: Kiosk, queueId: string): LogbookEntry | undefined {
   e.sync_status = 'pending';
   saveLogbook(k);
   return e;
+}
+
+/**
+ * The booking that served the entry was committed: the entry is done, points
+ * at the booking and waits to be sent. Any status is served, since staff
+ * picked it on the welcome screen. Returns the entry, or undefined when the
+ * id is no longer in the list.
+ */
+export function markServed(k: Kiosk, queueId: string, booking: { _id: string; time: string }): LogbookEntry | undefined {
+  const e = findEntry(k, queueId);
+  if (!e) return undefined;
+  e.status = 'done';
+  e.linked_transaction_id = booking._id;
+  e.time_out = booking.time;
+  e.sync_status = 'pending';
+  saveLogbook(k);
+  k.events.emit('logbook:changed');
+  return e;
+}
+
+export interface DayClear {
+  /** The date the emptied list is stored under from now on ("May 8, 2025"). */
+  date: string;
+  /** The day close starts the arrival count again; a new day's count starts at 0 on its own. */
+  resetArrivals?: boolean;
+  /** A new day drops the stored queue counters of every other date, today's kept. */
+  dropOtherCounters?: boolean;
+}
+
+/**
+ * Empties the walk-in queue for a new day: the day close and the rollover at
+ * midnight both come here. The list is written before its date, so a write
+ * cut short never leaves yesterday's queue stored under today's date.
+ * Today's queue counter always stays: the service matches rows by date and
+ * number, so a number once given today is never given again.
+ */
+export function clearDay(k: Kiosk, day: DayClear): void {
+  if (day.resetArrivals) resetArrival(k);
+  k.state.logbookEntries = [];
+  saveLogbook(k);
+  writeRecordEntry(k, K.logbookDate, () => day.date);
+  if (day.dropOtherCounters) {
+    const keep = K.queueSeqPrefix + todayISOStr(k.p.clock);
+    for (const key of k.store.keys()) {
+      if (key.startsWith(K.queueSeqPrefix) && key !== keep) k.store.remove(key);
+    }
+  }
+  k.events.emit('logbook:changed');
 }
 
 /** Today's ids the branch list must not bring back (deleted here, or dropped from the card). */

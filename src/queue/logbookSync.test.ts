@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeHttp } from '../platform/fakes';
 import { K } from '../core/keys';
 import { queueSync, readPendingQueue, retryPendingQueue } from '../sync/index';
-import { syncLogbookEntry } from './logbookSync';
+import { serveEntry, syncLogbookEntry } from './logbookSync';
 import { deleteEntry, saveLogbook, toLogbookCopy } from './logbook';
 import { entry, setUpQueue } from './fixtures';
 
@@ -97,5 +97,36 @@ describe('sending a queue entry', () => {
     expect(e.queue_num).toBe(4);
     expect(JSON.parse(kit.p.device!.map.get(K.logbook)!)[0].queue_num).toBe(4);
     expect(kit.$('.lbq__num').textContent).toBe('4');
+  });
+});
+
+describe('serving an entry with a booking', () => {
+  it('marks it done with the booking, stores it, announces it once, and sends it after the caller has moved on', async () => {
+    const kit = setUpQueue();
+    const e = entry({ status: 'waiting', sync_status: 'synced' });
+    kit.k.state.logbookEntries.push(entry({ name: 'Other' }), e);
+    const changes: unknown[] = [];
+    kit.k.events.on('logbook:changed', () => changes.push(JSON.parse(kit.p.device!.map.get(K.logbook)!)[1]));
+
+    expect(serveEntry(kit.k, e.queue_id, { _id: 'bk-1', time: '02:10 PM' })).toBe(e);
+    const served = { status: 'done', linked_transaction_id: 'bk-1', time_out: '02:10 PM', sync_status: 'pending' };
+    expect(e).toMatchObject(served);
+    expect(changes).toEqual([expect.objectContaining(served)]);
+    expect(kit.logbookPosts()).toEqual([]);
+    await kit.flush();
+    expect(kit.logbookPosts()).toEqual([expect.objectContaining({ entry_id: e.queue_id, status: 'done', timeOut: '02:10 PM' })]);
+    expect(e.sync_status).toBe('synced');
+  });
+
+  it('an id no longer in the list changes, announces and sends nothing', async () => {
+    const kit = setUpQueue();
+    kit.k.state.logbookEntries.push(entry());
+    let changes = 0;
+    kit.k.events.on('logbook:changed', () => changes++);
+    expect(serveEntry(kit.k, 'gone', { _id: 'bk-1', time: '02:10 PM' })).toBeUndefined();
+    await kit.flush();
+    expect(changes).toBe(0);
+    expect(kit.logbookPosts()).toEqual([]);
+    expect(kit.k.state.logbookEntries[0].status).toBe('waiting');
   });
 });

@@ -2,7 +2,7 @@
 import type { Kiosk } from '../core/context';
 import type { LogbookEntry } from '../core/records';
 import { getShopKey, queueSync, zunelSyncRecord } from '../sync/index';
-import { findEntry, hiddenIds, hideEntry, noteQueueNum, saveLogbook, toLogbookCopy } from './logbook';
+import { findEntry, hiddenIds, hideEntry, markServed, noteQueueNum, saveLogbook, toLogbookCopy } from './logbook';
 
 /**
  * The service answers every queue row with the number it keeps the row
@@ -54,6 +54,17 @@ export async function syncLogbookEntry(k: Kiosk, entry: LogbookEntry | null | un
   entry.sync_status = 'pending';
   saveLogbook(k);
   queueSync(k, copy);
+}
+
+/**
+ * The picked entry is served by a booking just committed: it is marked done
+ * and stored at once, and its send starts once the commit has moved on, so
+ * the booking's own save and screen change never wait on it.
+ */
+export function serveEntry(k: Kiosk, queueId: string, booking: { _id: string; time: string }): LogbookEntry | undefined {
+  const entry = markServed(k, queueId, booking);
+  if (entry) void Promise.resolve().then(() => syncLogbookEntry(k, entry)).catch((err) => k.log('commit', 'queue entry send failed:', err));
+  return entry;
 }
 
 /**
