@@ -51,17 +51,10 @@ const ALLOWED = [
   { file: 'src/sync/pills.ts', id: 'pill-…' },
   // The admin's own, going next.
   { file: 'src/admin/applyConfig.ts', touches: 'document' },
-  { file: 'src/admin/applyConfig.ts', id: 'welcome-logo' },
-  { file: 'src/admin/applyConfig.ts', id: 'stylist-input' },
   { file: 'src/admin/catalogueEditors.ts', touches: 'imports src/admin/catalogueView.ts' },
   { file: 'src/admin/catalogueEditors.ts', touches: 'imports src/admin/picturesView.ts' },
-  { file: 'src/admin/catalogueView.ts', id: 'edit-mode-banner' },
-  { file: 'src/admin/catalogueView.ts', id: 'btn-edit-services' },
-  { file: 'src/admin/catalogueView.ts', id: 'btn-add-service' },
   { file: 'src/admin/gate.ts', touches: 'document' },
-  { file: 'src/admin/gate.ts', id: 'welcome-logo' },
   { file: 'src/admin/picturesScale.ts', touches: 'document' },
-  { file: 'src/admin/picturesView.ts', id: 'btn-change-bg' },
   { file: 'src/admin/setupPanel.ts', touches: 'document' },
   { file: 'src/admin/setupTabs.ts', touches: 'document' },
 ];

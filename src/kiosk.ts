@@ -13,10 +13,12 @@ import { buildLandingScreen } from './core/landingView';
 import { checkConnectionOnStartup, getShopKey, installSync, retryPendingQueue, wireConnectScreen } from './sync/index';
 import { installCustomers, syncCustomerCache } from './customers/index';
 import { installBranchQueue, installQueue, loadLogbook, onArrivalTap, openStaffPin } from './queue/index';
-import { installOrdering, renderCategory, renderCategoryButtons } from './ordering/index';
+import { installOrdering, renderCategory, renderCategoryButtons, type OrderingSlots } from './ordering/index';
 import { installStaff, sendPendingAttendanceAndRedrawBadge, clockedInNow } from './staff/index';
 import { exportQueueExcelFromPanel, installReports } from './reports/index';
-import { applyConfig, applyStartupBackground, installAdmin } from './admin/index';
+import {
+  applyConfig, applyStartupBackground, askToChangeBackground, installAdmin, onAddServiceTap, onAdminLogoTap, onEditServicesTap,
+} from './admin/index';
 
 /** How often records waiting on the device are offered to the service again. */
 export const WAITING_RETRY_MS = 60_000;
@@ -81,10 +83,20 @@ export async function bootKiosk(p: Platform, env: BuildEnv, root: HTMLElement): 
   step('sync', () => installSync(k));
   step('customers', () => installCustomers(k, { askStaff: (prompt, op) => openStaffPin(k, prompt, op) }));
   step('queue', () => installQueue(k, { exportQueue: () => exportQueueExcelFromPanel(k), staffOnNow: () => clockedInNow(k) }));
-  step('ordering', () => installOrdering(k));
+  // The owner's controls on the customers' screens: ordering builds the
+  // screens, the admin fills the places it is handed.
+  const hosts: { ordering?: OrderingSlots } = {};
+  step('ordering', () => {
+    hosts.ordering = installOrdering(k, {
+      onLogoTap: () => onAdminLogoTap(k),
+      onChangeBackground: () => askToChangeBackground(k),
+      onEditServices: () => onEditServicesTap(k),
+      onAddService: () => onAddServiceTap(k),
+    });
+  });
   step('staff', () => installStaff(k));
   step('reports', () => installReports(k));
-  step('admin', () => installAdmin(k));
+  step('admin', () => installAdmin(k, { welcomeLogo: hosts.ordering?.welcome.logo, menuEdit: hosts.ordering?.menu }));
   for (const name of ['logbook', 'welcome', 'menu', 'confirm', 'success', 'arrival-confirm', 'key', 'update-required', 'branch'] as const) {
     const el = k.screens.get(name);
     if (el && !el.isConnected) root.appendChild(el);

@@ -12,6 +12,9 @@ import { applyBg, applyConfig, applyStartupBackground, refillBrandingSlots, upda
 import { DEFAULT_LOGO_URL } from './defaultLogo';
 import { BUILTIN_BACKGROUND } from './builtinBackground';
 import { makeTestKiosk } from './testSupport';
+import { boot } from './catalogueFixtures';
+import type { Kiosk } from '../core/context';
+import { renderStylistField, setStylistInputValue } from '../ordering/index';
 
 const token = (name: string): string => document.documentElement.style.getPropertyValue(`--${name}`);
 const text = (sel: string): string => document.querySelector(sel)?.textContent ?? '';
@@ -206,22 +209,45 @@ describe('applyConfig', () => {
 });
 
 describe('updateStylistLabel', () => {
-  it('puts the word on the caption and the free-text placeholder', () => {
+  it('puts the word on the caption', () => {
     const { k } = makeTestKiosk();
     updateStylistLabel(k, 'Barber');
     const caption = document.querySelector('.js-stylist-caption')!;
     expect(caption.textContent).toBe('Barber — management fills');
     expect(caption.querySelector('span')?.textContent).toBe('— management fills');
-    expect((document.getElementById('stylist-input') as HTMLInputElement).placeholder).toBe('Barber name...');
   });
 
-  it('an empty word falls back to the live configuration, then to "Stylist"', () => {
-    const { k } = makeTestKiosk();
+  // The review screen's own field, in the form the roster gives it.
+  async function reviewField(employees: string[]): Promise<{ k: Kiosk; field: () => HTMLElement }> {
+    const { k } = await boot();
+    if (employees.length) {
+      k.store.set(K.employeesCache, JSON.stringify(employees.map((name) => ({ name }))));
+      k.store.set(K.employeesCacheTs, String(k.p.clock.now()));
+    }
+    await renderStylistField(k);
+    return { k, field: () => document.getElementById('stylist-input')! };
+  }
+
+  it('names the free-text field; an empty word falls back to the live configuration, then to "Stylist"', async () => {
+    const { k, field } = await reviewField([]);
+    const placeholder = (): string => (field() as HTMLInputElement).placeholder;
+    updateStylistLabel(k, 'Barber');
+    expect(placeholder()).toBe('Barber name...');
     k.state.CFG.stylistLabel = 'Therapist';
     updateStylistLabel(k, '');
-    expect((document.getElementById('stylist-input') as HTMLInputElement).placeholder).toBe('Therapist name...');
+    expect(placeholder()).toBe('Therapist name...');
     k.state.CFG.stylistLabel = '';
     updateStylistLabel(k, '');
-    expect((document.getElementById('stylist-input') as HTMLInputElement).placeholder).toBe('Stylist name...');
+    expect(placeholder()).toBe('Stylist name...');
+  });
+
+  it('names an empty picker and leaves a chosen name showing', async () => {
+    const { k, field } = await reviewField(['Ana', 'Ben']);
+    expect(field().tagName).toBe('BUTTON');
+    updateStylistLabel(k, 'Barber');
+    expect(field().textContent).toBe('Select Barber▾');
+    setStylistInputValue(k, 'Ana');
+    updateStylistLabel(k, 'Therapist');
+    expect(field().textContent).toBe('Ana▾');
   });
 });

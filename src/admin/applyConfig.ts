@@ -7,7 +7,7 @@ import type { Kiosk } from '../core/context';
 import { FONT_PAIRS, type KioskConfig } from '../core/config';
 import { K } from '../core/keys';
 import { applyArrivalQueueUI } from '../queue/index';
-import { getStylistValue } from '../ordering/index';
+import { relabelStylistField } from '../ordering/index';
 import { h } from '../ui/dom';
 import {
   FULL_THEME_CLASSES, LAYOUT_CLASSES, brandTexts, colourTokens, fontPairIndex, fontStylesheetHref,
@@ -68,11 +68,31 @@ function modernSplitBg(k: Kiosk, cfg: KioskConfig): string {
   return own ? cssUrl(own) : 'none';
 }
 
-const lastApplied = new WeakMap<Kiosk, KioskConfig>();
+interface Branding {
+  lastApplied: KioskConfig | null;
+  /** The welcome screen's logo, handed over when the admin is installed. */
+  welcomeLogo: HTMLElement | null;
+}
+
+const brandings = new WeakMap<Kiosk, Branding>();
+
+function branding(k: Kiosk): Branding {
+  let b = brandings.get(k);
+  if (!b) {
+    b = { lastApplied: null, welcomeLogo: null };
+    brandings.set(k, b);
+  }
+  return b;
+}
+
+/** The welcome logo is the one logo place the branding also makes visible. */
+export function setWelcomeLogoSlot(k: Kiosk, logo: HTMLElement | null): void {
+  branding(k).welcomeLogo = logo;
+}
 
 export function applyConfig(k: Kiosk, cfg: KioskConfig): void {
   const body = document.body;
-  lastApplied.set(k, cfg);
+  branding(k).lastApplied = cfg;
   // 1. Colour tokens, light or dark mode, radius.
   const { tokens, dark } = colourTokens(cfg);
   setTokens(tokens);
@@ -103,7 +123,7 @@ export function applyConfig(k: Kiosk, cfg: KioskConfig): void {
   body.classList.toggle('no-phone', features.phone === false);
   try { applyArrivalQueueUI(k, features.arrivalQueue === true); } catch (err) { k.log('applyConfig', 'arrival controls:', err); }
   // 9-10. Texts and logos.
-  fillTextsAndLogos(cfg);
+  fillTextsAndLogos(k, cfg);
   // 11. A configured background wins; without one, what shows stays.
   if (asPicture(cfg.welcomeBg)) applyBg(k, cfg.welcomeBg);
   // 12. Stylist word.
@@ -111,7 +131,7 @@ export function applyConfig(k: Kiosk, cfg: KioskConfig): void {
   k.events.emit('config:applied', cfg);
 }
 
-function fillTextsAndLogos(cfg: KioskConfig): void {
+function fillTextsAndLogos(k: Kiosk, cfg: KioskConfig): void {
   const texts = brandTexts(cfg);
   if (document.title !== texts.title) document.title = texts.title;
   setText('.js-tagline', texts.tagline);
@@ -123,7 +143,7 @@ function fillTextsAndLogos(cfg: KioskConfig): void {
     fillLogo(place, logo, alt);
     place.classList.toggle('is-default-logo', logo === DEFAULT_LOGO_URL);
   }
-  const welcomeLogo = document.getElementById('welcome-logo');
+  const welcomeLogo = branding(k).welcomeLogo;
   if (welcomeLogo) { welcomeLogo.hidden = false; welcomeLogo.style.removeProperty('display'); }
 }
 
@@ -133,10 +153,10 @@ function fillTextsAndLogos(cfg: KioskConfig): void {
  * slots back without a full apply.
  */
 export function refillBrandingSlots(k: Kiosk): void {
-  const cfg = lastApplied.get(k);
+  const cfg = branding(k).lastApplied;
   if (!cfg) return;
   fillSplitBlock(cfg, brandTexts(cfg));
-  fillTextsAndLogos(cfg);
+  fillTextsAndLogos(k, cfg);
   updateStylistLabel(k, cfg.stylistLabel);
 }
 
@@ -170,21 +190,7 @@ export function updateStylistLabel(k: Kiosk, word: string | null | undefined): v
     caption.textContent = '';
     caption.append(`${w} `, h('span', { className: 'stylist-caption__note' }, '— management fills'));
   }
-  const field = document.getElementById('stylist-input');
-  if (field instanceof HTMLInputElement) field.placeholder = `${w} name...`;
-  else if (field) {
-    let chosen: string;
-    try { chosen = getStylistValue(k); } catch { chosen = ''; }
-    if (!chosen) {
-      const label = field.querySelector('.js-stylist-picker-label') ?? field;
-      if (label === field) {
-        // Keep the small triangle the picker draws at its right end.
-        const first = field.firstChild;
-        if (first && first.nodeType === Node.TEXT_NODE) first.textContent = `Select ${w}`;
-        else field.prepend(`Select ${w}`);
-      } else label.textContent = `Select ${w}`;
-    }
-  }
+  try { relabelStylistField(k, w); } catch (err) { k.log('applyConfig', 'stylist field:', err); }
   const heading = document.getElementById('setup-stylist-label-heading');
   if (heading) heading.textContent = 'Column Label';
 }

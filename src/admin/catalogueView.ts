@@ -276,11 +276,34 @@ function addCategory(k: Kiosk): void {
   syncPreviewBranding(k);
 }
 
-export function installCatalogueEditing(k: Kiosk): void {
+/** The menu's places edit mode shows itself in. */
+export interface MenuEditSlots {
+  /** Above the service grid: says edit mode is on and ends it. */
+  editBanner: HTMLElement;
+  /** "✎ Edit Services", which turns into "✓ Done Editing". */
+  editToggle: HTMLButtonElement;
+}
+
+/**
+ * A tap on "✎ Edit Services". Editing is staff work: the PIN opens edit mode,
+ * which then lasts until "✓ Done Editing", "Done" or the kiosk's return to the
+ * landing screen.
+ */
+export function onEditServicesTap(k: Kiosk): void {
+  if (ui(k).adminMode) toggleAdminMode(k, false);
+  else openStaffPin(k, 'Enter Staff PIN to edit services', () => toggleAdminMode(k, true));
+}
+
+/** A tap on "+ Add Service": at once in edit mode, else after the PIN. */
+export function onAddServiceTap(k: Kiosk): void {
+  if (ui(k).adminMode) openAddServiceDialog(k);
+  else openStaffPin(k, 'Enter Staff PIN to add a service', () => openAddServiceDialog(k));
+}
+
+export function installCatalogueEditing(k: Kiosk, menu?: MenuEditSlots): void {
   const u = ui(k);
-  const menu = k.screens.get('menu');
-  u.banner = menu?.querySelector<HTMLElement>('#edit-mode-banner') ?? null;
-  u.editBtn = menu?.querySelector<HTMLButtonElement>('#btn-edit-services') ?? null;
+  u.banner = menu?.editBanner ?? null;
+  u.editBtn = menu?.editToggle ?? null;
   if (u.banner) {
     const done = h('button', { type: 'button', className: 'btn edit-banner__done', id: 'btn-edit-done' }, 'Done');
     done.addEventListener('click', () => toggleAdminMode(k, false));
@@ -290,16 +313,6 @@ export function installCatalogueEditing(k: Kiosk): void {
   }
   u.editBtn?.classList.add('edit-toggle');
   u.editBtn?.setAttribute('aria-pressed', 'false');
-  // Editing is staff work: the PIN opens edit mode, which then lasts until
-  // "✓ Done Editing", "Done" or the kiosk's return to the landing screen.
-  u.editBtn?.addEventListener('click', () => {
-    if (u.adminMode) toggleAdminMode(k, false);
-    else openStaffPin(k, 'Enter Staff PIN to edit services', () => toggleAdminMode(k, true));
-  });
-  menu?.querySelector<HTMLButtonElement>('#btn-add-service')?.addEventListener('click', () => {
-    if (u.adminMode) openAddServiceDialog(k);
-    else openStaffPin(k, 'Enter Staff PIN to add a service', () => openAddServiceDialog(k));
-  });
   k.screens.onEnter('landing', () => { if (u.adminMode) toggleAdminMode(k, false); });
 
   registerSetupTab(k, 'categories', {

@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { K } from '../core/keys';
-import { installAdminGate, checkAdminPassword, isAdminGateOpen } from './gate';
+import { installAdminGate, checkAdminPassword, isAdminGateOpen, onAdminLogoTap } from './gate';
 import { makeTestKiosk } from './testSupport';
+import { boot } from './catalogueFixtures';
 
 function setup(cfg: { businessName?: string; excelPassword?: string; adminPassword?: string } = { businessName: 'Glam' }) {
   const t = makeTestKiosk();
   Object.assign(t.k.state.CFG, cfg);
   let opened = 0;
   installAdminGate(t.k, () => { opened++; });
-  const logo = document.getElementById('welcome-logo')!;
-  const tap = (): void => { logo.click(); };
+  const tap = (): void => { onAdminLogoTap(t.k); };
   const input = (): HTMLInputElement => document.getElementById('admin-password') as HTMLInputElement;
   const error = (): string => document.getElementById('admin-error')!.textContent ?? '';
   const enter = (): HTMLButtonElement => document.getElementById('admin-enter') as HTMLButtonElement;
@@ -39,13 +39,13 @@ describe('admin gesture', () => {
     expect(isAdminGateOpen(s.k)).toBe(true);
   });
 
-  it('works on a logo element the welcome screen adds later', () => {
-    const s = setup();
-    const old = document.getElementById('welcome-logo')!;
-    const fresh = old.cloneNode(true) as HTMLElement;
-    old.replaceWith(fresh);
-    for (let i = 0; i < 5; i++) fresh.click();
-    expect(isAdminGateOpen(s.k)).toBe(true);
+  it('counts taps on the welcome screen\'s own logo, and on no other logo', async () => {
+    const { k } = await boot();
+    k.screens.showScreen('welcome');
+    for (let i = 0; i < 5; i++) document.getElementById('menu-logo')!.click();
+    expect(isAdminGateOpen(k)).toBe(false);
+    for (let i = 0; i < 5; i++) document.getElementById('welcome-logo')!.click();
+    expect(isAdminGateOpen(k)).toBe(true);
   });
 });
 

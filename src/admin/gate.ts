@@ -55,16 +55,10 @@ function closeGate(s: GateState): void {
 
 export function installAdminGate(k: Kiosk, openPanel: () => void): void {
   if (gates.has(k)) return;
-  const state = buildDialog(k, openPanel);
-  gates.set(k, state);
-  // Delegated, so the gesture works whenever the welcome screen (re)builds its logo.
-  document.addEventListener('click', (e) => {
-    const t = e.target;
-    if (t instanceof Element && t.closest('#welcome-logo')) onAdminLogoTap(k);
-  });
+  gates.set(k, buildDialog(k, openPanel));
 }
 
-/** One tap on the welcome logo. */
+/** One tap on the welcome logo; the welcome screen calls it for each tap. */
 export function onAdminLogoTap(k: Kiosk): void {
   const s = gates.get(k);
   if (!s) return;

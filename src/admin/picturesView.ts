@@ -102,11 +102,13 @@ function buildSections(k: Kiosk, c: HTMLElement): void {
       h('div', { className: 'pic-set__btns' }, bgUpload, bgRemove)));
 }
 
-export function installPictures(k: Kiosk): void {
-  const welcome = k.screens.get('welcome');
-  const bgBtn = welcome?.querySelector<HTMLButtonElement>('#btn-change-bg');
+/** A tap on "📷 Change Background": staff only. */
+export function askToChangeBackground(k: Kiosk): void {
   // The picker opens from the PIN's own tap, so the browser still counts it as the user's.
-  bgBtn?.addEventListener('click', () => openStaffPin(k, 'Enter Staff PIN to change the background', () => { void changeDeviceBackground(k); }));
+  openStaffPin(k, 'Enter Staff PIN to change the background', () => { void changeDeviceBackground(k); });
+}
+
+export function installPictures(k: Kiosk): void {
   registerSetupTab(k, 'branding', {
     render: (_k, c) => buildSections(k, c),
     onOpen: () => refreshSections(k),

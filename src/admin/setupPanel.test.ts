@@ -4,6 +4,8 @@ import { installAdmin } from './index';
 import { currentSetupTab, isAdminSetupOpen, openAdminSetup, previewConfig, registerSetupTab, SETUP_TABS, switchTab } from './setupPanel';
 import { applyConfig } from './applyConfig';
 import { makeTestKiosk } from './testSupport';
+import { boot } from './catalogueFixtures';
+import { renderStylistField } from '../ordering/index';
 
 function setup() {
   const t = makeTestKiosk();
@@ -152,15 +154,17 @@ describe('setup panel', () => {
     expect(s.k.state.CFG.features.arrivalQueue).toBe(true);
   });
 
-  it('the stylist label renames the export column and the checkout field at once', () => {
-    const s = setup();
-    openAdminSetup(s.k);
-    const sel = s.$<HTMLSelectElement>('setup-stylist-label');
+  it('the stylist label renames the export column and the checkout field at once', async () => {
+    // A whole kiosk, so the checkout's own stylist field is there.
+    const { k } = await boot();
+    await renderStylistField(k);
+    openAdminSetup(k);
+    const sel = document.getElementById('setup-stylist-label') as HTMLSelectElement;
     sel.value = 'Barber';
     sel.dispatchEvent(new Event('change'));
-    expect(s.k.state.CFG.stylistLabel).toBe('Barber');
-    expect(s.k.state.CFG.exportColumns.find((c) => c.key === 'stylist')?.label).toBe('Barber');
-    expect(s.$<HTMLInputElement>('stylist-input').placeholder).toBe('Barber name...');
+    expect(k.state.CFG.stylistLabel).toBe('Barber');
+    expect(k.state.CFG.exportColumns.find((c) => c.key === 'stylist')?.label).toBe('Barber');
+    expect((document.getElementById('stylist-input') as HTMLInputElement).placeholder).toBe('Barber name...');
   });
 
   it('"👁 Preview" then "← Back to Admin" returns to the tab shown before', () => {

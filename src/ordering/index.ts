@@ -1,7 +1,7 @@
 // Customer ordering: welcome, menu and cart, stylist fields, review and commit.
 import type { Kiosk } from '../core/context';
-import { buildWelcomeScreen, checkStartEnabled, clearWelcomeFields, restoreWelcomeFields, startSession as startSessionWith } from './welcomeView';
-import { buildMenuScreen, fillMenuClientTag, renderCart, renderCategory, renderCategoryButtons, updateCatBadges } from './menuView';
+import { buildWelcomeScreen, type WelcomeHandlers, type WelcomeSlots, checkStartEnabled, clearWelcomeFields, restoreWelcomeFields, startSession as startSessionWith } from './welcomeView';
+import { buildMenuScreen, type MenuHandlers, type MenuSlots, fillMenuClientTag, renderCart, renderCategory, renderCategoryButtons, updateCatBadges } from './menuView';
 import { buildConfirmScreen, buildSuccessScreen, fillConfirmClient, fillSuccessName, renderConfirm, renderMopButtons, restartOrder } from './confirmView';
 import { rt } from './runtime';
 
@@ -18,7 +18,7 @@ export {
   renderConfirm, renderMopButtons, applyStylistMode, updateConfirmButtonState, commitBooking, multiStylistActive, COMMIT_SYNC_WAIT_MS,
 } from './confirmView';
 export {
-  getStylistValue, renderStylistField, renderPerItemStylistFields, setupStylistAutocomplete, setStylistInputValue,
+  getStylistValue, relabelStylistField, renderStylistField, renderPerItemStylistFields, setupStylistAutocomplete, setStylistInputValue,
   openStylistPicker, renderStylistPickerList, filterStylistPicker, selectStylistValue,
 } from './stylistView';
 
@@ -38,10 +38,18 @@ function showMenuForNewOrder(k: Kiosk): void {
   k.screens.showScreen('menu');
 }
 
-export function installOrdering(k: Kiosk): void {
+/** What the welcome and menu screens hand to other features' controls; kiosk.ts connects them. */
+export type OrderingHooks = Omit<WelcomeHandlers, 'onStarted'> & Pick<MenuHandlers, 'onEditServices' | 'onAddService'>;
+export interface OrderingSlots { welcome: WelcomeSlots; menu: MenuSlots }
+
+export function installOrdering(k: Kiosk, hooks: OrderingHooks = {}): OrderingSlots {
   rt(k).onStarted = () => showMenuForNewOrder(k);
-  const welcome = buildWelcomeScreen(k, { onStarted: () => showMenuForNewOrder(k) });
+  const welcome = buildWelcomeScreen(k, {
+    onStarted: () => showMenuForNewOrder(k), onChangeBackground: hooks.onChangeBackground, onLogoTap: hooks.onLogoTap,
+  });
   const menu = buildMenuScreen(k, {
+    onEditServices: hooks.onEditServices,
+    onAddService: hooks.onAddService,
     onEditClient: () => {
       k.state.cart.length = 0;
       restoreWelcomeFields(k);
@@ -59,9 +67,10 @@ export function installOrdering(k: Kiosk): void {
   };
   const confirm = buildConfirmScreen(k, handlers);
   const success = buildSuccessScreen(k, handlers);
-  k.screens.register('welcome', welcome);
-  k.screens.register('menu', menu);
+  k.screens.register('welcome', welcome.screen);
+  k.screens.register('menu', menu.screen);
   k.screens.register('confirm', confirm);
   k.screens.register('success', success);
   checkStartEnabled(k);
+  return { welcome: welcome.slots, menu: menu.slots };
 }

@@ -14,9 +14,18 @@ import './menu.css';
 export interface MenuHandlers {
   onEditClient(): void;
   onProceed(): void;
+  /** "✎ Edit Services" and "+ Add Service": the catalogue editor's; without them the buttons do nothing. */
+  onEditServices?(): void;
+  onAddService?(): void;
 }
 
-export function buildMenuScreen(k: Kiosk, handlers: MenuHandlers): HTMLElement {
+/** Places on the menu that catalogue editing fills: the edit-mode banner above the grid and the edit toggle. */
+export interface MenuSlots {
+  editBanner: HTMLElement;
+  editToggle: HTMLButtonElement;
+}
+
+export function buildMenuScreen(k: Kiosk, handlers: MenuHandlers): { screen: HTMLElement; slots: MenuSlots } {
   const clientName = h('strong', { id: 'menu-client-name', className: 'menu__client-name' });
   const clientPhone = h('span', { id: 'menu-client-phone', className: 'menu__client-phone' });
   const cats = h('nav', { id: 'cat-list', className: 'menu__cats', 'aria-label': 'Categories' });
@@ -34,9 +43,15 @@ export function buildMenuScreen(k: Kiosk, handlers: MenuHandlers): HTMLElement {
   const eod = h('button', { type: 'button', id: 'btn-eod-menu', className: 'btn menu__side-btn menu__side-btn--quiet' }, '■ End for Today');
   eod.addEventListener('click', () => openStaffPin(k, EOD_PIN_PROMPT, () => openEodModal(k)));
 
+  const editBanner = h('div', { id: 'edit-mode-banner', className: 'menu__edit-banner', hidden: true });
+  const editToggle = h('button', { type: 'button', id: 'btn-edit-services', className: 'btn btn-ghost menu__tool' }, '✎ Edit Services');
+  const addService = h('button', { type: 'button', id: 'btn-add-service', className: 'btn btn-ghost menu__tool' }, '+ Add Service');
+  if (handlers.onEditServices) editToggle.addEventListener('click', () => handlers.onEditServices?.());
+  if (handlers.onAddService) addService.addEventListener('click', () => handlers.onAddService?.());
+
   rt(k).menu = { clientName, clientPhone, cats, title, note, grid, cartCount, cartLines, total, proceed };
 
-  return h('section', { id: 'screen-menu', className: 'menu', 'aria-label': 'Services' },
+  const screen = h('section', { id: 'screen-menu', className: 'menu', 'aria-label': 'Services' },
     h('aside', { className: 'menu__sidebar' },
       h('div', { className: 'menu__brand' },
         h('div', { className: 'brand-logo js-brand-logo menu__logo', id: 'menu-logo' })),
@@ -47,12 +62,10 @@ export function buildMenuScreen(k: Kiosk, handlers: MenuHandlers): HTMLElement {
       h('div', { className: 'menu__side-actions' }, editClient, eod),
       h('p', { className: 'menu__hint' }, 'Tap a service to add it.', h('br'), 'Management confirms amounts & stylist.')),
     h('main', { className: 'menu__main' },
-      h('div', { id: 'edit-mode-banner', className: 'menu__edit-banner', hidden: true }),
+      editBanner,
       h('header', { className: 'menu__topbar' },
         h('div', { className: 'menu__heading' }, title, note),
-        h('div', { className: 'menu__tools' },
-          h('button', { type: 'button', id: 'btn-edit-services', className: 'btn btn-ghost menu__tool' }, '✎ Edit Services'),
-          h('button', { type: 'button', id: 'btn-add-service', className: 'btn btn-ghost menu__tool' }, '+ Add Service'))),
+        h('div', { className: 'menu__tools' }, editToggle, addService)),
       grid),
     h('aside', { className: 'menu__cart cart', 'aria-label': 'Your Cart' },
       h('header', { className: 'cart__head' }, h('h2', { className: 'cart__title' }, 'Your Cart'), cartCount),
@@ -60,6 +73,7 @@ export function buildMenuScreen(k: Kiosk, handlers: MenuHandlers): HTMLElement {
       h('footer', { className: 'cart__foot' },
         h('div', { className: 'cart__total' }, h('span', { className: 'cart__total-label' }, 'Estimated Total'), total),
         proceed)));
+  return { screen, slots: { editBanner, editToggle } };
 }
 
 export function renderCategoryButtons(k: Kiosk): void {

@@ -29,6 +29,20 @@ export function getStylistValue(k: Kiosk): string {
   return valueOf(rt(k).stylistField);
 }
 
+/**
+ * Puts a word for the person who serves on the single field: the live
+ * configuration's, or the one the owner is typing in the setup panel. A
+ * picker with a name chosen keeps showing the name.
+ */
+export function relabelStylistField(k: Kiosk, word: string): void {
+  const field = rt(k).stylistField;
+  if (!field) return;
+  if (!isPicker(field)) { field.placeholder = `${word} name...`; return; }
+  if (valueOf(field)) return;
+  const label = field.querySelector('.js-stylist-picker-label');
+  if (label) label.textContent = `Select ${word}`;
+}
+
 function pickerLabel(k: Kiosk, name: string): string {
   return name || 'Select ' + stylistLabel(k);
 }

@@ -16,11 +16,19 @@ export const EOD_PIN_PROMPT = 'Enter Staff PIN to close the day';
 export interface WelcomeHandlers {
   /** Called once the order is reset and the profile is known: draw the menu and show it. */
   onStarted(): void;
-  /** The gear's and the background button's callers may be absent until their features land. */
+  /** "📷 Change Background": the owner's picture control; without it the button does nothing. */
   onChangeBackground?(): void;
+  /** Each tap on the shop's logo (the owner's hidden way in counts them). */
+  onLogoTap?(): void;
 }
 
-export function buildWelcomeScreen(k: Kiosk, handlers: WelcomeHandlers): HTMLElement {
+/** Places on the welcome screen that other features fill. */
+export interface WelcomeSlots {
+  /** The shop's logo, which the branding fills and keeps visible. */
+  logo: HTMLElement;
+}
+
+export function buildWelcomeScreen(k: Kiosk, handlers: WelcomeHandlers): { screen: HTMLElement; slots: WelcomeSlots } {
   const name = h('input', {
     id: 'client-name', className: 'field', type: 'text', maxLength: 50, placeholder: 'Enter your name...',
     autocomplete: 'off', autocapitalize: 'words', spellcheck: false,
@@ -34,6 +42,7 @@ export function buildWelcomeScreen(k: Kiosk, handlers: WelcomeHandlers): HTMLEle
   const eod = h('button', { type: 'button', id: 'btn-eod-welcome', className: 'btn btn-link welcome__eod' }, '■ End for Today');
   const gear = h('button', { type: 'button', id: 'btn-txlog', className: 'welcome__gear', title: 'Transaction Log', 'aria-label': 'Transaction Log' }, '⚙');
   const bgBtn = h('button', { type: 'button', id: 'btn-change-bg', className: 'btn welcome__bg-btn' }, '📷 Change Background');
+  const logo = h('div', { className: 'brand-logo js-brand-logo welcome__logo', id: 'welcome-logo' });
   const selectorCards = h('div', { className: 'queue-sel__cards', id: 'queue-selector-cards' });
   const manual = h('button', { type: 'button', id: 'btn-fill-manually', className: 'btn btn-link queue-sel__manual' }, 'Not in queue? Fill manually ↓');
   const selector = h('div', { id: 'queue-selector', className: 'card queue-sel', hidden: true },
@@ -59,6 +68,7 @@ export function buildWelcomeScreen(k: Kiosk, handlers: WelcomeHandlers): HTMLEle
   eod.addEventListener('click', () => openStaffPin(k, EOD_PIN_PROMPT, () => openEodModal(k)));
   gear.addEventListener('click', () => openStaffPin(k, 'Enter Staff PIN to open the transaction log', () => openTxLog(k)));
   if (handlers.onChangeBackground) bgBtn.addEventListener('click', () => handlers.onChangeBackground?.());
+  if (handlers.onLogoTap) logo.addEventListener('click', () => handlers.onLogoTap?.());
   manual.addEventListener('click', () => {
     const w = rt(k).welcome!;
     k.state.order.selectedQueueId = null;
@@ -79,10 +89,10 @@ export function buildWelcomeScreen(k: Kiosk, handlers: WelcomeHandlers): HTMLEle
 
   // The name field comes first in the page so Tab starts there; the queue
   // selector and the corner buttons are placed on screen by the style sheet.
-  return h('section', { id: 'screen-welcome', className: 'welcome js-bg-screen', 'aria-label': 'Welcome' },
+  const screen = h('section', { id: 'screen-welcome', className: 'welcome js-bg-screen', 'aria-label': 'Welcome' },
     h('main', { className: 'welcome__inner' },
       h('div', { className: 'welcome__brand' },
-        h('div', { className: 'brand-logo js-brand-logo welcome__logo', id: 'welcome-logo' }),
+        logo,
         h('p', { className: 'welcome__tagline js-tagline' })),
       h('div', { className: 'card welcome__card' },
         h('div', { className: 'welcome__group' },
@@ -97,6 +107,7 @@ export function buildWelcomeScreen(k: Kiosk, handlers: WelcomeHandlers): HTMLEle
       selector),
     gear,
     bgBtn);
+  return { screen, slots: { logo } };
 }
 
 /** Whether the shop asks for a phone number. */
