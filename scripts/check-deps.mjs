@@ -49,14 +49,6 @@ const ALLOWED = [
   // The connection pills sit on the ordering screens.
   { file: 'src/sync/pills.ts', touches: 'document' },
   { file: 'src/sync/pills.ts', id: 'pill-…' },
-  // The admin's own, going next.
-  { file: 'src/admin/applyConfig.ts', touches: 'document' },
-  { file: 'src/admin/catalogueEditors.ts', touches: 'imports src/admin/catalogueView.ts' },
-  { file: 'src/admin/catalogueEditors.ts', touches: 'imports src/admin/picturesView.ts' },
-  { file: 'src/admin/gate.ts', touches: 'document' },
-  { file: 'src/admin/picturesScale.ts', touches: 'document' },
-  { file: 'src/admin/setupPanel.ts', touches: 'document' },
-  { file: 'src/admin/setupTabs.ts', touches: 'document' },
 ];
 
 const rel = (p) => relative(ROOT, p).split(/[\\/]/).join('/');

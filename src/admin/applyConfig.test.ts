@@ -8,7 +8,7 @@ vi.mock('../queue/index', async (orig) => ({
 
 import { THEMES, type KioskConfig } from '../core/config';
 import { K } from '../core/keys';
-import { applyBg, applyConfig, applyStartupBackground, refillBrandingSlots, updateStylistLabel } from './applyConfig';
+import { applyBg, applyConfig, applyStartupBackground, refillBrandingSlots, updateStylistLabel } from './applyConfigView';
 import { DEFAULT_LOGO_URL } from './defaultLogo';
 import { BUILTIN_BACKGROUND } from './builtinBackground';
 import { makeTestKiosk } from './testSupport';

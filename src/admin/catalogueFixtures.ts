@@ -6,7 +6,7 @@ import { K } from '../core/keys';
 import type { Kiosk } from '../core/context';
 import type { ServiceCategory } from '../core/records';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes';
-import { openAdminSetup, switchTab } from './setupPanel';
+import { openAdminSetup, switchTab } from './setupPanelView';
 
 export const CATALOGUE: ServiceCategory[] = [
   { cat: 0, catName: 'Hair', catNote: 'Blow-dry included', items: [{ id: 'h1', name: 'Haircut', price: 300 }, { id: 'h2', name: 'Color', price: 1500 }] },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { K } from '../core/keys';
-import { installAdminGate, checkAdminPassword, isAdminGateOpen, onAdminLogoTap } from './gate';
+import { installAdminGate, checkAdminPassword, isAdminGateOpen, onAdminLogoTap } from './gateView';
 import { makeTestKiosk } from './testSupport';
 import { boot } from './catalogueFixtures';
 

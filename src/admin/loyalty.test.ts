@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { rangeTexts, readThresholds } from './loyalty';
-import { SAVED_STATUS_MS } from './loyaltyTab';
+import { SAVED_STATUS_MS } from './loyaltyTabView';
 import { renderConfirm } from '../ordering/index';
 import { $, bootIntoTab, choose, storedConfig, type } from './catalogueFixtures';
 

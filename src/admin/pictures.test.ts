@@ -4,7 +4,7 @@ import type { Kiosk } from '../core/context';
 import { toggleAdminMode } from './catalogueView';
 import { DEFAULT_LOGO_URL } from './defaultLogo';
 import { PICTURE_TOO_LARGE } from './picturesStore';
-import { MAX_BACKGROUND_SIDE, MAX_PICTURE_SIDE, setPictureScaler, type ScaleOptions } from './picturesScale';
+import { MAX_BACKGROUND_SIDE, MAX_PICTURE_SIDE } from './picturesScale';
 import { $, $$, boot, bootIntoTab, flush, picture, staffPin, storedConfig, storedServices, type } from './catalogueFixtures';
 
 const BG_SCREENS = ['welcome', 'landing', 'logbook'] as const;
@@ -38,16 +38,16 @@ describe('Change Background on the welcome screen', () => {
 
 describe('picture sizes', () => {
   it('backgrounds are kept up to 1920 px on their long side; logos and service pictures up to 800 px', async () => {
-    const { k, p } = await bootIntoTab('branding');
-    const asked: (number | undefined)[] = [];
-    setPictureScaler(k, async (url: string, opts: ScaleOptions) => { asked.push(opts.maxSide); return url; });
+    const { p } = await bootIntoTab('branding');
+    const asked: number[] = [];
+    p.files.scaler = async (url, opts) => { asked.push(opts.maxSide); return url; };
     for (const button of ['#btn-change-bg', '#btn-upload-bg', '#btn-upload-logo']) {
       p.files.nextImage = picture('x');
       $(button).click();
       if (button === '#btn-change-bg') staffPin();
       await flush();
     }
-    expect(asked.map((side) => side ?? MAX_PICTURE_SIDE)).toEqual([MAX_BACKGROUND_SIDE, MAX_BACKGROUND_SIDE, MAX_PICTURE_SIDE]);
+    expect(asked).toEqual([MAX_BACKGROUND_SIDE, MAX_BACKGROUND_SIDE, MAX_PICTURE_SIDE]);
     expect(MAX_BACKGROUND_SIDE).toBe(1920);
   });
 });

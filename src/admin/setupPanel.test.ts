@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { K } from '../core/keys';
 import { installAdmin } from './index';
-import { currentSetupTab, isAdminSetupOpen, openAdminSetup, previewConfig, registerSetupTab, SETUP_TABS, switchTab } from './setupPanel';
-import { applyConfig } from './applyConfig';
+import { currentSetupTab, isAdminSetupOpen, openAdminSetup, previewConfig, registerSetupTab, SETUP_TABS, switchTab } from './setupPanelView';
+import { applyConfig } from './applyConfigView';
 import { makeTestKiosk } from './testSupport';
 import { boot } from './catalogueFixtures';
 import { renderStylistField } from '../ordering/index';

@@ -4,6 +4,7 @@ import type {
 } from './types';
 import { createWebCryptoCredentialStore } from './credentials';
 import { createIdbDeviceDb } from './deviceDb';
+import { scaleImageOnCanvas } from './imageScale';
 
 function probeStore(get: () => Storage): RawStore | null {
   try {
@@ -59,6 +60,7 @@ export const browserNetwork: NetworkStatus = {
 };
 
 export const browserFiles: Files = {
+  scaleImage: scaleImageOnCanvas,
   pickImage() {
     return new Promise((resolve) => {
       const input = document.createElement('input');

@@ -2,7 +2,7 @@
 // under test did with it and lets a test steer time, network and storage.
 import type {
   Clock, CredentialStore, CustomerCacheDb, CustomerRow, DeviceDb, SpillDb, SpillEntry, Dialogs, Files, Http, HttpRequest, HttpResult, Logger,
-  NetworkStatus, Platform, RawStore, StorageEstimate, TimerId, WindowServices,
+  NetworkStatus, Platform, RawStore, StorageEstimate, TimerId, WindowServices, ImageScaleOptions,
 } from './types';
 
 export class QuotaError extends Error {
@@ -109,7 +109,13 @@ export class FakeDialogs implements Dialogs {
 export class FakeFiles implements Files {
   nextImage: string | null = null;
   downloads: { name: string; data: Blob }[] = [];
+  /** Stands in for the canvas; without one a picture is kept as chosen, anything else is no picture. */
+  scaler: ((dataUrl: string, opts: ImageScaleOptions) => Promise<string | null>) | null = null;
   async pickImage(): Promise<string | null> { return this.nextImage; }
+  async scaleImage(dataUrl: string, opts: ImageScaleOptions): Promise<string | null> {
+    if (this.scaler) return this.scaler(dataUrl, opts);
+    return dataUrl.startsWith('data:image/') ? dataUrl : null;
+  }
   download(data: Blob, fileName: string): void { this.downloads.push({ name: fileName, data }); }
 }
 

@@ -74,9 +74,18 @@ export interface Dialogs {
   confirm(message: string): Promise<boolean>;
 }
 
+export interface ImageScaleOptions {
+  /** Keep transparency (logos): a non-JPEG source stays PNG. Otherwise the result is JPEG, or PNG when that is smaller. */
+  keepAlpha?: boolean;
+  /** The longest side the result may have, in pixels. */
+  maxSide: number;
+}
+
 export interface Files {
   /** Lets the user pick an image; resolves to its data URL, or null when cancelled or unreadable. */
   pickImage(): Promise<string | null>;
+  /** A picture's data URL scaled down to the size asked; null when it is no readable picture. */
+  scaleImage(dataUrl: string, opts: ImageScaleOptions): Promise<string | null>;
   /** Saves the bytes as a download under the given file name. */
   download(data: Blob, fileName: string): void;
 }

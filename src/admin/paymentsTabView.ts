@@ -5,10 +5,10 @@ import { TIERS } from '../core/config';
 import type { TierName } from '../core/records';
 import type { TimerId } from '../platform/types';
 import { h, replaceChildren } from '../ui/dom';
-import { registerSetupTab } from './setupPanel';
+import { registerSetupTab } from './setupPanelView';
 import { addMethod, isOfferedToTier, removeMethodAt, setTierMethods, shownMethods } from './payments';
 import { saveConfigKeepingEdits } from './picturesStore';
-import { showSavedStatus } from './loyaltyTab';
+import { showSavedStatus } from './loyaltyTabView';
 import './payments.css';
 
 const MEDALS: Record<TierName, string> = { Bronze: '🥉', Silver: '🥈', Gold: '🥇' };

@@ -7,9 +7,9 @@ import { multiStylistActive, renderPerItemStylistFields, renderStylistField } fr
 import * as queue from '../queue/index';
 import { minutesSetting } from '../queue/index';
 import { renderShopConnectionInfo, showBranchPicker } from '../sync/index';
-import { applyConfig, updateStylistLabel } from './applyConfig';
+import { applyConfig, updateStylistLabel } from './applyConfigView';
 import { fontStylesheetHref } from './theme';
-import { closeAdminSetup, refreshSetupTab, registerSetupTab, syncPreviewBranding } from './setupPanel';
+import { closeAdminSetup, refreshSetupTab, registerSetupTab, syncPreviewBranding } from './setupPanelView';
 
 type Els = Record<string, HTMLElement>;
 

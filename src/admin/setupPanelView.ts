@@ -4,7 +4,7 @@
 import type { Kiosk } from '../core/context';
 import type { KioskConfig } from '../core/config';
 import { h } from '../ui/dom';
-import { applyConfig } from './applyConfig';
+import { applyConfig } from './applyConfigView';
 import { saveConfigKeepingEdits } from './picturesStore';
 import './setupPanel.css';
 

@@ -3,7 +3,7 @@
 // services labels follow the words chosen in the Features tab.
 import type { Kiosk } from '../core/context';
 import { h, replaceChildren } from '../ui/dom';
-import { registerSetupTab } from './setupPanel';
+import { registerSetupTab } from './setupPanelView';
 import './exportColumns.css';
 
 const lists = new WeakMap<Kiosk, HTMLElement>();
