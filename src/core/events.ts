@@ -8,8 +8,10 @@ import type { ScreenName } from './screens';
 export interface KioskEventMap {
   /** A screen was entered (after showScreen switched to it). */
   'screen:enter': ScreenName;
-  /** The logbook list changed outside the queue views (rollover, day close): redraw. */
+  /** The logbook list changed and is saved (any change: staff actions, merges, the day close, a new day). */
   'logbook:changed': undefined;
+  /** The calendar day turned over since the queue was last started: the new day's date as the logbook stores it. */
+  'day:changed': { date: string };
   /** An automatic drain of the retry queue finished. */
   'retry:drained': undefined;
   /** The service accepted a record sent from the retry queue; `data` is its reply (a queue row's number). */

@@ -1,8 +1,7 @@
 import type { Kiosk } from './context';
 import type { TimerId } from '../platform/types';
 import { K } from './keys';
-import { writeRecordEntry } from './health';
-import { todayISOStr, todayStr } from './dates';
+import { todayStr } from './dates';
 
 const timers = new WeakMap<Kiosk, TimerId | null>();
 
@@ -19,24 +18,17 @@ export function scheduleMidnightRollover(k: Kiosk): void {
 }
 
 /**
- * Empties the walk-in queue when the stored logbook day is not today. Runs on
- * the timer, when the window becomes visible and when it gains focus, so a
- * tablet that slept through midnight still starts the new day on waking.
+ * Announces a new day when the stored logbook day is not today; the queue
+ * empties itself on hearing it and stores the new date, so the next check is
+ * quiet. Runs on the timer, when the window becomes visible and when it gains
+ * focus, so a tablet that slept through midnight still starts the new day on
+ * waking.
  */
 export function checkDayRollover(k: Kiosk): void {
   try {
     const stored = k.store.get(K.logbookDate);
     const today = todayStr(k.p.clock);
-    if (stored && stored !== today) {
-      k.state.logbookEntries = [];
-      writeRecordEntry(k, K.logbook, () => '[]');
-      writeRecordEntry(k, K.logbookDate, () => today);
-      const keep = K.queueSeqPrefix + todayISOStr(k.p.clock);
-      for (const key of k.store.keys()) {
-        if (key.startsWith(K.queueSeqPrefix) && key !== keep) k.store.remove(key);
-      }
-      k.events.emit('logbook:changed');
-    }
+    if (stored && stored !== today) k.events.emit('day:changed', { date: today });
   } catch (err) {
     k.log('checkDayRollover', err);
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { displayDate, isoDate, parseStoredDate, time12, time24 } from './dates';
-import { msUntilRollover, checkDayRollover, installDayRollover } from './rollover';
+import { msUntilRollover, checkDayRollover } from './rollover';
 import { createKiosk } from './context';
 import { createFakePlatform } from '../platform/fakes';
 import { TEST_ENV } from './env';
@@ -41,43 +41,18 @@ describe('day rollover', () => {
     return { p, k: createKiosk(p, TEST_ENV) };
   }
 
-  it('empties the queue at 00:00:30 and keeps only today\'s counter', () => {
-    const { p, k } = kioskAt(new Date(2026, 11, 22, 23, 59, 50), {
-      zn_logbook_date: 'Dec 22, 2026',
-      zn_logbook_1: '[{"queue_id":"a"}]',
-      'zn_queue_seq_2026-12-21': '9',
-      'zn_queue_seq_2026-12-22': '4',
-      'zn_queue_seq_2026-12-23': '1',
-      zn_today_1: '[{"_id":"b"}]',
-    });
-    k.state.logbookEntries = [{ queue_id: 'a' } as never];
-    let redraws = 0;
-    k.events.on('logbook:changed', () => redraws++);
-    installDayRollover(k);
-    p.clock.advance(39_000);
-    expect(k.state.logbookEntries).toHaveLength(1);
-    p.clock.advance(1_000);
-    expect(k.state.logbookEntries).toEqual([]);
-    expect(p.device!.getItem('zn_logbook_1')).toBe('[]');
-    expect(p.device!.getItem('zn_logbook_date')).toBe('Dec 23, 2026');
-    expect([...p.device!.map.keys()].filter((x) => x.startsWith('zn_queue_seq_'))).toEqual(['zn_queue_seq_2026-12-23']);
-    expect(p.device!.getItem('zn_today_1')).toBe('[{"_id":"b"}]');
-    expect(redraws).toBe(1);
-    expect(p.clock.pendingDelays()).toEqual([24 * 3600_000]);
-  });
-
-  it('clears on waking (visibility) after sleeping through midnight, and only re-arms when the date is absent', () => {
-    const { p, k } = kioskAt(new Date(2026, 11, 22, 23, 0), { zn_logbook_date: 'Dec 22, 2026' });
-    installDayRollover(k);
-    p.clock.set(new Date(2026, 11, 23, 7, 0)); // asleep: no timer ran
-    p.window.fireVisible();
-    expect(p.device!.getItem('zn_logbook_date')).toBe('Dec 23, 2026');
-    expect(p.clock.pendingDelays()).toHaveLength(1);
-
-    const other = kioskAt(new Date(2026, 11, 23, 8, 0), {});
-    checkDayRollover(other.k);
-    expect(other.p.device!.getItem('zn_logbook_date')).toBeNull();
-    expect(other.p.clock.pendingDelays()).toHaveLength(1);
+  it.each([
+    // [stored logbook day, days announced]
+    ['Dec 22, 2026', [{ date: 'Dec 23, 2026' }]],
+    ['Dec 23, 2026', []],
+    [undefined, []],
+  ])('with the queue stored for %s, announces %j and re-arms the timer', (stored, announced) => {
+    const { p, k } = kioskAt(new Date(2026, 11, 23, 8, 0), stored ? { zn_logbook_date: stored } : {});
+    const heard: unknown[] = [];
+    k.events.on('day:changed', (day) => heard.push(day));
+    checkDayRollover(k);
+    expect(heard).toEqual(announced);
+    expect(p.clock.pendingDelays()).toEqual([16 * 3600_000 + 30_000]);
   });
 
   it('re-arms the timer even when the check fails', () => {

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { K } from '../core/keys';
 import { arrivalLine, bumpArrival, getArrivalCount, loadArrival, resetArrival, saveArrival } from './arrival';
-import { applyArrivalQueueUI, ARRIVAL_RETURN_MS } from './arrivalView';
-import { setUpQueue } from './fixtures';
+import { applyArrivalQueueUI, ARRIVAL_RETURN_MS, renderArrivalPill } from './arrivalView';
+import { entry, setUpQueue, type QueueKit } from './fixtures';
+import { checkDayRollover } from '../core/rollover';
+import { runDayClose } from '../reports/index';
 
 describe('arrival count', () => {
   it.each([
@@ -105,5 +107,31 @@ describe('arrival screens', () => {
     k.screens.showScreen('logbook');
     k.screens.showScreen('landing');
     expect($('#landing-arrival-count').textContent).toBe('6');
+  });
+});
+
+describe('a new day, by the day close or by the midnight rollover', () => {
+  const EVENING = new Date(2025, 4, 8, 20, 0);
+  it.each([
+    ['the day close', (kit: QueueKit) => runDayClose(kit.k).then(() => {}), 'May 8, 2025'],
+    ['the rollover', (kit: QueueKit) => { kit.p.clock.set(new Date(2025, 4, 9, 0, 0, 30)); checkDayRollover(kit.k); }, 'May 9, 2025'],
+  ])('%s empties the queue once, and the landing then shows nobody waiting', async (_path, run, date) => {
+    const kit = setUpQueue({ now: EVENING, device: { [K.logbookDate]: 'May 8, 2025' } });
+    kit.k.state.logbookEntries.push(entry({ queue_num: 1 }), entry({ queue_num: 2, status: 'stepped_out' }));
+    applyArrivalQueueUI(kit.k, true);
+    bumpArrival(kit.k, 1); bumpArrival(kit.k, 1);
+    renderArrivalPill(kit.k);
+    expect(kit.$('#landing-arrival-count').textContent).toBe('2');
+    expect(kit.$('#landing-wait-line').hidden).toBe(false);
+    let changes = 0;
+    kit.k.events.on('logbook:changed', () => changes++);
+
+    await run(kit);
+    expect(changes).toBe(1);
+    expect(kit.k.state.logbookEntries).toEqual([]);
+    expect(kit.p.device!.map.get(K.logbook)).toBe('[]');
+    expect(kit.p.device!.map.get(K.logbookDate)).toBe(date);
+    expect(kit.$('#landing-arrival-count').textContent).toBe('0');
+    expect(kit.$('#landing-wait-line').hidden).toBe(true);
   });
 });

@@ -1,11 +1,12 @@
 // Walk-in queue: logbook store, check-in form, queue list, staff PIN, arrival counter.
 import type { Kiosk } from '../core/context';
 import { buildConfirmCard, buildLogbookScreen, closeLbConfirm, isLbConfirmOpen, restorePendingCheckIn } from './checkInView';
-import { buildArrivalScreen, renderArrivalPill, renderWaitLine } from './arrivalView';
+import { buildArrivalScreen, renderArrivalPill } from './arrivalView';
 import { renderLogbook } from './queueListView';
 import { buildStaffPinModal } from './staffPinView';
 import { rt, type QueuePanelHooks } from './runtime';
 import { adoptServiceNumber } from './logbookSync';
+import { clearOnNewDay } from './logbook';
 
 export { loadLogbook, saveLogbook, nextQueueNum, statusLabel, isActive, STATUS_LABELS, clearDay, type DayClear } from './logbook';
 export { syncLogbookEntry, serveEntry } from './logbookSync';
@@ -25,6 +26,8 @@ export { installBranchQueue, readBranchQueue } from './branchQueue';
  */
 export function installQueue(k: Kiosk, hooks: QueuePanelHooks = {}): void {
   rt(k).hooks = { ...rt(k).hooks, ...hooks };
+  // First, so a new day empties the queue even if a screen below fails to build.
+  clearOnNewDay(k);
   k.screens.register('logbook', buildLogbookScreen(k));
   k.screens.register('arrival-confirm', buildArrivalScreen(k));
   document.body.appendChild(buildConfirmCard(k));
@@ -32,7 +35,8 @@ export function installQueue(k: Kiosk, hooks: QueuePanelHooks = {}): void {
   k.screens.onEnter('landing', () => renderArrivalPill(k));
   k.screens.onEnter('logbook', () => renderLogbook(k));
   k.events.on('logbook:changed', () => renderLogbook(k));
-  k.events.on('logbook:changed', () => renderWaitLine(k));
+  // The pill and the wait line follow every change, the day close's reset of the count among them.
+  k.events.on('logbook:changed', () => renderArrivalPill(k));
   k.events.on('sync:accepted', ({ record, data }) => {
     if ((record as { record_type?: unknown }).record_type !== 'logbook') return;
     const id = (record as { queue_id?: unknown }).queue_id;

@@ -3,8 +3,9 @@ import { createKiosk, type Kiosk } from '../core/context';
 import { TEST_ENV } from '../core/env';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes';
 import { K } from '../core/keys';
+import { checkDayRollover, installDayRollover } from '../core/rollover';
 import {
-  cancelEntry, clearDay, deleteEntry, findActiveDuplicate, loadLogbook, newPendingEntry, nextQueueNum, returnEntry,
+  cancelEntry, clearDay, clearOnNewDay, deleteEntry, findActiveDuplicate, loadLogbook, newPendingEntry, nextQueueNum, returnEntry,
   saveLogbook, statusLabel, stepOutEntry, toLogbookCopy,
 } from './logbook';
 import { entry } from './fixtures';
@@ -190,4 +191,53 @@ describe('emptying the queue for a new day', () => {
     expect([...p.device!.map.keys()].filter((x) => x.startsWith(K.queueSeqPrefix)).map((x) => x.slice(K.queueSeqPrefix.length)).sort()).toEqual(counters);
     expect(nextQueueNum(k)).toBe(5);
   });
+});
+
+describe('the midnight rollover', () => {
+  function kioskAt(now: Date, device: Record<string, string>) {
+    const p = createFakePlatform({ now, device });
+    const k = createKiosk(p, TEST_ENV);
+    clearOnNewDay(k);
+    return { p, k };
+  }
+
+  it('empties the queue at 00:00:30 and keeps only today\'s counter', () => {
+    const { p, k } = kioskAt(new Date(2026, 11, 22, 23, 59, 50), {
+      zn_logbook_date: 'Dec 22, 2026',
+      zn_logbook_1: '[{"queue_id":"a"}]',
+      'zn_queue_seq_2026-12-21': '9',
+      'zn_queue_seq_2026-12-22': '4',
+      'zn_queue_seq_2026-12-23': '1',
+      zn_today_1: '[{"_id":"b"}]',
+    });
+    k.state.logbookEntries = [{ queue_id: 'a' } as never];
+    let redraws = 0;
+    k.events.on('logbook:changed', () => redraws++);
+    installDayRollover(k);
+    p.clock.advance(39_000);
+    expect(k.state.logbookEntries).toHaveLength(1);
+    p.clock.advance(1_000);
+    expect(k.state.logbookEntries).toEqual([]);
+    expect(p.device!.getItem('zn_logbook_1')).toBe('[]');
+    expect(p.device!.getItem('zn_logbook_date')).toBe('Dec 23, 2026');
+    expect([...p.device!.map.keys()].filter((x) => x.startsWith('zn_queue_seq_'))).toEqual(['zn_queue_seq_2026-12-23']);
+    expect(p.device!.getItem('zn_today_1')).toBe('[{"_id":"b"}]');
+    expect(redraws).toBe(1);
+    expect(p.clock.pendingDelays()).toEqual([24 * 3600_000]);
+  });
+
+  it('clears on waking (visibility) after sleeping through midnight, and only re-arms when the date is absent', () => {
+    const { p, k } = kioskAt(new Date(2026, 11, 22, 23, 0), { zn_logbook_date: 'Dec 22, 2026' });
+    installDayRollover(k);
+    p.clock.set(new Date(2026, 11, 23, 7, 0)); // asleep: no timer ran
+    p.window.fireVisible();
+    expect(p.device!.getItem('zn_logbook_date')).toBe('Dec 23, 2026');
+    expect(p.clock.pendingDelays()).toHaveLength(1);
+
+    const other = kioskAt(new Date(2026, 11, 23, 8, 0), {});
+    checkDayRollover(other.k);
+    expect(other.p.device!.getItem('zn_logbook_date')).toBeNull();
+    expect(other.p.clock.pendingDelays()).toHaveLength(1);
+  });
+
 });

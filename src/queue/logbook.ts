@@ -228,6 +228,11 @@ export function clearDay(k: Kiosk, day: DayClear): void {
   k.events.emit('logbook:changed');
 }
 
+/** The queue starts each new day empty; returns the way to stop listening. */
+export function clearOnNewDay(k: Kiosk): () => void {
+  return k.events.on('day:changed', ({ date }) => clearDay(k, { date, dropOtherCounters: true }));
+}
+
 /** Today's ids the branch list must not bring back (deleted here, or dropped from the card). */
 export function hiddenIds(k: Kiosk): Set<string> {
   const v = k.store.getJSON(K.logbookHidden) as { date?: unknown; ids?: unknown } | undefined;

@@ -198,7 +198,8 @@ describe('closing the day', () => {
     const order = (prefix: string): number => trail.findIndex((t) => t.startsWith(prefix));
     expect(trail[0]).toBe('download Zunel_EOD_May-8--2025.xlsx with 3 bookings, 2 entries');
     expect(order('post logbook')).toBeGreaterThan(order('download'));
-    const sequence = ['download', `set ${K.arrival}`, `set ${K.logbook}`, 'logbook:changed', `set ${K.logbookDate}`, `set ${K.bookings}`, `set ${K.today}`, 'alert', 'screen landing'];
+    // The queue's redraw comes once the list and its date are both stored.
+    const sequence = ['download', `set ${K.arrival}`, `set ${K.logbook}`, `set ${K.logbookDate}`, 'logbook:changed', `set ${K.bookings}`, `set ${K.today}`, 'alert', 'screen landing'];
     const at = sequence.map(order);
     expect(at.every((n) => n >= 0)).toBe(true);
     expect([...at].sort((a, b) => a - b)).toEqual(at);

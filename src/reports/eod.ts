@@ -2,13 +2,12 @@
 // that shows the summary and starts the close lives in eodView.ts.
 import type { Kiosk } from '../core/context';
 import { DEFAULT_MOP_METHODS } from '../core/config';
-import { K } from '../core/keys';
 import { time12, todayStr } from '../core/dates';
 import type { BookingRecord, EodMarker, LogbookEntry } from '../core/records';
-import { pruneOldBookings, writeRecordEntry } from '../core/health';
+import { pruneOldBookings } from '../core/health';
 import { saveBookings } from '../core/catalogue';
 import { syncToSheets } from '../sync/index';
-import { renderArrivalPill, resetArrival, saveLogbook, syncLogbookEntry } from '../queue/index';
+import { clearDay, syncLogbookEntry } from '../queue/index';
 import { exportTodayExcel } from './workbooks';
 import { addAmounts, amountOf, paymentMethodOf } from '../core/money';
 
@@ -144,14 +143,9 @@ export async function runDayClose(k: Kiosk): Promise<CloseOutcome> {
   step('summary row', () => {
     void syncLogbookEntry(k, row).catch((err) => k.log('closeDay', 'summary row:', err));
   });
-  step('empty lists', () => {
-    k.state.todayBookings.length = 0;
-    k.state.logbookEntries.length = 0;
-  });
-  step('arrival', () => { resetArrival(k); renderArrivalPill(k); });
+  step('empty bookings', () => { k.state.todayBookings.length = 0; });
   step('queue selection', () => { k.state.order.selectedQueueId = null; });
-  step('save logbook', () => { saveLogbook(k); k.events.emit('logbook:changed'); });
-  step('logbook date', () => { writeRecordEntry(k, K.logbookDate, () => date); });
+  step('queue', () => { clearDay(k, { date, resetArrivals: true }); });
   step('prune', () => { pruneOldBookings(k); });
   step('save bookings', () => saveBookings(k));
   step('marker', () => {
