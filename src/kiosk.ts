@@ -16,9 +16,7 @@ import { installBranchQueue, installQueue, loadLogbook, onArrivalTap, openStaffP
 import { installOrdering, renderCategory, renderCategoryButtons, type OrderingSlots } from './ordering/index';
 import { installStaff, sendPendingAttendanceAndRedrawBadge, clockedInNow } from './staff/index';
 import { exportQueueExcelFromPanel, installReports } from './reports/index';
-import {
-  applyConfig, applyStartupBackground, askToChangeBackground, installAdmin, onAddServiceTap, onAdminLogoTap, onEditServicesTap,
-} from './admin/index';
+import { applyConfig, applyStartupBackground, installAdmin, type Admin } from './admin/index';
 
 /** How often records waiting on the device are offered to the service again. */
 export const WAITING_RETRY_MS = 60_000;
@@ -85,18 +83,18 @@ export async function bootKiosk(p: Platform, env: BuildEnv, root: HTMLElement): 
   step('queue', () => installQueue(k, { exportQueue: () => exportQueueExcelFromPanel(k), staffOnNow: () => clockedInNow(k) }));
   // The owner's controls on the customers' screens: ordering builds the
   // screens, the admin fills the places it is handed.
-  const hosts: { ordering?: OrderingSlots } = {};
+  const hosts: { ordering?: OrderingSlots; admin?: Admin } = {};
   step('ordering', () => {
     hosts.ordering = installOrdering(k, {
-      onLogoTap: () => onAdminLogoTap(k),
-      onChangeBackground: () => askToChangeBackground(k),
-      onEditServices: () => onEditServicesTap(k),
-      onAddService: () => onAddServiceTap(k),
+      onLogoTap: () => hosts.admin?.onLogoTap(),
+      onChangeBackground: () => hosts.admin?.onChangeBackground(),
+      onEditServices: () => hosts.admin?.onEditServices(),
+      onAddService: () => hosts.admin?.onAddService(),
     });
   });
   step('staff', () => installStaff(k));
   step('reports', () => installReports(k));
-  step('admin', () => installAdmin(k, { welcomeLogo: hosts.ordering?.welcome.logo, menuEdit: hosts.ordering?.menu }));
+  step('admin', () => { hosts.admin = installAdmin(k, { welcomeLogo: hosts.ordering?.welcome.logo, menuEdit: hosts.ordering?.menu }); });
   for (const name of ['logbook', 'welcome', 'menu', 'confirm', 'success', 'arrival-confirm', 'key', 'update-required', 'branch'] as const) {
     const el = k.screens.get(name);
     if (el && !el.isConnected) root.appendChild(el);

@@ -8,7 +8,7 @@ vi.mock('../queue/index', async (orig) => ({
 
 import { THEMES, type KioskConfig } from '../core/config';
 import { K } from '../core/keys';
-import { applyBg, applyConfig, applyStartupBackground, refillBrandingSlots, updateStylistLabel } from './applyConfigView';
+import { applyBg, applyConfig, applyStartupBackground, installBranding, updateStylistLabel } from './applyConfigView';
 import { DEFAULT_LOGO_URL } from './defaultLogo';
 import { BUILTIN_BACKGROUND } from './builtinBackground';
 import { makeTestKiosk } from './testSupport';
@@ -197,13 +197,14 @@ describe('applyConfig', () => {
     expect(k.screens.get('welcome')!.style.getPropertyValue('--screen-bg')).toBe('url("data:image/png;base64,DEV")');
   });
 
-  it('refills slots that a screen rebuilt', () => {
+  it('refills slots that a screen rebuilt, from the configuration applied last, when a screen is entered', () => {
     const { k } = makeTestKiosk();
+    installBranding(k, null);
     applyConfig(k, { ...k.defaultConfig(), branchName: 'Cubao' });
     const badge = document.querySelector('.js-branch-badge')!;
     const fresh = badge.cloneNode(false) as HTMLElement;
     badge.replaceWith(fresh);
-    refillBrandingSlots(k);
+    k.screens.showScreen('menu');
     expect(fresh.textContent).toBe('Cubao');
   });
 });

@@ -68,31 +68,27 @@ function modernSplitBg(k: Kiosk, cfg: KioskConfig): string {
   return own ? cssUrl(own) : 'none';
 }
 
-interface Branding {
-  lastApplied: KioskConfig | null;
-  /** The welcome screen's logo, handed over when the admin is installed. */
-  welcomeLogo: HTMLElement | null;
-}
-
-const brandings = new WeakMap<Kiosk, Branding>();
-
-function branding(k: Kiosk): Branding {
-  let b = brandings.get(k);
-  if (!b) {
-    b = { lastApplied: null, welcomeLogo: null };
-    brandings.set(k, b);
-  }
-  return b;
-}
-
-/** The welcome logo is the one logo place the branding also makes visible. */
-export function setWelcomeLogoSlot(k: Kiosk, logo: HTMLElement | null): void {
-  branding(k).welcomeLogo = logo;
+/**
+ * Keeps what the branding needs between applies: the configuration applied
+ * last (the live one or the setup panel's preview), so screens that rebuild
+ * their content on entry get their slots back, and the welcome logo, which
+ * is kept visible.
+ */
+export function installBranding(k: Kiosk, welcomeLogo: HTMLElement | null): void {
+  let last: KioskConfig | null = null;
+  const reveal = (): void => {
+    if (welcomeLogo) { welcomeLogo.hidden = false; welcomeLogo.style.removeProperty('display'); }
+  };
+  k.events.on('config:applied', (cfg) => { last = cfg; reveal(); });
+  k.events.on('screen:enter', () => {
+    if (!last) return;
+    refillBrandingSlots(k, last);
+    reveal();
+  });
 }
 
 export function applyConfig(k: Kiosk, cfg: KioskConfig): void {
   const body = document.body;
-  branding(k).lastApplied = cfg;
   // 1. Colour tokens, light or dark mode, radius.
   const { tokens, dark } = colourTokens(cfg);
   setTokens(tokens);
@@ -123,7 +119,7 @@ export function applyConfig(k: Kiosk, cfg: KioskConfig): void {
   body.classList.toggle('no-phone', features.phone === false);
   try { applyArrivalQueueUI(k, features.arrivalQueue === true); } catch (err) { k.log('applyConfig', 'arrival controls:', err); }
   // 9-10. Texts and logos.
-  fillTextsAndLogos(k, cfg);
+  fillTextsAndLogos(cfg);
   // 11. A configured background wins; without one, what shows stays.
   if (asPicture(cfg.welcomeBg)) applyBg(k, cfg.welcomeBg);
   // 12. Stylist word.
@@ -131,7 +127,7 @@ export function applyConfig(k: Kiosk, cfg: KioskConfig): void {
   k.events.emit('config:applied', cfg);
 }
 
-function fillTextsAndLogos(k: Kiosk, cfg: KioskConfig): void {
+function fillTextsAndLogos(cfg: KioskConfig): void {
   const texts = brandTexts(cfg);
   if (document.title !== texts.title) document.title = texts.title;
   setText('.js-tagline', texts.tagline);
@@ -143,20 +139,16 @@ function fillTextsAndLogos(k: Kiosk, cfg: KioskConfig): void {
     fillLogo(place, logo, alt);
     place.classList.toggle('is-default-logo', logo === DEFAULT_LOGO_URL);
   }
-  const welcomeLogo = branding(k).welcomeLogo;
-  if (welcomeLogo) { welcomeLogo.hidden = false; welcomeLogo.style.removeProperty('display'); }
 }
 
 /**
- * Fills the branding slots again from the configuration applied last. Screens
+ * Fills the branding slots again from a configuration already applied. Screens
  * that rebuild their content on entry (the review, the menu sidebar) get their
  * slots back without a full apply.
  */
-export function refillBrandingSlots(k: Kiosk): void {
-  const cfg = branding(k).lastApplied;
-  if (!cfg) return;
+export function refillBrandingSlots(k: Kiosk, cfg: KioskConfig): void {
   fillSplitBlock(cfg, brandTexts(cfg));
-  fillTextsAndLogos(k, cfg);
+  fillTextsAndLogos(cfg);
   updateStylistLabel(k, cfg.stylistLabel);
 }
 

@@ -6,11 +6,8 @@ import { h, replaceChildren } from '../ui/dom';
 import { registerSetupTab } from './setupPanelView';
 import './exportColumns.css';
 
-const lists = new WeakMap<Kiosk, HTMLElement>();
-
 /** Draws the column list; drawing marks every column as exported. */
-export function renderColList(k: Kiosk): void {
-  const list = lists.get(k);
+export function renderColList(k: Kiosk, list: HTMLElement | null): void {
   const cols = Array.isArray(k.state.CFG.exportColumns) ? k.state.CFG.exportColumns : [];
   for (const col of cols) if (col && typeof col === 'object') col.enabled = true;
   if (!list) return;
@@ -23,10 +20,11 @@ export function renderColList(k: Kiosk): void {
 }
 
 export function installExportTab(k: Kiosk): void {
+  // The column list, once the panel has drawn the tab.
+  let list: HTMLElement | null = null;
   registerSetupTab(k, 'export', {
     render(_k, c) {
-      const list = h('div', { className: 'export-cols', id: 'export-col-list' });
-      lists.set(k, list);
+      list = h('div', { className: 'export-cols', id: 'export-col-list' });
       const sheets = ['Transactions', 'MOP Summary', 'Daily Summary', 'Logbook'];
       c.append(
         h('div', { className: 'setup-section' },
@@ -35,7 +33,7 @@ export function installExportTab(k: Kiosk): void {
             ...sheets.flatMap((name, i) => [h('strong', null, name), i < sheets.length - 1 ? ', ' : '.']))),
         h('div', { className: 'setup-section' }, h('h3', { className: 'setup-h' }, 'Transactions Columns'), list));
     },
-    onOpen: () => renderColList(k),
-    onEnter: () => renderColList(k),
+    onOpen: () => renderColList(k, list),
+    onEnter: () => renderColList(k, list),
   });
 }

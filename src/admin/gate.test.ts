@@ -8,13 +8,13 @@ function setup(cfg: { businessName?: string; excelPassword?: string; adminPasswo
   const t = makeTestKiosk();
   Object.assign(t.k.state.CFG, cfg);
   let opened = 0;
-  installAdminGate(t.k, () => { opened++; });
-  const tap = (): void => { onAdminLogoTap(t.k); };
+  const gate = installAdminGate(t.k, () => { opened++; });
+  const tap = (): void => { onAdminLogoTap(t.k, gate); };
   const input = (): HTMLInputElement => document.getElementById('admin-password') as HTMLInputElement;
   const error = (): string => document.getElementById('admin-error')!.textContent ?? '';
   const enter = (): HTMLButtonElement => document.getElementById('admin-enter') as HTMLButtonElement;
-  const attempt = (pw: string): void => { input().value = pw; checkAdminPassword(t.k); };
-  return { ...t, tap, input, error, enter, attempt, opened: () => opened };
+  const attempt = (pw: string): void => { input().value = pw; checkAdminPassword(t.k, gate); };
+  return { ...t, gate, tap, input, error, enter, attempt, opened: () => opened };
 }
 
 describe('admin gesture', () => {
@@ -22,7 +22,7 @@ describe('admin gesture', () => {
     const s = setup();
     s.input().value = 'left over';
     for (let i = 0; i < 5; i++) { s.tap(); s.p.clock.advance(1900); }
-    expect(isAdminGateOpen(s.k)).toBe(true);
+    expect(isAdminGateOpen(s.gate)).toBe(true);
     expect(s.input().value).toBe('');
     s.p.clock.advance(100);
     expect(document.activeElement).toBe(s.input());
@@ -33,19 +33,20 @@ describe('admin gesture', () => {
     for (let i = 0; i < 4; i++) s.tap();
     s.p.clock.advance(2001);
     s.tap();
-    expect(isAdminGateOpen(s.k)).toBe(false);
+    expect(isAdminGateOpen(s.gate)).toBe(false);
     // The count started again, so four more complete the gesture.
     for (let i = 0; i < 4; i++) s.tap();
-    expect(isAdminGateOpen(s.k)).toBe(true);
+    expect(isAdminGateOpen(s.gate)).toBe(true);
   });
 
   it('counts taps on the welcome screen\'s own logo, and on no other logo', async () => {
     const { k } = await boot();
     k.screens.showScreen('welcome');
+    const gateShown = (): boolean => document.getElementById('admin-gate')!.hidden === false;
     for (let i = 0; i < 5; i++) document.getElementById('menu-logo')!.click();
-    expect(isAdminGateOpen(k)).toBe(false);
+    expect(gateShown()).toBe(false);
     for (let i = 0; i < 5; i++) document.getElementById('welcome-logo')!.click();
-    expect(isAdminGateOpen(k)).toBe(true);
+    expect(gateShown()).toBe(true);
   });
 });
 
@@ -120,7 +121,7 @@ describe('admin password', () => {
     s.input().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     expect(s.opened()).toBe(1);
     expect(s.k.session.get(K.adminAttempts)).toBeNull();
-    expect(isAdminGateOpen(s.k)).toBe(false);
+    expect(isAdminGateOpen(s.gate)).toBe(false);
   });
 
   it('never writes the password to the log', () => {

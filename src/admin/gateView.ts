@@ -9,7 +9,8 @@ import {
 } from './gateLogic';
 import './gate.css';
 
-interface GateState {
+/** The gate of one kiosk: its dialog and the taps and refusals counted so far. */
+export interface GateState {
   taps: number;
   tapTimer: TimerId | null;
   lockTimer: TimerId | null;
@@ -20,8 +21,6 @@ interface GateState {
   enter: HTMLButtonElement;
   openPanel: () => void;
 }
-
-const gates = new WeakMap<Kiosk, GateState>();
 
 function buildDialog(k: Kiosk, openPanel: () => void): GateState {
   // No length limit: the field must take every password the Integrations tab can save.
@@ -42,8 +41,8 @@ function buildDialog(k: Kiosk, openPanel: () => void): GateState {
   document.body.appendChild(layer);
   const state: GateState = { taps: 0, tapTimer: null, lockTimer: null, layer, box, input, error, enter, openPanel };
   cancel.addEventListener('click', () => closeGate(state));
-  enter.addEventListener('click', () => checkAdminPassword(k));
-  input.addEventListener('keydown', (e) => { if (e.key === 'Enter') { e.preventDefault(); checkAdminPassword(k); } });
+  enter.addEventListener('click', () => checkAdminPassword(k, state));
+  input.addEventListener('keydown', (e) => { if (e.key === 'Enter') { e.preventDefault(); checkAdminPassword(k, state); } });
   box.addEventListener('animationend', () => box.classList.remove('is-shaking'));
   return state;
 }
@@ -53,15 +52,12 @@ function closeGate(s: GateState): void {
   releaseFocus(s.box);
 }
 
-export function installAdminGate(k: Kiosk, openPanel: () => void): void {
-  if (gates.has(k)) return;
-  gates.set(k, buildDialog(k, openPanel));
+export function installAdminGate(k: Kiosk, openPanel: () => void): GateState {
+  return buildDialog(k, openPanel);
 }
 
 /** One tap on the welcome logo; the welcome screen calls it for each tap. */
-export function onAdminLogoTap(k: Kiosk): void {
-  const s = gates.get(k);
-  if (!s) return;
+export function onAdminLogoTap(k: Kiosk, s: GateState): void {
   s.taps += 1;
   k.p.clock.clearTimeout(s.tapTimer);
   s.tapTimer = k.p.clock.setTimeout(() => { s.taps = 0; s.tapTimer = null; }, TAP_WINDOW_MS);
@@ -81,9 +77,7 @@ function shake(box: HTMLElement): void {
   box.classList.add('is-shaking');
 }
 
-export function checkAdminPassword(k: Kiosk): void {
-  const s = gates.get(k);
-  if (!s) return;
+export function checkAdminPassword(k: Kiosk, s: GateState): void {
   const cfg = k.state.CFG;
   const entry = s.input.value;
   if (isFirstRun(cfg) || passwordAccepted(cfg, entry)) {
@@ -113,4 +107,4 @@ export function checkAdminPassword(k: Kiosk): void {
 }
 
 /** For tests and the panel: whether the password dialog is showing. */
-export function isAdminGateOpen(k: Kiosk): boolean { return gates.get(k)?.layer.hidden === false; }
+export function isAdminGateOpen(s: GateState): boolean { return s.layer.hidden === false; }

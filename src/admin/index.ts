@@ -1,19 +1,18 @@
 // Theme and branding application, admin gate, setup panel and its editors.
 // Only this module wires them together; other folders import from here.
 import type { Kiosk } from '../core/context';
-import { refillBrandingSlots, setWelcomeLogoSlot } from './applyConfigView';
-import { installAdminGate } from './gateView';
+import { installBranding } from './applyConfigView';
+import { installAdminGate, onAdminLogoTap } from './gateView';
 import { buildSetupPanel, openAdminSetup } from './setupPanelView';
 import { registerBuiltinSetupTabs } from './setupTabsView';
-import { installCatalogueEditing, type MenuEditSlots } from './catalogueView';
+import { installCatalogueEditing, onAddServiceTap, onEditServicesTap, type MenuEditSlots } from './catalogueView';
 import { installLoyaltyTab } from './loyaltyTabView';
 import { installPaymentsTab } from './paymentsTabView';
-import { installPictures } from './picturesView';
+import { askToChangeBackground, installPictures } from './picturesView';
 import { installExportTab } from './exportColumnsView';
 
-export { applyConfig, applyBg, applyStartupBackground, updateStylistLabel, refillBrandingSlots } from './applyConfigView';
+export { applyConfig, applyBg, applyStartupBackground, updateStylistLabel } from './applyConfigView';
 export { adjustHex, lighten, darken, getLuminance } from './colour';
-export { checkAdminPassword, onAdminLogoTap } from './gateView';
 export {
   openAdminSetup, closeAdminSetup, switchTab, syncPreviewBranding, saveAdminSetup, registerSetupTab, refreshSetupTab,
   isAdminSetupOpen, currentSetupTab, SETUP_TABS,
@@ -22,9 +21,7 @@ export type { SetupTabContent, SetupTabKey } from './setupPanelView';
 export { DEFAULT_LOGO_URL } from './defaultLogo';
 export { BUILTIN_BACKGROUND } from './builtinBackground';
 
-export { onEditServicesTap, onAddServiceTap } from './catalogueView';
 export type { MenuEditSlots } from './catalogueView';
-export { askToChangeBackground } from './picturesView';
 
 /** The places on other features' screens the admin fills; kiosk.ts hands them over. */
 export interface AdminSlots {
@@ -34,8 +31,19 @@ export interface AdminSlots {
   menuEdit?: MenuEditSlots;
 }
 
-export function installAdmin(k: Kiosk, slots: AdminSlots = {}): void {
-  setWelcomeLogoSlot(k, slots.welcomeLogo ?? null);
+/** What the composition root holds of an installed admin: its controls on other features' screens. */
+export interface Admin {
+  /** A tap on the welcome logo (five quick ones open the gate). */
+  onLogoTap(): void;
+  /** "📷 Change Background" on the welcome screen. */
+  onChangeBackground(): void;
+  /** "✎ Edit Services" and "+ Add Service" on the menu. */
+  onEditServices(): void;
+  onAddService(): void;
+}
+
+export function installAdmin(k: Kiosk, slots: AdminSlots = {}): Admin {
+  installBranding(k, slots.welcomeLogo ?? null);
   registerBuiltinSetupTabs(k);
   // The owner's editors: catalogue editing on the menu and in the Categories
   // tab, the picture controls, the Payments, Export and Loyalty tabs.
@@ -45,8 +53,13 @@ export function installAdmin(k: Kiosk, slots: AdminSlots = {}): void {
   installExportTab(k);
   installLoyaltyTab(k);
   buildSetupPanel(k);
-  installAdminGate(k, () => openAdminSetup(k));
+  const gate = installAdminGate(k, () => openAdminSetup(k));
   k.events.on('admin:open', () => openAdminSetup(k));
-  k.events.on('screen:enter', () => refillBrandingSlots(k));
+  return {
+    onLogoTap: () => onAdminLogoTap(k, gate),
+    onChangeBackground: () => askToChangeBackground(k),
+    onEditServices: () => onEditServicesTap(k),
+    onAddService: () => onAddServiceTap(k),
+  };
 }
 

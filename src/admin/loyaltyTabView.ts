@@ -25,8 +25,6 @@ interface LoyaltyEls {
   statusTimer: TimerId | null;
 }
 
-const forms = new WeakMap<Kiosk, LoyaltyEls>();
-
 function discountRow(tier: TierName): { row: HTMLElement; type: HTMLSelectElement; value: HTMLInputElement } {
   const low = tier.toLowerCase();
   const type = h('select', { id: `loyalty-${low}-type`, className: 'field loyalty__type', 'aria-label': `${tier} discount type` },
@@ -65,15 +63,14 @@ function build(k: Kiosk, c: HTMLElement): LoyaltyEls {
   const status = h('p', { className: 'loyalty__status', id: 'loyalty-status', role: 'status' });
   const save = h('button', { type: 'button', className: 'btn btn-primary loyalty__save', id: 'btn-save-loyalty' }, 'Save Loyalty Settings');
   const els: LoyaltyEls = { enabled, silver, gold, types, values, ranges, status, statusTimer: null };
-  forms.set(k, els);
 
   enabled.addEventListener('change', () => {
     k.state.CFG.features.loyaltyRewards = enabled.checked;
     syncPreviewBranding(k);
   });
-  silver.addEventListener('input', () => updateLoyaltyRanges(k));
-  gold.addEventListener('input', () => updateLoyaltyRanges(k));
-  save.addEventListener('click', () => saveLoyaltyConfig(k));
+  silver.addEventListener('input', () => updateLoyaltyRanges(els));
+  gold.addEventListener('input', () => updateLoyaltyRanges(els));
+  save.addEventListener('click', () => saveLoyaltyConfig(k, els));
 
   c.append(h('div', { className: 'setup-section loyalty' },
     h('h3', { className: 'setup-h' }, 'Loyalty Rewards'),
@@ -89,9 +86,7 @@ function build(k: Kiosk, c: HTMLElement): LoyaltyEls {
 }
 
 /** Fills the tab from the live configuration. */
-export function loadLoyaltyTab(k: Kiosk): void {
-  const els = forms.get(k);
-  if (!els) return;
+export function loadLoyaltyTab(k: Kiosk, els: LoyaltyEls): void {
   const cfg = k.state.CFG;
   els.enabled.checked = cfg.features?.loyaltyRewards === true;
   for (const tier of TIERS) {
@@ -102,21 +97,17 @@ export function loadLoyaltyTab(k: Kiosk): void {
   }
   els.silver.value = String(storedThreshold(cfg, 'Silver'));
   els.gold.value = String(storedThreshold(cfg, 'Gold'));
-  updateLoyaltyRanges(k);
+  updateLoyaltyRanges(els);
 }
 
 /** The three visit ranges, from the two threshold fields as typed. */
-export function updateLoyaltyRanges(k: Kiosk): void {
-  const els = forms.get(k);
-  if (!els) return;
+export function updateLoyaltyRanges(els: LoyaltyEls): void {
   const texts = rangeTexts(readThresholds(els.silver.value, els.gold.value));
   for (const tier of TIERS) els.ranges[tier].textContent = texts[tier];
 }
 
 /** Takes the tab into the live configuration and shows the corrected thresholds. */
-export function readLoyaltyConfigFromForm(k: Kiosk): void {
-  const els = forms.get(k);
-  if (!els) return;
+export function readLoyaltyConfigFromForm(k: Kiosk, els: LoyaltyEls): void {
   const text = (r: Record<TierName, HTMLInputElement | HTMLSelectElement>): Record<TierName, string> =>
     ({ Bronze: r.Bronze.value, Silver: r.Silver.value, Gold: r.Gold.value });
   const t = applyLoyaltyForm(k.state.CFG, {
@@ -138,20 +129,20 @@ export function showSavedStatus(k: Kiosk, status: HTMLElement, timer: TimerId | 
 }
 
 /** "Save Loyalty Settings". */
-export function saveLoyaltyConfig(k: Kiosk): void {
-  const els = forms.get(k);
-  if (!els) return;
-  readLoyaltyConfigFromForm(k);
+export function saveLoyaltyConfig(k: Kiosk, els: LoyaltyEls): void {
+  readLoyaltyConfigFromForm(k, els);
   saveConfigKeepingEdits(k);
-  updateLoyaltyRanges(k);
+  updateLoyaltyRanges(els);
   els.statusTimer = showSavedStatus(k, els.status, els.statusTimer);
 }
 
 export function installLoyaltyTab(k: Kiosk): void {
+  // The tab's controls, once the panel has drawn it.
+  let els: LoyaltyEls | null = null;
   registerSetupTab(k, 'loyalty', {
-    render: (_k, c) => { build(k, c); },
-    onOpen: () => loadLoyaltyTab(k),
-    onEnter: () => loadLoyaltyTab(k),
-    onSave: () => readLoyaltyConfigFromForm(k),
+    render: (_k, c) => { els = build(k, c); },
+    onOpen: () => { if (els) loadLoyaltyTab(k, els); },
+    onEnter: () => { if (els) loadLoyaltyTab(k, els); },
+    onSave: () => { if (els) readLoyaltyConfigFromForm(k, els); },
   });
 }

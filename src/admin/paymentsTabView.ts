@@ -21,9 +21,7 @@ interface MopEls {
   statusTimer: TimerId | null;
 }
 
-const forms = new WeakMap<Kiosk, MopEls>();
-
-function build(k: Kiosk, c: HTMLElement): void {
+function build(k: Kiosk, c: HTMLElement): MopEls {
   const tags = h('div', { className: 'mop-set__tags', id: 'mop-tags', role: 'list', 'aria-label': 'Payment methods' });
   const input = h('input', { id: 'mop-add-input', className: 'field mop-set__input', type: 'text', placeholder: 'e.g. PayMaya', maxLength: 40, autocomplete: 'off', 'aria-label': 'New payment method' });
   const add = h('button', { type: 'button', className: 'btn btn-dark mop-set__add', id: 'btn-mop-add' }, '+ Add');
@@ -36,27 +34,26 @@ function build(k: Kiosk, c: HTMLElement): void {
   });
   const status = h('p', { className: 'mop-set__status', id: 'mop-status', role: 'status' });
   const save = h('button', { type: 'button', className: 'btn btn-primary mop-set__save', id: 'btn-save-mop' }, 'Save MOP Settings');
-  add.addEventListener('click', () => addMopMethod(k));
-  input.addEventListener('keydown', (e) => { if (e.key === 'Enter') { e.preventDefault(); addMopMethod(k); } });
-  save.addEventListener('click', () => saveMopConfig(k));
-  forms.set(k, { tags, input, tiers, status, statusTimer: null });
+  const els: MopEls = { tags, input, tiers, status, statusTimer: null };
+  add.addEventListener('click', () => addMopMethod(k, els));
+  input.addEventListener('keydown', (e) => { if (e.key === 'Enter') { e.preventDefault(); addMopMethod(k, els); } });
+  save.addEventListener('click', () => saveMopConfig(k, els));
   c.append(h('div', { className: 'setup-section mop-set' },
     h('h3', { className: 'setup-h' }, 'Payment Methods (MOP)'),
     tags,
     h('div', { className: 'mop-set__addrow' }, input, add),
     h('div', { className: 'mop-set__tiers' }, ...rows),
     h('div', { className: 'mop-set__actions' }, save, status)));
+  return els;
 }
 
 /** Fills the tab from the live configuration. */
-export function loadMopSection(k: Kiosk): void {
-  const els = forms.get(k);
-  if (!els) return;
+export function loadMopSection(k: Kiosk, els: MopEls): void {
   const cfg = k.state.CFG;
   const methods = shownMethods(cfg);
   replaceChildren(els.tags, methods.map((name, i) => {
     const remove = h('button', { type: 'button', className: 'mop-set__remove', title: 'Remove', 'aria-label': `Remove ${name}` }, '×');
-    remove.addEventListener('click', () => removeMopMethod(k, i));
+    remove.addEventListener('click', () => removeMopMethod(k, els, i));
     return h('span', { className: 'mop-set__tag', role: 'listitem', dataset: { method: name } }, h('span', { className: 'mop-set__tag-name' }, name), remove);
   }));
   for (const tier of TIERS) {
@@ -68,23 +65,19 @@ export function loadMopSection(k: Kiosk): void {
 }
 
 /** "+ Add": the add field's text as a new method, ticked for every tier. */
-export function addMopMethod(k: Kiosk): void {
-  const els = forms.get(k);
-  if (!els) return;
+export function addMopMethod(k: Kiosk, els: MopEls): void {
   if (!addMethod(k.state.CFG, els.input.value)) return;
   els.input.value = '';
-  loadMopSection(k);
+  loadMopSection(k, els);
 }
 
 /** "×" on a method's tag. */
-export function removeMopMethod(k: Kiosk, index: number): void {
-  if (removeMethodAt(k.state.CFG, index)) loadMopSection(k);
+export function removeMopMethod(k: Kiosk, els: MopEls, index: number): void {
+  if (removeMethodAt(k.state.CFG, index)) loadMopSection(k, els);
 }
 
 /** "Save MOP Settings": the ticked methods of each tier row, in display order. */
-export function saveMopConfig(k: Kiosk): void {
-  const els = forms.get(k);
-  if (!els) return;
+export function saveMopConfig(k: Kiosk, els: MopEls): void {
   const ticked = (tier: TierName): string[] =>
     [...els.tiers[tier].querySelectorAll<HTMLInputElement>('input.mop-set__box')].filter((b) => b.checked).map((b) => b.value);
   setTierMethods(k.state.CFG, { Bronze: ticked('Bronze'), Silver: ticked('Silver'), Gold: ticked('Gold') });
@@ -93,8 +86,10 @@ export function saveMopConfig(k: Kiosk): void {
 }
 
 export function installPaymentsTab(k: Kiosk): void {
+  // The tab's controls, once the panel has drawn it.
+  let els: MopEls | null = null;
   registerSetupTab(k, 'payments', {
-    render: (_k, c) => build(k, c),
-    onEnter: () => loadMopSection(k),
+    render: (_k, c) => { els = build(k, c); },
+    onEnter: () => { if (els) loadMopSection(k, els); },
   });
 }

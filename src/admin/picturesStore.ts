@@ -16,15 +16,6 @@ export const PICTURE_TOO_LARGE =
 type PictureField = 'logo' | 'welcomeBg';
 const PICTURE_FIELDS: readonly PictureField[] = ['welcomeBg', 'logo'];
 
-const droppedListeners = new WeakMap<Kiosk, ((fields: PictureField[]) => void)[]>();
-
-/** Called after configuration pictures were taken back out, so views can show what is kept. */
-export function onConfigPictureDropped(k: Kiosk, fn: (fields: PictureField[]) => void): void {
-  const list = droppedListeners.get(k) ?? [];
-  list.push(fn);
-  droppedListeners.set(k, list);
-}
-
 function tellOwner(k: Kiosk): void {
   void Promise.resolve(k.p.dialogs.alert(PICTURE_TOO_LARGE)).catch((err) => k.log('pictures', 'alert failed:', err));
 }
@@ -82,9 +73,8 @@ export function saveConfigKeepingEdits(k: Kiosk): SetResult {
   }
   const again = saveCFG(k.store, cfg);
   if (again !== 'ok') k.log('saveCFG', 'write refused even without the new pictures:', again);
-  for (const fn of droppedListeners.get(k) ?? []) {
-    try { fn(dropped); } catch (err) { k.log('pictures', 'redraw failed:', err); }
-  }
+  // Views show what is kept.
+  k.events.emit('config:picturesDropped', dropped);
   tellOwner(k);
   return again;
 }

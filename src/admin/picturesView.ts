@@ -9,7 +9,6 @@ import { BUILTIN_BACKGROUND } from './builtinBackground';
 import { openStaffPin } from '../queue/index';
 import { registerSetupTab, syncPreviewBranding } from './setupPanelView';
 import { MAX_BACKGROUND_SIDE, pickPicture } from './picturesScale';
-import { onConfigPictureDropped } from './picturesStore';
 import './pictures.css';
 
 interface PictureEls {
@@ -21,7 +20,8 @@ interface PictureEls {
   bgRemove: HTMLButtonElement;
 }
 
-const sections = new WeakMap<Kiosk, PictureEls>();
+/** The Branding tab's picture sections, once the panel has drawn them. */
+interface PictureSections { els: PictureEls | null }
 
 function showPicture(wrap: HTMLElement, img: HTMLImageElement, remove: HTMLElement, url: string | null): void {
   if (url) img.setAttribute('src', url); else img.removeAttribute('src');
@@ -29,8 +29,8 @@ function showPicture(wrap: HTMLElement, img: HTMLImageElement, remove: HTMLEleme
   remove.hidden = !url;
 }
 
-function refreshSections(k: Kiosk): void {
-  const els = sections.get(k);
+function refreshSections(k: Kiosk, sections: PictureSections): void {
+  const els = sections.els;
   if (!els) return;
   const cfg = k.state.CFG;
   // The same reading as the screens: a stored value that is no picture shows as none.
@@ -47,38 +47,38 @@ export async function changeDeviceBackground(k: Kiosk): Promise<void> {
   applyBg(k, url);
 }
 
-export async function uploadLogo(k: Kiosk): Promise<void> {
+export async function uploadLogo(k: Kiosk, sections: PictureSections): Promise<void> {
   const url = await pickPicture(k, { keepAlpha: true });
   if (!url) return;
   k.state.CFG.logo = url;
-  refreshSections(k);
+  refreshSections(k, sections);
   syncPreviewBranding(k);
 }
 
-export function removeLogo(k: Kiosk): void {
+export function removeLogo(k: Kiosk, sections: PictureSections): void {
   k.state.CFG.logo = null;
-  refreshSections(k);
+  refreshSections(k, sections);
   syncPreviewBranding(k);
 }
 
-export async function uploadWelcomeBg(k: Kiosk): Promise<void> {
+export async function uploadWelcomeBg(k: Kiosk, sections: PictureSections): Promise<void> {
   const url = await pickPicture(k, { keepAlpha: false, maxSide: MAX_BACKGROUND_SIDE });
   if (!url) return;
   k.state.CFG.welcomeBg = url;
   applyBg(k, url);
-  refreshSections(k);
+  refreshSections(k, sections);
   syncPreviewBranding(k);
 }
 
 /** Takes the picture off the three public screens for the rest of the run. */
-export function removeWelcomeBg(k: Kiosk): void {
+export function removeWelcomeBg(k: Kiosk, sections: PictureSections): void {
   k.state.CFG.welcomeBg = null;
   applyBg(k, null);
-  refreshSections(k);
+  refreshSections(k, sections);
   syncPreviewBranding(k);
 }
 
-function buildSections(k: Kiosk, c: HTMLElement): void {
+function buildSections(k: Kiosk, sections: PictureSections, c: HTMLElement): void {
   const logoImg = h('img', { className: 'pic-set__logo-img', alt: 'Logo preview', draggable: false });
   const logoPreview = h('div', { className: 'pic-set__logo', id: 'setup-logo-preview', hidden: true }, logoImg);
   const logoUpload = h('button', { type: 'button', className: 'btn btn-ghost pic-set__btn', id: 'btn-upload-logo' }, '📷 Upload Logo');
@@ -87,11 +87,11 @@ function buildSections(k: Kiosk, c: HTMLElement): void {
   const bgPreview = h('div', { className: 'pic-set__bg', id: 'setup-bg-preview', hidden: true }, bgImg);
   const bgUpload = h('button', { type: 'button', className: 'btn btn-ghost pic-set__btn', id: 'btn-upload-bg' }, '📷 Upload Background');
   const bgRemove = h('button', { type: 'button', className: 'btn btn-ghost pic-set__btn pic-set__remove', id: 'btn-remove-bg', hidden: true }, '✕ Remove Background');
-  logoUpload.addEventListener('click', () => { void uploadLogo(k); });
-  logoRemove.addEventListener('click', () => removeLogo(k));
-  bgUpload.addEventListener('click', () => { void uploadWelcomeBg(k); });
-  bgRemove.addEventListener('click', () => removeWelcomeBg(k));
-  sections.set(k, { logoPreview, logoImg, logoRemove, bgPreview, bgImg, bgRemove });
+  logoUpload.addEventListener('click', () => { void uploadLogo(k, sections); });
+  logoRemove.addEventListener('click', () => removeLogo(k, sections));
+  bgUpload.addEventListener('click', () => { void uploadWelcomeBg(k, sections); });
+  bgRemove.addEventListener('click', () => removeWelcomeBg(k, sections));
+  sections.els = { logoPreview, logoImg, logoRemove, bgPreview, bgImg, bgRemove };
   c.append(
     h('div', { className: 'setup-section pic-set' },
       h('h3', { className: 'setup-h' }, 'Logo'),
@@ -109,13 +109,14 @@ export function askToChangeBackground(k: Kiosk): void {
 }
 
 export function installPictures(k: Kiosk): void {
+  const sections: PictureSections = { els: null };
   registerSetupTab(k, 'branding', {
-    render: (_k, c) => buildSections(k, c),
-    onOpen: () => refreshSections(k),
+    render: (_k, c) => buildSections(k, sections, c),
+    onOpen: () => refreshSections(k, sections),
   });
   // A picture that could not be kept: show what the next start will show.
-  onConfigPictureDropped(k, (fields) => {
-    refreshSections(k);
+  k.events.on('config:picturesDropped', (fields) => {
+    refreshSections(k, sections);
     if (fields.includes('welcomeBg')) applyBg(k, asPicture(k.state.CFG.welcomeBg) ?? asPicture(k.store.get(K.bg)) ?? BUILTIN_BACKGROUND);
     syncPreviewBranding(k);
   });

@@ -20,6 +20,8 @@ export interface KioskEventMap {
   'retry:changed': undefined;
   /** applyConfig finished applying a configuration. */
   'config:applied': KioskConfig;
+  /** A configuration save had no room: these new pictures went back to the stored ones. */
+  'config:picturesDropped': readonly ('logo' | 'welcomeBg')[];
   /** The current customer profile changed. */
   'customer:changed': undefined;
   /** Something asks for the setup panel to open (first connection of an unnamed shop). */
