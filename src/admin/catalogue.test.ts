@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { K } from '../core/keys';
 import { renderCategory } from '../ordering/index';
-import { ADD_DIALOG_FOCUS_MS, LAST_CATEGORY_TEXT, toggleAdminMode } from './catalogueView';
+import { ADD_DIALOG_FOCUS_MS, LAST_CATEGORY_TEXT } from './catalogueView';
 import { readPrice } from './catalogueEdit';
-import { $, $$, boot, bootIntoTab, flush, picture, staffPin, storedServices, type } from './catalogueFixtures';
+import { $, $$, boot, bootIntoTab, flush, picture, staffPin, storedServices, type, editMode } from './catalogueFixtures';
 
 const card = (name: string): HTMLElement => $$('#service-grid .svc-card').find((c) => c.querySelector('.svc-card__name')?.textContent === name)!;
 const cardButtons = (name: string): string[] => [...card(name).querySelectorAll('.svc-edit__btn')].map((b) => b.textContent ?? '');
@@ -75,7 +75,7 @@ describe('edit mode on the menu', () => {
     $('#staff-pin-cancel').click();
     expect(card('Haircut').classList.contains('is-editing')).toBe(false);
     // Switched on again, then the kiosk goes back to its landing screen: off, and the PIN is asked again.
-    toggleAdminMode(k, true);
+    editMode();
     k.screens.showScreen('landing');
     expect(card('Haircut').classList.contains('is-editing')).toBe(false);
     expect($('#btn-edit-services').textContent).toBe('✎ Edit Services');
@@ -85,7 +85,7 @@ describe('edit mode on the menu', () => {
 
   it('inserts, changes and removes a picture on its own card only', async () => {
     const { k, p } = await boot();
-    toggleAdminMode(k, true);
+    editMode();
     p.files.nextImage = picture('one');
     button(card('Haircut'), 'Insert Image').click();
     await flush();
@@ -106,7 +106,7 @@ describe('edit mode on the menu', () => {
     const { k, p } = await boot();
     card('Haircut').click();
     card('Color').click();
-    toggleAdminMode(k, true);
+    editMode();
     p.dialogs.answers.push(false);
     button(card('Haircut'), '✕ Delete').click();
     await flush();
@@ -193,7 +193,7 @@ describe('editing a service', () => {
   it('"✎ Edit" fills the dialog; saving changes the service in place, in the menu and in the cart', async () => {
     const { k, p } = await boot();
     card('Color').click();
-    toggleAdminMode(k, true);
+    editMode();
     p.files.nextImage = picture('old');
     button(card('Color'), 'Insert Image').click();
     await flush();
@@ -222,7 +222,7 @@ describe('editing a service', () => {
 
   it('an empty name keeps the dialog open and changes nothing; removing the picture drops the field; Escape cancels', async () => {
     const { k } = await boot();
-    toggleAdminMode(k, true);
+    editMode();
     button(card('Haircut'), '✎ Edit').click();
     type('#add-svc-name', '  ');
     $('#btn-add-svc-confirm').click();

@@ -53,6 +53,12 @@ export function staffPin(pin: string = TEST_ENV.defaultStaffPin): void {
   $('#staff-pin-confirm').click();
 }
 
+/** Switches the menu's edit mode on the way staff do: "✎ Edit Services", then the PIN. */
+export function editMode(): void {
+  $('#btn-edit-services').click();
+  staffPin();
+}
+
 export function choose(sel: string, value: string): void {
   const el = $<HTMLSelectElement>(sel);
   el.value = value;

@@ -32,7 +32,8 @@ interface AddDialog {
   editing: { catPos: number; id: string } | null;
 }
 
-interface CatalogueUi {
+/** Edit mode and the catalogue editors' controls of one kiosk. */
+export interface CatalogueUi {
   adminMode: boolean;
   banner: HTMLElement | null;
   editBtn: HTMLButtonElement | null;
@@ -40,26 +41,12 @@ interface CatalogueUi {
   catList: HTMLElement | null;
 }
 
-const uis = new WeakMap<Kiosk, CatalogueUi>();
-
-function ui(k: Kiosk): CatalogueUi {
-  let u = uis.get(k);
-  if (!u) {
-    u = { adminMode: false, banner: null, editBtn: null, dialog: null, catList: null };
-    uis.set(k, u);
-  }
-  return u;
-}
-
-export function isAdminMode(k: Kiosk): boolean { return ui(k).adminMode; }
-
 const save = (k: Kiosk, undoPicture?: () => void): void => { saveServicesKeepingEdits(k, undoPicture); };
 
 // ---- Edit mode ------------------------------------------------------------
 
 /** Sets edit mode, or flips it when no value is given. */
-export function toggleAdminMode(k: Kiosk, on?: boolean): void {
-  const u = ui(k);
+export function toggleAdminMode(k: Kiosk, u: CatalogueUi, on?: boolean): void {
   u.adminMode = typeof on === 'boolean' ? on : !u.adminMode;
   if (u.banner) u.banner.hidden = !u.adminMode;
   if (u.editBtn) {
@@ -68,10 +55,10 @@ export function toggleAdminMode(k: Kiosk, on?: boolean): void {
     u.editBtn.setAttribute('aria-pressed', String(u.adminMode));
   }
   // Redraws the current category with or without the editing controls.
-  setCardEditDecorator(k, u.adminMode ? (card, item, pos) => decorateCard(k, card, item, pos) : null);
+  setCardEditDecorator(k, u.adminMode ? (card, item, pos) => decorateCard(k, u, card, item, pos) : null);
 }
 
-function decorateCard(k: Kiosk, card: HTMLElement, item: ServiceItem, catPos: number): void {
+function decorateCard(k: Kiosk, u: CatalogueUi, card: HTMLElement, item: ServiceItem, catPos: number): void {
   const hasImage = !!item.image;
   const image = h('button', { type: 'button', className: 'svc-edit__btn svc-edit__image', title: 'Insert or change service image' }, hasImage ? 'Change Image' : 'Insert Image');
   image.addEventListener('click', async () => {
@@ -81,7 +68,7 @@ function decorateCard(k: Kiosk, card: HTMLElement, item: ServiceItem, catPos: nu
   const remove = hasImage ? h('button', { type: 'button', className: 'svc-edit__btn svc-edit__unimage', title: 'Remove service image' }, 'Remove Image') : null;
   remove?.addEventListener('click', () => setServiceImage(k, catPos, item.id, ''));
   const edit = h('button', { type: 'button', className: 'svc-edit__btn svc-edit__change', title: 'Change name, price or picture' }, '✎ Edit');
-  edit.addEventListener('click', () => openEditServiceDialog(k, catPos, item.id));
+  edit.addEventListener('click', () => openEditServiceDialog(k, u, catPos, item.id));
   const del = h('button', { type: 'button', className: 'svc-edit__btn svc-edit__delete', title: 'Delete service' }, '✕ Delete');
   del.addEventListener('click', async () => {
     if (!(await k.p.dialogs.confirm(`Remove "${item.name}" from the list?`))) return;
@@ -110,7 +97,7 @@ function showPending(d: AddDialog): void {
     : h('span', { className: 'svc-add__none' }, 'No Image'));
 }
 
-function buildAddDialog(k: Kiosk): AddDialog {
+function buildAddDialog(k: Kiosk, u: CatalogueUi): AddDialog {
   const target = h('p', { className: 'svc-add__target', id: 'add-svc-target' });
   const name = h('input', { id: 'add-svc-name', className: 'field', type: 'text', placeholder: 'Service name...', maxLength: 80, autocomplete: 'off', 'aria-label': 'Service name' });
   const price = h('input', { id: 'add-svc-price', className: 'field', type: 'number', placeholder: 'Price (PHP)', min: '0', step: '50', inputMode: 'numeric', 'aria-label': 'Price (PHP)' });
@@ -133,26 +120,25 @@ function buildAddDialog(k: Kiosk): AddDialog {
     showPending(d);
   });
   removeImg.addEventListener('click', () => { d.pending = ''; showPending(d); });
-  cancel.addEventListener('click', () => closeAddServiceDialog(k));
-  add.addEventListener('click', () => addService(k));
-  name.addEventListener('keydown', (e) => { if (e.key === 'Enter') { e.preventDefault(); addService(k); } });
+  cancel.addEventListener('click', () => closeAddServiceDialog(k, u));
+  add.addEventListener('click', () => addService(k, u));
+  name.addEventListener('keydown', (e) => { if (e.key === 'Enter') { e.preventDefault(); addService(k, u); } });
   document.body.appendChild(layer);
   return d;
 }
 
-function showDialog(k: Kiosk, d: AddDialog): void {
+function showDialog(k: Kiosk, u: CatalogueUi, d: AddDialog): void {
   showPending(d);
   d.layer.hidden = false;
-  holdFocus(d.box, { initial: d.name, onEscape: () => closeAddServiceDialog(k) });
+  holdFocus(d.box, { initial: d.name, onEscape: () => closeAddServiceDialog(k, u) });
   // Never pull focus away from a field the owner already went to.
   k.p.clock.setTimeout(() => {
     if (!d.layer.hidden && !d.layer.contains(document.activeElement)) d.name.focus();
   }, ADD_DIALOG_FOCUS_MS);
 }
 
-export function openAddServiceDialog(k: Kiosk): void {
-  const u = ui(k);
-  const d = u.dialog ?? (u.dialog = buildAddDialog(k));
+export function openAddServiceDialog(k: Kiosk, u: CatalogueUi): void {
+  const d = u.dialog ?? (u.dialog = buildAddDialog(k, u));
   const cat = k.state.SERVICES[k.state.order.currentCat];
   d.editing = null;
   d.title.textContent = 'Add New Service';
@@ -161,16 +147,15 @@ export function openAddServiceDialog(k: Kiosk): void {
   d.name.value = '';
   d.price.value = '';
   d.pending = '';
-  showDialog(k, d);
+  showDialog(k, u, d);
 }
 
 /** "✎ Edit" on an editing card: the same dialog, filled with that service. */
-export function openEditServiceDialog(k: Kiosk, catPos: number, id: string): void {
+export function openEditServiceDialog(k: Kiosk, u: CatalogueUi, catPos: number, id: string): void {
   const cat = k.state.SERVICES[catPos];
   const item = Array.isArray(cat?.items) ? cat.items.find((s) => s && s.id === id) : undefined;
   if (!cat || !item) return;
-  const u = ui(k);
-  const d = u.dialog ?? (u.dialog = buildAddDialog(k));
+  const d = u.dialog ?? (u.dialog = buildAddDialog(k, u));
   d.editing = { catPos, id };
   d.title.textContent = 'Edit Service';
   d.confirm.textContent = 'Save Changes';
@@ -179,44 +164,44 @@ export function openEditServiceDialog(k: Kiosk, catPos: number, id: string): voi
   const price = Number(item.price);
   d.price.value = Number.isFinite(price) && price > 0 ? String(price) : '';
   d.pending = typeof item.image === 'string' ? item.image : '';
-  showDialog(k, d);
+  showDialog(k, u, d);
 }
 
-export function closeAddServiceDialog(k: Kiosk): void {
-  const d = ui(k).dialog;
+export function closeAddServiceDialog(k: Kiosk, u: CatalogueUi): void {
+  const d = u.dialog;
   if (!d) return;
   d.layer.hidden = true;
   releaseFocus(d.box);
 }
 
 /** The dialog's confirm button: "Add Service" appends to the current category, "Save Changes" changes the service in place. */
-export function addService(k: Kiosk): void {
-  const d = ui(k).dialog;
+export function addService(k: Kiosk, u: CatalogueUi): void {
+  const d = u.dialog;
   if (!d || d.layer.hidden) return;
-  if (d.editing) { saveEditedService(k, d, d.editing); return; }
+  if (d.editing) { saveEditedService(k, u, d, d.editing); return; }
   const item = addServiceTo(k, k.state.order.currentCat, d.name.value, d.price.value, d.pending);
   if (!item) return;
   save(k, item.image ? () => { item.image = ''; } : undefined);
   updateCatBadges(k);
   renderCategory(k, k.state.order.currentCat);
-  closeAddServiceDialog(k);
+  closeAddServiceDialog(k, u);
 }
 
-function saveEditedService(k: Kiosk, d: AddDialog, at: { catPos: number; id: string }): void {
+function saveEditedService(k: Kiosk, u: CatalogueUi, d: AddDialog, at: { catPos: number; id: string }): void {
   const change = editServiceIn(k, at.catPos, at.id, d.name.value, d.price.value, d.pending);
   if (!change) return;
   const { item, previousImage } = change;
   save(k, item.image && item.image !== previousImage ? () => restoreServiceImage({ item, previous: previousImage }) : undefined);
   renderCategory(k, k.state.order.currentCat);
   renderCart(k);
-  closeAddServiceDialog(k);
+  closeAddServiceDialog(k, u);
 }
 
 // ---- Categories tab -------------------------------------------------------
 
 /** Draws one row per category. */
-export function renderCatManager(k: Kiosk): void {
-  const list = ui(k).catList;
+export function renderCatManager(k: Kiosk, u: CatalogueUi): void {
+  const list = u.catList;
   if (!list) return;
   replaceChildren(list, k.state.SERVICES.map((cat, i) => {
     const name = h('input', { type: 'text', className: 'field cat-mgr__name', placeholder: 'Category name', value: String(cat.catName ?? ''), 'aria-label': `Category ${i + 1} name` });
@@ -224,8 +209,8 @@ export function renderCatManager(k: Kiosk): void {
     const last = k.state.SERVICES.length - 1;
     const up = h('button', { type: 'button', className: 'cat-mgr__move cat-mgr__up', 'aria-label': `Move category ${i + 1} up`, title: 'Move up', disabled: i === 0 }, '▲');
     const down = h('button', { type: 'button', className: 'cat-mgr__move cat-mgr__down', 'aria-label': `Move category ${i + 1} down`, title: 'Move down', disabled: i === last }, '▼');
-    up.addEventListener('click', () => moveCategoryFromTab(k, k.state.SERVICES.indexOf(cat), -1));
-    down.addEventListener('click', () => moveCategoryFromTab(k, k.state.SERVICES.indexOf(cat), 1));
+    up.addEventListener('click', () => moveCategoryFromTab(k, u, k.state.SERVICES.indexOf(cat), -1));
+    down.addEventListener('click', () => moveCategoryFromTab(k, u, k.state.SERVICES.indexOf(cat), 1));
     const del = h('button', { type: 'button', className: 'cat-mgr__delete', 'aria-label': `Delete category ${i + 1}`, title: 'Delete category' }, '✕');
     name.addEventListener('input', () => {
       cat.catName = name.value;
@@ -244,7 +229,7 @@ export function renderCatManager(k: Kiosk): void {
       save(k);
       renderCategoryButtons(k);
       renderCategory(k, k.state.order.currentCat);
-      renderCatManager(k);
+      renderCatManager(k, u);
       syncPreviewBranding(k);
     });
     return h('div', { className: 'cat-mgr__row', dataset: { pos: String(i) } },
@@ -255,24 +240,24 @@ export function renderCatManager(k: Kiosk): void {
   }));
 }
 
-function moveCategoryFromTab(k: Kiosk, pos: number, step: -1 | 1): void {
+function moveCategoryFromTab(k: Kiosk, u: CatalogueUi, pos: number, step: -1 | 1): void {
   if (!moveCategory(k, pos, step)) return;
   save(k);
   renderCategoryButtons(k);
   renderCategory(k, k.state.order.currentCat);
-  renderCatManager(k);
+  renderCatManager(k, u);
   // Keep the keyboard on the control just used, now in the category's new row.
-  const row = ui(k).catList?.querySelector<HTMLElement>(`.cat-mgr__row[data-pos="${pos + step}"]`);
+  const row = u.catList?.querySelector<HTMLElement>(`.cat-mgr__row[data-pos="${pos + step}"]`);
   const same = row?.querySelector<HTMLButtonElement>(step < 0 ? '.cat-mgr__up' : '.cat-mgr__down');
   (same && !same.disabled ? same : row?.querySelector<HTMLButtonElement>('.cat-mgr__move:not([disabled])'))?.focus();
   syncPreviewBranding(k);
 }
 
-function addCategory(k: Kiosk): void {
+function addCategory(k: Kiosk, u: CatalogueUi): void {
   appendCategory(k);
   save(k);
   renderCategoryButtons(k);
-  renderCatManager(k);
+  renderCatManager(k, u);
   syncPreviewBranding(k);
 }
 
@@ -289,43 +274,43 @@ export interface MenuEditSlots {
  * which then lasts until "✓ Done Editing", "Done" or the kiosk's return to the
  * landing screen.
  */
-export function onEditServicesTap(k: Kiosk): void {
-  if (ui(k).adminMode) toggleAdminMode(k, false);
-  else openStaffPin(k, 'Enter Staff PIN to edit services', () => toggleAdminMode(k, true));
+export function onEditServicesTap(k: Kiosk, u: CatalogueUi): void {
+  if (u.adminMode) toggleAdminMode(k, u, false);
+  else openStaffPin(k, 'Enter Staff PIN to edit services', () => toggleAdminMode(k, u, true));
 }
 
 /** A tap on "+ Add Service": at once in edit mode, else after the PIN. */
-export function onAddServiceTap(k: Kiosk): void {
-  if (ui(k).adminMode) openAddServiceDialog(k);
-  else openStaffPin(k, 'Enter Staff PIN to add a service', () => openAddServiceDialog(k));
+export function onAddServiceTap(k: Kiosk, u: CatalogueUi): void {
+  if (u.adminMode) openAddServiceDialog(k, u);
+  else openStaffPin(k, 'Enter Staff PIN to add a service', () => openAddServiceDialog(k, u));
 }
 
-export function installCatalogueEditing(k: Kiosk, menu?: MenuEditSlots): void {
-  const u = ui(k);
-  u.banner = menu?.editBanner ?? null;
-  u.editBtn = menu?.editToggle ?? null;
+/** Sets up edit mode on the menu and the Categories tab; the returned state goes to the menu's two tools. */
+export function installCatalogueEditing(k: Kiosk, menu?: MenuEditSlots): CatalogueUi {
+  const u: CatalogueUi = { adminMode: false, banner: menu?.editBanner ?? null, editBtn: menu?.editToggle ?? null, dialog: null, catList: null };
   if (u.banner) {
     const done = h('button', { type: 'button', className: 'btn edit-banner__done', id: 'btn-edit-done' }, 'Done');
-    done.addEventListener('click', () => toggleAdminMode(k, false));
+    done.addEventListener('click', () => toggleAdminMode(k, u, false));
     replaceChildren(u.banner, h('span', { className: 'edit-banner__text' }, '✎ Edit Mode — Tap ✎ Edit to change a service or ✕ Delete to remove it. Use + to add new services.'), done);
     u.banner.classList.add('edit-banner');
     u.banner.hidden = true;
   }
   u.editBtn?.classList.add('edit-toggle');
   u.editBtn?.setAttribute('aria-pressed', 'false');
-  k.screens.onEnter('landing', () => { if (u.adminMode) toggleAdminMode(k, false); });
+  k.screens.onEnter('landing', () => { if (u.adminMode) toggleAdminMode(k, u, false); });
 
   registerSetupTab(k, 'categories', {
     render(_k, c) {
       u.catList = h('div', { className: 'cat-mgr', id: 'cat-manager-list' });
       const add = h('button', { type: 'button', className: 'btn btn-ghost cat-mgr__add', id: 'btn-add-category' }, '+ Add Category');
-      add.addEventListener('click', () => addCategory(k));
+      add.addEventListener('click', () => addCategory(k, u));
       c.append(h('div', { className: 'setup-section' },
         h('h3', { className: 'setup-h' }, 'Menu Categories'),
         h('p', { className: 'setup-help' }, 'Rename, reorder (▲ ▼), or remove categories. Changes show on the menu at once.'),
         h('p', { className: 'setup-help' }, 'Each row: ', h('strong', null, 'Name'), ' · ', h('em', null, 'Note (optional)')),
         u.catList, add));
     },
-    onEnter: () => renderCatManager(k),
+    onEnter: () => renderCatManager(k, u),
   });
+  return u;
 }

@@ -47,7 +47,7 @@ export function installAdmin(k: Kiosk, slots: AdminSlots = {}): Admin {
   registerBuiltinSetupTabs(k);
   // The owner's editors: catalogue editing on the menu and in the Categories
   // tab, the picture controls, the Payments, Export and Loyalty tabs.
-  installCatalogueEditing(k, slots.menuEdit);
+  const catalogue = installCatalogueEditing(k, slots.menuEdit);
   installPictures(k);
   installPaymentsTab(k);
   installExportTab(k);
@@ -58,8 +58,8 @@ export function installAdmin(k: Kiosk, slots: AdminSlots = {}): Admin {
   return {
     onLogoTap: () => onAdminLogoTap(k, gate),
     onChangeBackground: () => askToChangeBackground(k),
-    onEditServices: () => onEditServicesTap(k),
-    onAddService: () => onAddServiceTap(k),
+    onEditServices: () => onEditServicesTap(k, catalogue),
+    onAddService: () => onAddServiceTap(k, catalogue),
   };
 }
 

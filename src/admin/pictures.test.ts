@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { K } from '../core/keys';
 import type { Kiosk } from '../core/context';
-import { toggleAdminMode } from './catalogueView';
 import { DEFAULT_LOGO_URL } from './defaultLogo';
 import { PICTURE_TOO_LARGE } from './picturesStore';
 import { MAX_BACKGROUND_SIDE, MAX_PICTURE_SIDE } from './picturesScale';
-import { $, $$, boot, bootIntoTab, flush, picture, staffPin, storedConfig, storedServices, type } from './catalogueFixtures';
+import { $, $$, boot, bootIntoTab, flush, picture, staffPin, storedConfig, storedServices, type, editMode } from './catalogueFixtures';
 
 const BG_SCREENS = ['welcome', 'landing', 'logbook'] as const;
 const screenBg = (k: Kiosk, name: (typeof BG_SCREENS)[number]): string => k.screens.get(name)!.style.getPropertyValue('--screen-bg');
@@ -116,7 +115,7 @@ describe('a picture too large for the device', () => {
     const { k, p } = await boot();
     const store = p.device!;
     store.quota = store.used() + 600;
-    toggleAdminMode(k, true);
+    editMode();
     p.files.nextImage = picture('huge', 5000);
     [...$$('#service-grid .svc-card')[0].querySelectorAll('button')].find((b) => b.textContent === 'Insert Image')!.click();
     await flush();
