@@ -197,6 +197,18 @@ describe('applyConfig', () => {
     expect(k.screens.get('welcome')!.style.getPropertyValue('--screen-bg')).toBe('url("data:image/png;base64,DEV")');
   });
 
+  it('shows the welcome logo it was handed, on every apply and every screen entry', () => {
+    const { k } = makeTestKiosk();
+    const logo = document.getElementById('welcome-logo')!;
+    installBranding(k, logo);
+    logo.hidden = true;
+    applyConfig(k, k.defaultConfig());
+    expect(logo.hidden).toBe(false);
+    logo.style.display = 'none';
+    k.screens.showScreen('welcome');
+    expect(logo.style.display).toBe('');
+  });
+
   it('refills slots that a screen rebuilt, from the configuration applied last, when a screen is entered', () => {
     const { k } = makeTestKiosk();
     installBranding(k, null);

@@ -6,7 +6,6 @@ import { K } from '../core/keys';
 import type { Kiosk } from '../core/context';
 import type { ServiceCategory } from '../core/records';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes';
-import { openAdminSetup, switchTab } from './setupPanelView';
 
 export const CATALOGUE: ServiceCategory[] = [
   { cat: 0, catName: 'Hair', catNote: 'Blow-dry included', items: [{ id: 'h1', name: 'Haircut', price: 300 }, { id: 'h2', name: 'Color', price: 1500 }] },
@@ -26,8 +25,9 @@ export async function boot(device: Record<string, string> = {}): Promise<Booted>
 
 export async function bootIntoTab(tab: string, device: Record<string, string> = {}): Promise<Booted> {
   const b = await boot(device);
-  openAdminSetup(b.k);
-  switchTab(b.k, tab);
+  // The panel opens as the kiosk opens it, and the tab from its own button.
+  b.k.events.emit('admin:open');
+  $(`#setup-nav-${tab}`).click();
   return b;
 }
 

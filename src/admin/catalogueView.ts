@@ -6,7 +6,7 @@ import type { ServiceItem } from '../core/records';
 import { h, replaceChildren } from '../ui/dom';
 import { renderCart, renderCategory, renderCategoryButtons, setCardEditDecorator, updateCatBadges } from '../ordering/index';
 import { openStaffPin } from '../queue/index';
-import { registerSetupTab, syncPreviewBranding } from './setupPanelView';
+import { registerSetupTab, syncPreviewBranding , type PanelState } from './setupPanelView';
 import {
   addServiceTo, appendCategory, changeServiceImage, deleteCategory, deleteService, editServiceIn, moveCategory, restoreServiceImage,
 } from './catalogueEdit';
@@ -39,6 +39,8 @@ export interface CatalogueUi {
   editBtn: HTMLButtonElement | null;
   dialog: AddDialog | null;
   catList: HTMLElement | null;
+  /** The setup panel, whose preview follows every change. */
+  panel: PanelState;
 }
 
 const save = (k: Kiosk, undoPicture?: () => void): void => { saveServicesKeepingEdits(k, undoPicture); };
@@ -216,7 +218,7 @@ export function renderCatManager(k: Kiosk, u: CatalogueUi): void {
       cat.catName = name.value;
       save(k);
       renderCategoryButtons(k);
-      syncPreviewBranding(k);
+      syncPreviewBranding(k, u.panel);
     });
     note.addEventListener('input', () => {
       cat.catNote = note.value;
@@ -230,7 +232,7 @@ export function renderCatManager(k: Kiosk, u: CatalogueUi): void {
       renderCategoryButtons(k);
       renderCategory(k, k.state.order.currentCat);
       renderCatManager(k, u);
-      syncPreviewBranding(k);
+      syncPreviewBranding(k, u.panel);
     });
     return h('div', { className: 'cat-mgr__row', dataset: { pos: String(i) } },
       h('span', { className: 'cat-mgr__num' }, String(i + 1)),
@@ -250,7 +252,7 @@ function moveCategoryFromTab(k: Kiosk, u: CatalogueUi, pos: number, step: -1 | 1
   const row = u.catList?.querySelector<HTMLElement>(`.cat-mgr__row[data-pos="${pos + step}"]`);
   const same = row?.querySelector<HTMLButtonElement>(step < 0 ? '.cat-mgr__up' : '.cat-mgr__down');
   (same && !same.disabled ? same : row?.querySelector<HTMLButtonElement>('.cat-mgr__move:not([disabled])'))?.focus();
-  syncPreviewBranding(k);
+  syncPreviewBranding(k, u.panel);
 }
 
 function addCategory(k: Kiosk, u: CatalogueUi): void {
@@ -258,7 +260,7 @@ function addCategory(k: Kiosk, u: CatalogueUi): void {
   save(k);
   renderCategoryButtons(k);
   renderCatManager(k, u);
-  syncPreviewBranding(k);
+  syncPreviewBranding(k, u.panel);
 }
 
 /** The menu's places edit mode shows itself in. */
@@ -286,8 +288,8 @@ export function onAddServiceTap(k: Kiosk, u: CatalogueUi): void {
 }
 
 /** Sets up edit mode on the menu and the Categories tab; the returned state goes to the menu's two tools. */
-export function installCatalogueEditing(k: Kiosk, menu?: MenuEditSlots): CatalogueUi {
-  const u: CatalogueUi = { adminMode: false, banner: menu?.editBanner ?? null, editBtn: menu?.editToggle ?? null, dialog: null, catList: null };
+export function installCatalogueEditing(k: Kiosk, panel: PanelState, menu?: MenuEditSlots): CatalogueUi {
+  const u: CatalogueUi = { adminMode: false, banner: menu?.editBanner ?? null, editBtn: menu?.editToggle ?? null, dialog: null, catList: null, panel };
   if (u.banner) {
     const done = h('button', { type: 'button', className: 'btn edit-banner__done', id: 'btn-edit-done' }, 'Done');
     done.addEventListener('click', () => toggleAdminMode(k, u, false));
@@ -299,7 +301,7 @@ export function installCatalogueEditing(k: Kiosk, menu?: MenuEditSlots): Catalog
   u.editBtn?.setAttribute('aria-pressed', 'false');
   k.screens.onEnter('landing', () => { if (u.adminMode) toggleAdminMode(k, u, false); });
 
-  registerSetupTab(k, 'categories', {
+  registerSetupTab(k, panel, 'categories', {
     render(_k, c) {
       u.catList = h('div', { className: 'cat-mgr', id: 'cat-manager-list' });
       const add = h('button', { type: 'button', className: 'btn btn-ghost cat-mgr__add', id: 'btn-add-category' }, '+ Add Category');

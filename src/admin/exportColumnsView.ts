@@ -3,7 +3,7 @@
 // services labels follow the words chosen in the Features tab.
 import type { Kiosk } from '../core/context';
 import { h, replaceChildren } from '../ui/dom';
-import { registerSetupTab } from './setupPanelView';
+import { registerSetupTab , type PanelState } from './setupPanelView';
 import './exportColumns.css';
 
 /** Draws the column list; drawing marks every column as exported. */
@@ -19,10 +19,10 @@ export function renderColList(k: Kiosk, list: HTMLElement | null): void {
   }));
 }
 
-export function installExportTab(k: Kiosk): void {
+export function installExportTab(k: Kiosk, panel: PanelState): void {
   // The column list, once the panel has drawn the tab.
   let list: HTMLElement | null = null;
-  registerSetupTab(k, 'export', {
+  registerSetupTab(k, panel, 'export', {
     render(_k, c) {
       list = h('div', { className: 'export-cols', id: 'export-col-list' });
       const sheets = ['Transactions', 'MOP Summary', 'Daily Summary', 'Logbook'];

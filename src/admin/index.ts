@@ -3,7 +3,7 @@
 import type { Kiosk } from '../core/context';
 import { installBranding } from './applyConfigView';
 import { installAdminGate, onAdminLogoTap } from './gateView';
-import { buildSetupPanel, openAdminSetup } from './setupPanelView';
+import { buildSetupPanel, createSetupPanel, openAdminSetup, type PanelState } from './setupPanelView';
 import { registerBuiltinSetupTabs } from './setupTabsView';
 import { installCatalogueEditing, onAddServiceTap, onEditServicesTap, type MenuEditSlots } from './catalogueView';
 import { installLoyaltyTab } from './loyaltyTabView';
@@ -40,22 +40,26 @@ export interface Admin {
   /** "✎ Edit Services" and "+ Add Service" on the menu. */
   onEditServices(): void;
   onAddService(): void;
+  /** The setup panel's state, for opening it and moving between its tabs. */
+  panel: PanelState;
 }
 
 export function installAdmin(k: Kiosk, slots: AdminSlots = {}): Admin {
   installBranding(k, slots.welcomeLogo ?? null);
-  registerBuiltinSetupTabs(k);
+  const panel = createSetupPanel();
+  registerBuiltinSetupTabs(k, panel);
   // The owner's editors: catalogue editing on the menu and in the Categories
   // tab, the picture controls, the Payments, Export and Loyalty tabs.
-  const catalogue = installCatalogueEditing(k, slots.menuEdit);
-  installPictures(k);
-  installPaymentsTab(k);
-  installExportTab(k);
-  installLoyaltyTab(k);
-  buildSetupPanel(k);
-  const gate = installAdminGate(k, () => openAdminSetup(k));
-  k.events.on('admin:open', () => openAdminSetup(k));
+  const catalogue = installCatalogueEditing(k, panel, slots.menuEdit);
+  installPictures(k, panel);
+  installPaymentsTab(k, panel);
+  installExportTab(k, panel);
+  installLoyaltyTab(k, panel);
+  buildSetupPanel(k, panel);
+  const gate = installAdminGate(k, () => openAdminSetup(k, panel));
+  k.events.on('admin:open', () => openAdminSetup(k, panel));
   return {
+    panel,
     onLogoTap: () => onAdminLogoTap(k, gate),
     onChangeBackground: () => askToChangeBackground(k),
     onEditServices: () => onEditServicesTap(k, catalogue),

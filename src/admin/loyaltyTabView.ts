@@ -5,7 +5,7 @@ import { TIERS } from '../core/config';
 import type { TierName } from '../core/records';
 import type { TimerId } from '../platform/types';
 import { h } from '../ui/dom';
-import { registerSetupTab, syncPreviewBranding } from './setupPanelView';
+import { registerSetupTab, syncPreviewBranding , type PanelState } from './setupPanelView';
 import { applyLoyaltyForm, rangeTexts, readRuleType, readThresholds, storedThreshold } from './loyalty';
 import { saveConfigKeepingEdits } from './picturesStore';
 import './loyalty.css';
@@ -38,7 +38,7 @@ function discountRow(tier: TierName): { row: HTMLElement; type: HTMLSelectElemen
   return { row: h('div', { className: 'loyalty__row' }, h('span', { className: 'loyalty__label' }, 'Discount'), h('div', { className: 'loyalty__discount' }, type, value)), type, value };
 }
 
-function build(k: Kiosk, c: HTMLElement): LoyaltyEls {
+function build(k: Kiosk, panel: PanelState, c: HTMLElement): LoyaltyEls {
   const enabled = h('input', { id: 'setup-feat-loyalty', type: 'checkbox', role: 'switch', className: 'setup-switch__input', 'aria-label': 'Enable Loyalty Rewards' });
   const silver = h('input', { id: 'loyalty-silver-min', className: 'field loyalty__min', type: 'number', min: '2', placeholder: '5', inputMode: 'numeric', 'aria-label': 'Silver starts at visit #' });
   const gold = h('input', { id: 'loyalty-gold-min', className: 'field loyalty__min', type: 'number', min: '3', placeholder: '15', inputMode: 'numeric', 'aria-label': 'Gold starts at visit #' });
@@ -66,7 +66,7 @@ function build(k: Kiosk, c: HTMLElement): LoyaltyEls {
 
   enabled.addEventListener('change', () => {
     k.state.CFG.features.loyaltyRewards = enabled.checked;
-    syncPreviewBranding(k);
+    syncPreviewBranding(k, panel);
   });
   silver.addEventListener('input', () => updateLoyaltyRanges(els));
   gold.addEventListener('input', () => updateLoyaltyRanges(els));
@@ -136,11 +136,11 @@ export function saveLoyaltyConfig(k: Kiosk, els: LoyaltyEls): void {
   els.statusTimer = showSavedStatus(k, els.status, els.statusTimer);
 }
 
-export function installLoyaltyTab(k: Kiosk): void {
+export function installLoyaltyTab(k: Kiosk, panel: PanelState): void {
   // The tab's controls, once the panel has drawn it.
   let els: LoyaltyEls | null = null;
-  registerSetupTab(k, 'loyalty', {
-    render: (_k, c) => { els = build(k, c); },
+  registerSetupTab(k, panel, 'loyalty', {
+    render: (_k, c) => { els = build(k, panel, c); },
     onOpen: () => { if (els) loadLoyaltyTab(k, els); },
     onEnter: () => { if (els) loadLoyaltyTab(k, els); },
     onSave: () => { if (els) readLoyaltyConfigFromForm(k, els); },

@@ -5,7 +5,7 @@ import { TIERS } from '../core/config';
 import type { TierName } from '../core/records';
 import type { TimerId } from '../platform/types';
 import { h, replaceChildren } from '../ui/dom';
-import { registerSetupTab } from './setupPanelView';
+import { registerSetupTab , type PanelState } from './setupPanelView';
 import { addMethod, isOfferedToTier, removeMethodAt, setTierMethods, shownMethods } from './payments';
 import { saveConfigKeepingEdits } from './picturesStore';
 import { showSavedStatus } from './loyaltyTabView';
@@ -85,10 +85,10 @@ export function saveMopConfig(k: Kiosk, els: MopEls): void {
   els.statusTimer = showSavedStatus(k, els.status, els.statusTimer);
 }
 
-export function installPaymentsTab(k: Kiosk): void {
+export function installPaymentsTab(k: Kiosk, panel: PanelState): void {
   // The tab's controls, once the panel has drawn it.
   let els: MopEls | null = null;
-  registerSetupTab(k, 'payments', {
+  registerSetupTab(k, panel, 'payments', {
     render: (_k, c) => { els = build(k, c); },
     onEnter: () => { if (els) loadMopSection(k, els); },
   });

@@ -7,7 +7,7 @@ import { h } from '../ui/dom';
 import { applyBg } from './applyConfigView';
 import { BUILTIN_BACKGROUND } from './builtinBackground';
 import { openStaffPin } from '../queue/index';
-import { registerSetupTab, syncPreviewBranding } from './setupPanelView';
+import { registerSetupTab, syncPreviewBranding , type PanelState } from './setupPanelView';
 import { MAX_BACKGROUND_SIDE, pickPicture } from './picturesScale';
 import './pictures.css';
 
@@ -21,7 +21,7 @@ interface PictureEls {
 }
 
 /** The Branding tab's picture sections, once the panel has drawn them. */
-interface PictureSections { els: PictureEls | null }
+interface PictureSections { els: PictureEls | null; panel: PanelState }
 
 function showPicture(wrap: HTMLElement, img: HTMLImageElement, remove: HTMLElement, url: string | null): void {
   if (url) img.setAttribute('src', url); else img.removeAttribute('src');
@@ -52,13 +52,13 @@ export async function uploadLogo(k: Kiosk, sections: PictureSections): Promise<v
   if (!url) return;
   k.state.CFG.logo = url;
   refreshSections(k, sections);
-  syncPreviewBranding(k);
+  syncPreviewBranding(k, sections.panel);
 }
 
 export function removeLogo(k: Kiosk, sections: PictureSections): void {
   k.state.CFG.logo = null;
   refreshSections(k, sections);
-  syncPreviewBranding(k);
+  syncPreviewBranding(k, sections.panel);
 }
 
 export async function uploadWelcomeBg(k: Kiosk, sections: PictureSections): Promise<void> {
@@ -67,7 +67,7 @@ export async function uploadWelcomeBg(k: Kiosk, sections: PictureSections): Prom
   k.state.CFG.welcomeBg = url;
   applyBg(k, url);
   refreshSections(k, sections);
-  syncPreviewBranding(k);
+  syncPreviewBranding(k, sections.panel);
 }
 
 /** Takes the picture off the three public screens for the rest of the run. */
@@ -75,7 +75,7 @@ export function removeWelcomeBg(k: Kiosk, sections: PictureSections): void {
   k.state.CFG.welcomeBg = null;
   applyBg(k, null);
   refreshSections(k, sections);
-  syncPreviewBranding(k);
+  syncPreviewBranding(k, sections.panel);
 }
 
 function buildSections(k: Kiosk, sections: PictureSections, c: HTMLElement): void {
@@ -108,9 +108,9 @@ export function askToChangeBackground(k: Kiosk): void {
   openStaffPin(k, 'Enter Staff PIN to change the background', () => { void changeDeviceBackground(k); });
 }
 
-export function installPictures(k: Kiosk): void {
-  const sections: PictureSections = { els: null };
-  registerSetupTab(k, 'branding', {
+export function installPictures(k: Kiosk, panel: PanelState): void {
+  const sections: PictureSections = { els: null, panel };
+  registerSetupTab(k, panel, 'branding', {
     render: (_k, c) => buildSections(k, sections, c),
     onOpen: () => refreshSections(k, sections),
   });
@@ -118,6 +118,6 @@ export function installPictures(k: Kiosk): void {
   k.events.on('config:picturesDropped', (fields) => {
     refreshSections(k, sections);
     if (fields.includes('welcomeBg')) applyBg(k, asPicture(k.state.CFG.welcomeBg) ?? asPicture(k.store.get(K.bg)) ?? BUILTIN_BACKGROUND);
-    syncPreviewBranding(k);
+    syncPreviewBranding(k, sections.panel);
   });
 }

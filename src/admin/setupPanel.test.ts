@@ -9,7 +9,7 @@ import { renderStylistField } from '../ordering/index';
 
 function setup() {
   const t = makeTestKiosk();
-  installAdmin(t.k);
+  const { panel } = installAdmin(t.k);
   applyConfig(t.k, t.k.state.CFG);
   const $ = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;
   const type = (id: string, value: string): void => {
@@ -19,7 +19,7 @@ function setup() {
   };
   const click = (id: string): void => $(id).click();
   const stored = (): Record<string, unknown> | null => JSON.parse(t.k.store.get(K.config) ?? 'null');
-  return { ...t, $, type, click, stored };
+  return { ...t, panel, $, type, click, stored };
 }
 
 const token = (name: string): string => document.documentElement.style.getPropertyValue(`--${name}`);
@@ -29,8 +29,8 @@ describe('setup panel', () => {
     const s = setup();
     Object.assign(s.k.state.CFG, { businessName: 'Glam', branchName: 'North', tagline: 'Hi' });
     s.k.screens.showScreen('menu');
-    openAdminSetup(s.k);
-    expect(isAdminSetupOpen(s.k)).toBe(true);
+    openAdminSetup(s.k, s.panel);
+    expect(isAdminSetupOpen(s.panel)).toBe(true);
     expect(s.k.screens.current()).toBe('landing');
     expect(s.$('setup-title').textContent).toBe('Branding');
     expect(s.$('setup-tab-branding').hidden).toBe(false);
@@ -42,10 +42,10 @@ describe('setup panel', () => {
 
   it('has the twelve tabs in order with their top bar titles', () => {
     const s = setup();
-    openAdminSetup(s.k);
-    const titles = SETUP_TABS.map((t) => { switchTab(s.k, t.key); return s.$('setup-title').textContent; });
+    openAdminSetup(s.k, s.panel);
+    const titles = SETUP_TABS.map((t) => { switchTab(s.k, s.panel, t.key); return s.$('setup-title').textContent; });
     expect(titles).toEqual(['Branding', 'Theme', 'Fonts', 'Layout', 'Categories', 'Payment Methods', 'Features', 'Logbook', 'Integrations', 'Export Settings', 'Loyalty', 'Staff']);
-    switchTab(s.k, 'mystery');
+    switchTab(s.k, s.panel, 'mystery');
     expect(s.$('setup-title').textContent).toBe('mystery');
   });
 
@@ -53,27 +53,27 @@ describe('setup panel', () => {
     const s = setup();
     s.k.state.CFG.businessName = 'Old Name';
     applyConfig(s.k, s.k.state.CFG);
-    openAdminSetup(s.k);
+    openAdminSetup(s.k, s.panel);
     s.type('setup-business-name', '  New Name ');
     expect(document.title).toBe('New Name');
     expect(s.k.state.CFG.businessName).toBe('Old Name');
     s.click('setup-exit');
     expect(document.title).toBe('Old Name');
-    expect(isAdminSetupOpen(s.k)).toBe(false);
+    expect(isAdminSetupOpen(s.panel)).toBe(false);
     expect(s.stored()).toBeNull();
   });
 
   it('Save stores the entries, shows "✓ Saved" and closes 1200 ms later', () => {
     const s = setup();
-    openAdminSetup(s.k);
+    openAdminSetup(s.k, s.panel);
     s.type('setup-business-name', ' Glam Studio ');
     s.click('setup-save');
     expect(s.stored()).toMatchObject({ businessName: 'Glam Studio' });
     expect(s.$('setup-save').textContent).toBe('✓ Saved');
     s.p.clock.advance(1199);
-    expect(isAdminSetupOpen(s.k)).toBe(true);
+    expect(isAdminSetupOpen(s.panel)).toBe(true);
     s.p.clock.advance(1);
-    expect(isAdminSetupOpen(s.k)).toBe(false);
+    expect(isAdminSetupOpen(s.panel)).toBe(false);
     expect(s.$('setup-save').textContent).toBe('Save');
     expect(document.title).toBe('Glam Studio');
   });
@@ -81,7 +81,7 @@ describe('setup panel', () => {
   it('clearing the name keeps the old one; clearing the export password stores the deployment default; an empty PIN the factory PIN', () => {
     const s = setup();
     Object.assign(s.k.state.CFG, { businessName: 'Glam', excelPassword: 'Mine', staffPin: '4321' });
-    openAdminSetup(s.k);
+    openAdminSetup(s.k, s.panel);
     s.type('setup-business-name', '   ');
     s.type('setup-excel-password', '');
     s.type('setup-staff-pin', '');
@@ -92,19 +92,19 @@ describe('setup panel', () => {
   it('flags the factory-default PIN', () => {
     const s = setup();
     s.k.state.CFG.staffPin = '';
-    openAdminSetup(s.k);
+    openAdminSetup(s.k, s.panel);
     expect(s.$<HTMLInputElement>('setup-staff-pin').value).toBe(s.k.env.defaultStaffPin);
     expect(s.$('setup-pin-warning').textContent).toBe('Default PIN - please change this');
     s.k.state.CFG.staffPin = '9876';
-    openAdminSetup(s.k);
+    openAdminSetup(s.k, s.panel);
     expect(s.$('setup-pin-warning').textContent).toBe('');
     expect(s.$('setup-staff-pin').classList.contains('is-default')).toBe(false);
   });
 
   it('picking Classic Barber changes the live configuration at once, and Exit keeps it', () => {
     const s = setup();
-    openAdminSetup(s.k);
-    switchTab(s.k, 'theme');
+    openAdminSetup(s.k, s.panel);
+    switchTab(s.k, s.panel, 'theme');
     s.click('setup-theme-barber');
     expect(s.k.state.CFG).toMatchObject({ presetTheme: 'barber', themeRadius: '10px', themeBodyClass: 'theme-barber', colors: { cream: '#1e1e1e' } });
     expect(s.$('setup-theme-barber').classList.contains('is-selected')).toBe(true);
@@ -117,7 +117,7 @@ describe('setup panel', () => {
 
   it('a colour picker makes the theme custom and keeps radius and full theme', () => {
     const s = setup();
-    openAdminSetup(s.k);
+    openAdminSetup(s.k, s.panel);
     s.click('setup-theme-ecospa');
     s.type('setup-color-gold', '#112233');
     expect(s.k.state.CFG).toMatchObject({ presetTheme: 'custom', themeRadius: '28px', themeBodyClass: 'theme-ecospa' });
@@ -128,7 +128,7 @@ describe('setup panel', () => {
 
   it('font and layout cards act at once', () => {
     const s = setup();
-    openAdminSetup(s.k);
+    openAdminSetup(s.k, s.panel);
     s.click('setup-font-2');
     s.click('setup-layout-fullgrid');
     s.click('setup-appstyle-modern-split');
@@ -140,7 +140,7 @@ describe('setup panel', () => {
 
   it('the phone switch hides the phone fields at once; the arrival switch changes the configuration only at Save', () => {
     const s = setup();
-    openAdminSetup(s.k);
+    openAdminSetup(s.k, s.panel);
     const phone = s.$<HTMLInputElement>('setup-feat-phone');
     phone.checked = false;
     phone.dispatchEvent(new Event('change'));
@@ -158,7 +158,7 @@ describe('setup panel', () => {
     // A whole kiosk, so the checkout's own stylist field is there.
     const { k } = await boot();
     await renderStylistField(k);
-    openAdminSetup(k);
+    k.events.emit('admin:open');
     const sel = document.getElementById('setup-stylist-label') as HTMLSelectElement;
     sel.value = 'Barber';
     sel.dispatchEvent(new Event('change'));
@@ -169,21 +169,21 @@ describe('setup panel', () => {
 
   it('"👁 Preview" then "← Back to Admin" returns to the tab shown before', () => {
     const s = setup();
-    openAdminSetup(s.k);
-    switchTab(s.k, 'fonts');
+    openAdminSetup(s.k, s.panel);
+    switchTab(s.k, s.panel, 'fonts');
     s.click('setup-preview');
     expect(s.$('admin-setup').hidden).toBe(true);
     expect(s.$('admin-preview-bar').hidden).toBe(false);
     expect(s.$('admin-preview-area').hidden).toBe(true);
     s.click('setup-back');
     expect(s.$('admin-setup').hidden).toBe(false);
-    expect(currentSetupTab(s.k)).toBe('fonts');
+    expect(currentSetupTab(s.panel)).toBe('fonts');
     expect(s.$('setup-title').textContent).toBe('Fonts');
   });
 
   it('the screen switcher shows the named screens', () => {
     const s = setup();
-    openAdminSetup(s.k);
+    openAdminSetup(s.k, s.panel);
     const btn = [...document.querySelectorAll<HTMLButtonElement>('.setup-preview__btn')].find((b) => b.textContent === 'Checkout')!;
     btn.click();
     expect(s.k.screens.current()).toBe('confirm');
@@ -193,15 +193,15 @@ describe('setup panel', () => {
   it('a later module fills a tab, runs on open, entry and save, and the shop connection stays last in Branding', () => {
     const s = setup();
     const calls: string[] = [];
-    registerSetupTab(s.k, 'loyalty', {
+    registerSetupTab(s.k, s.panel, 'loyalty', {
       render: (_k, c) => { c.append('loyalty body'); calls.push('render'); },
       onOpen: () => calls.push('open'),
       onEnter: () => calls.push('enter'),
       onSave: () => calls.push('save'),
     });
-    registerSetupTab(s.k, 'branding', { render: (_k, c) => { c.id = 'pictures'; } });
-    openAdminSetup(s.k);
-    switchTab(s.k, 'loyalty');
+    registerSetupTab(s.k, s.panel, 'branding', { render: (_k, c) => { c.id = 'pictures'; } });
+    openAdminSetup(s.k, s.panel);
+    switchTab(s.k, s.panel, 'loyalty');
     s.click('setup-save');
     expect(calls).toEqual(['render', 'open', 'enter', 'save']);
     expect(s.$('setup-tab-loyalty').querySelector('.setup-tab__zone')?.lastElementChild?.textContent).toBe('loyalty body');
@@ -213,7 +213,7 @@ describe('setup panel', () => {
   it('opens when something asks for it', () => {
     const s = setup();
     s.k.events.emit('admin:open');
-    expect(isAdminSetupOpen(s.k)).toBe(true);
+    expect(isAdminSetupOpen(s.panel)).toBe(true);
   });
 });
 

@@ -44,7 +44,7 @@ export interface SetupTabContent {
 
 interface Part { content: SetupTabContent; container: HTMLElement | null; rendered: boolean }
 
-interface PanelState {
+export interface PanelState {
   parts: Map<string, Part[]>;
   built: PanelEls | null;
   current: string;
@@ -64,20 +64,13 @@ interface PanelEls {
   save: HTMLButtonElement;
 }
 
-const panels = new WeakMap<Kiosk, PanelState>();
-
-function stateOf(k: Kiosk): PanelState {
-  let s = panels.get(k);
-  if (!s) {
-    s = { parts: new Map(), built: null, current: 'branding', returnTab: 'branding', saveTimer: null };
-    panels.set(k, s);
-  }
-  return s;
+/** A panel's state, one per kiosk: built where the admin is installed and handed to every tab's module. */
+export function createSetupPanel(): PanelState {
+  return { parts: new Map(), built: null, current: 'branding', returnTab: 'branding', saveTimer: null };
 }
 
 /** Adds content to a setup tab; several modules may contribute to the same tab. */
-export function registerSetupTab(k: Kiosk, key: SetupTabKey | string, content: SetupTabContent): void {
-  const s = stateOf(k);
+export function registerSetupTab(k: Kiosk, s: PanelState, key: SetupTabKey | string, content: SetupTabContent): void {
   const part: Part = { content, container: null, rendered: false };
   const list = s.parts.get(key) ?? [];
   list.push(part);
@@ -98,8 +91,8 @@ function mountPart(k: Kiosk, els: PanelEls, key: string, part: Part): void {
   }
 }
 
-function runHook(k: Kiosk, key: string, hook: 'onOpen' | 'onEnter' | 'onSave'): void {
-  for (const part of stateOf(k).parts.get(key) ?? []) {
+function runHook(k: Kiosk, s: PanelState, key: string, hook: 'onOpen' | 'onEnter' | 'onSave'): void {
+  for (const part of s.parts.get(key) ?? []) {
     const fn = part.content[hook];
     if (!fn || !part.container) continue;
     try { fn.call(part.content, k, part.container); } catch (err) { k.log('setup', key, hook, 'failed:', err); }
@@ -107,7 +100,7 @@ function runHook(k: Kiosk, key: string, hook: 'onOpen' | 'onEnter' | 'onSave'): 
 }
 
 /** Runs a tab's entry hooks again, e.g. to redraw a list after a related edit. */
-export function refreshSetupTab(k: Kiosk, key: SetupTabKey | string): void { runHook(k, key, 'onEnter'); }
+export function refreshSetupTab(k: Kiosk, s: PanelState, key: SetupTabKey | string): void { runHook(k, s, key, 'onEnter'); }
 
 const PREVIEW_SCREENS = [
   { label: 'Landing', screen: 'landing' },
@@ -117,8 +110,7 @@ const PREVIEW_SCREENS = [
   { label: 'Checkout', screen: 'confirm' },
 ] as const;
 
-export function buildSetupPanel(k: Kiosk): void {
-  const s = stateOf(k);
+export function buildSetupPanel(k: Kiosk, s: PanelState): void {
   if (s.built) return;
   const nav = new Map<string, HTMLButtonElement>();
   const tabs = new Map<string, HTMLElement>();
@@ -129,7 +121,7 @@ export function buildSetupPanel(k: Kiosk): void {
     if (t.group !== group) { navList.appendChild(h('div', { className: 'setup__divider', role: 'separator' })); group = t.group; }
     const btn = h('button', { type: 'button', className: 'setup__navbtn', id: `setup-nav-${t.key}`, dataset: { tab: t.key } },
       h('span', { className: 'setup__navicon', 'aria-hidden': 'true' }, t.icon), h('span', null, t.label));
-    btn.addEventListener('click', () => switchTab(k, t.key));
+    btn.addEventListener('click', () => switchTab(k, s, t.key));
     nav.set(t.key, btn);
     navList.appendChild(btn);
     const zone = h('div', { className: 'setup-tab__zone' }, h('h3', { className: 'setup-tab__placeholder setup-h' }, t.title));
@@ -141,9 +133,9 @@ export function buildSetupPanel(k: Kiosk): void {
   const previewBtn = h('button', { type: 'button', className: 'btn btn-ghost setup__topbtn', id: 'setup-preview' }, '👁 Preview');
   const save = h('button', { type: 'button', className: 'btn btn-primary setup__topbtn', id: 'setup-save' }, 'Save');
   const exit = h('button', { type: 'button', className: 'btn btn-ghost setup__topbtn', id: 'setup-exit' }, '✕ Exit');
-  previewBtn.addEventListener('click', () => enterFullPreview(k));
-  save.addEventListener('click', () => saveAdminSetup(k));
-  exit.addEventListener('click', () => closeAdminSetup(k));
+  previewBtn.addEventListener('click', () => enterFullPreview(s));
+  save.addEventListener('click', () => saveAdminSetup(k, s));
+  exit.addEventListener('click', () => closeAdminSetup(k, s));
 
   const panel = h('div', { id: 'admin-setup', className: 'setup', hidden: true, role: 'dialog', 'aria-label': 'Admin Setup' },
     h('aside', { className: 'setup__side' },
@@ -159,7 +151,7 @@ export function buildSetupPanel(k: Kiosk): void {
   const switchRow = h('div', { className: 'setup-preview__switcher', role: 'group', 'aria-label': 'Preview screen' });
   for (const p of PREVIEW_SCREENS) {
     const b = h('button', { type: 'button', className: 'setup-preview__btn', dataset: { screen: p.screen } }, p.label);
-    b.addEventListener('click', () => { k.screens.showScreen(p.screen); markSwitcher(k, p.screen); });
+    b.addEventListener('click', () => { k.screens.showScreen(p.screen); markSwitcher(s, p.screen); });
     switcher.set(p.screen, b);
     switchRow.appendChild(b);
   }
@@ -168,7 +160,7 @@ export function buildSetupPanel(k: Kiosk): void {
     h('div', { className: 'setup-preview__top' }, switchRow, h('span', { className: 'setup-preview__live' }, 'Live Preview')));
 
   const back = h('button', { type: 'button', className: 'btn btn-primary', id: 'setup-back' }, '← Back to Admin');
-  back.addEventListener('click', () => leaveFullPreview(k));
+  back.addEventListener('click', () => leaveFullPreview(k, s));
   const previewBar = h('div', { id: 'admin-preview-bar', className: 'setup-fullpreview', hidden: true },
     h('span', { className: 'setup-fullpreview__label' }, '👁 Preview Mode'), back);
 
@@ -177,15 +169,14 @@ export function buildSetupPanel(k: Kiosk): void {
   for (const [key, list] of s.parts) for (const part of list) mountPart(k, s.built, key, part);
 }
 
-function markSwitcher(k: Kiosk, screen: string): void {
-  for (const [name, b] of stateOf(k).built?.switcher ?? []) {
+function markSwitcher(s: PanelState, screen: string): void {
+  for (const [name, b] of s.built?.switcher ?? []) {
     b.classList.toggle('is-active', name === screen);
     b.setAttribute('aria-pressed', String(name === screen));
   }
 }
 
-export function switchTab(k: Kiosk, key: string): void {
-  const s = stateOf(k);
+export function switchTab(k: Kiosk, s: PanelState, key: string): void {
   const els = s.built;
   if (!els) return;
   for (const [name, panel] of els.tabs) panel.hidden = name !== key;
@@ -196,28 +187,27 @@ export function switchTab(k: Kiosk, key: string): void {
   els.title.textContent = SETUP_TABS.find((t) => t.key === key)?.title ?? key;
   s.current = key;
   s.returnTab = key;
-  runHook(k, key, 'onEnter');
+  runHook(k, s, key, 'onEnter');
 }
 
-export function openAdminSetup(k: Kiosk): void {
-  const s = stateOf(k);
-  buildSetupPanel(k);
+export function openAdminSetup(k: Kiosk, s: PanelState): void {
+  buildSetupPanel(k, s);
   const els = s.built!;
   if (s.saveTimer != null) { k.p.clock.clearTimeout(s.saveTimer); s.saveTimer = null; }
   resetSaveButton(els.save);
-  for (const t of SETUP_TABS) runHook(k, t.key, 'onOpen');
-  switchTab(k, 'branding');
+  for (const t of SETUP_TABS) runHook(k, s, t.key, 'onOpen');
+  switchTab(k, s, 'branding');
   els.previewBar.hidden = true;
   els.panel.hidden = false;
   els.previewArea.hidden = false;
   document.body.classList.add('admin-open');
   k.screens.showScreen('landing');
-  markSwitcher(k, 'landing');
-  syncPreviewBranding(k);
+  markSwitcher(s, 'landing');
+  syncPreviewBranding(k, s);
 }
 
-export function closeAdminSetup(k: Kiosk): void {
-  const els = stateOf(k).built;
+export function closeAdminSetup(k: Kiosk, s: PanelState): void {
+  const els = s.built;
   applyConfig(k, k.state.CFG);
   if (!els) return;
   els.panel.hidden = true;
@@ -226,15 +216,15 @@ export function closeAdminSetup(k: Kiosk): void {
   document.body.classList.remove('admin-open');
 }
 
-export function isAdminSetupOpen(k: Kiosk): boolean {
-  const els = stateOf(k).built;
+export function isAdminSetupOpen(s: PanelState): boolean {
+  const els = s.built;
   return !!els && (!els.panel.hidden || !els.previewBar.hidden);
 }
 
-export function currentSetupTab(k: Kiosk): string { return stateOf(k).current; }
+export function currentSetupTab(s: PanelState): string { return s.current; }
 
-function enterFullPreview(k: Kiosk): void {
-  const els = stateOf(k).built;
+function enterFullPreview(s: PanelState): void {
+  const els = s.built;
   if (!els) return;
   els.panel.hidden = true;
   els.previewArea.hidden = true;
@@ -242,15 +232,14 @@ function enterFullPreview(k: Kiosk): void {
   document.body.classList.remove('admin-open');
 }
 
-function leaveFullPreview(k: Kiosk): void {
-  const s = stateOf(k);
+function leaveFullPreview(k: Kiosk, s: PanelState): void {
   const els = s.built;
   if (!els) return;
   els.previewBar.hidden = true;
   els.panel.hidden = false;
   els.previewArea.hidden = false;
   document.body.classList.add('admin-open');
-  switchTab(k, s.returnTab);
+  switchTab(k, s, s.returnTab);
 }
 
 function resetSaveButton(btn: HTMLButtonElement): void {
@@ -260,9 +249,8 @@ function resetSaveButton(btn: HTMLButtonElement): void {
 
 export const SAVE_CLOSE_MS = 1200;
 
-export function saveAdminSetup(k: Kiosk): void {
-  const s = stateOf(k);
-  for (const t of SETUP_TABS) runHook(k, t.key, 'onSave');
+export function saveAdminSetup(k: Kiosk, s: PanelState): void {
+  for (const t of SETUP_TABS) runHook(k, s, t.key, 'onSave');
   saveConfigKeepingEdits(k);
   applyConfig(k, k.state.CFG);
   const btn = s.built?.save;
@@ -272,7 +260,7 @@ export function saveAdminSetup(k: Kiosk): void {
   s.saveTimer = k.p.clock.setTimeout(() => {
     s.saveTimer = null;
     resetSaveButton(btn);
-    closeAdminSetup(k);
+    closeAdminSetup(k, s);
   }, SAVE_CLOSE_MS);
 }
 
@@ -308,8 +296,8 @@ const checked = (id: string): boolean | undefined => {
 };
 
 /** Applies the panel's unsaved entries without touching the live configuration. */
-export function syncPreviewBranding(k: Kiosk): void {
-  if (!stateOf(k).built) { applyConfig(k, k.state.CFG); return; }
+export function syncPreviewBranding(k: Kiosk, s: PanelState): void {
+  if (!s.built) { applyConfig(k, k.state.CFG); return; }
   applyConfig(k, previewConfig(k.state.CFG, {
     businessName: val('setup-business-name'),
     branchName: val('setup-branch-name'),

@@ -9,7 +9,7 @@ import { minutesSetting } from '../queue/index';
 import { renderShopConnectionInfo, showBranchPicker } from '../sync/index';
 import { applyConfig, updateStylistLabel } from './applyConfigView';
 import { fontStylesheetHref } from './theme';
-import { closeAdminSetup, refreshSetupTab, registerSetupTab, syncPreviewBranding } from './setupPanelView';
+import { closeAdminSetup, refreshSetupTab, registerSetupTab, syncPreviewBranding , type PanelState } from './setupPanelView';
 
 type Els = Record<string, HTMLElement>;
 
@@ -43,18 +43,18 @@ function markCards(cards: Map<string, HTMLElement>, selected: string | null): vo
 }
 
 const cfgOf = (k: Kiosk): KioskConfig => k.state.CFG;
-const afterPick = (k: Kiosk): void => { applyConfig(k, cfgOf(k)); syncPreviewBranding(k); };
+const afterPick = (k: Kiosk, panel: PanelState): void => { applyConfig(k, cfgOf(k)); syncPreviewBranding(k, panel); };
 
 // ---- Branding -------------------------------------------------------------
 
-function brandingTab(k: Kiosk): void {
+function brandingTab(k: Kiosk, panel: PanelState): void {
   const els: Els = {};
-  registerSetupTab(k, 'branding', {
+  registerSetupTab(k, panel, 'branding', {
     render(_k, c) {
       const name = textField('setup-business-name', 'Business Name', 'e.g. Glam Studio', { maxLength: 80 });
       const branch = textField('setup-branch-name', 'Branch Name', 'e.g. Main Branch, SM North', { maxLength: 80 });
       const tagline = textField('setup-tagline', 'Slogan', 'e.g. Welcome to our kiosk', { maxLength: 120 });
-      for (const f of [name, branch, tagline]) f.input.addEventListener('input', () => syncPreviewBranding(k));
+      for (const f of [name, branch, tagline]) f.input.addEventListener('input', () => syncPreviewBranding(k, panel));
       els.name = name.input; els.branch = branch.input; els.tagline = tagline.input;
       c.append(section('Business', name.row, branch.row, tagline.row));
     },
@@ -75,8 +75,8 @@ function brandingTab(k: Kiosk): void {
 }
 
 /** The shop connection section closes the Branding tab, after any picture sections. */
-function connectionSection(k: Kiosk): void {
-  registerSetupTab(k, 'branding', {
+function connectionSection(k: Kiosk, panel: PanelState): void {
+  registerSetupTab(k, panel, 'branding', {
     tail: true,
     render(_k, c) {
       c.classList.add('setup-connection');
@@ -87,7 +87,7 @@ function connectionSection(k: Kiosk): void {
       if (!info) return;
       info.textContent = '';
       // The branch picker is a screen of its own: the panel closes (unsaved edits stay unsaved) and the choice leads to landing.
-      const onChangeBranch = () => { closeAdminSetup(k); showBranchPicker(k); };
+      const onChangeBranch = () => { closeAdminSetup(k, panel); showBranchPicker(k); };
       try { renderShopConnectionInfo(k, info, { onChangeBranch }); } catch (err) { k.log('setup', 'connection info:', err); }
     },
   });
@@ -111,7 +111,7 @@ function themeCard(key: string, note: string | null): HTMLButtonElement {
     note ? h('span', { className: 'setup-card__desc' }, note) : null);
 }
 
-function pickTheme(k: Kiosk, key: string): void {
+function pickTheme(k: Kiosk, panel: PanelState, key: string): void {
   const t = THEMES[key];
   if (!t) return;
   const cfg = cfgOf(k);
@@ -121,11 +121,11 @@ function pickTheme(k: Kiosk, key: string): void {
   cfg.themeBodyClass = t.bodyClass || '';
 }
 
-function themeTab(k: Kiosk): void {
+function themeTab(k: Kiosk, panel: PanelState): void {
   const cards = new Map<string, HTMLElement>();
   const pickers = new Map<string, HTMLInputElement>();
   const fillPickers = (): void => { for (const [key, el] of pickers) el.value = String(cfgOf(k).colors[key] ?? '#000000').toLowerCase(); };
-  registerSetupTab(k, 'theme', {
+  registerSetupTab(k, panel, 'theme', {
     render(_k, c) {
       const presets = h('div', { className: 'setup-cards setup-cards--3' });
       const full = h('div', { className: 'setup-cards setup-cards--2' });
@@ -133,10 +133,10 @@ function themeTab(k: Kiosk): void {
       for (const key of ['luxury', 'rosegold', 'cafe', 'ecospa', 'barber']) {
         const card = themeCard(key, notes[key] ?? null);
         card.addEventListener('click', () => {
-          pickTheme(k, key);
+          pickTheme(k, panel, key);
           fillPickers();
           markCards(cards, key);
-          afterPick(k);
+          afterPick(k, panel);
         });
         cards.set(key, card);
         (key in notes ? full : presets).appendChild(card);
@@ -150,7 +150,7 @@ function themeTab(k: Kiosk): void {
           cfg.colors[f.key] = input.value;
           cfg.presetTheme = 'custom';
           markCards(cards, null);
-          afterPick(k);
+          afterPick(k, panel);
         });
         pickers.set(f.key, input);
         colourGrid.appendChild(h('label', { className: 'setup-colour', htmlFor: id }, input, h('span', null, f.label)));
@@ -170,9 +170,9 @@ function themeTab(k: Kiosk): void {
 
 // ---- Fonts ----------------------------------------------------------------
 
-function fontsTab(k: Kiosk): void {
+function fontsTab(k: Kiosk, panel: PanelState): void {
   const cards = new Map<string, HTMLElement>();
-  registerSetupTab(k, 'fonts', {
+  registerSetupTab(k, panel, 'fonts', {
     render(_k, c) {
       const grid = h('div', { className: 'setup-cards setup-cards--fonts' });
       FONT_PAIRS.forEach((pair, i) => {
@@ -184,7 +184,7 @@ function fontsTab(k: Kiosk): void {
         card.addEventListener('click', () => {
           cfgOf(k).fontIndex = i;
           markCards(cards, String(i));
-          afterPick(k);
+          afterPick(k, panel);
         });
         cards.set(String(i), card);
         grid.appendChild(card);
@@ -213,7 +213,7 @@ const APP_STYLES = [
   { key: 'modern-split', name: 'Modern Split', desc: 'Elegant dark sidebar with wide service area and styled check-in panel.', art: '┌───┬──────────┐\n│███│ ░░░  ░░░ │\n└───┴──────────┘' },
 ] as const;
 
-function layoutTab(k: Kiosk): void {
+function layoutTab(k: Kiosk, panel: PanelState): void {
   const layoutCards = new Map<string, HTMLElement>();
   const styleCards = new Map<string, HTMLElement>();
   const card = (item: { key: string; name: string; desc: string; art: string }, prefix: string): HTMLButtonElement =>
@@ -221,19 +221,19 @@ function layoutTab(k: Kiosk): void {
       h('pre', { className: 'layout-card__art', 'aria-hidden': 'true' }, item.art),
       h('span', { className: 'setup-card__name' }, item.name),
       h('span', { className: 'setup-card__desc' }, item.desc));
-  registerSetupTab(k, 'layout', {
+  registerSetupTab(k, panel, 'layout', {
     render(_k, c) {
       const g1 = h('div', { className: 'setup-cards setup-cards--2' });
       for (const l of LAYOUTS) {
         const el = card(l, 'layout');
-        el.addEventListener('click', () => { cfgOf(k).layout = l.key; markCards(layoutCards, l.key); afterPick(k); });
+        el.addEventListener('click', () => { cfgOf(k).layout = l.key; markCards(layoutCards, l.key); afterPick(k, panel); });
         layoutCards.set(l.key, el);
         g1.appendChild(el);
       }
       const g2 = h('div', { className: 'setup-cards setup-cards--2' });
       for (const a of APP_STYLES) {
         const el = card(a, 'appstyle');
-        el.addEventListener('click', () => { cfgOf(k).appLayout = a.key; markCards(styleCards, a.key); afterPick(k); });
+        el.addEventListener('click', () => { cfgOf(k).appLayout = a.key; markCards(styleCards, a.key); afterPick(k, panel); });
         styleCards.set(a.key, el);
         g2.appendChild(el);
       }
@@ -271,12 +271,12 @@ function redrawStylistFields(k: Kiosk): void {
   } catch (err) { fail(err); }
 }
 
-function setColumnLabel(k: Kiosk, key: string, word: string): void {
+function setColumnLabel(k: Kiosk, panel: PanelState, key: string, word: string): void {
   for (const col of cfgOf(k).exportColumns) if (col && col.key === key) col.label = word;
-  refreshSetupTab(k, 'export');
+  refreshSetupTab(k, panel, 'export');
 }
 
-function featuresTab(k: Kiosk): void {
+function featuresTab(k: Kiosk, panel: PanelState): void {
   const sw = {
     stylist: switchControl('setup-feat-stylist', 'Assigned Stylist Field'),
     phone: switchControl('setup-feat-phone', 'Phone Number Field'),
@@ -288,36 +288,36 @@ function featuresTab(k: Kiosk): void {
   const pin = h('input', { id: 'setup-staff-pin', className: 'field setup-pin', type: 'text', inputMode: 'numeric', maxLength: 6, autocomplete: 'off', placeholder: k.env.defaultStaffPin, 'aria-label': 'Staff PIN' });
   const pinWarn = h('p', { id: 'setup-pin-warning', className: 'setup-pin__warn', role: 'status' });
   const pace = h('input', { id: 'setup-minutes-per-customer', className: 'field setup-minutes', type: 'number', inputMode: 'numeric', min: '1', max: '240', step: '1', autocomplete: 'off', 'aria-label': 'Minutes per customer' });
-  registerSetupTab(k, 'features', {
+  registerSetupTab(k, panel, 'features', {
     render(_k, c) {
       sw.stylist.input.addEventListener('change', () => {
         cfgOf(k).features.stylist = sw.stylist.input.checked;
         document.body.classList.toggle('no-stylist', !sw.stylist.input.checked);
-        syncPreviewBranding(k);
+        syncPreviewBranding(k, panel);
       });
       sw.phone.input.addEventListener('change', () => {
         cfgOf(k).features.phone = sw.phone.input.checked;
         document.body.classList.toggle('no-phone', !sw.phone.input.checked);
-        syncPreviewBranding(k);
+        syncPreviewBranding(k, panel);
       });
       sw.employee.input.addEventListener('change', () => {
         cfgOf(k).features.employeeDropdown = sw.employee.input.checked;
         redrawStylistFields(k);
-        syncPreviewBranding(k);
+        syncPreviewBranding(k, panel);
       });
       sw.arrival.input.addEventListener('change', () => queue.applyArrivalQueueUI(k, sw.arrival.input.checked));
       stylistSel.addEventListener('change', () => {
         const word = stylistSel.value.trim() || 'Stylist';
         cfgOf(k).stylistLabel = word;
         updateStylistLabel(k, word);
-        setColumnLabel(k, 'stylist', word);
-        syncPreviewBranding(k);
+        setColumnLabel(k, panel, 'stylist', word);
+        syncPreviewBranding(k, panel);
       });
       servicesSel.addEventListener('change', () => {
         const word = servicesSel.value.trim() || 'Services';
         cfgOf(k).servicesLabel = word;
-        setColumnLabel(k, 'services', word);
-        syncPreviewBranding(k);
+        setColumnLabel(k, panel, 'services', word);
+        syncPreviewBranding(k, panel);
       });
       c.append(section('Toggles',
         toggleRow('Assigned Stylist Field', 'Shows stylist input in checkout. Turn off for cafes, shops.', sw.stylist.wrap),
@@ -364,7 +364,7 @@ function featuresTab(k: Kiosk): void {
 
 // ---- Integrations ---------------------------------------------------------
 
-function integrationsTab(k: Kiosk): void {
+function integrationsTab(k: Kiosk, panel: PanelState): void {
   const input = h('input', { id: 'setup-excel-password', className: 'field', type: 'password', autocomplete: 'off', 'aria-label': 'Excel Password' });
   const eye = h('button', { type: 'button', className: 'btn btn-ghost setup-eye', id: 'setup-excel-eye', 'aria-label': 'Show password' }, '👁');
   const setMasked = (masked: boolean): void => {
@@ -372,7 +372,7 @@ function integrationsTab(k: Kiosk): void {
     eye.textContent = masked ? '👁' : '🙈';
     eye.setAttribute('aria-label', masked ? 'Show password' : 'Hide password');
   };
-  registerSetupTab(k, 'integrations', {
+  registerSetupTab(k, panel, 'integrations', {
     render(_k, c) {
       eye.addEventListener('click', () => setMasked(input.type !== 'password'));
       c.append(section('Excel Password',
@@ -386,8 +386,8 @@ function integrationsTab(k: Kiosk): void {
 
 // ---- Logbook --------------------------------------------------------------
 
-function logbookTab(k: Kiosk): void {
-  registerSetupTab(k, 'logbook', {
+function logbookTab(k: Kiosk, panel: PanelState): void {
+  registerSetupTab(k, panel, 'logbook', {
     onEnter(_k, c) {
       c.textContent = '';
       try { queue.renderLbAdminTable(k, c); } catch (err) { k.log('setup', 'logbook table:', err); }
@@ -403,8 +403,8 @@ export function staffDashboardUrl(apiUrl: string): string {
   return `${base}/dashboard/staff`;
 }
 
-function staffTab(k: Kiosk): void {
-  registerSetupTab(k, 'staff', {
+function staffTab(k: Kiosk, panel: PanelState): void {
+  registerSetupTab(k, panel, 'staff', {
     render(_k, c) {
       c.append(section('Managing Your Staff',
         h('p', { className: 'setup-text' }, 'Employees are not added on this kiosk. You manage them on your shop dashboard, and the kiosk pulls the list down from there.'),
@@ -422,14 +422,14 @@ function staffTab(k: Kiosk): void {
 }
 
 /** Registers the panel's own tab contents. Other modules add theirs with registerSetupTab. */
-export function registerBuiltinSetupTabs(k: Kiosk): void {
-  brandingTab(k);
-  themeTab(k);
-  fontsTab(k);
-  layoutTab(k);
-  featuresTab(k);
-  integrationsTab(k);
-  logbookTab(k);
-  staffTab(k);
-  connectionSection(k);
+export function registerBuiltinSetupTabs(k: Kiosk, panel: PanelState): void {
+  brandingTab(k, panel);
+  themeTab(k, panel);
+  fontsTab(k, panel);
+  layoutTab(k, panel);
+  featuresTab(k, panel);
+  integrationsTab(k, panel);
+  logbookTab(k, panel);
+  staffTab(k, panel);
+  connectionSection(k, panel);
 }
