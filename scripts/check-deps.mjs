@@ -273,6 +273,8 @@ for (const m of modules) {
   const t = m.text;
   // h('div', { id: 'x' }), { id: PICKER_ID }, el.id = `pill-${which}`
   for (const d of t.matchAll(/(?:[{,]\s*id\s*:|\.id\s*=(?!=))\s*('[^'\n]*'|"[^"\n]*"|`[^`\n]*`|[A-Za-z_$][\w$]*)/g)) define(readIdExpr(d[1], m.file), folder);
+  // h('input', { id, … }) with `const id = …` before it
+  if (/[{,]\s*id\s*[,}]/.test(t)) for (const d of t.matchAll(/\bconst\s+id\s*=\s*('[^'\n]*'|"[^"\n]*"|`[^`\n]*`|[A-Za-z_$][\w$]*)/g)) define(readIdExpr(d[1], m.file), folder);
   // markup: id="x"
   for (const d of t.matchAll(/\bid=(?:\\?["'])([A-Za-z_][\w-]*)(\$\{)?/g)) define({ id: d[1], prefix: !!d[2] }, folder);
   // setAttribute('id', 'x')

@@ -27,7 +27,8 @@ function check(files: Record<string, string>): { code: number | null; out: strin
 const welcome = `import { h } from '../ui/dom';
 export const LOGO_ID = 'welcome-logo';
 export function buildWelcome(which: string): HTMLElement {
-  return h('section', { id: 'screen-welcome' }, h('div', { id: LOGO_ID }), h('span', { id: \`pill-\${which}\` }));
+  const id = \`card-\${which}\`;
+  return h('section', { id: 'screen-welcome' }, h('div', { id: LOGO_ID }), h('span', { id: \`pill-\${which}\` }), h('p', { id }));
 }
 `;
 const base = { 'src/ui/dom.ts': 'export const h = (..._a: unknown[]): HTMLElement => null as unknown as HTMLElement;\n', 'src/ordering/welcomeView.ts': welcome };
@@ -39,6 +40,7 @@ describe('element ids stay with the folder that creates them', () => {
     ['a selector with that id', `export const f = (e: Element) => e.closest('.x #welcome-logo');`, 'reads element id "welcome-logo", created in ordering/'],
     ['the id through the constant that creates it', `const LOGO = 'welcome-logo';\nexport const f = (e: Element) => e.querySelector(\`#\${LOGO}\`);`, 'src/admin/gate.ts:2: reads element id "welcome-logo"'],
     ['an id nobody creates', `export const f = (e: Element) => e.querySelector<HTMLElement>('#no-such-thing');`, 'reads element id "no-such-thing", created nowhere in src/'],
+    ['an id created as a shorthand property in another folder', `export const f = (d: Document) => d.getElementById('card-3');`, 'reads element id "card-3", created in ordering/'],
     ['an id by a prefix another folder creates', `export const f = (d: Document, w: string) => d.getElementById(\`pill-\${w}\`);`, 'reads element id "pill-…", created in ordering/'],
     ['an id handed to a look-up function', `function find(d: Document, id: string) { return d.getElementById(id); }\nexport const f = (d: Document) => find(d, 'screen-welcome');`, 'src/admin/gate.ts:2: reads element id "screen-welcome"'],
   ])('fails on %s', (_name, gate, message) => {
@@ -48,7 +50,7 @@ describe('element ids stay with the folder that creates them', () => {
   });
 
   it.each([
-    ['the folder\'s own ids', 'src/ordering/order.ts', `export const f = (d: Document) => d.getElementById('welcome-logo');`],
+    ['the folder\'s own ids', 'src/ordering/order.ts', `export const f = (d: Document) => d.getElementById('welcome-logo') ?? d.getElementById('card-3');`],
     ['the composition root', 'src/kiosk.ts', `export const f = (d: Document) => d.getElementById('welcome-logo');`],
     ['a test', 'src/admin/gate.test.ts', `export const f = (d: Document) => d.getElementById('welcome-logo');`],
     ['a class selector and a comment naming an id', 'src/admin/gate.ts', `// never d.getElementById('welcome-logo')\nexport const f = (e: Element) => e.querySelector('.brand-logo');`],

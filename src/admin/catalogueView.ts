@@ -6,7 +6,7 @@ import type { ServiceItem } from '../core/records';
 import { h, replaceChildren } from '../ui/dom';
 import { renderCart, renderCategory, renderCategoryButtons, setCardEditDecorator, updateCatBadges } from '../ordering/index';
 import { openStaffPin } from '../queue/index';
-import { registerSetupTab, syncPreviewBranding , type PanelState } from './setupPanelView';
+import { registerSetupTab, syncPreviewBranding, type PanelState } from './setupPanelView';
 import {
   addServiceTo, appendCategory, changeServiceImage, deleteCategory, deleteService, editServiceIn, moveCategory, restoreServiceImage,
 } from './catalogueEdit';

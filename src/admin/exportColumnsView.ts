@@ -3,7 +3,7 @@
 // services labels follow the words chosen in the Features tab.
 import type { Kiosk } from '../core/context';
 import { h, replaceChildren } from '../ui/dom';
-import { registerSetupTab , type PanelState } from './setupPanelView';
+import { registerSetupTab, type PanelState } from './setupPanelView';
 import './exportColumns.css';
 
 /** Draws the column list; drawing marks every column as exported. */

@@ -5,7 +5,7 @@ import { TIERS } from '../core/config';
 import type { TierName } from '../core/records';
 import type { TimerId } from '../platform/types';
 import { h } from '../ui/dom';
-import { registerSetupTab, syncPreviewBranding , type PanelState } from './setupPanelView';
+import { registerSetupTab, syncPreviewBranding, type PanelState } from './setupPanelView';
 import { applyLoyaltyForm, rangeTexts, readRuleType, readThresholds, storedThreshold } from './loyalty';
 import { saveConfigKeepingEdits } from './picturesStore';
 import './loyalty.css';

@@ -5,7 +5,7 @@ import { TIERS } from '../core/config';
 import type { TierName } from '../core/records';
 import type { TimerId } from '../platform/types';
 import { h, replaceChildren } from '../ui/dom';
-import { registerSetupTab , type PanelState } from './setupPanelView';
+import { registerSetupTab, type PanelState } from './setupPanelView';
 import { addMethod, isOfferedToTier, removeMethodAt, setTierMethods, shownMethods } from './payments';
 import { saveConfigKeepingEdits } from './picturesStore';
 import { showSavedStatus } from './loyaltyTabView';

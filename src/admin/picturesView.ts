@@ -7,7 +7,7 @@ import { h } from '../ui/dom';
 import { applyBg } from './applyConfigView';
 import { BUILTIN_BACKGROUND } from './builtinBackground';
 import { openStaffPin } from '../queue/index';
-import { registerSetupTab, syncPreviewBranding , type PanelState } from './setupPanelView';
+import { registerSetupTab, syncPreviewBranding, type PanelState } from './setupPanelView';
 import { MAX_BACKGROUND_SIDE, pickPicture } from './picturesScale';
 import './pictures.css';
 

@@ -9,7 +9,7 @@ import { minutesSetting } from '../queue/index';
 import { renderShopConnectionInfo, showBranchPicker } from '../sync/index';
 import { applyConfig, updateStylistLabel } from './applyConfigView';
 import { fontStylesheetHref } from './theme';
-import { closeAdminSetup, refreshSetupTab, registerSetupTab, syncPreviewBranding , type PanelState } from './setupPanelView';
+import { closeAdminSetup, refreshSetupTab, registerSetupTab, syncPreviewBranding, type PanelState } from './setupPanelView';
 
 type Els = Record<string, HTMLElement>;
 
@@ -111,7 +111,7 @@ function themeCard(key: string, note: string | null): HTMLButtonElement {
     note ? h('span', { className: 'setup-card__desc' }, note) : null);
 }
 
-function pickTheme(k: Kiosk, panel: PanelState, key: string): void {
+function pickTheme(k: Kiosk, key: string): void {
   const t = THEMES[key];
   if (!t) return;
   const cfg = cfgOf(k);
@@ -133,7 +133,7 @@ function themeTab(k: Kiosk, panel: PanelState): void {
       for (const key of ['luxury', 'rosegold', 'cafe', 'ecospa', 'barber']) {
         const card = themeCard(key, notes[key] ?? null);
         card.addEventListener('click', () => {
-          pickTheme(k, panel, key);
+          pickTheme(k, key);
           fillPickers();
           markCards(cards, key);
           afterPick(k, panel);

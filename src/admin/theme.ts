@@ -1,5 +1,5 @@
 // Pure theme logic: which token values, body switches and font pair a
-// configuration asks for. applyConfig.ts puts the result on the page.
+// configuration asks for. applyConfigView.ts puts the result on the page.
 import { FONT_PAIRS, type FontPair, type KioskConfig } from '../core/config';
 import { adjustHex, contrastRatio, getLuminance, DARK_MODE_LUMINANCE } from './colour';
 
