@@ -27,9 +27,7 @@ export async function readBranchQueue(k: Kiosk): Promise<boolean> {
     if (!Array.isArray(list)) return false;
     const rows = list.map(readServiceRow).filter((r): r is ServiceQueueRow => r !== null);
     const pending = rt(k).pending;
-    const changed = mergeServiceRows(k, date, rows, new Set(pending ? [pending.queue_id] : []));
-    if (changed) k.events.emit('logbook:changed');
-    return changed;
+    return mergeServiceRows(k, date, rows, new Set(pending ? [pending.queue_id] : []));
   } catch (err) {
     k.log('readBranchQueue', err);
     return false;

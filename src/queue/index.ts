@@ -5,8 +5,7 @@ import { buildArrivalScreen, renderArrivalPill } from './arrivalView';
 import { renderLogbook } from './queueListView';
 import { buildStaffPinModal } from './staffPinView';
 import { rt, type QueuePanelHooks } from './runtime';
-import { adoptServiceNumber } from './logbookSync';
-import { clearOnNewDay } from './logbook';
+import { adoptServiceNumber, clearOnNewDay } from './logbook';
 
 export { loadLogbook, saveLogbook, nextQueueNum, statusLabel, isActive, STATUS_LABELS, clearDay, type DayClear } from './logbook';
 export { syncLogbookEntry, serveEntry } from './logbookSync';

@@ -5,10 +5,11 @@ import { createFakePlatform, type FakePlatform } from '../platform/fakes';
 import { K } from '../core/keys';
 import { checkDayRollover, installDayRollover } from '../core/rollover';
 import {
-  cancelEntry, clearDay, clearOnNewDay, deleteEntry, findActiveDuplicate, loadLogbook, newPendingEntry, nextQueueNum, returnEntry,
+  callEntry, cancelEntry, clearDay, clearOnNewDay, deleteEntry, markServed, mergeServiceRows, findActiveDuplicate, loadLogbook, newPendingEntry, nextQueueNum, returnEntry,
   saveLogbook, statusLabel, stepOutEntry, toLogbookCopy,
 } from './logbook';
 import { entry } from './fixtures';
+import type { LogbookEntry } from '../core/records';
 import { bumpArrival, getArrivalCount } from './arrival';
 
 const MAY8 = new Date(2025, 4, 8, 13, 36);
@@ -240,4 +241,40 @@ describe('the midnight rollover', () => {
     expect(other.p.clock.pendingDelays()).toHaveLength(1);
   });
 
+});
+
+describe('announcing changes', () => {
+  type Run = (k: Kiosk, id: string) => unknown;
+  const row = (id: string) => ({ entry_id: id, queue_num: 7, name: 'Ana Cruz', status: 'done', timeIn: '01:36 PM', timeOut: '02:00 PM', called_at: '' });
+  const actions: [string, Run, LogbookEntry['status']][] = [
+    ['step out', stepOutEntry, 'waiting'],
+    ['return', returnEntry, 'stepped_out'],
+    ['cancel', cancelEntry, 'waiting'],
+    ['call', callEntry, 'waiting'],
+    ['delete', deleteEntry, 'done'],
+    ['serve', (k, id) => markServed(k, id, { _id: 'bk-1', time: '02:00 PM' }), 'waiting'],
+    ['branch merge', (k, id) => mergeServiceRows(k, '2025-05-08', [row(id)]), 'waiting'],
+  ];
+
+  it.each(actions)('%s is announced once, with the list already stored', (_name, run, from) => {
+    const { k, p } = kiosk();
+    const e = entry({ status: from, sync_status: 'synced' });
+    k.state.logbookEntries.push(entry({ name: 'Other', queue_num: 2 }), e);
+    const heard: (string | undefined)[] = [];
+    k.events.on('logbook:changed', () => heard.push(stored(p, K.logbook)));
+    run(k, e.queue_id);
+    expect(heard).toEqual([JSON.stringify(k.state.logbookEntries)]);
+  });
+
+  // A merge that brings nothing new is the merge's "nothing changes".
+  it.each(actions.filter(([name]) => name !== 'branch merge'))('%s of an id not listed, and a merge of what is already held, are not announced', (_name, run) => {
+    const { k, p } = kiosk();
+    k.state.logbookEntries.push(entry({ status: 'done', queue_num: 7, time_out: '02:00 PM', sync_status: 'synced' }));
+    let heard = 0;
+    k.events.on('logbook:changed', () => heard++);
+    run(k, 'not-listed');
+    mergeServiceRows(k, '2025-05-08', [row(k.state.logbookEntries[0].queue_id)]);
+    expect(heard).toBe(0);
+    expect(stored(p, K.logbook)).toBeUndefined();
+  });
 });

@@ -69,6 +69,12 @@ export function saveLogbook(k: Kiosk): RecordWrite | null {
   return writeRecordEntry(k, K.logbook, () => text);
 }
 
+/** Every change to the list ends here: stored first, then announced, so listeners read what the device holds. */
+function storeAndAnnounce(k: Kiosk): void {
+  saveLogbook(k);
+  k.events.emit('logbook:changed');
+}
+
 function numOf(v: unknown): number {
   const n = typeof v === 'number' ? v : Number.parseInt(String(v ?? ''), 10);
   return Number.isFinite(n) ? n : 0;
@@ -136,7 +142,7 @@ export function stepOutEntry(k: Kiosk, queueId: string): boolean {
   const e = findEntry(k, queueId);
   if (!e || e.status !== 'waiting') return false;
   e.status = 'stepped_out';
-  saveLogbook(k);
+  storeAndAnnounce(k);
   return true;
 }
 
@@ -145,7 +151,7 @@ export function returnEntry(k: Kiosk, queueId: string): boolean {
   const e = findEntry(k, queueId);
   if (!e || e.status !== 'stepped_out') return false;
   e.status = 'waiting';
-  saveLogbook(k);
+  storeAndAnnounce(k);
   return true;
 }
 
@@ -155,7 +161,7 @@ export function cancelEntry(k: Kiosk, queueId: string): LogbookEntry | undefined
   if (!e || !isActive(e)) return undefined;
   e.status = 'cancelled';
   e.sync_status = 'pending';
-  saveLogbook(k);
+  storeAndAnnounce(k);
   return e;
 }
 
@@ -165,8 +171,9 @@ export function deleteEntry(k: Kiosk, queueId: string): boolean {
   const at = list.findIndex((e) => e.queue_id === queueId);
   if (at < 0) return false;
   list.splice(at, 1);
-  saveLogbook(k);
+  // Hidden before the redraw, so a branch read it triggers cannot bring the entry back.
   hideEntry(k, queueId);
+  storeAndAnnounce(k);
   return true;
 }
 
@@ -176,7 +183,7 @@ export function callEntry(k: Kiosk, queueId: string): LogbookEntry | undefined {
   if (!e || e.status !== 'waiting') return undefined;
   e.called_at = new Date(k.p.clock.now()).toISOString();
   e.sync_status = 'pending';
-  saveLogbook(k);
+  storeAndAnnounce(k);
   return e;
 }
 
@@ -193,8 +200,7 @@ export function markServed(k: Kiosk, queueId: string, booking: { _id: string; ti
   e.linked_transaction_id = booking._id;
   e.time_out = booking.time;
   e.sync_status = 'pending';
-  saveLogbook(k);
-  k.events.emit('logbook:changed');
+  storeAndAnnounce(k);
   return e;
 }
 
@@ -231,6 +237,62 @@ export function clearDay(k: Kiosk, day: DayClear): void {
 /** The queue starts each new day empty; returns the way to stop listening. */
 export function clearOnNewDay(k: Kiosk): () => void {
   return k.events.on('day:changed', ({ date }) => clearDay(k, { date, dropOtherCounters: true }));
+}
+
+function isQueueNum(v: unknown): v is number {
+  return typeof v === 'number' && Number.isSafeInteger(v);
+}
+
+/**
+ * The service keeps every queue row under a number of its own, which differs
+ * from ours when another tablet of the branch drew the same one. The entry
+ * takes that number, so the list shows what the service holds and later
+ * sends address the same row, and this tablet's next draw starts past it.
+ * True when the entry's number changed; nothing is stored yet.
+ */
+function adoptNumber(k: Kiosk, entry: LogbookEntry, kept: unknown): boolean {
+  if (!isQueueNum(kept)) return false;
+  if (/^\d{4}-\d{2}-\d{2}$/.test(entry.date)) noteQueueNum(k, entry.date, kept);
+  if (kept === entry.queue_num) return false;
+  entry.queue_num = kept;
+  return true;
+}
+
+/**
+ * Stores a change a send made to one entry. The entry may have left the list
+ * meanwhile (deleted, or a new day): the list is written as it stands, which
+ * does not bring the entry back, and nothing is announced, as nothing listed
+ * changed.
+ */
+function saveEntryChange(k: Kiosk, entry: LogbookEntry): void {
+  if (k.state.logbookEntries.includes(entry)) storeAndAnnounce(k);
+  else saveLogbook(k);
+}
+
+/**
+ * What the service's acceptance of a send says about the entry: the number it
+ * keeps the row under and the customer's status page. `synced` says whether
+ * the entry as it stands now is what was sent.
+ */
+export function applySendReply(k: Kiosk, entry: LogbookEntry, data: unknown, synced: boolean): void {
+  const d = data as { queue_num?: unknown; status_token?: unknown } | null | undefined;
+  if (synced) entry.sync_status = 'synced';
+  adoptNumber(k, entry, d?.queue_num);
+  const token = d?.status_token;
+  if (typeof token === 'string' && /^[A-Za-z0-9_-]{16,64}$/.test(token)) entry.status_token = token;
+  saveEntryChange(k, entry);
+}
+
+/** A send that did not get through: the entry waits to be sent again. */
+export function markUnsent(k: Kiosk, entry: LogbookEntry): void {
+  entry.sync_status = 'pending';
+  saveEntryChange(k, entry);
+}
+
+/** A reply to a send from the retry queue: the entry, looked up by id, takes the number the service keeps. */
+export function adoptServiceNumber(k: Kiosk, queueId: string, data: unknown): void {
+  const entry = findEntry(k, queueId);
+  if (entry && adoptNumber(k, entry, (data as { queue_num?: unknown } | null | undefined)?.queue_num)) saveEntryChange(k, entry);
 }
 
 /** Today's ids the branch list must not bring back (deleted here, or dropped from the card). */
@@ -319,7 +381,7 @@ export function mergeServiceRows(k: Kiosk, date: string, rows: readonly ServiceQ
     const key = K.queueSeqPrefix + date;
     const last = Number.parseInt(k.store.get(key) ?? '', 10);
     if (!Number.isFinite(last) || last < top) k.store.set(key, String(top));
-    saveLogbook(k);
+    storeAndAnnounce(k);
   }
   return changed;
 }

@@ -130,3 +130,22 @@ describe('serving an entry with a booking', () => {
     expect(kit.k.state.logbookEntries[0].status).toBe('waiting');
   });
 });
+
+describe('announcing what a send changed', () => {
+  it('a reply for a listed entry is announced once with the number stored; a reply for an entry not listed is not', async () => {
+    const kit = setUpQueue();
+    kit.p.http.handler = () => FakeHttp.ok({ queue_num: 9 });
+    const listed = entry({ queue_num: 3 });
+    kit.k.state.logbookEntries.push(listed);
+    const heard: unknown[] = [];
+    kit.k.events.on('logbook:changed', () => heard.push(JSON.parse(kit.p.device!.map.get(K.logbook)!)[0]));
+    await syncLogbookEntry(kit.k, listed);
+    expect(heard).toEqual([expect.objectContaining({ queue_num: 9, sync_status: 'synced' })]);
+
+    const detached = entry({ queue_num: 4 });
+    await syncLogbookEntry(kit.k, detached);
+    expect(detached.queue_num).toBe(9);
+    expect(heard).toHaveLength(1);
+    expect(kit.k.state.logbookEntries).toEqual([listed]);
+  });
+});

@@ -2,24 +2,7 @@
 import type { Kiosk } from '../core/context';
 import type { LogbookEntry } from '../core/records';
 import { getShopKey, queueSync, zunelSyncRecord } from '../sync/index';
-import { findEntry, hiddenIds, hideEntry, markServed, noteQueueNum, saveLogbook, toLogbookCopy } from './logbook';
-
-/**
- * The service answers every queue row with the number it keeps the row
- * under, which differs from ours when another tablet of the branch drew the
- * same one. The entry takes that number, so the list shows what the service
- * holds. `entry` is the live entry when the caller has it, else it is looked
- * up by id (a reply to a send from the retry queue).
- */
-export function adoptServiceNumber(k: Kiosk, queueId: string, data: unknown, entry = findEntry(k, queueId)): void {
-  const kept = (data as { queue_num?: unknown } | null | undefined)?.queue_num;
-  if (!entry || typeof kept !== 'number' || !Number.isSafeInteger(kept)) return;
-  if (/^\d{4}-\d{2}-\d{2}$/.test(entry.date)) noteQueueNum(k, entry.date, kept);
-  if (kept === entry.queue_num) return;
-  entry.queue_num = kept;
-  saveLogbook(k);
-  k.events.emit('logbook:changed');
-}
+import { applySendReply, hiddenIds, hideEntry, markServed, markUnsent, toLogbookCopy } from './logbook';
 
 /**
  * Sends one entry, or queues it for retry. A stepped-out entry is never sent:
@@ -43,16 +26,10 @@ export async function syncLogbookEntry(k: Kiosk, entry: LogbookEntry | null | un
   }
   const r = reply as { ok?: unknown; data?: unknown } | null;
   if (r && r.ok === true) {
-    entry.sync_status = 'synced';
-    adoptServiceNumber(k, entry.queue_id, r.data, entry);
-    const token = (r.data as { status_token?: unknown } | undefined)?.status_token;
-    if (typeof token === 'string' && /^[A-Za-z0-9_-]{16,64}$/.test(token)) entry.status_token = token;
-    // Writes the current list: a reply for an entry deleted meanwhile changes only the detached copy.
-    saveLogbook(k);
+    applySendReply(k, entry, r.data, true);
     return;
   }
-  entry.sync_status = 'pending';
-  saveLogbook(k);
+  markUnsent(k, entry);
   queueSync(k, copy);
 }
 
@@ -101,23 +78,15 @@ async function earlySend(k: Kiosk, entry: LogbookEntry): Promise<void> {
     k.log('sendCheckInEarly', 'send failed:', err instanceof Error ? err.message : String(err));
     return;
   }
-  const r = reply as { ok?: unknown; data?: { queue_num?: unknown; status_token?: unknown } } | null;
+  const r = reply as { ok?: unknown; data?: unknown } | null;
   if (!r || r.ok !== true) return;
   // Dropped from the card meanwhile: the service holds a row nobody waits for.
   if (hiddenIds(k).has(entry.queue_id)) {
     await syncLogbookEntry(k, { ...entry, status: 'cancelled', sync_status: 'pending' });
     return;
   }
-  // Not in the list yet: the number is taken here, and the list's redraw waits for the commit.
-  const kept = r.data?.queue_num;
-  if (typeof kept === 'number' && Number.isSafeInteger(kept)) {
-    if (/^\d{4}-\d{2}-\d{2}$/.test(entry.date)) noteQueueNum(k, entry.date, kept);
-    entry.queue_num = kept;
-  }
-  const token = r.data?.status_token;
-  if (typeof token === 'string' && /^[A-Za-z0-9_-]{16,64}$/.test(token)) entry.status_token = token;
-  if (entry.status === 'waiting' && entry.name === sent.name && entry.phone === sent.phone) entry.sync_status = 'synced';
-  saveLogbook(k);
+  // Usually not in the list yet: the number is taken here, and the list's redraw waits for the commit.
+  applySendReply(k, entry, r.data, entry.status === 'waiting' && entry.name === sent.name && entry.phone === sent.phone);
 }
 
 /** A check-in dropped from its card: the service, if it already took it, hears it is cancelled. */

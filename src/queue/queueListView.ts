@@ -153,7 +153,7 @@ export function buildActionButtons(k: Kiosk, entry: LogbookEntry): HTMLButtonEle
   }
 }
 
-/** Carries out one staff action on the entry with that id; an unknown id does nothing. */
+/** Carries out one staff action on the entry with that id; an unknown id does nothing. The list redraws on the change the queue announces. */
 export function handleLbAction(k: Kiosk, queueId: string, action: string): void {
   if (!findEntry(k, queueId)) return;
   switch (action) {
@@ -162,14 +162,13 @@ export function handleLbAction(k: Kiosk, queueId: string, action: string): void 
         const e = callEntry(k, queueId);
         if (!e) return;
         void syncLogbookEntry(k, e).catch((err) => k.log('syncLogbookEntry', err));
-        renderLogbook(k);
       });
       return;
     case 'stepped_out':
-      if (stepOutEntry(k, queueId)) renderLogbook(k);
+      stepOutEntry(k, queueId);
       return;
     case 'return':
-      if (returnEntry(k, queueId)) renderLogbook(k);
+      returnEntry(k, queueId);
       return;
     case 'cancel':
       openStaffPin(k, 'Enter Staff PIN to cancel this entry', () => {
@@ -177,12 +176,11 @@ export function handleLbAction(k: Kiosk, queueId: string, action: string): void 
         const e = cancelEntry(k, queueId);
         if (!e) return;
         void syncLogbookEntry(k, e).catch((err) => k.log('syncLogbookEntry', err));
-        renderLogbook(k);
       });
       return;
     case 'delete':
       openStaffPin(k, 'Enter Staff PIN to delete this entry', () => {
-        if (deleteEntry(k, queueId)) renderLogbook(k);
+        deleteEntry(k, queueId);
       });
       return;
     default:
