@@ -151,6 +151,24 @@ describe('welcome screen', () => {
     expect($('#queue-selector').hidden).toBe(false);
   });
 
+  it('a picked entry that stops waiting while the order is open is no longer picked; one still waiting stays picked', () => {
+    const entry = (n: number): LogbookEntry => ({
+      queue_id: `q${n}`, date: '2025-05-08', queue_num: n, name: `Guest ${n}`, phone: '', time_added: '01:00 PM',
+      status: 'waiting', linked_transaction_id: null, sync_status: 'synced',
+    });
+    const { k } = setup({ logbook: [entry(1), entry(2)] });
+    click($$('.queue-sel__card')[0]);
+    k.state.logbookEntries[1].status = 'cancelled';
+    k.events.emit('logbook:changed');
+    expect(k.state.order.selectedQueueId).toBe('q1');
+    expect($$('.queue-sel__card.is-selected').map((c) => c.textContent)).toEqual(['#1 Guest 1 · 01:00 PM']);
+    // Another tablet served the customer, or staff cancelled them.
+    k.state.logbookEntries[0].status = 'done';
+    k.events.emit('logbook:changed');
+    expect(k.state.order.selectedQueueId).toBeNull();
+    expect($('#queue-selector').hidden).toBe(true);
+  });
+
   it('a number taken from a queue card stays masked on every screen, yet the order carries it whole; typing replaces it', async () => {
     const entry: LogbookEntry = {
       queue_id: 'q1', date: '2025-05-08', queue_num: 1, name: 'Carla', phone: '09175550123', time_added: '', status: 'waiting',

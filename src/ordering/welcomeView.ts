@@ -79,8 +79,14 @@ export function buildWelcomeScreen(k: Kiosk, handlers: WelcomeHandlers): { scree
     w.selector.hidden = true;
     checkStartEnabled(k);
   });
-  // Staff may change the queue while the welcome screen is up.
-  k.events.on('logbook:changed', () => { if (k.screens.current() === 'welcome') renderQueueSelector(k); });
+  // Staff may change the queue while the welcome screen is up. A picked entry
+  // that is no longer waiting (served elsewhere, cancelled, a new day) stops
+  // being picked, so the booking never serves it a second time.
+  k.events.on('logbook:changed', () => {
+    const picked = k.state.order.selectedQueueId;
+    if (picked && !k.state.logbookEntries.some((e) => e.queue_id === picked && e.status === 'waiting')) k.state.order.selectedQueueId = null;
+    if (k.screens.current() === 'welcome') renderQueueSelector(k);
+  });
   k.screens.onEnter('welcome', () => {
     const w = rt(k).welcome;
     if (w) w.selectorDismissed = false;
