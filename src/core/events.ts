@@ -12,6 +12,8 @@ export interface KioskEventMap {
   'logbook:changed': undefined;
   /** The calendar day turned over since the queue was last started: the new day's date as the logbook stores it. */
   'day:changed': { date: string };
+  /** The attendance list changed and is saved (a clock action, or a send's outcome). */
+  'attendance:changed': undefined;
   /** An automatic drain of the retry queue finished. */
   'retry:drained': undefined;
   /** The service accepted a record sent from the retry queue; `data` is its reply (a queue row's number). */

@@ -1,6 +1,7 @@
 // The attendance list on the device: one record per employee name and day,
-// clock-in then clock-out. Everything here is storage and arithmetic; the
-// sends live in attendanceSync.ts and the screens in staffView.ts.
+// clock-in then clock-out. This module is the list's only writer; every write
+// is announced as 'attendance:changed'. The sends live in attendanceSync.ts
+// and the screens in staffView.ts.
 import type { Kiosk } from '../core/context';
 import type { AttendanceRecord, Employee } from '../core/records';
 import { K } from '../core/keys';
@@ -12,10 +13,14 @@ export function loadAttendance(k: Kiosk): AttendanceRecord[] {
   return readList<AttendanceRecord>(k.store, K.attendance).filter((r) => r && typeof r === 'object');
 }
 
-/** Writes the list; a write the store refuses goes to the spill store (see writeRecordEntry). */
-export function saveAttendance(k: Kiosk, list: AttendanceRecord[]): void {
+/**
+ * Writes the list, then announces it; a write the store refuses goes to the
+ * spill store (see writeRecordEntry).
+ */
+function saveAttendance(k: Kiosk, list: AttendanceRecord[]): void {
   const text = JSON.stringify(list);
   writeRecordEntry(k, K.attendance, () => text);
+  k.events.emit('attendance:changed');
 }
 
 export function attendanceId(name: string, isoDate: string): string {
@@ -33,6 +38,33 @@ export function hoursOf(r: AttendanceRecord): number {
   const v = r.hoursWorked ?? r.hours_worked ?? 0;
   const n = Number(v);
   return Number.isFinite(n) ? n : 0;
+}
+
+/** What the service was told; a record edited while a send was in flight no longer matches. */
+export function sameTimes(a: AttendanceRecord, b: AttendanceRecord): boolean {
+  return timeInOf(a) === timeInOf(b) && timeOutOf(a) === timeOutOf(b) && hoursOf(a) === hoursOf(b);
+}
+
+/**
+ * Writes each send's outcome into a freshly loaded list, by id, so a clock
+ * action made while the request was out is not lost. A record that changed in
+ * the meantime (a clock-out during the send) stays unsynced: the service only
+ * has its older state, and the send goes out again with the newer one.
+ */
+export function markAttendanceSent(k: Kiosk, sent: AttendanceRecord[], status: 'synced' | 'failed'): void {
+  const list = loadAttendance(k);
+  const byId = new Map(sent.map((r) => [r.id, r]));
+  let changed = false;
+  for (const r of list) {
+    const before = byId.get(r.id);
+    if (!before) continue;
+    if (status === 'synced' && !sameTimes(r, before)) continue;
+    if (status === 'failed' && r.syncStatus === 'synced') continue;
+    if (r.syncStatus === status) continue;
+    r.syncStatus = status;
+    changed = true;
+  }
+  if (changed) saveAttendance(k, list);
 }
 
 function minutesOf(hhmm: string): number | null {

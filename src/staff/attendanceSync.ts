@@ -7,7 +7,7 @@ import type { Kiosk } from '../core/context';
 import type { AttendanceRecord } from '../core/records';
 import { PATHS, type AttendanceBody } from '../protocol/index';
 import { apiRequest, buildAttendanceElement, getShopKey, type AttendanceElement } from '../sync/index';
-import { hoursOf, loadAttendance, saveAttendance, timeInOf, timeOutOf } from './attendance';
+import { loadAttendance, markAttendanceSent, sameTimes } from './attendance';
 
 export const ATTENDANCE_PATH = PATHS.attendance;
 
@@ -16,32 +16,6 @@ export type { AttendanceElement } from '../sync/index';
 /** The request element of one record, exactly as the single send and the batch build it. */
 export function attendanceElement(k: Kiosk, r: AttendanceRecord): AttendanceElement {
   return buildAttendanceElement(k, r);
-}
-
-/** What the service was told; a record edited while a send was in flight no longer matches. */
-function sameContent(a: AttendanceRecord, b: AttendanceRecord): boolean {
-  return timeInOf(a) === timeInOf(b) && timeOutOf(a) === timeOutOf(b) && hoursOf(a) === hoursOf(b);
-}
-
-/**
- * Writes each send's outcome into a freshly loaded list, by id, so a clock
- * action made while the request was out is not lost. A record that changed in
- * the meantime (a clock-out during the send) stays unsynced: the service only
- * has its older state, and the send goes out again with the newer one.
- */
-function markSent(k: Kiosk, sent: AttendanceRecord[], status: 'synced' | 'failed'): void {
-  const list = loadAttendance(k);
-  const byId = new Map(sent.map((r) => [r.id, r]));
-  let changed = false;
-  for (const r of list) {
-    const before = byId.get(r.id);
-    if (!before) continue;
-    if (status === 'synced' && !sameContent(r, before)) continue;
-    if (status === 'failed' && r.syncStatus === 'synced') continue;
-    r.syncStatus = status;
-    changed = true;
-  }
-  if (changed) saveAttendance(k, list);
 }
 
 function canSend(k: Kiosk): boolean {
@@ -63,7 +37,7 @@ function changedSince(k: Kiosk, sent: AttendanceRecord[]): AttendanceRecord[] {
   const byId = new Map(sent.map((r) => [r.id, r]));
   return loadAttendance(k).filter((r) => {
     const before = byId.get(r.id);
-    return before !== undefined && r.syncStatus !== 'synced' && !sameContent(r, before);
+    return before !== undefined && r.syncStatus !== 'synced' && !sameTimes(r, before);
   });
 }
 
@@ -91,8 +65,8 @@ async function send(k: Kiosk, records: AttendanceRecord[], op: string, markFaile
     } catch (err) {
       k.log(op, err);
     }
-    if (ok) markSent(k, mine, 'synced');
-    else if (markFailed) markSent(k, mine, 'failed');
+    if (ok) markAttendanceSent(k, mine, 'synced');
+    else if (markFailed) markAttendanceSent(k, mine, 'failed');
     for (const r of mine) out.delete(r.id);
     const again = changedSince(k, mine);
     if (again.length > 0 && canSend(k)) await send(k, again, op, markFailed);

@@ -17,6 +17,6 @@ export function openStaffClockIn(k: Kiosk): void {
 export function installStaff(k: Kiosk): void {
   wireStaffControls(k);
   k.screens.onEnter('logbook', () => refreshSyncBadge(k));
-  k.events.on('logbook:changed', () => refreshSyncBadge(k));
+  k.events.on('attendance:changed', () => refreshSyncBadge(k));
   refreshSyncBadge(k);
 }

@@ -138,6 +138,28 @@ describe('clock action', () => {
   });
 });
 
+describe('announcing attendance changes', () => {
+  it('each clock action and each send outcome is announced once, after it is stored; a finished shift is not', async () => {
+    const heard: string[] = [];
+    k.events.on('attendance:changed', () => heard.push(stored().map((r) => `${r.employee} ${r.timeIn}-${r.timeOut} ${r.syncStatus}`).join()));
+    await staff.processClockAction(k, 'Ana');
+    p.clock.set(at(17, 0));
+    await staff.processClockAction(k, 'Ana');
+    p.clock.set(at(18, 0));
+    await staff.processClockAction(k, 'Ana');
+    expect(heard).toEqual(['Ana 09:00- pending', 'Ana 09:00- synced', 'Ana 09:00-17:00 pending', 'Ana 09:00-17:00 synced']);
+  });
+
+  it('the badge follows a send made away from the staff screen', async () => {
+    p.network.goOffline();
+    await staff.processClockAction(k, 'Ana');
+    expect(document.getElementById('staff-sync-badge')!.textContent).toBe('⚠ 1 unsynced');
+    p.network.online = true;
+    await staff.syncAttendanceRecord(k, stored()[0]);
+    expect(document.getElementById('staff-sync-badge')!.textContent).toBe('✓ Synced');
+  });
+});
+
 describe('single send', () => {
   it.each([
     ['accepted', () => FakeHttp.ok({ saved: 1 }), 'synced'],
