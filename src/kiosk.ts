@@ -5,6 +5,7 @@ import type { Platform } from './platform/types';
 import type { BuildEnv } from './core/env';
 import { createKiosk, type Kiosk } from './core/context';
 import { loadState } from './core/catalogue';
+import { installBookingFold } from './core/bookings';
 import { loadCFG } from './core/config';
 import { K } from './core/keys';
 import { installDayRollover } from './core/rollover';
@@ -68,6 +69,7 @@ export async function bootKiosk(p: Platform, env: BuildEnv, root: HTMLElement): 
   });
   // 3-4. Stored catalogue, bookings and today's queue.
   step('loadState', () => loadState(k));
+  step('bookingFold', () => installBookingFold(k));
   step('loadLogbook', () => loadLogbook(k));
   // 5. Midnight rollover and its wake-up triggers.
   step('rollover', () => installDayRollover(k));

@@ -4,6 +4,12 @@ export const KEY_PREFIX = 'zn_';
 export const K = {
   services: 'zn_services_1',
   bookings: 'zn_bookings_1',
+  /**
+   * Bookings added or changed since the history above was last written in
+   * full; read laid over it (by _id, this copy wins) and emptied once the
+   * history is written again. Older builds do not know it and ignore it.
+   */
+  bookingsJournal: 'zn_bookings_journal_1',
   today: 'zn_today_1',
   config: 'zn_config',
   bg: 'zn_bg_1',

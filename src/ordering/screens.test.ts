@@ -5,6 +5,7 @@ import { createFakePlatform, FakeHttp, type FakePlatform } from '../platform/fak
 import type { HttpRequest, HttpResult } from '../platform/types';
 import type { LogbookEntry } from '../core/records';
 import { K } from '../core/keys';
+import { readStoredHistory } from '../core/storedBookings';
 import { h } from '../ui/dom';
 import { installOrdering } from './index';
 import { fetchEmployees } from './roster';
@@ -286,7 +287,7 @@ describe('review, stylist and commit', () => {
     await flush();
     expect(ctx.k.state.allBookings).toHaveLength(1);
     expect(ctx.k.state.todayBookings[0]).toBe(ctx.k.state.allBookings[0]);
-    expect(JSON.parse(ctx.p.device!.getItem(K.bookings)!)).toHaveLength(1);
+    expect(readStoredHistory((key) => ctx.p.device!.getItem(key))).toHaveLength(1);
     expect(ctx.sent).toHaveLength(1);
     expect(ctx.sent[0].body).toMatchObject({ clientName: 'Maria Santos', stylist: 'Ben', mop: 'GCash', services: 'Haircut (₱1,500)', phone: '' });
     expect(ctx.k.screens.current()).toBe('success');
@@ -313,7 +314,7 @@ describe('review, stylist and commit', () => {
     expect($('#pill-local').textContent).toBe(local);
     expect($('#pill-sheets').textContent).toBe(sheets);
     expect(ctx.k.state.allBookings).toHaveLength(1);
-    if (!refused) expect(JSON.parse(ctx.p.db.spilled.get(K.bookings)!.value)).toHaveLength(1);
+    if (!refused) expect(readStoredHistory((key) => ctx.p.db.spilled.get(key)?.value ?? ctx.p.device!.getItem(key))).toHaveLength(1);
   });
 
   it('holds the guard until the send ends or 8 s pass', async () => {

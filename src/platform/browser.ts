@@ -101,6 +101,11 @@ export const browserWindow: WindowServices = {
   async exitFullscreen() { if (document.fullscreenElement) await document.exitFullscreen(); },
   onFullscreenChange: (fn) => document.addEventListener('fullscreenchange', fn),
   onVisible: (fn) => document.addEventListener('visibilitychange', () => { if (document.visibilityState === 'visible') fn(); }),
+  onHidden(fn) {
+    document.addEventListener('visibilitychange', () => { if (document.visibilityState === 'hidden') fn(); });
+    // A page being closed does not always report itself hidden first.
+    window.addEventListener('pagehide', () => fn());
+  },
   onFocus: (fn) => window.addEventListener('focus', fn),
   onPageReady(fn) {
     if (document.readyState === 'complete') queueMicrotask(fn);

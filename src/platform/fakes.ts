@@ -132,6 +132,7 @@ export class FakeWindow implements WindowServices {
   private fsFns: (() => void)[] = [];
   private visFns: (() => void)[] = [];
   private focusFns: (() => void)[] = [];
+  private hiddenFns: (() => void)[] = [];
   private readyFns: (() => void)[] = [];
   isFullscreen(): boolean { return this.fullscreen; }
   async requestFullscreen(): Promise<void> {
@@ -141,6 +142,7 @@ export class FakeWindow implements WindowServices {
   async exitFullscreen(): Promise<void> { this.fullscreen = false; this.fsFns.forEach((f) => f()); }
   onFullscreenChange(fn: () => void): void { this.fsFns.push(fn); }
   onVisible(fn: () => void): void { this.visFns.push(fn); }
+  onHidden(fn: () => void): void { this.hiddenFns.push(fn); }
   onFocus(fn: () => void): void { this.focusFns.push(fn); }
   onPageReady(fn: () => void): void { this.readyFns.push(fn); }
   href(): string { return this.url; }
@@ -157,6 +159,7 @@ export class FakeWindow implements WindowServices {
   loadStylesheet(id: string, href: string): void { if (!this.stylesheets.has(id)) this.stylesheets.set(id, href); }
   fireVisible(): void { this.visFns.forEach((f) => f()); }
   fireFocus(): void { this.focusFns.forEach((f) => f()); }
+  fireHidden(): void { this.hiddenFns.forEach((f) => f()); }
   firePageReady(): void { const fns = this.readyFns; this.readyFns = []; fns.forEach((f) => f()); }
 }
 

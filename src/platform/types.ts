@@ -102,6 +102,8 @@ export interface WindowServices {
   onFullscreenChange(fn: () => void): void;
   /** Runs fn whenever the page becomes visible again after being hidden. */
   onVisible(fn: () => void): void;
+  /** Runs fn when the page is hidden or left (tab switched, tablet put to sleep, page closed). */
+  onHidden(fn: () => void): void;
   onFocus(fn: () => void): void;
   /** Runs fn once the page has finished loading (at once if it already has). */
   onPageReady(fn: () => void): void;

@@ -10,6 +10,7 @@ import {
   runExclusiveDrain, syncToSheets,
 } from './retryQueue';
 import { setPill } from './pills';
+import { readStoredHistory } from '../core/storedBookings';
 
 function kiosk(shopKey = 'ZN-TEST-KEY1'): { k: Kiosk; p: FakePlatform } {
   const p = createFakePlatform({ shopKey });
@@ -35,6 +36,8 @@ function addBooking(k: Kiosk, b: BookingRecord): BookingRecord {
   return b;
 }
 const stored = (p: FakePlatform, key: string): unknown => JSON.parse(p.device!.getItem(key) ?? 'null');
+/** The booking history as the kiosk would read it back. */
+const storedHistory = (p: FakePlatform): BookingRecord[] => readStoredHistory((key) => p.device!.getItem(key)) as BookingRecord[];
 const sentIds = (p: FakePlatform): string[] => p.http.requests.map((r) => String((r.body as { idempotencyKey?: string }).idempotencyKey ?? (r.body as { name?: string }).name));
 
 /** A reply the test releases by hand. */
@@ -117,7 +120,7 @@ describe('retryPendingQueue', () => {
     p.http.handler = () => FakeHttp.ok({});
     await retryPendingQueue(k);
     expect(b._syncStatus).toBe('synced');
-    expect((stored(p, K.bookings) as BookingRecord[])[0]._syncStatus).toBe('synced');
+    expect(storedHistory(p)[0]._syncStatus).toBe('synced');
   });
 
   it('counts rejections across drains and dead-letters on the fifth', async () => {
@@ -313,7 +316,7 @@ describe('syncToSheets', () => {
       p.http.handler = () => reply;
       await syncToSheets(k, b);
       expect(b._syncStatus).toBe('failed');
-      expect((stored(p, K.bookings) as BookingRecord[])[0]._syncStatus).toBe('failed');
+      expect(storedHistory(p)[0]._syncStatus).toBe('failed');
       expect(readPendingQueue(k).map((e) => e._id)).toEqual(['f']);
       expect(sheets.textContent).toBe('✗ Sync failed — queued for retry');
       expect(sheets.dataset.state).toBe('fail');
@@ -370,7 +373,7 @@ describe('manual resend', () => {
     const q = readPendingQueue(k);
     expect(q.map((e) => e._id)).toEqual(['m2']);
     expect(q[0]._retryCount).toBeUndefined();
-    expect((stored(p, K.bookings) as BookingRecord[]).map((b) => b._syncStatus)).toEqual(['synced', 'failed', 'synced']);
+    expect(storedHistory(p).map((b) => b._syncStatus)).toEqual(['synced', 'failed', 'synced']);
   });
 
   it('shares the guard with the automatic drain', async () => {

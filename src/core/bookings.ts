@@ -1,0 +1,182 @@
+// The booking lists: the whole history (`allBookings`) and the day's list
+// (`todayBookings`), and how they are kept on the device.
+//
+// The history grows to millions of characters, and writing it costs tens of
+// milliseconds on a tablet, too much for a tap. So a booking that is added or
+// changed goes into a small journal entry beside it, and the history is
+// written in full ("folded") only off the interaction: when the kiosk has
+// been quiet for a while, when the page is hidden, at start-up, and whenever
+// something writes the whole list anyway. Reading lays the journal over the
+// list by _id, so a fold cut short after the list but before the journal was
+// emptied leaves every booking there exactly once.
+import type { Kiosk } from './context';
+import type { BookingRecord, StoredBooking } from './records';
+import type { TimerId } from '../platform/types';
+import { K } from './keys';
+import { bothWrites, readList, type RecordWrite } from './storage';
+import { checkStorageHealth, writeRecordEntry } from './health';
+import { mergeJournal, parseList } from './storedBookings';
+
+/** How long the kiosk waits after the last change before it writes the history in full. */
+export const FOLD_QUIET_MS = 5_000;
+/** A journal this long is folded at the next turn instead of waiting for a quiet moment. */
+const FOLD_AT_ENTRIES = 200;
+
+interface Journal {
+  /** The live records changed since the last full write, by _id, in the order first changed. */
+  entries: Map<string, StoredBooking>;
+  /** Counts changes to `entries`, so a fold that finishes later knows whether it covered them all. */
+  gen: number;
+  timer: TimerId | null;
+}
+const journals = new WeakMap<Kiosk, Journal>();
+function journalOf(k: Kiosk): Journal {
+  let j = journals.get(k);
+  if (!j) { j = { entries: new Map(), gen: 0, timer: null }; journals.set(k, j); }
+  return j;
+}
+
+const idOf = (b: unknown): string | undefined => {
+  const id = b && typeof b === 'object' ? (b as { _id?: unknown })._id : undefined;
+  return typeof id === 'string' && id !== '' ? id : undefined;
+};
+
+/** After a booking write: the storage check when it is on the device. */
+function afterBookingWrite(k: Kiosk, res: RecordWrite): RecordWrite {
+  if (res.where === 'device') checkStorageHealth(k);
+  return res;
+}
+
+function writeToday(k: Kiosk): RecordWrite {
+  return writeRecordEntry(k, K.today, () => JSON.stringify(k.state.todayBookings));
+}
+
+/** The journal as stored; asked again after room was made, which may have folded it. */
+function writeJournal(k: Kiosk): RecordWrite {
+  const j = journalOf(k);
+  return writeRecordEntry(k, K.bookingsJournal, () => JSON.stringify([...j.entries.values()]));
+}
+
+function scheduleFold(k: Kiosk): void {
+  const j = journalOf(k);
+  k.p.clock.clearTimeout(j.timer);
+  const ms = j.entries.size >= FOLD_AT_ENTRIES ? 0 : FOLD_QUIET_MS;
+  j.timer = k.p.clock.setTimeout(() => {
+    j.timer = null;
+    foldBookings(k);
+  }, ms);
+}
+
+/**
+ * Writes the history in full, then empties the journal: in that order, so
+ * that at any moment one of the two holds every change. When the history
+ * could only go to the spill store the journal stays until the spill store
+ * has it on disk, and stays for good if something changed in the meantime
+ * (the next fold takes it).
+ */
+function writeHistory(k: Kiosk): RecordWrite {
+  const j = journalOf(k);
+  k.p.clock.clearTimeout(j.timer);
+  j.timer = null;
+  const gen = j.gen;
+  const all = writeRecordEntry(k, K.bookings, () => JSON.stringify(k.state.allBookings));
+  const empty = (): void => {
+    if (j.gen !== gen) return;
+    j.entries.clear();
+    k.store.remove(K.bookingsJournal);
+  };
+  if (all.where === 'device') empty();
+  else void all.kept.then((ok) => { if (ok) empty(); });
+  return all;
+}
+
+/** Writes the history in full when the journal holds anything; nothing to do otherwise. */
+export function foldBookings(k: Kiosk): RecordWrite | null {
+  if (journalOf(k).entries.size === 0) return null;
+  return afterBookingWrite(k, writeHistory(k));
+}
+
+/** Folds whenever the page is hidden: a tablet put to sleep or a closed tab may not come back. */
+export function installBookingFold(k: Kiosk): void {
+  k.p.window.onHidden(() => {
+    try { foldBookings(k); } catch (err) { k.log('bookings', 'fold on hide failed:', err); }
+  });
+}
+
+/**
+ * Start-up: the history (journal laid over it) and the day's list. A journal
+ * left by the last run is folded at once, so this run starts from one list.
+ */
+export function loadBookings(k: Kiosk): void {
+  const list = readList<StoredBooking>(k.store, K.bookings);
+  const journal = parseList(k.store.get(K.bookingsJournal)) as StoredBooking[] | null;
+  k.state.allBookings = journal ? mergeJournal(list, journal) : list;
+  k.state.todayBookings = readList<BookingRecord>(k.store, K.today);
+  const j = journalOf(k);
+  j.entries.clear();
+  if (!journal) return;
+  // Unreadable journal text is left alone; a readable one is folded.
+  if (journal.length === 0) { k.store.remove(K.bookingsJournal); return; }
+  writeHistory(k);
+}
+
+/**
+ * Writes both booking lists in full (the journal emptied after). A write the
+ * store refuses for lack of space first makes room (downloaded caches, then
+ * bookings older than 60 days) and is tried again; what still does not fit
+ * is kept in the spill store, so a booking the customer confirmed is on the
+ * device either way (or, when even that fails, the result says so).
+ */
+export function saveBookings(k: Kiosk): RecordWrite {
+  const all = writeHistory(k);
+  const today = writeToday(k);
+  return afterBookingWrite(k, bothWrites(all, today));
+}
+
+/**
+ * A new booking: added to both lists, and stored in the journal and the
+ * day's list, both small; the history is written in full later. A booking
+ * without an id, or with one the history already holds, could not be told
+ * apart in the journal, so it is written with the whole list at once.
+ */
+export function addBooking(k: Kiosk, record: BookingRecord): RecordWrite {
+  const id = idOf(record);
+  const clash = id === undefined || k.state.allBookings.some((b) => idOf(b) === id);
+  k.state.allBookings.push(record);
+  k.state.todayBookings.push(record);
+  if (clash) return saveBookings(k);
+  const j = journalOf(k);
+  j.entries.set(id, record);
+  j.gen++;
+  const journal = writeJournal(k);
+  const today = writeToday(k);
+  scheduleFold(k);
+  return afterBookingWrite(k, bothWrites(journal, today));
+}
+
+/**
+ * Sets the sync status of the booking with this id, in both lists (after a
+ * restart they hold separate copies), and stores the change in the journal
+ * and, when it holds the booking, the day's list. False when no booking has
+ * the id.
+ */
+export function setBookingSyncStatus(k: Kiosk, id: string | undefined, status: 'synced' | 'failed'): boolean {
+  if (!id) return false;
+  const rec = k.state.allBookings.find((b) => idOf(b) === id) as (StoredBooking & { _syncStatus?: unknown }) | undefined;
+  if (!rec) return false;
+  const twin = k.state.todayBookings.find((b) => idOf(b) === id) as { _syncStatus?: unknown } | undefined;
+  rec._syncStatus = status;
+  if (twin) twin._syncStatus = status;
+  // Two bookings of the history with one id: the journal could name only one.
+  const all = k.state.allBookings;
+  if (all.findLastIndex((b) => idOf(b) === id) !== all.indexOf(rec)) { saveBookings(k); return true; }
+  const j = journalOf(k);
+  // The journal names the first booking with the id, as the read does.
+  j.entries.set(id, rec);
+  j.gen++;
+  const journal = writeJournal(k);
+  const res = twin ? bothWrites(journal, writeToday(k)) : journal;
+  scheduleFold(k);
+  afterBookingWrite(k, res);
+  return true;
+}
