@@ -8,6 +8,9 @@
 //   commit: main-thread busy time from the tap on "Confirm Booking" until the
 //     booking is stored as synced: saving, the success screen, the send and
 //     the synced mark (median of COMMITS)
+//   fold: main-thread busy time of writing the whole history again and
+//     emptying the journal of the commit just made, as the kiosk does when
+//     it is quiet or hidden (off the interaction; median of COMMITS)
 // Needs a build (npm run build). Run: npx tsx bench/kiosk-bench.ts
 import { existsSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
@@ -16,6 +19,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { connect, openKiosk, sharedBrowser, staffPin, startShop, type Shop } from '../e2e/harness';
 import { scaleBookings, scaleCustomers } from '../e2e/shopScale';
 import { JS_GZIP_LIMIT, shippedJs } from '../scripts/js-size.mjs';
+import { storedHistory } from '../e2e/storedBookings';
 import { fmtBytes, fmtMs, fmtRatio, median, report, type BenchRow } from './table';
 
 const RUNS = 9;
@@ -132,8 +136,12 @@ async function busyMs(cdp: CDPSession): Promise<number> {
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
 }
 
-/** Takes an order to the review screen, taps "Confirm Booking" and waits for the synced mark. */
-async function commitOnce(page: Page, cdp: CDPSession, n: number): Promise<number> {
+/**
+ * Takes an order to the review screen, taps "Confirm Booking" and waits for
+ * the synced mark; then has the kiosk fold its journal (the page reports
+ * itself left) and times that apart.
+ */
+async function commitOnce(page: Page, cdp: CDPSession, n: number): Promise<{ commit: number; fold: number }> {
   await page.click('#btn-services');
   await page.waitForSelector('[data-screen="welcome"].active');
   await page.fill('#client-name', `Bench Customer ${n}`);
@@ -158,14 +166,23 @@ async function commitOnce(page: Page, cdp: CDPSession, n: number): Promise<numbe
     if (check()) { obs.disconnect(); done(); }
   }));
   const after = await busyMs(cdp);
-  const stored = await page.evaluate((name) => {
-    const list = JSON.parse(localStorage.getItem('zn_bookings_1') ?? '[]') as { client?: string; _syncStatus?: string }[];
-    return list.filter((b) => b.client === name).map((b) => b._syncStatus);
-  }, `Bench Customer ${n}`);
+  const name = `Bench Customer ${n}`;
+  const stored = (await storedHistory(page)).filter((b) => b.client === name).map((b) => b._syncStatus);
   if (stored.length !== 1 || stored[0] !== 'synced') throw new Error(`commit ${n} stored as ${JSON.stringify(stored)}`);
+  const journalBefore = await page.evaluate(() => localStorage.getItem('zn_bookings_journal_1'));
+  if (journalBefore === null) throw new Error(`commit ${n} was folded before the fold was timed`);
+  const foldFrom = await busyMs(cdp);
+  // The storage check after the write runs in a later task; wait for it too.
+  await page.evaluate(() => new Promise<void>((done) => {
+    window.dispatchEvent(new Event('pagehide'));
+    setTimeout(done, 0);
+  }));
+  const foldTo = await busyMs(cdp);
+  const left = await page.evaluate(() => localStorage.getItem('zn_bookings_journal_1'));
+  if (left !== null) throw new Error(`commit ${n}: the journal was not emptied by the fold`);
   await page.click('#btn-new-client');
   await page.waitForSelector('[data-screen="landing"].active');
-  return after - before;
+  return { commit: after - before, fold: foldTo - foldFrom };
 }
 
 async function measure(shop: Shop, key: string, rate: number): Promise<BenchRow[]> {
@@ -204,7 +221,12 @@ async function measure(shop: Shop, key: string, rate: number): Promise<BenchRow[
     await page.waitForSelector('[data-screen="landing"].active');
     await page.waitForTimeout(500);
     const commits: number[] = [];
-    for (let i = 0; i < COMMITS; i++) commits.push(await commitOnce(page, cdp, rate * 100 + i));
+    const folds: number[] = [];
+    for (let i = 0; i < COMMITS; i++) {
+      const { commit, fold } = await commitOnce(page, cdp, rate * 100 + i);
+      commits.push(commit);
+      folds.push(fold);
+    }
     if (kp.errors.length > 0) throw new Error(`page errors: ${kp.errors.join('; ')}`);
 
     const speed = rate === 1 ? '' : ` (CPU ${rate}x slower)`;
@@ -222,6 +244,10 @@ async function measure(shop: Shop, key: string, rate: number): Promise<BenchRow[
       row(`drawer keystroke "09" (${rows09} matches)`, k09),
       row('drawer keystroke "m"', kM),
       row(`commit, ${DAYS} days x ${PER_DAY} bookings stored`, commits),
+      {
+        group: 'kiosk', what: `fold of the journal into the stored history, off the interaction${speed}`, figure: fmtMs(median(folds)),
+        baseline: `${fmtRatio(median(folds) / parseMs)} JSON.parse of the booking list (${fmtMs(parseMs)})`, target: '', ok: null,
+      },
       {
         group: 'kiosk', what: `one write of the stored booking list (${(listChars / 1e6).toFixed(1)} M characters)${speed}`, figure: fmtMs(writeMs),
         baseline: `${fmtRatio(writeMs / parseMs)} JSON.parse of the booking list (${fmtMs(parseMs)})`, target: '', ok: null,

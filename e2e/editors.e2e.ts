@@ -10,6 +10,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { enterSetup, openAdminGate, staffPin, type KioskPage } from './harness';
 import { useShop } from './shopRun';
+import { storedHistory } from './storedBookings';
 
 const run = useShop();
 
@@ -134,7 +135,7 @@ describe('loyalty and payment settings', () => {
     await page.click('#btn-confirm');
     await page.waitForSelector('[data-screen="success"].active');
     await page.waitForFunction(() => document.getElementById('pill-sheets')?.textContent === '✓ Synced');
-    const [local] = await stored(page, 'zn_bookings_1');
+    const [local] = await storedHistory(page);
     expect(local).toMatchObject({ loyaltyTier: 'Silver', discountAmount: 150, grossTotal: 1500, total: 1350, _syncStatus: 'synced' });
     const [sent] = (await run.shop.dump(key)).bookings;
     expect(sent).toMatchObject({ idempotencyKey: local._id, clientName: 'Maria Santos', total: 1350, mop: 'Cash' });
@@ -252,7 +253,7 @@ describe('catalogue editing', () => {
     await page.click('#btn-confirm');
     await page.waitForSelector('[data-screen="success"].active');
     await page.waitForFunction(() => document.getElementById('pill-sheets')?.textContent === '✓ Synced');
-    const [local] = await stored(page, 'zn_bookings_1');
+    const [local] = await storedHistory(page);
     expect(local.services).toContain('Beard Trim (₱350)');
     expect(local.grossTotal).toBe(350);
     expect((await run.shop.dump(key)).bookings[0]).toMatchObject({ services: local.services, total: local.total });

@@ -6,6 +6,7 @@ import ExcelJS from 'exceljs';
 import { readFileSync } from 'node:fs';
 import { enterSetup, openAdminGate, staffPin, type KioskPage } from './harness';
 import { useShop } from './shopRun';
+import { storedHistory } from './storedBookings';
 
 const run = useShop();
 
@@ -49,7 +50,7 @@ describe('a walk-in served through an order', () => {
     await page.click('#btn-continue');
     await orderHaircut(page);
 
-    const booking = (await page.evaluate(() => JSON.parse(localStorage.getItem('zn_bookings_1') ?? '[]')))[0] as { _id: string; time: string };
+    const booking = (await storedHistory(page))[0] as { _id: string; time: string };
     const entry = (await page.evaluate(() => JSON.parse(localStorage.getItem('zn_logbook_1') ?? '[]')))[0] as Record<string, unknown>;
     expect(entry).toMatchObject({ status: 'done', time_out: booking.time, linked_transaction_id: booking._id });
 

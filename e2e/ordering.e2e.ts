@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { KioskPage } from './harness';
 import { useShop } from './shopRun';
+import { storedHistory } from './storedBookings';
 
 const run = useShop();
 
@@ -73,7 +74,7 @@ describe('ordering against the shop service', () => {
     await page.waitForFunction(() => document.getElementById('pill-sheets')?.textContent === '✓ Synced');
     expect(await page.textContent('#success-name')).toBe('Maria Santos');
 
-    const local = (await stored(page, 'zn_bookings_1')) as Record<string, unknown>[];
+    const local = await storedHistory(page);
     expect(local).toHaveLength(1);
     const dump = await run.shop.dump(key);
     expect(dump.bookings).toHaveLength(1);
@@ -97,7 +98,7 @@ describe('ordering against the shop service', () => {
     await page.waitForSelector('[data-screen="landing"].active');
     await page.reload();
     await page.waitForSelector('[data-screen="landing"].active');
-    expect(((await stored(page, 'zn_bookings_1')) as unknown[]).length).toBe(1);
+    expect((await storedHistory(page)).length).toBe(1);
     expect(((await stored(page, 'zn_today_1')) as { _id: string }[])[0]._id).toBe(local[0]._id);
     expect(errors).toEqual([]);
   });
@@ -131,7 +132,7 @@ describe('ordering against the shop service', () => {
     await page.dblclick('#btn-confirm');
     await page.waitForSelector('[data-screen="success"].active');
     await page.waitForFunction(() => document.getElementById('pill-sheets')?.textContent === '✓ Synced');
-    expect(((await stored(page, 'zn_bookings_1')) as unknown[]).length).toBe(1);
+    expect((await storedHistory(page)).length).toBe(1);
     expect((await run.shop.dump(key)).bookings).toHaveLength(1);
     expect((await run.shop.dump(key)).bookings[0]).toMatchObject({ phone: '', clientName: 'Ben Lim' });
   });

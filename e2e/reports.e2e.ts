@@ -12,6 +12,7 @@ import { strFromU8, unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { staffPin, type KioskPage } from './harness';
 import { useShop } from './shopRun';
+import { storedHistory } from './storedBookings';
 
 const run = useShop();
 
@@ -189,7 +190,7 @@ describe('end of day', () => {
     expect(await stored(page, 'zn_logbook_1')).toEqual([]);
     expect(await stored(page, 'zn_arrival')).toEqual({ date: TODAY, count: 0 });
     expect(await page.locator('#landing-arrival-count').textContent()).toBe('0');
-    const history = await stored(page, 'zn_bookings_1') as Record<string, unknown>[];
+    const history = await storedHistory(page);
     expect(history).toHaveLength(4);
     expect(history[3]).toEqual({ date: TODAY, time: '', client: 'END OF DAY', phone: '', stylist: '', services: '', mop: 'DAY TOTAL', total: 2000, type: 'EOD' });
 
@@ -230,7 +231,7 @@ describe('end of day', () => {
       expect(await dismissAlert(page)).toBe(expected);
       await page.waitForSelector('[data-screen="landing"].active');
     }
-    const markers = (await stored(page, 'zn_bookings_1') as { type?: string; total?: number }[]).filter((b) => b.type === 'EOD');
+    const markers = (await storedHistory(page)).filter((b) => b.type === 'EOD');
     expect(markers.map((m) => m.total)).toEqual([2000, 0]);
     let eod: Record<string, unknown>[] = [];
     for (let i = 0; i < 50 && eod.length < 1; i++) {

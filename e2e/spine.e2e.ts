@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useShop } from './shopRun';
+import { storedHistory } from './storedBookings';
 
 const run = useShop();
 
@@ -135,7 +136,7 @@ describe('bad stored data', () => {
   ])('every zn_ entry holding %s still starts the kiosk without errors', async (_label, junk) => {
     const kp = await run.open({ connectWith: key });
     await kp.page.evaluate((j) => {
-      const keys = ['zn_services_1', 'zn_bookings_1', 'zn_today_1', 'zn_config', 'zn_bg_1', 'zn_logbook_1', 'zn_logbook_date',
+      const keys = ['zn_services_1', 'zn_bookings_1', 'zn_bookings_journal_1', 'zn_today_1', 'zn_config', 'zn_bg_1', 'zn_logbook_1', 'zn_logbook_date',
         'zn_arrival', 'zn_attendance', 'zn_pending_syncs', 'zn_dead_letter', 'zn_customers_cache', 'zn_customers_cache_ts',
         'zn_employees_cache', 'zn_employees_cache_ts', 'zn_multi_stylist', 'zn_shop_branches', 'zn_shop_branch_idx'];
       for (const k of keys) localStorage.setItem(k, j);
@@ -188,10 +189,10 @@ describe('a booking save that hits the real storage quota', () => {
     await page.waitForSelector('[data-screen="success"].active');
     await page.waitForSelector('#storage-banner:not([hidden])');
     expect(await page.textContent('.storage-banner__title')).toBe('Storage Full — Records Auto-Cleaned');
-    const stored = await page.evaluate(() => ({
-      all: (JSON.parse(localStorage.getItem('zn_bookings_1') ?? '[]') as { _id: string; client: string }[]),
-      today: (JSON.parse(localStorage.getItem('zn_today_1') ?? '[]') as { _id: string; client: string }[]),
-    }));
+    const stored = {
+      all: (await storedHistory(page)) as { _id: string; client: string }[],
+      today: await page.evaluate(() => JSON.parse(localStorage.getItem('zn_today_1') ?? '[]') as { _id: string; client: string }[]),
+    };
     expect(stored.all.filter((b) => b._id.startsWith('old-'))).toEqual([]);
     expect(stored.all.map((b) => b._id).slice(0, 3)).toEqual(recentIds);
     expect(stored.all.at(-1)!.client).toBe('Quota Tester');

@@ -5,6 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { connect, type KioskPage, type OpenOptions } from './harness';
 import { useShop } from './shopRun';
+import { storedHistory } from './storedBookings';
 
 const run = useShop();
 
@@ -150,7 +151,7 @@ describe('a device at its storage quota', () => {
       await page.click('#btn-new-client');
       await page.waitForSelector('[data-screen="landing"].active');
     }
-    const kept = (await spilled(page, 'zn_bookings_1')) as { client: string }[];
+    const kept = await storedHistory(page, { spill: true });
     expect(kept.map((b) => b.client)).toEqual(names);
     expect(((await spilled(page, 'zn_pending_syncs')) as unknown[]).length).toBe(5);
     expect((await run.shop.dump(key)).bookings).toHaveLength(0);
