@@ -9,7 +9,8 @@ import { installBookingFold } from './core/bookings';
 import { loadCFG } from './core/config';
 import { K } from './core/keys';
 import { installDayRollover } from './core/rollover';
-import { checkStorageHealth, resetTemplateStorageIfNeeded, wireStorageBannerDismiss } from './core/health';
+import { checkStorageHealth, resetTemplateStorageIfNeeded } from './core/health';
+import { installStorageBannerView, wireStorageBannerDismiss } from './core/storageBannerView';
 import { buildLandingScreen } from './core/landingView';
 import { checkConnectionOnStartup, getShopKey, installSync, retryPendingQueue, wireConnectScreen } from './sync/index';
 import { installCustomers, syncCustomerCache } from './customers/index';
@@ -44,6 +45,8 @@ function askPersistentStorage(k: Kiosk): void {
 
 export async function bootKiosk(p: Platform, env: BuildEnv, root: HTMLElement): Promise<Kiosk> {
   const k = createKiosk(p, env);
+  // Staff hear about a full device from the first write on, start-up's included.
+  installStorageBannerView(k);
   const step = (name: string, fn: () => void): void => {
     // A failing step must never leave the tablet on a blank page.
     try { fn(); } catch (err) { k.log('startup', name, 'failed:', err); }

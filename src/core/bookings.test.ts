@@ -3,10 +3,15 @@ import { createKiosk, type Kiosk } from './context';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes';
 import { TEST_ENV } from './env';
 import { loadState } from './catalogue';
-import { addBooking, FOLD_QUIET_MS, installBookingFold, saveBookings, setBookingSyncStatus } from './bookings';
+import {
+  addBooking, addDayCloseMarker, assignMissingBookingIds, closeDayBookings, dropOldBookings, FOLD_QUIET_MS, installBookingFold,
+  removeDayCloseMarker, saveBookings, setBookingSyncStatus,
+} from './bookings';
+import { installStorageBannerView } from './storageBannerView';
+import type { BookingsChange } from './events';
 import { readStoredHistory } from './storedBookings';
 import { K } from './keys';
-import type { BookingRecord } from './records';
+import type { BookingRecord, EodMarker } from './records';
 
 const booking = (id: string, extra: Record<string, unknown> = {}): BookingRecord =>
   ({ _id: id, _syncStatus: 'pending', date: '2025-07-01', client: `Client ${id}`, total: 500, type: 'booking', ...extra }) as unknown as BookingRecord;
@@ -15,6 +20,7 @@ function kiosk(device: Record<string, string> = {}): { p: FakePlatform; k: Kiosk
   document.body.innerHTML = '';
   const p = createFakePlatform({ now: new Date(2025, 6, 1, 10, 0), device });
   const k = createKiosk(p, TEST_ENV);
+  installStorageBannerView(k);
   loadState(k);
   installBookingFold(k);
   return { p, k };
@@ -235,5 +241,44 @@ describe('the booking journal', () => {
     expect(p.device!.getItem(K.bookingsJournal)).toBeNull();
     const next = await restart(p);
     expect(next.k.state.allBookings.map((b) => (b as BookingRecord)._id)).toEqual(['a', 'n1']);
+  });
+});
+
+describe('the bookings owner', () => {
+  const marker = { date: 'Jul 1, 2025', time: '', client: 'END OF DAY', phone: '', stylist: '', services: '', mop: 'DAY TOTAL', total: 500, type: 'EOD' } as EodMarker;
+  const stored = (): Record<string, string> => {
+    const list = [{ _id: 'old', date: '2025-03-01', client: 'Old' }, { date: '2025-06-30', client: 'No Id' }, { _id: 't', date: '2025-07-01', client: 'T' }];
+    return { zn_bookings_1: JSON.stringify(list), zn_today_1: JSON.stringify([list[2]]) };
+  };
+
+  // Each change is announced once, after it is on the device: a listener
+  // reading the store back sees it.
+  it.each<[BookingsChange, (k: Kiosk) => void, (k: Kiosk, read: unknown[]) => void]>([
+    ['added', (k) => addBooking(k, booking('n1')), (_k, read) => expect(read.map((b) => (b as BookingRecord)._id)).toContain('n1')],
+    ['status', (k) => setBookingSyncStatus(k, 't', 'synced'), (_k, read) => expect(statuses(read, 't')).toEqual(['synced'])],
+    ['ids', (k) => assignMissingBookingIds(k, () => 'given'), (_k, read) => expect(read.map((b) => (b as BookingRecord)._id)).toEqual(['old', 'given', 't'])],
+    ['pruned', (k) => dropOldBookings(k), (_k, read) => expect(read).toHaveLength(2)],
+    ['day-closed', (k) => { addDayCloseMarker(k, marker); closeDayBookings(k); }, (k, read) => {
+      expect(read.at(-1)).toEqual(marker);
+      expect(read).toHaveLength(3);
+      expect(k.state.todayBookings).toEqual([]);
+    }],
+  ])('%s: announced once the change is stored', (change, act, check) => {
+    const { p, k } = kiosk(stored());
+    const heard: [BookingsChange, unknown[]][] = [];
+    k.events.on('bookings:changed', (e) => heard.push([e.change, history(p)]));
+    act(k);
+    const last = heard.at(-1)!;
+    expect(last[0]).toBe(change);
+    check(k, last[1]);
+  });
+
+  it('a day-close marker taken back out leaves nothing on the device', () => {
+    const { p, k } = kiosk(stored());
+    const before = JSON.stringify(k.state.allBookings);
+    addDayCloseMarker(k, marker);
+    removeDayCloseMarker(k, marker);
+    expect(JSON.stringify(k.state.allBookings)).toBe(before);
+    expect(p.device!.getItem(K.bookings)).toBe(stored().zn_bookings_1);
   });
 });

@@ -10,9 +10,11 @@
 // list by _id, so a fold cut short after the list but before the journal was
 // emptied leaves every booking there exactly once.
 import type { Kiosk } from './context';
-import type { BookingRecord, StoredBooking } from './records';
+import { isEodMarker, type BookingRecord, type EodMarker, type StoredBooking } from './records';
 import type { TimerId } from '../platform/types';
+import type { BookingsChange } from './events';
 import { K } from './keys';
+import { parseStoredDate } from './dates';
 import { bothWrites, readList, type RecordWrite } from './storage';
 import { checkStorageHealth, writeRecordEntry } from './health';
 import { mergeJournal, parseList } from './storedBookings';
@@ -21,6 +23,8 @@ import { mergeJournal, parseList } from './storedBookings';
 export const FOLD_QUIET_MS = 5_000;
 /** A journal this long is folded at the next turn instead of waiting for a quiet moment. */
 const FOLD_AT_ENTRIES = 200;
+/** Bookings dated further back than this may be dropped from the device (they are on the service and in the Excel files). */
+const KEEP_DAYS = 60;
 
 interface Journal {
   /** The live records changed since the last full write, by _id, in the order first changed. */
@@ -40,6 +44,8 @@ const idOf = (b: unknown): string | undefined => {
   const id = b && typeof b === 'object' ? (b as { _id?: unknown })._id : undefined;
   return typeof id === 'string' && id !== '' ? id : undefined;
 };
+
+const changed = (k: Kiosk, change: BookingsChange): void => k.events.emit('bookings:changed', { change });
 
 /** After a booking write: the storage check when it is on the device. */
 function afterBookingWrite(k: Kiosk, res: RecordWrite): RecordWrite {
@@ -144,14 +150,20 @@ export function addBooking(k: Kiosk, record: BookingRecord): RecordWrite {
   const clash = id === undefined || k.state.allBookings.some((b) => idOf(b) === id);
   k.state.allBookings.push(record);
   k.state.todayBookings.push(record);
-  if (clash) return saveBookings(k);
-  const j = journalOf(k);
-  j.entries.set(id, record);
-  j.gen++;
-  const journal = writeJournal(k);
-  const today = writeToday(k);
-  scheduleFold(k);
-  return afterBookingWrite(k, bothWrites(journal, today));
+  let res: RecordWrite;
+  if (clash) {
+    res = saveBookings(k);
+  } else {
+    const j = journalOf(k);
+    j.entries.set(id, record);
+    j.gen++;
+    const journal = writeJournal(k);
+    const today = writeToday(k);
+    scheduleFold(k);
+    res = afterBookingWrite(k, bothWrites(journal, today));
+  }
+  changed(k, 'added');
+  return res;
 }
 
 /**
@@ -169,14 +181,110 @@ export function setBookingSyncStatus(k: Kiosk, id: string | undefined, status: '
   if (twin) twin._syncStatus = status;
   // Two bookings of the history with one id: the journal could name only one.
   const all = k.state.allBookings;
-  if (all.findLastIndex((b) => idOf(b) === id) !== all.indexOf(rec)) { saveBookings(k); return true; }
-  const j = journalOf(k);
-  // The journal names the first booking with the id, as the read does.
-  j.entries.set(id, rec);
-  j.gen++;
-  const journal = writeJournal(k);
-  const res = twin ? bothWrites(journal, writeToday(k)) : journal;
-  scheduleFold(k);
-  afterBookingWrite(k, res);
+  if (all.findLastIndex((b) => idOf(b) === id) !== all.indexOf(rec)) {
+    saveBookings(k);
+  } else {
+    const j = journalOf(k);
+    // The journal names the first booking with the id, as the read does.
+    j.entries.set(id, rec);
+    j.gen++;
+    const journal = writeJournal(k);
+    const res = twin ? bothWrites(journal, writeToday(k)) : journal;
+    scheduleFold(k);
+    afterBookingWrite(k, res);
+  }
+  changed(k, 'status');
   return true;
+}
+
+/** Takes bookings dated more than KEEP_DAYS back out of the history in memory. Markers and unreadable dates stay. */
+function pruneOld(k: Kiosk): number {
+  const cutoff = new Date(k.p.clock.now());
+  cutoff.setDate(cutoff.getDate() - KEEP_DAYS);
+  const before = k.state.allBookings.length;
+  k.state.allBookings = k.state.allBookings.filter((r) => {
+    if (isEodMarker(r)) return true;
+    // Something that is not a record has no readable date, so it stays.
+    if (!r || typeof r !== 'object') return true;
+    const day = parseStoredDate((r as { date?: unknown }).date);
+    return !day || day >= cutoff;
+  });
+  const removed = before - k.state.allBookings.length;
+  if (removed > 0) k.log('pruneOldBookings', `removed ${removed} records older than 60 days`);
+  return removed;
+}
+
+/**
+ * Drops bookings dated more than 60 days back (to make room on a full
+ * device) and stores the lists when any went. Returns how many went.
+ */
+export function dropOldBookings(k: Kiosk): number {
+  const removed = pruneOld(k);
+  if (removed === 0) return 0;
+  saveBookings(k);
+  changed(k, 'pruned');
+  return removed;
+}
+
+/**
+ * Gives an id to every booking of the history that has none, day-close
+ * markers included, and stores the lists once when any was given. After a
+ * restart the day's list holds its own copies: a copy without an id gets the
+ * id of its twin in the history, so both keep naming the same booking.
+ */
+export function assignMissingBookingIds(k: Kiosk, newId: () => string): number {
+  const withoutId = (r: unknown): string => {
+    const { _id: _drop, ...rest } = r as Record<string, unknown>;
+    return JSON.stringify(rest);
+  };
+  const given = new Map<string, string[]>();
+  let count = 0;
+  for (const rec of k.state.allBookings) {
+    if (!rec || typeof rec !== 'object' || idOf(rec)) continue;
+    const before = withoutId(rec);
+    const id = newId();
+    (rec as { _id?: string })._id = id;
+    given.set(before, [...(given.get(before) ?? []), id]);
+    count++;
+  }
+  if (count === 0) return 0;
+  for (const rec of k.state.todayBookings) {
+    if (!rec || typeof rec !== 'object' || idOf(rec)) continue;
+    const twin = given.get(withoutId(rec))?.shift();
+    if (twin) (rec as { _id?: string })._id = twin;
+  }
+  saveBookings(k);
+  changed(k, 'ids');
+  return count;
+}
+
+/**
+ * The day close's marker joins the history while the day's workbook is
+ * written. It is stored with the close itself (closeDayBookings), or taken
+ * back out (removeDayCloseMarker) when the workbook could not be written,
+ * so a close that did not happen leaves nothing on the device.
+ */
+export function addDayCloseMarker(k: Kiosk, marker: EodMarker): void {
+  k.state.allBookings.push(marker);
+  changed(k, 'marker');
+}
+
+export function removeDayCloseMarker(k: Kiosk, marker: EodMarker): void {
+  const at = k.state.allBookings.lastIndexOf(marker);
+  if (at < 0) return;
+  k.state.allBookings.splice(at, 1);
+  changed(k, 'marker');
+}
+
+/**
+ * The day is closed: today's list is emptied, bookings older than 60 days
+ * leave the history, and both lists are stored in full. A failing prune
+ * still leaves the lists stored.
+ */
+export function closeDayBookings(k: Kiosk): RecordWrite {
+  k.state.todayBookings.length = 0;
+  try { pruneOld(k); } catch (err) { k.log('closeDay', 'prune failed:', err); }
+  const res = saveBookings(k);
+  changed(k, 'day-closed');
+  return res;
 }

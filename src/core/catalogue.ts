@@ -3,9 +3,6 @@ import type { ServiceCategory } from './records';
 import { K } from './keys';
 import { loadBookings } from './bookings';
 
-// The booking lists have their own module; these are its writes callers use.
-export { addBooking, saveBookings, setBookingSyncStatus } from './bookings';
-
 export const DEFAULT_SERVICES: readonly ServiceCategory[] = Object.freeze([
   {
     cat: 0,

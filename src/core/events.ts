@@ -32,6 +32,25 @@ export interface KioskEventMap {
   'customers:changed': readonly CustomerProfile[];
   /** The shop is known: the start-up check found a branch list, or a connect succeeded. Stale caches refresh. */
   'shop:ready': undefined;
+  /** The booking lists changed and are stored (or kept aside); emitted by their owner after every change. */
+  'bookings:changed': { change: BookingsChange };
+  /** Device storage is filling up, or a record write met a full device: the storage banner shows it. */
+  'storage:health': StorageHealth;
+}
+
+/** What changed in the booking lists. */
+export type BookingsChange = 'added' | 'status' | 'ids' | 'marker' | 'day-closed' | 'pruned';
+
+/**
+ * What staff should be told about device storage: how full it is (warn,
+ * critical), or, at the emergency level, what a write on a full device did:
+ * old records pruned, new ones kept aside in the spill store, or records the
+ * device could not keep.
+ */
+export interface StorageHealth {
+  level: 'warn' | 'critical' | 'emergency';
+  percent: number;
+  kind: 'cleaned' | 'reserve' | 'unsaved';
 }
 
 type Handler<T> = (payload: T) => void;

@@ -2,8 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { createKiosk } from './context';
 import { createFakePlatform } from '../platform/fakes';
 import { TEST_ENV } from './env';
-import { checkStorageHealth, pruneOldBookings, storagePercent, resetRequested, resetTemplateStorageIfNeeded, showStorageBanner, storageBanner, wireStorageBannerDismiss, isStorageBannerShown } from './health';
-import { loadState, saveBookings } from './catalogue';
+import { checkStorageHealth, storagePercent, resetRequested, resetTemplateStorageIfNeeded } from './health';
+import { installStorageBannerView, showStorageBanner, storageBanner, wireStorageBannerDismiss, isStorageBannerShown } from './storageBannerView';
+import { loadState } from './catalogue';
+import { dropOldBookings, saveBookings } from './bookings';
+import type { StorageHealth } from './events';
 import type { BookingRecord, StoredBooking } from './records';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -11,7 +14,9 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 function kiosk(opts: Parameters<typeof createFakePlatform>[0] = {}) {
   document.body.innerHTML = '';
   const p = createFakePlatform(opts);
-  return { p, k: createKiosk(p, TEST_ENV) };
+  const k = createKiosk(p, TEST_ENV);
+  installStorageBannerView(k);
+  return { p, k };
 }
 const bannerTitle = (k: ReturnType<typeof kiosk>['k']) => isStorageBannerShown(k) ? storageBanner(k).querySelector('.storage-banner__title')!.textContent : null;
 
@@ -98,6 +103,21 @@ describe('storage health banner', () => {
   });
 });
 
+describe('storage health without a view', () => {
+  it('a write on a full device only announces what happened; no banner exists until a view shows it', async () => {
+    document.body.innerHTML = '';
+    const p = createFakePlatform({ now: new Date(2025, 6, 1, 10, 0) });
+    const k = createKiosk(p, TEST_ENV);
+    const heard: StorageHealth[] = [];
+    k.events.on('storage:health', (h) => heard.push(h));
+    k.state.allBookings = [{ _id: 'new', date: '2025-07-01', services: 'y'.repeat(500), type: 'booking' } as unknown as BookingRecord];
+    p.device!.quota = 100;
+    await saveBookings(k).kept;
+    expect(heard).toEqual([{ level: 'emergency', percent: 100, kind: 'reserve' }]);
+    expect(document.getElementById('storage-banner')).toBeNull();
+  });
+});
+
 describe('storage banner layout', () => {
   it('keeps its level, and so its colours, while it slides out after "Dismiss"; the space it took is given back', () => {
     const { p, k } = kiosk();
@@ -117,7 +137,7 @@ describe('storage banner layout', () => {
   });
 });
 
-describe('pruneOldBookings', () => {
+describe('dropping old bookings', () => {
   it('removes bookings more than 60 days old and keeps markers and unreadable dates', () => {
     const { k } = kiosk({ now: new Date(2025, 6, 1, 10, 0) });
     const b = (date: string) => ({ _id: date, date, type: 'booking' }) as unknown as BookingRecord;
@@ -127,7 +147,7 @@ describe('pruneOldBookings', () => {
       { _id: 'nodate' } as unknown as StoredBooking,
     ];
     k.state.todayBookings = [b('2025-01-01')];
-    expect(pruneOldBookings(k)).toBe(2);
+    expect(dropOldBookings(k)).toBe(2);
     expect(k.state.allBookings.map((r) => (r as { date?: string }).date)).toEqual(['2025-05-03', 'garbage', 'Jun 1, 2024', undefined]);
     expect(k.state.todayBookings).toHaveLength(1);
   });

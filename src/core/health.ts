@@ -1,29 +1,21 @@
 import type { Kiosk } from './context';
 import type { RecordWrite } from './storage';
 import { K, KEY_PREFIX } from './keys';
-import { isEodMarker } from './records';
-import { parseStoredDate } from './dates';
-import { h } from '../ui/dom';
-import './storageBanner.css';
+import type { StorageHealth } from './events';
 
-export type BannerLevel = 'warn' | 'critical' | 'emergency';
+export type BannerLevel = StorageHealth['level'];
 /**
  * What the emergency banner reports: old records pruned to make room, new
  * records kept aside in the spill store, or records the device could not keep.
  */
-export type EmergencyKind = 'cleaned' | 'reserve' | 'unsaved';
+export type EmergencyKind = StorageHealth['kind'];
 
-const PRUNE_DAYS = 60;
 const WARN_ABOVE = 70;
 const CRITICAL_ABOVE = 85;
-const WARN_HIDE_MS = 10_000;
 
 interface HealthRun {
   warnShown: boolean;
   criticalShown: boolean;
-  hideTimer: number | null;
-  slideTimer: number | null;
-  banner: HTMLElement | null;
   /** Characters the key-value store holds in all; undefined until found, null when it cannot be told. */
   quota: number | null | undefined;
   /** Nesting of record writes; only the outermost one tells staff. */
@@ -37,126 +29,15 @@ const runs = new WeakMap<Kiosk, HealthRun>();
 function run(k: Kiosk): HealthRun {
   let r = runs.get(k);
   if (!r) {
-    r = { warnShown: false, criticalShown: false, hideTimer: null, slideTimer: null, banner: null, quota: undefined, depth: 0, refused: false, pruned: 0 };
+    r = { warnShown: false, criticalShown: false, quota: undefined, depth: 0, refused: false, pruned: 0 };
     runs.set(k, r);
   }
   return r;
 }
 
-interface BannerText { icon: string; title: (n: number) => string; message: string }
-
-const BANNER_TEXT: Record<'warn' | 'critical', BannerText> = {
-  warn: {
-    icon: '⚠️',
-    title: (n) => `Storage ${n}% Full — Heads Up`,
-    message: "Do End of Day soon to keep things clean. Synced records are safe in the shop's cloud service and your Excel downloads.",
-  },
-  critical: {
-    icon: '🚨',
-    title: (n) => `Storage ${n}% Full — Action Needed`,
-    message: 'Please do End of Day and download your Excel now. New bookings may fail if storage fills up completely.',
-  },
-};
-
-const EMERGENCY_TEXT: Record<EmergencyKind, BannerText> = {
-  cleaned: {
-    icon: '🔴',
-    title: () => 'Storage Full — Records Auto-Cleaned',
-    message: "Old records (60+ days) were removed from this device to free space. Synced records are safe in the shop's cloud service and your Excel files.",
-  },
-  reserve: {
-    icon: '🔴',
-    title: () => 'Storage Full — New Records Kept Aside',
-    message: "This device's storage is full. New records are kept in a reserve store on this device until they reach the shop's cloud service. Please do End of Day and download your Excel now.",
-  },
-  unsaved: {
-    icon: '🔴',
-    title: () => 'Storage Full — Records Not Saved',
-    message: "This device could not keep the latest records. Keep the kiosk open and online so they reach the shop's cloud service, and download your Excel now.",
-  },
-};
-
-/** The banner element (created on first use), above every screen and dialog. */
-export function storageBanner(k: Kiosk): HTMLElement {
-  const r = run(k);
-  if (r.banner) return r.banner;
-  const banner = h('div', { id: 'storage-banner', className: 'storage-banner', role: 'alert', 'aria-live': 'assertive' },
-    h('span', { className: 'storage-banner__icon', 'aria-hidden': 'true' }),
-    h('div', { className: 'storage-banner__text' },
-      h('div', { className: 'storage-banner__title' }),
-      h('div', { className: 'storage-banner__msg' })),
-    h('button', { type: 'button', className: 'storage-banner__dismiss' }, 'Dismiss'));
-  banner.hidden = true;
-  document.body.appendChild(banner);
-  r.banner = banner;
-  return banner;
-}
-
-/** Wired when the page has loaded. */
-export function wireStorageBannerDismiss(k: Kiosk): void {
-  const banner = storageBanner(k);
-  banner.querySelector('.storage-banner__dismiss')!.addEventListener('click', () => hideStorageBanner(k));
-}
-
-const SLIDE_MS = 350;
-
-/**
- * The screens and layers start below the banner, so it never covers a
- * control; they move up again as it slides out.
- */
-function reserveBannerSpace(banner: HTMLElement, shown: boolean): void {
-  const root = banner.ownerDocument.documentElement;
-  root.style.setProperty('--banner-space', shown ? `${banner.offsetHeight}px` : '0px');
-}
-
-/** Slides the banner out in its level's colours; it leaves the page's layout once the slide has ended. */
-export function hideStorageBanner(k: Kiosk): void {
-  const r = run(k);
-  const banner = storageBanner(k);
-  banner.classList.remove('is-shown');
-  reserveBannerSpace(banner, false);
-  k.p.clock.clearTimeout(r.hideTimer);
-  r.hideTimer = null;
-  k.p.clock.clearTimeout(r.slideTimer);
-  r.slideTimer = k.p.clock.setTimeout(() => {
-    r.slideTimer = null;
-    if (banner.classList.contains('is-shown')) return;
-    banner.hidden = true;
-    banner.dataset.level = '';
-  }, SLIDE_MS);
-}
-
-/** True while the banner is shown (or sliding in). */
-export function isStorageBannerShown(k: Kiosk): boolean {
-  return storageBanner(k).classList.contains('is-shown');
-}
-
-/** Shows the banner at a level; the emergency level says what the recovery did (old records removed unless told). */
-export function showStorageBanner(k: Kiosk, level: BannerLevel, percent: number, kind: EmergencyKind = 'cleaned'): void {
-  const r = run(k);
-  const banner = storageBanner(k);
-  const t = level === 'emergency' ? EMERGENCY_TEXT[kind] : BANNER_TEXT[level];
-  banner.querySelector('.storage-banner__icon')!.textContent = t.icon;
-  banner.querySelector('.storage-banner__title')!.textContent = t.title(percent);
-  banner.querySelector('.storage-banner__msg')!.textContent = t.message;
-  banner.dataset.level = level;
-  banner.dataset.kind = level === 'emergency' ? kind : '';
-  k.p.clock.clearTimeout(r.slideTimer);
-  r.slideTimer = null;
-  if (banner.hidden) {
-    banner.hidden = false;
-    void banner.offsetWidth; // start the slide from above the edge
-  }
-  banner.classList.add('is-shown');
-  reserveBannerSpace(banner, true);
-  k.p.clock.clearTimeout(r.hideTimer);
-  r.hideTimer = null;
-  if (level === 'warn') {
-    r.hideTimer = k.p.clock.setTimeout(() => {
-      r.hideTimer = null;
-      if (banner.dataset.level === 'warn') hideStorageBanner(k);
-    }, WARN_HIDE_MS);
-  }
+/** Tells staff about device storage; the storage banner's view shows it. */
+function tellStaff(k: Kiosk, level: BannerLevel, percent: number, kind: EmergencyKind = 'cleaned'): void {
+  k.events.emit('storage:health', { level, percent, kind });
 }
 
 /**
@@ -188,9 +69,9 @@ export function checkStorageHealth(k: Kiosk): void {
     if (pct === null) return;
     const r = run(k);
     if (pct > CRITICAL_ABOVE) {
-      if (!r.criticalShown) { r.criticalShown = true; showStorageBanner(k, 'critical', pct); }
+      if (!r.criticalShown) { r.criticalShown = true; tellStaff(k, 'critical', pct); }
     } else if (pct > WARN_ABOVE) {
-      if (!r.warnShown) { r.warnShown = true; showStorageBanner(k, 'warn', pct); }
+      if (!r.warnShown) { r.warnShown = true; tellStaff(k, 'warn', pct); }
     }
   }).catch((err) => k.log('checkStorageHealth', err));
 }
@@ -213,14 +94,14 @@ export function writeRecordEntry(k: Kiosk, key: string, value: () => string): Re
   if (r.depth > 0) return w;
   if (w.where === 'spill') {
     k.log('storage', `${key} refused by device storage; kept aside`);
-    if (r.refused) showStorageBanner(k, 'emergency', 100, 'reserve');
+    if (r.refused) tellStaff(k, 'emergency', 100, 'reserve');
     void w.kept.then((ok) => {
       if (ok) return;
       k.log('storage', `${key} could not be kept on this device`);
-      showStorageBanner(k, 'emergency', 100, 'unsaved');
+      tellStaff(k, 'emergency', 100, 'unsaved');
     });
   } else if (r.pruned > 0) {
-    showStorageBanner(k, 'emergency', 100, 'cleaned');
+    tellStaff(k, 'emergency', 100, 'cleaned');
   }
   return w;
 }
@@ -233,24 +114,6 @@ export function noteStorageRefusal(k: Kiosk): void {
 /** Counts bookings pruned to make room, for the banner of the write in progress. */
 export function notePrunedForRoom(k: Kiosk, n: number): void {
   run(k).pruned += n;
-}
-
-/** Drops bookings dated more than 60 days back. Markers and unreadable dates stay. */
-export function pruneOldBookings(k: Kiosk): number {
-  const now = new Date(k.p.clock.now());
-  const cutoff = new Date(now);
-  cutoff.setDate(cutoff.getDate() - PRUNE_DAYS);
-  const before = k.state.allBookings.length;
-  k.state.allBookings = k.state.allBookings.filter((r) => {
-    if (isEodMarker(r)) return true;
-    // Something that is not a record has no readable date, so it stays.
-    if (!r || typeof r !== 'object') return true;
-    const day = parseStoredDate((r as { date?: unknown }).date);
-    return !day || day >= cutoff;
-  });
-  const removed = before - k.state.allBookings.length;
-  if (removed > 0) k.log('pruneOldBookings', `removed ${removed} records older than 60 days`);
-  return removed;
 }
 
 // Markers of data left by an older single-shop edition of the kiosk.

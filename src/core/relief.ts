@@ -3,8 +3,8 @@
 // horizon. Records themselves are never dropped to make room.
 import type { Kiosk } from './context';
 import { K } from './keys';
-import { saveBookings } from './catalogue';
-import { notePrunedForRoom, noteStorageRefusal, pruneOldBookings } from './health';
+import { dropOldBookings } from './bookings';
+import { notePrunedForRoom, noteStorageRefusal } from './health';
 
 const DOWNLOADED = [K.customersCache, K.customersCacheTs, K.employeesCache, K.employeesCacheTs];
 
@@ -17,10 +17,9 @@ export function installStorageReliefs(k: Kiosk): void {
     return present.length > 0;
   });
   k.store.addRelief(() => {
-    const removed = pruneOldBookings(k);
+    const removed = dropOldBookings(k);
     if (removed === 0) return false;
     notePrunedForRoom(k, removed);
-    saveBookings(k);
     return true;
   });
   // The spill store shares the device database with the customer cache,

@@ -5,7 +5,7 @@ import type { RecordWrite } from '../core/storage';
 import { h, replaceChildren } from '../ui/dom';
 import { K } from '../core/keys';
 import { formatAmount, peso } from '../core/text';
-import { addBooking } from '../core/catalogue';
+import { addBooking } from '../core/bookings';
 import { setPill, syncToSheets } from '../sync/index';
 import { saveLogbook, syncLogbookEntry } from '../queue/index';
 import { basePriceOf, cartGross, cleanMoney, lineAmount, parseFee } from './cart';

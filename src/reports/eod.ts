@@ -4,8 +4,7 @@ import type { Kiosk } from '../core/context';
 import { DEFAULT_MOP_METHODS } from '../core/config';
 import { time12, todayStr } from '../core/dates';
 import type { BookingRecord, EodMarker, LogbookEntry } from '../core/records';
-import { pruneOldBookings } from '../core/health';
-import { saveBookings } from '../core/catalogue';
+import { addDayCloseMarker, closeDayBookings, removeDayCloseMarker } from '../core/bookings';
 import { syncToSheets } from '../sync/index';
 import { clearDay, syncLogbookEntry } from '../queue/index';
 import { exportTodayExcel } from './workbooks';
@@ -122,14 +121,13 @@ export async function runDayClose(k: Kiosk): Promise<CloseOutcome> {
   const now = k.p.clock.now();
   const date = todayStr(k.p.clock);
   const marker = buildEodMarker(date, sumTotals(k.state.todayBookings));
-  k.state.allBookings.push(marker);
+  addDayCloseMarker(k, marker);
 
   let written: boolean;
   try {
     written = await exportTodayExcel(k, k.state.todayBookings, date);
   } catch (err) {
-    const at = k.state.allBookings.lastIndexOf(marker);
-    if (at >= 0) k.state.allBookings.splice(at, 1);
+    removeDayCloseMarker(k, marker);
     k.log('closeDay', 'day not closed, the workbook could not be written:', err instanceof Error ? err.message : String(err));
     return 'not-written';
   }
@@ -143,11 +141,10 @@ export async function runDayClose(k: Kiosk): Promise<CloseOutcome> {
   step('summary row', () => {
     void syncLogbookEntry(k, row).catch((err) => k.log('closeDay', 'summary row:', err));
   });
-  step('empty bookings', () => { k.state.todayBookings.length = 0; });
   step('queue selection', () => { k.state.order.selectedQueueId = null; });
   step('queue', () => { clearDay(k, { date, resetArrivals: true }); });
-  step('prune', () => { pruneOldBookings(k); });
-  step('save bookings', () => saveBookings(k));
+  // Today's bookings are emptied with the history's write.
+  step('bookings', () => closeDayBookings(k));
   step('marker', () => {
     void syncToSheets(k, marker, false).catch((err) => k.log('closeDay', 'marker:', err));
   });

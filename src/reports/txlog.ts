@@ -4,7 +4,7 @@ import type { Kiosk } from '../core/context';
 import { displayDate, parseStoredDate } from '../core/dates';
 import { newBookingId } from '../core/ids';
 import { isEodMarker, type StoredBooking } from '../core/records';
-import { saveBookings } from '../core/catalogue';
+import { assignMissingBookingIds } from '../core/bookings';
 import { readPendingQueue } from '../sync/index';
 
 export const TXLOG_TEXT = {
@@ -96,34 +96,10 @@ export function totalOf(v: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-function withoutId(r: unknown): string {
-  const { _id: _drop, ...rest } = r as Loose;
-  return JSON.stringify(rest);
-}
-
 /**
  * Gives a record id to every stored record that has none, day-close markers
- * included, and saves the lists once when any was given. After a restart the
- * day's list holds its own copies of the bookings: a copy without an id gets
- * the id of its twin in the full list, so both keep naming the same booking.
+ * included (the bookings' owner stores them); the number given.
  */
 export function assignMissingIds(k: Kiosk): number {
-  const given = new Map<string, string[]>();
-  let count = 0;
-  for (const rec of k.state.allBookings) {
-    if (!rec || typeof rec !== 'object' || idOf(rec)) continue;
-    const before = withoutId(rec);
-    const id = newBookingId(k.p.clock);
-    (rec as Loose)._id = id;
-    given.set(before, [...(given.get(before) ?? []), id]);
-    count++;
-  }
-  if (count === 0) return 0;
-  for (const rec of k.state.todayBookings) {
-    if (!rec || typeof rec !== 'object' || idOf(rec)) continue;
-    const twin = given.get(withoutId(rec))?.shift();
-    if (twin) (rec as Loose)._id = twin;
-  }
-  saveBookings(k);
-  return count;
+  return assignMissingBookingIds(k, () => newBookingId(k.p.clock));
 }

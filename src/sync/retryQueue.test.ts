@@ -11,6 +11,7 @@ import {
 } from './retryQueue';
 import { setPill } from './pills';
 import { readStoredHistory } from '../core/storedBookings';
+import { addBooking as storeBooking } from '../core/bookings';
 
 function kiosk(shopKey = 'ZN-TEST-KEY1'): { k: Kiosk; p: FakePlatform } {
   const p = createFakePlatform({ shopKey });
@@ -30,9 +31,9 @@ function entry(id: string, status: LogbookCopy['status']): LogbookCopy {
 }
 const marker = (): EodMarker => ({ date: 'May 8, 2025', time: '', client: 'END OF DAY', phone: '', stylist: '', services: '', mop: 'DAY TOTAL', total: 0, type: 'EOD' });
 
+/** A booking stored through the bookings' owner, as the commit does. */
 function addBooking(k: Kiosk, b: BookingRecord): BookingRecord {
-  k.state.allBookings.push(b);
-  k.state.todayBookings.push(b);
+  storeBooking(k, b);
   return b;
 }
 const stored = (p: FakePlatform, key: string): unknown => JSON.parse(p.device!.getItem(key) ?? 'null');

@@ -3,12 +3,12 @@
 // succeeds. Rejections are counted across drains and give a record up after
 // MAX_SYNC_RETRIES; a service that is merely unreachable is never counted.
 import type { Kiosk } from '../core/context';
-import type { DeadLetter, PendingSync, StoredBooking, SyncableRecord } from '../core/records';
+import type { DeadLetter, PendingSync, SyncableRecord } from '../core/records';
 import { K } from '../core/keys';
 import { readList } from '../core/storage';
 import { writeRecordEntry } from '../core/health';
 import type { RecordWrite } from '../core/storage';
-import { saveBookings, setBookingSyncStatus } from '../core/catalogue';
+import { setBookingSyncStatus } from '../core/bookings';
 import { getShopKey } from './credentials';
 import { sendRecord } from './client';
 import { setPill } from './pills';
@@ -118,21 +118,6 @@ function byQueuedAt(queue: PendingSync[]): PendingSync[] {
   return [...queue].sort((a, b) => (Number(a._queuedAt) || 0) - (Number(b._queuedAt) || 0));
 }
 
-function findBooking(k: Kiosk, id: string | undefined): StoredBooking | undefined {
-  if (!id) return undefined;
-  return k.state.allBookings.find((b) => (b as { _id?: unknown })._id === id);
-}
-
-function markBooking(k: Kiosk, id: string | undefined, status: 'synced' | 'failed'): boolean {
-  const b = findBooking(k, id) as { _syncStatus?: string } | undefined;
-  if (!b) return false;
-  b._syncStatus = status;
-  // After a restart the two lists hold separate copies of a booking.
-  const today = k.state.todayBookings.find((t) => t._id === id && t !== b);
-  if (today) today._syncStatus = status;
-  return true;
-}
-
 function appendDeadLetter(k: Kiosk, el: PendingSync, count: number): void {
   try {
     const list = readList<DeadLetter>(k.store, K.deadLetter);
@@ -157,8 +142,6 @@ export async function retryPendingQueue(k: Kiosk): Promise<void> {
     ran = true;
     const queue = byQueuedAt(readPendingQueue(k));
     const kept: PendingSync[] = [];
-    let synced = 0;
-    let failed = 0;
     let next = 0;
     try {
       for (; next < queue.length; next++) {
@@ -166,13 +149,13 @@ export async function retryPendingQueue(k: Kiosk): Promise<void> {
         const outcome = await sendRecord(k, getShopKey(k), el);
         if (outcome === 'unreachable') { kept.push(el); continue; }
         if (outcome === 'ok') {
-          if (markBooking(k, idOf(el), 'synced')) synced++;
+          setBookingSyncStatus(k, idOf(el), 'synced');
           continue;
         }
         const count = (Number(el._retryCount) || 0) + 1;
         if (count >= MAX_SYNC_RETRIES) {
           appendDeadLetter(k, el, count);
-          if (markBooking(k, idOf(el), 'failed')) failed++;
+          setBookingSyncStatus(k, idOf(el), 'failed');
           k.log('retryPendingQueue', 'gave up after', count, 'rejections:', idOf(el) ?? '(no id)');
         } else {
           kept.push({ ...el, _retryCount: count });
@@ -184,7 +167,6 @@ export async function retryPendingQueue(k: Kiosk): Promise<void> {
       for (const el of queue.slice(next)) kept.push(el);
     }
     writePendingQueue(k, mergeAfterDrain(k, kept));
-    if (synced > 0 || failed > 0) saveBookings(k);
   });
   if (ran) k.events.emit('retry:drained');
 }
@@ -207,7 +189,6 @@ export async function resendPendingQueueManually(
     const queue = byQueuedAt(readPendingQueue(k));
     const kept: PendingSync[] = [];
     let sent = 0;
-    let synced = 0;
     try {
       for (let i = 0; i < queue.length; i++) {
         const el = queue[i];
@@ -215,14 +196,13 @@ export async function resendPendingQueueManually(
         const outcome = await sendRecord(k, getShopKey(k), el);
         if (outcome === 'ok') {
           sent++;
-          if (markBooking(k, idOf(el), 'synced')) synced++;
+          setBookingSyncStatus(k, idOf(el), 'synced');
         } else {
           kept.push(el);
         }
       }
     } finally {
       writePendingQueue(k, mergeAfterDrain(k, kept));
-      if (synced > 0) saveBookings(k);
     }
     return { sent, failed: kept.length, status: 'done' as const };
   });
