@@ -119,7 +119,7 @@ describe('booking list writes', () => {
     expect(setBookingSyncStatus(k, 'nobody', 'synced')).toBe(false);
   });
 
-  it('a commit and its synced mark neither serialise nor write the bookings already stored; the fold writes them once', () => {
+  it('a commit and its synced mark neither serialise nor write the bookings already stored; the fold writes them once without serialising them', () => {
     const { p, k } = kiosk(stored());
     let serialised = 0;
     const watched = { _id: 'w', date: '2025-06-01', toJSON: () => { serialised++; return { _id: 'w', date: '2025-06-01' }; } };
@@ -135,7 +135,8 @@ describe('booking list writes', () => {
     setBookingSyncStatus(k, 'n2', 'failed');
     expect([serialised, historyWrites]).toEqual([1, 0]);
     p.clock.advance(FOLD_QUIET_MS);
-    expect([serialised, historyWrites]).toEqual([2, 1]);
+    // The fold builds on the text last written instead of serialising it all again.
+    expect([serialised, historyWrites]).toEqual([1, 1]);
     expectFolded(p, k);
   });
 
@@ -190,6 +191,19 @@ describe('the booking journal', () => {
     expect(next.k.state.allBookings.map((b) => [(b as BookingRecord)._id, (b as BookingRecord)._syncStatus]))
       .toEqual([['a', 'failed'], ['n1', 'synced']]);
     expectFolded(next.p, next.k);
+  });
+
+  it.each([
+    ['written by another program, spaced out', JSON.stringify(old, null, 2)],
+    ['ending in something other than a booking', JSON.stringify([...old, null])],
+    ['empty', '[]'],
+  ])('a fold over a stored list %s stores exactly the list in memory', (_label, text) => {
+    const { p, k } = kiosk({ zn_bookings_1: text });
+    addBooking(k, booking('n1'));
+    setBookingSyncStatus(k, 'n1', 'synced');
+    setBookingSyncStatus(k, 'a', 'failed');
+    p.clock.advance(FOLD_QUIET_MS);
+    expectFolded(p, k);
   });
 
   it.each<[string, (p: FakePlatform) => void]>([
@@ -273,12 +287,18 @@ describe('the bookings owner', () => {
     check(k, last[1]);
   });
 
-  it('a day-close marker taken back out leaves nothing on the device', () => {
+  it('a day-close marker taken back out leaves nothing on the device, bookings made meanwhile included', () => {
     const { p, k } = kiosk(stored());
-    const before = JSON.stringify(k.state.allBookings);
     addDayCloseMarker(k, marker);
-    removeDayCloseMarker(k, marker);
-    expect(JSON.stringify(k.state.allBookings)).toBe(before);
+    // A booking while the workbook is written; the kiosk then goes quiet and is hidden.
+    addBooking(k, booking('during'));
+    p.clock.advance(FOLD_QUIET_MS);
+    p.window.fireHidden();
     expect(p.device!.getItem(K.bookings)).toBe(stored().zn_bookings_1);
+    removeDayCloseMarker(k, marker);
+    expect(k.state.allBookings.includes(marker)).toBe(false);
+    p.clock.advance(FOLD_QUIET_MS);
+    expectFolded(p, k);
+    expect(history(p).map((b) => (b as BookingRecord)._id)).toEqual(['old', undefined, 't', 'during']);
   });
 });

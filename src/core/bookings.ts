@@ -26,17 +26,26 @@ const FOLD_AT_ENTRIES = 200;
 /** Bookings dated further back than this may be dropped from the device (they are on the service and in the Excel files). */
 const KEEP_DAYS = 60;
 
+/** The history's text as it was last written to the device, for the list it was written from. */
+interface Written { list: readonly unknown[]; length: number; text: string }
+
 interface Journal {
   /** The live records changed since the last full write, by _id, in the order first changed. */
   entries: Map<string, StoredBooking>;
   /** Counts changes to `entries`, so a fold that finishes later knows whether it covered them all. */
   gen: number;
   timer: TimerId | null;
+  /** The last text written, or null when it is not known (not yet written, or kept in the spill store). */
+  written: Written | null;
+  /** The text, within `written`, of each booking of it changed since, so the fold can replace just that part. */
+  before: Map<string, string>;
+  /** A day close's marker not yet stored: no fold runs meanwhile, so a close that fails leaves no trace. */
+  closing: EodMarker | null;
 }
 const journals = new WeakMap<Kiosk, Journal>();
 function journalOf(k: Kiosk): Journal {
   let j = journals.get(k);
-  if (!j) { j = { entries: new Map(), gen: 0, timer: null }; journals.set(k, j); }
+  if (!j) { j = { entries: new Map(), gen: 0, timer: null, written: null, before: new Map(), closing: null }; journals.set(k, j); }
   return j;
 }
 
@@ -74,18 +83,53 @@ function scheduleFold(k: Kiosk): void {
 }
 
 /**
+ * The history's text built from the text last written: each booking changed
+ * since put in place of its old text, the bookings added since put at the
+ * end. So a fold costs one write, not also serialising every booking again.
+ * Anything it cannot be sure of (another list in memory, a booking's old text
+ * not found exactly once) falls back to serialising the whole list.
+ */
+function foldedText(k: Kiosk): string {
+  const j = journalOf(k);
+  const list = k.state.allBookings;
+  const w = j.written;
+  if (!w || w.list !== list || list.length < w.length) return JSON.stringify(list);
+  let text = w.text;
+  for (const [id, old] of j.before) {
+    const rec = j.entries.get(id);
+    const at = text.indexOf(old);
+    if (!rec || at < 0 || text.indexOf(old, at + 1) >= 0) return JSON.stringify(list);
+    text = text.slice(0, at) + JSON.stringify(rec) + text.slice(at + old.length);
+  }
+  if (list.length > w.length) {
+    const part = list.slice(w.length).map((b) => JSON.stringify(b)).join(',');
+    text = text === '[]' ? `[${part}]` : `${text.slice(0, -1)},${part}]`;
+  }
+  return text;
+}
+
+/** A stored text the fold may build on: a JSON list that ends the way JSON.stringify ends one. */
+const extendable = (text: string | null): text is string =>
+  text !== null && text.startsWith('[') && (text === '[]' || text.endsWith('}]'));
+
+/**
  * Writes the history in full, then empties the journal: in that order, so
  * that at any moment one of the two holds every change. When the history
  * could only go to the spill store the journal stays until the spill store
  * has it on disk, and stays for good if something changed in the meantime
- * (the next fold takes it).
+ * (the next fold takes it). `quick`: build the text from the last one
+ * written (the folds); a full save serialises the list again.
  */
-function writeHistory(k: Kiosk): RecordWrite {
+function writeHistory(k: Kiosk, quick = false): RecordWrite {
   const j = journalOf(k);
   k.p.clock.clearTimeout(j.timer);
   j.timer = null;
   const gen = j.gen;
-  const all = writeRecordEntry(k, K.bookings, () => JSON.stringify(k.state.allBookings));
+  let text = '';
+  const all = writeRecordEntry(k, K.bookings, () => (text = quick ? foldedText(k) : JSON.stringify(k.state.allBookings)));
+  const list = k.state.allBookings;
+  j.written = all.where === 'device' ? { list, length: list.length, text } : null;
+  j.before.clear();
   const empty = (): void => {
     if (j.gen !== gen) return;
     j.entries.clear();
@@ -98,8 +142,9 @@ function writeHistory(k: Kiosk): RecordWrite {
 
 /** Writes the history in full when the journal holds anything; nothing to do otherwise. */
 export function foldBookings(k: Kiosk): RecordWrite | null {
-  if (journalOf(k).entries.size === 0) return null;
-  return afterBookingWrite(k, writeHistory(k));
+  const j = journalOf(k);
+  if (j.entries.size === 0 || j.closing) return null;
+  return afterBookingWrite(k, writeHistory(k, true));
 }
 
 /** Folds whenever the page is hidden: a tablet put to sleep or a closed tab may not come back. */
@@ -114,12 +159,16 @@ export function installBookingFold(k: Kiosk): void {
  * left by the last run is folded at once, so this run starts from one list.
  */
 export function loadBookings(k: Kiosk): void {
-  const list = readList<StoredBooking>(k.store, K.bookings);
+  const stored = k.store.get(K.bookings);
+  const list = (parseList(stored) ?? []) as StoredBooking[];
   const journal = parseList(k.store.get(K.bookingsJournal)) as StoredBooking[] | null;
   k.state.allBookings = journal ? mergeJournal(list, journal) : list;
   k.state.todayBookings = readList<BookingRecord>(k.store, K.today);
   const j = journalOf(k);
   j.entries.clear();
+  j.before.clear();
+  // The text just read is what the first fold builds on.
+  j.written = !journal && extendable(stored) ? { list, length: list.length, text: stored } : null;
   if (!journal) return;
   // Unreadable journal text is left alone; a readable one is folded.
   if (journal.length === 0) { k.store.remove(K.bookingsJournal); return; }
@@ -177,6 +226,9 @@ export function setBookingSyncStatus(k: Kiosk, id: string | undefined, status: '
   const rec = k.state.allBookings.find((b) => idOf(b) === id) as (StoredBooking & { _syncStatus?: unknown }) | undefined;
   if (!rec) return false;
   const twin = k.state.todayBookings.find((b) => idOf(b) === id) as { _syncStatus?: unknown } | undefined;
+  const j = journalOf(k);
+  // Not yet in the journal: its text in the last written history, before the change.
+  if (!j.entries.has(id)) j.before.set(id, JSON.stringify(rec));
   rec._syncStatus = status;
   if (twin) twin._syncStatus = status;
   // Two bookings of the history with one id: the journal could name only one.
@@ -184,7 +236,6 @@ export function setBookingSyncStatus(k: Kiosk, id: string | undefined, status: '
   if (all.findLastIndex((b) => idOf(b) === id) !== all.indexOf(rec)) {
     saveBookings(k);
   } else {
-    const j = journalOf(k);
     // The journal names the first booking with the id, as the read does.
     j.entries.set(id, rec);
     j.gen++;
@@ -266,13 +317,18 @@ export function assignMissingBookingIds(k: Kiosk, newId: () => string): number {
  */
 export function addDayCloseMarker(k: Kiosk, marker: EodMarker): void {
   k.state.allBookings.push(marker);
+  journalOf(k).closing = marker;
   changed(k, 'marker');
 }
 
 export function removeDayCloseMarker(k: Kiosk, marker: EodMarker): void {
+  const j = journalOf(k);
+  if (j.closing === marker) j.closing = null;
   const at = k.state.allBookings.lastIndexOf(marker);
   if (at < 0) return;
   k.state.allBookings.splice(at, 1);
+  // Bookings made while the workbook was written still get their fold.
+  if (j.entries.size > 0) scheduleFold(k);
   changed(k, 'marker');
 }
 
@@ -282,6 +338,7 @@ export function removeDayCloseMarker(k: Kiosk, marker: EodMarker): void {
  * still leaves the lists stored.
  */
 export function closeDayBookings(k: Kiosk): RecordWrite {
+  journalOf(k).closing = null;
   k.state.todayBookings.length = 0;
   try { pruneOld(k); } catch (err) { k.log('closeDay', 'prune failed:', err); }
   const res = saveBookings(k);
