@@ -301,4 +301,14 @@ describe('the bookings owner', () => {
     expectFolded(p, k);
     expect(history(p).map((b) => (b as BookingRecord)._id)).toEqual(['old', undefined, 't', 'during']);
   });
+
+  it('a day-close marker stored meanwhile (the lists saved to make room) is stored again without it when taken back out', () => {
+    const { p, k } = kiosk(stored());
+    addDayCloseMarker(k, marker);
+    saveBookings(k);
+    expect(history(p).at(-1)).toEqual(marker);
+    removeDayCloseMarker(k, marker);
+    expectFolded(p, k);
+    expect(history(p)).toHaveLength(3);
+  });
 });

@@ -143,7 +143,8 @@ function writeHistory(k: Kiosk, quick = false): RecordWrite {
 /** Writes the history in full when the journal holds anything; nothing to do otherwise. */
 export function foldBookings(k: Kiosk): RecordWrite | null {
   const j = journalOf(k);
-  if (j.entries.size === 0 || j.closing) return null;
+  // A close that never finishes must not let the journal grow without end.
+  if (j.entries.size === 0 || (j.closing && j.entries.size < FOLD_AT_ENTRIES)) return null;
   return afterBookingWrite(k, writeHistory(k, true));
 }
 
@@ -324,11 +325,15 @@ export function addDayCloseMarker(k: Kiosk, marker: EodMarker): void {
 export function removeDayCloseMarker(k: Kiosk, marker: EodMarker): void {
   const j = journalOf(k);
   if (j.closing === marker) j.closing = null;
-  const at = k.state.allBookings.lastIndexOf(marker);
+  const list = k.state.allBookings;
+  const at = list.lastIndexOf(marker);
   if (at < 0) return;
-  k.state.allBookings.splice(at, 1);
+  list.splice(at, 1);
+  const w = j.written;
+  // Written with the history meanwhile (a full save to make room): stored again without it.
+  if (w && w.list === list && at < w.length) saveBookings(k);
   // Bookings made while the workbook was written still get their fold.
-  if (j.entries.size > 0) scheduleFold(k);
+  else if (j.entries.size > 0) scheduleFold(k);
   changed(k, 'marker');
 }
 
