@@ -29,8 +29,6 @@ const RANK = { protocol: -1, platform: 0, ui: 1, core: 2, feature: 3, root: 4 };
 // soon as its module is fixed (the check says which entries are no longer
 // needed). New code gets no entry: fix it instead.
 const ALLOWED = [
-  // The storage banner is drawn by the health check itself.
-  { file: 'src/core/health.ts', touches: 'document' },
   // The customer drawer mounts into the check-in screen and reads its fields.
   { file: 'src/customers/drawer.ts', touches: 'document' },
   { file: 'src/customers/drawer.ts', id: 'cust-drawer-mount' },
