@@ -249,10 +249,10 @@ export function setBookingSyncStatus(k: Kiosk, id: string | undefined, status: '
   return true;
 }
 
-/** Takes bookings dated more than KEEP_DAYS back out of the history in memory. Markers and unreadable dates stay. */
-function pruneOld(k: Kiosk): number {
+/** Takes bookings dated more than `days` back out of the history in memory. Markers and unreadable dates stay. */
+function pruneOld(k: Kiosk, days: number): number {
   const cutoff = new Date(k.p.clock.now());
-  cutoff.setDate(cutoff.getDate() - KEEP_DAYS);
+  cutoff.setDate(cutoff.getDate() - days);
   const before = k.state.allBookings.length;
   k.state.allBookings = k.state.allBookings.filter((r) => {
     if (isEodMarker(r)) return true;
@@ -262,16 +262,16 @@ function pruneOld(k: Kiosk): number {
     return !day || day >= cutoff;
   });
   const removed = before - k.state.allBookings.length;
-  if (removed > 0) k.log('pruneOldBookings', `removed ${removed} records older than 60 days`);
+  if (removed > 0) k.log('pruneOldBookings', `removed ${removed} records older than ${days} days`);
   return removed;
 }
 
 /**
- * Drops bookings dated more than 60 days back (to make room on a full
- * device) and stores the lists when any went. Returns how many went.
+ * Drops bookings dated more than `days` back (60 unless told: to make room
+ * on a full device) and stores the lists when any went. Returns how many went.
  */
-export function dropOldBookings(k: Kiosk): number {
-  const removed = pruneOld(k);
+export function dropOldBookings(k: Kiosk, days = KEEP_DAYS): number {
+  const removed = pruneOld(k, days);
   if (removed === 0) return 0;
   saveBookings(k);
   changed(k, 'pruned');
@@ -345,7 +345,7 @@ export function removeDayCloseMarker(k: Kiosk, marker: EodMarker): void {
 export function closeDayBookings(k: Kiosk): RecordWrite {
   journalOf(k).closing = null;
   k.state.todayBookings.length = 0;
-  try { pruneOld(k); } catch (err) { k.log('closeDay', 'prune failed:', err); }
+  try { pruneOld(k, KEEP_DAYS); } catch (err) { k.log('closeDay', 'prune failed:', err); }
   const res = saveBookings(k);
   changed(k, 'day-closed');
   return res;
