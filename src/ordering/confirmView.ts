@@ -1,31 +1,24 @@
-// The review screen, the booking commit and the success screen.
+// The review screen and the success screen.
 import type { Kiosk } from '../core/context';
-import type { BookingRecord } from '../core/records';
-import type { RecordWrite } from '../core/storage';
 import { h, replaceChildren } from '../ui/dom';
 import { K } from '../core/keys';
 import { formatAmount, peso } from '../core/text';
-import { addBooking } from '../core/bookings';
-import { setPill, syncToSheets } from '../sync/index';
-import { saveLogbook, syncLogbookEntry } from '../queue/index';
+import { setPill } from '../sync/index';
 import { basePriceOf, cartGross, cleanMoney, lineAmount, parseFee } from './cart';
 import { computeLoyaltyDiscount, discountText, offeredPaymentMethods, reviewTotalText } from './pricing';
-import { buildBookingRecord } from './booking';
+import type { BookingCommit } from './commit';
 import { shownClientPhone } from './order';
 import { rt, stylistLabel } from './runtime';
 import { getStylistValue, renderPerItemStylistFields, renderStylistField, setStylistChangeHandler, setStylistInputValue } from './stylistView';
 import './confirm.css';
 import './success.css';
 
-/** How long the commit holds its guard while the booking is sent. */
-export const COMMIT_SYNC_WAIT_MS = 8000;
-
 export interface ConfirmHandlers {
   onEdit(): void;
   onNewClient(): void;
 }
 
-export function buildConfirmScreen(k: Kiosk, handlers: ConfirmHandlers): HTMLElement {
+export function buildConfirmScreen(k: Kiosk, handlers: ConfirmHandlers, commit: BookingCommit): HTMLElement {
   const clientName = h('strong', { id: 'confirm-client-name', className: 'confirm__value' });
   const clientPhone = h('strong', { id: 'confirm-client-phone', className: 'confirm__value' }, '—');
   const toggle = h('input', { type: 'checkbox', id: 'multi-stylist-toggle', className: 'confirm__switch', role: 'switch' });
@@ -44,7 +37,7 @@ export function buildConfirmScreen(k: Kiosk, handlers: ConfirmHandlers): HTMLEle
   const edit = h('button', { type: 'button', id: 'btn-edit-order', className: 'btn btn-ghost confirm__edit' }, '← Edit');
   const confirmBtn = h('button', { type: 'button', id: 'btn-confirm', className: 'btn btn-primary confirm__go', disabled: true }, 'Confirm Booking');
 
-  rt(k).confirm = { clientName, clientPhone, toggleRow, toggle, toggleText, singleRow, fieldSlot, mopGrid, lines, discountRow, discountLabel, discountValue, total, confirmBtn };
+  rt(k).confirm = { clientName, clientPhone, toggleRow, toggle, toggleText, singleRow, fieldSlot, mopGrid, lines, discountRow, discountLabel, discountValue, total, confirmBtn, commit };
   setStylistChangeHandler(updateConfirmButtonState);
 
   toggle.addEventListener('change', () => {
@@ -53,7 +46,7 @@ export function buildConfirmScreen(k: Kiosk, handlers: ConfirmHandlers): HTMLEle
     applyStylistMode(k);
   });
   edit.addEventListener('click', () => handlers.onEdit());
-  confirmBtn.addEventListener('click', () => void commitBooking(k));
+  confirmBtn.addEventListener('click', () => void confirmTapped(k, commit));
 
   return h('section', { id: 'screen-confirm', className: 'confirm', 'aria-label': 'Review Your Order' },
     h('div', { className: 'card confirm__card' },
@@ -173,10 +166,9 @@ export function applyStylistMode(k: Kiosk): void {
 }
 
 export function updateConfirmButtonState(k: Kiosk): void {
-  const r = rt(k);
-  const c = r.confirm;
+  const c = rt(k).confirm;
   if (!c) return;
-  if (r._confirmInFlight) { c.confirmBtn.disabled = true; return; }
+  if (c.commit.inFlight) { c.confirmBtn.disabled = true; return; }
   const f = k.state.CFG.features;
   let stylistOk = true;
   if (f?.stylist !== false && f?.employeeDropdown !== false) {
@@ -187,79 +179,20 @@ export function updateConfirmButtonState(k: Kiosk): void {
   c.confirmBtn.disabled = !(k.state.order.selectedPayment && stylistOk);
 }
 
-export const LOCAL_PILL_TEXT = {
-  saved: '✓ Saved locally',
-  saving: 'Saving on this device…',
-  notSaved: '✗ Not saved on this device',
-} as const;
-
-const localSaves = new WeakMap<Kiosk, number>();
-
-/** The local pill claims a save only once a copy of the booking is on the device. */
-function showLocalSave(k: Kiosk, saved: RecordWrite): void {
-  const mine = (localSaves.get(k) ?? 0) + 1;
-  localSaves.set(k, mine);
-  if (saved.where === 'device') {
-    setPill(k, 'local', 'ok', LOCAL_PILL_TEXT.saved);
-    return;
-  }
-  setPill(k, 'local', 'pending', LOCAL_PILL_TEXT.saving);
-  void saved.kept.then((ok) => {
-    // A later booking owns the pill by now.
-    if (localSaves.get(k) !== mine) return;
-    if (ok) setPill(k, 'local', 'ok', LOCAL_PILL_TEXT.saved);
-    else setPill(k, 'local', 'fail', LOCAL_PILL_TEXT.notSaved);
-  });
-}
-
-/** Resolves after ms on the kiosk's clock. */
-function wait(k: Kiosk, ms: number): { promise: Promise<void>; cancel(): void } {
-  let id: number | undefined;
-  const promise = new Promise<void>((resolve) => { id = k.p.clock.setTimeout(resolve, ms); });
-  return { promise, cancel: () => k.p.clock.clearTimeout(id) };
-}
-
 /**
- * "Confirm Booking": saves the booking on the device, serves the picked queue
- * entry, shows the success screen and then sends the booking, holding the
- * guard until the send ends or 8 s pass.
+ * "Confirm Booking": the commit keeps the booking and sends it; this screen
+ * keeps the button disabled while it runs and shows the success screen once
+ * the booking is kept.
  */
-export async function commitBooking(k: Kiosk): Promise<BookingRecord | null> {
-  const r = rt(k);
-  if (r._confirmInFlight) return null;
-  r._confirmInFlight = true;
-  if (r.confirm) r.confirm.confirmBtn.disabled = true;
+async function confirmTapped(k: Kiosk, commit: BookingCommit): Promise<void> {
+  const c = rt(k).confirm;
+  if (c) c.confirmBtn.disabled = true;
   try {
-    const record = buildBookingRecord(k, { multiStylist: multiStylistActive(k), singleStylist: getStylistValue(k) });
-    const saved = addBooking(k, record);
-
-    const qid = k.state.order.selectedQueueId;
-    if (qid) {
-      const entry = k.state.logbookEntries.find((e) => e.queue_id === qid);
-      if (entry) {
-        entry.status = 'done';
-        entry.linked_transaction_id = record._id;
-        entry.time_out = record.time;
-        entry.sync_status = 'pending';
-        saveLogbook(k);
-        void Promise.resolve().then(() => syncLogbookEntry(k, entry)).catch((err) => k.log('commit', 'queue entry send failed:', err));
-      }
-      k.state.order.selectedQueueId = null;
-    }
-
-    showLocalSave(k, saved);
-    k.screens.showScreen('success');
-
-    const timer = wait(k, COMMIT_SYNC_WAIT_MS);
-    const sync = Promise.resolve().then(() => syncToSheets(k, record, true)).catch((err) => k.log('commit', 'sync failed:', err));
-    await Promise.race([sync, timer.promise]);
-    timer.cancel();
-    return record;
+    const stylists = { multiStylist: multiStylistActive(k), singleStylist: getStylistValue(k) };
+    await commit.commit(stylists, { onCommitted: () => k.screens.showScreen('success') });
   } catch (err) {
     k.log('commit', 'failed:', err);
-    return null;
   } finally {
-    r._confirmInFlight = false;
     updateConfirmButtonState(k);
   }
 }

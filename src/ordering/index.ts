@@ -3,6 +3,7 @@ import type { Kiosk } from '../core/context';
 import { buildWelcomeScreen, type WelcomeHandlers, type WelcomeSlots, checkStartEnabled, clearWelcomeFields, restoreWelcomeFields, startSession as startSessionWith } from './welcomeView';
 import { buildMenuScreen, type MenuHandlers, type MenuSlots, fillMenuClientTag, renderCart, renderCategory, renderCategoryButtons, updateCatBadges } from './menuView';
 import { buildConfirmScreen, buildSuccessScreen, fillConfirmClient, fillSuccessName, renderConfirm, renderMopButtons, restartOrder } from './confirmView';
+import { createBookingCommit } from './commit';
 import { rt } from './runtime';
 
 export { isValidPhone, checkFields, PHONE_ERROR_TEXT } from './order';
@@ -15,8 +16,9 @@ export {
   renderCategoryButtons, renderCategory, toggleService, renderCart, updateTotal, updateCatBadges, setCardEditDecorator,
 } from './menuView';
 export {
-  renderConfirm, renderMopButtons, applyStylistMode, updateConfirmButtonState, commitBooking, multiStylistActive, COMMIT_SYNC_WAIT_MS,
+  renderConfirm, renderMopButtons, applyStylistMode, updateConfirmButtonState, multiStylistActive,
 } from './confirmView';
+export { COMMIT_SYNC_WAIT_MS } from './commit';
 export {
   getStylistValue, relabelStylistField, renderStylistField, renderPerItemStylistFields, setupStylistAutocomplete, setStylistInputValue,
   openStylistPicker, renderStylistPickerList, filterStylistPicker, selectStylistValue,
@@ -65,7 +67,7 @@ export function installOrdering(k: Kiosk, hooks: OrderingHooks = {}): OrderingSl
     onEdit: () => k.screens.showScreen('menu'),
     onNewClient: () => restartOrder(k, () => clearWelcomeFields(k)),
   };
-  const confirm = buildConfirmScreen(k, handlers);
+  const confirm = buildConfirmScreen(k, handlers, createBookingCommit(k));
   const success = buildSuccessScreen(k, handlers);
   k.screens.register('welcome', welcome.screen);
   k.screens.register('menu', menu.screen);

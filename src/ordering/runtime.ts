@@ -3,6 +3,7 @@
 // these screens reads it.
 import type { Kiosk } from '../core/context';
 import type { ServiceItem } from '../core/records';
+import type { BookingCommit } from './commit';
 
 export type CardEditDecorator = (card: HTMLElement, item: ServiceItem, catPos: number) => void;
 
@@ -46,6 +47,7 @@ export interface OrderingRuntime {
     discountValue: HTMLElement;
     total: HTMLElement;
     confirmBtn: HTMLButtonElement;
+    commit: BookingCommit;
   };
   success?: { name: HTMLElement };
   picker?: {
@@ -63,7 +65,6 @@ export interface OrderingRuntime {
   /** Draws the menu for a started order and shows it. */
   onStarted: (() => void) | null;
   _startInFlight: boolean;
-  _confirmInFlight: boolean;
 }
 
 const runtimes = new WeakMap<Kiosk, OrderingRuntime>();
@@ -71,7 +72,7 @@ const runtimes = new WeakMap<Kiosk, OrderingRuntime>();
 export function rt(k: Kiosk): OrderingRuntime {
   let r = runtimes.get(k);
   if (!r) {
-    r = { stylistField: null, cardEditDecorator: null, onStarted: null, _startInFlight: false, _confirmInFlight: false };
+    r = { stylistField: null, cardEditDecorator: null, onStarted: null, _startInFlight: false };
     runtimes.set(k, r);
   }
   return r;

@@ -1,0 +1,109 @@
+// "Confirm Booking" without the screen: the booking is kept on the device
+// first, the queue entry it came from is served, and then it is sent. One
+// commit at a time per kiosk, so a double tap never makes two bookings.
+import type { Kiosk } from '../core/context';
+import type { BookingRecord } from '../core/records';
+import type { RecordWrite } from '../core/storage';
+import { addBooking } from '../core/bookings';
+import { setPill, syncToSheets } from '../sync/index';
+import { saveLogbook, syncLogbookEntry } from '../queue/index';
+import { buildBookingRecord } from './booking';
+
+/** How long the commit holds its guard while the booking is sent. */
+export const COMMIT_SYNC_WAIT_MS = 8000;
+
+export const LOCAL_PILL_TEXT = {
+  saved: '✓ Saved locally',
+  saving: 'Saving on this device…',
+  notSaved: '✗ Not saved on this device',
+} as const;
+
+/** Who did the work, as the review screen's stylist fields say. */
+export interface StylistChoice {
+  multiStylist: boolean;
+  singleStylist: string;
+}
+
+export interface CommitReport {
+  /** The booking is on its way to the device and the order is done: time for the success screen. */
+  onCommitted(record: BookingRecord): void;
+}
+
+export interface BookingCommit {
+  /** True from the tap until the send ends or the wait runs out; the button stays disabled meanwhile. */
+  readonly inFlight: boolean;
+  /** Null when a commit is already running or the booking could not be made. */
+  commit(stylists: StylistChoice, report: CommitReport): Promise<BookingRecord | null>;
+}
+
+/** Resolves after ms on the kiosk's clock. */
+function wait(k: Kiosk, ms: number): { promise: Promise<void>; cancel(): void } {
+  let id: number | undefined;
+  const promise = new Promise<void>((resolve) => { id = k.p.clock.setTimeout(resolve, ms); });
+  return { promise, cancel: () => k.p.clock.clearTimeout(id) };
+}
+
+/** Marks the picked queue entry served by this booking and sends it. */
+function serveQueueEntry(k: Kiosk, record: BookingRecord): void {
+  const qid = k.state.order.selectedQueueId;
+  if (!qid) return;
+  const entry = k.state.logbookEntries.find((e) => e.queue_id === qid);
+  if (entry) {
+    entry.status = 'done';
+    entry.linked_transaction_id = record._id;
+    entry.time_out = record.time;
+    entry.sync_status = 'pending';
+    saveLogbook(k);
+    void Promise.resolve().then(() => syncLogbookEntry(k, entry)).catch((err) => k.log('commit', 'queue entry send failed:', err));
+  }
+  k.state.order.selectedQueueId = null;
+}
+
+export function createBookingCommit(k: Kiosk): BookingCommit {
+  let inFlight = false;
+  let localSaves = 0;
+
+  /** The local pill claims a save only once a copy of the booking is on the device. */
+  function showLocalSave(saved: RecordWrite): void {
+    const mine = ++localSaves;
+    if (saved.where === 'device') {
+      setPill(k, 'local', 'ok', LOCAL_PILL_TEXT.saved);
+      return;
+    }
+    setPill(k, 'local', 'pending', LOCAL_PILL_TEXT.saving);
+    void saved.kept.then((ok) => {
+      // A later booking owns the pill by now.
+      if (localSaves !== mine) return;
+      if (ok) setPill(k, 'local', 'ok', LOCAL_PILL_TEXT.saved);
+      else setPill(k, 'local', 'fail', LOCAL_PILL_TEXT.notSaved);
+    });
+  }
+
+  async function commit(stylists: StylistChoice, report: CommitReport): Promise<BookingRecord | null> {
+    if (inFlight) return null;
+    inFlight = true;
+    try {
+      const record = buildBookingRecord(k, stylists);
+      const saved = addBooking(k, record);
+      serveQueueEntry(k, record);
+      showLocalSave(saved);
+      report.onCommitted(record);
+
+      const timer = wait(k, COMMIT_SYNC_WAIT_MS);
+      const sync = Promise.resolve().then(() => syncToSheets(k, record, true)).catch((err) => k.log('commit', 'sync failed:', err));
+      await Promise.race([sync, timer.promise]);
+      timer.cancel();
+      return record;
+    } catch (err) {
+      k.log('commit', 'failed:', err);
+      return null;
+    } finally {
+      inFlight = false;
+    }
+  }
+
+  return {
+    get inFlight() { return inFlight; },
+    commit,
+  };
+}
