@@ -44,9 +44,6 @@ const ALLOWED = [
   { file: 'src/staff/staffView.ts', id: 'staff-sync-badge' },
   { file: 'src/staff/staffView.ts', id: 'btn-staff-sync' },
   { file: 'src/staff/staffView.ts', id: 'btn-staff-clock' },
-  // The connection pills sit on the ordering screens.
-  { file: 'src/sync/pills.ts', touches: 'document' },
-  { file: 'src/sync/pills.ts', id: 'pill-…' },
 ];
 
 const rel = (p) => relative(ROOT, p).split(/[\\/]/).join('/');

@@ -5,6 +5,17 @@ import type { KioskConfig } from './config';
 import type { CustomerProfile, SyncableRecord } from './records';
 import type { ScreenName } from './screens';
 
+/** "fail" is the failure state; "error" is accepted as another name for it. */
+export type PillState = 'pending' | 'ok' | 'fail' | 'warn' | 'error';
+
+/** Where one booking stands, in the words its pill shows. */
+export interface BookingPill {
+  /** The booking's _id: the success screen shows only the booking it was opened for. */
+  id: string;
+  state: PillState;
+  text: string;
+}
+
 export interface KioskEventMap {
   /** A screen was entered (after showScreen switched to it). */
   'screen:enter': ScreenName;
@@ -36,6 +47,10 @@ export interface KioskEventMap {
   'bookings:changed': { change: BookingsChange };
   /** Device storage is filling up, or a record write met a full device: the storage banner shows it. */
   'storage:health': StorageHealth;
+  /** How far a committed booking is in being kept on the device. */
+  'booking:local': BookingPill;
+  /** How far a booking's live send to the service is. */
+  'booking:cloud': BookingPill;
 }
 
 /** What changed in the booking lists. */

@@ -5,7 +5,8 @@ import { K } from '../core/keys';
 import type { BookingRecord, LogbookEntry } from '../core/records';
 import { createFakePlatform, FakeHttp, type FakePlatform } from '../platform/fakes';
 import type { HttpResult } from '../platform/types';
-import { COMMIT_SYNC_WAIT_MS, createBookingCommit, type BookingCommit } from './commit';
+import type { BookingPill } from '../core/events';
+import { COMMIT_SYNC_WAIT_MS, createBookingCommit, LOCAL_PILL_TEXT, type BookingCommit } from './commit';
 
 const NOW = new Date(2025, 4, 8, 13, 36).getTime();
 const flush = async (): Promise<void> => { for (let i = 0; i < 30; i++) await Promise.resolve(); };
@@ -70,7 +71,7 @@ describe('booking commit', () => {
     const record = (await commit.commit(ONE_STYLIST, { onCommitted: () => {} }))!;
     await flush();
     expect(k.state.logbookEntries[0]).toMatchObject({ status: 'done', linked_transaction_id: record._id, time_out: record.time });
-    expect(JSON.parse(k.p.device.getItem(K.logbook)!)[0]).toMatchObject({ status: 'done', linked_transaction_id: record._id });
+    expect(JSON.parse(k.p.device!.getItem(K.logbook)!)[0]).toMatchObject({ status: 'done', linked_transaction_id: record._id });
     expect(k.state.order.selectedQueueId).toBeNull();
     expect(paths.some((x) => x.endsWith('/logbook'))).toBe(true);
   });
@@ -83,5 +84,28 @@ describe('booking commit', () => {
     expect(reported).toBe(false);
     expect(commit.inFlight).toBe(false);
     expect(k.state.allBookings).toEqual([]);
+  });
+
+  it.each([
+    ['the device has room', 'room', [['ok', LOCAL_PILL_TEXT.saved]]],
+    ['the device is full and the spill store keeps it', 'spill', [['pending', LOCAL_PILL_TEXT.saving], ['ok', LOCAL_PILL_TEXT.saved]]],
+    ['the device and the spill store are both full', 'none', [['pending', LOCAL_PILL_TEXT.saving], ['fail', LOCAL_PILL_TEXT.notSaved]]],
+  ] as const)('%s: the local pill claims the save only once a copy is kept', async (_label, room, expected) => {
+    const { k, p, commit } = setup();
+    if (room !== 'room') p.device!.quota = p.device!.used();
+    p.db.refuseWrites = room === 'none';
+    const held: (() => void)[] = [];
+    const put = p.db.spill.put;
+    p.db.spill.put = (e) => new Promise<void>((r) => { held.push(r); }).then(() => put(e));
+    const seen: BookingPill[] = [];
+    k.events.on('booking:local', (e) => seen.push(e));
+    const record = (await commit.commit(ONE_STYLIST, { onCommitted: () => {} }))!;
+    await flush();
+    // Before the spill store answers, nothing is claimed.
+    expect(seen.map((e) => [e.state, e.text])).toEqual(expected.slice(0, 1));
+    held.forEach((answer) => answer());
+    await flush();
+    expect(seen.map((e) => [e.state, e.text])).toEqual(expected);
+    expect(seen.every((e) => e.id === record._id)).toBe(true);
   });
 });

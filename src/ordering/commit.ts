@@ -5,7 +5,7 @@ import type { Kiosk } from '../core/context';
 import type { BookingRecord } from '../core/records';
 import type { RecordWrite } from '../core/storage';
 import { addBooking } from '../core/bookings';
-import { setPill, syncToSheets } from '../sync/index';
+import { syncToSheets } from '../sync/index';
 import { saveLogbook, syncLogbookEntry } from '../queue/index';
 import { buildBookingRecord } from './booking';
 
@@ -25,7 +25,11 @@ export interface StylistChoice {
 }
 
 export interface CommitReport {
-  /** The booking is on its way to the device and the order is done: time for the success screen. */
+  /**
+   * The booking is on its way to the device and the order is done: time for
+   * the success screen. Its pills follow from `booking:local` and
+   * `booking:cloud` events with this record's id.
+   */
   onCommitted(record: BookingRecord): void;
 }
 
@@ -59,25 +63,25 @@ function serveQueueEntry(k: Kiosk, record: BookingRecord): void {
   k.state.order.selectedQueueId = null;
 }
 
+/**
+ * The local pill claims a save only once a copy of the booking is on the
+ * device: a write that went to the spill store says so when that store answers.
+ */
+function reportLocalSave(k: Kiosk, id: string, saved: RecordWrite): void {
+  if (saved.where === 'device') {
+    k.events.emit('booking:local', { id, state: 'ok', text: LOCAL_PILL_TEXT.saved });
+    return;
+  }
+  k.events.emit('booking:local', { id, state: 'pending', text: LOCAL_PILL_TEXT.saving });
+  void saved.kept.then((ok) => {
+    k.events.emit('booking:local', ok
+      ? { id, state: 'ok', text: LOCAL_PILL_TEXT.saved }
+      : { id, state: 'fail', text: LOCAL_PILL_TEXT.notSaved });
+  });
+}
+
 export function createBookingCommit(k: Kiosk): BookingCommit {
   let inFlight = false;
-  let localSaves = 0;
-
-  /** The local pill claims a save only once a copy of the booking is on the device. */
-  function showLocalSave(saved: RecordWrite): void {
-    const mine = ++localSaves;
-    if (saved.where === 'device') {
-      setPill(k, 'local', 'ok', LOCAL_PILL_TEXT.saved);
-      return;
-    }
-    setPill(k, 'local', 'pending', LOCAL_PILL_TEXT.saving);
-    void saved.kept.then((ok) => {
-      // A later booking owns the pill by now.
-      if (localSaves !== mine) return;
-      if (ok) setPill(k, 'local', 'ok', LOCAL_PILL_TEXT.saved);
-      else setPill(k, 'local', 'fail', LOCAL_PILL_TEXT.notSaved);
-    });
-  }
 
   async function commit(stylists: StylistChoice, report: CommitReport): Promise<BookingRecord | null> {
     if (inFlight) return null;
@@ -86,8 +90,9 @@ export function createBookingCommit(k: Kiosk): BookingCommit {
       const record = buildBookingRecord(k, stylists);
       const saved = addBooking(k, record);
       serveQueueEntry(k, record);
-      showLocalSave(saved);
+      // The success screen takes the pills for this booking before it hears about them.
       report.onCommitted(record);
+      reportLocalSave(k, record._id, saved);
 
       const timer = wait(k, COMMIT_SYNC_WAIT_MS);
       const sync = Promise.resolve().then(() => syncToSheets(k, record, true)).catch((err) => k.log('commit', 'sync failed:', err));

@@ -3,7 +3,7 @@ import type { Kiosk } from '../core/context';
 import { h, replaceChildren } from '../ui/dom';
 import { K } from '../core/keys';
 import { formatAmount, peso } from '../core/text';
-import { setPill } from '../sync/index';
+import type { PillState } from '../core/events';
 import { basePriceOf, cartGross, cleanMoney, lineAmount, parseFee } from './cart';
 import { computeLoyaltyDiscount, discountText, offeredPaymentMethods, reviewTotalText } from './pricing';
 import type { BookingCommit } from './commit';
@@ -189,7 +189,7 @@ async function confirmTapped(k: Kiosk, commit: BookingCommit): Promise<void> {
   if (c) c.confirmBtn.disabled = true;
   try {
     const stylists = { multiStylist: multiStylistActive(k), singleStylist: getStylistValue(k) };
-    await commit.commit(stylists, { onCommitted: () => k.screens.showScreen('success') });
+    await commit.commit(stylists, { onCommitted: (record) => showBookingOnSuccess(k, record._id) });
   } catch (err) {
     k.log('commit', 'failed:', err);
   } finally {
@@ -199,9 +199,25 @@ async function confirmTapped(k: Kiosk, commit: BookingCommit): Promise<void> {
 
 // ---- success screen ----
 
+const PILL_START = {
+  cloud: { state: 'pending', text: 'Syncing to cloud…' },
+  local: { state: 'pending', text: 'Local record' },
+} as const;
+
+function setPill(el: HTMLElement, state: PillState, text: string): void {
+  el.dataset.state = state === 'error' ? 'fail' : state;
+  el.textContent = text;
+}
+
 export function buildSuccessScreen(k: Kiosk, handlers: ConfirmHandlers): HTMLElement {
   const name = h('strong', { id: 'success-name', className: 'success__name' });
-  rt(k).success = { name };
+  const cloud = h('span', { id: 'pill-sheets', className: 'pill status-pill', dataset: { state: PILL_START.cloud.state }, role: 'status' }, PILL_START.cloud.text);
+  const local = h('span', { id: 'pill-local', className: 'pill status-pill', dataset: { state: PILL_START.local.state } }, PILL_START.local.text);
+  const s = { name, cloud, local, bookingId: null as string | null };
+  rt(k).success = s;
+  // A booking committed later owns the pills: news of an earlier one is dropped.
+  k.events.on('booking:local', (p) => { if (p.id === s.bookingId) setPill(local, p.state, p.text); });
+  k.events.on('booking:cloud', (p) => { if (p.id === s.bookingId) setPill(cloud, p.state, p.text); });
   const next = h('button', { type: 'button', id: 'btn-new-client', className: 'btn btn-primary success__next' }, 'New Client →');
   next.addEventListener('click', () => handlers.onNewClient());
   return h('section', { id: 'screen-success', className: 'success', 'aria-label': "You're all set!" },
@@ -210,10 +226,24 @@ export function buildSuccessScreen(k: Kiosk, handlers: ConfirmHandlers): HTMLEle
       h('h1', { className: 'success__title' }, "You're all set!"),
       h('p', { className: 'success__thanks' }, h('span', null, 'Thank you,'), name),
       h('p', { className: 'success__note' }, 'Please take a seat. Our team will be with you shortly.'),
-      h('div', { className: 'success__pills' },
-        h('span', { id: 'pill-sheets', className: 'pill status-pill', dataset: { state: 'pending' }, role: 'status' }, 'Syncing to cloud…'),
-        h('span', { id: 'pill-local', className: 'pill status-pill', dataset: { state: 'pending' } }, 'Local record')),
+      h('div', { className: 'success__pills' }, cloud, local),
       next));
+}
+
+/** The success screen shows this booking's pills from now on. */
+function showBookingOnSuccess(k: Kiosk, id: string): void {
+  const s = rt(k).success;
+  if (s) s.bookingId = id;
+  k.screens.showScreen('success');
+}
+
+/** Back to the pills' first words, owned by no booking. */
+function resetSuccessPills(k: Kiosk): void {
+  const s = rt(k).success;
+  if (!s) return;
+  s.bookingId = null;
+  setPill(s.cloud, PILL_START.cloud.state, PILL_START.cloud.text);
+  setPill(s.local, PILL_START.local.state, PILL_START.local.text);
 }
 
 export function fillSuccessName(k: Kiosk): void {
@@ -230,8 +260,7 @@ export function restartOrder(k: Kiosk, clearWelcome: () => void): void {
   markMop(k);
   k.state.currentCustomerProfile = null;
   k.events.emit('customer:changed');
-  setPill(k, 'sheets', 'pending', 'Syncing to cloud…');
-  setPill(k, 'local', 'pending', 'Local record');
+  resetSuccessPills(k);
   const c = rt(k).confirm;
   if (c) c.confirmBtn.disabled = true;
   k.screens.showScreen('landing');

@@ -49,7 +49,13 @@ export interface OrderingRuntime {
     confirmBtn: HTMLButtonElement;
     commit: BookingCommit;
   };
-  success?: { name: HTMLElement };
+  success?: {
+    name: HTMLElement;
+    cloud: HTMLElement;
+    local: HTMLElement;
+    /** The booking whose news the pills show; null after "New Client →". */
+    bookingId: string | null;
+  };
   picker?: {
     overlay: HTMLElement;
     box: HTMLElement;

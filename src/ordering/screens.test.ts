@@ -317,6 +317,44 @@ describe('review, stylist and commit', () => {
     if (!refused) expect(readStoredHistory((key) => ctx.p.db.spilled.get(key)?.value ?? ctx.p.device!.getItem(key))).toHaveLength(1);
   });
 
+  it('news of an earlier booking never takes the pills of the one on screen', async () => {
+    let answerSend: (r: HttpResult) => void = () => {};
+    const ctx = setup({
+      employees: ['Ana'],
+      handler: (req) => (req.url.endsWith('/bookings') ? new Promise<HttpResult>((r) => { answerSend = r; }) : undefined),
+    });
+    const held: (() => void)[] = [];
+    const put = ctx.p.db.spill.put;
+    ctx.p.db.spill.put = (e) => new Promise<void>((r) => { held.push(r); }).then(() => put(e));
+    const order = async (): Promise<void> => {
+      await toReview(ctx);
+      click(mop('Cash'));
+      click($<HTMLButtonElement>('#stylist-input'));
+      click($$('.picker__item')[0]);
+      click('#btn-confirm');
+      await flush();
+    };
+    // The first booking goes to the spill store and its send hangs past the wait.
+    ctx.p.device!.quota = ctx.p.device!.used();
+    ctx.p.db.refuseWrites = true;
+    await order();
+    expect($('#pill-local').textContent).toBe('Saving on this device…');
+    ctx.p.clock.advance(8000);
+    await flush();
+    click('#btn-new-client');
+    // The second one fits on the device and is queued offline.
+    ctx.p.device!.quota = Infinity;
+    ctx.p.network.online = false;
+    await order();
+    expect(ctx.k.state.allBookings).toHaveLength(2);
+    expect([$('#pill-local').textContent, $('#pill-sheets').textContent]).toEqual(['✓ Saved locally', 'Offline — queued for sync']);
+    held.forEach((answer) => answer());
+    answerSend(FakeHttp.ok({ stored: true }));
+    await flush();
+    expect([$('#pill-local').textContent, $('#pill-sheets').textContent]).toEqual(['✓ Saved locally', 'Offline — queued for sync']);
+    expect([$('#pill-local').dataset.state, $('#pill-sheets').dataset.state]).toEqual(['ok', 'pending']);
+  });
+
   it('holds the guard until the send ends or 8 s pass', async () => {
     const ctx = setup({ employees: ['Ana'], handler: (req) => (req.url.endsWith('/bookings') ? new Promise<HttpResult>(() => {}) : undefined) });
     await toReview(ctx);

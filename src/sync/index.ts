@@ -2,8 +2,6 @@
 import type { Kiosk } from '../core/context';
 import { buildConnectScreens, wireConnectControls } from './connectView';
 
-export type { PillWhich, PillState } from './pills';
-export { setPill } from './pills';
 export type { ApiResult, ApiRequestOptions, SyncEnvelope, BookingBody, LogbookBody, AttendanceElement } from './client';
 export {
   apiRequest, apiRequestWithKey, apiCustomerLookup, LOOKUP_TIMEOUT_MS, ServiceUnreachableError,

@@ -9,7 +9,6 @@ import {
   MAX_SYNC_RETRIES, isDrainRunning, queueSync, readPendingQueue, resendPendingQueueManually, retryPendingQueue,
   runExclusiveDrain, syncToSheets,
 } from './retryQueue';
-import { setPill } from './pills';
 import { readStoredHistory } from '../core/storedBookings';
 import { addBooking as storeBooking } from '../core/bookings';
 
@@ -255,32 +254,32 @@ describe('the retry queue on a full device', () => {
 });
 
 describe('syncToSheets', () => {
-  function pills(): { sheets: HTMLElement; local: HTMLElement } {
-    const sheets = document.createElement('div'); sheets.id = 'pill-sheets';
-    const local = document.createElement('div'); local.id = 'pill-local';
-    document.body.append(sheets, local);
-    return { sheets, local };
+  /** The latest news for the cloud pill, and how many there were. */
+  function cloudPill(k: Kiosk): { id?: string; state?: string; text?: string; count: number } {
+    const last = { count: 0 } as { id?: string; state?: string; text?: string; count: number };
+    k.events.on('booking:cloud', (p) => { Object.assign(last, p); last.count++; });
+    return last;
   }
 
   it('without a shop key shows a note on the cloud pill and queues nothing', async () => {
     const { k, p } = kiosk('');
-    const { sheets } = pills();
+    const sheets = cloudPill(k);
     await syncToSheets(k, booking());
-    expect(sheets.dataset.state).toBe('fail');
-    expect(sheets.textContent).toMatch(/no shop key/i);
+    expect(sheets.state).toBe('fail');
+    expect(sheets.text).toMatch(/no shop key/i);
     expect(readPendingQueue(k)).toEqual([]);
     expect(p.http.requests).toHaveLength(0);
   });
 
   it('offline: queues, says so, leaves the booking pending; sent when the device comes back online', async () => {
     const { k, p } = kiosk();
-    const { sheets } = pills();
+    const sheets = cloudPill(k);
     p.network.onOnline(() => void retryPendingQueue(k));
     const b = addBooking(k, booking('off'));
     p.network.goOffline();
     await syncToSheets(k, b);
-    expect(sheets.textContent).toBe('Offline — queued for sync');
-    expect(sheets.dataset.state).toBe('pending');
+    expect(sheets.text).toBe('Offline — queued for sync');
+    expect(sheets.state).toBe('pending');
     expect(b._syncStatus).toBe('pending');
     expect(readPendingQueue(k)).toHaveLength(1);
     p.http.handler = () => FakeHttp.ok({});
@@ -293,15 +292,14 @@ describe('syncToSheets', () => {
 
   it('accepted: pill ok, booking synced and saved, then older elements drain in queuing order', async () => {
     const { k, p } = kiosk();
-    const { sheets } = pills();
+    const sheets = cloudPill(k);
     queueSync(k, booking('older1'));
     p.clock.advance(5);
     queueSync(k, booking('older2'));
     const b = addBooking(k, booking('live'));
     p.http.handler = () => FakeHttp.ok({});
     await syncToSheets(k, b);
-    expect(sheets.textContent).toBe('✓ Synced');
-    expect(sheets.dataset.state).toBe('ok');
+    expect(sheets).toMatchObject({ id: 'live', state: 'ok', text: '✓ Synced' });
     expect(b._syncStatus).toBe('synced');
     expect((stored(p, K.today) as BookingRecord[])[0]._syncStatus).toBe('synced');
     await tick(); await tick();
@@ -312,26 +310,24 @@ describe('syncToSheets', () => {
   it('rejected or unreachable: booking failed and saved, queued, pill fail', async () => {
     for (const reply of [FakeHttp.fail('no'), FakeHttp.down()]) {
       const { k, p } = kiosk();
-      const { sheets } = pills();
+      const sheets = cloudPill(k);
       const b = addBooking(k, booking('f'));
       p.http.handler = () => reply;
       await syncToSheets(k, b);
       expect(b._syncStatus).toBe('failed');
       expect(storedHistory(p)[0]._syncStatus).toBe('failed');
       expect(readPendingQueue(k).map((e) => e._id)).toEqual(['f']);
-      expect(sheets.textContent).toBe('✗ Sync failed — queued for retry');
-      expect(sheets.dataset.state).toBe('fail');
-      document.body.innerHTML = '';
+      expect(sheets.text).toBe('✗ Sync failed — queued for retry');
+      expect(sheets.state).toBe('fail');
     }
   });
 
   it('leaves the pills alone when asked not to show them', async () => {
     const { k, p } = kiosk();
-    const { sheets } = pills();
-    sheets.textContent = 'before';
+    const sheets = cloudPill(k);
     p.http.handler = () => FakeHttp.down();
     await syncToSheets(k, booking(), false);
-    expect(sheets.textContent).toBe('before');
+    expect(sheets.count).toBe(0);
   });
 
   it('an end-of-day marker online counts as delivered and starts a drain', async () => {
@@ -404,17 +400,5 @@ describe('manual resend', () => {
     queueSync(c.k, booking());
     expect((await resendPendingQueueManually(c.k)).status).toBe('no-key');
     expect(a.p.http.requests.length + b.p.http.requests.length + c.p.http.requests.length).toBe(0);
-  });
-});
-
-describe('setPill', () => {
-  it('does nothing before the pills exist, and sets text and state once they do', () => {
-    const { k } = kiosk();
-    expect(() => setPill(k, 'local', 'ok', '✓ Saved locally')).not.toThrow();
-    const local = document.createElement('span'); local.id = 'pill-local';
-    document.body.append(local);
-    setPill(k, 'local', 'ok', '✓ Saved locally');
-    expect(local.textContent).toBe('✓ Saved locally');
-    expect(local.dataset.state).toBe('ok');
   });
 });

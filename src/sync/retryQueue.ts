@@ -3,6 +3,7 @@
 // succeeds. Rejections are counted across drains and give a record up after
 // MAX_SYNC_RETRIES; a service that is merely unreachable is never counted.
 import type { Kiosk } from '../core/context';
+import type { PillState } from '../core/events';
 import type { DeadLetter, PendingSync, SyncableRecord } from '../core/records';
 import { K } from '../core/keys';
 import { readList } from '../core/storage';
@@ -11,7 +12,6 @@ import type { RecordWrite } from '../core/storage';
 import { setBookingSyncStatus } from '../core/bookings';
 import { getShopKey } from './credentials';
 import { sendRecord } from './client';
-import { setPill } from './pills';
 
 export const MAX_SYNC_RETRIES = 5;
 
@@ -211,26 +211,31 @@ export async function resendPendingQueueManually(
 
 // ---------------------------------------------------------------- live send
 
+/** Tells whoever shows this record's cloud pill how its live send stands. */
+function cloudPill(k: Kiosk, record: SyncableRecord, state: PillState, text: string): void {
+  k.events.emit('booking:cloud', { id: idOf(record) ?? '', state, text });
+}
+
 /** The live send of one record, with the outcome on the cloud pill unless showPill is false. */
 export async function syncToSheets(k: Kiosk, record: SyncableRecord, showPill = true): Promise<void> {
   const key = getShopKey(k);
   if (!key) {
-    if (showPill) setPill(k, 'sheets', 'fail', PILL_TEXT.noKey);
+    if (showPill) cloudPill(k, record, 'fail', PILL_TEXT.noKey);
     return;
   }
   if (!k.p.network.isOnline()) {
     const queued = queueSync(k, record);
     if (showPill) {
-      setPill(k, 'sheets', 'pending', PILL_TEXT.offline);
-      void queued.kept.then((ok) => { if (!ok) setPill(k, 'sheets', 'fail', PILL_TEXT.notKept); });
+      cloudPill(k, record, 'pending', PILL_TEXT.offline);
+      void queued.kept.then((ok) => { if (!ok) cloudPill(k, record, 'fail', PILL_TEXT.notKept); });
     }
     return;
   }
-  if (showPill) setPill(k, 'sheets', 'pending', PILL_TEXT.syncing);
+  if (showPill) cloudPill(k, record, 'pending', PILL_TEXT.syncing);
   const outcome = await sendRecord(k, key, record);
   const id = idOf(record);
   if (outcome === 'ok') {
-    if (showPill) setPill(k, 'sheets', 'ok', PILL_TEXT.synced);
+    if (showPill) cloudPill(k, record, 'ok', PILL_TEXT.synced);
     // One booking changed: its stored entry is updated, the lists are not rewritten.
     setBookingSyncStatus(k, id, 'synced');
     void retryPendingQueue(k).catch((err) => k.log('retryPendingQueue', err));
@@ -239,7 +244,7 @@ export async function syncToSheets(k: Kiosk, record: SyncableRecord, showPill = 
   setBookingSyncStatus(k, id, 'failed');
   const queued = queueSync(k, record);
   if (showPill) {
-    setPill(k, 'sheets', 'fail', PILL_TEXT.failed);
-    void queued.kept.then((ok) => { if (!ok) setPill(k, 'sheets', 'fail', PILL_TEXT.notKept); });
+    cloudPill(k, record, 'fail', PILL_TEXT.failed);
+    void queued.kept.then((ok) => { if (!ok) cloudPill(k, record, 'fail', PILL_TEXT.notKept); });
   }
 }
