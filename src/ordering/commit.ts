@@ -6,7 +6,7 @@ import type { BookingRecord } from '../core/records';
 import type { RecordWrite } from '../core/storage';
 import { addBooking } from '../core/bookings';
 import { syncToSheets } from '../sync/index';
-import { saveLogbook, syncLogbookEntry } from '../queue/index';
+import { serveEntry } from '../queue/index';
 import { buildBookingRecord } from './booking';
 
 /** How long the commit holds its guard while the booking is sent. */
@@ -47,22 +47,6 @@ function wait(k: Kiosk, ms: number): { promise: Promise<void>; cancel(): void } 
   return { promise, cancel: () => k.p.clock.clearTimeout(id) };
 }
 
-/** Marks the picked queue entry served by this booking and sends it. */
-function serveQueueEntry(k: Kiosk, record: BookingRecord): void {
-  const qid = k.state.order.selectedQueueId;
-  if (!qid) return;
-  const entry = k.state.logbookEntries.find((e) => e.queue_id === qid);
-  if (entry) {
-    entry.status = 'done';
-    entry.linked_transaction_id = record._id;
-    entry.time_out = record.time;
-    entry.sync_status = 'pending';
-    saveLogbook(k);
-    void Promise.resolve().then(() => syncLogbookEntry(k, entry)).catch((err) => k.log('commit', 'queue entry send failed:', err));
-  }
-  k.state.order.selectedQueueId = null;
-}
-
 /**
  * The local pill claims a save only once a copy of the booking is on the
  * device: a write that went to the spill store says so when that store answers.
@@ -89,7 +73,11 @@ export function createBookingCommit(k: Kiosk): BookingCommit {
     try {
       const record = buildBookingRecord(k, stylists);
       const saved = addBooking(k, record);
-      serveQueueEntry(k, record);
+      const qid = k.state.order.selectedQueueId;
+      if (qid) {
+        serveEntry(k, qid, record);
+        k.state.order.selectedQueueId = null;
+      }
       // The success screen takes the pills for this booking before it hears about them.
       report.onCommitted(record);
       reportLocalSave(k, record._id, saved);
