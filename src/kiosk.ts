@@ -17,7 +17,7 @@ import { installCustomers, syncCustomerCache } from './customers/index';
 import { installBranchQueue, installQueue, loadLogbook, onArrivalTap, openStaffPin } from './queue/index';
 import { installOrdering, renderCategory, renderCategoryButtons, type OrderingSlots } from './ordering/index';
 import { installStaff, sendPendingAttendanceAndRedrawBadge, clockedInNow } from './staff/index';
-import { exportQueueExcelFromPanel, installReports } from './reports/index';
+import { exportQueueExcelFromPanel, installReports, openEodModal, openTxLog } from './reports/index';
 import { applyConfig, applyStartupBackground, installAdmin, type Admin } from './admin/index';
 
 /** How often records waiting on the device are offered to the service again. */
@@ -95,6 +95,8 @@ export async function bootKiosk(p: Platform, env: BuildEnv, root: HTMLElement): 
       onChangeBackground: () => hosts.admin?.onChangeBackground(),
       onEditServices: () => hosts.admin?.onEditServices(),
       onAddService: () => hosts.admin?.onAddService(),
+      onEndOfDay: () => openEodModal(k),
+      onTxLog: () => openTxLog(k),
     });
   });
   step('staff', () => installStaff(k));

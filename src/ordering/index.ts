@@ -41,17 +41,19 @@ function showMenuForNewOrder(k: Kiosk): void {
 }
 
 /** What the welcome and menu screens hand to other features' controls; kiosk.ts connects them. */
-export type OrderingHooks = Omit<WelcomeHandlers, 'onStarted'> & Pick<MenuHandlers, 'onEditServices' | 'onAddService'>;
+export type OrderingHooks = Omit<WelcomeHandlers, 'onStarted'> & Pick<MenuHandlers, 'onEditServices' | 'onAddService' | 'onEndOfDay'>;
 export interface OrderingSlots { welcome: WelcomeSlots; menu: MenuSlots }
 
 export function installOrdering(k: Kiosk, hooks: OrderingHooks = {}): OrderingSlots {
   rt(k).onStarted = () => showMenuForNewOrder(k);
   const welcome = buildWelcomeScreen(k, {
     onStarted: () => showMenuForNewOrder(k), onChangeBackground: hooks.onChangeBackground, onLogoTap: hooks.onLogoTap,
+    onEndOfDay: hooks.onEndOfDay, onTxLog: hooks.onTxLog,
   });
   const menu = buildMenuScreen(k, {
     onEditServices: hooks.onEditServices,
     onAddService: hooks.onAddService,
+    onEndOfDay: hooks.onEndOfDay,
     onEditClient: () => {
       k.state.cart.length = 0;
       restoreWelcomeFields(k);

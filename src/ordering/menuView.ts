@@ -3,7 +3,6 @@ import type { Kiosk } from '../core/context';
 import type { ServiceItem } from '../core/records';
 import { h, replaceChildren } from '../ui/dom';
 import { peso } from '../core/text';
-import { openEodModal } from '../reports/index';
 import { openStaffPin } from '../queue/index';
 import { EOD_PIN_PROMPT } from './welcomeView';
 import { shownClientPhone } from './order';
@@ -17,6 +16,8 @@ export interface MenuHandlers {
   /** "✎ Edit Services" and "+ Add Service": the catalogue editor's; without them the buttons do nothing. */
   onEditServices?(): void;
   onAddService?(): void;
+  /** "■ End for Today", once staff gave the PIN: the day close's. */
+  onEndOfDay?(): void;
 }
 
 /** Places on the menu that catalogue editing fills: the edit-mode banner above the grid and the edit toggle. */
@@ -41,7 +42,7 @@ export function buildMenuScreen(k: Kiosk, handlers: MenuHandlers): { screen: HTM
   const editClient = h('button', { type: 'button', id: 'btn-edit-client', className: 'btn menu__side-btn' }, '← Edit Client Info');
   editClient.addEventListener('click', () => handlers.onEditClient());
   const eod = h('button', { type: 'button', id: 'btn-eod-menu', className: 'btn menu__side-btn menu__side-btn--quiet' }, '■ End for Today');
-  eod.addEventListener('click', () => openStaffPin(k, EOD_PIN_PROMPT, () => openEodModal(k)));
+  eod.addEventListener('click', () => openStaffPin(k, EOD_PIN_PROMPT, () => handlers.onEndOfDay?.()));
 
   const editBanner = h('div', { id: 'edit-mode-banner', className: 'menu__edit-banner', hidden: true });
   const editToggle = h('button', { type: 'button', id: 'btn-edit-services', className: 'btn btn-ghost menu__tool' }, '✎ Edit Services');

@@ -2,7 +2,6 @@
 // start of an order.
 import type { Kiosk } from '../core/context';
 import { h, replaceChildren } from '../ui/dom';
-import { openEodModal, openTxLog } from '../reports/index';
 import { lookupCustomerProfile } from '../customers/index';
 import { openStaffPin } from '../queue/index';
 import { maskPhone } from '../core/phone';
@@ -16,6 +15,10 @@ export const EOD_PIN_PROMPT = 'Enter Staff PIN to close the day';
 export interface WelcomeHandlers {
   /** Called once the order is reset and the profile is known: draw the menu and show it. */
   onStarted(): void;
+  /** "■ End for Today", once staff gave the PIN: the day close's. */
+  onEndOfDay?(): void;
+  /** "⚙", once staff gave the PIN: the transaction log's. */
+  onTxLog?(): void;
   /** "📷 Change Background": the owner's picture control; without it the button does nothing. */
   onChangeBackground?(): void;
   /** Each tap on the shop's logo (the owner's hidden way in counts them). */
@@ -65,8 +68,8 @@ export function buildWelcomeScreen(k: Kiosk, handlers: WelcomeHandlers): { scree
     k.state.order.selectedQueueId = null;
     k.screens.showScreen('landing');
   });
-  eod.addEventListener('click', () => openStaffPin(k, EOD_PIN_PROMPT, () => openEodModal(k)));
-  gear.addEventListener('click', () => openStaffPin(k, 'Enter Staff PIN to open the transaction log', () => openTxLog(k)));
+  eod.addEventListener('click', () => openStaffPin(k, EOD_PIN_PROMPT, () => handlers.onEndOfDay?.()));
+  gear.addEventListener('click', () => openStaffPin(k, 'Enter Staff PIN to open the transaction log', () => handlers.onTxLog?.()));
   if (handlers.onChangeBackground) bgBtn.addEventListener('click', () => handlers.onChangeBackground?.());
   if (handlers.onLogoTap) logo.addEventListener('click', () => handlers.onLogoTap?.());
   manual.addEventListener('click', () => {
