@@ -9,7 +9,7 @@ import { computeLoyaltyDiscount, discountText, offeredPaymentMethods, reviewTota
 import type { BookingCommit } from './commit';
 import { shownClientPhone } from './order';
 import { rt, stylistLabel } from './runtime';
-import { getStylistValue, renderPerItemStylistFields, renderStylistField, setStylistChangeHandler, setStylistInputValue } from './stylistView';
+import { getStylistValue, renderPerItemStylistFields, renderStylistField, setStylistInputValue } from './stylistView';
 import './confirm.css';
 import './success.css';
 
@@ -38,7 +38,7 @@ export function buildConfirmScreen(k: Kiosk, handlers: ConfirmHandlers, commit: 
   const confirmBtn = h('button', { type: 'button', id: 'btn-confirm', className: 'btn btn-primary confirm__go', disabled: true }, 'Confirm Booking');
 
   rt(k).confirm = { clientName, clientPhone, toggleRow, toggle, toggleText, singleRow, fieldSlot, mopGrid, lines, discountRow, discountLabel, discountValue, total, confirmBtn, commit };
-  setStylistChangeHandler(updateConfirmButtonState);
+  rt(k).onStylistChange = () => updateConfirmButtonState(k);
 
   toggle.addEventListener('change', () => {
     k.state.multiStylist = toggle.checked;

@@ -64,6 +64,10 @@ export interface OrderingRuntime {
     list: HTMLElement;
     names: string[];
   };
+  /** The review screen's confirm button rule, run when a stylist value changes. */
+  onStylistChange: (() => void) | null;
+  /** Stylist text fields that already have their inline completion. */
+  completedFields: WeakSet<HTMLInputElement>;
   /** The single stylist field: a text input or the picker button. */
   stylistField: HTMLInputElement | HTMLButtonElement | null;
   /** Set while edit mode draws its own controls on the service cards. */
@@ -78,7 +82,10 @@ const runtimes = new WeakMap<Kiosk, OrderingRuntime>();
 export function rt(k: Kiosk): OrderingRuntime {
   let r = runtimes.get(k);
   if (!r) {
-    r = { stylistField: null, cardEditDecorator: null, onStarted: null, _startInFlight: false };
+    r = {
+      stylistField: null, cardEditDecorator: null, onStarted: null, _startInFlight: false,
+      onStylistChange: null, completedFields: new WeakSet(),
+    };
     runtimes.set(k, r);
   }
   return r;

@@ -7,7 +7,7 @@ import type { LogbookEntry } from '../core/records';
 import { K } from '../core/keys';
 import { readStoredHistory } from '../core/storedBookings';
 import { h } from '../ui/dom';
-import { installOrdering } from './index';
+import { installOrdering, renderConfirm, renderMopButtons } from './index';
 import { fetchEmployees } from './roster';
 
 const NOW = new Date(2025, 4, 8, 13, 36).getTime();
@@ -32,8 +32,10 @@ interface Ctx { k: Kiosk; p: FakePlatform; sent: HttpRequest[] }
 function setup(opts: {
   customers?: unknown[]; employees?: string[] | null; handler?: (req: HttpRequest) => HttpResult | Promise<HttpResult> | undefined;
   logbook?: LogbookEntry[];
+  /** Adds this kiosk's screens after those already in the page. */
+  keepPage?: boolean;
 } = {}): Ctx {
-  document.body.innerHTML = '';
+  if (!opts.keepPage) document.body.innerHTML = '';
   const device: Record<string, string> = {};
   if (opts.customers) {
     device[K.customersCache] = JSON.stringify(opts.customers);
@@ -523,6 +525,42 @@ describe('review, stylist and commit', () => {
     expect($('#pill-sheets').textContent).toBe('Syncing to cloud…');
     expect($('#pill-local').textContent).toBe('Local record');
     expect($<HTMLButtonElement>('#stylist-input').dataset.value).toBe('');
+  });
+});
+
+describe('two kiosks in one page', () => {
+  it('each keeps its own stylist field, roster and confirm rule', async () => {
+    const a = setup({ employees: ['Ana'] });
+    await startOrder('Maria Santos');
+    click(cardOf('Haircut'));
+    click('#btn-proceed');
+    await flush();
+    const b = setup({ employees: ['Ben'], keepPage: true });
+    b.k.state.order.clientName = 'Bea';
+    b.k.state.cart.push({ id: 'h1', name: 'Haircut', catName: 'Hair', basePrice: 1500, additionalCharge: '' });
+    renderConfirm(b.k);
+    renderMopButtons(b.k);
+    await flush();
+    const inKiosk = <T extends HTMLElement>(ctx: Ctx, sel: string): T => ctx.k.screens.get('confirm')!.querySelector<T>(sel)!;
+    const openPickerItems = (): string[] => $$('.picker-overlay:not([hidden]) .picker__item').map((i) => i.textContent ?? '');
+
+    inKiosk<HTMLButtonElement>(b, '.mop-btn').click();
+    inKiosk<HTMLButtonElement>(b, '#stylist-input').click();
+    expect(openPickerItems()).toEqual(['Ben']);
+    click($$('.picker-overlay:not([hidden]) .picker__item')[0]);
+    expect(inKiosk<HTMLButtonElement>(b, '#btn-confirm').disabled).toBe(false);
+    expect(inKiosk<HTMLButtonElement>(a, '#btn-confirm').disabled).toBe(true);
+    expect(inKiosk(a, '#stylist-input').textContent).toContain('Select Stylist');
+
+    inKiosk<HTMLButtonElement>(a, '#stylist-input').click();
+    expect(openPickerItems()).toEqual(['Ana']);
+    click($$('.picker-overlay:not([hidden]) .picker__item')[0]);
+    inKiosk<HTMLButtonElement>(a, '.mop-btn').click();
+    inKiosk<HTMLButtonElement>(a, '#btn-confirm').click();
+    await flush();
+    expect(a.k.state.allBookings).toMatchObject([{ client: 'Maria Santos', stylist: 'Ana' }]);
+    expect(b.k.state.allBookings).toEqual([]);
+    expect(inKiosk<HTMLButtonElement>(b, '#btn-confirm').disabled).toBe(false);
   });
 });
 

@@ -9,11 +9,10 @@ import { filterNames, suggestName, suggestionTail } from './completion';
 import { rt, stylistLabel } from './runtime';
 import './stylist.css';
 
-/** Hook for the confirm button rule; set by the review screen. */
-let onStylistChange: (k: Kiosk) => void = () => {};
-export function setStylistChangeHandler(fn: (k: Kiosk) => void): void { onStylistChange = fn; }
-
-const pickerNames = new WeakMap<HTMLButtonElement, string[]>();
+/** Runs the review screen's confirm button rule once a stylist value changed. */
+function onStylistChange(k: Kiosk): void {
+  rt(k).onStylistChange?.();
+}
 
 function isPicker(el: Element | null): el is HTMLButtonElement {
   return !!el && el.tagName === 'BUTTON';
@@ -69,9 +68,8 @@ function makePickerButton(k: Kiosk, value: string, names: string[]): HTMLButtonE
     h('span', { className: 'stylist-picker__text js-stylist-picker-label' }),
     h('span', { className: 'stylist-picker__caret', 'aria-hidden': 'true' }, '▾'));
   btn.dataset.value = value;
-  pickerNames.set(btn, names);
   setPickerText(k, btn);
-  btn.addEventListener('click', () => openStylistPicker(k, pickerNames.get(btn) ?? []));
+  btn.addEventListener('click', () => openStylistPicker(k, names));
   btn.addEventListener('change', () => onStylistChange(k));
   return btn;
 }
@@ -226,8 +224,6 @@ export async function renderPerItemStylistFields(k: Kiosk): Promise<void> {
 
 // ---- inline completion ----
 
-const acDone = new WeakSet<HTMLInputElement>();
-
 const COPIED = [
   'fontFamily', 'fontSize', 'fontWeight', 'fontStyle', 'fontStretch', 'letterSpacing', 'wordSpacing', 'lineHeight', 'textTransform',
   'textIndent', 'paddingTop', 'paddingRight', 'paddingBottom', 'paddingLeft',
@@ -246,6 +242,7 @@ function matchMetrics(input: HTMLInputElement, layer: HTMLElement): void {
 }
 
 export async function setupStylistAutocomplete(k: Kiosk, input: HTMLInputElement): Promise<void> {
+  const acDone = rt(k).completedFields;
   if (acDone.has(input)) return;
   let names: string[] = [];
   try { names = rosterNames(await fetchEmployees(k, false)); } catch { names = []; }
