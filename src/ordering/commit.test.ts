@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createKiosk, type Kiosk } from '../core/context';
 import { TEST_ENV } from '../core/env';
 import { K } from '../core/keys';
+import { readStoredHistory } from '../core/storedBookings';
 import type { BookingRecord, LogbookEntry } from '../core/records';
 import { createFakePlatform, FakeHttp, type FakePlatform } from '../platform/fakes';
 import type { HttpResult } from '../platform/types';
@@ -35,7 +36,7 @@ describe('booking commit', () => {
     const { k, p, commit, paths } = setup();
     let storedAtReport: string[] = [];
     const first = commit.commit(ONE_STYLIST, {
-      onCommitted: () => { storedAtReport = (JSON.parse(p.device!.getItem(K.bookings)!) as BookingRecord[]).map((b) => b._id); },
+      onCommitted: () => { storedAtReport = readStoredHistory((key) => p.device!.getItem(key)).map((b) => (b as BookingRecord)._id); },
     });
     expect(commit.inFlight).toBe(true);
     expect(await commit.commit(ONE_STYLIST, { onCommitted: () => { throw new Error('second report'); } })).toBeNull();
