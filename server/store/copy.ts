@@ -18,7 +18,7 @@ export const COPY_ORDER: readonly (keyof ShopDatabase)[] = [
   'logbook',
   'attendance',
   'customer_profiles',
-  'customer_name_index',
+  'customer_name_grams',
   'queue_days',
   'owners',
   'owner_sessions',
@@ -27,6 +27,11 @@ export const COPY_ORDER: readonly (keyof ShopDatabase)[] = [
   'queue_links',
   'queue_displays',
 ];
+
+/** Tables SQLite keeps without a row id, and their keys. */
+const KEYED: Partial<Record<keyof ShopDatabase, readonly string[]>> = {
+  customer_name_grams: ['shop_id', 'gram', 'name_lc', 'phone_key'],
+};
 
 export interface TableCount {
   table: string;
@@ -71,14 +76,28 @@ export async function copyDatabase(from: ShopStore, to: ShopStore): Promise<Tabl
     const counts: TableCount[] = [];
     for (const table of COPY_ORDER) {
       const source = await countOf(src, table);
-      // Keyset paging over SQLite's row id: each batch is an index range.
+      // Keyset paging over SQLite's row id, or over the key of a table
+      // without one: each batch is an index range.
+      const keys = KEYED[table];
       let after = 0;
+      let afterKey: unknown[] | null = null;
       for (;;) {
-        const { rows } = await sql<Record<string, unknown> & { _rowid: number }>`
-          select rowid as _rowid, * from ${sql.table(table)} where rowid > ${after} order by rowid limit ${READ_BATCH}`.execute(src);
-        if (rows.length === 0) break;
-        after = rows[rows.length - 1]._rowid;
-        const values = rows.map(({ _rowid, ...row }) => row);
+        let values: Record<string, unknown>[];
+        if (keys) {
+          const cols = sql.join(keys.map((k) => sql.ref(k)));
+          const { rows }: { rows: Record<string, unknown>[] } = await sql<Record<string, unknown>>`select * from ${sql.table(table)}
+            ${afterKey ? sql`where (${cols}) > (${sql.join(afterKey)})` : sql``} order by ${cols} limit ${READ_BATCH}`.execute(src);
+          if (rows.length === 0) break;
+          const last: Record<string, unknown> = rows[rows.length - 1];
+          afterKey = keys.map((k): unknown => last[k]);
+          values = rows;
+        } else {
+          const { rows } = await sql<Record<string, unknown> & { _rowid: number }>`
+            select rowid as _rowid, * from ${sql.table(table)} where rowid > ${after} order by rowid limit ${READ_BATCH}`.execute(src);
+          if (rows.length === 0) break;
+          after = rows[rows.length - 1]._rowid;
+          values = rows.map(({ _rowid, ...row }) => row);
+        }
         const perInsert = Math.max(1, Math.floor(PARAMS_PER_INSERT / Object.keys(values[0]).length));
         for (let i = 0; i < values.length; i += perInsert) {
           // eslint-disable-next-line @typescript-eslint/no-explicit-any

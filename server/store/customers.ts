@@ -2,14 +2,14 @@
 // inside the booking's transaction, plus the customers the owner entered.
 import { sql } from 'kysely';
 import { phoneKey, tierFor, type CustomerProfile } from '../../src/protocol/index';
-import { preparedFields } from './prepared';
+import { prepared, preparedFields } from './prepared';
 import { now, type Db, type CustomerProfilesTable } from './schema';
 
 /** A name lookup gives at most this many profiles, in name order. */
 export const NAME_LOOKUP_LIMIT = 200;
 
-// Suffixes are cut to this length; a longer query also checks the whole name.
-const SUFFIX_LEN = 32;
+// The highest code point: a range from a text to the text followed by it
+// holds every text that starts with it.
 const TOP = '\u{10FFFF}';
 
 export interface Visit {
@@ -53,21 +53,29 @@ const upsertVisit = preparedFields(VISIT_FIELDS, (db, v: VisitRow) =>
       last_visit: sql`case when excluded.last_visit >= customer_profiles.last_visit then excluded.last_visit else customer_profiles.last_visit end`,
       updated_at: sql`excluded.updated_at`,
     }))
-    .returning(['id', 'name_lc', 'indexed_name']));
+    .returning(['name_lc', 'indexed_name']));
 
 /** Counts one booking into its customer's profile; call in the booking's transaction. */
-export async function recordVisit(db: Db, shopId: number, v: Visit): Promise<void> {
+export function recordVisit(db: Db, shopId: number, v: Visit): Promise<void> {
+  return countVisit(db, shopId, v, true);
+}
+
+async function countVisit(db: Db, shopId: number, v: Visit, index: boolean): Promise<void> {
   if (v.phoneKey === '') return;
   const name = v.name.trim();
   const [row] = await upsertVisit(db, {
     shop_id: shopId, phone_key: v.phoneKey, name, name_lc: lower(name),
     first_visit: v.date, last_visit: v.date, last_services: v.services, total_spend: v.total, updated_at: now(),
   });
-  if (row.name_lc !== row.indexed_name) await reindexName(db, shopId, row.id, row.name_lc);
+  if (index && row.name_lc !== row.indexed_name) await reindexName(db, shopId, v.phoneKey, row.indexed_name, row.name_lc);
 }
 
 /** Adds a customer the owner entered; false when the owner already entered that phone. */
-export async function addOwnerCustomer(db: Db, shopId: number, c: OwnerCustomer): Promise<boolean> {
+export function addOwnerCustomer(db: Db, shopId: number, c: OwnerCustomer): Promise<boolean> {
+  return addOwner(db, shopId, c, true);
+}
+
+async function addOwner(db: Db, shopId: number, c: OwnerCustomer, index: boolean): Promise<boolean> {
   const key = phoneKey(c.phone);
   if (key === '') throw new Error('A phone number needs digits.');
   const name = c.name.trim();
@@ -90,24 +98,50 @@ export async function addOwnerCustomer(db: Db, shopId: number, c: OwnerCustomer)
       last_visit: sql`case when excluded.last_visit > customer_profiles.last_visit then excluded.last_visit else customer_profiles.last_visit end`,
       updated_at: sql`excluded.updated_at`,
     }).where('customer_profiles.owner_named', '=', 0))
-    .returning(['id', 'name_lc', 'indexed_name'])
+    .returning(['name_lc', 'indexed_name'])
     .executeTakeFirst();
   if (!row) return false;
-  if (row.name_lc !== row.indexed_name) await reindexName(db, shopId, row.id, row.name_lc);
+  if (index && row.name_lc !== row.indexed_name) await reindexName(db, shopId, key, row.indexed_name, row.name_lc);
   return true;
 }
 
-async function reindexName(db: Db, shopId: number, profileId: number, nameLc: string): Promise<void> {
-  await db.deleteFrom('customer_name_index').where('profile_id', '=', profileId).execute();
-  const suffixes = new Set<string>();
+/**
+ * The pieces of a lower-cased name the lookup finds it by: every two
+ * characters side by side, and the last character (so that one typed
+ * character finds a name that ends in it, and a one-letter name at all).
+ */
+export function nameGrams(nameLc: string): string[] {
   const chars = Array.from(nameLc);
-  for (let i = 0; i < chars.length; i++) suffixes.add(chars.slice(i, i + SUFFIX_LEN).join(''));
-  if (suffixes.size > 0) {
-    await db.insertInto('customer_name_index')
-      .values([...suffixes].map((suffix) => ({ shop_id: shopId, suffix, profile_id: profileId })))
+  const grams = new Set<string>();
+  for (let i = 0; i + 1 < chars.length; i++) grams.add(chars[i] + chars[i + 1]);
+  if (chars.length > 0) grams.add(chars[chars.length - 1]);
+  return [...grams];
+}
+
+// Rows per insert: 4 values each keeps a statement far below either engine's limit on parameters.
+const GRAM_ROWS_PER_INSERT = 2_500;
+
+/** Adds the name pieces of these profiles; a piece already there is left as it is. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function insertNameGrams(db: any, rows: { shop_id: number; phone_key: string; name_lc: string }[]): Promise<void> {
+  const values = rows.flatMap((r) => nameGrams(r.name_lc).map((gram) => ({ shop_id: r.shop_id, gram, name_lc: r.name_lc, phone_key: r.phone_key })));
+  for (let i = 0; i < values.length; i += GRAM_ROWS_PER_INSERT) {
+    await (db as Db).insertInto('customer_name_grams').values(values.slice(i, i + GRAM_ROWS_PER_INSERT))
+      .onConflict((oc) => oc.doNothing()).execute();
+  }
+}
+
+// The pieces of the name the profile was last indexed under go, the new name's come in.
+async function reindexName(db: Db, shopId: number, key: string, indexedName: string, nameLc: string): Promise<void> {
+  if (indexedName !== '') {
+    await db.deleteFrom('customer_name_grams')
+      .where('shop_id', '=', shopId).where('gram', 'in', nameGrams(indexedName))
+      .where('name_lc', '=', indexedName).where('phone_key', '=', key)
       .execute();
   }
-  await db.updateTable('customer_profiles').set({ indexed_name: nameLc }).where('id', '=', profileId).execute();
+  await insertNameGrams(db, [{ shop_id: shopId, phone_key: key, name_lc: nameLc }]);
+  await db.updateTable('customer_profiles').set({ indexed_name: nameLc })
+    .where('shop_id', '=', shopId).where('phone_key', '=', key).execute();
 }
 
 type ProfileRow = Pick<CustomerProfilesTable, 'phone_key' | 'name' | 'visits' | 'first_visit' | 'last_visit' | 'last_services' | 'total_spend'>;
@@ -145,31 +179,82 @@ export async function customerByPhone(db: Db, shopId: number, phone: string): Pr
 const likeEscape = (s: string): string => s.replace(/[\\%_]/g, (c) => '\\' + c);
 
 export interface NamePlan {
-  /** Names the first, bounded walk in name order reads; a few milliseconds' worth. */
+  /** Names the first, bounded walk in name order reads for one typed character; a few milliseconds' worth. */
   walkRows: number;
-  /** Matches in the suffix index up to which sorting them beats walking on. */
+  /** Name pieces holding the character up to which sorting their names beats walking on. */
   fewMatches: number;
+  /** Name pieces counted in all, shared among the pieces of what was typed, to find its rarest. */
+  countBudget: number;
 }
-export const NAME_PLAN: NamePlan = { walkRows: 5_000, fewMatches: 2_000 };
+export const NAME_PLAN: NamePlan = { walkRows: 5_000, fewMatches: 2_000, countBudget: 4_000 };
+
+// A piece counted this often is common enough; counting on would cost more than it saves.
+const MIN_COUNT_CAP = 64;
+
+const PROFILE_OF_MATCH = PROFILE_COLUMNS.map((c) => `p.${c}` as const);
+
+/**
+ * The first profiles in name order whose name holds the typed text, read
+ * from the names that hold one of its pieces: that piece's rows are in name
+ * order, so the walk ends at the limit.
+ */
+const walkGram = prepared(4, (db, shopId: number, gram: string, pattern: string, profileShopId: number) =>
+  db.selectFrom(db.selectFrom('customer_name_grams').select(['name_lc', 'phone_key'])
+    .where('shop_id', '=', shopId).where('gram', '=', gram)
+    .where(sql<boolean>`name_lc like ${pattern} escape '\\'`)
+    .orderBy('name_lc').orderBy('phone_key').limit(NAME_LOOKUP_LIMIT).as('m'))
+    .innerJoin('customer_profiles as p', (j) => j.onRef('p.phone_key', '=', 'm.phone_key').on('p.shop_id', '=', profileShopId))
+    .select(PROFILE_OF_MATCH)
+    .orderBy('m.name_lc').orderBy('m.phone_key'));
+
+/** The piece of the typed text fewest names hold, and whether any name holds it at all. */
+async function rarestGram(db: Db, shopId: number, grams: string[], budget: number): Promise<{ gram: string; none: boolean }> {
+  if (grams.length === 1) return { gram: grams[0], none: false };
+  const cap = Math.max(MIN_COUNT_CAP, Math.floor(budget / grams.length));
+  const row = await db.selectNoFrom((eb) => grams.map((gram, i) =>
+    eb.selectFrom(eb.selectFrom('customer_name_grams').select('phone_key')
+      .where('shop_id', '=', shopId).where('gram', '=', gram).limit(cap).as('c'))
+      .select(eb.fn.countAll().as('n')).as(`n${i}`))).executeTakeFirstOrThrow() as Record<string, number | string | bigint>;
+  let best = 0;
+  let fewest = Infinity;
+  grams.forEach((_, i) => {
+    const n = Number(row[`n${i}`]);
+    if (n < fewest) [best, fewest] = [i, n];
+  });
+  return { gram: grams[best], none: fewest === 0 };
+}
 
 /**
  * Case-insensitive substring match on the name, ordered by name, at most
- * NAME_LOOKUP_LIMIT. A common text ("an") fills the limit early in name
- * order, so the names are read in that order from the name index alone and
- * only the matching profiles are fetched; a rare one ("villan") has few
- * matches, which the suffix index finds directly and which are then sorted.
- * A common text that shows up only late in name order walks on.
+ * NAME_LOOKUP_LIMIT. Every name holding the text holds each of its
+ * two-character pieces, so the names holding its rarest piece are read in
+ * name order and checked against the whole text until the limit is reached.
  */
 export async function customersByName(db: Db, shopId: number, name: string, plan = NAME_PLAN): Promise<CustomerProfile[]> {
   const needle = lower(name.trim());
   if (needle === '') return [];
   const pattern = '%' + likeEscape(needle) + '%';
+  const chars = Array.from(needle);
+  if (chars.length === 1) return byOneCharacter(db, shopId, needle, pattern, plan);
+  const pieces = nameGrams(needle).filter((g) => Array.from(g).length === 2);
+  const { gram, none } = await rarestGram(db, shopId, pieces, plan.countBudget);
+  if (none) return [];
+  return (await walkGram(db, shopId, gram, pattern, shopId)).map(toProfile);
+}
+
+/**
+ * One character is in most names: the first names in name order usually
+ * fill the limit. A rare one is found through the pieces that start with it
+ * (sorted, as they come from several pieces); a common one that shows up
+ * only late in name order walks on.
+ */
+async function byOneCharacter(db: Db, shopId: number, needle: string, pattern: string, plan: NamePlan): Promise<CustomerProfile[]> {
   const walk = async (rows: number | null) => {
     const names = db.selectFrom('customer_profiles').select(['name_lc', 'phone_key']).where('shop_id', '=', shopId)
       .orderBy('name_lc').orderBy('phone_key');
     const found = await db.selectFrom((rows === null ? names : names.limit(rows)).as('n'))
       .innerJoin('customer_profiles as p', (j) => j.onRef('p.phone_key', '=', 'n.phone_key').on('p.shop_id', '=', shopId))
-      .select(PROFILE_COLUMNS.map((c) => `p.${c}` as const))
+      .select(PROFILE_OF_MATCH)
       .where(sql<boolean>`n.name_lc like ${pattern} escape '\\'`)
       .orderBy('n.name_lc').orderBy('n.phone_key').limit(NAME_LOOKUP_LIMIT).execute();
     return found.map(toProfile);
@@ -177,25 +262,21 @@ export async function customersByName(db: Db, shopId: number, name: string, plan
   const early = await walk(plan.walkRows);
   if (early.length === NAME_LOOKUP_LIMIT) return early;
 
-  const head = Array.from(needle).slice(0, SUFFIX_LEN).join('');
-  const inIndex = db.selectFrom('customer_name_index').select('profile_id')
-    .where('shop_id', '=', shopId).where('suffix', '>=', head).where('suffix', '<', head + TOP);
-  const counted = await db.selectFrom(inIndex.limit(plan.fewMatches + 1).as('c')).select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow();
+  const inPieces = db.selectFrom('customer_name_grams').select(['name_lc', 'phone_key'])
+    .where('shop_id', '=', shopId).where('gram', '>=', needle).where('gram', '<', needle + TOP);
+  const counted = await db.selectFrom(inPieces.limit(plan.fewMatches + 1).as('c')).select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow();
   if (Number(counted.n) > plan.fewMatches) return walk(null);
-  // The matching ids first, then their profiles: the cross join keeps SQLite
-  // from walking every profile in name order to test each against the index.
-  let q = db.selectFrom(inIndex.distinct().as('m'))
-    .crossJoin('customer_profiles')
-    .select(PROFILE_COLUMNS)
-    .whereRef('customer_profiles.id', '=', 'm.profile_id');
-  if (head !== needle) q = q.where(sql<boolean>`name_lc like ${pattern} escape '\\'`);
-  const rows = await q.orderBy('name_lc').orderBy('phone_key').limit(NAME_LOOKUP_LIMIT).execute();
+  const rows = await db.selectFrom(inPieces.distinct().as('m'))
+    .innerJoin('customer_profiles as p', (j) => j.onRef('p.phone_key', '=', 'm.phone_key').on('p.shop_id', '=', shopId))
+    .select(PROFILE_OF_MATCH)
+    .orderBy('m.name_lc').orderBy('m.phone_key').limit(NAME_LOOKUP_LIMIT).execute();
   return rows.map(toProfile);
 }
 
 /**
  * Builds the profiles from what an older database kept: the owner-entered
- * customers table and every booking, oldest first.
+ * customers table and every booking, oldest first. The names are indexed
+ * afterwards, by the migration that made the name pieces.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function rebuildProfiles(db: any): Promise<void> {
@@ -203,7 +284,7 @@ export async function rebuildProfiles(db: any): Promise<void> {
     shop_id: number; phone_key: string; name: string; visits: number; last_visit: string; last_services: string;
   }[];
   for (const c of owner) {
-    await addOwnerCustomer(db, c.shop_id, { phone: c.phone_key, name: c.name, visits: c.visits, lastVisit: c.last_visit, lastServices: c.last_services });
+    await addOwner(db, c.shop_id, { phone: c.phone_key, name: c.name, visits: c.visits, lastVisit: c.last_visit, lastServices: c.last_services }, false);
   }
   let after = 0;
   for (;;) {
@@ -213,7 +294,7 @@ export async function rebuildProfiles(db: any): Promise<void> {
     }[];
     if (batch.length === 0) break;
     for (const b of batch) {
-      await recordVisit(db, b.shop_id, { phoneKey: b.phone_key, name: b.client_name, date: b.date, services: b.services, total: b.total });
+      await countVisit(db, b.shop_id, { phoneKey: b.phone_key, name: b.client_name, date: b.date, services: b.services, total: b.total }, false);
     }
     after = batch[batch.length - 1].id;
   }

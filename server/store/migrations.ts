@@ -7,7 +7,7 @@
 // migration that has shipped: databases in the field have already run it.
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 import type { Engine } from './schema';
-import { rebuildProfiles } from './customers';
+import { insertNameGrams, rebuildProfiles } from './customers';
 
 /** Column types that the two engines spell differently. */
 export function types(engine: Engine) {
@@ -241,16 +241,48 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+
+    // The name lookup reads the names holding a piece of the typed text in
+    // name order and stops at its limit, instead of collecting every name
+    // with a matching suffix and sorting them; filled here for every profile.
+    '0007_customer_name_grams': {
+      async up(db: AnyDb) {
+        const byteText = engine === 'postgres' ? sql`text collate "C"` : sql`text`;
+        await db.schema.createTable('customer_name_grams')
+          .addColumn('shop_id', 'integer', (c) => c.notNull())
+          .addColumn('gram', byteText, (c) => c.notNull())
+          .addColumn('name_lc', byteText, (c) => c.notNull())
+          .addColumn('phone_key', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('customer_name_grams_pk', ['shop_id', 'gram', 'name_lc', 'phone_key'])
+          // The key is the whole row: SQLite then keeps it once, not as a table and an index.
+          .$call((t) => (engine === 'sqlite' ? t.modifyEnd(sql`without rowid`) : t))
+          .execute();
+        let after = 0;
+        for (;;) {
+          const batch = (await db.selectFrom('customer_profiles').select(['id', 'shop_id', 'phone_key', 'name_lc'])
+            .where('id', '>', after).orderBy('id').limit(2_000).execute()) as { id: number; shop_id: number; phone_key: string; name_lc: string }[];
+          if (batch.length === 0) break;
+          await insertNameGrams(db, batch);
+          after = batch[batch.length - 1].id;
+        }
+        await db.updateTable('customer_profiles').set({ indexed_name: sql.ref('name_lc') }).execute();
+        await db.schema.dropTable('customer_name_index').execute();
+      },
+    },
   };
 }
 
 export const SCHEMA_VERSION = Object.keys(migrations('sqlite')).length;
 
-/** Brings the database up to the latest version; two instances starting at once take turns. */
-export async function migrate(db: AnyDb, engine: Engine): Promise<void> {
+/**
+ * Brings the database up to the latest version, or only up to the named
+ * one (a database as an older service left it); two instances starting at
+ * once take turns.
+ */
+export async function migrate(db: AnyDb, engine: Engine, upTo?: string): Promise<void> {
   const all = migrations(engine);
   const migrator = new Migrator({ db, provider: { getMigrations: async () => all } });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (upTo === undefined ? migrator.migrateToLatest() : migrator.migrateTo(upTo));
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     throw new Error(`Database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);

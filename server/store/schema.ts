@@ -85,7 +85,7 @@ export interface CustomerProfilesTable {
   name: string;
   /** The name lower-cased, for lookups. */
   name_lc: string;
-  /** The name_lc that customer_name_index was last built for. */
+  /** The name_lc that customer_name_grams was last built for; "" before the first time. */
   indexed_name: string;
   /** 1 when the owner entered the customer: that name wins over names typed at the kiosk. */
   owner_named: number;
@@ -97,11 +97,17 @@ export interface CustomerProfilesTable {
   updated_at: string;
 }
 
-/** Every suffix of each customer's lower-cased name, so a substring lookup is an index range. */
-export interface CustomerNameIndexTable {
+/**
+ * Each two-character piece of a customer's lower-cased name, and its last
+ * character, with the name and phone beside it: every name holding a piece
+ * sits together in name order, so a lookup reads the rarest piece of what
+ * was typed in the order it answers in and stops at its limit.
+ */
+export interface CustomerNameGramsTable {
   shop_id: number;
-  suffix: string;
-  profile_id: number;
+  gram: string;
+  name_lc: string;
+  phone_key: string;
 }
 
 /** One row per shop, branch and day: the lock that orders queue numbering across instances. */
@@ -171,7 +177,7 @@ export interface ShopDatabase {
   logbook: LogbookTable;
   attendance: AttendanceTable;
   customer_profiles: CustomerProfilesTable;
-  customer_name_index: CustomerNameIndexTable;
+  customer_name_grams: CustomerNameGramsTable;
   queue_days: QueueDaysTable;
   owners: OwnersTable;
   owner_sessions: OwnerSessionsTable;

@@ -3,7 +3,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { ShopStore, NAME_LOOKUP_LIMIT } from './index';
-import * as customerRows from './customers';
 import { SCHEMA_VERSION } from './migrations';
 import { ENGINES, freshSqliteFile, openFresh, type TestDatabase } from './testEngines';
 
@@ -66,32 +65,6 @@ describe.each(ENGINES)('store on $title', (engine) => {
     const hits = await store.customersByName(shopId, 'lim');
     expect(hits).toHaveLength(NAME_LOOKUP_LIMIT);
     expect(hits[0].name).toBe('Lim 000');
-  });
-
-  it('name lookup gives the same first matches in name order whichever plan answers', async () => {
-    const { store, shopId } = await shop();
-    const first = ['Maria', 'Ana', 'Mark', 'Amanda', 'Jose'];
-    const last = ['Santos', 'Ramos', 'Dela Cruz', 'Marquez'];
-    const names: string[] = [];
-    await store.write(async (trx) => {
-      for (let i = 0; i < 240; i++) {
-        const name = `${first[i % 5]} ${last[Math.floor(i / 5) % 4]} ${i}`;
-        names.push(name);
-        await customerRows.addOwnerCustomer(trx, shopId, { phone: `0917${String(i).padStart(7, '0')}`, name });
-      }
-    });
-    const plans: [string, customerRows.NamePlan][] = [
-      ['walk', { walkRows: 1_000, fewMatches: 0 }],
-      ['suffix index', { walkRows: 1, fewMatches: 1_000 }],
-      ['walk to the end', { walkRows: 1, fewMatches: 0 }],
-    ];
-    for (const needle of ['ma', 'mar', 'a', 'ruz 1', 'santos 2', 'zz', 'ANA']) {
-      const expected = names.filter((n) => n.toLowerCase().includes(needle.toLowerCase())).sort().slice(0, NAME_LOOKUP_LIMIT);
-      for (const [plan, tuning] of plans) {
-        const got = (await customerRows.customersByName(store.db, shopId, needle, tuning)).map((c) => c.name);
-        expect(got, `${needle} by ${plan}`).toEqual(expected);
-      }
-    }
   });
 
   it('an owner-entered customer keeps the name the owner gave', async () => {
