@@ -1,9 +1,12 @@
 // The shop service with a large customer base (100,000 profiles), against a
 // raw SQL match over the same table in the same run:
-//   name lookup   the store's indexed lookup, one at a time, and over HTTP
-//                 with 4 in flight from a client in another process, against
-//                 a plain LIKE scan of the profiles (what a query without the
-//                 name index costs)
+//   name lookup   the store's indexed lookup, one at a time (p50 and p99),
+//                 and over HTTP with 4 in flight from a client in another
+//                 process, against a plain LIKE scan of the profiles (what a
+//                 query without the name index costs); on SQLite, and on
+//                 PostgreSQL too when SHOP_TEST_DATABASE_URL names a server
+//                 (scripts/pg-throwaway.sh), loaded by copying the SQLite file
+//                 as copy-to does and analysed as autovacuum soon would
 //   customer list the full list as a kiosk downloads it: plain, gzip and
 //                 brotli sizes, and a 304 for an unchanged list
 // Run: npx tsx bench/lookup-bench.ts [customers]
@@ -14,18 +17,24 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { startServer } from '../server/main';
 import { ShopStore } from '../server/store/index';
 import { addOwnerCustomer } from '../server/store/customers';
-import { fmtBytes, fmtMs, fmtRatio, median, report } from './table';
+import { copyDatabase } from '../server/store/copy';
+import { freshPgDatabase, PG_ADMIN_URL, type TestDatabase } from '../server/store/testEngines';
+import { LOOKUP_TIMEOUT_MS } from '../src/sync/client';
+import { fmtBytes, fmtMs, fmtRatio, median, report, type BenchRow } from './table';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const N = Number(process.argv[2] ?? 100_000);
 
 const FIRST = ['Maria', 'Ana', 'Jose', 'Juan', 'Carla', 'Ben', 'Liza', 'Mark', 'Grace', 'Paolo', 'Rica', 'Joy', 'Nina', 'Leo', 'Tess', 'Andrea', 'Miguel', 'Sofia'];
 const LAST = ['Santos', 'Reyes', 'Cruz', 'Bautista', 'Garcia', 'Mendoza', 'Torres', 'Flores', 'Ramos', 'Aquino', 'Castillo', 'Villanueva', 'Dela Cruz', 'Navarro'];
-// What a receptionist types: common name parts, a rare one, and one that matches nobody.
-const NEEDLES = ['ma', 'santos', 'ria sa', 'ben', 'grace fl', 'villa', 'joy 4', 'Paolo Navarro 12', 'zzq', 'an'];
+// What a receptionist types: common name parts, a rare one, and one that
+// matches nobody; some common ones only late in name order ("be", "tess vi").
+const NEEDLES = ['ma', 'santos', 'ria sa', 'ben', 'grace fl', 'villa', 'joy 4', 'Paolo Navarro 12', 'zzq', 'an', 'be', 'tess vi', 'leo n'];
+const ROUNDS = 30;
 
 const pct = (xs: number[], p: number): number => {
   const s = [...xs].sort((a, b) => a - b);
@@ -52,38 +61,62 @@ async function seed(file: string): Promise<string> {
   return key;
 }
 
+const RAW_MATCH = `SELECT phone_key, name, visits, first_visit, last_visit, last_services, total_spend FROM customer_profiles %s
+  WHERE shop_id = 1 AND name_lc LIKE %s ORDER BY name_lc, phone_key LIMIT 200`;
+
 /** A plain scan: the profiles whose name holds the text, in name order, as a query without the name index runs. */
-function rawMatchMs(file: string): number {
-  const db = new Database(file, { readonly: true });
-  const q = db.prepare(`SELECT phone_key, name, visits, first_visit, last_visit, last_services, total_spend FROM customer_profiles NOT INDEXED
-    WHERE shop_id = 1 AND name_lc LIKE ? ORDER BY name_lc, phone_key LIMIT 200`);
+async function rawMatchMs(where: Where): Promise<number> {
   const times: number[] = [];
-  for (let round = 0; round < 3; round++) {
-    for (const n of NEEDLES) {
-      const t = performance.now();
-      q.all(`%${n.toLowerCase()}%`);
-      times.push(performance.now() - t);
+  if (where.engine === 'sqlite') {
+    const db = new Database(where.file, { readonly: true });
+    const q = db.prepare(RAW_MATCH.replace('%s', 'NOT INDEXED').replace('%s', '?'));
+    for (let round = 0; round < 3; round++) {
+      for (const n of NEEDLES) {
+        const t = performance.now();
+        q.all(`%${n.toLowerCase()}%`);
+        times.push(performance.now() - t);
+      }
     }
+    db.close();
+  } else {
+    const client = new pg.Client({ connectionString: where.url });
+    await client.connect();
+    // PostgreSQL's NOT INDEXED: no index may serve the scan or its order.
+    await client.query('SET enable_indexscan = off; SET enable_indexonlyscan = off; SET enable_bitmapscan = off');
+    const text = RAW_MATCH.replace('%s', '').replace('%s', '$1');
+    for (let round = 0; round < 3; round++) {
+      for (const n of NEEDLES) {
+        const t = performance.now();
+        await client.query(text, [`%${n.toLowerCase()}%`]);
+        times.push(performance.now() - t);
+      }
+    }
+    await client.end();
   }
-  db.close();
   return median(times);
 }
 
-async function storeLookupMs(file: string): Promise<{ median: number; p99: number; worst: string }> {
-  const store = await ShopStore.open({ file });
+type Where = { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string };
+
+const openAt = (where: Where) => ShopStore.open(where.engine === 'sqlite' ? { file: where.file } : { url: where.url });
+
+/** The store's own time per lookup, after one round that prepares its statements. */
+async function storeLookupMs(where: Where): Promise<{ p50: number; p99: number; worst: string }> {
+  const store = await openAt(where);
+  for (const n of NEEDLES) await store.customersByName(1, n);
   const times: number[] = [];
   let worst = { ms: 0, needle: '' };
-  for (let round = 0; round < 10; round++) {
+  for (let round = 0; round < ROUNDS; round++) {
     for (const n of NEEDLES) {
       const t = performance.now();
       await store.customersByName(1, n);
       const ms = performance.now() - t;
       times.push(ms);
-      if (round > 0 && ms > worst.ms) worst = { ms, needle: n };
+      if (ms > worst.ms) worst = { ms, needle: n };
     }
   }
   await store.close();
-  return { median: median(times), p99: pct(times, 99), worst: worst.needle };
+  return { p50: median(times), p99: pct(times, 99), worst: worst.needle };
 }
 
 function httpLookups(port: number, key: string): Promise<{ p50: number; p99: number }> {
@@ -111,6 +144,46 @@ function getList(port: number, key: string, headers: Record<string, string>): Pr
   });
 }
 
+/** The name lookup rows of one engine: in the store and over HTTP, against the raw match on the same data. */
+async function lookupRows(where: Where, key: string, dir: string): Promise<BenchRow[]> {
+  const group = `service (${where.engine})`;
+  const raw = await rawMatchMs(where);
+  const lookup = await storeLookupMs(where);
+  const server = await startServer({ port: 0, ...(where.engine === 'sqlite' ? { dbPath: where.file } : { databaseUrl: where.url }), distDir: dir, quiet: true, demo: false });
+  let http: { p50: number; p99: number };
+  try {
+    http = await httpLookups(server.port, key);
+  } finally {
+    await server.close();
+  }
+  const vsRaw = (ms: number) => `${fmtRatio(ms / raw)} raw SQL match (${fmtMs(raw)})`;
+  return [
+    { group, what: `name lookup in the store, ${N} customers, p50`, figure: fmtMs(lookup.p50), baseline: vsRaw(lookup.p50), target: '<= 5 ms', ok: lookup.p50 <= 5 },
+    { group, what: `name lookup in the store, p99 (slowest "${lookup.worst}")`, figure: fmtMs(lookup.p99), baseline: vsRaw(lookup.p99), target: '<= 5 ms', ok: lookup.p99 <= 5 },
+    { group, what: 'name lookup over HTTP, 4 in flight, p99 (client in another process)', figure: fmtMs(http.p99),
+      baseline: `${vsRaw(http.p99)}; p50 ${fmtMs(http.p50)}; ${fmtRatio(http.p99 / LOOKUP_TIMEOUT_MS)} the kiosk's ${LOOKUP_TIMEOUT_MS} ms limit`,
+      target: '<= raw SQL match', ok: http.p99 <= raw },
+  ];
+}
+
+/** A PostgreSQL database holding a copy of the file, with the statistics autovacuum would gather. */
+async function copyToPostgres(file: string): Promise<TestDatabase> {
+  const target = await freshPgDatabase(PG_ADMIN_URL);
+  const from = await ShopStore.open({ file });
+  const to = await ShopStore.open({ url: target.url });
+  try {
+    await copyDatabase(from, to);
+  } finally {
+    await from.close();
+    await to.close();
+  }
+  const client = new pg.Client({ connectionString: target.url });
+  await client.connect();
+  await client.query('VACUUM ANALYZE');
+  await client.end();
+  return target;
+}
+
 async function main(): Promise<void> {
   const base = resolve(ROOT, 'data', 'bench-tmp');
   mkdirSync(base, { recursive: true });
@@ -120,22 +193,27 @@ async function main(): Promise<void> {
     const t0 = performance.now();
     const key = await seed(file);
     console.log(`seeded ${N} customers in ${fmtMs(performance.now() - t0)}`);
-    const raw = rawMatchMs(file);
-    const lookup = await storeLookupMs(file);
+    const rows = await lookupRows({ engine: 'sqlite', file }, key, dir);
+    if (PG_ADMIN_URL) {
+      const t1 = performance.now();
+      const copy = await copyToPostgres(file);
+      console.log(`copied to PostgreSQL in ${fmtMs(performance.now() - t1)}`);
+      try {
+        rows.push(...await lookupRows({ engine: 'postgres', url: copy.url! }, key, dir));
+      } finally {
+        await copy.drop();
+      }
+    } else {
+      console.log('PostgreSQL skipped: set SHOP_TEST_DATABASE_URL (scripts/pg-throwaway.sh) to measure it too');
+    }
     const server = await startServer({ port: 0, dbPath: file, distDir: dir, quiet: true, demo: false });
     try {
-      const http = await httpLookups(server.port, key);
       const plain = await getList(server.port, key, {});
       const gzip = await getList(server.port, key, { 'Accept-Encoding': 'gzip' });
       const br = await getList(server.port, key, { 'Accept-Encoding': 'br, gzip' });
       const again = await getList(server.port, key, { 'Accept-Encoding': 'br, gzip', 'If-None-Match': br.etag });
-      const vsRaw = (ms: number) => `${fmtRatio(ms / raw)} raw SQL match (${fmtMs(raw)})`;
       report([
-        { group: 'service', what: `name lookup in the store, ${N} customers (median; slowest "${lookup.worst}")`, figure: fmtMs(lookup.median),
-          baseline: vsRaw(lookup.median), target: '<= 5 ms', ok: lookup.median <= 5 },
-        { group: 'service', what: `name lookup in the store, p99`, figure: fmtMs(lookup.p99), baseline: vsRaw(lookup.p99), target: '<= 5 ms', ok: lookup.p99 <= 5 },
-        { group: 'service', what: 'name lookup over HTTP, 4 in flight, p99 (client in another process)', figure: fmtMs(http.p99),
-          baseline: `${vsRaw(http.p99)}; p50 ${fmtMs(http.p50)}`, target: '<= raw SQL match', ok: http.p99 <= raw },
+        ...rows,
         { group: 'service', what: `customer list, brotli (${N} customers)`, figure: fmtBytes(br.bytes),
           baseline: `${fmtRatio(br.bytes / plain.bytes)} plain (${fmtBytes(plain.bytes)}); gzip ${fmtBytes(gzip.bytes)}; ${fmtMs(br.ms)}`, target: 'compressed', ok: br.bytes < plain.bytes / 4 },
         { group: 'service', what: 'customer list, unchanged, with its ETag', figure: `${again.status}, ${again.bytes} B`,

@@ -1,6 +1,6 @@
 // Customer profiles: one row per shop and phone key, updated by each booking
 // inside the booking's transaction, plus the customers the owner entered.
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import { phoneKey, tierFor, type CustomerProfile } from '../../src/protocol/index';
 import { prepared, preparedFields } from './prepared';
 import { now, type Db, type CustomerProfilesTable } from './schema';
@@ -106,16 +106,26 @@ async function addOwner(db: Db, shopId: number, c: OwnerCustomer, index: boolean
 }
 
 /**
- * The pieces of a lower-cased name the lookup finds it by: every two
- * characters side by side, and the last character (so that one typed
- * character finds a name that ends in it, and a one-letter name at all).
+ * The pieces of a lower-cased name the lookup finds it by: every two and
+ * every three characters side by side, and the last character (so that one
+ * typed character finds a name that ends in it, and a one-letter name).
  */
 export function nameGrams(nameLc: string): string[] {
   const chars = Array.from(nameLc);
   const grams = new Set<string>();
-  for (let i = 0; i + 1 < chars.length; i++) grams.add(chars[i] + chars[i + 1]);
+  for (let i = 0; i + 1 < chars.length; i++) {
+    grams.add(chars[i] + chars[i + 1]);
+    if (i + 2 < chars.length) grams.add(chars[i] + chars[i + 1] + chars[i + 2]);
+  }
   if (chars.length > 0) grams.add(chars[chars.length - 1]);
   return [...grams];
+}
+
+/** The pieces of typed text to look it up by: itself when it is two characters, else its three-character pieces. */
+function lookupGrams(needle: string): string[] {
+  const chars = Array.from(needle);
+  if (chars.length === 2) return [needle];
+  return [...new Set(chars.slice(2).map((c, i) => chars[i] + chars[i + 1] + c))];
 }
 
 // Rows per insert: 4 values each keeps a statement far below either engine's limit on parameters.
@@ -176,7 +186,14 @@ export async function customerByPhone(db: Db, shopId: number, phone: string): Pr
   return row ? toProfile(row) : null;
 }
 
-const likeEscape = (s: string): string => s.replace(/[\\%_]/g, (c) => '\\' + c);
+/**
+ * Whether the column holds the text: a plain substring test, quicker than
+ * LIKE (no pattern, no case folding: both sides are lower-cased already).
+ */
+function holds(db: Db, column: string, needle: string): RawBuilder<boolean> {
+  const pg = (db.getExecutor().adapter as object).constructor.name === 'PostgresAdapter';
+  return pg ? sql<boolean>`strpos(${sql.ref(column)}, ${needle}) > 0` : sql<boolean>`instr(${sql.ref(column)}, ${needle}) > 0`;
+}
 
 export interface NamePlan {
   /** Names the first, bounded walk in name order reads for one typed character; a few milliseconds' worth. */
@@ -186,7 +203,7 @@ export interface NamePlan {
   /** Name pieces counted in all, shared among the pieces of what was typed, to find its rarest. */
   countBudget: number;
 }
-export const NAME_PLAN: NamePlan = { walkRows: 5_000, fewMatches: 2_000, countBudget: 4_000 };
+export const NAME_PLAN: NamePlan = { walkRows: 5_000, fewMatches: 2_000, countBudget: 2_000 };
 
 // A piece counted this often is common enough; counting on would cost more than it saves.
 const MIN_COUNT_CAP = 64;
@@ -198,10 +215,10 @@ const PROFILE_OF_MATCH = PROFILE_COLUMNS.map((c) => `p.${c}` as const);
  * from the names that hold one of its pieces: that piece's rows are in name
  * order, so the walk ends at the limit.
  */
-const walkGram = prepared(4, (db, shopId: number, gram: string, pattern: string, profileShopId: number) =>
+const walkGram = prepared(4, (db, shopId: number, gram: string, needle: string, profileShopId: number) =>
   db.selectFrom(db.selectFrom('customer_name_grams').select(['name_lc', 'phone_key'])
     .where('shop_id', '=', shopId).where('gram', '=', gram)
-    .where(sql<boolean>`name_lc like ${pattern} escape '\\'`)
+    .where(holds(db, 'name_lc', needle))
     .orderBy('name_lc').orderBy('phone_key').limit(NAME_LOOKUP_LIMIT).as('m'))
     .innerJoin('customer_profiles as p', (j) => j.onRef('p.phone_key', '=', 'm.phone_key').on('p.shop_id', '=', profileShopId))
     .select(PROFILE_OF_MATCH)
@@ -227,19 +244,17 @@ async function rarestGram(db: Db, shopId: number, grams: string[], budget: numbe
 /**
  * Case-insensitive substring match on the name, ordered by name, at most
  * NAME_LOOKUP_LIMIT. Every name holding the text holds each of its
- * two-character pieces, so the names holding its rarest piece are read in
- * name order and checked against the whole text until the limit is reached.
+ * three-character pieces, so the names holding its rarest piece are read in
+ * name order and checked against the whole text until the limit is reached;
+ * two characters are a piece of their own.
  */
 export async function customersByName(db: Db, shopId: number, name: string, plan = NAME_PLAN): Promise<CustomerProfile[]> {
   const needle = lower(name.trim());
   if (needle === '') return [];
-  const pattern = '%' + likeEscape(needle) + '%';
-  const chars = Array.from(needle);
-  if (chars.length === 1) return byOneCharacter(db, shopId, needle, pattern, plan);
-  const pieces = nameGrams(needle).filter((g) => Array.from(g).length === 2);
-  const { gram, none } = await rarestGram(db, shopId, pieces, plan.countBudget);
+  if (Array.from(needle).length === 1) return byOneCharacter(db, shopId, needle, plan);
+  const { gram, none } = await rarestGram(db, shopId, lookupGrams(needle), plan.countBudget);
   if (none) return [];
-  return (await walkGram(db, shopId, gram, pattern, shopId)).map(toProfile);
+  return (await walkGram(db, shopId, gram, needle, shopId)).map(toProfile);
 }
 
 /**
@@ -248,14 +263,14 @@ export async function customersByName(db: Db, shopId: number, name: string, plan
  * (sorted, as they come from several pieces); a common one that shows up
  * only late in name order walks on.
  */
-async function byOneCharacter(db: Db, shopId: number, needle: string, pattern: string, plan: NamePlan): Promise<CustomerProfile[]> {
+async function byOneCharacter(db: Db, shopId: number, needle: string, plan: NamePlan): Promise<CustomerProfile[]> {
   const walk = async (rows: number | null) => {
     const names = db.selectFrom('customer_profiles').select(['name_lc', 'phone_key']).where('shop_id', '=', shopId)
       .orderBy('name_lc').orderBy('phone_key');
     const found = await db.selectFrom((rows === null ? names : names.limit(rows)).as('n'))
       .innerJoin('customer_profiles as p', (j) => j.onRef('p.phone_key', '=', 'n.phone_key').on('p.shop_id', '=', shopId))
       .select(PROFILE_OF_MATCH)
-      .where(sql<boolean>`n.name_lc like ${pattern} escape '\\'`)
+      .where(holds(db, 'n.name_lc', needle))
       .orderBy('n.name_lc').orderBy('n.phone_key').limit(NAME_LOOKUP_LIMIT).execute();
     return found.map(toProfile);
   };

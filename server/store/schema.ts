@@ -98,8 +98,8 @@ export interface CustomerProfilesTable {
 }
 
 /**
- * Each two-character piece of a customer's lower-cased name, and its last
- * character, with the name and phone beside it: every name holding a piece
+ * Each two- and three-character piece of a customer's lower-cased name, and
+ * its last character, with the name and phone beside it: every name holding a piece
  * sits together in name order, so a lookup reads the rarest piece of what
  * was typed in the order it answers in and stops at its limit.
  */
