@@ -164,6 +164,7 @@ describe('a database file from before versioned migrations', () => {
       { phone: '917', name: 'Jose', visitCount: 7, firstVisit: '2024-12-01', lastVisitDate: '2024-12-01', lastServices: 'Shave', totalSpend: 0, loyaltyTier: 'Silver' },
       { phone: '919', name: 'Liza M', visitCount: 2, firstVisit: '2025-01-05', lastVisitDate: '2025-02-05', lastServices: 'Color', totalSpend: 1200, loyaltyTier: 'Bronze' },
     ]);
+    expect((await store.customersByName(1, 'liza')).map((c) => c.name)).toEqual(['Liza M']);
     expect(await store.saveLogbook(1, { date: '2025-02-05', name: 'Next', phone: '', timeIn: '', timeOut: '', status: 'waiting', branch_id: null })).toBe(5);
     expect((await store.health()).schemaVersion).toBe(SCHEMA_VERSION);
   });
