@@ -3,8 +3,6 @@ import type { TimerId } from '../platform/types';
 import { K } from './keys';
 import { todayStr } from './dates';
 
-const timers = new WeakMap<Kiosk, TimerId | null>();
-
 /** Milliseconds from `now` until 00:00:30 of the next calendar day, at least 1000. */
 export function msUntilRollover(now: number): number {
   const d = new Date(now);
@@ -12,17 +10,10 @@ export function msUntilRollover(now: number): number {
   return Math.max(1000, target.getTime() - now);
 }
 
-export function scheduleMidnightRollover(k: Kiosk): void {
-  k.p.clock.clearTimeout(timers.get(k));
-  timers.set(k, k.p.clock.setTimeout(() => checkDayRollover(k), msUntilRollover(k.p.clock.now())));
-}
-
 /**
  * Announces a new day when the stored logbook day is not today; the queue
  * empties itself on hearing it and stores the new date, so the next check is
- * quiet. Runs on the timer, when the window becomes visible and when it gains
- * focus, so a tablet that slept through midnight still starts the new day on
- * waking.
+ * quiet. Never fails outward.
  */
 export function checkDayRollover(k: Kiosk): void {
   try {
@@ -32,12 +23,25 @@ export function checkDayRollover(k: Kiosk): void {
   } catch (err) {
     k.log('checkDayRollover', err);
   }
-  scheduleMidnightRollover(k);
 }
 
-/** Start-up step 5: arm the timer and register the two other triggers. */
+/**
+ * Start-up step 5: checks at 00:00:30, when the window becomes visible and
+ * when it gains focus, so a tablet that slept through midnight still starts
+ * the new day on waking. Every check re-arms the timer, since one that slept
+ * with the tablet may come late or not at all.
+ */
 export function installDayRollover(k: Kiosk): void {
-  scheduleMidnightRollover(k);
-  k.p.window.onVisible(() => checkDayRollover(k));
-  k.p.window.onFocus(() => checkDayRollover(k));
+  let timer: TimerId | null = null;
+  const arm = (): void => {
+    k.p.clock.clearTimeout(timer);
+    timer = k.p.clock.setTimeout(check, msUntilRollover(k.p.clock.now()));
+  };
+  const check = (): void => {
+    checkDayRollover(k);
+    arm();
+  };
+  arm();
+  k.p.window.onVisible(check);
+  k.p.window.onFocus(check);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { displayDate, isoDate, parseStoredDate, time12, time24 } from './dates';
-import { msUntilRollover, checkDayRollover } from './rollover';
+import { msUntilRollover, checkDayRollover, installDayRollover } from './rollover';
 import { createKiosk } from './context';
 import { createFakePlatform } from '../platform/fakes';
 import { TEST_ENV } from './env';
@@ -46,20 +46,22 @@ describe('day rollover', () => {
     ['Dec 22, 2026', [{ date: 'Dec 23, 2026' }]],
     ['Dec 23, 2026', []],
     [undefined, []],
-  ])('with the queue stored for %s, announces %j and re-arms the timer', (stored, announced) => {
-    const { p, k } = kioskAt(new Date(2026, 11, 23, 8, 0), stored ? { zn_logbook_date: stored } : {});
+  ])('with the queue stored for %s, announces %j', (stored, announced) => {
+    const { k } = kioskAt(new Date(2026, 11, 23, 8, 0), stored ? { zn_logbook_date: stored } : {});
     const heard: unknown[] = [];
     k.events.on('day:changed', (day) => heard.push(day));
     checkDayRollover(k);
     expect(heard).toEqual(announced);
-    expect(p.clock.pendingDelays()).toEqual([16 * 3600_000 + 30_000]);
   });
 
-  it('re-arms the timer even when the check fails', () => {
-    const { p, k } = kioskAt(new Date(2026, 11, 23, 8, 0), { zn_logbook_date: 'Dec 22, 2026' });
-    k.events.on('logbook:changed', () => { throw new Error('redraw failed'); });
+  it('each check re-arms the one timer for the next 00:00:30, even when the check fails', () => {
+    const { p, k } = kioskAt(new Date(2026, 11, 22, 23, 0), { zn_logbook_date: 'Dec 22, 2026' });
+    installDayRollover(k);
+    expect(p.clock.pendingDelays()).toEqual([3600_000 + 30_000]);
+    k.events.on('day:changed', () => { throw new Error('redraw failed'); });
     p.device!.throwing = true;
-    checkDayRollover(k);
-    expect(p.clock.pendingDelays()).toHaveLength(1);
+    p.clock.set(new Date(2026, 11, 23, 8, 0));
+    p.window.fireFocus();
+    expect(p.clock.pendingDelays()).toEqual([16 * 3600_000 + 30_000]);
   });
 });

@@ -3,7 +3,7 @@ import { createKiosk, type Kiosk } from '../core/context';
 import { TEST_ENV } from '../core/env';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes';
 import { K } from '../core/keys';
-import { checkDayRollover, installDayRollover } from '../core/rollover';
+import { installDayRollover } from '../core/rollover';
 import {
   callEntry, cancelEntry, clearDay, clearOnNewDay, deleteEntry, markServed, mergeServiceRows, findActiveDuplicate, loadLogbook, newPendingEntry, nextQueueNum, returnEntry,
   saveLogbook, statusLabel, stepOutEntry, toLogbookCopy,
@@ -236,7 +236,8 @@ describe('the midnight rollover', () => {
     expect(p.clock.pendingDelays()).toHaveLength(1);
 
     const other = kioskAt(new Date(2026, 11, 23, 8, 0), {});
-    checkDayRollover(other.k);
+    installDayRollover(other.k);
+    other.p.window.fireVisible();
     expect(other.p.device!.getItem('zn_logbook_date')).toBeNull();
     expect(other.p.clock.pendingDelays()).toHaveLength(1);
   });
