@@ -7,7 +7,7 @@ import { buildStaffPinModal } from './staffPinView';
 import { rt, type QueuePanelHooks } from './runtime';
 import { adoptServiceNumber, clearOnNewDay } from './logbook';
 
-export { loadLogbook, saveLogbook, nextQueueNum, statusLabel, isActive, STATUS_LABELS, clearDay, type DayClear } from './logbook';
+export { loadLogbook, nextQueueNum, statusLabel, isActive, STATUS_LABELS, clearDay, type DayClear } from './logbook';
 export { syncLogbookEntry, serveEntry } from './logbookSync';
 export { openStaffPin, checkStaffPin, closeStaffPin } from './staffPinView';
 export { renderLogbook, buildActionButtons, handleLbAction, renderLbAdminTable } from './queueListView';
