@@ -49,6 +49,19 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1500,
+    // Every browser the kiosk runs on preloads modules itself; the stand-in
+    // script for those that do not would only add to the start-up load.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        // A library loaded on first use gets its own file named after it
+        // (qr-…js, not the folder name inside the package).
+        chunkFileNames: (chunk) => {
+          const pkg = /[\\/]node_modules[\\/](?:@[^\\/]+[\\/])?([^\\/]+)/.exec(chunk.facadeModuleId ?? '')?.[1];
+          return pkg ? `assets/${pkg}-[hash].js` : 'assets/[name]-[hash].js';
+        },
+      },
+    },
   },
   test: {
     environment: 'happy-dom',

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { FakeHttp } from '../platform/fakes';
 import type { HttpRequest } from '../platform/types';
 import { readBranchQueue } from './branchQueue';
+import { loadQrEncoder } from './statusLink';
 import { nextQueueNum } from './logbook';
 import { entry, setUpQueue, type QueueKit } from './fixtures';
 
@@ -97,6 +98,8 @@ describe('calling a customer', () => {
 });
 
 describe('the check-in card online', () => {
+  // The kiosk fetches the encoder when a card opens; here it is fetched once, up front.
+  beforeAll(() => loadQrEncoder());
   function submit(kit: QueueKit, name: string): void {
     kit.k.screens.showScreen('logbook');
     kit.type('#lb-name', name);

@@ -11,7 +11,7 @@ import { queueSync } from '../sync/index';
 import { todayISOStr } from '../core/dates';
 import { checkDayRollover } from '../core/rollover';
 import { dropEarlyCheckIn, sendCheckInEarly, syncCommittedEntry } from './logbookSync';
-import { qrPath, statusPageUrl } from './statusLink';
+import { loadQrEncoder, qrPath, statusPageUrl } from './statusLink';
 import { buildGreeting, findReturningCustomer } from './greeting';
 import { isValidPhone, PHONE_ERROR } from './phone';
 import { bumpArrival, resetArrival } from './arrival';
@@ -245,14 +245,21 @@ function drawEntryOnCard(k: Kiosk, entry: LogbookEntry): void {
   if (!c) return;
   c.num.textContent = `#${entry.queue_num ?? ''}`;
   const token = entry.status_token;
-  if (!token) {
+  const url = token ? statusPageUrl(k.env.apiUrl, token) : '';
+  // The code the card is to show; one that was waiting for the encoder is dropped when another is asked for.
+  c.qr.dataset.for = url;
+  const qr = url ? qrPath(url) : null;
+  if (!qr) {
     replaceChildren(c.qr);
     c.qr.hidden = true;
     c.confirmView.classList.remove('lbc__view--qr');
+    // The encoder is fetched on first use: while the check-in is on its way, or now.
+    void loadQrEncoder().then(
+      () => { if (url && c.qr.dataset.for === url) drawEntryOnCard(k, entry); },
+      (err) => { if (url) k.log('checkIn', 'QR code not drawn:', err); });
     return;
   }
-  const url = statusPageUrl(k.env.apiUrl, token);
-  const { size, d } = qrPath(url);
+  const { size, d } = qr;
   const NS = 'http://www.w3.org/2000/svg';
   const svg = document.createElementNS(NS, 'svg');
   svg.setAttribute('viewBox', `0 0 ${size} ${size}`);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { createKiosk, type Kiosk } from '../core/context';
 import { TEST_ENV } from '../core/env';
 import { K } from '../core/keys';
@@ -8,6 +8,10 @@ import { createFakePlatform, FakeHttp, type FakePlatform } from '../platform/fak
 import type { HttpRequest } from '../platform/types';
 import { getArrivalCount, bumpArrival, nextQueueNum } from '../queue/index';
 import { closeDay, EOD_TEXT, installReports, openEodModal } from './index';
+import { loadWorkbookWriter } from './exports';
+
+// The kiosk fetches the writer on the close's first use; here it is fetched once, up front.
+beforeAll(() => loadWorkbookWriter());
 
 const CLOSE_AT = new Date(2025, 4, 8, 20, 0, 0);
 

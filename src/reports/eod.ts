@@ -7,7 +7,7 @@ import type { BookingRecord, EodMarker, LogbookEntry } from '../core/records';
 import { addDayCloseMarker, closeDayBookings, removeDayCloseMarker } from '../core/bookings';
 import { syncToSheets } from '../sync/index';
 import { clearDay, syncLogbookEntry } from '../queue/index';
-import { exportTodayExcel } from './workbooks';
+import { exportTodayExcel } from './exports';
 import { addAmounts, amountOf, paymentMethodOf } from '../core/money';
 
 export const EOD_TEXT = {

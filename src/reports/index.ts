@@ -1,6 +1,6 @@
 // Day close, workbooks and the transaction log.
 import type { Kiosk } from '../core/context';
-import { exportQueueExcel } from './workbooks';
+import { exportQueueExcel } from './exports';
 import { eodModal } from './eodView';
 import { renderTxLogIfOpen, txLogOverlay, updateTxPendingBadge, isTxLogOpen } from './txlogView';
 
@@ -11,7 +11,7 @@ export {
   openTxLog, closeTxLog, txlogSetToday, renderTxLog, renderTxLogIfOpen, updateTxPendingBadge, txlogRetrySync, isTxLogOpen,
 } from './txlogView';
 export { TXLOG_TEXT, RETRY_NOTICE_MS, shownSyncState, recordsForDate, assignMissingIds } from './txlog';
-export { buildRow, exportTodayExcel, exportExcel, exportQueueExcel } from './workbooks';
+export { exportTodayExcel, exportExcel, exportQueueExcel } from './exports';
 
 /** The queue panel's "↓ Export". */
 export async function exportQueueExcelFromPanel(k: Kiosk): Promise<void> {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { createKiosk, type Kiosk } from '../core/context';
 import { TEST_ENV } from '../core/env';
 import { K } from '../core/keys';
@@ -7,6 +7,10 @@ import { createFakePlatform, FakeHttp, type FakePlatform } from '../platform/fak
 import type { HttpRequest, HttpResult } from '../platform/types';
 import { queueSync, retryPendingQueue } from '../sync/index';
 import { installReports, openTxLog, RETRY_NOTICE_MS, TXLOG_TEXT } from './index';
+import { loadWorkbookWriter } from './exports';
+
+// The kiosk fetches the writer on an export's first use; here it is fetched once, up front.
+beforeAll(() => loadWorkbookWriter());
 
 function booking(id: string, over: Partial<BookingRecord> = {}): BookingRecord {
   return {

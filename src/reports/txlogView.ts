@@ -7,7 +7,7 @@ import { isEodMarker, type StoredBooking } from '../core/records';
 import { h, replaceChildren } from '../ui/dom';
 import { holdFocus, releaseFocus } from '../ui/modalFocus';
 import { pendingQueueSize, resendPendingQueueManually } from '../sync/index';
-import { exportExcel } from './workbooks';
+import { exportExcel } from './exports';
 import {
   assignMissingIds, cellText, queuedIds, recordsForDate, RETRY_NOTICE_MS, servicesShort, shownSyncState,
   splitRecords, syncLabel, totalOf, TXLOG_TEXT,
