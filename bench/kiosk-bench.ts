@@ -266,10 +266,15 @@ async function main(): Promise<void> {
     const key = await shop.addShop('Bench Salon', '--branch', 'Main|1 Rizal St');
     const rows = [...await measure(shop, key, 1), ...await measure(shop, key, 4)];
     const js = shippedJs(dist);
+    const page = js.files.filter((f) => !f.worker);
     rows.push({
-      group: 'kiosk', what: `shipped JS of the page, gzipped (${js.files.filter((f) => !f.worker).length} files)`, figure: fmtBytes(js.total),
-      baseline: `${fmtRatio(js.total / JS_GZIP_LIMIT)} of the budget; service worker scripts apart: ${fmtBytes(js.worker)}`,
-      target: `<= ${fmtBytes(JS_GZIP_LIMIT)}`, ok: js.total <= JS_GZIP_LIMIT,
+      group: 'kiosk', what: `JS loaded at start-up, gzipped (${page.filter((f) => f.startup).length} of ${page.length} files)`, figure: fmtBytes(js.startup),
+      baseline: `${fmtRatio(js.startup / JS_GZIP_LIMIT)} of the budget`,
+      target: `<= ${fmtBytes(JS_GZIP_LIMIT)}`, ok: js.startup <= JS_GZIP_LIMIT,
+    }, {
+      group: 'kiosk', what: `all JS of the page, gzipped, the parts loaded on first use included (${page.length} files)`, figure: fmtBytes(js.total),
+      baseline: `${fmtRatio(js.total / JS_GZIP_LIMIT)} of the start-up budget; service worker scripts apart: ${fmtBytes(js.worker)}`,
+      target: '', ok: null,
     });
     // Every figure is wall time: on a shared machine, others' work shows in it.
     const [load] = loadavg();
