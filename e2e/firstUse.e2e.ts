@@ -27,13 +27,13 @@ const ENTRY = {
 };
 
 /**
- * Records the kiosk scripts the page asks for (from the network or the
+ * Records the kiosk scripts the page has received (from the network or the
  * offline shell), by file name without its hash. The page's own performance
  * entries are no use here: the installed fake clock stands in for them.
  */
 function watchScripts(page: Page): { since: () => void; loaded: () => string[] } {
   let seen: string[] = [];
-  page.on('request', (r) => {
+  page.on('requestfinished', (r) => {
     const path = new URL(r.url()).pathname;
     if (/^\/assets\/.*\.js$/.test(path)) seen.push(path.replace(/^\/assets\//, '').replace(/-[\w-]{8}\.js$/, ''));
   });
@@ -67,7 +67,7 @@ async function openWithShell(name: string): Promise<KioskPage> {
 }
 
 describe('parts fetched on first use', () => {
-  it('start-up loads neither the workbook writer nor the QR encoder; a check-in card fetches the encoder and shows its code', async () => {
+  it('start-up loads neither the workbook writer, the QR encoder nor the drawer\'s list; the check-in screen and its card fetch the last two', async () => {
     const key = await run.shop.addShop('Lazy Salon', '--branch', 'Main|1 Rizal St');
     const { page, errors } = await run.open({ connectWith: key, clockAt: START });
     const scripts = watchScripts(page);
@@ -81,7 +81,7 @@ describe('parts fetched on first use', () => {
     await page.click('#btn-add-queue');
     await page.waitForSelector('#lb-confirm-qr:not([hidden]) svg path');
     expect(await page.getAttribute('#lb-confirm-qr svg', 'data-url')).toMatch(/\/q\/[^/]+$/);
-    expect(scripts.loaded()).toEqual(['index', 'uqr']);
+    expect(scripts.loaded()).toEqual(['index', 'uqr', 'virtual-core']);
     expect(errors).toEqual([]);
   });
 
@@ -109,7 +109,7 @@ describe('parts fetched on first use', () => {
     expect(queueFile.suggestedFilename()).toMatch(/_Queue_May-8--2025\.xlsx$/);
     const queue = await sheets(queueFile);
     expect(queue.worksheets[0].getRow(2).getCell(3).value).toBe('Eli Tan');
-    expect(scripts.loaded()).toEqual(['index', 'workbooks']);
+    expect(scripts.loaded()).toEqual(['index', 'virtual-core', 'workbooks']);
 
     // The transaction log's "Export".
     await page.click('#btn-lb-back');

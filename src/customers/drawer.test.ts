@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createKiosk, type Kiosk } from '../core/context';
 import { TEST_ENV } from '../core/env';
 import { K } from '../core/keys';
@@ -9,7 +9,7 @@ import {
   searchCustomerCache,
 } from './index';
 import { applyDateFilter, drawerDetailLine } from './drawerFilter';
-import { DRAWER_ROW_PX } from './drawer';
+import { DRAWER_ROW_PX, loadDrawerList } from './drawer';
 
 // Thursday 8 May 2025, 13:36 local time.
 const NOW = new Date(2025, 4, 8, 13, 36);
@@ -57,6 +57,8 @@ function many(n: number): CustomerProfile[] {
   }));
 }
 
+// The kiosk fetches the list's library when the check-in screen first shows; here it is fetched once, up front.
+beforeAll(() => loadDrawerList());
 afterEach(() => { document.body.innerHTML = ''; });
 
 describe('listing', () => {
@@ -349,5 +351,35 @@ describe('search index', () => {
     await vi.waitFor(() => expect($<HTMLButtonElement>('#cust-drawer-sync').disabled).toBe(false));
     type('customer');
     expect(names()).toEqual(['New Customer']);
+  });
+});
+
+describe('the windowed list fetched on first use', () => {
+  // A fresh module graph: the list's library has not been fetched yet.
+  async function freshDrawer(): Promise<typeof import('./drawer')> {
+    vi.resetModules();
+    const fresh = await import('./drawer');
+    p = createFakePlatform({ now: NOW, device: { [K.customersCache]: JSON.stringify(many(30)), [K.customersCacheTs]: String(+NOW - 1000) } });
+    k = createKiosk(p, TEST_ENV);
+    document.body.innerHTML = '<div id="cust-drawer-mount"></div>';
+    fresh.installCustDrawer(k);
+    return fresh;
+  }
+  afterEach(() => { vi.doUnmock('@tanstack/virtual-core'); vi.resetModules(); });
+
+  it('a drawer opened before the library is here draws its rows once it arrives', async () => {
+    const fresh = await freshDrawer();
+    fresh.openCustDrawer(k);
+    expect(rows()).toEqual([]);
+    await vi.waitFor(() => expect(rows().length).toBeGreaterThan(0));
+    expect(rows()[0].getAttribute('aria-setsize')).toBe('30');
+  });
+
+  it('when the library cannot be fetched the drawer says so instead of staying blank', async () => {
+    vi.doMock('@tanstack/virtual-core', () => { throw new Error('Failed to fetch dynamically imported module'); });
+    const fresh = await freshDrawer();
+    fresh.openCustDrawer(k);
+    await vi.waitFor(() => expect(document.querySelector('.cdrawer__failed')?.textContent).toContain('The customer list could not be loaded.'));
+    expect(p.logger.lines.some((l) => l.startsWith('[custDrawer]'))).toBe(true);
   });
 });

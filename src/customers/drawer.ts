@@ -4,7 +4,7 @@
 import type { Kiosk } from '../core/context';
 import type { CustomerProfile } from '../core/records';
 import type { TimerId } from '../platform/types';
-import { Virtualizer, elementScroll, observeElementOffset, observeElementRect, type Rect } from '@tanstack/virtual-core';
+import type { Rect, Virtualizer } from '@tanstack/virtual-core';
 import { h, replaceChildren } from '../ui/dom';
 import { holdFocus, releaseFocus } from '../ui/modalFocus';
 import { syncCustomerCache } from './lookup';
@@ -18,6 +18,18 @@ export const DRAWER_HIDE_MS = 260;
 export const DRAWER_ROW_PX = 60;
 /** Rows drawn beyond each edge of the visible part, so a quick flick shows no gap. */
 const OVERSCAN_ROWS = 4;
+
+type WindowedLib = typeof import('@tanstack/virtual-core');
+
+// The windowed list's library is fetched when the check-in screen first shows
+// (or the drawer first opens), not at start-up: most visitors never open the
+// drawer. Once here it is used straight away, as if it had always been.
+let windowedLib: WindowedLib | null = null;
+
+/** Fetches the windowed list's library if it is not here yet. Rejects when it cannot be fetched. */
+export async function loadDrawerList(): Promise<void> {
+  windowedLib ??= await import('@tanstack/virtual-core');
+}
 
 interface DrawerEls {
   root: HTMLElement;
@@ -151,13 +163,14 @@ export function installCustDrawer(k: Kiosk, askStaff?: (prompt: string, op: () =
   s.els = build(k);
   document.body.appendChild(s.els.root);
   const els = s.els;
-  s.virtualizer = windowedList(k, els);
+  if (windowedLib) s.virtualizer = windowedList(windowedLib, k, els);
   mountTab(k, els);
   k.screens.onEnter('logbook', () => {
     mountTab(k, els);
     // Read the cache and build its search index just after the check-in
     // screen shows, so the first opening of the drawer does not wait for it.
     k.p.clock.setTimeout(() => { drawerIndexOf(k); }, 0);
+    void withWindowedList(k).catch(() => {});
   });
   // Leaving the check-in screen closes the drawer.
   k.events.on('screen:enter', (name) => { if (name !== 'logbook' && !els.root.hidden) closeCustDrawer(k); });
@@ -199,7 +212,8 @@ export function closeCustDrawer(k: Kiosk): void {
  * height of every result, so scrolling reaches each one. While the drawer is
  * hidden the list has no size yet: the window's height stands in for it.
  */
-function windowedList(k: Kiosk, els: DrawerEls): Virtualizer<HTMLElement, HTMLElement> {
+function windowedList(lib: WindowedLib, k: Kiosk, els: DrawerEls): Virtualizer<HTMLElement, HTMLElement> {
+  const { Virtualizer, elementScroll, observeElementOffset, observeElementRect } = lib;
   const v = new Virtualizer<HTMLElement, HTMLElement>({
     count: 0,
     getScrollElement: () => els.list,
@@ -216,6 +230,19 @@ function windowedList(k: Kiosk, els: DrawerEls): Virtualizer<HTMLElement, HTMLEl
   v._didMount();
   v._willUpdate();
   return v;
+}
+
+/** Makes the drawer's windowed list once its library is here, fetching it if need be. */
+async function withWindowedList(k: Kiosk): Promise<void> {
+  const s = st(k);
+  if (s.virtualizer) return;
+  try {
+    await loadDrawerList();
+  } catch (err) {
+    k.log('custDrawer', 'the customer list could not be loaded:', err);
+    throw err instanceof Error ? err : new Error(String(err));
+  }
+  if (!s.virtualizer && s.els && windowedLib) s.virtualizer = windowedList(windowedLib, k, s.els);
 }
 
 /**
@@ -299,8 +326,18 @@ export function renderCustDrawer(k: Kiosk): void {
       h('p', null, first), second ? h('p', { className: 'cdrawer__empty-sub' }, second) : null));
     return;
   }
+  const v = s.virtualizer;
+  if (!v) {
+    // Only before the list's library has arrived: draw once it is here.
+    replaceChildren(els.list);
+    void withWindowedList(k).then(() => { if (!els.root.hidden) renderCustDrawer(k); }, () => {
+      replaceChildren(els.list, h('div', { className: 'cdrawer__failed', role: 'alert' },
+        h('p', null, 'The customer list could not be loaded.'),
+        h('p', { className: 'cdrawer__failed-sub' }, 'Check console for details')));
+    });
+    return;
+  }
   if (els.rows.parentElement !== els.list) replaceChildren(els.list, els.rows);
-  const v = s.virtualizer!;
   // New results start at the top; the list learns of it now rather than at
   // the scroll event, so the first drawing is already the right one. Moving
   // the scroll position lays the page out at once, so only when it moved.
