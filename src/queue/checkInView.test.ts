@@ -1,12 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { K } from '../core/keys';
-import { checkDayRollover } from '../core/rollover';
-import { FakeHttp } from '../platform/fakes';
 import type { CustomerProfile } from '../core/records';
-import { readPendingQueue } from '../sync/index';
-import { getArrivalCount, saveArrival } from './arrival';
 import { entry, setUpQueue, type QueueKit } from './fixtures';
-import { cleanLastServices, formatVisitDate, pickMostVisits, buildGreeting } from './greeting';
 
 function openLogbook(kit: QueueKit): void { kit.k.screens.showScreen('logbook'); }
 function submit(kit: QueueKit, name: string, phone = ''): void {
@@ -44,35 +39,6 @@ describe('check-in form', () => {
     expect(kit.k.state.logbookEntries[0].sync_status).toBe('synced');
     kit.p.clock.advance(20_000);
     expect(kit.k.state.logbookEntries).toHaveLength(1);
-  });
-
-  it('a check-in still counting down when the day turns over joins the new day as its number 1', () => {
-    const kit = setUpQueue({ now: new Date(2025, 4, 8, 23, 59, 55), device: { [K.logbookDate]: 'May 8, 2025' } });
-    kit.k.state.logbookEntries.push(entry({ name: 'Late Larry', queue_num: 7 }));
-    openLogbook(kit);
-    submit(kit, 'Night Owl');
-    expect(kit.$('#lb-confirm-num').textContent).toBe('#8');
-    kit.p.clock.set(new Date(2025, 4, 9, 0, 0, 31));
-    checkDayRollover(kit.k);
-    kit.p.clock.advance(10_000);
-    expect(kit.k.state.logbookEntries).toEqual([expect.objectContaining({ name: 'Night Owl', date: '2025-05-09', queue_num: 1 })]);
-    expect(kit.p.device!.map.get(K.queueSeqPrefix + '2025-05-09')).toBe('1');
-  });
-
-  it('a countdown that ends after midnight, before the rollover has run, still draws the new day\'s number 1, and the rollover keeps the entry', () => {
-    const kit = setUpQueue({ now: new Date(2025, 4, 8, 23, 59, 55), device: { [K.logbookDate]: 'May 8, 2025' } });
-    kit.k.state.logbookEntries.push(entry({ name: 'Late Larry', queue_num: 7 }), entry({ name: 'Last Lou', queue_num: 8 }));
-    openLogbook(kit);
-    submit(kit, 'Night Owl');
-    expect(kit.$('#lb-confirm-num').textContent).toBe('#9');
-    kit.p.clock.advance(10_000);
-    const joined = [expect.objectContaining({ name: 'Night Owl', date: '2025-05-09', queue_num: 1 })];
-    expect(kit.k.state.logbookEntries).toEqual(joined);
-    expect(kit.p.device!.map.get(K.queueSeqPrefix + '2025-05-09')).toBe('1');
-    kit.p.clock.set(new Date(2025, 4, 9, 0, 0, 30));
-    checkDayRollover(kit.k);
-    expect(kit.k.state.logbookEntries).toEqual(joined);
-    expect(JSON.parse(kit.p.device!.map.get(K.logbook)!)).toEqual(joined);
   });
 
   it('refuses an active name in any letter case, with the entry number; served or cancelled names pass', () => {
@@ -124,7 +90,7 @@ describe('check-in form', () => {
     expect(kit.p.device!.map.get('zn_queue_seq_2025-05-08')).toBe('1');
   });
 
-  it('an edit pauses the countdown, keeps the number and commits 5 seconds after "Save & Confirm"', () => {
+  it('"✏ Edit my details" shows the typed details, refuses a bad phone and "Save & Confirm" counts 5 seconds', () => {
     const kit = setUpQueue();
     kit.k.state.logbookEntries.push(entry({ name: 'Ben Reyes', queue_num: 7 }));
     openLogbook(kit);
@@ -134,7 +100,7 @@ describe('check-in form', () => {
     expect(kit.$('#lb-edit-view').hidden).toBe(false);
     expect(kit.$<HTMLInputElement>('#lb-edit-name').value).toBe('Ana');
     kit.p.clock.advance(60_000);
-    expect(kit.k.state.logbookEntries).toHaveLength(1);
+    expect(kit.$('#lb-countdown').textContent).toBe('7s');
     kit.type('#lb-edit-name', ' ben reyes ');
     kit.type('#lb-edit-phone', '0917');
     kit.click('#btn-lb-save');
@@ -144,10 +110,6 @@ describe('check-in form', () => {
     expect(kit.$('#lb-confirm-view').hidden).toBe(false);
     expect(kit.$('#lb-countdown').textContent).toBe('5s');
     expect(kit.$('#lb-confirm-name').textContent).toBe('ben reyes');
-    kit.p.clock.advance(4999);
-    expect(kit.k.state.logbookEntries).toHaveLength(1);
-    kit.p.clock.advance(1);
-    expect(kit.k.state.logbookEntries[1]).toMatchObject({ name: 'ben reyes', phone: '+639171234567', queue_num: 8 });
   });
 
   it('going back drops the check-in, keeps what was typed and the used number', () => {
@@ -163,29 +125,6 @@ describe('check-in form', () => {
     openLogbook(kit);
     submit(kit, 'Ana');
     expect(kit.$('#lb-confirm-num').textContent).toBe('#2');
-  });
-
-  it('a committed check-in takes one off the arrival count only while the feature is on', () => {
-    for (const on of [true, false]) {
-      const kit = setUpQueue();
-      kit.k.state.CFG.features.arrivalQueue = on;
-      saveArrival(kit.k, { count: 2 });
-      openLogbook(kit);
-      submit(kit, 'Ana');
-      kit.p.clock.advance(10_000);
-      expect(getArrivalCount(kit.k)).toBe(on ? 1 : 2);
-    }
-  });
-
-  it('a failed send at commit leaves the entry queued for retry', async () => {
-    const kit = setUpQueue();
-    kit.p.http.handler = () => FakeHttp.down();
-    openLogbook(kit);
-    submit(kit, 'Ana');
-    kit.p.clock.advance(10_000);
-    await kit.flush();
-    expect(kit.k.state.logbookEntries[0].sync_status).toBe('pending');
-    expect(readPendingQueue(kit.k)).toHaveLength(1);
   });
 
   it('puts names as text, never markup', () => {
@@ -217,7 +156,7 @@ describe('returning-customer greeting', () => {
     expect(kit.k.state.currentCustomerProfile?.name).toBe('Ana Cruz');
   });
 
-  it('falls back to the name and takes the most visits, the later one on a tie', async () => {
+  it('falls back to the name and greets the one with the most visits', async () => {
     const list = [
       { name: 'Ana Cruz', visitCount: 4, phone: '1' },
       { name: 'Ana Reyes', visitCount: 9, phone: '2' },
@@ -228,7 +167,6 @@ describe('returning-customer greeting', () => {
     submit(kit, 'Ana', '09998887777');
     await kit.flush();
     expect(kit.$('#lb-greeting strong').textContent).toBe('Welcome back, Ana Lim!');
-    expect(pickMostVisits(list)?.name).toBe('Ana Lim');
   });
 
   it('a one-letter name without phone looks nothing up: first visit', async () => {
@@ -260,25 +198,6 @@ describe('returning-customer greeting', () => {
     expect(kit.$('#lb-greeting').textContent).toContain('<b>x</b>');
   });
 
-  it.each([
-    ['Haircut (₱1,500); Rebond (₱3,000)', 'Haircut, Rebond'],
-    ['Color(₱2,000);Trim (₱0)', 'Color, Trim'],
-    [' (₱100) ', '—'],
-    [undefined, '—'],
-  ])('last services %s', (raw, shown) => expect(cleanLastServices(raw)).toBe(shown));
-
-  it.each([
-    ['2025-04-30', 'Apr 30, 2025'],
-    ['May 8, 2025', 'May 8, 2025'],
-    ['someday', 'someday'],
-    ['', '—'],
-  ])('last visit %s', (raw, shown) => expect(formatVisitDate(raw)).toBe(shown));
-
-  it('a profile without name, tier or count', () => {
-    expect(buildGreeting({}, 'Typed')).toMatchObject({ title: 'Welcome back, Typed!', badge: 'Member' });
-    expect(buildGreeting({}, 'Typed').detail).toMatch(/^Visit #1\u00a0·/);
-    expect(buildGreeting({ loyaltyTier: 'Gold' }, 'x').badge).toBe('G Gold');
-  });
 });
 
 describe('a check-in counting down when the kiosk stops', () => {
@@ -286,54 +205,13 @@ describe('a check-in counting down when the kiosk stops', () => {
   function restart(kit: QueueKit, now = new Date(2025, 4, 8, 13, 36, 5)): QueueKit {
     return setUpQueue({ now, device: Object.fromEntries(kit.p.device!.map), started: true });
   }
-  function fiveSecondsIn(offline = false): QueueKit {
+  function fiveSecondsIn(): QueueKit {
     const kit = setUpQueue({ device: { [K.logbookDate]: 'May 8, 2025' } });
-    if (offline) kit.p.network.goOffline();
     openLogbook(kit);
     submit(kit, 'Ana Cruz', '09171234567');
     kit.p.clock.advance(5000);
     return kit;
   }
-
-  it('joins the queue at the next start with the number the card showed, and is sent once', async () => {
-    // Offline, so the card's check-in has not reached the service before the stop.
-    const before = fiveSecondsIn(true);
-    expect(before.logbookPosts()).toHaveLength(0);
-    const kit = restart(before);
-    expect(kit.k.state.logbookEntries).toEqual([expect.objectContaining({ name: 'Ana Cruz', phone: '09171234567', queue_num: 1, status: 'waiting' })]);
-    expect(kit.p.device!.map.has(K.pendingCheckIn)).toBe(false);
-    await kit.flush();
-    expect(kit.logbookPosts().map((b) => [b.name, b.queue_num])).toEqual([['Ana Cruz', 1]]);
-    // Another start finds nothing left to join.
-    const again = restart(kit);
-    expect(again.k.state.logbookEntries).toHaveLength(1);
-    await again.flush();
-    expect(again.logbookPosts()).toEqual([]);
-    // The next customer does not get the restored number again.
-    openLogbook(again);
-    submit(again, 'Ben Reyes');
-    expect(again.$('#lb-confirm-num').textContent).toBe('#2');
-  });
-
-  it('online, the check-in the card already sent joins with the service\'s number and is not sent again', async () => {
-    const before = fiveSecondsIn();
-    await before.flush();
-    expect(before.logbookPosts().map((b) => [b.name, b.queue_num])).toEqual([['Ana Cruz', 1]]);
-    const kit = restart(before);
-    expect(kit.k.state.logbookEntries).toEqual([expect.objectContaining({ name: 'Ana Cruz', queue_num: 1, sync_status: 'synced' })]);
-    await kit.flush();
-    expect(kit.logbookPosts()).toEqual([]);
-  });
-
-  it('joins with the details of the last "Save & Confirm", also while an edit is open', () => {
-    const before = fiveSecondsIn();
-    before.click('#btn-lb-edit');
-    before.type('#lb-edit-name', 'Ana Santos');
-    before.click('#btn-lb-save');
-    before.click('#btn-lb-edit');
-    before.type('#lb-edit-name', 'never saved');
-    expect(restart(before).k.state.logbookEntries.map((e) => [e.name, e.queue_num])).toEqual([['Ana Santos', 1]]);
-  });
 
   it.each([
     ['went back from the card', (kit: QueueKit) => kit.click('#btn-lb-back')],
@@ -345,21 +223,5 @@ describe('a check-in counting down when the kiosk stops', () => {
     expect(kit.k.state.logbookEntries).toEqual([]);
     await kit.flush();
     expect(kit.logbookPosts()).toEqual([]);
-  });
-
-  it('an entry that had joined before the stop is not added twice', () => {
-    const before = fiveSecondsIn();
-    const device = Object.fromEntries(before.p.device!.map);
-    before.p.clock.advance(5000);
-    // The queue was written, the card's copy not yet removed.
-    const kit = setUpQueue({ device: { ...device, [K.logbook]: before.p.device!.map.get(K.logbook)! }, started: true });
-    expect(kit.k.state.logbookEntries.map((e) => e.name)).toEqual(['Ana Cruz']);
-  });
-
-  it('a card left from an earlier day goes to the service under its own date, not into today', async () => {
-    const kit = restart(fiveSecondsIn(), new Date(2025, 4, 9, 8, 0));
-    expect(kit.k.state.logbookEntries).toEqual([]);
-    expect(readPendingQueue(kit.k).map((e) => [(e as { name?: string }).name, e.date])).toEqual([['Ana Cruz', '2025-05-08']]);
-    expect(kit.p.device!.map.has(K.pendingCheckIn)).toBe(false);
   });
 });

@@ -1,30 +1,24 @@
 // The logbook screen's check-in form and its confirmation card. A submitted
 // check-in waits on the card for a countdown before it joins the queue, so
-// the customer can still fix a typo.
+// the customer can still fix a typo. What happens to the check-in lives in
+// checkIn.ts; this module draws it and passes the customer's input on.
 import type { Kiosk } from '../core/context';
-import type { LogbookEntry } from '../core/records';
+import type { CustomerProfile, LogbookEntry } from '../core/records';
 import { h, replaceChildren } from '../ui/dom';
 import { holdFocus, releaseFocus } from '../ui/modalFocus';
-import { findActiveDuplicate, findEntry, newPendingEntry, nextQueueNum, saveLogbook, toLogbookCopy } from './logbook';
-import { dropPendingCheckIn, keepPendingCheckIn, readPendingCheckIn } from './pendingCheckIn';
-import { queueSync } from '../sync/index';
-import { todayISOStr } from '../core/dates';
-import { checkDayRollover } from '../core/rollover';
-import { dropEarlyCheckIn, sendCheckInEarly, syncCommittedEntry } from './logbookSync';
 import { loadQrEncoder, qrPath, statusPageUrl } from './statusLink';
-import { buildGreeting, findReturningCustomer } from './greeting';
+import { buildGreeting } from './greeting';
 import { isValidPhone, PHONE_ERROR } from './phone';
-import { bumpArrival, resetArrival } from './arrival';
+import { resetArrival } from './arrival';
 import { renderArrivalPill } from './arrivalView';
 import { buildQueuePanel, renderLogbook } from './queueListView';
 import { openStaffPin } from './staffPinView';
-import { rt } from './runtime';
+import {
+  attachCheckInReports, cancelCheckIn, CHECKIN_SECONDS, openCard, pauseForEdit, pendingCheckIn, saveEditedDetails, startCheckIn,
+} from './checkIn';
 import { estimateFor, waitingCount } from './wait';
 import { waitText } from './waitEstimate';
 import './checkIn.css';
-
-export const CHECKIN_SECONDS = 10;
-export const EDIT_SECONDS = 5;
 
 interface FormRefs {
   name: HTMLInputElement;
@@ -188,55 +182,26 @@ export function buildConfirmCard(k: Kiosk): HTMLElement {
   return overlay;
 }
 
-function stopCountdown(k: Kiosk): void {
-  const state = rt(k);
-  if (state.countdownTimer != null) k.p.clock.clearInterval(state.countdownTimer);
-  state.countdownTimer = null;
-}
-
-function drawSeconds(k: Kiosk): void {
-  const c = cardRefs.get(k);
-  if (c) c.seconds.textContent = `${rt(k).secondsLeft}s`;
-}
-
-/** Submits the form: validates, draws a number and shows the confirmation. */
+/** Submits the form: the logic checks it and draws a number; the form shows what it refused. */
 export function addToQueue(k: Kiosk): void {
   const f = formRefs.get(k);
   if (!f) return;
-  // The name field keeps the focus under the card, so a second Enter would
-  // otherwise draw a new number and swap the one the customer is reading.
-  if (rt(k).pending) return;
-  const name = f.name.value.trim();
-  if (!name) { f.name.focus(); return; }
+  const result = startCheckIn(k, f.name.value, f.phone.value);
+  if (result.kind === 'busy') return;
+  if (result.kind === 'name') { f.name.focus(); return; }
   f.dupWarning.textContent = '';
   f.dupWarning.hidden = true;
-  const dup = findActiveDuplicate(k.state.logbookEntries, name);
-  if (dup) {
-    f.dupWarning.textContent = `${name} is already in the queue (#${dup.queue_num ?? ''}).`;
+  if (result.kind === 'duplicate') {
+    f.dupWarning.textContent = result.message;
     f.dupWarning.hidden = false;
     return;
   }
-  const phoneOn = k.state.CFG.features?.phone !== false;
-  // A hidden phone field cannot be corrected, so it contributes nothing.
-  const phone = phoneOn ? f.phone.value.trim() : '';
-  if (phone && !isValidPhone(phone)) {
+  if (result.kind === 'phone') {
     f.phoneError.hidden = false;
     f.phone.focus();
     return;
   }
   f.phoneError.hidden = true;
-  k.state.currentCustomerProfile = null;
-  k.events.emit('customer:changed');
-  const entry = newPendingEntry(k, name, phone);
-  showLbConfirm(k, entry, CHECKIN_SECONDS);
-  void greetReturningCustomer(k, name, phone, rt(k).cardGeneration);
-  void sendCheckInEarly(k, entry).then(() => {
-    // The card may show another check-in by now, or none.
-    if (rt(k).pending !== entry) return;
-    // A restart from here on joins the queue with the service's number.
-    keepPendingCheckIn(k, entry);
-    drawEntryOnCard(k, entry);
-  });
 }
 
 /** What the service's reply changes on an open card: its number and the status page's QR code. */
@@ -281,12 +246,9 @@ function drawEntryOnCard(k: Kiosk, entry: LogbookEntry): void {
   c.confirmView.classList.add('lbc__view--qr');
 }
 
-async function greetReturningCustomer(k: Kiosk, name: string, phone: string, generation: number): Promise<void> {
-  const profile = await findReturningCustomer(k, name, phone);
-  k.state.currentCustomerProfile = profile;
-  k.events.emit('customer:changed');
+function drawGreeting(k: Kiosk, profile: CustomerProfile | null, name: string): void {
   const c = cardRefs.get(k);
-  if (!c) return;
+  if (!c || c.overlay.hidden) return;
   const g = buildGreeting(profile, name);
   const tierCls = g.tier ? ` lbc__tier--${g.tier.toLowerCase().replace(/[^a-z]/g, '')}` : '';
   replaceChildren(c.greeting,
@@ -294,137 +256,30 @@ async function greetReturningCustomer(k: Kiosk, name: string, phone: string, gen
       h('strong', null, g.title),
       g.badge ? h('span', { className: `lbc__tier${tierCls}` }, g.badge) : null),
     g.detail ? h('p', { className: 'lbc__greet-detail' }, g.detail) : null);
-  // A card closed or reopened meanwhile keeps its greeting hidden.
-  const s = rt(k);
-  if (s.cardGeneration === generation && s.pending && !c.overlay.hidden) c.greeting.hidden = false;
+  c.greeting.hidden = false;
 }
 
-/** Fills and shows the card and starts its countdown (10 s unless told otherwise). */
-export function showLbConfirm(k: Kiosk, entry: LogbookEntry, seconds = CHECKIN_SECONDS): void {
+/** Fills and shows the card for an entry about to join the queue. */
+function drawOpenedCard(k: Kiosk, entry: LogbookEntry): void {
   const c = cardRefs.get(k);
-  const state = rt(k);
-  stopCountdown(k);
-  state.pending = entry;
-  keepPendingCheckIn(k, entry);
-  state.cardGeneration++;
-  if (c) {
-    drawEntryOnCard(k, entry);
-    // The entry is not in the list yet: everyone waiting is ahead of it.
-    const ahead = waitingCount(k);
-    c.wait.textContent = waitText(ahead, estimateFor(k, ahead));
-    c.name.textContent = entry.name;
-    c.phone.textContent = entry.phone ? entry.phone : '—';
-    replaceChildren(c.greeting);
-    c.greeting.hidden = true;
-    c.confirmView.hidden = false;
-    c.editView.hidden = true;
-    c.overlay.hidden = false;
-    // No Cancel here: the countdown ends the card, so Escape has nothing to undo.
-    holdFocus(c.overlay, { initial: c.card });
-  }
-  state.secondsLeft = seconds;
-  drawSeconds(k);
-  state.countdownTimer = k.p.clock.setInterval(() => {
-    state.secondsLeft = Math.max(0, state.secondsLeft - 1);
-    drawSeconds(k);
-    if (state.secondsLeft <= 0) {
-      stopCountdown(k);
-      commitPendingEntry(k);
-    }
-  }, 1000);
+  if (!c) return;
+  drawEntryOnCard(k, entry);
+  // The entry is not in the list yet: everyone waiting is ahead of it.
+  const ahead = waitingCount(k);
+  c.wait.textContent = waitText(ahead, estimateFor(k, ahead));
+  c.name.textContent = entry.name;
+  c.phone.textContent = entry.phone ? entry.phone : '—';
+  replaceChildren(c.greeting);
+  c.greeting.hidden = true;
+  c.confirmView.hidden = false;
+  c.editView.hidden = true;
+  c.overlay.hidden = false;
+  // No Cancel here: the countdown ends the card, so Escape has nothing to undo.
+  holdFocus(c.overlay, { initial: c.card });
 }
 
-/** "✏ Edit my details": pauses the countdown and shows the edit view. */
-export function openEditView(k: Kiosk): void {
-  const state = rt(k);
-  const c = cardRefs.get(k);
-  if (!state.pending || !c) return;
-  stopCountdown(k);
-  c.editName.value = state.pending.name;
-  c.editPhone.value = state.pending.phone || '';
-  c.editError.hidden = true;
-  c.confirmView.hidden = true;
-  c.editView.hidden = false;
-  c.editName.focus();
-}
-
-/** "Save & Confirm": keeps the number, skips the duplicate rule and the lookup. */
-export function saveEdit(k: Kiosk): void {
-  const state = rt(k);
-  const c = cardRefs.get(k);
-  if (!state.pending || !c) return;
-  const name = c.editName.value.trim();
-  if (!name) { c.editName.focus(); return; }
-  const phone = c.editPhone.value.trim();
-  if (phone && !isValidPhone(phone)) {
-    c.editError.hidden = false;
-    c.editPhone.focus();
-    return;
-  }
-  c.editError.hidden = true;
-  state.pending.name = name;
-  state.pending.phone = phone;
-  // The service has the old details, if any: the commit sends the new ones.
-  state.pending.sync_status = 'pending';
-  showLbConfirm(k, state.pending, EDIT_SECONDS);
-}
-
-/** A card's entry joins today's queue, is stored and sent. */
-function joinQueue(k: Kiosk, entry: LogbookEntry): void {
-  // The day turned over while the card was counting down: the entry joins
-  // the new day's queue under that day's date and numbering. The rollover
-  // itself waits until 00:00:30, so it runs here first: yesterday's queue
-  // must be gone before the number is drawn, and the rollover must not
-  // empty the queue after this entry has joined it.
-  const today = todayISOStr(k.p.clock);
-  if (entry.date !== today) {
-    checkDayRollover(k);
-    entry.date = today;
-    entry.queue_num = nextQueueNum(k);
-  }
-  // The branch list may already hold the row the early send made; this entry takes its place.
-  const list = k.state.logbookEntries;
-  const known = list.findIndex((e) => e.queue_id === entry.queue_id);
-  if (known >= 0) list.splice(known, 1, entry);
-  else list.push(entry);
-  saveLogbook(k);
-  dropPendingCheckIn(k);
-  if (k.state.CFG.features?.arrivalQueue) {
-    bumpArrival(k, -1);
-    renderArrivalPill(k);
-  }
-  void syncCommittedEntry(k, entry).catch((err) => k.log('syncLogbookEntry', err));
-}
-
-/**
- * Start-up: a card that was still counting down when the kiosk stopped (a
- * reload, a power cut) puts its entry in the queue now, with the number the
- * customer was shown. An entry already in the list joined before the stop.
- * A card left from an earlier day goes to the service under its own date,
- * not into today's queue: that customer has long gone.
- */
-export function restorePendingCheckIn(k: Kiosk): void {
-  const entry = readPendingCheckIn(k);
-  if (!entry) return;
-  if (findEntry(k, entry.queue_id)) {
-    dropPendingCheckIn(k);
-  } else if (entry.date !== todayISOStr(k.p.clock)) {
-    queueSync(k, toLogbookCopy(entry));
-    dropPendingCheckIn(k);
-  } else {
-    joinQueue(k, entry);
-  }
-}
-
-/** The countdown ran out: the pending entry joins the queue and the landing screen returns. */
-export function commitPendingEntry(k: Kiosk): void {
-  stopCountdown(k);
-  const state = rt(k);
-  const entry = state.pending;
-  if (!entry) return;
-  joinQueue(k, entry);
-  state.pending = null;
-  state.cardGeneration++;
+/** The entry joined: the form empties for the next customer and the landing screen returns. */
+function drawCommitted(k: Kiosk): void {
   const f = formRefs.get(k);
   if (f) {
     f.name.value = '';
@@ -439,18 +294,61 @@ export function commitPendingEntry(k: Kiosk): void {
   k.screens.showScreen('landing');
 }
 
+/** Connects the check-in's reports to this kiosk's form and card. */
+export function wireCheckInView(k: Kiosk): void {
+  attachCheckInReports(k, {
+    opened: (entry) => drawOpenedCard(k, entry),
+    tick: (secondsLeft) => {
+      const c = cardRefs.get(k);
+      if (c) c.seconds.textContent = `${secondsLeft}s`;
+    },
+    entryChanged: (entry) => drawEntryOnCard(k, entry),
+    greeted: (profile, name) => drawGreeting(k, profile, name),
+    committed: () => drawCommitted(k),
+    cancelled: () => {
+      const c = cardRefs.get(k);
+      if (c) hideCard(c);
+    },
+    arrivalChanged: () => renderArrivalPill(k),
+  });
+}
+
+/** Opens the card for an entry and starts its countdown (10 s unless told otherwise). */
+export function showLbConfirm(k: Kiosk, entry: LogbookEntry, seconds = CHECKIN_SECONDS): void {
+  openCard(k, entry, seconds);
+}
+
+/** "✏ Edit my details": pauses the countdown and shows the edit view. */
+export function openEditView(k: Kiosk): void {
+  const c = cardRefs.get(k);
+  if (!c || !pendingCheckIn(k)) return;
+  const entry = pauseForEdit(k);
+  if (!entry) return;
+  c.editName.value = entry.name;
+  c.editPhone.value = entry.phone || '';
+  c.editError.hidden = true;
+  c.confirmView.hidden = true;
+  c.editView.hidden = false;
+  c.editName.focus();
+}
+
+/** "Save & Confirm": the logic keeps the number; the edit view shows what it refused. */
+export function saveEdit(k: Kiosk): void {
+  const c = cardRefs.get(k);
+  if (!c) return;
+  const result = saveEditedDetails(k, c.editName.value, c.editPhone.value);
+  if (result.kind === 'name') { c.editName.focus(); return; }
+  if (result.kind === 'phone') {
+    c.editError.hidden = false;
+    c.editPhone.focus();
+    return;
+  }
+  c.editError.hidden = true;
+}
+
 /** Stops the countdown, hides the card and drops the pending entry (its number stays used). */
 export function closeLbConfirm(k: Kiosk): void {
-  stopCountdown(k);
-  const state = rt(k);
-  if (state.pending) {
-    dropPendingCheckIn(k);
-    dropEarlyCheckIn(k, state.pending);
-  }
-  state.pending = null;
-  state.cardGeneration++;
-  const c = cardRefs.get(k);
-  if (c) hideCard(c);
+  cancelCheckIn(k);
 }
 
 function hideCard(c: CardRefs): void {

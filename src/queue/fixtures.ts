@@ -1,5 +1,6 @@
-// Shared set-up for the queue's DOM tests: a fresh kiosk on the fakes with the
-// landing screen and the queue screens attached to a clean document.
+// Shared set-up for the queue's tests: a fresh kiosk on the fakes, either
+// bare (for the logic, no document needed) or with the landing screen and the
+// queue screens attached to a clean document.
 import { createKiosk, type Kiosk } from '../core/context';
 import { TEST_ENV } from '../core/env';
 import { buildLandingScreen } from '../core/landingView';
@@ -7,28 +8,58 @@ import { createFakePlatform, FakeHttp, type FakePlatform, type FakePlatformOptio
 import type { HttpRequest } from '../platform/types';
 import type { LogbookEntry } from '../core/records';
 import { installQueue, loadLogbook, onArrivalTap, type QueuePanelHooks } from './index';
+import { restorePendingCheckIn } from './checkIn';
+import { clearOnNewDay } from './logbook';
 
-export interface QueueKit {
+export interface QueueKit extends LogicKit {
+  $<T extends HTMLElement = HTMLElement>(sel: string): T;
+  type(sel: string, value: string): void;
+  click(sel: string): void;
+}
+
+export interface LogicKit {
   k: Kiosk;
   p: FakePlatform;
   /** Logbook sends that reached the fake service. */
   logbookPosts(): Record<string, unknown>[];
-  $<T extends HTMLElement = HTMLElement>(sel: string): T;
-  type(sel: string, value: string): void;
-  click(sel: string): void;
   /** Lets pending promise callbacks (sends, lookups) run. */
   flush(): Promise<void>;
+}
+
+/** A kiosk on the fakes whose service takes logbook rows and keeps their numbers. */
+function fakeKiosk(opts: FakePlatformOptions): LogicKit {
+  const p = createFakePlatform({ shopKey: 'SHOP-KEY-1', ...opts });
+  p.http.handler = (req: HttpRequest) => (req.url.endsWith('/shops/_/logbook')
+    ? FakeHttp.ok({ queue_num: (req.body as { queue_num?: number }).queue_num })
+    : FakeHttp.down());
+  return {
+    k: createKiosk(p, TEST_ENV),
+    p,
+    logbookPosts: () => p.http.requests.filter((r) => r.url.endsWith('/shops/_/logbook')).map((r) => r.body as Record<string, unknown>),
+    flush: async () => { for (let i = 0; i < 50; i++) await Promise.resolve(); },
+  };
+}
+
+/**
+ * No screens: the queue's logic on its own. `started`: the queue is read back
+ * from the device and a check-in left on its card is restored, as a kiosk start does.
+ */
+export function setUpLogic(opts: FakePlatformOptions & { started?: boolean } = {}): LogicKit {
+  const kit = fakeKiosk(opts);
+  // As the queue's install does: a new day empties the list.
+  clearOnNewDay(kit.k);
+  if (opts.started) {
+    loadLogbook(kit.k);
+    restorePendingCheckIn(kit.k);
+  }
+  return kit;
 }
 
 /** `started`: the queue is read back from the device first, as a kiosk start does. */
 export function setUpQueue(opts: FakePlatformOptions & { hooks?: QueuePanelHooks; started?: boolean } = {}): QueueKit {
   document.body.replaceChildren();
   document.body.className = '';
-  const p = createFakePlatform({ shopKey: 'SHOP-KEY-1', ...opts });
-  p.http.handler = (req: HttpRequest) => (req.url.endsWith('/shops/_/logbook')
-    ? FakeHttp.ok({ queue_num: (req.body as { queue_num?: number }).queue_num })
-    : FakeHttp.down());
-  const k = createKiosk(p, TEST_ENV);
+  const { k, p, logbookPosts, flush } = fakeKiosk(opts);
   if (opts.started) loadLogbook(k);
   const app = document.createElement('div');
   app.id = 'app';
@@ -45,15 +76,13 @@ export function setUpQueue(opts: FakePlatformOptions & { hooks?: QueuePanelHooks
     return el;
   };
   return {
-    k, p, $,
-    logbookPosts: () => p.http.requests.filter((r) => r.url.endsWith('/shops/_/logbook')).map((r) => r.body as Record<string, unknown>),
+    k, p, $, logbookPosts, flush,
     type(sel, value) {
       const el = $<HTMLInputElement>(sel);
       el.value = value;
       el.dispatchEvent(new Event('input', { bubbles: true }));
     },
     click: (sel) => $(sel).click(),
-    flush: async () => { for (let i = 0; i < 50; i++) await Promise.resolve(); },
   };
 }
 

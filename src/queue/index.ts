@@ -1,6 +1,7 @@
 // Walk-in queue: logbook store, check-in form, queue list, staff PIN, arrival counter.
 import type { Kiosk } from '../core/context';
-import { buildConfirmCard, buildLogbookScreen, closeLbConfirm, isLbConfirmOpen, restorePendingCheckIn } from './checkInView';
+import { buildConfirmCard, buildLogbookScreen, closeLbConfirm, isLbConfirmOpen, wireCheckInView } from './checkInView';
+import { restorePendingCheckIn } from './checkIn';
 import { buildArrivalScreen, renderArrivalPill } from './arrivalView';
 import { renderLogbook } from './queueListView';
 import { buildStaffPinModal } from './staffPinView';
@@ -13,7 +14,8 @@ export { openStaffPin, checkStaffPin, closeStaffPin } from './staffPinView';
 export { renderLogbook, buildActionButtons, handleLbAction, renderLbAdminTable } from './queueListView';
 export { loadArrival, saveArrival, getArrivalCount, bumpArrival, resetArrival } from './arrival';
 export { applyArrivalQueueUI, renderArrivalPill, onArrivalTap, showArrivalConfirm } from './arrivalView';
-export { addToQueue, showLbConfirm, commitPendingEntry, closeLbConfirm, goBackFromLogbook } from './checkInView';
+export { addToQueue, showLbConfirm, closeLbConfirm, goBackFromLogbook } from './checkInView';
+export { commitPendingEntry } from './checkIn';
 export type { QueuePanelHooks } from './runtime';
 export { minutesSetting } from './waitEstimate';
 export { installBranchQueue, readBranchQueue } from './branchQueue';
@@ -28,6 +30,7 @@ export function installQueue(k: Kiosk, hooks: QueuePanelHooks = {}): void {
   // First, so a new day empties the queue even if a screen below fails to build.
   clearOnNewDay(k);
   k.screens.register('logbook', buildLogbookScreen(k));
+  wireCheckInView(k);
   k.screens.register('arrival-confirm', buildArrivalScreen(k));
   document.body.appendChild(buildConfirmCard(k));
   document.body.appendChild(buildStaffPinModal(k));

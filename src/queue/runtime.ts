@@ -2,6 +2,7 @@
 import type { Kiosk } from '../core/context';
 import type { LogbookEntry } from '../core/records';
 import type { TimerId } from '../platform/types';
+import type { CheckInReports } from './checkIn';
 
 /**
  * What the queue panel reaches in other features; kiosk.ts connects them. (The
@@ -16,6 +17,8 @@ export interface QueuePanelHooks {
 
 export interface QueueRuntime {
   hooks: QueuePanelHooks;
+  /** The check-in screen's redraws; empty until that screen is built. */
+  checkInReports: CheckInReports;
   pending: LogbookEntry | null;
   countdownTimer: TimerId | null;
   secondsLeft: number;
@@ -32,7 +35,7 @@ const runtimes = new WeakMap<Kiosk, QueueRuntime>();
 export function rt(k: Kiosk): QueueRuntime {
   let r = runtimes.get(k);
   if (!r) {
-    r = { hooks: {}, pending: null, countdownTimer: null, secondsLeft: 0, cardGeneration: 0, showAll: false, pinOp: null, arrivalTimer: null };
+    r = { hooks: {}, checkInReports: {}, pending: null, countdownTimer: null, secondsLeft: 0, cardGeneration: 0, showAll: false, pinOp: null, arrivalTimer: null };
     runtimes.set(k, r);
   }
   return r;
