@@ -72,6 +72,16 @@ describe('start-up', () => {
     expect(p.logger.lines.filter((l) => l.includes('[startup]'))).toEqual([]);
   });
 
+  it('wires the features into each other\'s screens: the staff controls into the queue panel, the lookup tab and the arrival count into theirs', async () => {
+    const branches = { zn_shop_branches: JSON.stringify([{ id: 'b1', name: 'Main', address: '' }]), zn_arrival: JSON.stringify({ date: 'May 8, 2025', count: 4 }) };
+    const { k } = await boot(branches, 'ZN-TEST');
+    const logbook = k.screens.get('logbook')!;
+    for (const id of ['btn-staff-clock', 'btn-staff-sync', 'staff-sync-badge']) expect(logbook.querySelector(`.lbq #${id}`)).not.toBeNull();
+    expect(logbook.querySelector('#staff-sync-badge')!.textContent).toBe('✓ Synced');
+    expect(logbook.querySelector('#cust-drawer-mount #cust-drawer-tab')).not.toBeNull();
+    expect(k.screens.get('landing')!.querySelector('#landing-arrival-count')!.textContent).toBe('4');
+  });
+
   it('starts on a device without storage', async () => {
     const { k } = await boot(null);
     expect(k.screens.current()).toBe('key');

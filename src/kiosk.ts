@@ -11,10 +11,10 @@ import { K } from './core/keys';
 import { installDayRollover } from './core/rollover';
 import { checkStorageHealth, resetTemplateStorageIfNeeded } from './core/health';
 import { installStorageBannerView, wireStorageBannerDismiss } from './core/storageBannerView';
-import { buildLandingScreen } from './core/landingView';
+import { buildLandingScreen, type LandingScreen } from './core/landingView';
 import { checkConnectionOnStartup, getShopKey, installSync, retryPendingQueue, wireConnectScreen } from './sync/index';
 import { installCustomers, syncCustomerCache } from './customers/index';
-import { installBranchQueue, installQueue, loadLogbook, onArrivalTap, openStaffPin } from './queue/index';
+import { installBranchQueue, installQueue, loadLogbook, onArrivalTap, openStaffPin, type QueueSlots } from './queue/index';
 import { installOrdering, renderCategory, renderCategoryButtons, type OrderingSlots } from './ordering/index';
 import { installStaff, sendPendingAttendanceAndRedrawBadge, clockedInNow } from './staff/index';
 import { exportQueueExcelFromPanel, installReports, openEodModal, openTxLog } from './reports/index';
@@ -77,15 +77,27 @@ export async function bootKiosk(p: Platform, env: BuildEnv, root: HTMLElement): 
   // 5. Midnight rollover and its wake-up triggers.
   step('rollover', () => installDayRollover(k));
   // 6. Screens and their controls.
+  let landing: LandingScreen | undefined;
   step('landing', () => {
-    const landing = buildLandingScreen(k, { onArrival: () => onArrivalTap(k) });
-    root.appendChild(landing);
-    k.screens.register('landing', landing);
+    landing = buildLandingScreen(k, { onArrival: () => onArrivalTap(k) });
+    root.appendChild(landing.el);
+    k.screens.register('landing', landing.el);
     k.screens.showScreen('landing');
   });
   step('sync', () => installSync(k));
-  step('customers', () => installCustomers(k, { askStaff: (prompt, op) => openStaffPin(k, prompt, op) }));
-  step('queue', () => installQueue(k, { exportQueue: () => exportQueueExcelFromPanel(k), staffOnNow: () => clockedInNow(k) }));
+  // Dialogs and overlays sit above every screen.
+  const layer = document.body;
+  let queue: QueueSlots | undefined;
+  step('queue', () => {
+    queue = installQueue(k, {
+      layer, landing: landing?.slots, exportQueue: () => exportQueueExcelFromPanel(k), staffOnNow: () => clockedInNow(k),
+    });
+  });
+  // The customer lookup's tab sits on the check-in screen, and a chosen customer fills its form.
+  step('customers', () => installCustomers(k, {
+    layer, mount: queue?.customerMount, askStaff: (prompt, op) => openStaffPin(k, prompt, op),
+    onPick: (name, phone) => queue?.fillCheckIn(name, phone),
+  }));
   // The owner's controls on the customers' screens: ordering builds the
   // screens, the admin fills the places it is handed.
   const hosts: { ordering?: OrderingSlots; admin?: Admin } = {};
@@ -99,7 +111,8 @@ export async function bootKiosk(p: Platform, env: BuildEnv, root: HTMLElement): 
       onTxLog: () => openTxLog(k),
     });
   });
-  step('staff', () => installStaff(k));
+  // The staff controls sit in the queue panel.
+  step('staff', () => installStaff(k, { layer, slot: queue?.staffSlot }));
   step('reports', () => installReports(k));
   step('admin', () => { hosts.admin = installAdmin(k, { welcomeLogo: hosts.ordering?.welcome.logo, menuEdit: hosts.ordering?.menu }); });
   for (const name of ['logbook', 'welcome', 'menu', 'confirm', 'success', 'arrival-confirm', 'key', 'update-required', 'branch'] as const) {

@@ -8,12 +8,30 @@ export interface LandingHandlers {
   onArrival(): void;
 }
 
+/** The parts of the home screen the queue fills and switches; handed to it in kiosk.ts. */
+export interface LandingSlots {
+  /** The count in the "Waiting" pill. */
+  arrivalCount: HTMLElement;
+  /** "3 waiting · about 25 min" under the check-in button. */
+  waitLine: HTMLElement;
+  /** The check-in button, outlined while the arrival feature is on, and its label. */
+  checkInButton: HTMLElement;
+  checkInLabel: HTMLElement;
+  /** Shown only while the arrival feature is on: the pill and "I'm Here · Wait". */
+  arrivalControls: HTMLElement[];
+}
+
+export interface LandingScreen {
+  el: HTMLElement;
+  slots: LandingSlots;
+}
+
 /**
  * The home screen every flow returns to. The arrival pill and button stay
  * hidden until the arrival feature switches them on; logo and tagline are
  * branding slots filled when the configuration is applied.
  */
-export function buildLandingScreen(k: Kiosk, handlers: LandingHandlers): HTMLElement {
+export function buildLandingScreen(k: Kiosk, handlers: LandingHandlers): LandingScreen {
   const fsBtn = h('button', { type: 'button', id: 'btn-fullscreen', className: 'landing__fs' });
   updateFullscreenButton(k, fsBtn);
   fsBtn.addEventListener('click', () => void toggleFullscreen(k));
@@ -22,14 +40,19 @@ export function buildLandingScreen(k: Kiosk, handlers: LandingHandlers): HTMLEle
   const arrivalBtn = h('button', { type: 'button', id: 'btn-im-here', className: 'btn btn-ghost landing__btn js-arrival-control', hidden: true }, "I'm Here · Wait");
   arrivalBtn.addEventListener('click', () => handlers.onArrival());
   // The queue feature fills the wait line ("3 waiting · about 25 min").
+  const checkInLabel = h('span', { className: 'js-checkin-label' }, 'Check In');
+  const waitLine = h('span', { id: 'landing-wait-line', className: 'landing__wait', hidden: true });
   const checkInBtn = h('button', { type: 'button', id: 'btn-check-in', className: 'btn btn-dark landing__btn landing__btn--checkin' },
-    h('span', { className: 'js-checkin-label' }, 'Check In'),
-    h('span', { id: 'landing-wait-line', className: 'landing__wait', hidden: true }));
+    checkInLabel, waitLine);
   checkInBtn.addEventListener('click', () => k.screens.showScreen('logbook'));
   const servicesBtn = h('button', { type: 'button', id: 'btn-services', className: 'btn btn-primary landing__btn' }, 'Services →');
   servicesBtn.addEventListener('click', () => k.screens.showScreen('welcome'));
 
-  return h('section', { id: 'screen-landing', className: 'landing js-bg-screen', 'aria-label': 'Home' },
+  const arrivalCount = h('strong', { id: 'landing-arrival-count' }, '0');
+  const arrivalPill = h('div', { className: 'pill landing__waiting js-arrival-control', id: 'landing-arrival-pill', hidden: true },
+    'Waiting', arrivalCount);
+
+  const el = h('section', { id: 'screen-landing', className: 'landing js-bg-screen', 'aria-label': 'Home' },
     fsBtn,
     h('main', { className: 'landing__inner' },
       h('div', { className: 'landing__brand' },
@@ -38,7 +61,7 @@ export function buildLandingScreen(k: Kiosk, handlers: LandingHandlers): HTMLEle
       h('div', { className: 'card landing__card' },
         h('h1', { className: 'landing__title' }, 'Welcome'),
         h('div', { className: 'landing__divider', 'aria-hidden': 'true' }),
-        h('div', { className: 'pill landing__waiting js-arrival-control', id: 'landing-arrival-pill', hidden: true },
-          'Waiting', h('strong', { id: 'landing-arrival-count' }, '0')),
+        arrivalPill,
         h('div', { className: 'landing__buttons' }, arrivalBtn, checkInBtn, servicesBtn))));
+  return { el, slots: { arrivalCount, waitLine, checkInButton: checkInBtn, checkInLabel, arrivalControls: [arrivalPill, arrivalBtn] } };
 }

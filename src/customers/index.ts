@@ -2,7 +2,7 @@
 import type { Kiosk } from '../core/context';
 import { syncCustomerCache } from './lookup';
 import { loadCustomerCache } from './cache';
-import { installCustDrawer } from './drawer';
+import { installCustDrawer, type DrawerInstall } from './drawerView';
 
 export { lookupCustomerProfile, lookupCustomerByName, syncCustomerCache, LOOKUP_TIMEOUT_MS, type CacheRefreshResult } from './lookup';
 export {
@@ -10,15 +10,19 @@ export {
   cachedCustomerProfiles, loadCustomerCache, forgetCustomerCache,
 } from './cache';
 export { computeTier_, applyConfiguredCustomerTier, tierThresholds } from './tier';
-export { installCustDrawer, openCustDrawer, renderCustDrawer, setCustDateFilter, closeCustDrawer, selectCustFromDrawer, type CustDateFilter } from './drawer';
+export {
+  installCustDrawer, openCustDrawer, renderCustDrawer, setCustDateFilter, closeCustDrawer, selectCustFromDrawer,
+  type CustDateFilter, type PickHandler,
+} from './drawerView';
 
-export interface CustomersHooks {
-  /** Asks for the staff PIN, then runs `op`: the drawer lists every customer's number. */
-  askStaff?: (prompt: string, op: () => void) => void;
-}
+/**
+ * Where the drawer goes and what it reaches in other features: the staff PIN
+ * before it lists every customer's number, the check-in form a choice fills.
+ */
+export type CustomersHooks = DrawerInstall;
 
-export function installCustomers(k: Kiosk, hooks: CustomersHooks = {}): void {
-  installCustDrawer(k, hooks.askStaff);
+export function installCustomers(k: Kiosk, hooks: CustomersHooks): void {
+  installCustDrawer(k, hooks);
   // The start-up check and a successful connect announce that the shop is
   // known; refresh the cache then if it is stale. Nothing waits for it.
   k.events.on('shop:ready', () => {

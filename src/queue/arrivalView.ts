@@ -3,7 +3,7 @@
 import type { Kiosk } from '../core/context';
 import { h } from '../ui/dom';
 import { arrivalLine, bumpArrival, getArrivalCount } from './arrival';
-import { findEl, rt } from './runtime';
+import { rt } from './runtime';
 import { estimateFor, waitingCount } from './wait';
 import { waitText, waitingLine } from './waitEstimate';
 import './arrival.css';
@@ -70,35 +70,28 @@ export function onArrivalTap(k: Kiosk): void {
 /** Today's count into the landing pill (reading it applies the date guard), and the check-in button's wait line. */
 export function renderArrivalPill(k: Kiosk): void {
   const count = getArrivalCount(k);
-  const el = findEl(k, 'landing-arrival-count');
+  const el = rt(k).landing?.arrivalCount;
   if (el) el.textContent = String(count);
   renderWaitLine(k);
 }
 
 /** "3 waiting · about 25 min" under the check-in button; hidden while nobody waits. */
 export function renderWaitLine(k: Kiosk): void {
-  const el = findEl(k, 'landing-wait-line');
+  const el = rt(k).landing?.waitLine;
   if (!el) return;
   const waiting = waitingCount(k);
   el.textContent = waitingLine(waiting, estimateFor(k, waiting));
   el.hidden = waiting === 0;
 }
 
-function arrivalControls(k: Kiosk): HTMLElement[] {
-  const found = new Set<HTMLElement>(document.querySelectorAll<HTMLElement>('.js-arrival-control'));
-  for (const name of ['landing', 'logbook', 'arrival-confirm'] as const) {
-    k.screens.get(name)?.querySelectorAll<HTMLElement>('.js-arrival-control').forEach((el) => found.add(el));
-  }
-  return [...found];
-}
-
 /** Shows or hides the arrival feature's controls; the check-in button follows. */
 export function applyArrivalQueueUI(k: Kiosk, on: boolean): void {
-  for (const el of arrivalControls(k)) el.hidden = !on;
-  const checkIn = findEl(k, 'btn-check-in');
-  if (checkIn) {
-    const label = checkIn.querySelector<HTMLElement>('.js-checkin-label') ?? checkIn;
-    label.textContent = on ? 'Start Service' : 'Check In';
+  const state = rt(k);
+  for (const el of [...(state.landing?.arrivalControls ?? []), ...state.arrivalControls]) el.hidden = !on;
+  const landing = state.landing;
+  if (landing) {
+    landing.checkInLabel.textContent = on ? 'Start Service' : 'Check In';
+    const checkIn = landing.checkInButton;
     checkIn.classList.toggle('btn-dark', !on);
     checkIn.classList.toggle('btn-ghost', on);
     checkIn.classList.toggle('is-outlined', on);

@@ -16,6 +16,7 @@ import { openStaffPin } from './staffPinView';
 import {
   attachCheckInReports, cancelCheckIn, CHECKIN_SECONDS, openCard, pauseForEdit, pendingCheckIn, saveEditedDetails, startCheckIn,
 } from './checkIn';
+import { rt } from './runtime';
 import { estimateFor, waitingCount } from './wait';
 import { waitText } from './waitEstimate';
 import './checkIn.css';
@@ -61,8 +62,16 @@ function backButton(k: Kiosk, id: string, label: string, cls: string): HTMLButto
   return b;
 }
 
+export interface LogbookScreen {
+  el: HTMLElement;
+  /** Where the customer lookup puts its tab. */
+  customerMount: HTMLElement;
+  /** The queue panel's place for the staff controls. */
+  staffSlot: HTMLElement;
+}
+
 /** The whole logbook screen: top bar, form panel, queue panel and the drawer mount. */
-export function buildLogbookScreen(k: Kiosk): HTMLElement {
+export function buildLogbookScreen(k: Kiosk): LogbookScreen {
   const name = h('input', {
     id: 'lb-name', className: 'field', type: 'text', maxLength: 60, placeholder: 'First Name Last Name',
     autocomplete: 'off', autocapitalize: 'words', spellcheck: 'false', 'aria-required': 'true',
@@ -86,6 +95,7 @@ export function buildLogbookScreen(k: Kiosk): HTMLElement {
     resetArrival(k);
     renderArrivalPill(k);
   }));
+  rt(k).arrivalControls.push(resetBtn);
 
   const topBar = h('header', { className: 'lb-top' },
     h('div', { className: 'brand-logo js-brand-logo lb-top__logo', id: 'checkin-logo' }),
@@ -123,12 +133,30 @@ export function buildLogbookScreen(k: Kiosk): HTMLElement {
     form,
     backButton(k, 'btn-lb-back-home', '← Back to Home', 'btn btn-link lb-split-back'));
 
-  return h('section', { id: 'screen-logbook', className: 'lb js-bg-screen', 'aria-label': 'Check In' },
+  const panel = buildQueuePanel(k);
+  const customerMount = h('div', { id: 'cust-drawer-mount' });
+  const el = h('section', { id: 'screen-logbook', className: 'lb js-bg-screen', 'aria-label': 'Check In' },
     topBar,
     h('div', { className: 'lb-body' },
       formPanel,
-      h('div', { className: 'lb-queuepanel' }, buildQueuePanel(k))),
-    h('div', { id: 'cust-drawer-mount' }));
+      h('div', { className: 'lb-queuepanel' }, panel.el)),
+    customerMount);
+  return { el, customerMount, staffSlot: panel.staffSlot };
+}
+
+/**
+ * Puts a chosen customer's details into the form as if typed, so the live
+ * phone check runs; a missing name leaves the typed one.
+ */
+export function fillCheckInForm(k: Kiosk, name: string | null, phone: string): void {
+  const f = formRefs.get(k);
+  if (!f) return;
+  if (name) {
+    f.name.value = name;
+    f.name.dispatchEvent(new Event('input', { bubbles: true }));
+  }
+  f.phone.value = phone;
+  f.phone.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
 /** The confirmation card, an overlay above the logbook screen. */

@@ -7,11 +7,13 @@ import { buildLandingScreen } from '../core/landingView';
 import { createFakePlatform, FakeHttp, type FakePlatform, type FakePlatformOptions } from '../platform/fakes';
 import type { HttpRequest } from '../platform/types';
 import type { LogbookEntry } from '../core/records';
-import { installQueue, loadLogbook, onArrivalTap, type QueuePanelHooks } from './index';
+import { installQueue, loadLogbook, onArrivalTap, type QueuePanelHooks, type QueueSlots } from './index';
 import { restorePendingCheckIn } from './checkIn';
 import { clearOnNewDay } from './logbook';
 
 export interface QueueKit extends LogicKit {
+  /** What the queue offers the customer and staff features. */
+  slots: QueueSlots;
   $<T extends HTMLElement = HTMLElement>(sel: string): T;
   type(sel: string, value: string): void;
   click(sel: string): void;
@@ -65,9 +67,9 @@ export function setUpQueue(opts: FakePlatformOptions & { hooks?: QueuePanelHooks
   app.id = 'app';
   document.body.appendChild(app);
   const landing = buildLandingScreen(k, { onArrival: () => onArrivalTap(k) });
-  app.appendChild(landing);
-  k.screens.register('landing', landing);
-  installQueue(k, opts.hooks);
+  app.appendChild(landing.el);
+  k.screens.register('landing', landing.el);
+  const slots = installQueue(k, { ...opts.hooks, layer: document.body, landing: landing.slots });
   for (const name of ['logbook', 'arrival-confirm'] as const) app.appendChild(k.screens.get(name)!);
   k.screens.showScreen('landing');
   const $ = <T extends HTMLElement = HTMLElement>(sel: string): T => {
@@ -76,7 +78,7 @@ export function setUpQueue(opts: FakePlatformOptions & { hooks?: QueuePanelHooks
     return el;
   };
   return {
-    k, p, $, logbookPosts, flush,
+    k, p, $, logbookPosts, flush, slots,
     type(sel, value) {
       const el = $<HTMLInputElement>(sel);
       el.value = value;

@@ -1,11 +1,11 @@
 // Walk-in queue: logbook store, check-in form, queue list, staff PIN, arrival counter.
 import type { Kiosk } from '../core/context';
-import { buildConfirmCard, buildLogbookScreen, closeLbConfirm, isLbConfirmOpen, wireCheckInView } from './checkInView';
+import { buildConfirmCard, buildLogbookScreen, closeLbConfirm, fillCheckInForm, isLbConfirmOpen, wireCheckInView } from './checkInView';
 import { restorePendingCheckIn } from './checkIn';
 import { buildArrivalScreen, renderArrivalPill } from './arrivalView';
 import { renderLogbook } from './queueListView';
 import { buildStaffPinModal } from './staffPinView';
-import { rt, type QueuePanelHooks } from './runtime';
+import { rt, type QueueLandingSlots, type QueuePanelHooks } from './runtime';
 import { adoptServiceNumber, clearOnNewDay } from './logbook';
 
 export { loadLogbook, nextQueueNum, statusLabel, isActive, STATUS_LABELS, clearDay, type DayClear } from './logbook';
@@ -16,24 +16,49 @@ export { loadArrival, saveArrival, getArrivalCount, bumpArrival, resetArrival } 
 export { applyArrivalQueueUI, renderArrivalPill, onArrivalTap, showArrivalConfirm } from './arrivalView';
 export { addToQueue, showLbConfirm, closeLbConfirm, goBackFromLogbook } from './checkInView';
 export { commitPendingEntry } from './checkIn';
-export type { QueuePanelHooks } from './runtime';
+export type { QueueLandingSlots, QueuePanelHooks } from './runtime';
 export { minutesSetting } from './waitEstimate';
 export { installBranchQueue, readBranchQueue } from './branchQueue';
 
+export interface QueueInstall extends QueuePanelHooks {
+  /** Where the confirmation card and the PIN pad go, above every screen. */
+  layer: HTMLElement;
+  /** The home screen's count, wait line and check-in button. */
+  landing?: QueueLandingSlots;
+}
+
+/** What the queue offers other features; kiosk.ts connects them. */
+export interface QueueSlots {
+  /** The check-in screen's place for the customer lookup's tab. */
+  customerMount: HTMLElement;
+  /** The queue panel's place for the staff controls. */
+  staffSlot: HTMLElement;
+  /** Puts a chosen customer into the check-in form, as if typed; a null name leaves the typed one. */
+  fillCheckIn(name: string | null, phone: string): void;
+}
+
+/** The home screen's parts the queue draws into (the count, the wait line, the check-in button). */
+export function useLandingSlots(k: Kiosk, slots: QueueLandingSlots): void {
+  rt(k).landing = slots;
+}
+
 /**
  * Builds the logbook and arrival screens and the overlays, and hooks the
- * redraws. `hooks` connects the queue panel's export and staff buttons,
- * which belong to other features.
+ * redraws. The hooks connect the queue panel's export and the estimated
+ * wait, which belong to other features.
  */
-export function installQueue(k: Kiosk, hooks: QueuePanelHooks = {}): void {
+export function installQueue(k: Kiosk, opts: QueueInstall): QueueSlots {
+  const { layer, landing, ...hooks } = opts;
   rt(k).hooks = { ...rt(k).hooks, ...hooks };
+  if (landing) useLandingSlots(k, landing);
   // First, so a new day empties the queue even if a screen below fails to build.
   clearOnNewDay(k);
-  k.screens.register('logbook', buildLogbookScreen(k));
+  const logbook = buildLogbookScreen(k);
+  k.screens.register('logbook', logbook.el);
   wireCheckInView(k);
   k.screens.register('arrival-confirm', buildArrivalScreen(k));
-  document.body.appendChild(buildConfirmCard(k));
-  document.body.appendChild(buildStaffPinModal(k));
+  layer.appendChild(buildConfirmCard(k));
+  layer.appendChild(buildStaffPinModal(k));
   k.screens.onEnter('landing', () => renderArrivalPill(k));
   k.screens.onEnter('logbook', () => renderLogbook(k));
   k.events.on('logbook:changed', () => renderLogbook(k));
@@ -50,5 +75,9 @@ export function installQueue(k: Kiosk, hooks: QueuePanelHooks = {}): void {
   });
   restorePendingCheckIn(k);
   renderLogbook(k);
+  return {
+    customerMount: logbook.customerMount,
+    staffSlot: logbook.staffSlot,
+    fillCheckIn: (name, phone) => fillCheckInForm(k, name, phone),
+  };
 }
-

@@ -159,7 +159,9 @@ describe('queue list', () => {
     pin(kit);
     await kit.flush();
     expect(exportQueue).toHaveBeenCalledTimes(1);
-    for (const id of ['#btn-staff-clock', '#btn-staff-sync', '#staff-sync-badge', '#cust-drawer-mount']) expect(kit.$(id)).toBeTruthy();
+    // The staff controls and the customer lookup's tab have their places on the screen.
+    expect(kit.$('.lbq').contains(kit.slots.staffSlot)).toBe(true);
+    expect(kit.$('#screen-logbook').contains(kit.slots.customerMount)).toBe(true);
   });
 });
 

@@ -24,7 +24,13 @@ const refs = new WeakMap<Kiosk, ListRefs>();
 
 const COLUMNS = ['#', 'Name', 'Phone', 'Time In', 'Time Out', 'Status'];
 
-export function buildQueuePanel(k: Kiosk): HTMLElement {
+export interface QueuePanel {
+  el: HTMLElement;
+  /** Where the staff feature puts its clock-in, roster and attendance controls. */
+  staffSlot: HTMLElement;
+}
+
+export function buildQueuePanel(k: Kiosk): QueuePanel {
   const state = rt(k);
   const countPill = h('span', { id: 'lb-count-pill', className: 'pill lbq__count' }, '0 on service');
   const filterBtn = h('button', { type: 'button', id: 'btn-lb-filter', className: 'btn btn-ghost lbq__tool' }, 'Show All');
@@ -40,9 +46,7 @@ export function buildQueuePanel(k: Kiosk): HTMLElement {
     if (!fn) { k.log('exportQueue', 'no queue export is connected'); return; }
     Promise.resolve().then(fn).catch((err) => k.log('exportQueue', err));
   }));
-  const clockBtn = h('button', { type: 'button', id: 'btn-staff-clock', className: 'btn btn-dark lbq__tool' }, 'Staff Clock-In/Out');
-  const syncBtn = h('button', { type: 'button', id: 'btn-staff-sync', className: 'btn btn-ghost lbq__tool' }, '⟳ Sync Staff');
-  const badge = h('button', { type: 'button', id: 'staff-sync-badge', className: 'lbq__badge' });
+  const staffSlot = h('div', { className: 'lbq__staff' });
 
   const tbody = h('tbody', { id: 'lb-tbody' });
   const tableWrap = h('div', { className: 'lbq__tablewrap' },
@@ -55,15 +59,16 @@ export function buildQueuePanel(k: Kiosk): HTMLElement {
     h('p', { className: 'lbq__empty-sub' }, 'Be the first to check in!'));
 
   refs.set(k, { countPill, filterBtn, tbody, tableWrap, empty });
-  return h('section', { className: 'lbq card', 'aria-label': "Today's Queue" },
+  const el = h('section', { className: 'lbq card', 'aria-label': "Today's Queue" },
     h('header', { className: 'lbq__head' },
       h('div', { className: 'lbq__titlerow' },
         h('h2', { className: 'lbq__title' }, "Today's Queue"),
         countPill),
       h('div', { className: 'lbq__tools' }, filterBtn, exportBtn),
-      h('div', { className: 'lbq__staff' }, clockBtn, syncBtn, badge)),
+      staffSlot),
     tableWrap,
     empty);
+  return { el, staffSlot };
 }
 
 /** Redraws the queue panel from the live list. The staff feature keeps the badge current itself. */

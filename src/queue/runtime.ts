@@ -6,13 +6,26 @@ import type { CheckInReports } from './checkIn';
 
 /**
  * What the queue panel reaches in other features; kiosk.ts connects them. (The
- * staff buttons and badge are wired by the staff feature through their ids.)
+ * staff feature puts its own controls into the panel's staff slot.)
  */
 export interface QueuePanelHooks {
   /** "↓ Export": the queue workbook. */
   exportQueue?: () => void | Promise<void>;
   /** Staff clocked in right now, for the estimated wait. */
   staffOnNow?: () => number;
+}
+
+/** The parts of the home screen the queue fills and switches; kiosk.ts hands them over. */
+export interface QueueLandingSlots {
+  /** The count in the "Waiting" pill. */
+  arrivalCount: HTMLElement;
+  /** "3 waiting · about 25 min" under the check-in button. */
+  waitLine: HTMLElement;
+  checkInButton: HTMLElement;
+  /** Reads "Start Service" while the arrival feature is on. */
+  checkInLabel: HTMLElement;
+  /** Shown only while the arrival feature is on. */
+  arrivalControls: readonly HTMLElement[];
 }
 
 export interface QueueRuntime {
@@ -28,6 +41,10 @@ export interface QueueRuntime {
   showAll: boolean;
   pinOp: (() => void) | null;
   arrivalTimer: TimerId | null;
+  /** Null until handed over; a kiosk without a home screen draws nothing there. */
+  landing: QueueLandingSlots | null;
+  /** The queue's own controls that only the arrival feature shows ("Reset waiting"). */
+  arrivalControls: HTMLElement[];
 }
 
 const runtimes = new WeakMap<Kiosk, QueueRuntime>();
@@ -35,19 +52,8 @@ const runtimes = new WeakMap<Kiosk, QueueRuntime>();
 export function rt(k: Kiosk): QueueRuntime {
   let r = runtimes.get(k);
   if (!r) {
-    r = { hooks: {}, checkInReports: {}, pending: null, countdownTimer: null, secondsLeft: 0, cardGeneration: 0, showAll: false, pinOp: null, arrivalTimer: null };
+    r = { hooks: {}, checkInReports: {}, pending: null, countdownTimer: null, secondsLeft: 0, cardGeneration: 0, showAll: false, pinOp: null, arrivalTimer: null, landing: null, arrivalControls: [] };
     runtimes.set(k, r);
   }
   return r;
-}
-
-/** Finds an element by id in the document or in any registered screen (which may not be attached yet). */
-export function findEl<T extends HTMLElement = HTMLElement>(k: Kiosk, id: string): T | null {
-  const inDoc = document.getElementById(id) as T | null;
-  if (inDoc) return inDoc;
-  for (const name of ['logbook', 'landing', 'arrival-confirm'] as const) {
-    const found = k.screens.get(name)?.querySelector<T>(`#${id}`);
-    if (found) return found;
-  }
-  return null;
 }

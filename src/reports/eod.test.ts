@@ -6,7 +6,7 @@ import { buildLandingScreen } from '../core/landingView';
 import type { BookingRecord, EodMarker, LogbookEntry } from '../core/records';
 import { createFakePlatform, FakeHttp, type FakePlatform } from '../platform/fakes';
 import type { HttpRequest } from '../platform/types';
-import { getArrivalCount, bumpArrival, nextQueueNum } from '../queue/index';
+import { getArrivalCount, bumpArrival, nextQueueNum, useLandingSlots } from '../queue/index';
 import { closeDay, EOD_TEXT, installReports, openEodModal } from './index';
 import { loadWorkbookWriter } from './exports';
 
@@ -64,8 +64,9 @@ function setUp(opts: { shopKey?: string; bookings?: BookingRecord[]; logbook?: L
   k.events.on('screen:enter', (name) => trail.push(`screen ${name}`));
 
   const landing = buildLandingScreen(k, { onArrival: () => {} });
-  document.body.appendChild(landing);
-  k.screens.register('landing', landing);
+  document.body.appendChild(landing.el);
+  k.screens.register('landing', landing.el);
+  useLandingSlots(k, landing.slots);
   const welcome = document.createElement('section');
   document.body.appendChild(welcome);
   k.screens.register('welcome', welcome);

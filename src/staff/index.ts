@@ -1,6 +1,6 @@
 // Staff clock-in/out and attendance sync.
 import type { Kiosk } from '../core/context';
-import { openStaffClockIn as openClockIn, refreshSyncBadge, wireStaffControls } from './staffView';
+import { buildStaffControls, openStaffClockIn as openClockIn, refreshSyncBadge } from './staffView';
 
 export {
   processClockAction, refreshSyncBadge, manualSyncAttendance, showClockFeedback,
@@ -14,8 +14,15 @@ export function openStaffClockIn(k: Kiosk): void {
   void openClockIn(k).catch((err) => k.log('openStaffClockIn', err));
 }
 
-export function installStaff(k: Kiosk): void {
-  wireStaffControls(k);
+export interface StaffInstall {
+  /** Where the employee picker goes, above every screen. */
+  layer: HTMLElement;
+  /** The queue panel's place for the clock-in, roster and attendance controls. */
+  slot?: HTMLElement;
+}
+
+export function installStaff(k: Kiosk, opts: StaffInstall): void {
+  buildStaffControls(k, opts);
   k.screens.onEnter('logbook', () => refreshSyncBadge(k));
   k.events.on('attendance:changed', () => refreshSyncBadge(k));
   refreshSyncBadge(k);

@@ -58,7 +58,7 @@ function attendanceBodies(): { records: Record<string, unknown>[] }[] {
 async function settle(): Promise<void> { for (let i = 0; i < 5; i++) await Promise.resolve(); await new Promise((r) => setTimeout(r, 0)); }
 
 beforeEach(() => {
-  document.body.innerHTML = '<span id="staff-sync-badge"></span><button id="btn-staff-sync">⟳ Sync Staff</button><button id="btn-staff-clock">Staff Clock-In/Out</button>';
+  document.body.innerHTML = '<div class="queue-panel-slot"></div>';
   p = createFakePlatform({ now: at(9, 0), shopKey: 'SHOP-KEY-1' });
   p.http.handler = () => FakeHttp.ok({ saved: 1 });
   k = createKiosk(p, TEST_ENV);
@@ -67,7 +67,7 @@ beforeEach(() => {
   roster.calls = [];
   stylistRebuilds.n = 0;
   stylistRebuilds.perLine = 0;
-  staff.installStaff(k);
+  staff.installStaff(k, { layer: document.body, slot: document.querySelector<HTMLElement>('.queue-panel-slot')! });
 });
 afterEach(() => { document.body.innerHTML = ''; });
 
@@ -473,5 +473,37 @@ describe('⟳ Sync Staff button', () => {
     p.clock.advance(2000);
     expect(btn.textContent).toBe('⟳ Sync Staff');
     expect(btn.disabled).toBe(false);
+  });
+});
+
+describe('two kiosks in one page', () => {
+  function second(employees: string[]): { k: Kiosk; p: FakePlatform; slot: HTMLElement; layer: HTMLElement } {
+    const p2 = createFakePlatform({ now: at(9, 0), shopKey: 'SHOP-KEY-2' });
+    p2.http.handler = () => FakeHttp.ok({ saved: 1 });
+    p2.device!.setItem(K.employeesCache, JSON.stringify(employees.map((name) => ({ name }))));
+    const k2 = createKiosk(p2, TEST_ENV);
+    const slot = document.createElement('div');
+    const layer = document.createElement('div');
+    document.body.append(slot, layer);
+    staff.installStaff(k2, { layer, slot });
+    return { k: k2, p: p2, slot, layer };
+  }
+  const button = (slot: HTMLElement, id: string): HTMLButtonElement => slot.querySelector<HTMLButtonElement>(`#${id}`)!;
+
+  it('each kiosk\'s controls open its own picker with its own staff and show its own badge', async () => {
+    p.device!.setItem(K.employeesCache, JSON.stringify([{ name: 'Ana' }]));
+    const firstSlot = document.querySelector<HTMLElement>('.queue-panel-slot')!;
+    const other = second(['Ben']);
+    button(firstSlot, 'btn-staff-clock').click();
+    await settle();
+    expect([...document.body.querySelectorAll(':scope > .emp-picker .emp-picker__name')].map((b) => b.textContent)).toEqual(['Ana']);
+    expect(other.layer.querySelector('.emp-picker')).toBeNull();
+    button(other.slot, 'btn-staff-clock').click();
+    await settle();
+    expect([...other.layer.querySelectorAll('.emp-picker__name')].map((b) => b.textContent)).toEqual(['Ben']);
+    other.p.network.goOffline();
+    await staff.processClockAction(other.k, 'Ben');
+    expect(button(other.slot, 'staff-sync-badge').textContent).toBe('⚠ 1 unsynced');
+    expect(button(firstSlot, 'staff-sync-badge').textContent).toBe('✓ Synced');
   });
 });

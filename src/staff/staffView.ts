@@ -1,6 +1,6 @@
 // Staff controls of the queue panel: the employee picker, the clock notice,
-// the unsynced badge and the roster refresh button. The queue panel places
-// the buttons and the badge; this module gives them their behaviour.
+// the unsynced badge and the roster refresh button. The queue panel gives
+// them a place; this module builds them and gives them their behaviour.
 import type { Kiosk } from '../core/context';
 import type { Employee } from '../core/records';
 import { h, replaceChildren } from '../ui/dom';
@@ -12,31 +12,40 @@ import { cachedEmployees, countPendingAttendance, recordClockAction } from './at
 import { sendPendingAttendance, syncAttendanceRecord } from './attendanceSync';
 import './staff.css';
 
-export const CLOCK_BUTTON_ID = 'btn-staff-clock';
-export const SYNC_STAFF_BUTTON_ID = 'btn-staff-sync';
-export const SYNC_BADGE_ID = 'staff-sync-badge';
-const PICKER_ID = 'emp-picker';
 export const CLOCK_NOTICE_MS = 2500;
 const SYNC_STAFF_DONE_MS = 2500;
 export const NO_STAFF_TEXT = 'No staff could be loaded for this shop. Check the connection, or add staff on the shop service, then try again.';
 const SYNC_STAFF_FAILED_MS = 2000;
 
+interface PickerEls { layer: HTMLElement; search: HTMLInputElement; list: HTMLElement; box: HTMLElement }
+
 interface PickerState {
   employees: Employee[];
   onPick: ((name: string) => void) | null;
+  els: PickerEls | null;
+}
+
+/** The queue panel's staff controls, once built. */
+interface StaffControls {
+  clock: HTMLButtonElement;
+  sync: HTMLButtonElement;
+  badge: HTMLButtonElement;
 }
 
 interface StaffRun {
   picker: PickerState;
   alertOpen: boolean;
   syncingStaff: boolean;
+  controls: StaffControls | null;
+  /** Where the employee picker goes, above every screen; null until the feature is installed. */
+  layer: HTMLElement | null;
 }
 
 const runs = new WeakMap<Kiosk, StaffRun>();
 function run(k: Kiosk): StaffRun {
   let r = runs.get(k);
   if (!r) {
-    r = { picker: { employees: [], onPick: null }, alertOpen: false, syncingStaff: false };
+    r = { picker: { employees: [], onPick: null, els: null }, alertOpen: false, syncingStaff: false, controls: null, layer: null };
     runs.set(k, r);
   }
   return r;
@@ -51,24 +60,14 @@ export function showClockFeedback(k: Kiosk, text: string): void {
 
 // ---- badge ----
 
-/** The badge lives in the queue panel, which may not be on the page yet. */
-function findBadge(k: Kiosk): HTMLElement | null {
-  return document.getElementById(SYNC_BADGE_ID) ?? k.screens.get('logbook')?.querySelector<HTMLElement>(`#${SYNC_BADGE_ID}`) ?? null;
-}
-
 export function refreshSyncBadge(k: Kiosk): void {
-  const badge = findBadge(k);
+  const badge = run(k).controls?.badge;
   if (!badge) return;
   const n = countPendingAttendance(k);
   badge.textContent = n > 0 ? `⚠ ${n} unsynced` : '✓ Synced';
-  badge.classList.add('staff-sync-badge');
   badge.classList.toggle('is-unsynced', n > 0);
   badge.classList.toggle('is-synced', n === 0);
   badge.dataset.count = String(n);
-  if (badge.tagName !== 'BUTTON') {
-    badge.setAttribute('role', 'button');
-    badge.tabIndex = 0;
-  }
   badge.title = n > 0 ? 'Tap to send attendance now' : 'Attendance is up to date';
 }
 
@@ -98,20 +97,10 @@ export async function processClockAction(k: Kiosk, name: string): Promise<void> 
 
 // ---- employee picker ----
 
-function pickerEls(): { layer: HTMLElement; search: HTMLInputElement; list: HTMLElement; box: HTMLElement } | null {
-  const layer = document.getElementById(PICKER_ID);
-  if (!layer) return null;
-  return {
-    layer,
-    search: layer.querySelector<HTMLInputElement>('.emp-picker__search')!,
-    list: layer.querySelector<HTMLElement>('.emp-picker__list')!,
-    box: layer.querySelector<HTMLElement>('.emp-picker__box')!,
-  };
-}
-
-function buildPicker(k: Kiosk): HTMLElement {
-  const existing = document.getElementById(PICKER_ID);
-  if (existing) return existing;
+function buildPicker(k: Kiosk): PickerEls | null {
+  const r = run(k);
+  if (r.picker.els) return r.picker.els;
+  if (!r.layer) return null;
   const search = h('input', {
     type: 'search', className: 'field emp-picker__search', id: 'emp-picker-search',
     placeholder: 'Search...', autocomplete: 'off', 'aria-label': 'Search employees',
@@ -123,21 +112,23 @@ function buildPicker(k: Kiosk): HTMLElement {
     h('h2', { className: 'emp-picker__title', id: 'emp-picker-title' }, "Who's clocking in/out?"),
     search, list,
     h('div', { className: 'emp-picker__actions' }, cancel));
-  const layer = h('div', { id: PICKER_ID, className: 'emp-picker', hidden: true }, box);
-  document.body.appendChild(layer);
-  return layer;
+  const layer = h('div', { id: 'emp-picker', className: 'emp-picker', hidden: true }, box);
+  r.layer.appendChild(layer);
+  r.picker.els = { layer, search, list, box };
+  return r.picker.els;
 }
 
 export function closeEmployeePicker(k: Kiosk): void {
-  run(k).picker.onPick = null;
-  const els = pickerEls();
+  const st = run(k).picker;
+  st.onPick = null;
+  const els = st.els;
   if (!els) return;
   els.layer.hidden = true;
   releaseFocus(els.box);
 }
 
 export function renderEmpPickerList(k: Kiosk, employees: Employee[], query: string, onPick: (name: string) => void): void {
-  const els = pickerEls();
+  const els = run(k).picker.els;
   if (!els) return;
   const q = String(query ?? '').toLowerCase();
   const names = employees.map((e) => e.name).filter((n) => n.toLowerCase().includes(q));
@@ -161,8 +152,8 @@ export function filterEmpPicker(k: Kiosk, query: string): void {
 }
 
 export function showEmployeePicker(k: Kiosk, employees: Employee[], onPick: (name: string) => void): void {
-  buildPicker(k);
-  const els = pickerEls()!;
+  const els = buildPicker(k);
+  if (!els) return;
   const st = run(k).picker;
   st.employees = employees;
   st.onPick = onPick;
@@ -216,7 +207,7 @@ export async function syncStaffRoster(k: Kiosk): Promise<Employee[] | null> {
   const r = run(k);
   if (r.syncingStaff) return null;
   r.syncingStaff = true;
-  const btn = (): HTMLButtonElement | null => document.getElementById(SYNC_STAFF_BUTTON_ID) as HTMLButtonElement | null;
+  const btn = (): HTMLButtonElement | null => r.controls?.sync ?? null;
   setSyncStaffButton(btn(), '⟳ Syncing...', true);
   let later = SYNC_STAFF_DONE_MS;
   let list: Employee[] | null = null;
@@ -236,35 +227,19 @@ export async function syncStaffRoster(k: Kiosk): Promise<Employee[] | null> {
   return list;
 }
 
-// ---- wiring ----
-
-let unwire: (() => void) | null = null;
+// ---- the controls ----
 
 /**
- * The queue panel may redraw its header at any time, so the controls are
- * reached through the document rather than bound to one element.
+ * Builds the staff controls into the queue panel's slot and keeps the
+ * picker's place; a kiosk without the slot still sends attendance.
  */
-export function wireStaffControls(k: Kiosk): void {
-  unwire?.();
-  const onClick = (ev: MouseEvent): void => {
-    const target = ev.target instanceof Element ? ev.target : null;
-    if (!target) return;
-    if (target.closest(`#${CLOCK_BUTTON_ID}`)) void openStaffClockIn(k);
-    else if (target.closest(`#${SYNC_STAFF_BUTTON_ID}`)) void syncStaffRoster(k);
-    else if (target.closest(`#${SYNC_BADGE_ID}`)) void manualSyncAttendance(k);
-  };
-  const onKey = (ev: KeyboardEvent): void => {
-    if (ev.key !== 'Enter' && ev.key !== ' ') return;
-    const target = ev.target instanceof Element ? ev.target : null;
-    if (target?.id === SYNC_BADGE_ID && target.tagName !== 'BUTTON') {
-      ev.preventDefault();
-      void manualSyncAttendance(k);
-    }
-  };
-  document.addEventListener('click', onClick);
-  document.addEventListener('keydown', onKey);
-  unwire = () => {
-    document.removeEventListener('click', onClick);
-    document.removeEventListener('keydown', onKey);
-  };
+export function buildStaffControls(k: Kiosk, opts: { layer: HTMLElement; slot?: HTMLElement }): void {
+  const r = run(k);
+  r.layer = opts.layer;
+  if (r.controls || !opts.slot) return;
+  const clock = h('button', { type: 'button', id: 'btn-staff-clock', className: 'btn btn-dark lbq__tool', onClick: () => { void openStaffClockIn(k); } }, 'Staff Clock-In/Out');
+  const sync = h('button', { type: 'button', id: 'btn-staff-sync', className: 'btn btn-ghost lbq__tool', onClick: () => { void syncStaffRoster(k); } }, '⟳ Sync Staff');
+  const badge = h('button', { type: 'button', id: 'staff-sync-badge', className: 'lbq__badge staff-sync-badge', onClick: () => { void manualSyncAttendance(k); } });
+  opts.slot.append(clock, sync, badge);
+  r.controls = { clock, sync, badge };
 }

@@ -9,20 +9,24 @@ import {
   searchCustomerCache,
 } from './index';
 import { applyDateFilter, drawerDetailLine } from './drawerFilter';
-import { DRAWER_ROW_PX, loadDrawerList } from './drawer';
+import { DRAWER_ROW_PX, loadDrawerList } from './drawerView';
+import { setUpQueue } from '../queue/fixtures';
 
 // Thursday 8 May 2025, 13:36 local time.
 const NOW = new Date(2025, 4, 8, 13, 36);
 
 let p: FakePlatform;
 let k: Kiosk;
+/** What the drawer handed to the check-in form. */
+let picked: [string | null, string][] = [];
 
 function setup(customers: CustomerProfile[] | string): void {
   const raw = typeof customers === 'string' ? customers : JSON.stringify(customers);
   p = createFakePlatform({ now: NOW, shopKey: 'SHOP-1', device: { [K.customersCache]: raw, [K.customersCacheTs]: String(+NOW - 1000) } });
   k = createKiosk(p, TEST_ENV);
-  document.body.innerHTML = '<div id="cust-drawer-mount"></div><input id="lb-name"><input id="lb-phone">';
-  installCustDrawer(k);
+  document.body.innerHTML = '<div id="tab-mount"></div>';
+  picked = [];
+  installCustDrawer(k, { layer: document.body, mount: $('#tab-mount'), onPick: (name, phone) => picked.push([name, phone]) });
 }
 
 const $ = <T extends HTMLElement = HTMLElement>(sel: string): T => document.querySelector<T>(sel)!;
@@ -226,8 +230,7 @@ describe('choosing and closing', () => {
     rows()[0].click();
     expect(k.state.currentCustomerProfile).toMatchObject({ name: 'Maria Santos', loyaltyTier: 'Silver' });
     expect(changed).toHaveBeenCalledTimes(1);
-    expect($<HTMLInputElement>('#lb-name').value).toBe('Maria Santos');
-    expect($<HTMLInputElement>('#lb-phone').value).toBe('09171234567');
+    expect(picked).toEqual([['Maria Santos', '09171234567']]);
     const root = $('#cust-drawer');
     expect(root.classList.contains('is-open')).toBe(false);
     expect(root.classList.contains('is-closing')).toBe(true);
@@ -239,10 +242,22 @@ describe('choosing and closing', () => {
 
   it('a number that is not a local mobile is not put in the form', () => {
     openCustDrawer(k);
-    $<HTMLInputElement>('#lb-phone').value = '09990000000';
     rows()[1].click();
-    expect($<HTMLInputElement>('#lb-phone').value).toBe('');
+    expect(picked).toEqual([['Ben', '']]);
     expect(k.state.currentCustomerProfile?.name).toBe('Ben');
+  });
+
+  it('wired to the check-in screen, the tab sits on it and a choice fills its form as if typed', () => {
+    const kit = setUpQueue({ device: { [K.customersCache]: JSON.stringify([{ name: 'Maria Santos', phone: '9171234567' }]), [K.customersCacheTs]: String(+NOW - 1000) } });
+    installCustDrawer(kit.k, { layer: document.body, mount: kit.slots.customerMount, onPick: kit.slots.fillCheckIn });
+    kit.k.screens.showScreen('logbook');
+    kit.type('#lb-phone', '0917');
+    expect(kit.$('#lb-phone-error').hidden).toBe(false);
+    kit.click('#screen-logbook #cust-drawer-tab');
+    kit.$('.cdrawer__row').click();
+    expect(kit.$<HTMLInputElement>('#lb-name').value).toBe('Maria Santos');
+    expect(kit.$<HTMLInputElement>('#lb-phone').value).toBe('09171234567');
+    expect(kit.$('#lb-phone-error').hidden).toBe(true);
   });
 
   it('a position with no row does nothing', () => {
@@ -265,8 +280,8 @@ describe('choosing and closing', () => {
     expect($('#cust-drawer').hidden).toBe(true);
   });
 
-  it('the tab sits in the check-in screen mount and opens the drawer', () => {
-    const tab = $<HTMLButtonElement>('#cust-drawer-mount #cust-drawer-tab');
+  it('the tab sits in the mount it was given and opens the drawer', () => {
+    const tab = $<HTMLButtonElement>('#tab-mount #cust-drawer-tab');
     expect(tab.textContent).toBe('👤Lookup');
     expect(tab.title).toBe('Customer Lookup');
     tab.click();
@@ -276,7 +291,7 @@ describe('choosing and closing', () => {
 
   it('with the staff PIN connected, the tab asks for it first and opens only once it is given', () => {
     const ask = vi.fn<(prompt: string, op: () => void) => void>();
-    installCustDrawer(k, ask);
+    installCustDrawer(k, { layer: document.body, askStaff: ask });
     $<HTMLButtonElement>('#cust-drawer-tab').click();
     expect(ask).toHaveBeenCalledWith('Enter Staff PIN to open the customer list', expect.any(Function));
     expect($('#cust-drawer').hidden).toBe(true);
@@ -356,13 +371,13 @@ describe('search index', () => {
 
 describe('the windowed list fetched on first use', () => {
   // A fresh module graph: the list's library has not been fetched yet.
-  async function freshDrawer(): Promise<typeof import('./drawer')> {
+  async function freshDrawer(): Promise<typeof import('./drawerView')> {
     vi.resetModules();
-    const fresh = await import('./drawer');
+    const fresh = await import('./drawerView');
     p = createFakePlatform({ now: NOW, device: { [K.customersCache]: JSON.stringify(many(30)), [K.customersCacheTs]: String(+NOW - 1000) } });
     k = createKiosk(p, TEST_ENV);
-    document.body.innerHTML = '<div id="cust-drawer-mount"></div>';
-    fresh.installCustDrawer(k);
+    document.body.innerHTML = '<div id="tab-mount"></div>';
+    fresh.installCustDrawer(k, { layer: document.body, mount: $('#tab-mount') });
     return fresh;
   }
   afterEach(() => { vi.doUnmock('@tanstack/virtual-core'); vi.resetModules(); });

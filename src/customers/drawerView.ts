@@ -61,13 +61,30 @@ interface DrawerState {
   quiet: boolean;
   /** Asks for the staff PIN before running `op`; the queue feature provides it. */
   askStaff: ((prompt: string, op: () => void) => void) | null;
+  /** Puts the chosen customer into the check-in form; the queue feature provides it. */
+  onPick: PickHandler | null;
+}
+
+/**
+ * Receives a chosen customer as the check-in form takes them: the name (null
+ * when the profile has none) and a local mobile number, or '' for anything else.
+ */
+export type PickHandler = (name: string | null, phone: string) => void;
+
+export interface DrawerInstall {
+  /** Where the drawer's panel goes, above every screen. */
+  layer: HTMLElement;
+  /** The check-in screen's place for the "Lookup" tab. */
+  mount?: HTMLElement;
+  askStaff?: (prompt: string, op: () => void) => void;
+  onPick?: PickHandler;
 }
 
 const states = new WeakMap<Kiosk, DrawerState>();
 function st(k: Kiosk): DrawerState {
   let s = states.get(k);
   if (!s) {
-    s = { filter: 'all', shown: null, made: new Map(), els: null, virtualizer: null, hideTimer: null, syncing: false, drawn: [], quiet: false, askStaff: null };
+    s = { filter: 'all', shown: null, made: new Map(), els: null, virtualizer: null, hideTimer: null, syncing: false, drawn: [], quiet: false, askStaff: null, onPick: null };
     states.set(k, s);
   }
   return s;
@@ -149,24 +166,17 @@ function markChips(chips: DrawerEls['chips'], mode: CustDateFilter): void {
   }
 }
 
-/** Puts the tab into the check-in screen's mount point once that screen exists. */
-function mountTab(k: Kiosk, els: DrawerEls): void {
-  if (els.tab.isConnected && els.tab.parentElement?.id === 'cust-drawer-mount') return;
-  const mount = document.getElementById('cust-drawer-mount') ?? k.screens.get('logbook')?.querySelector('#cust-drawer-mount');
-  if (mount) mount.appendChild(els.tab);
-}
-
-export function installCustDrawer(k: Kiosk, askStaff?: (prompt: string, op: () => void) => void): void {
+export function installCustDrawer(k: Kiosk, opts: DrawerInstall): void {
   const s = st(k);
-  if (askStaff) s.askStaff = askStaff;
+  if (opts.askStaff) s.askStaff = opts.askStaff;
+  if (opts.onPick) s.onPick = opts.onPick;
   if (s.els) return;
   s.els = build(k);
-  document.body.appendChild(s.els.root);
+  opts.layer.appendChild(s.els.root);
   const els = s.els;
   if (windowedLib) s.virtualizer = windowedList(windowedLib, k, els);
-  mountTab(k, els);
+  opts.mount?.appendChild(els.tab);
   k.screens.onEnter('logbook', () => {
-    mountTab(k, els);
     // Read the cache and build its search index just after the check-in
     // screen shows, so the first opening of the drawer does not wait for it.
     k.p.clock.setTimeout(() => { drawerIndexOf(k); }, 0);
@@ -178,8 +188,8 @@ export function installCustDrawer(k: Kiosk, askStaff?: (prompt: string, op: () =
 
 export function openCustDrawer(k: Kiosk): void {
   const s = st(k);
-  if (!s.els) installCustDrawer(k);
-  const els = s.els!;
+  const els = s.els;
+  if (!els) return;
   if (s.hideTimer !== null) { k.p.clock.clearTimeout(s.hideTimer); s.hideTimer = null; }
   els.root.hidden = false;
   els.root.classList.remove('is-closing');
@@ -371,25 +381,12 @@ export function setCustDateFilter(k: Kiosk, mode: CustDateFilter): void {
 export function selectCustFromDrawer(k: Kiosk, index: number): void {
   const p = shownAt(k, index);
   if (!p) return;
-  fillCheckInForm(p);
+  const shown = drawerPhone(p.phone);
+  // Only a local mobile number fits the form; anything else is left for staff to type.
+  st(k).onPick?.(p.name ? String(p.name) : null, /^09\d{9}$/.test(shown) ? shown : '');
   k.state.currentCustomerProfile = p;
   k.events.emit('customer:changed');
   closeCustDrawer(k);
-}
-
-function fillCheckInForm(p: CustomerProfile): void {
-  const name = document.getElementById('lb-name') as HTMLInputElement | null;
-  const phone = document.getElementById('lb-phone') as HTMLInputElement | null;
-  if (name && p.name) {
-    name.value = String(p.name);
-    name.dispatchEvent(new Event('input', { bubbles: true }));
-  }
-  if (phone) {
-    const shown = drawerPhone(p.phone);
-    // Only a local mobile number fits the form; anything else is left for staff to type.
-    phone.value = /^09\d{9}$/.test(shown) ? shown : '';
-    phone.dispatchEvent(new Event('input', { bubbles: true }));
-  }
 }
 
 async function syncFromDrawer(k: Kiosk): Promise<void> {
