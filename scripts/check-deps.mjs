@@ -29,21 +29,6 @@ const RANK = { protocol: -1, platform: 0, ui: 1, core: 2, feature: 3, root: 4 };
 // soon as its module is fixed (the check says which entries are no longer
 // needed). New code gets no entry: fix it instead.
 const ALLOWED = [
-  // The customer drawer mounts into the check-in screen and reads its fields.
-  { file: 'src/customers/drawer.ts', touches: 'document' },
-  { file: 'src/customers/drawer.ts', id: 'cust-drawer-mount' },
-  { file: 'src/customers/drawer.ts', id: 'lb-name' },
-  { file: 'src/customers/drawer.ts', id: 'lb-phone' },
-  // The arrival counter fills places on the landing screen.
-  { file: 'src/queue/arrivalView.ts', id: 'landing-arrival-count' },
-  { file: 'src/queue/arrivalView.ts', id: 'landing-wait-line' },
-  { file: 'src/queue/arrivalView.ts', id: 'btn-check-in' },
-  // findEl looks ids up in the page for the queue screens.
-  { file: 'src/queue/runtime.ts', touches: 'document' },
-  // The staff buttons and badge live on the check-in screen.
-  { file: 'src/staff/staffView.ts', id: 'staff-sync-badge' },
-  { file: 'src/staff/staffView.ts', id: 'btn-staff-sync' },
-  { file: 'src/staff/staffView.ts', id: 'btn-staff-clock' },
 ];
 
 const rel = (p) => relative(ROOT, p).split(/[\\/]/).join('/');
