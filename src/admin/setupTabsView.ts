@@ -123,7 +123,7 @@ function pickTheme(k: Kiosk, key: string): void {
 
 function themeTab(k: Kiosk, panel: PanelState): void {
   const cards = new Map<string, HTMLElement>();
-  const pickers = new Map<string, HTMLInputElement>();
+  const pickers = new Map<(typeof COLOR_FIELDS)[number]['key'], HTMLInputElement>();
   const fillPickers = (): void => { for (const [key, el] of pickers) el.value = String(cfgOf(k).colors[key] ?? '#000000').toLowerCase(); };
   registerSetupTab(k, panel, 'theme', {
     render(_k, c) {

@@ -10,7 +10,10 @@
 // list by _id, so a fold cut short after the list but before the journal was
 // emptied leaves every booking there exactly once.
 import type { Kiosk } from './context';
-import { isEodMarker, type BookingRecord, type EodMarker, type StoredBooking } from './records';
+import {
+  isEodMarker, isPlainObject, readBookingRecord, readStoredBooking, storedForm, storedListText,
+  type BookingRecord, type EodMarker, type StoredBooking,
+} from './records';
 import type { TimerId } from '../platform/types';
 import type { BookingsChange } from './events';
 import { K } from './keys';
@@ -50,9 +53,12 @@ function journalOf(k: Kiosk): Journal {
 }
 
 const idOf = (b: unknown): string | undefined => {
-  const id = b && typeof b === 'object' ? (b as { _id?: unknown })._id : undefined;
+  const id = isPlainObject(b) ? b._id : undefined;
   return typeof id === 'string' && id !== '' ? id : undefined;
 };
+
+/** A booking's text as the lists store it (fields of other builds put back). */
+const storedText = (b: unknown): string => JSON.stringify(storedForm(b));
 
 const changed = (k: Kiosk, change: BookingsChange): void => k.events.emit('bookings:changed', { change });
 
@@ -63,13 +69,13 @@ function afterBookingWrite(k: Kiosk, res: RecordWrite): RecordWrite {
 }
 
 function writeToday(k: Kiosk): RecordWrite {
-  return writeRecordEntry(k, K.today, () => JSON.stringify(k.state.todayBookings));
+  return writeRecordEntry(k, K.today, () => storedListText(k.state.todayBookings));
 }
 
 /** The journal as stored; asked again after room was made, which may have folded it. */
 function writeJournal(k: Kiosk): RecordWrite {
   const j = journalOf(k);
-  return writeRecordEntry(k, K.bookingsJournal, () => JSON.stringify([...j.entries.values()]));
+  return writeRecordEntry(k, K.bookingsJournal, () => storedListText([...j.entries.values()]));
 }
 
 function scheduleFold(k: Kiosk): void {
@@ -93,16 +99,16 @@ function foldedText(k: Kiosk): string {
   const j = journalOf(k);
   const list = k.state.allBookings;
   const w = j.written;
-  if (!w || w.list !== list || list.length < w.length) return JSON.stringify(list);
+  if (!w || w.list !== list || list.length < w.length) return storedListText(list);
   let text = w.text;
   for (const [id, old] of j.before) {
     const rec = j.entries.get(id);
     const at = text.indexOf(old);
-    if (!rec || at < 0 || text.indexOf(old, at + 1) >= 0) return JSON.stringify(list);
-    text = text.slice(0, at) + JSON.stringify(rec) + text.slice(at + old.length);
+    if (!rec || at < 0 || text.indexOf(old, at + 1) >= 0) return storedListText(list);
+    text = text.slice(0, at) + storedText(rec) + text.slice(at + old.length);
   }
   if (list.length > w.length) {
-    const part = list.slice(w.length).map((b) => JSON.stringify(b)).join(',');
+    const part = list.slice(w.length).map(storedText).join(',');
     text = text === '[]' ? `[${part}]` : `${text.slice(0, -1)},${part}]`;
   }
   return text;
@@ -126,7 +132,7 @@ function writeHistory(k: Kiosk, quick = false): RecordWrite {
   j.timer = null;
   const gen = j.gen;
   let text = '';
-  const all = writeRecordEntry(k, K.bookings, () => (text = quick ? foldedText(k) : JSON.stringify(k.state.allBookings)));
+  const all = writeRecordEntry(k, K.bookings, () => (text = quick ? foldedText(k) : storedListText(k.state.allBookings)));
   const list = k.state.allBookings;
   j.written = all.where === 'device' ? { list, length: list.length, text } : null;
   j.before.clear();
@@ -161,10 +167,10 @@ export function installBookingFold(k: Kiosk): void {
  */
 export function loadBookings(k: Kiosk): void {
   const stored = k.store.get(K.bookings);
-  const list = (parseList(stored) ?? []) as StoredBooking[];
-  const journal = parseList(k.store.get(K.bookingsJournal)) as StoredBooking[] | null;
+  const list = (parseList(stored) ?? []).map(readStoredBooking);
+  const journal = parseList(k.store.get(K.bookingsJournal))?.map(readStoredBooking) ?? null;
   k.state.allBookings = journal ? mergeJournal(list, journal) : list;
-  k.state.todayBookings = readList<BookingRecord>(k.store, K.today);
+  k.state.todayBookings = readList(k.store, K.today).map(readBookingRecord);
   const j = journalOf(k);
   j.entries.clear();
   j.before.clear();
@@ -224,12 +230,12 @@ export function addBooking(k: Kiosk, record: BookingRecord): RecordWrite {
  */
 export function setBookingSyncStatus(k: Kiosk, id: string | undefined, status: 'synced' | 'failed'): boolean {
   if (!id) return false;
-  const rec = k.state.allBookings.find((b) => idOf(b) === id) as (StoredBooking & { _syncStatus?: unknown }) | undefined;
+  const rec = k.state.allBookings.find((b) => idOf(b) === id);
   if (!rec) return false;
-  const twin = k.state.todayBookings.find((b) => idOf(b) === id) as { _syncStatus?: unknown } | undefined;
+  const twin = k.state.todayBookings.find((b) => idOf(b) === id);
   const j = journalOf(k);
   // Not yet in the journal: its text in the last written history, before the change.
-  if (!j.entries.has(id)) j.before.set(id, JSON.stringify(rec));
+  if (!j.entries.has(id)) j.before.set(id, storedText(rec));
   rec._syncStatus = status;
   if (twin) twin._syncStatus = status;
   // Two bookings of the history with one id: the journal could name only one.
@@ -258,7 +264,7 @@ function pruneOld(k: Kiosk, days: number): number {
     if (isEodMarker(r)) return true;
     // Something that is not a record has no readable date, so it stays.
     if (!r || typeof r !== 'object') return true;
-    const day = parseStoredDate((r as { date?: unknown }).date);
+    const day = parseStoredDate(r.date);
     return !day || day >= cutoff;
   });
   const removed = before - k.state.allBookings.length;
@@ -295,7 +301,7 @@ export function assignMissingBookingIds(k: Kiosk, newId: () => string): number {
     if (!rec || typeof rec !== 'object' || idOf(rec)) continue;
     const before = withoutId(rec);
     const id = newId();
-    (rec as { _id?: string })._id = id;
+    rec._id = id;
     given.set(before, [...(given.get(before) ?? []), id]);
     count++;
   }
@@ -303,7 +309,7 @@ export function assignMissingBookingIds(k: Kiosk, newId: () => string): number {
   for (const rec of k.state.todayBookings) {
     if (!rec || typeof rec !== 'object' || idOf(rec)) continue;
     const twin = given.get(withoutId(rec))?.shift();
-    if (twin) (rec as { _id?: string })._id = twin;
+    if (twin) rec._id = twin;
   }
   saveBookings(k);
   changed(k, 'ids');

@@ -23,10 +23,10 @@ describe('loadCFG', () => {
 
   it('lays nested records over their defaults and keeps unknown fields', () => {
     const c = load(JSON.stringify({ features: { phone: false, extra: true }, colors: { gold: '#000000' }, someNewField: 7, logo: null }));
-    expect(c.features).toEqual({ stylist: true, phone: false, loyaltyRewards: false, employeeDropdown: true, arrivalQueue: false, extra: true });
+    expect(c.features).toEqual({ stylist: true, phone: false, loyaltyRewards: false, employeeDropdown: true, arrivalQueue: false, extra: { extra: true } });
     expect(c.colors.gold).toBe('#000000');
     expect(c.colors.cream).toBe('#f5f0e8');
-    expect(c.someNewField).toBe(7);
+    expect(c.extra).toEqual({ someNewField: 7 });
   });
 
   it('rebuilds tier rules per tier and drops unknown tiers', () => {

@@ -1,19 +1,23 @@
 import type { KioskStorage } from './storage';
-import type { TierName } from './records';
+import { isPlainObject, splitFields, storedForm, type ExtraFields, type TierName } from './records';
 import { K } from './keys';
 
 export type TierRuleType = 'none' | 'percent' | 'fixed';
-export interface LoyaltyTierRule { type: TierRuleType; value: number; minVisits: number }
-export interface ExportColumn { key: string; label: string; enabled: boolean }
-export interface ThemeColors { gold: string; dark: string; cream: string; accent: string; [extra: string]: string }
+// As with records, settings this build does not know (from an older or a
+// newer build) are kept in `extra` on the object that held them and written
+// back on save.
+export interface LoyaltyTierRule { type: TierRuleType; value: number; minVisits: number; extra?: ExtraFields }
+export interface ExportColumn { key: string; label: string; enabled: boolean; extra?: ExtraFields }
+export interface ThemeColors { gold: string; dark: string; cream: string; accent: string; extra?: ExtraFields }
 export interface Features {
   stylist: boolean;
   phone: boolean;
   loyaltyRewards: boolean;
   employeeDropdown: boolean;
   arrivalQueue: boolean;
-  [extra: string]: boolean;
+  extra?: ExtraFields;
 }
+export interface ExportSheets { transactions: boolean; mop: boolean; daily: boolean; popular: boolean; extra?: ExtraFields }
 export type MenuLayout = 'sidebar' | 'compact' | 'fullgrid' | 'widecart';
 export type AppLayout = 'original' | 'modern-split';
 
@@ -43,9 +47,9 @@ export interface KioskConfig {
   payPeriodType: string;
   mopMethods: string[];
   mopByTier: Record<TierName, string[]>;
-  exportSheets: { transactions: boolean; mop: boolean; daily: boolean; popular: boolean; [extra: string]: boolean };
+  exportSheets: ExportSheets;
   exportColumns: ExportColumn[];
-  [extra: string]: unknown;
+  extra?: ExtraFields;
 }
 
 export const TIERS: readonly TierName[] = ['Bronze', 'Silver', 'Gold'];
@@ -126,37 +130,61 @@ export function makeDefaultConfig(d: DeploymentDefaults): KioskConfig {
   };
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+const EXPORT_COLUMN_FIELDS = { key: true, label: true, enabled: true } as const satisfies Record<Exclude<keyof ExportColumn, 'extra'>, true>;
+
+/** The stored object laid over the defaults' fields; fields the defaults do not have go to `extra`. */
+function layer<T extends object>(def: T, stored: unknown): T {
+  const own = Object.fromEntries(Object.entries(def).filter(([key]) => key !== 'extra'));
+  return { ...own, ...(isPlainObject(stored) ? splitFields(stored, own) : {}) } as T;
+}
+
+/** A stored export column; anything that is not an object is kept as it was (the export skips it). */
+const readExportColumn = (c: unknown): ExportColumn => (isPlainObject(c) ? splitFields(c, EXPORT_COLUMN_FIELDS) : c) as ExportColumn;
+
+const isTextList = (v: unknown): v is string[] => Array.isArray(v);
 
 /** Merges a stored configuration over the defaults, field by field as the stored format expects. */
 export function mergeConfig(stored: unknown, defaults: KioskConfig): KioskConfig {
   const d = structuredClone(defaults);
-  if (!isRecord(stored)) return d;
+  if (!isPlainObject(stored)) return d;
   const s = structuredClone(stored);
-  const out = { ...d, ...s } as KioskConfig;
-  const layer = <T extends object>(def: T, v: unknown): T => ({ ...def, ...(isRecord(v) ? v : {}) });
+  const out = layer(d, s);
   out.colors = layer(d.colors, s.colors);
   out.features = layer(d.features, s.features);
   out.exportSheets = layer(d.exportSheets, s.exportSheets);
-  const storedTiers = isRecord(s.loyaltyTiers) ? s.loyaltyTiers : {};
-  out.loyaltyTiers = {} as KioskConfig['loyaltyTiers'];
-  for (const t of TIERS) out.loyaltyTiers[t] = layer(d.loyaltyTiers[t], storedTiers[t]);
-  const cols = Array.isArray(s.exportColumns) && s.exportColumns.length > 0
-    ? (s.exportColumns as ExportColumn[]).map((c) => (isRecord(c) ? { ...c } : c))
-    : d.exportColumns;
-  if (!cols.some((c) => isRecord(c) && c.key === 'charges')) {
+  const storedTiers = isPlainObject(s.loyaltyTiers) ? s.loyaltyTiers : {};
+  const tierRule = (t: TierName): LoyaltyTierRule => layer(d.loyaltyTiers[t], storedTiers[t]);
+  out.loyaltyTiers = { Bronze: tierRule('Bronze'), Silver: tierRule('Silver'), Gold: tierRule('Gold') };
+  const cols = Array.isArray(s.exportColumns) && s.exportColumns.length > 0 ? s.exportColumns.map(readExportColumn) : d.exportColumns;
+  if (!cols.some((c) => isPlainObject(c) && c.key === 'charges')) {
     const charges: ExportColumn = { key: 'charges', label: 'Charges', enabled: true };
-    const at = cols.findIndex((c) => isRecord(c) && c.key === 'services');
+    const at = cols.findIndex((c) => isPlainObject(c) && c.key === 'services');
     if (at >= 0) cols.splice(at + 1, 0, charges); else cols.push(charges);
   }
   out.exportColumns = cols;
-  out.mopMethods = Array.isArray(s.mopMethods) && s.mopMethods.length > 0 ? (s.mopMethods as string[]) : d.mopMethods;
-  const storedMop = isRecord(s.mopByTier) ? s.mopByTier : {};
-  out.mopByTier = {} as KioskConfig['mopByTier'];
-  for (const t of TIERS) {
-    out.mopByTier[t] = Array.isArray(storedMop[t]) ? (storedMop[t] as string[]) : [...DEFAULT_MOP_METHODS];
-  }
+  out.mopMethods = isTextList(s.mopMethods) && s.mopMethods.length > 0 ? s.mopMethods : d.mopMethods;
+  const storedMop = isPlainObject(s.mopByTier) ? s.mopByTier : {};
+  const tierMethods = (t: TierName): string[] => {
+    const v = storedMop[t];
+    return isTextList(v) ? v : [...DEFAULT_MOP_METHODS];
+  };
+  out.mopByTier = { Bronze: tierMethods('Bronze'), Silver: tierMethods('Silver'), Gold: tierMethods('Gold') };
   return out;
+}
+
+/** What is written for a configuration: every `extra` put back where it was read. */
+export function storedConfig(cfg: KioskConfig): unknown {
+  const tiers = cfg.loyaltyTiers;
+  return storedForm({
+    ...cfg,
+    colors: storedForm(cfg.colors),
+    features: storedForm(cfg.features),
+    exportSheets: storedForm(cfg.exportSheets),
+    loyaltyTiers: isPlainObject(tiers)
+      ? { ...tiers, Bronze: storedForm(tiers.Bronze), Silver: storedForm(tiers.Silver), Gold: storedForm(tiers.Gold) }
+      : tiers,
+    exportColumns: Array.isArray(cfg.exportColumns) ? cfg.exportColumns.map(storedForm) : cfg.exportColumns,
+  });
 }
 
 export function loadCFG(storage: KioskStorage, defaults: KioskConfig): KioskConfig {
@@ -168,7 +196,7 @@ export function loadCFG(storage: KioskStorage, defaults: KioskConfig): KioskConf
 }
 
 export function saveCFG(storage: KioskStorage, cfg: KioskConfig): ReturnType<KioskStorage['set']> {
-  return storage.set(K.config, JSON.stringify(cfg));
+  return storage.set(K.config, JSON.stringify(storedConfig(cfg)));
 }
 
 /** The staff PIN in force: an empty setting means the factory default. */

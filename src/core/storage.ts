@@ -167,7 +167,7 @@ export function createKioskStorage(store: RawStore | null, spill: SpillDb | null
     getJSON(key) {
       const text = api.get(key);
       if (text == null || text === '') return undefined;
-      try { return JSON.parse(text) as unknown; } catch { return undefined; }
+      try { return JSON.parse(text); } catch { return undefined; }
     },
     setRecord(key, value) {
       let r = rawSet(key, value());
@@ -250,8 +250,8 @@ export function createKioskStorage(store: RawStore | null, spill: SpillDb | null
   return api;
 }
 
-/** A stored list, or [] when the entry is missing, unreadable or not a list. */
-export function readList<T>(s: KioskStorage, key: string): T[] {
+/** A stored list, or [] when the entry is missing, unreadable or not a list. Its elements are for the caller to read. */
+export function readList(s: KioskStorage, key: string): unknown[] {
   const v = s.getJSON(key);
-  return Array.isArray(v) ? (v as T[]) : [];
+  return Array.isArray(v) ? v : [];
 }

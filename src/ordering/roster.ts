@@ -1,6 +1,6 @@
 // The employee roster from the shop service, with its one-hour device cache.
 import type { Kiosk } from '../core/context';
-import type { Employee } from '../core/records';
+import { isEmployee, type Employee } from '../core/records';
 import { K } from '../core/keys';
 import { apiRequest, getShopKey } from '../sync/index';
 import { PATHS } from '../protocol/index';
@@ -9,7 +9,7 @@ export const EMPLOYEES_CACHE_TTL_MS = 3_600_000;
 
 function readCachedEmployees(k: Kiosk): Employee[] | null {
   const v = k.store.getJSON(K.employeesCache);
-  return Array.isArray(v) ? (v as Employee[]) : null;
+  return Array.isArray(v) ? v.filter(isEmployee) : null;
 }
 
 export function isEmployeeCacheFresh(k: Kiosk): boolean {
@@ -27,7 +27,7 @@ export async function fetchEmployees(k: Kiosk, force = false): Promise<Employee[
   const r = await apiRequest<{ employees?: unknown }>(k, 'GET', PATHS.employees);
   if (r.kind === 'unreachable') return readCachedEmployees(k) ?? [];
   const data = r.kind === 'ok' ? r.data : undefined;
-  const list = data && typeof data === 'object' && Array.isArray(data.employees) ? (data.employees as Employee[]) : [];
+  const list = data && typeof data === 'object' && Array.isArray(data.employees) ? data.employees.filter(isEmployee) : [];
   // The stamp goes in only with the list, so a refused write leaves the
   // cache stale instead of passing off the old roster as current.
   if (k.store.set(K.employeesCache, JSON.stringify(list)) === 'ok') {

@@ -27,7 +27,6 @@ export interface ServiceLine {
   service?: string;
   stylist?: string;
   price?: number;
-  [extra: string]: unknown;
 }
 
 export interface BookingBody {

@@ -1,5 +1,6 @@
 // Walk-in queue: logbook store, check-in form, queue list, staff PIN, arrival counter.
 import type { Kiosk } from '../core/context';
+import { isLogbookCopy } from '../core/records';
 import { buildConfirmCard, buildLogbookScreen, closeLbConfirm, fillCheckInForm, isLbConfirmOpen, wireCheckInView } from './checkInView';
 import { restorePendingCheckIn } from './checkIn';
 import { buildArrivalScreen, renderArrivalPill } from './arrivalView';
@@ -65,9 +66,8 @@ export function installQueue(k: Kiosk, opts: QueueInstall): QueueSlots {
   // The pill and the wait line follow every change, the day close's reset of the count among them.
   k.events.on('logbook:changed', () => renderArrivalPill(k));
   k.events.on('sync:accepted', ({ record, data }) => {
-    if ((record as { record_type?: unknown }).record_type !== 'logbook') return;
-    const id = (record as { queue_id?: unknown }).queue_id;
-    if (typeof id === 'string') adoptServiceNumber(k, id, data);
+    // The id is read warily: the copy may come from a queue an older build stored.
+    if (isLogbookCopy(record) && typeof record.queue_id === 'string') adoptServiceNumber(k, record.queue_id, data);
   });
   // Leaving the logbook screen by any way drops a check-in still on its card.
   k.events.on('screen:enter', (name) => {

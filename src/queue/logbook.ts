@@ -1,7 +1,7 @@
 // Today's walk-in queue: the live list, its persistence, the day guard at
 // start-up, the queue-number allocator and the status changes staff make.
 import type { Kiosk } from '../core/context';
-import type { LogbookCopy, LogbookEntry } from '../core/records';
+import { isPlainObject, readLogbookEntry, storedListText, type LogbookCopy, type LogbookEntry } from '../core/records';
 import { K } from '../core/keys';
 import { nowTime12, todayISOStr, todayStr } from '../core/dates';
 import { newQueueId } from '../core/ids';
@@ -49,9 +49,7 @@ export function loadLogbook(k: Kiosk): void {
   }
   try {
     const parsed: unknown = JSON.parse(text);
-    k.state.logbookEntries = Array.isArray(parsed)
-      ? (parsed.filter((e) => e && typeof e === 'object' && !Array.isArray(e)) as LogbookEntry[])
-      : [];
+    k.state.logbookEntries = Array.isArray(parsed) ? parsed.filter(isPlainObject).map(readLogbookEntry) : [];
   } catch {
     k.state.logbookEntries = [];
   }
@@ -61,7 +59,7 @@ export function loadLogbook(k: Kiosk): void {
 export function saveLogbook(k: Kiosk): RecordWrite | null {
   let text: string;
   try {
-    text = JSON.stringify(k.state.logbookEntries);
+    text = storedListText(k.state.logbookEntries);
   } catch (err) {
     k.log('saveLogbook', 'could not serialise the queue:', err);
     return null;

@@ -4,7 +4,7 @@
 // lose the entry: the next start puts it in the queue, unless staff or the
 // customer had cancelled it.
 import type { Kiosk } from '../core/context';
-import type { LogbookEntry } from '../core/records';
+import { isPlainObject, readLogbookEntry, storedForm, type LogbookEntry } from '../core/records';
 import { K } from '../core/keys';
 import { writeRecordEntry } from '../core/health';
 
@@ -14,7 +14,7 @@ import { writeRecordEntry } from '../core/health';
  */
 export function keepPendingCheckIn(k: Kiosk, entry: LogbookEntry): void {
   let text: string;
-  try { text = JSON.stringify(entry); } catch (err) { k.log('keepPendingCheckIn', err); return; }
+  try { text = JSON.stringify(storedForm(entry)); } catch (err) { k.log('keepPendingCheckIn', err); return; }
   writeRecordEntry(k, K.pendingCheckIn, () => text);
 }
 
@@ -26,8 +26,7 @@ export function dropPendingCheckIn(k: Kiosk): void {
 /** The entry a card was counting down when the kiosk stopped, or null. Unreadable data counts as none. */
 export function readPendingCheckIn(k: Kiosk): LogbookEntry | null {
   const v = k.store.getJSON(K.pendingCheckIn);
-  if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
-  const e = v as Partial<LogbookEntry>;
-  if (typeof e.queue_id !== 'string' || e.queue_id === '' || typeof e.name !== 'string' || typeof e.date !== 'string') return null;
-  return e as LogbookEntry;
+  if (!isPlainObject(v)) return null;
+  if (typeof v.queue_id !== 'string' || v.queue_id === '' || typeof v.name !== 'string' || typeof v.date !== 'string') return null;
+  return readLogbookEntry(v);
 }

@@ -3,7 +3,7 @@
 import type { Kiosk } from '../core/context';
 import { DEFAULT_MOP_METHODS } from '../core/config';
 import { time12, todayStr } from '../core/dates';
-import type { BookingRecord, EodMarker, LogbookEntry } from '../core/records';
+import type { BookingRecord, EodMarker, LogbookCopy } from '../core/records';
 import { addDayCloseMarker, closeDayBookings, removeDayCloseMarker } from '../core/bookings';
 import { syncToSheets } from '../sync/index';
 import { clearDay, syncLogbookEntry } from '../queue/index';
@@ -86,7 +86,7 @@ export function buildEodMarker(date: string, total: number): EodMarker {
 }
 
 /** The summary row sent to the shop service's logbook; it never enters the logbook list. */
-export function buildEodLogbookRow(k: Kiosk, now: number, date: string): LogbookEntry {
+export function buildEodLogbookRow(k: Kiosk, now: number, date: string): Omit<LogbookCopy, '_id'> {
   return {
     queue_id: `eod-${now}`,
     date,

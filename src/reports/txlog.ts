@@ -70,7 +70,7 @@ export function recordsForDate(all: readonly StoredBooking[], isoDate: string): 
   const day = parseStoredDate(isoDate);
   const display = day ? displayDate(day) : null;
   return list.filter((r) => {
-    const d = (r as Loose).date;
+    const d: unknown = r.date;
     return typeof d === 'string' && (d === isoDate || (display !== null && d === display));
   });
 }

@@ -3,7 +3,7 @@
 import type { Kiosk } from '../core/context';
 import { todayISOStr } from '../core/dates';
 import { formatAmount } from '../core/text';
-import { isEodMarker, type StoredBooking } from '../core/records';
+import { isEodMarker, type BookingRecord, type StoredBooking } from '../core/records';
 import { h, replaceChildren } from '../ui/dom';
 import { holdFocus, releaseFocus } from '../ui/modalFocus';
 import { pendingQueueSize, resendPendingQueueManually } from '../sync/index';
@@ -93,7 +93,8 @@ export function txlogSetToday(k: Kiosk): void {
 const headerCell = (text: string): HTMLElement => h('th', { scope: 'col' }, text);
 
 function bookingRow(rec: StoredBooking, state: string): HTMLElement {
-  const r = rec as Record<string, unknown>;
+  // Read warily: older builds stored other kinds of values in these fields.
+  const r: Partial<Record<keyof BookingRecord, unknown>> = rec;
   const services = typeof r.services === 'string' ? r.services : '';
   const method = cellText(typeof r.mop === 'string' && r.mop !== '' ? r.mop : r.payment);
   const pill = h('span', { className: `txlog__sync txlog__sync--${/^[a-z_]+$/.test(state) ? state : 'other'}` }, syncLabel(state));

@@ -5,7 +5,7 @@ import type { Kiosk } from '../core/context';
 import { effectiveExportPassword, type ExportColumn } from '../core/config';
 import { addAmounts, amountOf, paymentMethodOf } from '../core/money';
 import { todayISOStr, todayStr } from '../core/dates';
-import { isEodMarker, type LogbookEntry, type StoredBooking } from '../core/records';
+import { isEodMarker, type BookingRecord, type LogbookEntry, type StoredBooking } from '../core/records';
 import {
   appendSheet, newWorkbook, protectSheet, setCellStyle, setColumnWidths, setRowStyle, sheetFromRows,
   writeWorkbook, XLSX_MIME, type CellStyle, type ProtectionFlags, type Workbook, type Worksheet,
@@ -14,8 +14,11 @@ import {
 /** A cell of an exported sheet: amounts and counts as numbers, everything else as text. */
 export type ExportCell = string | number;
 
-/** A stored booking as the exports read it: any field may be missing. */
-export type BookingLike = Partial<StoredBooking> & Record<string, unknown>;
+/**
+ * A stored booking or day-close marker as the exports read it: any field may
+ * be missing, and older builds stored the charges as text.
+ */
+export type BookingLike = Partial<Omit<BookingRecord, 'type' | 'charges'>> & { type?: StoredBooking['type']; charges?: number | string };
 
 export const HEADER_STYLE: CellStyle = {
   font: { bold: true, color: '2E1F0F' },

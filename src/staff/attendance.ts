@@ -3,14 +3,14 @@
 // is announced as 'attendance:changed'. The sends live in attendanceSync.ts
 // and the screens in staffView.ts.
 import type { Kiosk } from '../core/context';
-import type { AttendanceRecord, Employee } from '../core/records';
+import { isEmployee, isPlainObject, readAttendanceRecord, storedListText, type AttendanceRecord, type Employee } from '../core/records';
 import { K } from '../core/keys';
 import { readList } from '../core/storage';
 import { nowTimeStr, todayISOStr } from '../core/dates';
 import { writeRecordEntry } from '../core/health';
 
 export function loadAttendance(k: Kiosk): AttendanceRecord[] {
-  return readList<AttendanceRecord>(k.store, K.attendance).filter((r) => r && typeof r === 'object');
+  return readList(k.store, K.attendance).filter(isPlainObject).map(readAttendanceRecord);
 }
 
 /**
@@ -18,7 +18,7 @@ export function loadAttendance(k: Kiosk): AttendanceRecord[] {
  * spill store (see writeRecordEntry).
  */
 function saveAttendance(k: Kiosk, list: AttendanceRecord[]): void {
-  const text = JSON.stringify(list);
+  const text = storedListText(list);
   writeRecordEntry(k, K.attendance, () => text);
   k.events.emit('attendance:changed');
 }
@@ -139,8 +139,7 @@ export function countPendingAttendance(k: Kiosk): number {
 
 /** The cached roster's names, in the service's order; entries without a name are dropped. */
 export function cachedEmployees(k: Kiosk): Employee[] {
-  return readList<Employee>(k.store, K.employeesCache)
-    .filter((e) => e && typeof e === 'object' && typeof e.name === 'string' && e.name.trim() !== '');
+  return readList(k.store, K.employeesCache).filter(isEmployee).filter((e) => e.name.trim() !== '');
 }
 
 /** Employees clocked in today and not yet out. */

@@ -2,11 +2,11 @@
 // router. Only the reply's `ok` decides; a reply that is not a JSON object,
 // a network failure or a time-out means the service was not reached.
 import type { Kiosk } from '../core/context';
-import type { AttendanceRecord, SyncableRecord } from '../core/records';
-import { isEodMarker } from '../core/records';
+import type { AttendanceRecord, BookingRecord, LogbookEntry, SyncableRecord } from '../core/records';
+import { isEodMarker, isLogbookCopy } from '../core/records';
 import {
   KEY_HEADER, PATHS,
-  type AttendanceElement, type BookingBody, type LogbookBody, type ServiceLine,
+  type AttendanceElement, type BookingBody, type LogbookBody,
 } from '../protocol/index';
 import { getActiveBranchId, getShopKey } from './credentials';
 
@@ -31,7 +31,6 @@ export interface SyncEnvelope {
   ok: boolean;
   data?: unknown;
   error?: { message?: string };
-  [extra: string]: unknown;
 }
 
 /** Customer lookups give up after this long; the caller then treats the service as unreachable. */
@@ -114,14 +113,13 @@ export function apiCustomerLookup<T = unknown>(k: Kiosk, by: { phone: string } |
 
 // ---------------------------------------------------------------- bodies
 
-type Loose = Record<string, unknown>;
 const text = (v: unknown, fallback = ''): string => (v == null ? fallback : String(v));
 const num = (v: unknown): number => {
   const n = typeof v === 'number' ? v : Number(v);
   return v == null || v === '' || !Number.isFinite(n) ? 0 : n;
 };
 
-export function buildBookingBody(k: Kiosk, record: Loose): BookingBody {
+export function buildBookingBody(k: Kiosk, record: BookingRecord): BookingBody {
   const phone = text(record.phone);
   const charges = record.charges;
   const noCharges = charges == null || charges === '' || Number(charges) === 0;
@@ -138,16 +136,16 @@ export function buildBookingBody(k: Kiosk, record: Loose): BookingBody {
     total: num(record.total),
     branch_id: getActiveBranchId(k),
   };
-  if (Array.isArray(record.servicesJson) && record.servicesJson.length > 0) body.servicesJson = record.servicesJson as ServiceLine[];
+  if (Array.isArray(record.servicesJson) && record.servicesJson.length > 0) body.servicesJson = record.servicesJson;
   return body;
 }
 
-function ownBranch(k: Kiosk, record: Loose): string | null {
+function ownBranch(k: Kiosk, record: { branch_id?: unknown }): string | null {
   const own = record.branch_id;
   return own == null || own === '' ? getActiveBranchId(k) : String(own);
 }
 
-export function buildLogbookBody(k: Kiosk, record: Loose): LogbookBody {
+export function buildLogbookBody(k: Kiosk, record: LogbookEntry & { _id?: string }): LogbookBody {
   const body: LogbookBody = {
     date: text(record.date),
     name: text(record.name),
@@ -157,7 +155,8 @@ export function buildLogbookBody(k: Kiosk, record: Loose): LogbookBody {
     status: text(record.status),
     branch_id: ownBranch(k, record),
   };
-  const q = record.queue_num;
+  // Stored by older builds as text at times.
+  const q: unknown = record.queue_num;
   if (q != null && q !== '' && Number.isFinite(Number(q))) body.queue_num = Number(q);
   const id = text(record.queue_id ?? record._id);
   if (id !== '') body.entry_id = id;
@@ -169,8 +168,7 @@ export function buildLogbookBody(k: Kiosk, record: Loose): LogbookBody {
 }
 
 /** One element of the attendance request's `records` list (single send and batch alike). */
-export function buildAttendanceElement(k: Kiosk, record: AttendanceRecord | Loose): AttendanceElement {
-  const r = record as Loose;
+export function buildAttendanceElement(k: Kiosk, r: Partial<AttendanceRecord>): AttendanceElement {
   return {
     date: text(r.date),
     employee: text(r.employee),
@@ -186,9 +184,9 @@ export function buildAttendanceElement(k: Kiosk, record: AttendanceRecord | Loos
 
 /** Where a record goes, and with which body; null for a day-close marker, which is never sent. */
 export function routeRecord(k: Kiosk, record: SyncableRecord): { path: string; body: BookingBody | LogbookBody } | null {
-  if ((record as Loose).type === 'EOD' || isEodMarker(record)) return null;
-  if ((record as Loose).record_type === 'logbook') return { path: PATHS.logbook, body: buildLogbookBody(k, record as Loose) };
-  return { path: PATHS.bookings, body: buildBookingBody(k, record as Loose) };
+  if (isEodMarker(record)) return null;
+  if (isLogbookCopy(record)) return { path: PATHS.logbook, body: buildLogbookBody(k, record) };
+  return { path: PATHS.bookings, body: buildBookingBody(k, record) };
 }
 
 /**

@@ -4,7 +4,7 @@
 // MAX_SYNC_RETRIES; a service that is merely unreachable is never counted.
 import type { Kiosk } from '../core/context';
 import type { PillState } from '../core/events';
-import type { DeadLetter, PendingSync, SyncableRecord } from '../core/records';
+import { isPlainObject, readDeadLetter, readPendingSync, storedListText, type DeadLetter, type PendingSync, type SyncableRecord } from '../core/records';
 import { K } from '../core/keys';
 import { readList } from '../core/storage';
 import { writeRecordEntry } from '../core/health';
@@ -66,11 +66,11 @@ export async function runExclusiveDrain<T>(k: Kiosk, fn: () => Promise<T>): Prom
 
 /** The retry queue as stored; [] when missing or unreadable. */
 export function readPendingQueue(k: Kiosk): PendingSync[] {
-  return readList<PendingSync>(k.store, K.pendingSyncs).filter((e) => !!e && typeof e === 'object');
+  return readList(k.store, K.pendingSyncs).filter(isPlainObject).map(readPendingSync);
 }
 
 function writePendingQueue(k: Kiosk, queue: PendingSync[]): RecordWrite {
-  const text = JSON.stringify(queue);
+  const text = storedListText(queue);
   const w = writeRecordEntry(k, K.pendingSyncs, () => text);
   k.events.emit('retry:changed');
   return w;
@@ -120,9 +120,9 @@ function byQueuedAt(queue: PendingSync[]): PendingSync[] {
 
 function appendDeadLetter(k: Kiosk, el: PendingSync, count: number): void {
   try {
-    const list = readList<DeadLetter>(k.store, K.deadLetter);
-    list.push({ ...el, _retryCount: count, _deadLetteredAt: k.p.clock.now() } as DeadLetter);
-    const text = JSON.stringify(list);
+    const list: DeadLetter[] = readList(k.store, K.deadLetter).filter(isPlainObject).map(readDeadLetter);
+    list.push({ ...el, _retryCount: count, _deadLetteredAt: k.p.clock.now() });
+    const text = storedListText(list);
     writeRecordEntry(k, K.deadLetter, () => text);
   } catch (err) {
     // The element leaves the queue all the same.
