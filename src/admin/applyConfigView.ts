@@ -114,7 +114,8 @@ export function applyConfig(k: Kiosk, cfg: KioskConfig): void {
   // 7. Queue picture of the modern-split style.
   setTokens({ 'modern-split-bg': modernSplitBg(k, cfg) });
   // 8. Feature flags.
-  const features = cfg.features ?? ({} as KioskConfig['features']);
+  // A configuration read from outside may lack the object.
+  const features: Partial<KioskConfig['features']> = cfg.features ?? {};
   body.classList.toggle('no-stylist', features.stylist === false);
   body.classList.toggle('no-phone', features.phone === false);
   try { applyArrivalQueueUI(k, features.arrivalQueue === true); } catch (err) { k.log('applyConfig', 'arrival controls:', err); }

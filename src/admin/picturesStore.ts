@@ -8,6 +8,7 @@ import type { Kiosk } from '../core/context';
 import { saveCFG } from '../core/config';
 import { saveServices } from '../core/catalogue';
 import { K } from '../core/keys';
+import { isPlainObject } from '../core/records';
 import type { SetResult } from '../platform/types';
 
 export const PICTURE_TOO_LARGE =
@@ -39,10 +40,10 @@ export function saveServicesKeepingEdits(k: Kiosk, undoPicture?: () => void): Se
 
 function storedPictures(k: Kiosk): Partial<Record<PictureField, string | null>> {
   const stored = k.store.getJSON(K.config);
-  if (!stored || typeof stored !== 'object' || Array.isArray(stored)) return {};
+  if (!isPlainObject(stored)) return {};
   const out: Partial<Record<PictureField, string | null>> = {};
   for (const f of PICTURE_FIELDS) {
-    const v = (stored as Record<string, unknown>)[f];
+    const v = stored[f];
     out[f] = typeof v === 'string' && v ? v : null;
   }
   return out;

@@ -1,5 +1,5 @@
 import type { Kiosk } from './context';
-import type { ServiceCategory } from './records';
+import { isPlainObject, type ServiceCategory } from './records';
 import { K } from './keys';
 import { loadBookings } from './bookings';
 
@@ -17,12 +17,11 @@ export const DEFAULT_SERVICES: readonly ServiceCategory[] = Object.freeze([
 ]);
 
 export function defaultServices(): ServiceCategory[] {
-  return structuredClone(DEFAULT_SERVICES) as ServiceCategory[];
+  return [...structuredClone(DEFAULT_SERVICES)];
 }
 
 function isCatalogue(v: unknown): v is ServiceCategory[] {
-  return Array.isArray(v) && v.length > 0 &&
-    v.every((c) => !!c && typeof c === 'object' && typeof (c as ServiceCategory).catName === 'string' && Array.isArray((c as ServiceCategory).items));
+  return Array.isArray(v) && v.length > 0 && v.every((c) => isPlainObject(c) && typeof c.catName === 'string' && Array.isArray(c.items));
 }
 
 /** Fills the catalogue and both booking lists from device storage. */

@@ -133,13 +133,14 @@ export function makeDefaultConfig(d: DeploymentDefaults): KioskConfig {
 const EXPORT_COLUMN_FIELDS = { key: true, label: true, enabled: true } as const satisfies Record<Exclude<keyof ExportColumn, 'extra'>, true>;
 
 /** The stored object laid over the defaults' fields; fields the defaults do not have go to `extra`. */
-function layer<T extends object>(def: T, stored: unknown): T {
-  const own = Object.fromEntries(Object.entries(def).filter(([key]) => key !== 'extra'));
-  return { ...own, ...(isPlainObject(stored) ? splitFields(stored, own) : {}) } as T;
+function layer<T extends { extra?: ExtraFields }>(def: T, stored: unknown): T {
+  const own = { ...def };
+  delete own.extra;
+  return isPlainObject(stored) ? { ...own, ...splitFields<Partial<T>>(stored, own) } : own;
 }
 
 /** A stored export column; anything that is not an object is kept as it was (the export skips it). */
-const readExportColumn = (c: unknown): ExportColumn => (isPlainObject(c) ? splitFields(c, EXPORT_COLUMN_FIELDS) : c) as ExportColumn;
+const readExportColumn = (c: unknown): ExportColumn => (isPlainObject(c) ? splitFields<ExportColumn>(c, EXPORT_COLUMN_FIELDS) : (c as ExportColumn));
 
 const isTextList = (v: unknown): v is string[] => Array.isArray(v);
 

@@ -201,7 +201,7 @@ const put = (o: Plain, key: string, value: unknown): void => {
  * stored (values are not checked, so nothing is changed on the way), and
  * every other field in `extra`, present only when there is one.
  */
-export function splitFields(v: Plain, known: object): Plain {
+export function splitFields<T>(v: Plain, known: object): T {
   const out: Plain = {};
   let extra: Plain | undefined;
   for (const key of Object.keys(v)) {
@@ -209,7 +209,9 @@ export function splitFields(v: Plain, known: object): Plain {
     else put(extra ??= {}, key, v[key]);
   }
   if (extra) out.extra = extra;
-  return out;
+  // The one place a stored object becomes a typed record: its fields carry
+  // the record's own names, their values as stored.
+  return out as T;
 }
 
 /**
@@ -251,38 +253,35 @@ const QUEUE_FIELDS: FieldSet<Omit<DeadLetter, keyof SyncableRecord>> = { _queued
 const QUEUED_LOGBOOK_FIELDS = { ...LOGBOOK_COPY_FIELDS, ...QUEUE_FIELDS };
 const QUEUED_BOOKING_FIELDS = { ...EOD_FIELDS, ...BOOKING_FIELDS, ...QUEUE_FIELDS };
 
-// The casts below are the one place a stored object becomes a typed record:
-// the fields are the record's own names, their values as stored.
-
 /**
  * A stored booking or day-close marker. A damaged element (not an object) is
  * kept as it is: the lists keep what they cannot read, and their readers skip it.
  */
 export function readStoredBooking(v: unknown): StoredBooking {
-  return (isPlainObject(v) ? splitFields(v, BOOKING_FIELDS) : v) as StoredBooking;
+  return isPlainObject(v) ? splitFields<StoredBooking>(v, BOOKING_FIELDS) : (v as StoredBooking);
 }
 
 /** Today's list holds bookings only (a day close empties it). */
 export function readBookingRecord(v: unknown): BookingRecord {
-  return (isPlainObject(v) ? splitFields(v, BOOKING_FIELDS) : v) as BookingRecord;
+  return isPlainObject(v) ? splitFields<BookingRecord>(v, BOOKING_FIELDS) : (v as BookingRecord);
 }
 
 export function readLogbookEntry(v: Plain): LogbookEntry {
-  return splitFields(v, LOGBOOK_FIELDS) as unknown as LogbookEntry;
+  return splitFields<LogbookEntry>(v, LOGBOOK_FIELDS);
 }
 
 export function readAttendanceRecord(v: Plain): AttendanceRecord {
-  return splitFields(v, ATTENDANCE_FIELDS) as unknown as AttendanceRecord;
+  return splitFields<AttendanceRecord>(v, ATTENDANCE_FIELDS);
 }
 
 const queuedFields = (v: Plain): object => (v.record_type === 'logbook' ? QUEUED_LOGBOOK_FIELDS : QUEUED_BOOKING_FIELDS);
 
 /** A retry-queue element: the record's fields by its kind, plus the queue's own. */
 export function readPendingSync(v: Plain): PendingSync {
-  return splitFields(v, queuedFields(v)) as unknown as PendingSync;
+  return splitFields<PendingSync>(v, queuedFields(v));
 }
 
 /** A record the retry queue gave up on, as the dead-letter list keeps it. */
 export function readDeadLetter(v: Plain): DeadLetter {
-  return splitFields(v, queuedFields(v)) as unknown as DeadLetter;
+  return splitFields<DeadLetter>(v, queuedFields(v));
 }

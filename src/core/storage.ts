@@ -67,8 +67,9 @@ export interface KioskStorage {
 
 export function isQuotaError(err: unknown): boolean {
   if (!err || typeof err !== 'object') return false;
-  const e = err as { name?: string; code?: number };
-  return e.name === 'QuotaExceededError' || e.name === 'NS_ERROR_DOM_QUOTA_REACHED' || e.code === 22 || e.code === 1014;
+  const name = 'name' in err ? err.name : undefined;
+  const code = 'code' in err ? err.code : undefined;
+  return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED' || code === 22 || code === 1014;
 }
 
 const PROBE_KEY = 'zn_quota_probe';

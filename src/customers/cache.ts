@@ -44,7 +44,7 @@ function lowerName(p: CustomerProfile): string {
 function buildView(stamp: string | null, list: CustomerProfile[] | null): CacheView {
   const v: CacheView = { stamp, readable: list !== null, list: list ? [...list] : [], byPhone: new Map(), lowerNames: [], phoneKeys: [] };
   v.list.forEach((p, i) => {
-    const rec = p && typeof p === 'object' ? p : ({} as CustomerProfile);
+    const rec: CustomerProfile = p && typeof p === 'object' ? p : {};
     const key = phoneKey(rec.phone);
     v.phoneKeys.push(key);
     v.lowerNames.push(lowerName(rec));
@@ -57,7 +57,7 @@ function buildView(stamp: string | null, list: CustomerProfile[] | null): CacheV
 export function customerRows(list: readonly CustomerProfile[]): CustomerRow[] {
   const seen = new Set<string>();
   return list.map((p, pos) => {
-    const rec = p && typeof p === 'object' ? p : ({} as CustomerProfile);
+    const rec: CustomerProfile = p && typeof p === 'object' ? p : {};
     const pk = phoneKey(rec.phone);
     // "#" never occurs in a phone key, so these keys cannot meet a real one.
     const key = pk && !seen.has(pk) ? pk : `#${pos}`;
@@ -86,7 +86,7 @@ function readLegacy(k: Kiosk): { list: CustomerProfile[] | null; stamp: string |
   if (text === '') list = [];
   else {
     try {
-      const v = JSON.parse(text) as unknown;
+      const v: unknown = JSON.parse(text);
       list = Array.isArray(v) ? (v as CustomerProfile[]) : null;
     } catch { list = null; }
   }

@@ -10,7 +10,8 @@ export const DEFAULT_GOLD_MIN = DEFAULT_TIER_THRESHOLDS.gold;
 
 /** The Silver and Gold minimum visit counts in force (5 and 15 when unset or zero). */
 export function tierThresholds(k: Kiosk): { silver: number; gold: number } {
-  const tiers = k.state.CFG.loyaltyTiers ?? ({} as Kiosk['state']['CFG']['loyaltyTiers']);
+  // A configuration read from outside may lack the object.
+  const tiers: Partial<Kiosk['state']['CFG']['loyaltyTiers']> = k.state.CFG.loyaltyTiers ?? {};
   const silver = Number(tiers.Silver?.minVisits) || DEFAULT_SILVER_MIN;
   const gold = Number(tiers.Gold?.minVisits) || DEFAULT_GOLD_MIN;
   return { silver, gold };

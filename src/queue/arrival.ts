@@ -1,17 +1,17 @@
 // The anonymous arrival count: people who tapped "I'm Here · Wait" and are
 // not yet checked in. Kept on the device only, one count per local date.
 import type { Kiosk } from '../core/context';
-import type { ArrivalState } from '../core/records';
+import { isPlainObject, type ArrivalState } from '../core/records';
 import { K } from '../core/keys';
 import { todayStr } from '../core/dates';
 
 /** Today's state. Anything unreadable, invalid or of another day reads as a fresh 0 for today. */
 export function loadArrival(k: Kiosk): ArrivalState {
   const today = todayStr(k.p.clock);
-  const v = k.store.getJSON(K.arrival) as Partial<ArrivalState> | undefined;
-  const valid = !!v && typeof v === 'object' && !Array.isArray(v)
-    && v.date === today && typeof v.count === 'number' && Number.isFinite(v.count) && v.count >= 0;
-  if (valid) return { date: today, count: Math.floor(v.count as number) };
+  const v = k.store.getJSON(K.arrival);
+  if (isPlainObject(v) && v.date === today && typeof v.count === 'number' && Number.isFinite(v.count) && v.count >= 0) {
+    return { date: today, count: Math.floor(v.count) };
+  }
   const fresh: ArrivalState = { date: today, count: 0 };
   k.store.set(K.arrival, JSON.stringify(fresh));
   return fresh;

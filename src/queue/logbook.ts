@@ -273,10 +273,10 @@ function saveEntryChange(k: Kiosk, entry: LogbookEntry): void {
  * the entry as it stands now is what was sent.
  */
 export function applySendReply(k: Kiosk, entry: LogbookEntry, data: unknown, synced: boolean): void {
-  const d = data as { queue_num?: unknown; status_token?: unknown } | null | undefined;
+  const d = isPlainObject(data) ? data : {};
   if (synced) entry.sync_status = 'synced';
-  adoptNumber(k, entry, d?.queue_num);
-  const token = d?.status_token;
+  adoptNumber(k, entry, d.queue_num);
+  const token = d.status_token;
   if (typeof token === 'string' && /^[A-Za-z0-9_-]{16,64}$/.test(token)) entry.status_token = token;
   saveEntryChange(k, entry);
 }
@@ -290,13 +290,13 @@ export function markUnsent(k: Kiosk, entry: LogbookEntry): void {
 /** A reply to a send from the retry queue: the entry, looked up by id, takes the number the service keeps. */
 export function adoptServiceNumber(k: Kiosk, queueId: string, data: unknown): void {
   const entry = findEntry(k, queueId);
-  if (entry && adoptNumber(k, entry, (data as { queue_num?: unknown } | null | undefined)?.queue_num)) saveEntryChange(k, entry);
+  if (entry && adoptNumber(k, entry, isPlainObject(data) ? data.queue_num : undefined)) saveEntryChange(k, entry);
 }
 
 /** Today's ids the branch list must not bring back (deleted here, or dropped from the card). */
 export function hiddenIds(k: Kiosk): Set<string> {
-  const v = k.store.getJSON(K.logbookHidden) as { date?: unknown; ids?: unknown } | undefined;
-  if (!v || v.date !== todayISOStr(k.p.clock) || !Array.isArray(v.ids)) return new Set();
+  const v = k.store.getJSON(K.logbookHidden);
+  if (!isPlainObject(v) || v.date !== todayISOStr(k.p.clock) || !Array.isArray(v.ids)) return new Set();
   return new Set(v.ids.filter((x): x is string => typeof x === 'string'));
 }
 
@@ -318,8 +318,8 @@ const SERVICE_STATUSES = new Set(['waiting', 'done', 'cancelled']);
 
 /** A reply row that can be merged; anything malformed is left out. */
 export function readServiceRow(v: unknown): ServiceQueueRow | null {
-  if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
-  const r = v as Record<string, unknown>;
+  if (!isPlainObject(v)) return null;
+  const r = v;
   if (typeof r.entry_id !== 'string' || r.entry_id === '') return null;
   if (typeof r.queue_num !== 'number' || !Number.isSafeInteger(r.queue_num)) return null;
   if (typeof r.status !== 'string' || !SERVICE_STATUSES.has(r.status)) return null;

@@ -1,6 +1,7 @@
 // The one way a queue entry reaches the shop service.
 import type { Kiosk } from '../core/context';
 import type { LogbookEntry } from '../core/records';
+import type { SyncEnvelope } from '../sync/index';
 import { getShopKey, queueSync, zunelSyncRecord } from '../sync/index';
 import { applySendReply, hiddenIds, hideEntry, markServed, markUnsent, toLogbookCopy } from './logbook';
 
@@ -18,13 +19,13 @@ export async function syncLogbookEntry(k: Kiosk, entry: LogbookEntry | null | un
     queueSync(k, copy);
     return;
   }
-  let reply: unknown = null;
+  let reply: SyncEnvelope | null = null;
   try {
     reply = await zunelSyncRecord(k, key, copy);
   } catch (err) {
     k.log('syncLogbookEntry', 'send failed:', err instanceof Error ? err.message : String(err));
   }
-  const r = reply as { ok?: unknown; data?: unknown } | null;
+  const r = reply;
   if (r && r.ok === true) {
     applySendReply(k, entry, r.data, true);
     return;
@@ -71,15 +72,15 @@ async function earlySend(k: Kiosk, entry: LogbookEntry): Promise<void> {
   const key = getShopKey(k);
   if (!key || !k.p.network.isOnline()) return;
   const sent = { name: entry.name, phone: entry.phone };
-  let reply: unknown;
+  let reply: SyncEnvelope;
   try {
     reply = await zunelSyncRecord(k, key, toLogbookCopy(entry));
   } catch (err) {
     k.log('sendCheckInEarly', 'send failed:', err instanceof Error ? err.message : String(err));
     return;
   }
-  const r = reply as { ok?: unknown; data?: unknown } | null;
-  if (!r || r.ok !== true) return;
+  const r = reply;
+  if (r.ok !== true) return;
   // Dropped from the card meanwhile: the service holds a row nobody waits for.
   if (hiddenIds(k).has(entry.queue_id)) {
     await syncLogbookEntry(k, { ...entry, status: 'cancelled', sync_status: 'pending' });

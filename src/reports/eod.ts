@@ -23,7 +23,7 @@ export const EOD_TEXT = {
   notClosed: 'The day was NOT closed: the Excel file could not be written. Nothing was cleared. Please try again.',
 } as const;
 
-type Loose = Partial<BookingRecord> & Record<string, unknown>;
+type Loose = Partial<BookingRecord>;
 
 function methodOf(b: Loose): string {
   return paymentMethodOf(b) || EOD_TEXT.unspecified;
@@ -51,7 +51,7 @@ function configuredMethods(k: Kiosk): string[] {
 }
 
 export function buildEodSummary(k: Kiosk): EodSummary {
-  const today = k.state.todayBookings as Loose[];
+  const today: readonly Loose[] = k.state.todayBookings;
   const sums = new Map<string, number>();
   for (const b of today) {
     if (!b || typeof b !== 'object') continue;

@@ -337,7 +337,7 @@ export function dayCloseBookings(k: Kiosk, bookings: readonly BookingLike[], dat
   if (bookings.length > 0) return bookings.filter(isRecord);
   const iso = todayISOStr(k.p.clock);
   const display = todayStr(k.p.clock);
-  return (k.state.allBookings as BookingLike[]).filter((b) => {
+  return k.state.allBookings.filter((b) => {
     if (!isRecord(b) || isEodMarker(b)) return false;
     const d = text(b.date);
     return d !== '' && (d === iso || d === display || d === dateText);
@@ -401,7 +401,7 @@ export async function exportExcel(k: Kiosk): Promise<boolean> {
   }
   try {
     const bytes = buildAllBookingsWorkbook({
-      allBookings: k.state.allBookings as BookingLike[],
+      allBookings: k.state.allBookings,
       columns: columnsOf(k),
       logbook: k.state.logbookEntries,
       password: password(k),

@@ -46,7 +46,7 @@ export const SEND_TIMEOUT_MS = 20_000;
 // is wrong: it counts as not reached, so the record is retried and never
 // given up. An accepted envelope counts whatever the status.
 const serviceFailed = (status: number, json: unknown): boolean =>
-  status >= 500 && (json as { ok?: unknown } | null)?.ok !== true;
+  status >= 500 && !(isEnvelope(json) && json.ok === true);
 
 // A refused key or a pause for too many attempts says nothing about the
 // record either: it waits for the key to be put right instead of counting

@@ -80,10 +80,7 @@ export function pendingQueueSize(k: Kiosk): number {
   return readPendingQueue(k).length;
 }
 
-const idOf = (r: unknown): string | undefined => {
-  const id = (r as { _id?: unknown } | null)?._id;
-  return typeof id === 'string' && id !== '' ? id : undefined;
-};
+const idOf = (r: { _id?: unknown }): string | undefined => (typeof r._id === 'string' && r._id !== '' ? r._id : undefined);
 
 /**
  * Puts a copy of the record into the retry queue, replacing an older copy
