@@ -202,13 +202,19 @@ const put = (o: Plain, key: string, value: unknown): void => {
  * every other field in `extra`, present only when there is one.
  */
 export function splitFields<T>(v: Plain, known: object): T {
-  const out: Plain = {};
-  let extra: Plain | undefined;
-  for (const key of Object.keys(v)) {
-    if (Object.prototype.hasOwnProperty.call(known, key)) put(out, key, v[key]);
-    else put(extra ??= {}, key, v[key]);
+  const keys = Object.keys(v);
+  const has = (key: string): boolean => Object.prototype.hasOwnProperty.call(known, key);
+  // The common case, a record of this build, is taken as it is: no copy at start-up.
+  // (A stored field named "extra" is an unknown one, so such a record is copied.)
+  const out: Plain = keys.every(has) ? v : {};
+  if (out !== v) {
+    let extra: Plain | undefined;
+    for (const key of keys) {
+      if (has(key)) put(out, key, v[key]);
+      else put(extra ??= {}, key, v[key]);
+    }
+    if (extra) out.extra = extra;
   }
-  if (extra) out.extra = extra;
   // The one place a stored object becomes a typed record: its fields carry
   // the record's own names, their values as stored.
   return out as T;
