@@ -1,6 +1,7 @@
 // Stored entries that hold fields this build does not know (an older or a
 // newer build wrote them) come back from a load and a save exactly as they
-// were stored, and never reach the shop service.
+// were stored, and never reach the shop service. Attendance and the check-in
+// on its card have the same tests beside their modules.
 import { describe, expect, it } from 'vitest';
 import { createKiosk, type Kiosk } from './core/context';
 import { createFakePlatform, FakeHttp, type FakePlatform } from './platform/fakes';
@@ -11,7 +12,6 @@ import { saveBookings } from './core/bookings';
 import { loadCFG, makeDefaultConfig, saveCFG } from './core/config';
 import type { BookingRecord, LogbookCopy } from './core/records';
 import { loadLogbook, saveLogbook } from './queue/index';
-import { loadAttendance, saveAttendance } from './staff/index';
 import { buildBookingBody, buildLogbookBody, queueSync, readPendingQueue, retryPendingQueue } from './sync/index';
 
 const NOW = new Date(2025, 6, 1, 10, 0);
@@ -35,10 +35,6 @@ const knownEntry = {
   status: 'waiting', linked_transaction_id: null, sync_status: 'pending',
 };
 const entry = { ...knownEntry, party: 3 };
-const attendance = {
-  id: 'att_Lea_2025-07-01', employee: 'Lea', date: '2025-07-01', timeIn: '09:00', timeOut: '', hoursWorked: 0,
-  syncStatus: 'pending', breakMinutes: 15,
-};
 // Queued copies as this build writes them: the record's fields, the queue's, then the unknown ones.
 const queued = { ...knownBooking, _id: 'bk_q', _queuedAt: 1, _retryCount: 1, ...unknownBookingFields };
 const queuedEntry = { ...knownEntry, record_type: 'logbook', _id: 'q_1', _queuedAt: 2, party: 3 };
@@ -67,7 +63,6 @@ describe('stored entries with fields this build does not know', () => {
     ['all bookings', K.bookings, [booking, marker, null], (k) => { loadState(k); saveBookings(k); }],
     ["today's bookings", K.today, [booking], (k) => { loadState(k); saveBookings(k); }],
     ['the queue', K.logbook, [entry], (k) => { loadLogbook(k); saveLogbook(k); }],
-    ['attendance', K.attendance, [attendance], (k) => saveAttendance(k, loadAttendance(k))],
     // A drain that cannot reach the service writes the queue back as it read it.
     ['the retry queue', K.pendingSyncs, [queued, queuedEntry], async (k) => {
       (k.p as FakePlatform).http.handler = () => FakeHttp.down();
