@@ -87,6 +87,12 @@ describe('stored entries with fields this build does not know', () => {
     expect(JSON.parse(after)[1]).toEqual({ ...given, _retryCount: 5, _deadLetteredAt: NOW.getTime() });
   });
 
+  it('bookings left in the journal by the last run are folded into the history with their unknown fields', () => {
+    const { k, p } = kiosk({ [K.bookings]: '[]', [K.bookingsJournal]: JSON.stringify([booking]) });
+    loadState(k);
+    expect(p.device!.getItem(K.bookings)).toBe(JSON.stringify([booking]));
+  });
+
   // Written so by an older build: its own fields before the ones added later.
   it.each<[string, string, Record<string, unknown>, (k: Kiosk) => void | Promise<void>, string[]]>([
     ['a booking', K.bookings, { _id: 'bk_1', legacyNote: 'x', date: '2025-07-01', total: 300, type: 'booking' },
