@@ -1,7 +1,7 @@
 // Stored entries that hold fields this build does not know (an older or a
 // newer build wrote them) come back from a load and a save exactly as they
-// were stored, and never reach the shop service. Attendance and the check-in
-// on its card have the same tests beside their modules.
+// were stored, and never reach the shop service. The queue, attendance and the
+// check-in on its card have the same tests beside their modules.
 import { describe, expect, it } from 'vitest';
 import { createKiosk, type Kiosk } from './core/context';
 import { createFakePlatform, FakeHttp, type FakePlatform } from './platform/fakes';
@@ -11,7 +11,6 @@ import { loadState } from './core/catalogue';
 import { saveBookings } from './core/bookings';
 import { loadCFG, makeDefaultConfig, saveCFG } from './core/config';
 import type { BookingRecord, LogbookCopy } from './core/records';
-import { loadLogbook, saveLogbook } from './queue/index';
 import { buildBookingBody, buildLogbookBody, queueSync, readPendingQueue, retryPendingQueue } from './sync/index';
 
 const NOW = new Date(2025, 6, 1, 10, 0);
@@ -34,7 +33,6 @@ const knownEntry = {
   queue_id: 'q_1', date: TODAY, queue_num: 1, name: 'Ana', phone: '09171234567', time_added: '10:00 AM',
   status: 'waiting', linked_transaction_id: null, sync_status: 'pending',
 };
-const entry = { ...knownEntry, party: 3 };
 // Queued copies as this build writes them: the record's fields, the queue's, then the unknown ones.
 const queued = { ...knownBooking, _id: 'bk_q', _queuedAt: 1, _retryCount: 1, ...unknownBookingFields };
 const queuedEntry = { ...knownEntry, record_type: 'logbook', _id: 'q_1', _queuedAt: 2, party: 3 };
@@ -62,7 +60,6 @@ describe('stored entries with fields this build does not know', () => {
   it.each<[string, string, unknown, (k: Kiosk) => void | Promise<void>]>([
     ['all bookings', K.bookings, [booking, marker, null], (k) => { loadState(k); saveBookings(k); }],
     ["today's bookings", K.today, [booking], (k) => { loadState(k); saveBookings(k); }],
-    ['the queue', K.logbook, [entry], (k) => { loadLogbook(k); saveLogbook(k); }],
     // A drain that cannot reach the service writes the queue back as it read it.
     ['the retry queue', K.pendingSyncs, [queued, queuedEntry], async (k) => {
       (k.p as FakePlatform).http.handler = () => FakeHttp.down();

@@ -11,20 +11,11 @@ import { installPaymentsTab } from './paymentsTabView';
 import { askToChangeBackground, installPictures } from './picturesView';
 import { installExportTab } from './exportColumnsView';
 
-export { applyConfig, applyBg, applyStartupBackground, updateStylistLabel } from './applyConfigView';
-export { adjustHex, lighten, darken, getLuminance } from './colour';
-export {
-  openAdminSetup, closeAdminSetup, switchTab, syncPreviewBranding, saveAdminSetup, registerSetupTab, refreshSetupTab,
-  isAdminSetupOpen, currentSetupTab, SETUP_TABS,
-} from './setupPanelView';
-export type { SetupTabContent, SetupTabKey } from './setupPanelView';
-export { DEFAULT_LOGO_URL } from './defaultLogo';
-export { BUILTIN_BACKGROUND } from './builtinBackground';
+export { applyConfig, applyStartupBackground } from './applyConfigView';
 
-export type { MenuEditSlots } from './catalogueView';
 
 /** The places on other features' screens the admin fills; kiosk.ts hands them over. */
-export interface AdminSlots {
+interface AdminSlots {
   /** The welcome screen's logo (the branding keeps it visible). */
   welcomeLogo?: HTMLElement;
   /** The menu's edit-mode banner and edit toggle. */

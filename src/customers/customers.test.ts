@@ -4,11 +4,11 @@ import { TEST_ENV } from '../core/env';
 import { createFakePlatform, FakeHttp, type FakePlatform } from '../platform/fakes';
 import { K } from '../core/keys';
 
+import { lookupCustomerByName, lookupCustomerProfile, syncCustomerCache } from './lookup';
 import {
-  applyConfiguredCustomerTier, computeTier_, getAllCachedCustomers, lookupCustomerByName, lookupCustomerProfile,
-  phoneKey, searchCustomerCache, syncCustomerCache, CUSTOMERS_CACHE_TTL_MS, cachedCustomerProfiles, loadCustomerCache,
-} from './index';
-import { customerRows } from './cache';
+  customerRows, getAllCachedCustomers, phoneKey, searchCustomerCache, CUSTOMERS_CACHE_TTL_MS, cachedCustomerProfiles, loadCustomerCache,
+} from './cache';
+import { applyConfiguredCustomerTier, computeTier_ } from './tier';
 
 const NOW = new Date(2025, 4, 8, 13, 36).getTime();
 

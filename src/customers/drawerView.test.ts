@@ -6,10 +6,10 @@ import { createFakePlatform, FakeHttp, type FakePlatform } from '../platform/fak
 import type { CustomerProfile } from '../core/records';
 import {
   installCustDrawer, openCustDrawer, closeCustDrawer, setCustDateFilter, selectCustFromDrawer, renderCustDrawer,
-  searchCustomerCache,
-} from './index';
+  DRAWER_ROW_PX, loadDrawerList,
+} from './drawerView';
+import { searchCustomerCache } from './cache';
 import { applyDateFilter, drawerDetailLine } from './drawerFilter';
-import { DRAWER_ROW_PX, loadDrawerList } from './drawerView';
 import { setUpQueue } from '../queue/fixtures';
 
 // Thursday 8 May 2025, 13:36 local time.

@@ -4,22 +4,15 @@ import { syncCustomerCache } from './lookup';
 import { loadCustomerCache } from './cache';
 import { installCustDrawer, type DrawerInstall } from './drawerView';
 
-export { lookupCustomerProfile, lookupCustomerByName, syncCustomerCache, LOOKUP_TIMEOUT_MS, type CacheRefreshResult } from './lookup';
-export {
-  searchCustomerCache, getAllCachedCustomers, phoneKey, isCustomerCacheFresh, CUSTOMERS_CACHE_TTL_MS,
-  cachedCustomerProfiles, loadCustomerCache, forgetCustomerCache,
-} from './cache';
-export { computeTier_, applyConfiguredCustomerTier, tierThresholds } from './tier';
-export {
-  installCustDrawer, openCustDrawer, renderCustDrawer, setCustDateFilter, closeCustDrawer, selectCustFromDrawer,
-  type CustDateFilter, type PickHandler,
-} from './drawerView';
+export { lookupCustomerProfile, lookupCustomerByName, syncCustomerCache } from './lookup';
+export { searchCustomerCache } from './cache';
+export { tierThresholds } from './tier';
 
 /**
  * Where the drawer goes and what it reaches in other features: the staff PIN
  * before it lists every customer's number, the check-in form a choice fills.
  */
-export type CustomersHooks = DrawerInstall;
+type CustomersHooks = DrawerInstall;
 
 export function installCustomers(k: Kiosk, hooks: CustomersHooks): void {
   installCustDrawer(k, hooks);

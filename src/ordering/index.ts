@@ -1,33 +1,15 @@
 // Customer ordering: welcome, menu and cart, stylist fields, review and commit.
 import type { Kiosk } from '../core/context';
-import { buildWelcomeScreen, type WelcomeHandlers, type WelcomeSlots, checkStartEnabled, clearWelcomeFields, restoreWelcomeFields, startSession as startSessionWith } from './welcomeView';
+import { buildWelcomeScreen, type WelcomeHandlers, type WelcomeSlots, checkStartEnabled, clearWelcomeFields, restoreWelcomeFields } from './welcomeView';
 import { buildMenuScreen, type MenuHandlers, type MenuSlots, fillMenuClientTag, renderCart, renderCategory, renderCategoryButtons, updateCatBadges } from './menuView';
 import { buildConfirmScreen, buildSuccessScreen, fillConfirmClient, fillSuccessName, renderConfirm, renderMopButtons, restartOrder } from './confirmView';
 import { createBookingCommit } from './commit';
 import { rt } from './runtime';
 
-export { isValidPhone, checkFields, PHONE_ERROR_TEXT } from './order';
-export { parseFee, cartGross, estimatedTotalText } from './cart';
-export { computeLoyaltyDiscount } from './pricing';
-export { buildBookingRecord } from './booking';
-export { fetchEmployees, rosterNames, EMPLOYEES_CACHE_TTL_MS } from './roster';
-export { checkStartEnabled, renderQueueSelector } from './welcomeView';
-export {
-  renderCategoryButtons, renderCategory, toggleService, renderCart, updateTotal, updateCatBadges, setCardEditDecorator,
-} from './menuView';
-export {
-  renderConfirm, renderMopButtons, applyStylistMode, updateConfirmButtonState, multiStylistActive,
-} from './confirmView';
-export { COMMIT_SYNC_WAIT_MS } from './commit';
-export {
-  getStylistValue, relabelStylistField, renderStylistField, renderPerItemStylistFields, setupStylistAutocomplete, setStylistInputValue,
-  openStylistPicker, renderStylistPickerList, filterStylistPicker, selectStylistValue,
-} from './stylistView';
-
-/** "Continue →": takes the fields, looks the customer up and opens the menu. */
-export function startSession(k: Kiosk): Promise<void> {
-  return startSessionWith(k, () => rt(k).onStarted?.());
-}
+export { fetchEmployees } from './roster';
+export { renderCategoryButtons, renderCategory, renderCart, updateCatBadges, setCardEditDecorator } from './menuView';
+export { renderConfirm, renderMopButtons, multiStylistActive } from './confirmView';
+export { relabelStylistField, renderStylistField, renderPerItemStylistFields, setStylistInputValue } from './stylistView';
 
 function showMenuForNewOrder(k: Kiosk): void {
   fillMenuClientTag(k);
@@ -41,7 +23,7 @@ function showMenuForNewOrder(k: Kiosk): void {
 }
 
 /** What the welcome and menu screens hand to other features' controls; kiosk.ts connects them. */
-export type OrderingHooks = Omit<WelcomeHandlers, 'onStarted'> & Pick<MenuHandlers, 'onEditServices' | 'onAddService' | 'onEndOfDay'>;
+type OrderingHooks = Omit<WelcomeHandlers, 'onStarted'> & Pick<MenuHandlers, 'onEditServices' | 'onAddService' | 'onEndOfDay'>;
 export interface OrderingSlots { welcome: WelcomeSlots; menu: MenuSlots }
 
 export function installOrdering(k: Kiosk, hooks: OrderingHooks = {}): OrderingSlots {

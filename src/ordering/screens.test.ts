@@ -7,7 +7,8 @@ import type { LogbookEntry } from '../core/records';
 import { K } from '../core/keys';
 import { readStoredHistory } from '../core/storedBookings';
 import { h } from '../ui/dom';
-import { installOrdering, renderConfirm, renderMopButtons } from './index';
+import { installOrdering } from './index';
+import { renderConfirm, renderMopButtons } from './confirmView';
 import { fetchEmployees } from './roster';
 
 const NOW = new Date(2025, 4, 8, 13, 36).getTime();
@@ -396,7 +397,7 @@ describe('review, stylist and commit', () => {
     const ctx = setup({ handler: (req) => (req.url.endsWith('/employees') ? (rosterCalls++, FakeHttp.ok({ employees: [] })) : undefined) });
     await toReview(ctx);
     rosterCalls = 0;
-    const { renderStylistField } = await import('./index');
+    const { renderStylistField } = await import('./stylistView');
     await renderStylistField(ctx.k);
     expect(rosterCalls).toBe(1);
     expect($('#stylist-input').tagName).toBe('INPUT');
@@ -458,7 +459,7 @@ describe('review, stylist and commit', () => {
     click($<HTMLButtonElement>('#stylist-input'));
     click($$('.picker__item')[0]);
     ctx.k.state.CFG.features.employeeDropdown = false;
-    const { renderStylistField } = await import('./index');
+    const { renderStylistField } = await import('./stylistView');
     await renderStylistField(ctx.k);
     expect($<HTMLInputElement>('#stylist-input').value).toBe('Ana');
   });

@@ -7,7 +7,10 @@ import { buildLandingScreen } from '../core/landingView';
 import { createFakePlatform, FakeHttp, type FakePlatform, type FakePlatformOptions } from '../platform/fakes';
 import type { HttpRequest } from '../platform/types';
 import type { LogbookEntry } from '../core/records';
-import { installQueue, loadLogbook, onArrivalTap, type QueuePanelHooks, type QueueSlots } from './index';
+import { installQueue, type QueueSlots } from './index';
+import { loadLogbook } from './logbook';
+import { onArrivalTap } from './arrivalView';
+import type { QueuePanelHooks } from './runtime';
 import { restorePendingCheckIn } from './checkIn';
 import { clearOnNewDay } from './logbook';
 

@@ -9,19 +9,16 @@ import { buildStaffPinModal } from './staffPinView';
 import { rt, type QueueLandingSlots, type QueuePanelHooks } from './runtime';
 import { adoptServiceNumber, clearOnNewDay } from './logbook';
 
-export { loadLogbook, nextQueueNum, statusLabel, isActive, STATUS_LABELS, clearDay, type DayClear } from './logbook';
+export { loadLogbook, nextQueueNum, clearDay } from './logbook';
 export { syncLogbookEntry, serveEntry } from './logbookSync';
-export { openStaffPin, checkStaffPin, closeStaffPin } from './staffPinView';
-export { renderLogbook, buildActionButtons, handleLbAction, renderLbAdminTable } from './queueListView';
-export { loadArrival, saveArrival, getArrivalCount, bumpArrival, resetArrival } from './arrival';
-export { applyArrivalQueueUI, renderArrivalPill, onArrivalTap, showArrivalConfirm } from './arrivalView';
-export { addToQueue, showLbConfirm, closeLbConfirm, goBackFromLogbook } from './checkInView';
-export { commitPendingEntry } from './checkIn';
-export type { QueueLandingSlots, QueuePanelHooks } from './runtime';
+export { openStaffPin } from './staffPinView';
+export { renderLbAdminTable } from './queueListView';
+export { getArrivalCount, bumpArrival } from './arrival';
+export { applyArrivalQueueUI, onArrivalTap } from './arrivalView';
 export { minutesSetting } from './waitEstimate';
-export { installBranchQueue, readBranchQueue } from './branchQueue';
+export { installBranchQueue } from './branchQueue';
 
-export interface QueueInstall extends QueuePanelHooks {
+interface QueueInstall extends QueuePanelHooks {
   /** Where the confirmation card and the PIN pad go, above every screen. */
   layer: HTMLElement;
   /** The home screen's count, wait line and check-in button. */

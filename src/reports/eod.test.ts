@@ -7,7 +7,9 @@ import type { BookingRecord, EodMarker, LogbookEntry } from '../core/records';
 import { createFakePlatform, FakeHttp, type FakePlatform } from '../platform/fakes';
 import type { HttpRequest } from '../platform/types';
 import { getArrivalCount, bumpArrival, nextQueueNum, useLandingSlots } from '../queue/index';
-import { closeDay, EOD_TEXT, installReports, openEodModal } from './index';
+import { installReports } from './index';
+import { closeDay, openEodModal } from './eodView';
+import { EOD_TEXT } from './eod';
 import { loadWorkbookWriter } from './exports';
 
 // The kiosk fetches the writer on the close's first use; here it is fetched once, up front.

@@ -4,14 +4,9 @@ import { exportQueueExcel } from './exports';
 import { eodModal } from './eodView';
 import { renderTxLogIfOpen, txLogOverlay, updateTxPendingBadge, isTxLogOpen } from './txlogView';
 
-export { openEodModal, closeDay, isEodModalOpen } from './eodView';
-export { buildEodSummary, activeWarningText, buildEodMarker, buildEodLogbookRow, runDayClose, sumTotals, EOD_TEXT } from './eod';
-export type { EodSummary, CloseOutcome } from './eod';
-export {
-  openTxLog, closeTxLog, txlogSetToday, renderTxLog, renderTxLogIfOpen, updateTxPendingBadge, txlogRetrySync, isTxLogOpen,
-} from './txlogView';
-export { TXLOG_TEXT, RETRY_NOTICE_MS, shownSyncState, recordsForDate, assignMissingIds } from './txlog';
-export { exportTodayExcel, exportExcel, exportQueueExcel } from './exports';
+export { openEodModal } from './eodView';
+export { buildEodSummary, runDayClose } from './eod';
+export { openTxLog } from './txlogView';
 
 /** The queue panel's "↓ Export". */
 export async function exportQueueExcelFromPanel(k: Kiosk): Promise<void> {

@@ -6,7 +6,9 @@ import type { BookingRecord, EodMarker, PendingSync, StoredBooking } from '../co
 import { createFakePlatform, FakeHttp, type FakePlatform } from '../platform/fakes';
 import type { HttpRequest, HttpResult } from '../platform/types';
 import { queueSync, retryPendingQueue } from '../sync/index';
-import { installReports, openTxLog, RETRY_NOTICE_MS, TXLOG_TEXT } from './index';
+import { installReports } from './index';
+import { openTxLog } from './txlogView';
+import { RETRY_NOTICE_MS, TXLOG_TEXT } from './txlog';
 import { loadWorkbookWriter } from './exports';
 
 // The kiosk fetches the writer on an export's first use; here it is fetched once, up front.

@@ -42,7 +42,10 @@ vi.mock('../ordering/index', () => ({
   multiStylistActive: (k: Kiosk) => k.state.multiStylist && k.state.cart.length > 1,
 }));
 
-const staff = await import('./index');
+// The folder's modules as one object the tests call through.
+const staff = {
+  ...(await import('./index')), ...(await import('./staffView')), ...(await import('./attendanceSync')), ...(await import('./attendance')),
+};
 const { computeHoursWorked, formatHours } = await import('./attendance');
 const { NO_STAFF_TEXT } = await import('./staffView');
 

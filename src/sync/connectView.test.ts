@@ -4,7 +4,8 @@ import { TEST_ENV } from '../core/env';
 import { K } from '../core/keys';
 import { createFakePlatform, FakeHttp, type FakePlatform } from '../platform/fakes';
 import type { HttpResult } from '../platform/types';
-import { getActiveBranchId, installSync, wireConnectScreen } from './index';
+import { installSync, wireConnectScreen } from './index';
+import { getActiveBranchId } from './credentials';
 import { checkConnectionOnStartup, renderShopConnectionInfo, showBranchPicker, submitConnect, HARD_RESET_CONFIRM } from './connectView';
 
 function setup(opts: { device?: Record<string, string>; shopKey?: string; secure?: boolean } = {}): { k: Kiosk; p: FakePlatform; $: <T extends HTMLElement = HTMLElement>(sel: string) => T } {

@@ -2,22 +2,15 @@
 import type { Kiosk } from '../core/context';
 import { buildConnectScreens, wireConnectControls } from './connectView';
 
-export type { ApiResult, ApiRequestOptions, SyncEnvelope, BookingBody, LogbookBody, AttendanceElement } from './client';
+export type { SyncEnvelope, AttendanceElement } from './client';
 export {
-  apiRequest, apiRequestWithKey, apiCustomerLookup, LOOKUP_TIMEOUT_MS, ServiceUnreachableError,
-  buildBookingBody, buildLogbookBody, buildAttendanceElement, zunelSyncRecord, sendRecord,
+  apiRequest, apiCustomerLookup, LOOKUP_TIMEOUT_MS, buildBookingBody, buildLogbookBody, buildAttendanceElement, zunelSyncRecord,
 } from './client';
+export { getShopKey, getActiveBranchId } from './credentials';
 export {
-  getShopKey, getShopBranches, getActiveBranchId, getActiveBranch, branchLabel, maskShopKey, normaliseShopKey,
-} from './credentials';
-export type { ManualResendStatus } from './retryQueue';
-export {
-  MAX_SYNC_RETRIES, PILL_TEXT, syncToSheets, queueSync, retryPendingQueue, readPendingQueue, pendingQueueSize,
-  isDrainRunning, runExclusiveDrain, resendPendingQueueManually,
+  syncToSheets, queueSync, retryPendingQueue, readPendingQueue, pendingQueueSize, resendPendingQueueManually,
 } from './retryQueue';
-export type { ConnectResult } from './connection';
-export { connectShop, semverCompare, CONNECT_TEXT, updateRequiredMessage } from './connection';
-export { checkConnectionOnStartup, showBranchPicker, renderShopConnectionInfo, HARD_RESET_CONFIRM } from './connectView';
+export { checkConnectionOnStartup, showBranchPicker, renderShopConnectionInfo } from './connectView';
 
 /** Builds and registers the connect, update and branch screens. */
 export function installSync(k: Kiosk): void {
