@@ -180,6 +180,10 @@ export function applyStartupBackground(k: Kiosk): void {
 export function updateStylistLabel(k: Kiosk, word: string | null | undefined): void {
   const w = stylistWord(word, k.state.CFG?.stylistLabel);
   for (const caption of all('.js-stylist-caption')) {
+    // Runs on every screen switch: an unchanged caption is left alone, so the
+    // switch does not lay out the captions of screens it is leaving.
+    if (caption.firstChild?.nodeValue === `${w} ` && caption.childNodes.length === 2
+      && caption.lastElementChild?.classList.contains('stylist-caption__note')) continue;
     caption.textContent = '';
     caption.append(`${w} `, h('span', { className: 'stylist-caption__note' }, '— management fills'));
   }

@@ -38,11 +38,13 @@ export function createScreens(log: LogFn, events: EventBus): Screens {
         log('showScreen', 'unknown screen:', name);
         return;
       }
+      // Only what changes is written, so a switch touches the two screens
+      // involved and leaves the others' attributes, and their styles, alone.
       for (const [n, other] of map) {
         if (n === name) continue;
-        other.classList.remove('active');
-        other.hidden = true;
-        other.setAttribute('aria-hidden', 'true');
+        if (other.classList.contains('active')) other.classList.remove('active');
+        if (!other.hidden) other.hidden = true;
+        if (other.getAttribute('aria-hidden') !== 'true') other.setAttribute('aria-hidden', 'true');
       }
       el.hidden = false;
       el.removeAttribute('aria-hidden');

@@ -36,7 +36,10 @@ export function getStylistValue(k: Kiosk): string {
 export function relabelStylistField(k: Kiosk, word: string): void {
   const field = rt(k).stylistField;
   if (!field) return;
-  if (!isPicker(field)) { field.placeholder = `${word} name...`; return; }
+  if (!isPicker(field)) {
+    if (field.placeholder !== `${word} name...`) field.placeholder = `${word} name...`;
+    return;
+  }
   if (valueOf(field)) return;
   const label = field.querySelector('.js-stylist-picker-label');
   if (label) label.textContent = `Select ${word}`;

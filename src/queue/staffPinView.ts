@@ -101,8 +101,8 @@ export function checkStaffPin(k: Kiosk): void {
     clearWrongPins(k);
     const op = state.pinOp;
     state.pinOp = null;
-    r.input.value = '';
     hideModal(r);
+    r.input.value = '';
     if (op) {
       try { op(); } catch (err) { k.log('checkStaffPin', 'guarded action failed:', err); }
     }
@@ -121,11 +121,15 @@ export function closeStaffPin(k: Kiosk): void {
   const r = refs.get(k);
   rt(k).pinOp = null;
   if (!r) return;
-  r.input.value = '';
   hideModal(r);
+  r.input.value = '';
 }
 
-/** Gives the focus back before a guarded action opens its own layer. */
+/**
+ * Gives the focus back before a guarded action opens its own layer. Callers
+ * clear the field after this: emptying a field that still has the focus makes
+ * the browser lay the page out at once to place its caret.
+ */
 function hideModal(r: PinRefs): void {
   r.modal.hidden = true;
   releaseFocus(r.modal);

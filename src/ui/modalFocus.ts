@@ -110,7 +110,9 @@ export function releaseFocus(el: HTMLElement): void {
   const active = document.activeElement;
   const lost = !active || active === document.body || el.contains(active) || !visible(active);
   if (!lost) return;
-  if (held.opener && held.opener.isConnected && visible(held.opener)) held.opener.focus();
+  // The opener is on screen where it was when the layer opened: nothing to
+  // scroll to, and not scrolling spares laying the page out to find that.
+  if (held.opener && held.opener.isConnected && visible(held.opener)) held.opener.focus({ preventScroll: true });
   else if (top()) focusInto(top()!);
 }
 
