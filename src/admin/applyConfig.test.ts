@@ -230,6 +230,19 @@ describe('updateStylistLabel', () => {
     expect(caption.querySelector('span')?.textContent).toBe('— management fills');
   });
 
+  it('follows every change of the word and leaves an unchanged caption as it is', () => {
+    const { k } = makeTestKiosk();
+    const caption = document.querySelector('.js-stylist-caption')!;
+    updateStylistLabel(k, 'Barber');
+    const note = caption.querySelector('span');
+    updateStylistLabel(k, 'Barber');
+    expect(caption.querySelector('span')).toBe(note);
+    for (const word of ['Therapist', 'Barber', 'Barbers']) {
+      updateStylistLabel(k, word);
+      expect(caption.textContent).toBe(`${word} — management fills`);
+    }
+  });
+
   // The review screen's own field, in the form the roster gives it.
   async function reviewField(employees: string[]): Promise<{ k: Kiosk; field: () => HTMLElement }> {
     const { k } = await boot();
