@@ -5,7 +5,7 @@
 // The screen follows through the reports it attaches; nothing here draws.
 import type { Kiosk } from '../core/context';
 import type { CustomerProfile, LogbookEntry } from '../core/records';
-import { findActiveDuplicate, findEntry, newPendingEntry, nextQueueNum, saveLogbook, toLogbookCopy } from './logbook';
+import { findActiveDuplicate, findEntry, joinEntry, newPendingEntry, nextQueueNum, toLogbookCopy } from './logbook';
 import { dropPendingCheckIn, keepPendingCheckIn, readPendingCheckIn } from './pendingCheckIn';
 import { queueSync } from '../sync/index';
 import { todayISOStr } from '../core/dates';
@@ -162,12 +162,7 @@ function joinQueue(k: Kiosk, entry: LogbookEntry): void {
     entry.date = today;
     entry.queue_num = nextQueueNum(k);
   }
-  // The branch list may already hold the row the early send made; this entry takes its place.
-  const list = k.state.logbookEntries;
-  const known = list.findIndex((e) => e.queue_id === entry.queue_id);
-  if (known >= 0) list.splice(known, 1, entry);
-  else list.push(entry);
-  saveLogbook(k);
+  joinEntry(k, entry);
   dropPendingCheckIn(k);
   if (k.state.CFG.features?.arrivalQueue) {
     bumpArrival(k, -1);

@@ -5,7 +5,7 @@ import { createFakePlatform, type FakePlatform } from '../platform/fakes';
 import { K } from '../core/keys';
 import { installDayRollover } from '../core/rollover';
 import {
-  callEntry, cancelEntry, clearDay, clearOnNewDay, deleteEntry, markServed, mergeServiceRows, findActiveDuplicate, loadLogbook, newPendingEntry, nextQueueNum, returnEntry,
+  callEntry, cancelEntry, clearDay, clearOnNewDay, deleteEntry, joinEntry, markServed, mergeServiceRows, findActiveDuplicate, loadLogbook, newPendingEntry, nextQueueNum, returnEntry,
   saveLogbook, statusLabel, stepOutEntry, toLogbookCopy,
 } from './logbook';
 import { entry } from './fixtures';
@@ -255,6 +255,8 @@ describe('announcing changes', () => {
     ['delete', deleteEntry, 'done'],
     ['serve', (k, id) => markServed(k, id, { _id: 'bk-1', time: '02:00 PM' }), 'waiting'],
     ['branch merge', (k, id) => mergeServiceRows(k, '2025-05-08', [row(id)]), 'waiting'],
+    // A check-in joining takes the place of the row its early send brought in.
+    ['check-in join', (k, id) => joinEntry(k, entry({ queue_id: id, name: 'Ana Cruz', queue_num: 7 })), 'waiting'],
   ];
 
   it.each(actions)('%s is announced once, with the list already stored', (_name, run, from) => {
@@ -267,8 +269,22 @@ describe('announcing changes', () => {
     expect(heard).toEqual([JSON.stringify(k.state.logbookEntries)]);
   });
 
+  it('a check-in joining replaces the listed row with its id, and is added when none is listed', () => {
+    const { k } = kiosk();
+    const early = entry({ queue_num: 7, sync_status: 'synced' });
+    k.state.logbookEntries.push(entry({ name: 'Other', queue_num: 2 }), early);
+    const joined = entry({ queue_id: early.queue_id, queue_num: 7 });
+    joinEntry(k, joined);
+    expect(k.state.logbookEntries.map((e) => e.queue_id)).toEqual([k.state.logbookEntries[0].queue_id, early.queue_id]);
+    expect(k.state.logbookEntries[1]).toBe(joined);
+    const fresh = entry({ queue_id: 'fresh', queue_num: 8 });
+    joinEntry(k, fresh);
+    expect(k.state.logbookEntries.at(-1)).toBe(fresh);
+    expect(k.state.logbookEntries).toHaveLength(3);
+  });
+
   // A merge that brings nothing new is the merge's "nothing changes".
-  it.each(actions.filter(([name]) => name !== 'branch merge'))('%s of an id not listed, and a merge of what is already held, are not announced', (_name, run) => {
+  it.each(actions.filter(([name]) => name !== 'branch merge' && name !== 'check-in join'))('%s of an id not listed, and a merge of what is already held, are not announced', (_name, run) => {
     const { k, p } = kiosk();
     k.state.logbookEntries.push(entry({ status: 'done', queue_num: 7, time_out: '02:00 PM', sync_status: 'synced' }));
     let heard = 0;

@@ -67,6 +67,18 @@ export function saveLogbook(k: Kiosk): RecordWrite | null {
   return writeRecordEntry(k, K.logbook, () => text);
 }
 
+/**
+ * A checked-in entry joins the list. The branch's list may already hold the
+ * row its early send brought in; the entry takes that row's place.
+ */
+export function joinEntry(k: Kiosk, entry: LogbookEntry): void {
+  const list = k.state.logbookEntries;
+  const known = list.findIndex((e) => e.queue_id === entry.queue_id);
+  if (known >= 0) list.splice(known, 1, entry);
+  else list.push(entry);
+  storeAndAnnounce(k);
+}
+
 /** Every change to the list ends here: stored first, then announced, so listeners read what the device holds. */
 function storeAndAnnounce(k: Kiosk): void {
   saveLogbook(k);
