@@ -14,7 +14,7 @@ import { installStorageBannerView, wireStorageBannerDismiss } from './core/stora
 import { buildLandingScreen, type LandingScreen } from './core/landingView';
 import { checkConnectionOnStartup, getShopKey, installSync, retryPendingQueue, wireConnectScreen } from './sync/index';
 import { installCustomers, syncCustomerCache } from './customers/index';
-import { installBranchQueue, installQueue, loadLogbook, onArrivalTap, openStaffPin, type QueueSlots } from './queue/index';
+import { installBranchQueue, installQueue, loadLogbook, openStaffPin, type Queue } from './queue/index';
 import { installOrdering, renderCategory, renderCategoryButtons, type OrderingSlots } from './ordering/index';
 import { installStaff, sendPendingAttendanceAndRedrawBadge, clockedInNow } from './staff/index';
 import { exportQueueExcelFromPanel, installReports, openEodModal, openTxLog } from './reports/index';
@@ -78,8 +78,10 @@ export async function bootKiosk(p: Platform, env: BuildEnv, root: HTMLElement): 
   step('rollover', () => installDayRollover(k));
   // 6. Screens and their controls.
   let landing: LandingScreen | undefined;
+  // The landing screen's arrival button reaches the queue, which is installed after it.
+  let queue: Queue | undefined;
   step('landing', () => {
-    landing = buildLandingScreen(k, { onArrival: () => onArrivalTap(k) });
+    landing = buildLandingScreen(k, { onArrival: () => queue?.onArrivalTap() });
     root.appendChild(landing.el);
     k.screens.register('landing', landing.el);
     k.screens.showScreen('landing');
@@ -87,7 +89,6 @@ export async function bootKiosk(p: Platform, env: BuildEnv, root: HTMLElement): 
   step('sync', () => installSync(k));
   // Dialogs and overlays sit above every screen.
   const layer = document.body;
-  let queue: QueueSlots | undefined;
   step('queue', () => {
     queue = installQueue(k, {
       layer, landing: landing?.slots, exportQueue: () => exportQueueExcelFromPanel(k), staffOnNow: () => clockedInNow(k),
@@ -137,7 +138,7 @@ export async function bootKiosk(p: Platform, env: BuildEnv, root: HTMLElement): 
   step('applyConfig', () => applyConfig(k, k.state.CFG));
   step('menu', () => { renderCategoryButtons(k); renderCategory(k, 0); });
   // The branch's queue as the service holds it, merged in while online.
-  step('branchQueue', () => installBranchQueue(k));
+  step('branchQueue', () => { if (queue) installBranchQueue(k, queue.state); });
   // 15. First screen.
   k.screens.showScreen(getShopKey(k) ? 'landing' : 'key');
   return k;

@@ -39,6 +39,10 @@ export interface KioskEventMap {
   'customer:changed': undefined;
   /** Something asks for the setup panel to open (first connection of an unnamed shop). */
   'admin:open': undefined;
+  /** Something asks staff for the PIN; `op` runs once the right one is entered. */
+  'staffPin:ask': { prompt: string; op: () => void };
+  /** The arrival feature's controls are to show (true) or hide: a configuration was applied, or the owner flipped its switch. */
+  'arrival:switch': boolean;
   /** The customer cache in memory was replaced (start-up load, refresh): the new list. */
   'customers:changed': readonly CustomerProfile[];
   /** The shop is known: the start-up check found a branch list, or a connect succeeded. Stale caches refresh. */

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { K } from '../core/keys';
 import { arrivalLine, bumpArrival, getArrivalCount, loadArrival, resetArrival, saveArrival } from './arrival';
-import { applyArrivalQueueUI, ARRIVAL_RETURN_MS, renderArrivalPill } from './arrivalView';
+import { ARRIVAL_RETURN_MS, renderArrivalPill } from './arrivalView';
+import { applyArrivalQueueUI } from './index';
 import { entry, setUpQueue, type QueueKit } from './fixtures';
 import { checkDayRollover } from '../core/rollover';
 import { runDayClose } from '../reports/index';
@@ -120,7 +121,7 @@ describe('a new day, by the day close or by the midnight rollover', () => {
     kit.k.state.logbookEntries.push(entry({ queue_num: 1 }), entry({ queue_num: 2, status: 'stepped_out' }));
     applyArrivalQueueUI(kit.k, true);
     bumpArrival(kit.k, 1); bumpArrival(kit.k, 1);
-    renderArrivalPill(kit.k);
+    renderArrivalPill(kit.k, kit.q);
     expect(kit.$('#landing-arrival-count').textContent).toBe('2');
     expect(kit.$('#landing-wait-line').hidden).toBe(false);
     let changes = 0;

@@ -3,17 +3,16 @@
 import type { Kiosk } from '../core/context';
 import { h } from '../ui/dom';
 import { arrivalLine, bumpArrival, getArrivalCount } from './arrival';
-import { rt } from './runtime';
+import type { QueueState } from './state';
 import { estimateFor, waitingCount } from './wait';
 import { waitText, waitingLine } from './waitEstimate';
 import './arrival.css';
 
 export const ARRIVAL_RETURN_MS = 4000;
 
-interface ArrivalRefs { num: HTMLElement; line: HTMLElement; wait: HTMLElement }
-const refs = new WeakMap<Kiosk, ArrivalRefs>();
+export interface ArrivalEls { num: HTMLElement; line: HTMLElement; wait: HTMLElement }
 
-export function buildArrivalScreen(k: Kiosk): HTMLElement {
+export function buildArrivalScreen(k: Kiosk, q: QueueState): HTMLElement {
   const num = h('span', { id: 'arrival-num', className: 'arr__num' }, '#1');
   const line = h('p', { id: 'arrival-line', className: 'arr__line' });
   const wait = h('p', { id: 'arrival-wait', className: 'arr__wait' });
@@ -30,65 +29,62 @@ export function buildArrivalScreen(k: Kiosk): HTMLElement {
       wait,
       h('p', { className: 'arr__hint' }, 'Tap anywhere to continue')));
   const back = (): void => {
-    const state = rt(k);
-    k.p.clock.clearTimeout(state.arrivalTimer);
-    state.arrivalTimer = null;
+    k.p.clock.clearTimeout(q.arrivalTimer);
+    q.arrivalTimer = null;
     k.screens.showScreen('landing');
   };
   el.addEventListener('click', back);
   el.addEventListener('keydown', (ev) => { if (ev.key === 'Enter' || ev.key === ' ') { ev.preventDefault(); back(); } });
-  refs.set(k, { num, line, wait });
+  q.arrivalScreen = { num, line, wait };
   return el;
 }
 
 /** Shows the place n, and returns to the landing screen 4000 ms later unless tapped first. */
-export function showArrivalConfirm(k: Kiosk, n: number): void {
-  const r = refs.get(k);
+export function showArrivalConfirm(k: Kiosk, q: QueueState, n: number): void {
+  const r = q.arrivalScreen;
   if (r) {
     r.num.textContent = `#${n}`;
     // Counted arrivals before this one and everyone already checked in are ahead.
     const ahead = waitingCount(k) + Math.max(0, n - 1);
     r.line.textContent = arrivalLine(ahead + 1);
-    r.wait.textContent = waitText(ahead, estimateFor(k, ahead));
+    r.wait.textContent = waitText(ahead, estimateFor(k, q, ahead));
   }
   k.screens.showScreen('arrival-confirm');
-  const state = rt(k);
-  k.p.clock.clearTimeout(state.arrivalTimer);
-  state.arrivalTimer = k.p.clock.setTimeout(() => {
-    state.arrivalTimer = null;
+  k.p.clock.clearTimeout(q.arrivalTimer);
+  q.arrivalTimer = k.p.clock.setTimeout(() => {
+    q.arrivalTimer = null;
     if (k.screens.current() === 'arrival-confirm') k.screens.showScreen('landing');
   }, ARRIVAL_RETURN_MS);
 }
 
 /** "I'm Here · Wait" on the landing screen. */
-export function onArrivalTap(k: Kiosk): void {
+export function onArrivalTap(k: Kiosk, q: QueueState): void {
   const n = bumpArrival(k, +1);
-  renderArrivalPill(k);
-  showArrivalConfirm(k, n);
+  renderArrivalPill(k, q);
+  showArrivalConfirm(k, q, n);
 }
 
 /** Today's count into the landing pill (reading it applies the date guard), and the check-in button's wait line. */
-export function renderArrivalPill(k: Kiosk): void {
+export function renderArrivalPill(k: Kiosk, q: QueueState): void {
   const count = getArrivalCount(k);
-  const el = rt(k).landing?.arrivalCount;
+  const el = q.landing?.arrivalCount;
   if (el) el.textContent = String(count);
-  renderWaitLine(k);
+  renderWaitLine(k, q);
 }
 
 /** "3 waiting · about 25 min" under the check-in button; hidden while nobody waits. */
-export function renderWaitLine(k: Kiosk): void {
-  const el = rt(k).landing?.waitLine;
+export function renderWaitLine(k: Kiosk, q: QueueState): void {
+  const el = q.landing?.waitLine;
   if (!el) return;
   const waiting = waitingCount(k);
-  el.textContent = waitingLine(waiting, estimateFor(k, waiting));
+  el.textContent = waitingLine(waiting, estimateFor(k, q, waiting));
   el.hidden = waiting === 0;
 }
 
 /** Shows or hides the arrival feature's controls; the check-in button follows. */
-export function applyArrivalQueueUI(k: Kiosk, on: boolean): void {
-  const state = rt(k);
-  for (const el of [...(state.landing?.arrivalControls ?? []), ...state.arrivalControls]) el.hidden = !on;
-  const landing = state.landing;
+export function applyArrivalControls(k: Kiosk, q: QueueState, on: boolean): void {
+  for (const el of [...(q.landing?.arrivalControls ?? []), ...q.arrivalControls]) el.hidden = !on;
+  const landing = q.landing;
   if (landing) {
     landing.checkInLabel.textContent = on ? 'Start Service' : 'Check In';
     const checkIn = landing.checkInButton;
@@ -96,5 +92,5 @@ export function applyArrivalQueueUI(k: Kiosk, on: boolean): void {
     checkIn.classList.toggle('btn-ghost', on);
     checkIn.classList.toggle('is-outlined', on);
   }
-  renderArrivalPill(k);
+  renderArrivalPill(k, q);
 }

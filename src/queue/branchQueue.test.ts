@@ -35,7 +35,7 @@ describe("the branch's queue from the service", () => {
       { entry_id: '', queue_num: 9, status: 'waiting' },
       { entry_id: 'bad', queue_num: 'x', status: 'waiting' },
     ]);
-    expect(await readBranchQueue(kit.k)).toBe(true);
+    expect(await readBranchQueue(kit.k, kit.q)).toBe(true);
     expect(listed(kit)).toEqual([
       [2, 'Ben', 'cancelled', false], [3, 'Cy', 'stepped_out', false], [4, 'Ana', 'cancelled', false], [5, 'Dee Lim', 'waiting', true],
     ]);
@@ -47,18 +47,18 @@ describe("the branch's queue from the service", () => {
     expect(kit.$('#lb-tbody').textContent).toContain('Called 02:05 PM');
     expect(nextQueueNum(kit.k)).toBe(6);
     // A second read of the same rows changes nothing.
-    expect(await readBranchQueue(kit.k)).toBe(false);
+    expect(await readBranchQueue(kit.k, kit.q)).toBe(false);
   });
 
   it('leaves the list alone offline, on a refusal and for a deleted row', async () => {
     const kit = setUpQueue();
     serve(kit, () => [row({ entry_id: 'gone', queue_num: 1 })]);
     kit.p.network.goOffline();
-    expect(await readBranchQueue(kit.k)).toBe(false);
+    expect(await readBranchQueue(kit.k, kit.q)).toBe(false);
     expect(kit.p.http.requests).toHaveLength(0);
     kit.p.network.online = true;
     kit.p.http.handler = () => FakeHttp.fail('no');
-    expect(await readBranchQueue(kit.k)).toBe(false);
+    expect(await readBranchQueue(kit.k, kit.q)).toBe(false);
     kit.k.state.logbookEntries.push(entry({ queue_id: 'gone', sync_status: 'synced' }));
     kit.k.screens.showScreen('logbook');
     kit.click('#lb-tbody button[data-action="delete"]');
@@ -66,14 +66,14 @@ describe("the branch's queue from the service", () => {
     kit.click('#staff-pin-confirm');
     expect(kit.k.state.logbookEntries).toHaveLength(0);
     serve(kit, () => [row({ entry_id: 'gone', queue_num: 1 })]);
-    expect(await readBranchQueue(kit.k)).toBe(false);
+    expect(await readBranchQueue(kit.k, kit.q)).toBe(false);
     expect(kit.k.state.logbookEntries).toHaveLength(0);
   });
 
   it('asks for the active branch and today', async () => {
     const kit = setUpQueue();
     serve(kit, () => []);
-    await readBranchQueue(kit.k);
+    await readBranchQueue(kit.k, kit.q);
     expect(kit.p.http.requests[0].url).toBe('https://shop.test/api/shops/_/logbook?date=2025-05-08');
   });
 });
@@ -146,7 +146,7 @@ describe('the check-in card online', () => {
     await kit.flush();
     expect(kit.logbookPosts().map((b) => b.status)).toEqual(['waiting', 'cancelled']);
     serve(kit, () => [row({ entry_id: String(kit.logbookPosts()[0].entry_id ?? ''), status: 'cancelled' })]);
-    await readBranchQueue(kit.k);
+    await readBranchQueue(kit.k, kit.q);
     expect(kit.k.state.logbookEntries).toHaveLength(0);
   });
 
@@ -157,10 +157,10 @@ describe('the check-in card online', () => {
     submit(kit, 'Ana Cruz');
     await kit.flush();
     rows = [row({ entry_id: String(kit.logbookPosts()[0].entry_id), queue_num: 1 })];
-    await readBranchQueue(kit.k);
+    await readBranchQueue(kit.k, kit.q);
     expect(kit.k.state.logbookEntries).toHaveLength(0);
     kit.p.clock.advance(10_000);
-    await readBranchQueue(kit.k);
+    await readBranchQueue(kit.k, kit.q);
     expect(listed(kit)).toEqual([[1, 'Ana Cruz', 'waiting', false]]);
   });
 

@@ -5,17 +5,15 @@ import type { Kiosk } from '../core/context';
 import { todayISOStr } from '../core/dates';
 import { apiRequest, getActiveBranchId, getShopKey } from '../sync/index';
 import { mergeServiceRows, readServiceRow, type ServiceQueueRow } from './logbook';
-import { rt } from './runtime';
+import type { QueueState } from './state';
 
 export const BRANCH_READ_MS = 10_000;
 const READ_TIMEOUT_MS = 5000;
 
-const inFlight = new WeakSet<Kiosk>();
-
 /** One read and merge; true when the list changed. Never fails outward. */
-export async function readBranchQueue(k: Kiosk): Promise<boolean> {
-  if (inFlight.has(k) || !getShopKey(k) || !k.p.network.isOnline()) return false;
-  inFlight.add(k);
+export async function readBranchQueue(k: Kiosk, q: QueueState): Promise<boolean> {
+  if (q.readingBranch || !getShopKey(k) || !k.p.network.isOnline()) return false;
+  q.readingBranch = true;
   try {
     const date = todayISOStr(k.p.clock);
     const query: Record<string, string> = { date };
@@ -26,18 +24,18 @@ export async function readBranchQueue(k: Kiosk): Promise<boolean> {
     const list = (res.data as { rows?: unknown } | null)?.rows;
     if (!Array.isArray(list)) return false;
     const rows = list.map(readServiceRow).filter((r): r is ServiceQueueRow => r !== null);
-    const pending = rt(k).pending;
+    const pending = q.pending;
     return mergeServiceRows(k, date, rows, new Set(pending ? [pending.queue_id] : []));
   } catch (err) {
     k.log('readBranchQueue', err);
     return false;
   } finally {
-    inFlight.delete(k);
+    q.readingBranch = false;
   }
 }
 
-export function installBranchQueue(k: Kiosk): void {
-  const read = (): void => { void readBranchQueue(k); };
+export function installBranchQueue(k: Kiosk, q: QueueState): void {
+  const read = (): void => { void readBranchQueue(k, q); };
   k.p.clock.setInterval(read, BRANCH_READ_MS);
   k.p.window.onVisible(read);
   k.p.network.onOnline(read);

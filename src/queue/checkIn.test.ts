@@ -15,7 +15,7 @@ import { cleanLastServices, formatVisitDate, pickMostVisits, buildGreeting } fro
 /** Everything the logic reported, in order, as short lines. */
 function listen(kit: LogicKit): string[] {
   const seen: string[] = [];
-  attachCheckInReports(kit.k, {
+  attachCheckInReports(kit.q, {
     opened: (e, s) => seen.push(`opened #${e.queue_num} ${s}s`),
     tick: (s) => seen.push(`${s}s`),
     entryChanged: (e) => seen.push(`changed #${e.queue_num}`),
@@ -28,7 +28,7 @@ function listen(kit: LogicKit): string[] {
 }
 
 function started(kit: LogicKit, name: string, phone = ''): LogbookEntry {
-  const r = startCheckIn(kit.k, name, phone);
+  const r = startCheckIn(kit.k, kit.q, name, phone);
   if (r.kind !== 'started') throw new Error(`refused: ${r.kind}`);
   return r.entry;
 }
@@ -45,7 +45,7 @@ describe('check-in countdown', () => {
     kit.p.clock.advance(1000);
     expect(seen.splice(0)).toEqual(['0s', 'committed Ana Cruz']);
     expect(kit.k.state.logbookEntries).toEqual([expect.objectContaining({ name: 'Ana Cruz', phone: '0917 123 4567', queue_num: 1, status: 'waiting' })]);
-    expect(pendingCheckIn(kit.k)).toBeNull();
+    expect(pendingCheckIn(kit.q)).toBeNull();
     expect(JSON.parse(kit.p.device!.map.get(K.logbook)!)).toHaveLength(1);
     await kit.flush();
     expect(kit.logbookPosts()).toHaveLength(1);
@@ -59,7 +59,7 @@ describe('check-in countdown', () => {
     const kit = setUpLogic();
     started(kit, 'Ana');
     kit.p.clock.advance(3000);
-    expect(startCheckIn(kit.k, 'Ben', '')).toEqual({ kind: 'busy' });
+    expect(startCheckIn(kit.k, kit.q, 'Ben', '')).toEqual({ kind: 'busy' });
     kit.p.clock.advance(7000);
     expect(kit.k.state.logbookEntries.map((e) => [e.name, e.queue_num])).toEqual([['Ana', 1]]);
     expect(kit.p.device!.map.get('zn_queue_seq_2025-05-08')).toBe('1');
@@ -96,15 +96,15 @@ describe('check-in countdown', () => {
     const seen = listen(kit);
     started(kit, 'Ana');
     kit.p.clock.advance(3000);
-    expect(pauseForEdit(kit.k)?.name).toBe('Ana');
+    expect(pauseForEdit(kit.k, kit.q)?.name).toBe('Ana');
     kit.p.clock.advance(60_000);
     expect(kit.k.state.logbookEntries).toHaveLength(1);
     seen.length = 0;
     // The duplicate rule does not apply to an edit: the customer chose the number already.
-    expect(saveEditedDetails(kit.k, ' ben reyes ', '0917')).toEqual({ kind: 'phone' });
-    expect(saveEditedDetails(kit.k, '  ', '')).toEqual({ kind: 'name' });
+    expect(saveEditedDetails(kit.k, kit.q, ' ben reyes ', '0917')).toEqual({ kind: 'phone' });
+    expect(saveEditedDetails(kit.k, kit.q, '  ', '')).toEqual({ kind: 'name' });
     expect(seen).toEqual([]);
-    expect(saveEditedDetails(kit.k, ' ben reyes ', '+639171234567').kind).toBe('started');
+    expect(saveEditedDetails(kit.k, kit.q, ' ben reyes ', '+639171234567').kind).toBe('started');
     expect(seen).toEqual(['opened #8 5s', '5s']);
     kit.p.clock.advance(4999);
     expect(kit.k.state.logbookEntries).toHaveLength(1);
@@ -116,7 +116,7 @@ describe('check-in countdown', () => {
     const kit = setUpLogic();
     const seen = listen(kit);
     started(kit, 'Ana');
-    cancelCheckIn(kit.k);
+    cancelCheckIn(kit.k, kit.q);
     expect(seen.at(-1)).toBe('cancelled');
     kit.p.clock.advance(20_000);
     expect(kit.k.state.logbookEntries).toHaveLength(0);
@@ -129,7 +129,7 @@ describe('check-in countdown', () => {
     started(kit, 'Ana');
     await kit.flush();
     expect(seen).toContain('changed #1');
-    cancelCheckIn(kit.k);
+    cancelCheckIn(kit.k, kit.q);
     await kit.flush();
     expect(kit.logbookPosts().map((b) => b.status)).toEqual(['waiting', 'cancelled']);
   });
@@ -162,9 +162,9 @@ describe('what a submitted form may not start', () => {
   it('refuses an active name in any letter case, with the entry number; served or cancelled names pass', () => {
     const kit = setUpLogic();
     kit.k.state.logbookEntries.push(entry({ name: 'Ana Cruz', queue_num: 4 }), entry({ name: 'Ben', queue_num: 5, status: 'done' }));
-    expect(startCheckIn(kit.k, ' ana CRUZ ', '')).toEqual({ kind: 'duplicate', message: 'ana CRUZ is already in the queue (#4).' });
+    expect(startCheckIn(kit.k, kit.q, ' ana CRUZ ', '')).toEqual({ kind: 'duplicate', message: 'ana CRUZ is already in the queue (#4).' });
     expect(kit.p.device!.map.get(K.queueSeqPrefix + '2025-05-08')).toBeUndefined();
-    expect(startCheckIn(kit.k, 'ben', '').kind).toBe('started');
+    expect(startCheckIn(kit.k, kit.q, 'ben', '').kind).toBe('started');
   });
 
   it.each([
@@ -172,8 +172,8 @@ describe('what a submitted form may not start', () => {
     ['an invalid phone', 'Ana', '12345', 'phone'],
   ])('%s draws no number', (_n, name, phone, kind) => {
     const kit = setUpLogic();
-    expect(startCheckIn(kit.k, name, phone)).toEqual({ kind });
-    expect(pendingCheckIn(kit.k)).toBeNull();
+    expect(startCheckIn(kit.k, kit.q, name, phone)).toEqual({ kind });
+    expect(pendingCheckIn(kit.q)).toBeNull();
     expect(kit.p.device!.map.get(K.queueSeqPrefix + '2025-05-08')).toBeUndefined();
   });
 
@@ -227,15 +227,15 @@ describe('a check-in counting down when the kiosk stops', () => {
 
   it('joins with the details of the last save, also while an edit is open', () => {
     const before = fiveSecondsIn();
-    pauseForEdit(before.k);
-    saveEditedDetails(before.k, 'Ana Santos', '');
-    pauseForEdit(before.k);
+    pauseForEdit(before.k, before.q);
+    saveEditedDetails(before.k, before.q, 'Ana Santos', '');
+    pauseForEdit(before.k, before.q);
     expect(restart(before).k.state.logbookEntries.map((e) => [e.name, e.queue_num])).toEqual([['Ana Santos', 1]]);
   });
 
   it('nothing joins when the customer backed out before the stop', async () => {
     const before = fiveSecondsIn();
-    cancelCheckIn(before.k);
+    cancelCheckIn(before.k, before.q);
     const kit = restart(before);
     expect(kit.k.state.logbookEntries).toEqual([]);
     await kit.flush();

@@ -14,7 +14,7 @@ import { dropEarlyCheckIn, sendCheckInEarly, syncCommittedEntry } from './logboo
 import { findReturningCustomer } from './greeting';
 import { isValidPhone } from './phone';
 import { bumpArrival } from './arrival';
-import { rt } from './runtime';
+import type { QueueState } from './state';
 
 export const CHECKIN_SECONDS = 10;
 export const EDIT_SECONDS = 5;
@@ -47,21 +47,18 @@ export type CheckInRefusal =
 
 export type CheckInResult = { kind: 'started'; entry: LogbookEntry } | CheckInRefusal;
 
-export function attachCheckInReports(k: Kiosk, reports: CheckInReports): void {
-  rt(k).checkInReports = reports;
+export function attachCheckInReports(q: QueueState, reports: CheckInReports): void {
+  q.checkInReports = reports;
 }
-
-const reports = (k: Kiosk): CheckInReports => rt(k).checkInReports;
 
 /** The entry on the card right now, or null. */
-export function pendingCheckIn(k: Kiosk): LogbookEntry | null {
-  return rt(k).pending;
+export function pendingCheckIn(q: QueueState): LogbookEntry | null {
+  return q.pending;
 }
 
-function stopCountdown(k: Kiosk): void {
-  const state = rt(k);
-  if (state.countdownTimer != null) k.p.clock.clearInterval(state.countdownTimer);
-  state.countdownTimer = null;
+function stopCountdown(k: Kiosk, q: QueueState): void {
+  if (q.countdownTimer != null) k.p.clock.clearInterval(q.countdownTimer);
+  q.countdownTimer = null;
 }
 
 /**
@@ -69,8 +66,8 @@ function stopCountdown(k: Kiosk): void {
  * draws a number, opens the card, looks up a returning customer and sends
  * the entry early so the card can show the service's number.
  */
-export function startCheckIn(k: Kiosk, typedName: string, typedPhone: string): CheckInResult {
-  if (rt(k).pending) return { kind: 'busy' };
+export function startCheckIn(k: Kiosk, q: QueueState, typedName: string, typedPhone: string): CheckInResult {
+  if (q.pending) return { kind: 'busy' };
   const name = typedName.trim();
   if (!name) return { kind: 'name' };
   const dup = findActiveDuplicate(k.state.logbookEntries, name);
@@ -81,52 +78,50 @@ export function startCheckIn(k: Kiosk, typedName: string, typedPhone: string): C
   k.state.currentCustomerProfile = null;
   k.events.emit('customer:changed');
   const entry = newPendingEntry(k, name, phone);
-  openCard(k, entry, CHECKIN_SECONDS);
-  void greetReturningCustomer(k, name, phone, rt(k).cardGeneration);
-  void sendCheckInEarly(k, entry).then(() => {
+  openCard(k, q, entry, CHECKIN_SECONDS);
+  void greetReturningCustomer(k, q, name, phone, q.cardGeneration);
+  void sendCheckInEarly(k, q, entry).then(() => {
     // The card may show another check-in by now, or none.
-    if (rt(k).pending !== entry) return;
+    if (q.pending !== entry) return;
     // A restart from here on joins the queue with the service's number.
     keepPendingCheckIn(k, entry);
-    reports(k).entryChanged?.(entry);
+    q.checkInReports.entryChanged?.(entry);
   });
   return { kind: 'started', entry };
 }
 
-async function greetReturningCustomer(k: Kiosk, name: string, phone: string, generation: number): Promise<void> {
+async function greetReturningCustomer(k: Kiosk, q: QueueState, name: string, phone: string, generation: number): Promise<void> {
   const profile = await findReturningCustomer(k, name, phone);
   k.state.currentCustomerProfile = profile;
   k.events.emit('customer:changed');
   // A card closed or reopened meanwhile keeps its greeting hidden.
-  const s = rt(k);
-  if (s.cardGeneration === generation && s.pending) reports(k).greeted?.(profile, name);
+  if (q.cardGeneration === generation && q.pending) q.checkInReports.greeted?.(profile, name);
 }
 
 /** Keeps the entry, opens its card and starts the countdown (10 s unless told otherwise). */
-export function openCard(k: Kiosk, entry: LogbookEntry, seconds = CHECKIN_SECONDS): void {
-  const state = rt(k);
-  stopCountdown(k);
-  state.pending = entry;
+export function openCard(k: Kiosk, q: QueueState, entry: LogbookEntry, seconds = CHECKIN_SECONDS): void {
+  stopCountdown(k, q);
+  q.pending = entry;
   keepPendingCheckIn(k, entry);
-  state.cardGeneration++;
-  reports(k).opened?.(entry, seconds);
-  state.secondsLeft = seconds;
-  reports(k).tick?.(state.secondsLeft);
-  state.countdownTimer = k.p.clock.setInterval(() => {
-    state.secondsLeft = Math.max(0, state.secondsLeft - 1);
-    reports(k).tick?.(state.secondsLeft);
-    if (state.secondsLeft <= 0) {
-      stopCountdown(k);
-      commitPendingEntry(k);
+  q.cardGeneration++;
+  q.checkInReports.opened?.(entry, seconds);
+  q.secondsLeft = seconds;
+  q.checkInReports.tick?.(q.secondsLeft);
+  q.countdownTimer = k.p.clock.setInterval(() => {
+    q.secondsLeft = Math.max(0, q.secondsLeft - 1);
+    q.checkInReports.tick?.(q.secondsLeft);
+    if (q.secondsLeft <= 0) {
+      stopCountdown(k, q);
+      commitPendingEntry(k, q);
     }
   }, 1000);
 }
 
 /** "✏ Edit my details": the countdown stops while the customer corrects; the entry being edited, or null. */
-export function pauseForEdit(k: Kiosk): LogbookEntry | null {
-  const entry = rt(k).pending;
+export function pauseForEdit(k: Kiosk, q: QueueState): LogbookEntry | null {
+  const entry = q.pending;
   if (!entry) return null;
-  stopCountdown(k);
+  stopCountdown(k, q);
   return entry;
 }
 
@@ -134,8 +129,8 @@ export function pauseForEdit(k: Kiosk): LogbookEntry | null {
  * "Save & Confirm": keeps the number, skips the duplicate rule and the
  * lookup, and counts down 5 seconds more.
  */
-export function saveEditedDetails(k: Kiosk, typedName: string, typedPhone: string): CheckInResult {
-  const entry = rt(k).pending;
+export function saveEditedDetails(k: Kiosk, q: QueueState, typedName: string, typedPhone: string): CheckInResult {
+  const entry = q.pending;
   if (!entry) return { kind: 'busy' };
   const name = typedName.trim();
   if (!name) return { kind: 'name' };
@@ -145,12 +140,12 @@ export function saveEditedDetails(k: Kiosk, typedName: string, typedPhone: strin
   entry.phone = phone;
   // The service has the old details, if any: the commit sends the new ones.
   entry.sync_status = 'pending';
-  openCard(k, entry, EDIT_SECONDS);
+  openCard(k, q, entry, EDIT_SECONDS);
   return { kind: 'started', entry };
 }
 
 /** A card's entry joins today's queue, is stored and sent. */
-function joinQueue(k: Kiosk, entry: LogbookEntry): void {
+function joinQueue(k: Kiosk, q: QueueState, entry: LogbookEntry): void {
   // The day turned over while the card was counting down: the entry joins
   // the new day's queue under that day's date and numbering. The rollover
   // itself waits until 00:00:30, so it runs here first: yesterday's queue
@@ -166,9 +161,9 @@ function joinQueue(k: Kiosk, entry: LogbookEntry): void {
   dropPendingCheckIn(k);
   if (k.state.CFG.features?.arrivalQueue) {
     bumpArrival(k, -1);
-    reports(k).arrivalChanged?.();
+    q.checkInReports.arrivalChanged?.();
   }
-  void syncCommittedEntry(k, entry).catch((err) => k.log('syncLogbookEntry', err));
+  void syncCommittedEntry(k, q, entry).catch((err) => k.log('syncLogbookEntry', err));
 }
 
 /**
@@ -178,7 +173,7 @@ function joinQueue(k: Kiosk, entry: LogbookEntry): void {
  * A card left from an earlier day goes to the service under its own date,
  * not into today's queue: that customer has long gone.
  */
-export function restorePendingCheckIn(k: Kiosk): void {
+export function restorePendingCheckIn(k: Kiosk, q: QueueState): void {
   const entry = readPendingCheckIn(k);
   if (!entry) return;
   if (findEntry(k, entry.queue_id)) {
@@ -187,31 +182,29 @@ export function restorePendingCheckIn(k: Kiosk): void {
     queueSync(k, toLogbookCopy(entry));
     dropPendingCheckIn(k);
   } else {
-    joinQueue(k, entry);
+    joinQueue(k, q, entry);
   }
 }
 
 /** The countdown ran out: the pending entry joins the queue. */
-export function commitPendingEntry(k: Kiosk): void {
-  stopCountdown(k);
-  const state = rt(k);
-  const entry = state.pending;
+export function commitPendingEntry(k: Kiosk, q: QueueState): void {
+  stopCountdown(k, q);
+  const entry = q.pending;
   if (!entry) return;
-  joinQueue(k, entry);
-  state.pending = null;
-  state.cardGeneration++;
-  reports(k).committed?.(entry);
+  joinQueue(k, q, entry);
+  q.pending = null;
+  q.cardGeneration++;
+  q.checkInReports.committed?.(entry);
 }
 
 /** Stops the countdown and drops the pending entry (its number stays used). */
-export function cancelCheckIn(k: Kiosk): void {
-  stopCountdown(k);
-  const state = rt(k);
-  if (state.pending) {
+export function cancelCheckIn(k: Kiosk, q: QueueState): void {
+  stopCountdown(k, q);
+  if (q.pending) {
     dropPendingCheckIn(k);
-    dropEarlyCheckIn(k, state.pending);
+    dropEarlyCheckIn(k, q.pending);
   }
-  state.pending = null;
-  state.cardGeneration++;
-  reports(k).cancelled?.();
+  q.pending = null;
+  q.cardGeneration++;
+  q.checkInReports.cancelled?.();
 }

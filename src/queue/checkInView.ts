@@ -12,23 +12,23 @@ import { isValidPhone, PHONE_ERROR } from './phone';
 import { resetArrival } from './arrival';
 import { renderArrivalPill } from './arrivalView';
 import { buildQueuePanel, renderLogbook } from './queueListView';
-import { openStaffPin } from './staffPinView';
+import { askStaffPin } from './staffPinView';
 import {
   attachCheckInReports, cancelCheckIn, CHECKIN_SECONDS, openCard, pauseForEdit, pendingCheckIn, saveEditedDetails, startCheckIn,
 } from './checkIn';
-import { rt } from './runtime';
+import type { QueueState } from './state';
 import { estimateFor, waitingCount } from './wait';
 import { waitText } from './waitEstimate';
 import './checkIn.css';
 
-interface FormRefs {
+export interface FormEls {
   name: HTMLInputElement;
   phone: HTMLInputElement;
   phoneError: HTMLElement;
   dupWarning: HTMLElement;
 }
 
-interface CardRefs {
+export interface CardEls {
   overlay: HTMLElement;
   card: HTMLElement;
   confirmView: HTMLElement;
@@ -45,9 +45,6 @@ interface CardRefs {
   editError: HTMLElement;
 }
 
-const formRefs = new WeakMap<Kiosk, FormRefs>();
-const cardRefs = new WeakMap<Kiosk, CardRefs>();
-
 /** Live check: the error shows while a non-empty phone fails the rule. */
 function wirePhoneCheck(input: HTMLInputElement, error: HTMLElement): void {
   input.addEventListener('input', () => {
@@ -56,9 +53,9 @@ function wirePhoneCheck(input: HTMLInputElement, error: HTMLElement): void {
   });
 }
 
-function backButton(k: Kiosk, id: string, label: string, cls: string): HTMLButtonElement {
+function backButton(k: Kiosk, q: QueueState, id: string, label: string, cls: string): HTMLButtonElement {
   const b = h('button', { type: 'button', id, className: cls }, label);
-  b.addEventListener('click', () => goBackFromLogbook(k));
+  b.addEventListener('click', () => goBackFromLogbook(k, q));
   return b;
 }
 
@@ -71,7 +68,7 @@ export interface LogbookScreen {
 }
 
 /** The whole logbook screen: top bar, form panel, queue panel and the drawer mount. */
-export function buildLogbookScreen(k: Kiosk): LogbookScreen {
+export function buildLogbookScreen(k: Kiosk, q: QueueState): LogbookScreen {
   const name = h('input', {
     id: 'lb-name', className: 'field', type: 'text', maxLength: 60, placeholder: 'First Name Last Name',
     autocomplete: 'off', autocapitalize: 'words', spellcheck: 'false', 'aria-required': 'true',
@@ -85,17 +82,17 @@ export function buildLogbookScreen(k: Kiosk): LogbookScreen {
   const addBtn = h('button', { type: 'button', id: 'btn-add-queue', className: 'btn btn-primary lbf__submit' }, 'Add to Queue');
 
   wirePhoneCheck(phone, phoneError);
-  name.addEventListener('keydown', (ev) => { if (ev.key === 'Enter') { ev.preventDefault(); addToQueue(k); } });
+  name.addEventListener('keydown', (ev) => { if (ev.key === 'Enter') { ev.preventDefault(); addToQueue(k, q); } });
   phone.addEventListener('keydown', (ev) => { if (ev.key === 'Enter') ev.preventDefault(); });
-  addBtn.addEventListener('click', () => addToQueue(k));
-  formRefs.set(k, { name, phone, phoneError, dupWarning });
+  addBtn.addEventListener('click', () => addToQueue(k, q));
+  q.form = { name, phone, phoneError, dupWarning };
 
   const resetBtn = h('button', { type: 'button', id: 'btn-reset-waiting', className: 'btn btn-ghost lb-top__reset js-arrival-control', hidden: true }, 'Reset waiting');
-  resetBtn.addEventListener('click', () => openStaffPin(k, 'Reset waiting count to 0?', () => {
+  resetBtn.addEventListener('click', () => askStaffPin(k, q, 'Reset waiting count to 0?', () => {
     resetArrival(k);
-    renderArrivalPill(k);
+    renderArrivalPill(k, q);
   }));
-  rt(k).arrivalControls.push(resetBtn);
+  q.arrivalControls.push(resetBtn);
 
   const topBar = h('header', { className: 'lb-top' },
     h('div', { className: 'brand-logo js-brand-logo lb-top__logo', id: 'checkin-logo' }),
@@ -104,7 +101,7 @@ export function buildLogbookScreen(k: Kiosk): LogbookScreen {
       h('p', { className: 'lb-top__sub' }, "Today's Queue")),
     h('div', { className: 'lb-top__actions' },
       resetBtn,
-      backButton(k, 'btn-lb-back', '← Back', 'btn btn-ghost lb-top__back')));
+      backButton(k, q, 'btn-lb-back', '← Back', 'btn btn-ghost lb-top__back')));
 
   const splitBrand = h('div', { className: 'lb-split-brand' },
     h('div', { className: 'lb-split-brand__logo' },
@@ -131,9 +128,9 @@ export function buildLogbookScreen(k: Kiosk): LogbookScreen {
   const formPanel = h('div', { className: 'lb-formpanel' },
     splitBrand,
     form,
-    backButton(k, 'btn-lb-back-home', '← Back to Home', 'btn btn-link lb-split-back'));
+    backButton(k, q, 'btn-lb-back-home', '← Back to Home', 'btn btn-link lb-split-back'));
 
-  const panel = buildQueuePanel(k);
+  const panel = buildQueuePanel(k, q);
   const customerMount = h('div', { id: 'cust-drawer-mount' });
   const el = h('section', { id: 'screen-logbook', className: 'lb js-bg-screen', 'aria-label': 'Check In' },
     topBar,
@@ -148,8 +145,8 @@ export function buildLogbookScreen(k: Kiosk): LogbookScreen {
  * Puts a chosen customer's details into the form as if typed, so the live
  * phone check runs; a missing name leaves the typed one.
  */
-export function fillCheckInForm(k: Kiosk, name: string | null, phone: string): void {
-  const f = formRefs.get(k);
+export function fillCheckInForm(q: QueueState, name: string | null, phone: string): void {
+  const f = q.form;
   if (!f) return;
   if (name) {
     f.name.value = name;
@@ -160,7 +157,7 @@ export function fillCheckInForm(k: Kiosk, name: string | null, phone: string): v
 }
 
 /** The confirmation card, an overlay above the logbook screen. */
-export function buildConfirmCard(k: Kiosk): HTMLElement {
+export function buildConfirmCard(k: Kiosk, q: QueueState): HTMLElement {
   const num = h('div', { id: 'lb-confirm-num', className: 'lbc__num' }, '#');
   const wait = h('p', { id: 'lb-confirm-wait', className: 'lbc__wait' });
   const qr = h('figure', { id: 'lb-confirm-qr', className: 'lbc__qr', hidden: true });
@@ -169,7 +166,7 @@ export function buildConfirmCard(k: Kiosk): HTMLElement {
   const greeting = h('div', { id: 'lb-greeting', className: 'lbc__greeting', hidden: true, 'aria-live': 'polite' });
   const seconds = h('strong', { id: 'lb-countdown' }, `${CHECKIN_SECONDS}s`);
   const editBtn = h('button', { type: 'button', id: 'btn-lb-edit', className: 'btn btn-ghost lbc__edit' }, '✏ Edit my details');
-  editBtn.addEventListener('click', () => openEditView(k));
+  editBtn.addEventListener('click', () => openEditView(k, q));
 
   const confirmView = h('div', { id: 'lb-confirm-view', className: 'lbc__view' },
     h('div', { className: 'lbc__check', 'aria-hidden': 'true' }, '✓'),
@@ -190,9 +187,9 @@ export function buildConfirmCard(k: Kiosk): HTMLElement {
   const editError = h('p', { id: 'lb-edit-error', className: 'error-line', role: 'alert', hidden: true }, PHONE_ERROR);
   const saveBtn = h('button', { type: 'button', id: 'btn-lb-save', className: 'btn btn-primary lbc__save' }, 'Save & Confirm');
   wirePhoneCheck(editPhone, editError);
-  saveBtn.addEventListener('click', () => saveEdit(k));
-  editName.addEventListener('keydown', (ev) => { if (ev.key === 'Enter') { ev.preventDefault(); saveEdit(k); } });
-  editPhone.addEventListener('keydown', (ev) => { if (ev.key === 'Enter') { ev.preventDefault(); saveEdit(k); } });
+  saveBtn.addEventListener('click', () => saveEdit(k, q));
+  editName.addEventListener('keydown', (ev) => { if (ev.key === 'Enter') { ev.preventDefault(); saveEdit(k, q); } });
+  editPhone.addEventListener('keydown', (ev) => { if (ev.key === 'Enter') { ev.preventDefault(); saveEdit(k, q); } });
 
   const editView = h('div', { id: 'lb-edit-view', className: 'lbc__view lbc__view--edit', hidden: true },
     h('h2', { className: 'lbc__title' }, 'Edit Your Details'),
@@ -206,15 +203,15 @@ export function buildConfirmCard(k: Kiosk): HTMLElement {
   const card = h('div', { className: 'card lbc', tabIndex: -1 }, confirmView, editView);
   const overlay = h('div', { id: 'lb-confirm-overlay', className: 'lbc-overlay', role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Check-in confirmation', hidden: true },
     card);
-  cardRefs.set(k, { overlay, card, confirmView, editView, num, wait, qr, name, phone, greeting, seconds, editName, editPhone, editError });
+  q.card = { overlay, card, confirmView, editView, num, wait, qr, name, phone, greeting, seconds, editName, editPhone, editError };
   return overlay;
 }
 
 /** Submits the form: the logic checks it and draws a number; the form shows what it refused. */
-export function addToQueue(k: Kiosk): void {
-  const f = formRefs.get(k);
+export function addToQueue(k: Kiosk, q: QueueState): void {
+  const f = q.form;
   if (!f) return;
-  const result = startCheckIn(k, f.name.value, f.phone.value);
+  const result = startCheckIn(k, q, f.name.value, f.phone.value);
   if (result.kind === 'busy') return;
   if (result.kind === 'name') { f.name.focus(); return; }
   f.dupWarning.textContent = '';
@@ -233,8 +230,8 @@ export function addToQueue(k: Kiosk): void {
 }
 
 /** What the service's reply changes on an open card: its number and the status page's QR code. */
-function drawEntryOnCard(k: Kiosk, entry: LogbookEntry): void {
-  const c = cardRefs.get(k);
+function drawEntryOnCard(k: Kiosk, q: QueueState, entry: LogbookEntry): void {
+  const c = q.card;
   if (!c) return;
   c.num.textContent = `#${entry.queue_num ?? ''}`;
   const token = entry.status_token;
@@ -248,7 +245,7 @@ function drawEntryOnCard(k: Kiosk, entry: LogbookEntry): void {
     c.confirmView.classList.remove('lbc__view--qr');
     // The encoder is fetched on first use: while the check-in is on its way, or now.
     void loadQrEncoder().then(
-      () => { if (url && c.qr.dataset.for === url) drawEntryOnCard(k, entry); },
+      () => { if (url && c.qr.dataset.for === url) drawEntryOnCard(k, q, entry); },
       (err) => { if (url) k.log('checkIn', 'QR code not drawn:', err); });
     return;
   }
@@ -274,8 +271,8 @@ function drawEntryOnCard(k: Kiosk, entry: LogbookEntry): void {
   c.confirmView.classList.add('lbc__view--qr');
 }
 
-function drawGreeting(k: Kiosk, profile: CustomerProfile | null, name: string): void {
-  const c = cardRefs.get(k);
+function drawGreeting(k: Kiosk, q: QueueState, profile: CustomerProfile | null, name: string): void {
+  const c = q.card;
   if (!c || c.overlay.hidden) return;
   const g = buildGreeting(profile, name);
   const tierCls = g.tier ? ` lbc__tier--${g.tier.toLowerCase().replace(/[^a-z]/g, '')}` : '';
@@ -288,13 +285,13 @@ function drawGreeting(k: Kiosk, profile: CustomerProfile | null, name: string): 
 }
 
 /** Fills and shows the card for an entry about to join the queue. */
-function drawOpenedCard(k: Kiosk, entry: LogbookEntry): void {
-  const c = cardRefs.get(k);
+function drawOpenedCard(k: Kiosk, q: QueueState, entry: LogbookEntry): void {
+  const c = q.card;
   if (!c) return;
-  drawEntryOnCard(k, entry);
+  drawEntryOnCard(k, q, entry);
   // The entry is not in the list yet: everyone waiting is ahead of it.
   const ahead = waitingCount(k);
-  c.wait.textContent = waitText(ahead, estimateFor(k, ahead));
+  c.wait.textContent = waitText(ahead, estimateFor(k, q, ahead));
   c.name.textContent = entry.name;
   c.phone.textContent = entry.phone ? entry.phone : '—';
   replaceChildren(c.greeting);
@@ -307,8 +304,8 @@ function drawOpenedCard(k: Kiosk, entry: LogbookEntry): void {
 }
 
 /** The entry joined: the form empties for the next customer and the landing screen returns. */
-function drawCommitted(k: Kiosk): void {
-  const f = formRefs.get(k);
+function drawCommitted(k: Kiosk, q: QueueState): void {
+  const f = q.form;
   if (f) {
     f.name.value = '';
     f.phone.value = '';
@@ -316,41 +313,41 @@ function drawCommitted(k: Kiosk): void {
     f.dupWarning.textContent = '';
     f.dupWarning.hidden = true;
   }
-  const c = cardRefs.get(k);
+  const c = q.card;
   if (c) hideCard(c);
-  renderLogbook(k);
+  renderLogbook(k, q);
   k.screens.showScreen('landing');
 }
 
 /** Connects the check-in's reports to this kiosk's form and card. */
-export function wireCheckInView(k: Kiosk): void {
-  attachCheckInReports(k, {
-    opened: (entry) => drawOpenedCard(k, entry),
+export function wireCheckInView(k: Kiosk, q: QueueState): void {
+  attachCheckInReports(q, {
+    opened: (entry) => drawOpenedCard(k, q, entry),
     tick: (secondsLeft) => {
-      const c = cardRefs.get(k);
+      const c = q.card;
       if (c) c.seconds.textContent = `${secondsLeft}s`;
     },
-    entryChanged: (entry) => drawEntryOnCard(k, entry),
-    greeted: (profile, name) => drawGreeting(k, profile, name),
-    committed: () => drawCommitted(k),
+    entryChanged: (entry) => drawEntryOnCard(k, q, entry),
+    greeted: (profile, name) => drawGreeting(k, q, profile, name),
+    committed: () => drawCommitted(k, q),
     cancelled: () => {
-      const c = cardRefs.get(k);
+      const c = q.card;
       if (c) hideCard(c);
     },
-    arrivalChanged: () => renderArrivalPill(k),
+    arrivalChanged: () => renderArrivalPill(k, q),
   });
 }
 
 /** Opens the card for an entry and starts its countdown (10 s unless told otherwise). */
-export function showLbConfirm(k: Kiosk, entry: LogbookEntry, seconds = CHECKIN_SECONDS): void {
-  openCard(k, entry, seconds);
+export function showLbConfirm(k: Kiosk, q: QueueState, entry: LogbookEntry, seconds = CHECKIN_SECONDS): void {
+  openCard(k, q, entry, seconds);
 }
 
 /** "✏ Edit my details": pauses the countdown and shows the edit view. */
-export function openEditView(k: Kiosk): void {
-  const c = cardRefs.get(k);
-  if (!c || !pendingCheckIn(k)) return;
-  const entry = pauseForEdit(k);
+export function openEditView(k: Kiosk, q: QueueState): void {
+  const c = q.card;
+  if (!c || !pendingCheckIn(q)) return;
+  const entry = pauseForEdit(k, q);
   if (!entry) return;
   c.editName.value = entry.name;
   c.editPhone.value = entry.phone || '';
@@ -361,10 +358,10 @@ export function openEditView(k: Kiosk): void {
 }
 
 /** "Save & Confirm": the logic keeps the number; the edit view shows what it refused. */
-export function saveEdit(k: Kiosk): void {
-  const c = cardRefs.get(k);
+export function saveEdit(k: Kiosk, q: QueueState): void {
+  const c = q.card;
   if (!c) return;
-  const result = saveEditedDetails(k, c.editName.value, c.editPhone.value);
+  const result = saveEditedDetails(k, q, c.editName.value, c.editPhone.value);
   if (result.kind === 'name') { c.editName.focus(); return; }
   if (result.kind === 'phone') {
     c.editError.hidden = false;
@@ -375,22 +372,22 @@ export function saveEdit(k: Kiosk): void {
 }
 
 /** Stops the countdown, hides the card and drops the pending entry (its number stays used). */
-export function closeLbConfirm(k: Kiosk): void {
-  cancelCheckIn(k);
+export function closeLbConfirm(k: Kiosk, q: QueueState): void {
+  cancelCheckIn(k, q);
 }
 
-function hideCard(c: CardRefs): void {
+function hideCard(c: CardEls): void {
   c.overlay.hidden = true;
   releaseFocus(c.overlay);
 }
 
 /** Both back buttons. What was typed in the form stays. */
-export function goBackFromLogbook(k: Kiosk): void {
-  closeLbConfirm(k);
+export function goBackFromLogbook(k: Kiosk, q: QueueState): void {
+  closeLbConfirm(k, q);
   k.screens.showScreen('landing');
 }
 
-export function isLbConfirmOpen(k: Kiosk): boolean {
-  const c = cardRefs.get(k);
+export function isLbConfirmOpen(q: QueueState): boolean {
+  const c = q.card;
   return !!c && !c.overlay.hidden;
 }

@@ -7,16 +7,15 @@ import { buildLandingScreen } from '../core/landingView';
 import { createFakePlatform, FakeHttp, type FakePlatform, type FakePlatformOptions } from '../platform/fakes';
 import type { HttpRequest } from '../platform/types';
 import type { LogbookEntry } from '../core/records';
-import { installQueue, type QueueSlots } from './index';
+import { installQueue, type Queue } from './index';
 import { loadLogbook } from './logbook';
-import { onArrivalTap } from './arrivalView';
-import type { QueuePanelHooks } from './runtime';
+import { createQueueState, type QueuePanelHooks, type QueueState } from './state';
 import { restorePendingCheckIn } from './checkIn';
 import { clearOnNewDay } from './logbook';
 
 export interface QueueKit extends LogicKit {
   /** What the queue offers the customer and staff features. */
-  slots: QueueSlots;
+  slots: Queue;
   $<T extends HTMLElement = HTMLElement>(sel: string): T;
   type(sel: string, value: string): void;
   click(sel: string): void;
@@ -25,6 +24,8 @@ export interface QueueKit extends LogicKit {
 export interface LogicKit {
   k: Kiosk;
   p: FakePlatform;
+  /** The queue's state, built as the queue's install builds it. */
+  q: QueueState;
   /** Logbook sends that reached the fake service. */
   logbookPosts(): Record<string, unknown>[];
   /** Lets pending promise callbacks (sends, lookups) run. */
@@ -32,7 +33,7 @@ export interface LogicKit {
 }
 
 /** A kiosk on the fakes whose service takes logbook rows and keeps their numbers. */
-function fakeKiosk(opts: FakePlatformOptions): LogicKit {
+function fakeKiosk(opts: FakePlatformOptions): Omit<LogicKit, 'q'> {
   const p = createFakePlatform({ shopKey: 'SHOP-KEY-1', ...opts });
   p.http.handler = (req: HttpRequest) => (req.url.endsWith('/shops/_/logbook')
     ? FakeHttp.ok({ queue_num: (req.body as { queue_num?: number }).queue_num })
@@ -50,12 +51,12 @@ function fakeKiosk(opts: FakePlatformOptions): LogicKit {
  * from the device and a check-in left on its card is restored, as a kiosk start does.
  */
 export function setUpLogic(opts: FakePlatformOptions & { started?: boolean } = {}): LogicKit {
-  const kit = fakeKiosk(opts);
+  const kit = { ...fakeKiosk(opts), q: createQueueState() };
   // As the queue's install does: a new day empties the list.
   clearOnNewDay(kit.k);
   if (opts.started) {
     loadLogbook(kit.k);
-    restorePendingCheckIn(kit.k);
+    restorePendingCheckIn(kit.k, kit.q);
   }
   return kit;
 }
@@ -69,7 +70,8 @@ export function setUpQueue(opts: FakePlatformOptions & { hooks?: QueuePanelHooks
   const app = document.createElement('div');
   app.id = 'app';
   document.body.appendChild(app);
-  const landing = buildLandingScreen(k, { onArrival: () => onArrivalTap(k) });
+  // The button is only tapped once the queue below is installed.
+  const landing = buildLandingScreen(k, { onArrival: () => slots.onArrivalTap() });
   app.appendChild(landing.el);
   k.screens.register('landing', landing.el);
   const slots = installQueue(k, { ...opts.hooks, layer: document.body, landing: landing.slots });
@@ -81,7 +83,7 @@ export function setUpQueue(opts: FakePlatformOptions & { hooks?: QueuePanelHooks
     return el;
   };
   return {
-    k, p, $, logbookPosts, flush, slots,
+    k, p, $, logbookPosts, flush, slots, q: slots.state,
     type(sel, value) {
       const el = $<HTMLInputElement>(sel);
       el.value = value;

@@ -3,20 +3,19 @@ import type { Kiosk } from '../core/context';
 import { isLogbookCopy } from '../core/records';
 import { buildConfirmCard, buildLogbookScreen, closeLbConfirm, fillCheckInForm, isLbConfirmOpen, wireCheckInView } from './checkInView';
 import { restorePendingCheckIn } from './checkIn';
-import { buildArrivalScreen, renderArrivalPill } from './arrivalView';
+import { applyArrivalControls, buildArrivalScreen, onArrivalTap, renderArrivalPill } from './arrivalView';
 import { renderLogbook } from './queueListView';
-import { buildStaffPinModal } from './staffPinView';
-import { rt, type QueueLandingSlots, type QueuePanelHooks } from './runtime';
+import { askStaffPin, buildStaffPinModal } from './staffPinView';
+import { createQueueState, type QueueLandingSlots, type QueuePanelHooks, type QueueState } from './state';
 import { adoptServiceNumber, clearOnNewDay } from './logbook';
 
 export { loadLogbook, nextQueueNum, clearDay } from './logbook';
 export { syncLogbookEntry, serveEntry } from './logbookSync';
-export { openStaffPin } from './staffPinView';
 export { renderLbAdminTable } from './queueListView';
 export { getArrivalCount, bumpArrival } from './arrival';
-export { applyArrivalQueueUI, onArrivalTap } from './arrivalView';
 export { minutesSetting } from './waitEstimate';
 export { installBranchQueue } from './branchQueue';
+export type { QueueState } from './state';
 
 interface QueueInstall extends QueuePanelHooks {
   /** Where the confirmation card and the PIN pad go, above every screen. */
@@ -25,19 +24,31 @@ interface QueueInstall extends QueuePanelHooks {
   landing?: QueueLandingSlots;
 }
 
-/** What the queue offers other features; kiosk.ts connects them. */
-export interface QueueSlots {
+/** What the composition root holds of an installed queue; kiosk.ts connects it to other features. */
+export interface Queue {
   /** The check-in screen's place for the customer lookup's tab. */
   customerMount: HTMLElement;
   /** The queue panel's place for the staff controls. */
   staffSlot: HTMLElement;
   /** Puts a chosen customer into the check-in form, as if typed; a null name leaves the typed one. */
   fillCheckIn(name: string | null, phone: string): void;
+  /** "I'm Here · Wait" on the landing screen. */
+  onArrivalTap(): void;
+  /** The queue's state, for the branch queue's reads. */
+  state: QueueState;
 }
 
-/** The home screen's parts the queue draws into (the count, the wait line, the check-in button). */
-export function useLandingSlots(k: Kiosk, slots: QueueLandingSlots): void {
-  rt(k).landing = slots;
+/**
+ * Asks for the staff PIN and runs `op` once the right one is entered. Any
+ * feature may ask; the queue's PIN pad answers once the queue is installed.
+ */
+export function openStaffPin(k: Kiosk, prompt: string, op: () => void): void {
+  k.events.emit('staffPin:ask', { prompt, op });
+}
+
+/** Shows or hides the arrival feature's controls, on the home screen and the queue's own; the check-in button follows. */
+export function applyArrivalQueueUI(k: Kiosk, on: boolean): void {
+  k.events.emit('arrival:switch', on);
 }
 
 /**
@@ -45,36 +56,40 @@ export function useLandingSlots(k: Kiosk, slots: QueueLandingSlots): void {
  * redraws. The hooks connect the queue panel's export and the estimated
  * wait, which belong to other features.
  */
-export function installQueue(k: Kiosk, opts: QueueInstall): QueueSlots {
+export function installQueue(k: Kiosk, opts: QueueInstall): Queue {
   const { layer, landing, ...hooks } = opts;
-  rt(k).hooks = { ...rt(k).hooks, ...hooks };
-  if (landing) useLandingSlots(k, landing);
+  const q = createQueueState(hooks);
+  q.landing = landing ?? null;
+  k.events.on('staffPin:ask', ({ prompt, op }) => askStaffPin(k, q, prompt, op));
+  k.events.on('arrival:switch', (on) => applyArrivalControls(k, q, on));
   // First, so a new day empties the queue even if a screen below fails to build.
   clearOnNewDay(k);
-  const logbook = buildLogbookScreen(k);
+  const logbook = buildLogbookScreen(k, q);
   k.screens.register('logbook', logbook.el);
-  wireCheckInView(k);
-  k.screens.register('arrival-confirm', buildArrivalScreen(k));
-  layer.appendChild(buildConfirmCard(k));
-  layer.appendChild(buildStaffPinModal(k));
-  k.screens.onEnter('landing', () => renderArrivalPill(k));
-  k.screens.onEnter('logbook', () => renderLogbook(k));
-  k.events.on('logbook:changed', () => renderLogbook(k));
+  wireCheckInView(k, q);
+  k.screens.register('arrival-confirm', buildArrivalScreen(k, q));
+  layer.appendChild(buildConfirmCard(k, q));
+  layer.appendChild(buildStaffPinModal(k, q));
+  k.screens.onEnter('landing', () => renderArrivalPill(k, q));
+  k.screens.onEnter('logbook', () => renderLogbook(k, q));
+  k.events.on('logbook:changed', () => renderLogbook(k, q));
   // The pill and the wait line follow every change, the day close's reset of the count among them.
-  k.events.on('logbook:changed', () => renderArrivalPill(k));
+  k.events.on('logbook:changed', () => renderArrivalPill(k, q));
   k.events.on('sync:accepted', ({ record, data }) => {
     // The id is read warily: the copy may come from a queue an older build stored.
     if (isLogbookCopy(record) && typeof record.queue_id === 'string') adoptServiceNumber(k, record.queue_id, data);
   });
   // Leaving the logbook screen by any way drops a check-in still on its card.
   k.events.on('screen:enter', (name) => {
-    if (name !== 'logbook' && isLbConfirmOpen(k)) closeLbConfirm(k);
+    if (name !== 'logbook' && isLbConfirmOpen(q)) closeLbConfirm(k, q);
   });
-  restorePendingCheckIn(k);
-  renderLogbook(k);
+  restorePendingCheckIn(k, q);
+  renderLogbook(k, q);
   return {
     customerMount: logbook.customerMount,
     staffSlot: logbook.staffSlot,
-    fillCheckIn: (name, phone) => fillCheckInForm(k, name, phone),
+    fillCheckIn: (name, phone) => fillCheckInForm(q, name, phone),
+    onArrivalTap: () => onArrivalTap(k, q),
+    state: q,
   };
 }

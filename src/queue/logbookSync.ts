@@ -3,6 +3,7 @@ import type { Kiosk } from '../core/context';
 import type { LogbookEntry } from '../core/records';
 import type { SyncEnvelope } from '../sync/index';
 import { getShopKey, queueSync, zunelSyncRecord } from '../sync/index';
+import type { QueueState } from './state';
 import { applySendReply, hiddenIds, hideEntry, markServed, markUnsent, toLogbookCopy } from './logbook';
 
 /**
@@ -51,20 +52,18 @@ export function serveEntry(k: Kiosk, queueId: string, booking: { _id: string; ti
  * before walking away. Only when online, and nothing is queued: the commit
  * sends the entry anyway unless this send already carried it as it stands.
  */
-export function sendCheckInEarly(k: Kiosk, entry: LogbookEntry): Promise<void> {
-  const run = earlySend(k, entry).finally(() => early.delete(entry));
-  early.set(entry, run);
+export function sendCheckInEarly(k: Kiosk, q: QueueState, entry: LogbookEntry): Promise<void> {
+  const run = earlySend(k, entry).finally(() => q.earlySends.delete(entry));
+  q.earlySends.set(entry, run);
   return run;
 }
-
-const early = new WeakMap<LogbookEntry, Promise<void>>();
 
 /**
  * Sends a committed entry unless its early send carried it as it stands; an
  * early send still on its way is waited for first, so the entry is not sent twice.
  */
-export function syncCommittedEntry(k: Kiosk, entry: LogbookEntry): Promise<void> {
-  const inFlight = early.get(entry) ?? Promise.resolve();
+export function syncCommittedEntry(k: Kiosk, q: QueueState, entry: LogbookEntry): Promise<void> {
+  const inFlight = q.earlySends.get(entry) ?? Promise.resolve();
   return inFlight.then(() => (entry.sync_status === 'synced' ? undefined : syncLogbookEntry(k, entry)));
 }
 

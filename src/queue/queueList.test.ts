@@ -9,7 +9,7 @@ const rows = (_kit: QueueKit): string[][] => [...document.querySelectorAll('#lb-
   [...tr.querySelectorAll('td')].map((td) => (td.classList.contains('lbq__actions') ? [...td.querySelectorAll('button')].map((b) => b.textContent).join(' ') : td.textContent!)));
 function pin(kit: QueueKit, value = '1234'): void {
   kit.$<HTMLInputElement>('#staff-pin-input').value = value;
-  checkStaffPin(kit.k);
+  checkStaffPin(kit.k, kit.q);
 }
 function kitWith(...list: ReturnType<typeof entry>[]): QueueKit {
   const kit = setUpQueue();
@@ -128,7 +128,7 @@ describe('queue list', () => {
     kit.click('#lb-tbody button[data-action="cancel"]');
     kit.k.state.logbookEntries.length = 0;
     pin(kit);
-    handleLbAction(kit.k, e.queue_id, 'stepped_out');
+    handleLbAction(kit.k, kit.q, e.queue_id, 'stepped_out');
     expect(e.status).toBe('waiting');
   });
 
@@ -173,7 +173,7 @@ describe('setup panel copy', () => {
     expect(box.querySelector('.lb-admin__empty')!.hasAttribute('hidden')).toBe(false);
     expect(box.textContent).toContain('No entries yet today.');
     kit.k.state.logbookEntries.push(entry({ queue_num: 2, name: 'B', status: 'done' }), entry({ queue_num: 1, name: 'A', status: 'cancelled', phone: '09171234567' }));
-    renderLogbook(kit.k);
+    renderLogbook(kit.k, kit.q);
     expect(box.querySelectorAll('tbody tr')).toHaveLength(0);
     renderLbAdminTable(kit.k, box);
     // Behind the owner's password the number shows whole.

@@ -6,21 +6,19 @@ import { maskPhone } from '../core/phone';
 import { callEntry, cancelEntry, deleteEntry, findEntry, isActive, returnEntry, statusLabel, stepOutEntry } from './logbook';
 import { time12 } from '../core/dates';
 import { syncLogbookEntry } from './logbookSync';
-import { openStaffPin } from './staffPinView';
-import { rt } from './runtime';
+import { askStaffPin } from './staffPinView';
+import type { QueueState } from './state';
 import './queueList.css';
 
 export type LbAction = 'call' | 'stepped_out' | 'return' | 'cancel' | 'delete';
 
-interface ListRefs {
+export interface ListEls {
   countPill: HTMLElement;
   filterBtn: HTMLButtonElement;
   tbody: HTMLElement;
   tableWrap: HTMLElement;
   empty: HTMLElement;
 }
-
-const refs = new WeakMap<Kiosk, ListRefs>();
 
 const COLUMNS = ['#', 'Name', 'Phone', 'Time In', 'Time Out', 'Status'];
 
@@ -30,19 +28,18 @@ export interface QueuePanel {
   staffSlot: HTMLElement;
 }
 
-export function buildQueuePanel(k: Kiosk): QueuePanel {
-  const state = rt(k);
+export function buildQueuePanel(k: Kiosk, q: QueueState): QueuePanel {
   const countPill = h('span', { id: 'lb-count-pill', className: 'pill lbq__count' }, '0 on service');
   const filterBtn = h('button', { type: 'button', id: 'btn-lb-filter', className: 'btn btn-ghost lbq__tool' }, 'Show All');
   filterBtn.addEventListener('click', () => {
-    state.showAll = !state.showAll;
-    renderLogbook(k);
+    q.showAll = !q.showAll;
+    renderLogbook(k, q);
   });
   const exportBtn = h('button', { type: 'button', id: 'btn-lb-export', className: 'btn btn-ghost lbq__tool' }, '↓ Export');
   // The workbook holds every name and whole phone number of the day (its
   // password only stops edits), so it is staff work like the numbers themselves.
-  exportBtn.addEventListener('click', () => openStaffPin(k, 'Enter Staff PIN to export the queue', () => {
-    const fn = state.hooks.exportQueue;
+  exportBtn.addEventListener('click', () => askStaffPin(k, q, 'Enter Staff PIN to export the queue', () => {
+    const fn = q.hooks.exportQueue;
     if (!fn) { k.log('exportQueue', 'no queue export is connected'); return; }
     Promise.resolve().then(fn).catch((err) => k.log('exportQueue', err));
   }));
@@ -58,7 +55,7 @@ export function buildQueuePanel(k: Kiosk): QueuePanel {
     h('p', { className: 'lbq__empty-title' }, 'No one in the queue yet.'),
     h('p', { className: 'lbq__empty-sub' }, 'Be the first to check in!'));
 
-  refs.set(k, { countPill, filterBtn, tbody, tableWrap, empty });
+  q.list = { countPill, filterBtn, tbody, tableWrap, empty };
   const el = h('section', { className: 'lbq card', 'aria-label': "Today's Queue" },
     h('header', { className: 'lbq__head' },
       h('div', { className: 'lbq__titlerow' },
@@ -72,18 +69,17 @@ export function buildQueuePanel(k: Kiosk): QueuePanel {
 }
 
 /** Redraws the queue panel from the live list. The staff feature keeps the badge current itself. */
-export function renderLogbook(k: Kiosk): void {
-  const state = rt(k);
-  const r = refs.get(k);
+export function renderLogbook(k: Kiosk, q: QueueState): void {
+  const r = q.list;
   if (!r) return;
   const all = k.state.logbookEntries;
-  const shown = state.showAll ? all : all.filter(isActive);
+  const shown = q.showAll ? all : all.filter(isActive);
   r.countPill.textContent = `${all.filter((e) => e.status === 'waiting').length} on service`;
-  r.filterBtn.textContent = state.showAll ? 'Waiting Only' : 'Show All';
-  r.filterBtn.setAttribute('aria-pressed', String(state.showAll));
+  r.filterBtn.textContent = q.showAll ? 'Waiting Only' : 'Show All';
+  r.filterBtn.setAttribute('aria-pressed', String(q.showAll));
   replaceChildren(r.tbody, shown.map((e) => h('tr', { dataset: { queueId: String(e.queue_id) } },
-    ...entryCells(e, maskedPhoneCell(k, e)),
-    h('td', { className: 'lbq__actions' }, h('div', { className: 'lbq__actions-inner' }, ...buildActionButtons(k, e))))));
+    ...entryCells(e, maskedPhoneCell(k, q, e)),
+    h('td', { className: 'lbq__actions' }, h('div', { className: 'lbq__actions-inner' }, ...buildActionButtons(k, q, e))))));
   r.tableWrap.hidden = shown.length === 0;
   r.empty.hidden = shown.length !== 0;
 }
@@ -105,12 +101,12 @@ const text = (v: unknown, dash = false): string => (v == null || v === '' ? (das
  * tap on it shows it whole to staff, behind the PIN, in a notice that leaves
  * nothing on the screen.
  */
-function maskedPhoneCell(k: Kiosk, e: LogbookEntry): HTMLElement {
+function maskedPhoneCell(k: Kiosk, q: QueueState, e: LogbookEntry): HTMLElement {
   const phone = text(e.phone);
   if (!phone) return h('td', null, '—');
   const who = text(e.name) || 'this entry';
   const btn = h('button', { type: 'button', className: 'lbq__phone', 'aria-label': `Phone of ${who}, hidden. Staff: tap to show it.` }, maskPhone(phone));
-  btn.addEventListener('click', () => openStaffPin(k, 'Enter Staff PIN to show this phone number', () => {
+  btn.addEventListener('click', () => askStaffPin(k, q, 'Enter Staff PIN to show this phone number', () => {
     const now = findEntry(k, e.queue_id);
     if (now) void k.p.dialogs.alert(`${who}: ${text(now.phone, true)}`);
   }));
@@ -140,10 +136,10 @@ function entryCells(e: LogbookEntry, phoneCell: HTMLElement = h('td', null, text
 }
 
 /** The action buttons of one row, by status. */
-export function buildActionButtons(k: Kiosk, entry: LogbookEntry): HTMLButtonElement[] {
+export function buildActionButtons(k: Kiosk, q: QueueState, entry: LogbookEntry): HTMLButtonElement[] {
   const btn = (label: string, action: LbAction, cls: string, aria?: string): HTMLButtonElement => {
     const b = h('button', { type: 'button', className: `btn lbq__act ${cls}`, dataset: { action }, 'aria-label': aria }, label);
-    b.addEventListener('click', () => handleLbAction(k, entry.queue_id, action));
+    b.addEventListener('click', () => handleLbAction(k, q, entry.queue_id, action));
     return b;
   };
   const del = (): HTMLButtonElement => btn('✕', 'delete', 'lbq__act--del', `Delete ${String(entry.name ?? '')}`.trim());
@@ -159,11 +155,11 @@ export function buildActionButtons(k: Kiosk, entry: LogbookEntry): HTMLButtonEle
 }
 
 /** Carries out one staff action on the entry with that id; an unknown id does nothing. The list redraws on the change the queue announces. */
-export function handleLbAction(k: Kiosk, queueId: string, action: string): void {
+export function handleLbAction(k: Kiosk, q: QueueState, queueId: string, action: string): void {
   if (!findEntry(k, queueId)) return;
   switch (action) {
     case 'call':
-      openStaffPin(k, 'Enter Staff PIN to call this customer', () => {
+      askStaffPin(k, q, 'Enter Staff PIN to call this customer', () => {
         const e = callEntry(k, queueId);
         if (!e) return;
         void syncLogbookEntry(k, e).catch((err) => k.log('syncLogbookEntry', err));
@@ -176,7 +172,7 @@ export function handleLbAction(k: Kiosk, queueId: string, action: string): void 
       returnEntry(k, queueId);
       return;
     case 'cancel':
-      openStaffPin(k, 'Enter Staff PIN to cancel this entry', () => {
+      askStaffPin(k, q, 'Enter Staff PIN to cancel this entry', () => {
         // The entry may have changed while the modal was open.
         const e = cancelEntry(k, queueId);
         if (!e) return;
@@ -184,7 +180,7 @@ export function handleLbAction(k: Kiosk, queueId: string, action: string): void 
       });
       return;
     case 'delete':
-      openStaffPin(k, 'Enter Staff PIN to delete this entry', () => {
+      askStaffPin(k, q, 'Enter Staff PIN to delete this entry', () => {
         deleteEntry(k, queueId);
       });
       return;

@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { checkStaffPin, closeStaffPin, openStaffPin } from './staffPinView';
+import { checkStaffPin, closeStaffPin } from './staffPinView';
+import { openStaffPin } from './index';
 import { setUpQueue } from './fixtures';
 import { clearWrongPins, PIN_LOCK_MS } from './staffPin';
 import { K } from '../core/keys';
 
 function enter(kit: ReturnType<typeof setUpQueue>, pin: string): void {
   kit.$<HTMLInputElement>('#staff-pin-input').value = pin;
-  checkStaffPin(kit.k);
+  checkStaffPin(kit.k, kit.q);
 }
 
 describe('staff PIN', () => {
@@ -46,7 +47,7 @@ describe('staff PIN', () => {
     const first = vi.fn();
     const second = vi.fn();
     openStaffPin(kit.k, 'one', first);
-    closeStaffPin(kit.k);
+    closeStaffPin(kit.q);
     expect(kit.$('#staff-pin-modal').hidden).toBe(true);
     openStaffPin(kit.k, 'two', second);
     openStaffPin(kit.k, 'three', first);
@@ -80,7 +81,7 @@ describe('staff PIN', () => {
     input.value = typed;
     input.dispatchEvent(new Event('input', { bubbles: true }));
     expect(input.value).toBe(kept);
-    checkStaffPin(kit.k);
+    checkStaffPin(kit.k, kit.q);
     expect(op).toHaveBeenCalledTimes(opens ? 1 : 0);
   });
 
@@ -94,7 +95,7 @@ describe('staff PIN', () => {
     enter(kit, '1111');
     expect(kit.$('#staff-pin-error').textContent).toBe('Incorrect PIN. Try again.');
     // Closing and asking again from another control does not reset the count.
-    closeStaffPin(kit.k);
+    closeStaffPin(kit.q);
     openStaffPin(kit.k, 'Enter Staff PIN to open the transaction log', op);
     expect(kit.$('#staff-pin-error').hidden).toBe(true);
     enter(kit, '2222');
@@ -105,7 +106,7 @@ describe('staff PIN', () => {
     // The right PIN does nothing while locked, by button or by Enter.
     enter(kit, '1234');
     expect(op).not.toHaveBeenCalled();
-    closeStaffPin(kit.k);
+    closeStaffPin(kit.q);
     openStaffPin(kit.k, 'again', op);
     expect(input.disabled).toBe(true);
     expect(kit.$('#staff-pin-error').textContent).toBe('Too many attempts - wait 30s');

@@ -6,10 +6,10 @@ import type { TimerId } from '../platform/types';
 import {
   clearWrongPins, countWrongPin, isStaffPin, PIN_LOCK_AFTER, PIN_LOCKED_TEXT, PIN_WRONG_TEXT, pinLockLeft, staffPinIsDigits, startPinLock,
 } from './staffPin';
-import { rt } from './runtime';
+import type { QueueState } from './state';
 import './staffPin.css';
 
-interface PinRefs {
+export interface PinEls {
   modal: HTMLElement;
   prompt: HTMLElement;
   input: HTMLInputElement;
@@ -20,9 +20,7 @@ interface PinRefs {
   lockTimer: TimerId | null;
 }
 
-const refs = new WeakMap<Kiosk, PinRefs>();
-
-export function buildStaffPinModal(k: Kiosk): HTMLElement {
+export function buildStaffPinModal(k: Kiosk, q: QueueState): HTMLElement {
   const input = h('input', {
     id: 'staff-pin-input', className: 'field pin__input', type: 'password', inputMode: 'numeric',
     maxLength: 6, placeholder: '••••', autocomplete: 'off', 'aria-label': 'Staff PIN',
@@ -48,18 +46,18 @@ export function buildStaffPinModal(k: Kiosk): HTMLElement {
     if (digits !== input.value) input.value = digits;
   });
   input.addEventListener('keydown', (ev) => {
-    if (ev.key === 'Enter') { ev.preventDefault(); checkStaffPin(k); }
+    if (ev.key === 'Enter') { ev.preventDefault(); checkStaffPin(k, q); }
   });
-  confirm.addEventListener('click', () => checkStaffPin(k));
-  cancel.addEventListener('click', () => closeStaffPin(k));
-  refs.set(k, { modal, prompt, input, error, cancel, confirm, lockTimer: null });
+  confirm.addEventListener('click', () => checkStaffPin(k, q));
+  cancel.addEventListener('click', () => closeStaffPin(q));
+  q.pin = { modal, prompt, input, error, cancel, confirm, lockTimer: null };
   return modal;
 }
 
 /** Asks for the staff PIN and runs `op` once the right one is entered. */
-export function openStaffPin(k: Kiosk, prompt: string, op: () => void): void {
-  const r = refs.get(k);
-  rt(k).pinOp = op;
+export function askStaffPin(k: Kiosk, q: QueueState, prompt: string, op: () => void): void {
+  const r = q.pin;
+  q.pinOp = op;
   if (!r) return;
   r.prompt.textContent = prompt;
   r.input.value = '';
@@ -73,10 +71,10 @@ export function openStaffPin(k: Kiosk, prompt: string, op: () => void): void {
   r.error.hidden = r.lockTimer === null;
   r.modal.hidden = false;
   // While locked the field cannot take the focus; Cancel can.
-  holdFocus(r.modal, { initial: r.lockTimer === null ? r.input : r.cancel, onEscape: () => closeStaffPin(k) });
+  holdFocus(r.modal, { initial: r.lockTimer === null ? r.input : r.cancel, onEscape: () => closeStaffPin(q) });
 }
 
-function lock(k: Kiosk, r: PinRefs, ms: number): void {
+function lock(k: Kiosk, r: PinEls, ms: number): void {
   r.input.disabled = true;
   r.confirm.disabled = true;
   k.p.clock.clearTimeout(r.lockTimer);
@@ -92,15 +90,14 @@ function lock(k: Kiosk, r: PinRefs, ms: number): void {
 }
 
 /** The modal's "Confirm" and Enter: runs the waiting operation once on the right PIN. */
-export function checkStaffPin(k: Kiosk): void {
-  const r = refs.get(k);
+export function checkStaffPin(k: Kiosk, q: QueueState): void {
+  const r = q.pin;
   if (!r) return;
-  const state = rt(k);
   if (r.lockTimer !== null) return;
   if (isStaffPin(k, r.input.value)) {
     clearWrongPins(k);
-    const op = state.pinOp;
-    state.pinOp = null;
+    const op = q.pinOp;
+    q.pinOp = null;
     hideModal(r);
     r.input.value = '';
     if (op) {
@@ -117,9 +114,9 @@ export function checkStaffPin(k: Kiosk): void {
 }
 
 /** "Cancel": the guarded operation does not run. */
-export function closeStaffPin(k: Kiosk): void {
-  const r = refs.get(k);
-  rt(k).pinOp = null;
+export function closeStaffPin(q: QueueState): void {
+  const r = q.pin;
+  q.pinOp = null;
   if (!r) return;
   hideModal(r);
   r.input.value = '';
@@ -130,7 +127,7 @@ export function closeStaffPin(k: Kiosk): void {
  * clear the field after this: emptying a field that still has the focus makes
  * the browser lay the page out at once to place its caret.
  */
-function hideModal(r: PinRefs): void {
+function hideModal(r: PinEls): void {
   r.modal.hidden = true;
   releaseFocus(r.modal);
 }

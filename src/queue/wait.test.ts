@@ -13,7 +13,7 @@ describe('estimated wait on screen', () => {
   it('shows the card, the arrival screen and the landing line from the queue, the pace and the staff on', () => {
     const kit = setUpQueue({ hooks: { staffOnNow: () => 2 } });
     kit.k.state.logbookEntries.push(...served, ...waiting(3), entry({ queue_num: 20, status: 'stepped_out', name: 'Out' }));
-    renderWaitLine(kit.k);
+    renderWaitLine(kit.k, kit.q);
     expect(kit.$('#landing-wait-line').hidden).toBe(false);
     expect(kit.$('#landing-wait-line').textContent).toBe('3 waiting · about 45 min');
     expect(kit.$('#btn-check-in').querySelector('.js-checkin-label')!.textContent).toBe('Check In');
@@ -31,7 +31,7 @@ describe('estimated wait on screen', () => {
 
   it('nobody waiting: the card says "You\'re next" and the landing line is hidden', () => {
     const kit = setUpQueue();
-    renderWaitLine(kit.k);
+    renderWaitLine(kit.k, kit.q);
     expect(kit.$('#landing-wait-line').hidden).toBe(true);
     expect(kit.$('#btn-check-in').textContent).toBe('Check In');
     kit.k.screens.showScreen('logbook');
@@ -44,7 +44,7 @@ describe('estimated wait on screen', () => {
     const kit = setUpQueue();
     kit.k.state.CFG.minutesPerCustomer = 15;
     kit.k.state.logbookEntries.push(served[0], ...waiting(2));
-    renderWaitLine(kit.k);
+    renderWaitLine(kit.k, kit.q);
     expect(kit.$('#landing-wait-line').textContent).toBe('2 waiting · about 30 min');
   });
 });

@@ -4,7 +4,7 @@ import type { Kiosk } from '../core/context';
 import type { LogbookEntry } from '../core/records';
 import { todayISOStr } from '../core/dates';
 import { estimateWait, minutesSetting, type ServedVisit } from './waitEstimate';
-import { rt } from './runtime';
+import type { QueueState } from './state';
 
 function today(k: Kiosk): LogbookEntry[] {
   const date = todayISOStr(k.p.clock);
@@ -24,8 +24,8 @@ function servedToday(k: Kiosk): ServedVisit[] {
 }
 
 /** Minutes to wait with `ahead` customers in front, over today's list. */
-export function estimateFor(k: Kiosk, ahead: number): number {
-  const staff = rt(k).hooks.staffOnNow?.() ?? 0;
+export function estimateFor(k: Kiosk, q: QueueState, ahead: number): number {
+  const staff = q.hooks.staffOnNow?.() ?? 0;
   return estimateWait({
     ahead,
     served: servedToday(k),

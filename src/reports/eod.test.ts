@@ -6,7 +6,7 @@ import { buildLandingScreen } from '../core/landingView';
 import type { BookingRecord, EodMarker, LogbookEntry } from '../core/records';
 import { createFakePlatform, FakeHttp, type FakePlatform } from '../platform/fakes';
 import type { HttpRequest } from '../platform/types';
-import { getArrivalCount, bumpArrival, nextQueueNum, useLandingSlots } from '../queue/index';
+import { getArrivalCount, bumpArrival, nextQueueNum } from '../queue/index';
 import { installReports } from './index';
 import { closeDay, openEodModal } from './eodView';
 import { EOD_TEXT } from './eod';
@@ -68,7 +68,6 @@ function setUp(opts: { shopKey?: string; bookings?: BookingRecord[]; logbook?: L
   const landing = buildLandingScreen(k, { onArrival: () => {} });
   document.body.appendChild(landing.el);
   k.screens.register('landing', landing.el);
-  useLandingSlots(k, landing.slots);
   const welcome = document.createElement('section');
   document.body.appendChild(welcome);
   k.screens.register('welcome', welcome);

@@ -1,8 +1,15 @@
-// Run state of the queue screens, one per kiosk instance (tests build many).
-import type { Kiosk } from '../core/context';
+// The queue's state on one kiosk: the check-in on its card, the request
+// waiting for the staff PIN, the arrival screen's timer, the places on other
+// screens it draws into and the elements of its own screens. installQueue
+// builds one and hands it to every function that reads or changes it; tests
+// build theirs with the same factory.
 import type { LogbookEntry } from '../core/records';
 import type { TimerId } from '../platform/types';
 import type { CheckInReports } from './checkIn';
+import type { CardEls, FormEls } from './checkInView';
+import type { PinEls } from './staffPinView';
+import type { ArrivalEls } from './arrivalView';
+import type { ListEls } from './queueListView';
 
 /**
  * What the queue panel reaches in other features; kiosk.ts connects them. (The
@@ -28,7 +35,7 @@ export interface QueueLandingSlots {
   arrivalControls: readonly HTMLElement[];
 }
 
-export interface QueueRuntime {
+export interface QueueState {
   hooks: QueuePanelHooks;
   /** The check-in screen's redraws; empty until that screen is built. */
   checkInReports: CheckInReports;
@@ -37,6 +44,13 @@ export interface QueueRuntime {
   secondsLeft: number;
   /** Bumped by every show and close of the confirmation card; late lookups compare it. */
   cardGeneration: number;
+  /**
+   * The early send of each check-in still on its card, until it settles: the
+   * commit waits for it so the entry is not sent twice.
+   */
+  earlySends: Map<LogbookEntry, Promise<void>>;
+  /** A read of the branch's queue is on its way; the next tick skips its turn. */
+  readingBranch: boolean;
   /** Off: only active entries are listed. */
   showAll: boolean;
   pinOp: (() => void) | null;
@@ -45,15 +59,18 @@ export interface QueueRuntime {
   landing: QueueLandingSlots | null;
   /** The queue's own controls that only the arrival feature shows ("Reset waiting"). */
   arrivalControls: HTMLElement[];
+  /** The elements of the queue's screens and overlays; null until each is built. */
+  form: FormEls | null;
+  card: CardEls | null;
+  pin: PinEls | null;
+  arrivalScreen: ArrivalEls | null;
+  list: ListEls | null;
 }
 
-const runtimes = new WeakMap<Kiosk, QueueRuntime>();
-
-export function rt(k: Kiosk): QueueRuntime {
-  let r = runtimes.get(k);
-  if (!r) {
-    r = { hooks: {}, checkInReports: {}, pending: null, countdownTimer: null, secondsLeft: 0, cardGeneration: 0, showAll: false, pinOp: null, arrivalTimer: null, landing: null, arrivalControls: [] };
-    runtimes.set(k, r);
-  }
-  return r;
+export function createQueueState(hooks: QueuePanelHooks = {}): QueueState {
+  return {
+    hooks, checkInReports: {}, pending: null, countdownTimer: null, secondsLeft: 0, cardGeneration: 0,
+    earlySends: new Map(), readingBranch: false, showAll: false, pinOp: null, arrivalTimer: null, landing: null,
+    arrivalControls: [], form: null, card: null, pin: null, arrivalScreen: null, list: null,
+  };
 }
