@@ -16,7 +16,7 @@ import { checkConnectionOnStartup, getShopKey, installSync, retryPendingQueue, w
 import { installCustomers, syncCustomerCache } from './customers/index';
 import { installBranchQueue, installQueue, loadLogbook, openStaffPin, type Queue } from './queue/index';
 import { installOrdering, renderCategory, renderCategoryButtons, type OrderingSlots } from './ordering/index';
-import { installStaff, sendPendingAttendanceAndRedrawBadge, clockedInNow } from './staff/index';
+import { installStaff, clockedInNow, type Staff } from './staff/index';
 import { exportQueueExcelFromPanel, installReports, openEodModal, openTxLog } from './reports/index';
 import { applyConfig, applyStartupBackground, installAdmin, type Admin } from './admin/index';
 
@@ -28,9 +28,9 @@ export const WAITING_RETRY_MS = 60_000;
  * of the retry queue at a time, one send per attendance record), so passes
  * that overlap send nothing twice; with nothing waiting a pass sends nothing.
  */
-async function sendWaiting(k: Kiosk): Promise<void> {
+async function sendWaiting(k: Kiosk, staff: Staff | undefined): Promise<void> {
   try { await retryPendingQueue(k); } catch (err) { k.log('sendWaiting', err); }
-  try { await sendPendingAttendanceAndRedrawBadge(k); } catch (err) { k.log('sendWaiting', err); }
+  try { await staff?.sendPendingAttendance(); } catch (err) { k.log('sendWaiting', err); }
 }
 
 /** Asks the browser not to evict the kiosk's storage under pressure; the answer goes to the log. */
@@ -58,6 +58,11 @@ export async function bootKiosk(p: Platform, env: BuildEnv, root: HTMLElement): 
   // before anything reads its lists.
   try { await k.store.loadSpill(); } catch (err) { k.log('startup', 'spill read failed:', err); }
   askPersistentStorage(k);
+  // Installed in step 6. The landing screen's arrival button, built before
+  // the queue, reaches it through this; the passes over waiting records run
+  // once start-up has finished.
+  let queue: Queue | undefined;
+  let staff: Staff | undefined;
   // 2. Page-ready work (step 17 below).
   p.window.onPageReady(() => {
     step('banner', () => wireStorageBannerDismiss(k));
@@ -68,7 +73,7 @@ export async function bootKiosk(p: Platform, env: BuildEnv, root: HTMLElement): 
     // has settled the key and the branch, without waiting for a network change.
     void checkConnectionOnStartup(k)
       .catch((err) => k.log('checkConnectionOnStartup', err))
-      .then(() => sendWaiting(k));
+      .then(() => sendWaiting(k, staff));
   });
   // 3-4. Stored catalogue, bookings and today's queue.
   step('loadState', () => loadState(k));
@@ -78,8 +83,6 @@ export async function bootKiosk(p: Platform, env: BuildEnv, root: HTMLElement): 
   step('rollover', () => installDayRollover(k));
   // 6. Screens and their controls.
   let landing: LandingScreen | undefined;
-  // The landing screen's arrival button reaches the queue, which is installed after it.
-  let queue: Queue | undefined;
   step('landing', () => {
     landing = buildLandingScreen(k, { onArrival: () => queue?.onArrivalTap() });
     root.appendChild(landing.el);
@@ -91,7 +94,7 @@ export async function bootKiosk(p: Platform, env: BuildEnv, root: HTMLElement): 
   const layer = document.body;
   step('queue', () => {
     queue = installQueue(k, {
-      layer, landing: landing?.slots, exportQueue: () => exportQueueExcelFromPanel(k), staffOnNow: () => clockedInNow(k),
+      layer, landing: landing?.slots, exportQueue: () => exportQueueExcelFromPanel(k), staffOnNow: () => clockedInNow(k.store, k.p.clock),
     });
   });
   // The customer lookup's tab sits on the check-in screen, and a chosen customer fills its form.
@@ -113,7 +116,7 @@ export async function bootKiosk(p: Platform, env: BuildEnv, root: HTMLElement): 
     });
   });
   // The staff controls sit in the queue panel.
-  step('staff', () => installStaff(k, { layer, slot: queue?.staffSlot }));
+  step('staff', () => { staff = installStaff(k, { layer, slot: queue?.staffSlot }); });
   step('reports', () => installReports(k));
   step('admin', () => { hosts.admin = installAdmin(k, { welcomeLogo: hosts.ordering?.welcome.logo, menuEdit: hosts.ordering?.menu }); });
   for (const name of ['logbook', 'welcome', 'menu', 'confirm', 'success', 'arrival-confirm', 'key', 'update-required', 'branch'] as const) {
@@ -127,8 +130,8 @@ export async function bootKiosk(p: Platform, env: BuildEnv, root: HTMLElement): 
   // 9. Coming online, and every minute while the kiosk runs: drain the retry
   // queue first, then send attendance. A service that was down while the
   // device stayed online gets its records within a minute of coming back.
-  p.network.onOnline(() => { void sendWaiting(k); });
-  p.clock.setInterval(() => { void sendWaiting(k); }, WAITING_RETRY_MS);
+  p.network.onOnline(() => { void sendWaiting(k, staff); });
+  p.clock.setInterval(() => { void sendWaiting(k, staff); }, WAITING_RETRY_MS);
   // 10-11. Configuration; every export column is exported.
   step('loadCFG', () => { k.state.CFG = loadCFG(k.store, k.defaultConfig()); });
   step('exportColumns', () => { for (const c of k.state.CFG.exportColumns) if (c && typeof c === 'object') c.enabled = true; });

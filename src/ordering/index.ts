@@ -2,7 +2,8 @@
 import type { Kiosk } from '../core/context';
 import { buildWelcomeScreen, type WelcomeHandlers, type WelcomeSlots, checkStartEnabled, clearWelcomeFields, restoreWelcomeFields } from './welcomeView';
 import { buildMenuScreen, type MenuHandlers, type MenuSlots, fillMenuClientTag, renderCart, renderCategory, renderCategoryButtons, updateCatBadges } from './menuView';
-import { buildConfirmScreen, buildSuccessScreen, fillConfirmClient, fillSuccessName, renderConfirm, renderMopButtons, restartOrder } from './confirmView';
+import { buildConfirmScreen, buildSuccessScreen, fillConfirmClient, fillSuccessName, multiStylistActive, renderConfirm, renderMopButtons, restartOrder } from './confirmView';
+import { renderPerItemStylistFields, renderStylistField } from './stylistView';
 import { createBookingCommit } from './commit';
 import { rt } from './runtime';
 
@@ -10,6 +11,11 @@ export { fetchEmployees } from './roster';
 export { renderCategoryButtons, renderCategory, renderCart, updateCatBadges, setCardEditDecorator } from './menuView';
 export { renderConfirm, renderMopButtons, multiStylistActive } from './confirmView';
 export { relabelStylistField, renderStylistField, renderPerItemStylistFields, setStylistInputValue } from './stylistView';
+
+/** Offers a fresh roster at checkout: each line's field while every service gets its own stylist, else the single field. */
+export function refreshStylistFields(k: Kiosk): Promise<void> {
+  return multiStylistActive(k) ? renderPerItemStylistFields(k) : renderStylistField(k);
+}
 
 function showMenuForNewOrder(k: Kiosk): void {
   fillMenuClientTag(k);

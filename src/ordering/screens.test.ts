@@ -7,7 +7,7 @@ import type { LogbookEntry } from '../core/records';
 import { K } from '../core/keys';
 import { readStoredHistory } from '../core/storedBookings';
 import { h } from '../ui/dom';
-import { installOrdering } from './index';
+import { installOrdering, refreshStylistFields } from './index';
 import { renderConfirm, renderMopButtons } from './confirmView';
 import { fetchEmployees } from './roster';
 
@@ -490,6 +490,28 @@ describe('review, stylist and commit', () => {
     click('#btn-confirm');
     await flush();
     expect(ctx.k.state.allBookings[0]).toMatchObject({ stylist: 'Ana, Ben' });
+  });
+
+  it('a fresh roster reaches the stylist fields in use: the single field, or each line\'s list with one stylist per service', async () => {
+    const employees = ['Ana', 'Ben'];
+    const ctx = setup({ employees });
+    await toReview(ctx, ['Haircut', 'Rebond']);
+    const refresh = async (name: string): Promise<void> => {
+      employees.push(name);
+      await fetchEmployees(ctx.k, true);
+      await refreshStylistFields(ctx.k);
+      await flush();
+    };
+    await refresh('Cara');
+    click($<HTMLButtonElement>('#stylist-input'));
+    expect($$('.picker__item').map((b) => b.textContent)).toEqual(['Ana', 'Ben', 'Cara']);
+    const toggle = $<HTMLInputElement>('#multi-stylist-toggle');
+    toggle.checked = true;
+    toggle.dispatchEvent(new Event('change'));
+    await flush();
+    await refresh('Dan');
+    expect(($$('select.per-line-stylist') as HTMLSelectElement[]).map((s) => [...s.options].map((o) => o.value).join(',')))
+      .toEqual([',Ana,Ben,Cara,Dan', ',Ana,Ben,Cara,Dan']);
   });
 
   it('a one-line cart hides the toggle and uses the single field even with the flag on', async () => {

@@ -5,12 +5,13 @@
 import type { Kiosk } from '../core/context';
 import { isEmployee, isPlainObject, readAttendanceRecord, storedListText, type AttendanceRecord, type Employee } from '../core/records';
 import { K } from '../core/keys';
-import { readList } from '../core/storage';
+import { readList, type KioskStorage } from '../core/storage';
+import type { Clock } from '../platform/types';
 import { nowTimeStr, todayISOStr } from '../core/dates';
 import { writeRecordEntry } from '../core/health';
 
-export function loadAttendance(k: Kiosk): AttendanceRecord[] {
-  return readList(k.store, K.attendance).filter(isPlainObject).map(readAttendanceRecord);
+export function loadAttendance(store: KioskStorage): AttendanceRecord[] {
+  return readList(store, K.attendance).filter(isPlainObject).map(readAttendanceRecord);
 }
 
 /**
@@ -52,7 +53,7 @@ export function sameTimes(a: AttendanceRecord, b: AttendanceRecord): boolean {
  * has its older state, and the send goes out again with the newer one.
  */
 export function markAttendanceSent(k: Kiosk, sent: AttendanceRecord[], status: 'synced' | 'failed'): void {
-  const list = loadAttendance(k);
+  const list = loadAttendance(k.store);
   const byId = new Map(sent.map((r) => [r.id, r]));
   let changed = false;
   for (const r of list) {
@@ -103,7 +104,7 @@ export type ClockOutcome =
 export function recordClockAction(k: Kiosk, name: string): ClockOutcome {
   const date = todayISOStr(k.p.clock);
   const id = attendanceId(name, date);
-  const list = loadAttendance(k);
+  const list = loadAttendance(k.store);
   const at = list.findIndex((r) => r.id === id);
   const existing = at >= 0 ? list[at] : undefined;
   const now = nowTimeStr(k.p.clock);
@@ -133,17 +134,17 @@ export function recordClockAction(k: Kiosk, name: string): ClockOutcome {
   };
 }
 
-export function countPendingAttendance(k: Kiosk): number {
-  return loadAttendance(k).filter((r) => r.syncStatus !== 'synced').length;
+export function countPendingAttendance(store: KioskStorage): number {
+  return loadAttendance(store).filter((r) => r.syncStatus !== 'synced').length;
 }
 
 /** The cached roster's names, in the service's order; entries without a name are dropped. */
-export function cachedEmployees(k: Kiosk): Employee[] {
-  return readList(k.store, K.employeesCache).filter(isEmployee).filter((e) => e.name.trim() !== '');
+export function cachedEmployees(store: KioskStorage): Employee[] {
+  return readList(store, K.employeesCache).filter(isEmployee).filter((e) => e.name.trim() !== '');
 }
 
 /** Employees clocked in today and not yet out. */
-export function clockedInNow(k: Kiosk): number {
-  const date = todayISOStr(k.p.clock);
-  return loadAttendance(k).filter((r) => r.date === date && timeInOf(r) !== '' && timeOutOf(r) === '').length;
+export function clockedInNow(store: KioskStorage, clock: Clock): number {
+  const date = todayISOStr(clock);
+  return loadAttendance(store).filter((r) => r.date === date && timeInOf(r) !== '' && timeOutOf(r) === '').length;
 }

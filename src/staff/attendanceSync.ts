@@ -5,9 +5,11 @@
 // reach it more than once; the kiosk still keeps one send per record out.
 import type { Kiosk } from '../core/context';
 import type { AttendanceRecord } from '../core/records';
+import type { KioskStorage } from '../core/storage';
 import { PATHS, type AttendanceBody } from '../protocol/index';
 import { apiRequest, buildAttendanceElement, getShopKey, type AttendanceElement } from '../sync/index';
 import { loadAttendance, markAttendanceSent, sameTimes } from './attendance';
+import type { StaffState } from './state';
 
 export const ATTENDANCE_PATH = PATHS.attendance;
 
@@ -22,20 +24,10 @@ function canSend(k: Kiosk): boolean {
   return getShopKey(k) !== '' && k.p.network.isOnline();
 }
 
-// Record ids with a send out, each with the promise that settles once that
-// send and any send after it are done. Two sends of one record in flight
-// could reach the service in either order; one at a time, they cannot.
-const flights = new WeakMap<Kiosk, Map<string, Promise<void>>>();
-function inFlight(k: Kiosk): Map<string, Promise<void>> {
-  let m = flights.get(k);
-  if (!m) { m = new Map(); flights.set(k, m); }
-  return m;
-}
-
 /** Records edited on the device after their snapshot was sent and not yet synced since. */
-function changedSince(k: Kiosk, sent: AttendanceRecord[]): AttendanceRecord[] {
+function changedSince(store: KioskStorage, sent: AttendanceRecord[]): AttendanceRecord[] {
   const byId = new Map(sent.map((r) => [r.id, r]));
-  return loadAttendance(k).filter((r) => {
+  return loadAttendance(store).filter((r) => {
     const before = byId.get(r.id);
     return before !== undefined && r.syncStatus !== 'synced' && !sameTimes(r, before);
   });
@@ -48,8 +40,8 @@ function changedSince(k: Kiosk, sent: AttendanceRecord[]): AttendanceRecord[] {
  * `markFailed` says whether a request that was not accepted marks its
  * records failed (the single send) or leaves them as they were (the batch).
  */
-async function send(k: Kiosk, records: AttendanceRecord[], op: string, markFailed: boolean): Promise<void> {
-  const out = inFlight(k);
+async function send(k: Kiosk, s: StaffState, records: AttendanceRecord[], op: string, markFailed: boolean): Promise<void> {
+  const out = s.sends;
   const mine = records.filter((r) => !out.has(r.id)).map((r) => ({ ...r }));
   if (mine.length === 0) return;
   let settle!: () => void;
@@ -68,8 +60,8 @@ async function send(k: Kiosk, records: AttendanceRecord[], op: string, markFaile
     if (ok) markAttendanceSent(k, mine, 'synced');
     else if (markFailed) markAttendanceSent(k, mine, 'failed');
     for (const r of mine) out.delete(r.id);
-    const again = changedSince(k, mine);
-    if (again.length > 0 && canSend(k)) await send(k, again, op, markFailed);
+    const again = changedSince(k.store, mine);
+    if (again.length > 0 && canSend(k)) await send(k, s, again, op, markFailed);
   } finally {
     for (const r of mine) if (out.get(r.id) === done) out.delete(r.id);
     settle();
@@ -81,20 +73,20 @@ async function send(k: Kiosk, records: AttendanceRecord[], op: string, markFaile
  * the next batch. While an earlier send of the same record is out, this one
  * waits for it: that send ends by sending the newer state.
  */
-export async function syncAttendanceRecord(k: Kiosk, record: AttendanceRecord): Promise<void> {
-  const running = inFlight(k).get(record.id);
+export async function syncAttendanceRecord(k: Kiosk, s: StaffState, record: AttendanceRecord): Promise<void> {
+  const running = s.sends.get(record.id);
   if (running) return running;
   if (!canSend(k)) return;
-  await send(k, [record], 'syncAttendanceRecord', true);
+  await send(k, s, [record], 'syncAttendanceRecord', true);
 }
 
 /**
  * Every record not yet synced, of any date, in one request; records with a
  * send already out are left to it. Only an accepted batch changes anything.
  */
-export async function sendPendingAttendance(k: Kiosk): Promise<void> {
-  const pending = loadAttendance(k).filter((r) => r.syncStatus !== 'synced');
+export async function sendPendingAttendance(k: Kiosk, s: StaffState): Promise<void> {
+  const pending = loadAttendance(k.store).filter((r) => r.syncStatus !== 'synced');
   if (pending.length === 0) return;
   if (!canSend(k)) return;
-  await send(k, pending, 'sendPendingAttendance', false);
+  await send(k, s, pending, 'sendPendingAttendance', false);
 }

@@ -5,13 +5,14 @@ import { TEST_ENV } from '../core/env';
 import { K } from '../core/keys';
 import type { AttendanceRecord } from '../core/records';
 import type { HttpRequest } from '../platform/types';
+import type { StaffState } from './state';
 
 // The neighbours are replaced by small stand-ins so these tests do not depend
 // on how far those features are: the shop client maps the fake HTTP reply to
 // its three outcomes, the staff PIN accepts at once, the roster is scripted.
 const pinPrompts: string[] = [];
 const roster = { result: [] as { name: string }[] | Error, calls: [] as boolean[] };
-const stylistRebuilds = { n: 0, perLine: 0 };
+const stylistRefreshes = { n: 0 };
 vi.mock('../sync/index', () => ({
   getShopKey: (k: Kiosk) => k.p.credentials.get(),
   getActiveBranchId: () => 'br-1',
@@ -37,9 +38,7 @@ vi.mock('../ordering/index', () => ({
     if (roster.result instanceof Error) throw roster.result;
     return roster.result;
   },
-  renderStylistField: async () => { stylistRebuilds.n++; },
-  renderPerItemStylistFields: async () => { stylistRebuilds.perLine++; },
-  multiStylistActive: (k: Kiosk) => k.state.multiStylist && k.state.cart.length > 1,
+  refreshStylistFields: async () => { stylistRefreshes.n++; },
 }));
 
 // The folder's modules as one object the tests call through.
@@ -51,6 +50,7 @@ const { NO_STAFF_TEXT } = await import('./staffView');
 
 let p: FakePlatform;
 let k: Kiosk;
+let s: StaffState;
 
 function at(h: number, m: number): Date { return new Date(2025, 4, 8, h, m, 0); }
 function stored(): AttendanceRecord[] { return JSON.parse(p.device!.getItem(K.attendance) ?? '[]') as AttendanceRecord[]; }
@@ -68,9 +68,8 @@ beforeEach(() => {
   pinPrompts.length = 0;
   roster.result = [];
   roster.calls = [];
-  stylistRebuilds.n = 0;
-  stylistRebuilds.perLine = 0;
-  staff.installStaff(k, { layer: document.body, slot: document.querySelector<HTMLElement>('.queue-panel-slot')! });
+  stylistRefreshes.n = 0;
+  s = staff.installStaff(k, { layer: document.body, slot: document.querySelector<HTMLElement>('.queue-panel-slot')! }).state;
 });
 afterEach(() => { document.body.innerHTML = ''; });
 
@@ -91,19 +90,19 @@ describe('hours worked', () => {
 
 describe('clock action', () => {
   it('clocks in, clocks out with the hours, then only reports the finished shift', async () => {
-    await staff.processClockAction(k, 'Ana');
+    await staff.processClockAction(k, s, 'Ana');
     expect(notice()).toBe('Ana clocked IN at 09:00');
     expect(stored()).toEqual([{ id: 'att_Ana_2025-05-08', employee: 'Ana', date: '2025-05-08', timeIn: '09:00', timeOut: '', hoursWorked: 0, syncStatus: 'synced' }]);
 
     p.clock.set(at(17, 20));
-    await staff.processClockAction(k, 'Ana');
+    await staff.processClockAction(k, s, 'Ana');
     expect(notice()).toBe('Ana clocked OUT at 17:20 (8.33h)');
     expect(notice().endsWith('(8.33h)')).toBe(true);
     expect(stored()[0]).toMatchObject({ timeIn: '09:00', timeOut: '17:20', hoursWorked: 8.33, syncStatus: 'synced' });
 
     p.clock.set(at(18, 0));
     const sends = attendanceBodies().length;
-    await staff.processClockAction(k, 'Ana');
+    await staff.processClockAction(k, s, 'Ana');
     expect(notice()).toBe('Ana already completed their shift (09:00-17:20)');
     expect(stored()).toHaveLength(1);
     expect(stored()[0].timeOut).toBe('17:20');
@@ -111,7 +110,7 @@ describe('clock action', () => {
   });
 
   it('sends the record with its times and the active branch', async () => {
-    await staff.processClockAction(k, 'Ana');
+    await staff.processClockAction(k, s, 'Ana');
     expect(attendanceBodies()).toEqual([{ records: [{ date: '2025-05-08', employee: 'Ana', timeIn: '09:00', timeOut: '', hoursWorked: 0, branch_id: 'br-1' }] }]);
     const req = p.http.requests[0] as HttpRequest;
     expect(req.method).toBe('POST');
@@ -120,9 +119,9 @@ describe('clock action', () => {
 
   it('starts a new record on a new day and keeps the earlier one', async () => {
     p.clock.set(at(22, 0));
-    await staff.processClockAction(k, 'Ana');
+    await staff.processClockAction(k, s, 'Ana');
     p.clock.set(new Date(2025, 4, 9, 1, 0));
-    await staff.processClockAction(k, 'Ana');
+    await staff.processClockAction(k, s, 'Ana');
     expect(stored().map((r) => [r.id, r.timeIn, r.timeOut])).toEqual([
       ['att_Ana_2025-05-08', '22:00', ''],
       ['att_Ana_2025-05-09', '01:00', ''],
@@ -130,9 +129,9 @@ describe('clock action', () => {
   });
 
   it('notice hides 2500 ms after it was shown, and a new one replaces it', async () => {
-    await staff.processClockAction(k, 'Ana');
+    await staff.processClockAction(k, s, 'Ana');
     p.clock.advance(2000);
-    await staff.processClockAction(k, 'Ben');
+    await staff.processClockAction(k, s, 'Ben');
     expect(notice()).toBe('Ben clocked IN at 09:00');
     p.clock.advance(2400);
     expect(document.getElementById('kiosk-notice')!.hidden).toBe(false);
@@ -145,20 +144,20 @@ describe('announcing attendance changes', () => {
   it('each clock action and each send outcome is announced once, after it is stored; a finished shift is not', async () => {
     const heard: string[] = [];
     k.events.on('attendance:changed', () => heard.push(stored().map((r) => `${r.employee} ${r.timeIn}-${r.timeOut} ${r.syncStatus}`).join()));
-    await staff.processClockAction(k, 'Ana');
+    await staff.processClockAction(k, s, 'Ana');
     p.clock.set(at(17, 0));
-    await staff.processClockAction(k, 'Ana');
+    await staff.processClockAction(k, s, 'Ana');
     p.clock.set(at(18, 0));
-    await staff.processClockAction(k, 'Ana');
+    await staff.processClockAction(k, s, 'Ana');
     expect(heard).toEqual(['Ana 09:00- pending', 'Ana 09:00- synced', 'Ana 09:00-17:00 pending', 'Ana 09:00-17:00 synced']);
   });
 
   it('the badge follows a send made away from the staff screen', async () => {
     p.network.goOffline();
-    await staff.processClockAction(k, 'Ana');
+    await staff.processClockAction(k, s, 'Ana');
     expect(document.getElementById('staff-sync-badge')!.textContent).toBe('⚠ 1 unsynced');
     p.network.online = true;
-    await staff.syncAttendanceRecord(k, stored()[0]);
+    await staff.syncAttendanceRecord(k, s, stored()[0]);
     expect(document.getElementById('staff-sync-badge')!.textContent).toBe('✓ Synced');
   });
 });
@@ -170,16 +169,16 @@ describe('single send', () => {
     ['unreachable', () => FakeHttp.down(), 'failed'],
   ] as const)('%s marks the record %s', async (_label, reply, status) => {
     p.http.handler = reply;
-    await staff.processClockAction(k, 'Ana');
+    await staff.processClockAction(k, s, 'Ana');
     expect(stored()[0].syncStatus).toBe(status);
   });
 
   it('offline or without a shop key sends nothing and leaves it pending', async () => {
     p.network.goOffline();
-    await staff.processClockAction(k, 'Ana');
+    await staff.processClockAction(k, s, 'Ana');
     p.network.online = true;
     p.credentials.value = '';
-    await staff.processClockAction(k, 'Ben');
+    await staff.processClockAction(k, s, 'Ben');
     expect(p.http.requests).toHaveLength(0);
     expect(stored().map((r) => r.syncStatus)).toEqual(['pending', 'pending']);
   });
@@ -187,10 +186,10 @@ describe('single send', () => {
   it('writes its outcome into the current list, keeping records changed while it was out', async () => {
     let release!: () => void;
     p.http.handler = () => new Promise((r) => { release = () => r(FakeHttp.ok({})); });
-    const first = staff.processClockAction(k, 'Ana');
+    const first = staff.processClockAction(k, s, 'Ana');
     // Ben clocks in while Ana's send is still waiting for the service.
     p.http.handler = () => FakeHttp.down();
-    await staff.processClockAction(k, 'Ben');
+    await staff.processClockAction(k, s, 'Ben');
     release();
     await first;
     expect(stored().map((r) => [r.employee, r.syncStatus])).toEqual([['Ana', 'synced'], ['Ben', 'failed']]);
@@ -199,10 +198,10 @@ describe('single send', () => {
   it('a clock-out made offline while the clock-in was being sent stays unsynced', async () => {
     let release!: () => void;
     p.http.handler = () => new Promise((r) => { release = () => r(FakeHttp.ok({})); });
-    const first = staff.processClockAction(k, 'Ana');
+    const first = staff.processClockAction(k, s, 'Ana');
     p.clock.set(at(17, 0));
     p.network.goOffline();
-    const second = staff.processClockAction(k, 'Ana');
+    const second = staff.processClockAction(k, s, 'Ana');
     release();
     await Promise.all([first, second]);
     expect(stored()[0]).toMatchObject({ timeOut: '17:00', syncStatus: 'pending' });
@@ -228,9 +227,9 @@ describe('one send per record at a time', () => {
     ['unreachable', () => FakeHttp.down()],
   ] as const)('a clock-out while the clock-in send is out (%s) waits for it, then goes with both times', async (_label, firstReply) => {
     const svc = slowService();
-    const clockIn = staff.processClockAction(k, 'Ana');
+    const clockIn = staff.processClockAction(k, s, 'Ana');
     p.clock.set(at(17, 0));
-    const clockOut = staff.processClockAction(k, 'Ana');
+    const clockOut = staff.processClockAction(k, s, 'Ana');
     await settle();
     expect(svc.out()).toBe(1);
     svc.answer(firstReply);
@@ -247,16 +246,16 @@ describe('one send per record at a time', () => {
 
   it('a batch leaves out a record whose send is out, and a record changed during the batch is sent again after it', async () => {
     const svc = slowService();
-    const ana = staff.processClockAction(k, 'Ana');
+    const ana = staff.processClockAction(k, s, 'Ana');
     p.network.goOffline();
-    await staff.processClockAction(k, 'Ben');
+    await staff.processClockAction(k, s, 'Ben');
     p.network.online = true;
-    const batch = staff.sendPendingAttendanceAndRedrawBadge(k);
+    const batch = staff.sendPendingAttendanceAndRedrawBadge(k, s);
     await settle();
     expect(attendanceBodies().map((b) => b.records.map((r) => r.employee))).toEqual([['Ana'], ['Ben']]);
     // Ben clocks out while the batch carrying his clock-in is out.
     p.clock.set(at(12, 0));
-    const benOut = staff.processClockAction(k, 'Ben');
+    const benOut = staff.processClockAction(k, s, 'Ben');
     await settle();
     expect(svc.out()).toBe(2);
     svc.answer();
@@ -281,7 +280,7 @@ describe('batch send', () => {
   it('sends every unsynced record in one request and marks them synced only when accepted', async () => {
     seed([{ syncStatus: 'pending' }, { syncStatus: 'synced' }, { syncStatus: 'failed', time_in: '08:00', timeIn: '', hoursWorked: undefined, hours_worked: 3, branch_id: 'br-9' }]);
     p.http.handler = () => FakeHttp.fail('try later');
-    await staff.sendPendingAttendanceAndRedrawBadge(k);
+    await staff.sendPendingAttendanceAndRedrawBadge(k, s);
     expect(attendanceBodies()).toHaveLength(1);
     expect(attendanceBodies()[0].records).toEqual([
       { date: '2025-05-01', employee: 'E0', timeIn: '09:00', timeOut: '', hoursWorked: 0, branch_id: 'br-1' },
@@ -290,33 +289,33 @@ describe('batch send', () => {
     expect(stored().map((r) => r.syncStatus)).toEqual(['pending', 'synced', 'failed']);
 
     p.http.handler = () => FakeHttp.down();
-    await staff.sendPendingAttendanceAndRedrawBadge(k);
+    await staff.sendPendingAttendanceAndRedrawBadge(k, s);
     expect(stored().map((r) => r.syncStatus)).toEqual(['pending', 'synced', 'failed']);
 
     p.http.handler = () => FakeHttp.ok({ saved: 2 });
-    await staff.sendPendingAttendanceAndRedrawBadge(k);
+    await staff.sendPendingAttendanceAndRedrawBadge(k, s);
     expect(stored().map((r) => r.syncStatus)).toEqual(['synced', 'synced', 'synced']);
     expect(document.getElementById('staff-sync-badge')!.textContent).toBe('✓ Synced');
   });
 
   it('sends nothing when every record is synced, offline, or without a key', async () => {
     seed([{ syncStatus: 'synced' }]);
-    await staff.sendPendingAttendanceAndRedrawBadge(k);
+    await staff.sendPendingAttendanceAndRedrawBadge(k, s);
     seed([{ syncStatus: 'pending' }]);
     p.network.goOffline();
-    await staff.sendPendingAttendanceAndRedrawBadge(k);
+    await staff.sendPendingAttendanceAndRedrawBadge(k, s);
     p.network.online = true;
     p.credentials.value = '';
-    await staff.sendPendingAttendanceAndRedrawBadge(k);
+    await staff.sendPendingAttendanceAndRedrawBadge(k, s);
     expect(p.http.requests).toHaveLength(0);
   });
 
   it('offline clock-ins of two employees are delivered in one batch when the device comes online', async () => {
     p.network.goOffline();
-    await staff.processClockAction(k, 'Ana');
-    await staff.processClockAction(k, 'Ben');
+    await staff.processClockAction(k, s, 'Ana');
+    await staff.processClockAction(k, s, 'Ben');
     expect(document.getElementById('staff-sync-badge')!.textContent).toBe('⚠ 2 unsynced');
-    p.network.onOnline(() => { void staff.sendPendingAttendanceAndRedrawBadge(k); });
+    p.network.onOnline(() => { void staff.sendPendingAttendanceAndRedrawBadge(k, s); });
     p.network.goOnline();
     await settle();
     expect(attendanceBodies()).toHaveLength(1);
@@ -326,10 +325,10 @@ describe('batch send', () => {
 
   it('a clock-in and clock-out of one employee offline leave one unsynced record', async () => {
     p.network.goOffline();
-    await staff.processClockAction(k, 'Ana');
+    await staff.processClockAction(k, s, 'Ana');
     p.clock.set(at(12, 0));
-    await staff.processClockAction(k, 'Ana');
-    expect(staff.countPendingAttendance(k)).toBe(1);
+    await staff.processClockAction(k, s, 'Ana');
+    expect(staff.countPendingAttendance(k.store)).toBe(1);
   });
 });
 
@@ -338,7 +337,7 @@ describe('sync badge', () => {
     const badge = document.getElementById('staff-sync-badge')!;
     expect(badge.textContent).toBe('✓ Synced');
     p.network.goOffline();
-    await staff.processClockAction(k, 'Ana');
+    await staff.processClockAction(k, s, 'Ana');
     expect(badge.textContent).toBe('⚠ 1 unsynced');
     expect(badge.classList.contains('is-unsynced')).toBe(true);
     p.network.online = true;
@@ -351,7 +350,7 @@ describe('sync badge', () => {
   it('counts a record as unsynced right after the clock action, before its send answers', async () => {
     let release!: () => void;
     p.http.handler = () => new Promise((r) => { release = () => r(FakeHttp.ok({})); });
-    const done = staff.processClockAction(k, 'Ana');
+    const done = staff.processClockAction(k, s, 'Ana');
     expect(document.getElementById('staff-sync-badge')!.textContent).toBe('⚠ 1 unsynced');
     release();
     await done;
@@ -407,7 +406,7 @@ describe('Staff Clock-In/Out button', () => {
 
   it('filters by any letter case, says "No match", and Cancel records nothing', async () => {
     cache([{ name: 'Ana Reyes' }, { name: 'Ben' }, { name: '<b>Cara</b>' }]);
-    await staff.showEmployeePicker(k, [{ name: 'Ana Reyes' }, { name: 'Ben' }, { name: '<b>Cara</b>' }], () => { throw new Error('not picked'); });
+    await staff.showEmployeePicker(s, [{ name: 'Ana Reyes' }, { name: 'Ben' }, { name: '<b>Cara</b>' }], () => { throw new Error('not picked'); });
     const picker = document.getElementById('emp-picker')!;
     const search = picker.querySelector<HTMLInputElement>('.emp-picker__search')!;
     const listed = (): string[] => [...picker.querySelectorAll('.emp-picker__name')].map((b) => b.textContent ?? '');
@@ -426,19 +425,19 @@ describe('Staff Clock-In/Out button', () => {
 
   it('reopening empties the search field', () => {
     const list = [{ name: 'Ana' }, { name: 'Ben' }];
-    staff.showEmployeePicker(k, list, () => {});
+    staff.showEmployeePicker(s, list, () => {});
     const search = document.querySelector<HTMLInputElement>('.emp-picker__search')!;
     search.value = 'be';
     search.dispatchEvent(new Event('input'));
-    staff.closeEmployeePicker(k);
-    staff.showEmployeePicker(k, list, () => {});
+    staff.closeEmployeePicker(s);
+    staff.showEmployeePicker(s, list, () => {});
     expect(search.value).toBe('');
     expect(document.querySelectorAll('.emp-picker__name')).toHaveLength(2);
   });
 });
 
 describe('⟳ Sync Staff button', () => {
-  it('shows the count, rebuilds the stylist field and resets after 2500 ms', async () => {
+  it('shows the count, has ordering offer the fresh names at checkout and resets after 2500 ms', async () => {
     roster.result = [{ name: 'Ana' }, { name: 'Ben' }, { name: 'Cara' }];
     const btn = document.getElementById('btn-staff-sync') as HTMLButtonElement;
     btn.click();
@@ -447,24 +446,12 @@ describe('⟳ Sync Staff button', () => {
     await settle();
     expect(roster.calls).toEqual([true]);
     expect(btn.textContent).toBe('✓ 3 staff');
-    expect(stylistRebuilds).toEqual({ n: 1, perLine: 0 });
+    expect(stylistRefreshes.n).toBe(1);
     p.clock.advance(2499);
     expect(btn.textContent).toBe('✓ 3 staff');
     p.clock.advance(1);
     expect(btn.textContent).toBe('⟳ Sync Staff');
     expect(btn.disabled).toBe(false);
-  });
-
-  it('rebuilds the per-line stylist fields when they are on the review screen', async () => {
-    roster.result = [{ name: 'Ana' }];
-    const confirm = document.createElement('section');
-    confirm.innerHTML = '<input class="per-line-stylist"><input class="per-line-stylist">';
-    k.screens.register('confirm', confirm);
-    k.state.multiStylist = true;
-    k.state.cart = [{}, {}] as typeof k.state.cart;
-    document.getElementById('btn-staff-sync')!.click();
-    await settle();
-    expect(stylistRebuilds).toEqual({ n: 0, perLine: 1 });
   });
 
   it('reads "Failed" on an error and resets after 2000 ms', async () => {
@@ -480,7 +467,7 @@ describe('⟳ Sync Staff button', () => {
 });
 
 describe('two kiosks in one page', () => {
-  function second(employees: string[]): { k: Kiosk; p: FakePlatform; slot: HTMLElement; layer: HTMLElement } {
+  function second(employees: string[]): { k: Kiosk; s: StaffState; p: FakePlatform; slot: HTMLElement; layer: HTMLElement } {
     const p2 = createFakePlatform({ now: at(9, 0), shopKey: 'SHOP-KEY-2' });
     p2.http.handler = () => FakeHttp.ok({ saved: 1 });
     p2.device!.setItem(K.employeesCache, JSON.stringify(employees.map((name) => ({ name }))));
@@ -488,8 +475,8 @@ describe('two kiosks in one page', () => {
     const slot = document.createElement('div');
     const layer = document.createElement('div');
     document.body.append(slot, layer);
-    staff.installStaff(k2, { layer, slot });
-    return { k: k2, p: p2, slot, layer };
+    const { state } = staff.installStaff(k2, { layer, slot });
+    return { k: k2, s: state, p: p2, slot, layer };
   }
   const button = (slot: HTMLElement, id: string): HTMLButtonElement => slot.querySelector<HTMLButtonElement>(`#${id}`)!;
 
@@ -505,7 +492,7 @@ describe('two kiosks in one page', () => {
     await settle();
     expect([...other.layer.querySelectorAll('.emp-picker__name')].map((b) => b.textContent)).toEqual(['Ben']);
     other.p.network.goOffline();
-    await staff.processClockAction(other.k, 'Ben');
+    await staff.processClockAction(other.k, other.s, 'Ben');
     expect(button(other.slot, 'staff-sync-badge').textContent).toBe('⚠ 1 unsynced');
     expect(button(firstSlot, 'staff-sync-badge').textContent).toBe('✓ Synced');
   });

@@ -7,9 +7,10 @@ import { h, replaceChildren } from '../ui/dom';
 import { holdFocus, releaseFocus } from '../ui/modalFocus';
 import { showNotice } from '../ui/notice';
 import { openStaffPin } from '../queue/index';
-import { fetchEmployees, multiStylistActive, renderPerItemStylistFields, renderStylistField } from '../ordering/index';
+import { fetchEmployees, refreshStylistFields } from '../ordering/index';
 import { cachedEmployees, countPendingAttendance, recordClockAction } from './attendance';
 import { sendPendingAttendance, syncAttendanceRecord } from './attendanceSync';
+import type { StaffState } from './state';
 import './staff.css';
 
 export const CLOCK_NOTICE_MS = 2500;
@@ -17,38 +18,13 @@ const SYNC_STAFF_DONE_MS = 2500;
 export const NO_STAFF_TEXT = 'No staff could be loaded for this shop. Check the connection, or add staff on the shop service, then try again.';
 const SYNC_STAFF_FAILED_MS = 2000;
 
-interface PickerEls { layer: HTMLElement; search: HTMLInputElement; list: HTMLElement; box: HTMLElement }
+export interface PickerEls { layer: HTMLElement; search: HTMLInputElement; list: HTMLElement; box: HTMLElement }
 
-interface PickerState {
-  employees: Employee[];
-  onPick: ((name: string) => void) | null;
-  els: PickerEls | null;
-}
-
-/** The queue panel's staff controls, once built. */
-interface StaffControls {
+/** The queue panel's staff controls. */
+export interface StaffControls {
   clock: HTMLButtonElement;
   sync: HTMLButtonElement;
   badge: HTMLButtonElement;
-}
-
-interface StaffRun {
-  picker: PickerState;
-  alertOpen: boolean;
-  syncingStaff: boolean;
-  controls: StaffControls | null;
-  /** Where the employee picker goes, above every screen; null until the feature is installed. */
-  layer: HTMLElement | null;
-}
-
-const runs = new WeakMap<Kiosk, StaffRun>();
-function run(k: Kiosk): StaffRun {
-  let r = runs.get(k);
-  if (!r) {
-    r = { picker: { employees: [], onPick: null, els: null }, alertOpen: false, syncingStaff: false, controls: null, layer: null };
-    runs.set(k, r);
-  }
-  return r;
 }
 
 // ---- notice ----
@@ -60,10 +36,10 @@ export function showClockFeedback(k: Kiosk, text: string): void {
 
 // ---- badge ----
 
-export function refreshSyncBadge(k: Kiosk): void {
-  const badge = run(k).controls?.badge;
+export function refreshSyncBadge(k: Kiosk, s: StaffState): void {
+  const badge = s.controls?.badge;
   if (!badge) return;
-  const n = countPendingAttendance(k);
+  const n = countPendingAttendance(k.store);
   badge.textContent = n > 0 ? `⚠ ${n} unsynced` : '✓ Synced';
   badge.classList.toggle('is-unsynced', n > 0);
   badge.classList.toggle('is-synced', n === 0);
@@ -72,42 +48,41 @@ export function refreshSyncBadge(k: Kiosk): void {
 }
 
 /** The badge's tap: one batch send, then the badge shows where things stand. */
-export async function manualSyncAttendance(k: Kiosk): Promise<void> {
-  try { await sendPendingAttendance(k); } catch (err) { k.log('manualSyncAttendance', err); }
-  refreshSyncBadge(k);
+export async function manualSyncAttendance(k: Kiosk, s: StaffState): Promise<void> {
+  try { await sendPendingAttendance(k, s); } catch (err) { k.log('manualSyncAttendance', err); }
+  refreshSyncBadge(k, s);
 }
 
 /** The batch send for the online notification; the badge follows the outcome. */
-export async function sendPendingAttendanceAndRedrawBadge(k: Kiosk): Promise<void> {
-  try { await sendPendingAttendance(k); } finally { refreshSyncBadge(k); }
+export async function sendPendingAttendanceAndRedrawBadge(k: Kiosk, s: StaffState): Promise<void> {
+  try { await sendPendingAttendance(k, s); } finally { refreshSyncBadge(k, s); }
 }
 
 // ---- clock action ----
 
-export async function processClockAction(k: Kiosk, name: string): Promise<void> {
+export async function processClockAction(k: Kiosk, s: StaffState, name: string): Promise<void> {
   const outcome = recordClockAction(k, name);
-  const sending = outcome.kind === 'complete' ? null : syncAttendanceRecord(k, outcome.record);
+  const sending = outcome.kind === 'complete' ? null : syncAttendanceRecord(k, s, outcome.record);
   showClockFeedback(k, outcome.message);
-  refreshSyncBadge(k);
+  refreshSyncBadge(k, s);
   if (sending) {
     try { await sending; } catch (err) { k.log('processClockAction', err); }
-    refreshSyncBadge(k);
+    refreshSyncBadge(k, s);
   }
 }
 
 // ---- employee picker ----
 
-function buildPicker(k: Kiosk): PickerEls | null {
-  const r = run(k);
+function buildPicker(r: StaffState): PickerEls | null {
   if (r.picker.els) return r.picker.els;
   if (!r.layer) return null;
   const search = h('input', {
     type: 'search', className: 'field emp-picker__search', id: 'emp-picker-search',
     placeholder: 'Search...', autocomplete: 'off', 'aria-label': 'Search employees',
-    onInput: (e: Event) => filterEmpPicker(k, (e.target as HTMLInputElement).value),
+    onInput: (e: Event) => filterEmpPicker(r, (e.target as HTMLInputElement).value),
   });
   const list = h('div', { className: 'emp-picker__list', id: 'emp-picker-list', role: 'listbox', 'aria-labelledby': 'emp-picker-title' });
-  const cancel = h('button', { type: 'button', className: 'btn btn-ghost emp-picker__cancel', id: 'emp-picker-cancel', onClick: () => closeEmployeePicker(k) }, 'Cancel');
+  const cancel = h('button', { type: 'button', className: 'btn btn-ghost emp-picker__cancel', id: 'emp-picker-cancel', onClick: () => closeEmployeePicker(r) }, 'Cancel');
   const box = h('div', { className: 'emp-picker__box', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'emp-picker-title' },
     h('h2', { className: 'emp-picker__title', id: 'emp-picker-title' }, "Who's clocking in/out?"),
     search, list,
@@ -118,8 +93,8 @@ function buildPicker(k: Kiosk): PickerEls | null {
   return r.picker.els;
 }
 
-export function closeEmployeePicker(k: Kiosk): void {
-  const st = run(k).picker;
+export function closeEmployeePicker(s: StaffState): void {
+  const st = s.picker;
   st.onPick = null;
   const els = st.els;
   if (!els) return;
@@ -127,8 +102,8 @@ export function closeEmployeePicker(k: Kiosk): void {
   releaseFocus(els.box);
 }
 
-export function renderEmpPickerList(k: Kiosk, employees: Employee[], query: string, onPick: (name: string) => void): void {
-  const els = run(k).picker.els;
+export function renderEmpPickerList(s: StaffState, employees: Employee[], query: string, onPick: (name: string) => void): void {
+  const els = s.picker.els;
   if (!els) return;
   const q = String(query ?? '').toLowerCase();
   const names = employees.map((e) => e.name).filter((n) => n.toLowerCase().includes(q));
@@ -139,41 +114,40 @@ export function renderEmpPickerList(k: Kiosk, employees: Employee[], query: stri
   replaceChildren(els.list, names.map((name) => h('button', {
     type: 'button', className: 'emp-picker__name', role: 'option', 'aria-selected': 'false',
     onClick: () => {
-      closeEmployeePicker(k);
+      closeEmployeePicker(s);
       onPick(name);
     },
   }, name)));
 }
 
-export function filterEmpPicker(k: Kiosk, query: string): void {
-  const st = run(k).picker;
+export function filterEmpPicker(s: StaffState, query: string): void {
+  const st = s.picker;
   if (!st.onPick) return;
-  renderEmpPickerList(k, st.employees, query, st.onPick);
+  renderEmpPickerList(s, st.employees, query, st.onPick);
 }
 
-export function showEmployeePicker(k: Kiosk, employees: Employee[], onPick: (name: string) => void): void {
-  const els = buildPicker(k);
+export function showEmployeePicker(s: StaffState, employees: Employee[], onPick: (name: string) => void): void {
+  const els = buildPicker(s);
   if (!els) return;
-  const st = run(k).picker;
+  const st = s.picker;
   st.employees = employees;
   st.onPick = onPick;
   els.search.value = '';
-  renderEmpPickerList(k, employees, '', onPick);
+  renderEmpPickerList(s, employees, '', onPick);
   els.layer.hidden = false;
-  holdFocus(els.box, { initial: els.search, onEscape: () => closeEmployeePicker(k) });
+  holdFocus(els.box, { initial: els.search, onEscape: () => closeEmployeePicker(s) });
 }
 
 // ---- the "Staff Clock-In/Out" button ----
 
-export async function openStaffClockIn(k: Kiosk): Promise<void> {
-  const r = run(k);
+export async function openStaffClockIn(k: Kiosk, r: StaffState): Promise<void> {
   if (r.alertOpen) return;
-  let employees = cachedEmployees(k);
+  let employees = cachedEmployees(k.store);
   if (employees.length === 0) {
     // Nothing to pick from yet: fetch the roster first, as "⟳ Sync Staff" does.
     r.alertOpen = true;
     try {
-      const list = await syncStaffRoster(k);
+      const list = await syncStaffRoster(k, r);
       employees = (list ?? []).filter((e) => e && typeof e === 'object' && typeof e.name === 'string' && e.name.trim() !== '');
       if (employees.length === 0) {
         await k.p.dialogs.alert(NO_STAFF_TEXT);
@@ -181,8 +155,8 @@ export async function openStaffClockIn(k: Kiosk): Promise<void> {
       }
     } finally { r.alertOpen = false; }
   }
-  showEmployeePicker(k, employees, (name) => {
-    openStaffPin(k, 'Clock-in/out as ' + name, () => { void processClockAction(k, name); });
+  showEmployeePicker(r, employees, (name) => {
+    openStaffPin(k, 'Clock-in/out as ' + name, () => { void processClockAction(k, r, name); });
   });
 }
 
@@ -194,17 +168,15 @@ function setSyncStaffButton(btn: HTMLButtonElement | null, text: string, disable
   btn.disabled = disabled;
 }
 
-/** Offers the fresh names at checkout: the per-line fields when they are in use, else the single field. */
+/** Offers the fresh names at checkout; ordering knows which of its stylist fields are in use. */
 function rebuildStylistFields(k: Kiosk): void {
-  const perLine = multiStylistActive(k) && !!k.screens.get('confirm')?.querySelector('.per-line-stylist');
   Promise.resolve()
-    .then(() => (perLine ? renderPerItemStylistFields(k) : renderStylistField(k)))
+    .then(() => refreshStylistFields(k))
     .catch((err) => k.log('syncStaffRoster', 'stylist field rebuild failed:', err));
 }
 
 /** Fetches the roster; the fresh list, or null when it could not be fetched (or a sync is already running). */
-export async function syncStaffRoster(k: Kiosk): Promise<Employee[] | null> {
-  const r = run(k);
+export async function syncStaffRoster(k: Kiosk, r: StaffState): Promise<Employee[] | null> {
   if (r.syncingStaff) return null;
   r.syncingStaff = true;
   const btn = (): HTMLButtonElement | null => r.controls?.sync ?? null;
@@ -233,13 +205,12 @@ export async function syncStaffRoster(k: Kiosk): Promise<Employee[] | null> {
  * Builds the staff controls into the queue panel's slot and keeps the
  * picker's place; a kiosk without the slot still sends attendance.
  */
-export function buildStaffControls(k: Kiosk, opts: { layer: HTMLElement; slot?: HTMLElement }): void {
-  const r = run(k);
+export function buildStaffControls(k: Kiosk, r: StaffState, opts: { layer: HTMLElement; slot?: HTMLElement }): void {
   r.layer = opts.layer;
   if (r.controls || !opts.slot) return;
-  const clock = h('button', { type: 'button', id: 'btn-staff-clock', className: 'btn btn-dark lbq__tool', onClick: () => { void openStaffClockIn(k); } }, 'Staff Clock-In/Out');
-  const sync = h('button', { type: 'button', id: 'btn-staff-sync', className: 'btn btn-ghost lbq__tool', onClick: () => { void syncStaffRoster(k); } }, '⟳ Sync Staff');
-  const badge = h('button', { type: 'button', id: 'staff-sync-badge', className: 'lbq__badge staff-sync-badge', onClick: () => { void manualSyncAttendance(k); } });
+  const clock = h('button', { type: 'button', id: 'btn-staff-clock', className: 'btn btn-dark lbq__tool', onClick: () => { void openStaffClockIn(k, r); } }, 'Staff Clock-In/Out');
+  const sync = h('button', { type: 'button', id: 'btn-staff-sync', className: 'btn btn-ghost lbq__tool', onClick: () => { void syncStaffRoster(k, r); } }, '⟳ Sync Staff');
+  const badge = h('button', { type: 'button', id: 'staff-sync-badge', className: 'lbq__badge staff-sync-badge', onClick: () => { void manualSyncAttendance(k, r); } });
   opts.slot.append(clock, sync, badge);
   r.controls = { clock, sync, badge };
 }
