@@ -5,9 +5,13 @@
 // in the same page at the same speed. Also the shipped JS, gzipped.
 //   drawer open, keystroke: from the tap or input event to the list drawn
 //     and laid out (median of RUNS)
-//   commit: main-thread busy time from the tap on "Confirm Booking" until the
-//     booking is stored as synced: saving, the success screen, the send and
-//     the synced mark (median of COMMITS)
+//   commit, as the customer meets it (median of COMMITS):
+//     tap: from the tap on "Confirm Booking" until the success screen, with
+//       the booking saved on the device, is on screen (the frame drawn)
+//     synced mark: from the service's reply reaching the page until
+//       "✓ Synced" is on screen
+//     all work: main-thread busy time from the tap until the booking is
+//       stored as synced: saving, both frames, the send and the synced mark
 //   fold: main-thread busy time of writing the whole history again and
 //     emptying the journal of the commit just made, as the kiosk does when
 //     it is quiet or hidden (off the interaction; median of COMMITS)
@@ -21,6 +25,7 @@ import { scaleBookings, scaleCustomers } from '../e2e/shopScale';
 import { JS_GZIP_LIMIT, shippedJs } from '../scripts/js-size.mjs';
 import { storedHistory } from '../e2e/storedBookings';
 import { fmtBytes, fmtMs, fmtRatio, median, report, type BenchRow } from './table';
+import { traceMainThread, type Span } from './mainThread';
 
 const RUNS = 9;
 const COMMITS = 5;
@@ -141,7 +146,10 @@ async function busyMs(cdp: CDPSession): Promise<number> {
  * the synced mark; then has the kiosk fold its journal (the page reports
  * itself left) and times that apart.
  */
-async function commitOnce(page: Page, cdp: CDPSession, n: number): Promise<{ commit: number; fold: number }> {
+/** Main-thread work, and wall time until the change was on screen. */
+interface Timed { work: number; wall: number }
+
+async function commitOnce(page: Page, cdp: CDPSession, n: number): Promise<{ tap: Timed; mark: Timed; busy: number; fold: number }> {
   await page.click('#btn-services');
   await page.waitForSelector('[data-screen="welcome"].active');
   await page.fill('#client-name', `Bench Customer ${n}`);
@@ -156,16 +164,45 @@ async function commitOnce(page: Page, cdp: CDPSession, n: number): Promise<{ com
   await page.waitForSelector('#btn-confirm:not([disabled])');
   await page.waitForTimeout(300);
   const before = await busyMs(cdp);
-  // Wait inside the page, without polling from here, until the cloud pill says so.
-  await page.evaluate(() => new Promise<void>((done) => {
+  // Wait inside the page, without polling from here, until the cloud pill
+  // says so. A message posted from a frame callback is handled once that
+  // frame's style, layout and paint are done: that is when a change is on
+  // screen. The frame callback asked for before the tap runs before any the
+  // kiosk asks for, so nothing the kiosk defers to after the frame is counted.
+  const trace = await traceMainThread(cdp, 'bench-tap', () => spans.anchor);
+  const spans = await page.evaluate(() => new Promise<{ anchor: number; tap: Span; mark: Span }>((done, fail) => {
+    const painted = (): Promise<number> => new Promise((resolve) => {
+      requestAnimationFrame(() => {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => { ch.port1.close(); resolve(performance.now()); };
+        ch.port2.postMessage(null);
+      });
+    });
     const pill = document.getElementById('pill-sheets')!;
     const check = (): boolean => pill.textContent === '✓ Synced';
-    const obs = new MutationObserver(() => { if (check()) { obs.disconnect(); done(); } });
+    performance.clearResourceTimings();
+    let tapPainted: Promise<number> | null = null;
+    performance.mark('bench-tap');
+    const t0 = performance.getEntriesByName('bench-tap', 'mark').at(-1)!.startTime;
+    const obs = new MutationObserver(() => {
+      if (!check()) return;
+      obs.disconnect();
+      const reply = performance.getEntriesByType('resource')
+        .find((e) => (e as PerformanceResourceTiming).initiatorType === 'fetch' && e.name.includes('/bookings')) as PerformanceResourceTiming | undefined;
+      if (!reply) { fail(new Error('no timing for the booking send')); return; }
+      void Promise.all([tapPainted!, painted()]).then(([tapAt, markAt]) => done({
+        anchor: t0, tap: { from: t0, to: tapAt }, mark: { from: reply.responseEnd, to: markAt },
+      }));
+    });
     obs.observe(pill, { childList: true, characterData: true, subtree: true });
+    tapPainted = painted();
     document.getElementById('btn-confirm')!.click();
-    if (check()) { obs.disconnect(); done(); }
+    if (check()) fail(new Error('synced within the tap itself'));
   }));
   const after = await busyMs(cdp);
+  await trace.stop();
+  const tap = { work: trace.busyIn(spans.tap), wall: spans.tap.to - spans.tap.from };
+  const mark = { work: trace.busyIn(spans.mark), wall: spans.mark.to - spans.mark.from };
   const name = `Bench Customer ${n}`;
   const stored = (await storedHistory(page)).filter((b) => b.client === name).map((b) => b._syncStatus);
   if (stored.length !== 1 || stored[0] !== 'synced') throw new Error(`commit ${n} stored as ${JSON.stringify(stored)}`);
@@ -182,7 +219,7 @@ async function commitOnce(page: Page, cdp: CDPSession, n: number): Promise<{ com
   if (left !== null) throw new Error(`commit ${n}: the journal was not emptied by the fold`);
   await page.click('#btn-new-client');
   await page.waitForSelector('[data-screen="landing"].active');
-  return { commit: after - before, fold: foldTo - foldFrom };
+  return { tap, mark, busy: after - before, fold: foldTo - foldFrom };
 }
 
 async function measure(shop: Shop, key: string, rate: number): Promise<BenchRow[]> {
@@ -220,12 +257,16 @@ async function measure(shop: Shop, key: string, rate: number): Promise<BenchRow[
     await page.goto(shop.url + '/');
     await page.waitForSelector('[data-screen="landing"].active');
     await page.waitForTimeout(500);
-    const commits: number[] = [];
+    const taps: Timed[] = [];
+    const marks: Timed[] = [];
+    const busy: number[] = [];
     const folds: number[] = [];
     for (let i = 0; i < COMMITS; i++) {
-      const { commit, fold } = await commitOnce(page, cdp, rate * 100 + i);
-      commits.push(commit);
-      folds.push(fold);
+      const c = await commitOnce(page, cdp, rate * 100 + i);
+      taps.push(c.tap);
+      marks.push(c.mark);
+      busy.push(c.busy);
+      folds.push(c.fold);
     }
     if (kp.errors.length > 0) throw new Error(`page errors: ${kp.errors.join('; ')}`);
 
@@ -239,11 +280,22 @@ async function measure(shop: Shop, key: string, rate: number): Promise<BenchRow[
         target: `<= ${limit} ms`, ok: ms <= limit,
       };
     };
+    const info = (what: string, xs: number[]): BenchRow => ({
+      group: 'kiosk', what: what + speed, figure: fmtMs(median(xs)),
+      baseline: `${fmtRatio(median(xs) / parseMs)} JSON.parse of the booking list (${fmtMs(parseMs)})`, target: '', ok: null,
+    });
     return [
       row(`drawer open, ${CUSTOMERS} customers (500 rows)`, open),
       row(`drawer keystroke "09" (${rows09} matches)`, k09),
       row('drawer keystroke "m"', kM),
-      row(`commit, ${DAYS} days x ${PER_DAY} bookings stored`, commits),
+      row(`commit, ${DAYS} days x ${PER_DAY} bookings stored: main-thread work from the tap to the success screen drawn`, taps.map((t) => t.work)),
+      row('commit: main-thread work from the service\'s reply to "✓ Synced" drawn', marks.map((t) => t.work)),
+      info('commit: wall time from the tap to the success screen on screen (the wait for the frame included)', taps.map((t) => t.wall)),
+      info('commit: wall time from the reply to "✓ Synced" on screen', marks.map((t) => t.wall)),
+      {
+        group: 'kiosk', what: `commit: all main-thread work from the tap to the synced mark (two frames and the send)${speed}`, figure: fmtMs(median(busy)),
+        baseline: `${fmtRatio(median(busy) / parseMs)} JSON.parse of the booking list (${fmtMs(parseMs)})`, target: '', ok: null,
+      },
       {
         group: 'kiosk', what: `fold of the journal into the stored history, off the interaction${speed}`, figure: fmtMs(median(folds)),
         baseline: `${fmtRatio(median(folds) / parseMs)} JSON.parse of the booking list (${fmtMs(parseMs)})`, target: '', ok: null,

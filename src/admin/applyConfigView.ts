@@ -25,10 +25,13 @@ function setTokens(map: TokenMap): void {
   for (const [name, value] of Object.entries(map)) style.setProperty(`--${name}`, value);
 }
 
-const all = (selector: string): HTMLElement[] => Array.from(document.querySelectorAll<HTMLElement>(selector));
+/** Slots are looked up under a root: the whole page when a configuration is applied, one screen when it is entered. */
+type Root = Pick<ParentNode, 'querySelectorAll'>;
 
-function setText(selector: string, text: string): void {
-  for (const el of all(selector)) if (el.textContent !== text) el.textContent = text;
+const all = (selector: string, root: Root = document): HTMLElement[] => Array.from(root.querySelectorAll<HTMLElement>(selector));
+
+function setText(selector: string, text: string, root?: Root): void {
+  for (const el of all(selector, root)) if (el.textContent !== text) el.textContent = text;
 }
 
 const cssUrl = (url: string): string => `url("${url.replace(/["\\\n\r]/g, (c) => encodeURIComponent(c))}")`;
@@ -44,11 +47,11 @@ function fillLogo(place: HTMLElement, src: string, alt: string): void {
   if (img.alt !== alt) img.alt = alt;
 }
 
-function fillSplitBlock(cfg: KioskConfig, texts: ReturnType<typeof brandTexts>): void {
-  setText('.js-split-name', texts.splitName);
-  setText('.js-split-branch', texts.splitBranch);
+function fillSplitBlock(cfg: KioskConfig, texts: ReturnType<typeof brandTexts>, root?: Root): void {
+  setText('.js-split-name', texts.splitName, root);
+  setText('.js-split-branch', texts.splitBranch, root);
   const logo = asPicture(cfg.logo);
-  for (const place of all('.js-split-logo')) {
+  for (const place of all('.js-split-logo', root)) {
     if (logo) { fillLogo(place, logo, `${texts.splitName} logo`); place.hidden = false; }
     else {
       place.hidden = true;
@@ -56,7 +59,7 @@ function fillSplitBlock(cfg: KioskConfig, texts: ReturnType<typeof brandTexts>):
       img?.removeAttribute('src');
     }
   }
-  for (const dash of all('.js-split-logo-dash')) {
+  for (const dash of all('.js-split-logo-dash', root)) {
     dash.hidden = !!logo;
     if (!logo && dash.textContent !== '—') dash.textContent = '—';
   }
@@ -80,9 +83,10 @@ export function installBranding(k: Kiosk, welcomeLogo: HTMLElement | null): void
     if (welcomeLogo) { welcomeLogo.hidden = false; welcomeLogo.style.removeProperty('display'); }
   };
   k.events.on('config:applied', (cfg) => { last = cfg; reveal(); });
-  k.events.on('screen:enter', () => {
+  k.events.on('screen:enter', (name) => {
     if (!last) return;
-    refillBrandingSlots(k, last);
+    // Only the screen entered can have rebuilt its content.
+    refillBrandingSlots(k, last, k.screens.get(name));
     reveal();
   });
 }
@@ -128,15 +132,15 @@ export function applyConfig(k: Kiosk, cfg: KioskConfig): void {
   k.events.emit('config:applied', cfg);
 }
 
-function fillTextsAndLogos(cfg: KioskConfig): void {
+function fillTextsAndLogos(cfg: KioskConfig, root?: Root): void {
   const texts = brandTexts(cfg);
   if (document.title !== texts.title) document.title = texts.title;
-  setText('.js-tagline', texts.tagline);
-  setText('.js-branch-badge', texts.branchBadge);
-  setText('.js-confirm-subtitle', texts.confirmSubtitle);
+  setText('.js-tagline', texts.tagline, root);
+  setText('.js-branch-badge', texts.branchBadge, root);
+  setText('.js-confirm-subtitle', texts.confirmSubtitle, root);
   const logo = asPicture(cfg.logo) ?? DEFAULT_LOGO_URL;
   const alt = cfg.businessName ? `${cfg.businessName} logo` : 'Logo';
-  for (const place of all('.js-brand-logo')) {
+  for (const place of all('.js-brand-logo', root)) {
     fillLogo(place, logo, alt);
     place.classList.toggle('is-default-logo', logo === DEFAULT_LOGO_URL);
   }
@@ -147,10 +151,10 @@ function fillTextsAndLogos(cfg: KioskConfig): void {
  * that rebuild their content on entry (the review, the menu sidebar) get their
  * slots back without a full apply.
  */
-export function refillBrandingSlots(k: Kiosk, cfg: KioskConfig): void {
-  fillSplitBlock(cfg, brandTexts(cfg));
-  fillTextsAndLogos(cfg);
-  updateStylistLabel(k, cfg.stylistLabel);
+export function refillBrandingSlots(k: Kiosk, cfg: KioskConfig, root?: Root): void {
+  fillSplitBlock(cfg, brandTexts(cfg), root);
+  fillTextsAndLogos(cfg, root);
+  updateStylistLabel(k, cfg.stylistLabel, root);
 }
 
 /** Puts the picture under the cream wash on the public screens, or takes it off. */
@@ -177,9 +181,9 @@ export function applyStartupBackground(k: Kiosk): void {
 }
 
 /** Puts the configured word for the person who serves on the checkout's stylist field. */
-export function updateStylistLabel(k: Kiosk, word: string | null | undefined): void {
+export function updateStylistLabel(k: Kiosk, word: string | null | undefined, root?: Root): void {
   const w = stylistWord(word, k.state.CFG?.stylistLabel);
-  for (const caption of all('.js-stylist-caption')) {
+  for (const caption of all('.js-stylist-caption', root)) {
     // Runs on every screen switch: an unchanged caption is left alone, so the
     // switch does not lay out the captions of screens it is leaving.
     if (caption.firstChild?.nodeValue === `${w} ` && caption.childNodes.length === 2
@@ -189,5 +193,5 @@ export function updateStylistLabel(k: Kiosk, word: string | null | undefined): v
   }
   try { relabelStylistField(k, w); } catch (err) { k.log('applyConfig', 'stylist field:', err); }
   const heading = document.getElementById('setup-stylist-label-heading');
-  if (heading) heading.textContent = 'Column Label';
+  if (heading && heading.textContent !== 'Column Label') heading.textContent = 'Column Label';
 }

@@ -132,6 +132,28 @@ describe('record writes on a full device', () => {
     const s = createKioskStorage(new FakeStore({ ab: 'cde', f: '' }));
     expect(s.usedChars()).toBe(6);
   });
+
+  it('keeps its count right through its own writes, failed writes and writes from elsewhere', () => {
+    const raw = new FakeStore({ ab: 'cde' });
+    raw.quota = 40;
+    const s = createKioskStorage(raw);
+    expect(s.usedChars()).toBe(5);
+    s.set('ab', 'x');            // replaced: 2 + 1
+    s.set('zn_k', '12345');      // added: 4 + 5
+    expect(s.usedChars()).toBe(12);
+    expect(s.set('zn_big', 'y'.repeat(100))).toBe('quota');
+    expect(s.setRecord('zn_k', () => 'z'.repeat(100)).where).toBe('spill');
+    expect(s.usedChars()).toBe(12); // refused writes leave the old values
+    s.remove('ab');
+    expect(s.usedChars()).toBe(9);
+    raw.setItem('other', 'tab');   // another writer: a new key
+    expect(s.usedChars()).toBe(17);
+    raw.setItem('other', 'longer tab'); // same keys, another value: found by the periodic recount
+    for (let i = 0; i < 100; i++) s.usedChars();
+    expect(s.usedChars()).toBe(9 + 'other'.length + 'longer tab'.length);
+    s.clear();
+    expect(s.usedChars()).toBe(0);
+  });
 });
 
 describe('escMarkup and money', () => {

@@ -73,6 +73,8 @@ export function isQuotaError(err: unknown): boolean {
 }
 
 const PROBE_KEY = 'zn_quota_probe';
+/** The usage count is taken afresh at least this often, in case another writer shares the store. */
+const RECOUNT_EVERY = 100;
 // Browsers give localStorage a few million characters; past this the probe stops guessing.
 const PROBE_LIMIT = 1 << 25;
 const PROBE_STEP = 1024;
@@ -88,17 +90,37 @@ export function createKioskStorage(store: RawStore | null, spill: SpillDb | null
   let relieving = false;
   let spillRefused: (() => Promise<boolean>) | null = null;
 
+  // Characters of each key and value the key-value store holds, counted once
+  // and then kept up to date by every write and removal made here, so the
+  // usage check after a save does not read every stored value again. Another
+  // writer (a second tab) shows as a changed key count, or within at most
+  // RECOUNT_EVERY checks, and the count starts over.
+  let sizes: Map<string, number> | null = null;
+  let usedTotal = 0;
+  let checksSinceCount = 0;
+  const counted = (key: string, value: string | null): void => {
+    if (!sizes) return;
+    const old = sizes.get(key);
+    if (old !== undefined) usedTotal -= old;
+    if (value === null) { sizes.delete(key); return; }
+    sizes.set(key, key.length + value.length);
+    usedTotal += key.length + value.length;
+  };
+
   const rawGet = (key: string): string | null => {
     if (!store) return null;
     try { return store.getItem(key); } catch { return null; }
   };
   const rawSet = (key: string, value: string): SetResult => {
     if (!store) return 'error';
-    try { store.setItem(key, value); return 'ok'; } catch (err) { return isQuotaError(err) ? 'quota' : 'error'; }
+    try { store.setItem(key, value); } catch (err) { return isQuotaError(err) ? 'quota' : 'error'; }
+    counted(key, value);
+    return 'ok';
   };
   const rawRemove = (key: string): void => {
     if (!store) return;
     try { store.removeItem(key); } catch { /* ignored by design */ }
+    counted(key, null);
   };
   const rawKeys = (): string[] => {
     const out: string[] = [];
@@ -157,6 +179,7 @@ export function createKioskStorage(store: RawStore | null, spill: SpillDb | null
     clear() {
       if (store) {
         try { store.clear(); } catch { /* ignored by design */ }
+        sizes = null;
       }
       if (held.size > 0) { held.clear(); void spill?.clear(); }
     },
@@ -204,9 +227,21 @@ export function createKioskStorage(store: RawStore | null, spill: SpillDb | null
     },
     spilledKeys() { return [...held.keys()]; },
     usedChars() {
-      let n = 0;
-      for (const k of rawKeys()) n += k.length + (rawGet(k) ?? '').length;
-      return n;
+      let keyCount = -1;
+      try { keyCount = store ? store.length : 0; } catch { sizes = null; }
+      if (!sizes || sizes.size !== keyCount || ++checksSinceCount >= RECOUNT_EVERY) {
+        const fresh = new Map<string, number>();
+        let n = 0;
+        for (const k of rawKeys()) {
+          const size = k.length + (rawGet(k) ?? '').length;
+          fresh.set(k, size);
+          n += size;
+        }
+        sizes = fresh;
+        usedTotal = n;
+        checksSinceCount = 0;
+      }
+      return usedTotal;
     },
     probeCapacity() {
       if (!store) return null;

@@ -48,6 +48,21 @@ describe('booking commit', () => {
     expect(commit.inFlight).toBe(false);
   });
 
+  it('sends only once the success screen has been drawn', async () => {
+    const { p, commit, paths } = setup();
+    p.window.holdFrames = true;
+    let shown = false;
+    const done = commit.commit(ONE_STYLIST, { onCommitted: () => { shown = true; } });
+    await flush();
+    expect(shown).toBe(true);
+    expect(readStoredHistory((key) => p.device!.getItem(key))).toHaveLength(1);
+    expect(paths.filter((x) => x.endsWith('/bookings'))).toEqual([]);
+    p.window.firePaint();
+    const record = await done;
+    expect(paths.filter((x) => x.endsWith('/bookings'))).toHaveLength(1);
+    expect(readStoredHistory((key) => p.device!.getItem(key))).toMatchObject([{ _id: record!._id, _syncStatus: 'synced' }]);
+  });
+
   it('holds the guard while the send hangs, for 8 s and no longer', async () => {
     const { p, commit } = setup(() => new Promise<HttpResult>(() => {}));
     let done = false;

@@ -83,7 +83,12 @@ export function createBookingCommit(k: Kiosk): BookingCommit {
       reportLocalSave(k, record._id, saved);
 
       const timer = wait(k, COMMIT_SYNC_WAIT_MS);
-      const sync = Promise.resolve().then(() => syncToSheets(k, record, true)).catch((err) => k.log('commit', 'sync failed:', err));
+      // The send waits until the success screen is on screen: the customer
+      // sees the tap answered within a frame, and the booking is already on
+      // the device.
+      const sync = new Promise<void>((resolve) => k.p.window.afterNextPaint(resolve))
+        .then(() => syncToSheets(k, record, true))
+        .catch((err) => k.log('commit', 'sync failed:', err));
       await Promise.race([sync, timer.promise]);
       timer.cancel();
       return record;

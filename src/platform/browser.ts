@@ -95,6 +95,9 @@ export const browserFiles: Files = {
   },
 };
 
+/** The longest work waits for a frame that does not come (a page about to be hidden). */
+const AFTER_PAINT_LATEST_MS = 250;
+
 export const browserWindow: WindowServices = {
   isFullscreen: () => !!document.fullscreenElement,
   async requestFullscreen() { await document.documentElement.requestFullscreen(); },
@@ -110,6 +113,21 @@ export const browserWindow: WindowServices = {
   onPageReady(fn) {
     if (document.readyState === 'complete') queueMicrotask(fn);
     else window.addEventListener('load', () => fn(), { once: true });
+  },
+  afterNextPaint(fn) {
+    let done = false;
+    const run = (): void => {
+      if (done) return;
+      done = true;
+      fn();
+    };
+    // A message posted from the frame callback is handled after that
+    // frame's style, layout and paint.
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => { channel.port1.close(); run(); };
+    requestAnimationFrame(() => channel.port2.postMessage(null));
+    // A hidden page draws no frames; the work must not wait for one.
+    setTimeout(run, document.visibilityState === 'hidden' ? 0 : AFTER_PAINT_LATEST_MS);
   },
   href: () => location.href,
   replaceUrl: (url) => history.replaceState(history.state, '', url),

@@ -145,6 +145,14 @@ export class FakeWindow implements WindowServices {
   onHidden(fn: () => void): void { this.hiddenFns.push(fn); }
   onFocus(fn: () => void): void { this.focusFns.push(fn); }
   onPageReady(fn: () => void): void { this.readyFns.push(fn); }
+  /** Set: work waiting for a frame waits until firePaint(); otherwise it runs as soon as the caller's turn ends. */
+  holdFrames = false;
+  private paintFns: (() => void)[] = [];
+  afterNextPaint(fn: () => void): void {
+    if (this.holdFrames) this.paintFns.push(fn);
+    else queueMicrotask(fn);
+  }
+  firePaint(): void { const fns = this.paintFns; this.paintFns = []; fns.forEach((f) => f()); }
   href(): string { return this.url; }
   replaceUrl(url: string): void { this.url = new URL(url, this.url).href; }
   reload(): void { this.reloads++; }

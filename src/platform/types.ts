@@ -107,6 +107,11 @@ export interface WindowServices {
   onFocus(fn: () => void): void;
   /** Runs fn once the page has finished loading (at once if it already has). */
   onPageReady(fn: () => void): void;
+  /**
+   * Runs fn in a task of its own once the next frame is on screen, so work
+   * that can wait (a send) does not hold up what a tap shows.
+   */
+  afterNextPaint(fn: () => void): void;
   /** The address the kiosk was opened with. */
   href(): string;
   /** Replaces the address without reloading. */
