@@ -62,29 +62,32 @@ async function main(): Promise<void> {
   const { TEST_ENV } = await import('../src/core/env');
   const { createFakePlatform } = await import('../src/platform/fakes');
   const { K } = await import('../src/core/keys');
-  const { lookupCustomerProfile, searchCustomerCache } = await import('../src/customers/index');
+  const { lookupCustomerProfile } = await import('../src/customers/lookup');
+  const { searchCustomerCache } = await import('../src/customers/cache');
+  const { createCustomersState } = await import('../src/customers/state');
 
   const list = customers(N);
   const text = JSON.stringify(list);
   const now = Date.UTC(2025, 4, 8, 5, 36);
   const p = createFakePlatform({ now, device: { [K.customersCache]: text, [K.customersCacheTs]: String(now - 60_000) }, shopKey: 'BENCH' });
   const k = createKiosk(p, TEST_ENV);
+  const c = createCustomersState(k.store);
 
   // warm the engine on both sides
   for (let i = 0; i < 5; i++) JSON.parse(text);
   const parseMs = time(25, () => JSON.parse(text));
 
   const t0 = performance.now();
-  await lookupCustomerProfile(k, '0917 000 0000');
+  await lookupCustomerProfile(k, c, '0917 000 0000');
   const firstLookupMs = performance.now() - t0;
 
   const phones = Array.from({ length: 200 }, (_, i) => '0' + String(9170000000 + ((i * 97) % N) * 37));
-  const lookupMs = await timeAsync(phones.length, (i) => lookupCustomerProfile(k, phones[i]));
-  const missMs = await timeAsync(200, (i) => lookupCustomerProfile(k, '0999' + String(1000000 + i)));
+  const lookupMs = await timeAsync(phones.length, (i) => lookupCustomerProfile(k, c, phones[i]));
+  const missMs = await timeAsync(200, (i) => lookupCustomerProfile(k, c, '0999' + String(1000000 + i)));
   const queries = ['santos', 'Maria Reyes 1', 'grace', '0917000', 'zzz'];
-  for (const q of queries) searchCustomerCache(k, q);
-  const searchMs = time(queries.length * 20, (i) => searchCustomerCache(k, queries[i % queries.length]));
-  const matches = queries.map((q) => `${q}: ${searchCustomerCache(k, q).length}`).join(', ');
+  for (const q of queries) searchCustomerCache(c, k.state.CFG, q);
+  const searchMs = time(queries.length * 20, (i) => searchCustomerCache(c, k.state.CFG, queries[i % queries.length]));
+  const matches = queries.map((q) => `${q}: ${searchCustomerCache(c, k.state.CFG, q).length}`).join(', ');
 
   const vs = (ms: number): string => `${fmtRatio(ms / parseMs)} JSON.parse of the cache (${fmtMs(parseMs)})`;
   console.log(`customers in cache: ${N} (${(text.length / 1e6).toFixed(2)} MB of JSON text); search matches: ${matches}`);

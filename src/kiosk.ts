@@ -13,7 +13,7 @@ import { checkStorageHealth, resetTemplateStorageIfNeeded } from './core/health'
 import { installStorageBannerView, wireStorageBannerDismiss } from './core/storageBannerView';
 import { buildLandingScreen, type LandingScreen } from './core/landingView';
 import { checkConnectionOnStartup, getShopKey, installSync, retryPendingQueue, wireConnectScreen } from './sync/index';
-import { installCustomers, syncCustomerCache } from './customers/index';
+import { installCustomers, type Customers } from './customers/index';
 import { installBranchQueue, installQueue, loadLogbook, openStaffPin, type Queue } from './queue/index';
 import { installOrdering, renderCategory, renderCategoryButtons, type OrderingSlots } from './ordering/index';
 import { installStaff, clockedInNow, type Staff } from './staff/index';
@@ -98,10 +98,13 @@ export async function bootKiosk(p: Platform, env: BuildEnv, root: HTMLElement): 
     });
   });
   // The customer lookup's tab sits on the check-in screen, and a chosen customer fills its form.
-  step('customers', () => installCustomers(k, {
-    layer, mount: queue?.customerMount, askStaff: (prompt, op) => openStaffPin(k, prompt, op),
-    onPick: (name, phone) => queue?.fillCheckIn(name, phone),
-  }));
+  let customers: Customers | undefined;
+  step('customers', () => {
+    customers = installCustomers(k, {
+      layer, mount: queue?.customerMount, askStaff: (prompt, op) => openStaffPin(k, prompt, op),
+      onPick: (name, phone) => queue?.fillCheckIn(name, phone),
+    });
+  });
   // The owner's controls on the customers' screens: ordering builds the
   // screens, the admin fills the places it is handed.
   const hosts: { ordering?: OrderingSlots; admin?: Admin } = {};
@@ -136,7 +139,7 @@ export async function bootKiosk(p: Platform, env: BuildEnv, root: HTMLElement): 
   step('loadCFG', () => { k.state.CFG = loadCFG(k.store, k.defaultConfig()); });
   step('exportColumns', () => { for (const c of k.state.CFG.exportColumns) if (c && typeof c === 'object') c.enabled = true; });
   // 12. Customer cache refresh when stale; nothing waits for it.
-  void syncCustomerCache(k, false).catch((err) => k.log('syncCustomerCache', err));
+  void customers?.refresh(false).catch((err) => k.log('syncCustomerCache', err));
   // 13-14. Look and first menu drawing.
   step('applyConfig', () => applyConfig(k, k.state.CFG));
   step('menu', () => { renderCategoryButtons(k); renderCategory(k, 0); });

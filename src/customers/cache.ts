@@ -6,11 +6,15 @@
 // it ("customers:changed"), so views built on it can tell it changed by
 // identity alone.
 import type { Kiosk } from '../core/context';
+import type { KioskConfig } from '../core/config';
+import type { EventBus } from '../core/events';
+import type { KioskStorage } from '../core/storage';
 import type { CustomerProfile } from '../core/records';
 import type { CustomerRow } from '../platform/types';
 import { K } from '../core/keys';
 import { phoneKey } from '../protocol/index';
 import { applyConfiguredCustomerTier } from './tier';
+import type { CustomersState } from './state';
 
 export const CUSTOMERS_CACHE_TTL_MS = 86_400_000;
 
@@ -28,13 +32,11 @@ interface CacheView {
   phoneKeys: string[];
 }
 
-interface CacheState {
+export interface CacheState {
   view: CacheView;
   /** The start-up load (and the move of an older list), once per run. */
   loading: Promise<void> | null;
 }
-
-const states = new WeakMap<Kiosk, CacheState>();
 
 function lowerName(p: CustomerProfile): string {
   const n = p.name;
@@ -66,21 +68,15 @@ export function customerRows(list: readonly CustomerProfile[]): CustomerRow[] {
   });
 }
 
-function state(k: Kiosk): CacheState {
-  let s = states.get(k);
-  if (!s) {
-    s = { view: buildView(null, []), loading: null };
-    states.set(k, s);
-    // A list left in the key-value store by an earlier version is usable at
-    // once; loadCustomerCache moves it into the database.
-    const legacy = readLegacy(k);
-    if (legacy) s.view = buildView(legacy.stamp, legacy.list);
-  }
-  return s;
+export function createCacheState(store: KioskStorage): CacheState {
+  // A list left in the key-value store by an earlier version is usable at
+  // once; loadCustomerCache moves it into the database.
+  const legacy = readLegacy(store);
+  return { view: legacy ? buildView(legacy.stamp, legacy.list) : buildView(null, []), loading: null };
 }
 
-function readLegacy(k: Kiosk): { list: CustomerProfile[] | null; stamp: string | null } | null {
-  const text = k.store.get(K.customersCache);
+function readLegacy(store: KioskStorage): { list: CustomerProfile[] | null; stamp: string | null } | null {
+  const text = store.get(K.customersCache);
   if (text === null) return null;
   let list: CustomerProfile[] | null;
   if (text === '') list = [];
@@ -90,12 +86,12 @@ function readLegacy(k: Kiosk): { list: CustomerProfile[] | null; stamp: string |
       list = Array.isArray(v) ? (v as CustomerProfile[]) : null;
     } catch { list = null; }
   }
-  return { list, stamp: k.store.get(K.customersCacheTs) };
+  return { list, stamp: store.get(K.customersCacheTs) };
 }
 
-function replaceView(k: Kiosk, v: CacheView): void {
-  state(k).view = v;
-  k.events.emit('customers:changed', v.list);
+function replaceView(c: CustomersState, events: EventBus, v: CacheView): void {
+  c.cache.view = v;
+  events.emit('customers:changed', v.list);
 }
 
 /**
@@ -103,52 +99,52 @@ function replaceView(k: Kiosk, v: CacheView): void {
  * removes it there once it is moved), otherwise reads the database's rows into
  * memory. Runs once per run; later calls wait for the first.
  */
-export function loadCustomerCache(k: Kiosk): Promise<void> {
-  const s = state(k);
-  if (!s.loading) s.loading = doLoad(k).catch((err) => k.log('customerCache', 'load failed:', err));
+export function loadCustomerCache(k: Kiosk, c: CustomersState): Promise<void> {
+  const s = c.cache;
+  if (!s.loading) s.loading = doLoad(k, c).catch((err) => k.log('customerCache', 'load failed:', err));
   return s.loading;
 }
 
-async function doLoad(k: Kiosk): Promise<void> {
-  const legacy = readLegacy(k);
+async function doLoad(k: Kiosk, c: CustomersState): Promise<void> {
+  const legacy = readLegacy(k.store);
   if (legacy) {
     if (legacy.list === null) {
       // Unreadable: nothing to move; it only takes space.
-      removeLegacy(k);
+      removeLegacy(k.store);
     } else {
       const moved = await k.p.db.customers.replace(customerRows(legacy.list), legacy.stamp);
       if (moved) {
-        removeLegacy(k);
+        removeLegacy(k.store);
         k.log('customerCache', 'moved', legacy.list.length, 'cached customers into the device database');
       }
-      replaceView(k, buildView(legacy.stamp, legacy.list));
+      replaceView(c, k.events, buildView(legacy.stamp, legacy.list));
       return;
     }
   }
   const stored = await k.p.db.customers.load();
   if (!stored) {
-    replaceView(k, buildView(null, []));
+    replaceView(c, k.events, buildView(null, []));
     return;
   }
-  replaceView(k, buildView(stored.stamp, stored.rows.map((r) => r.profile as CustomerProfile)));
+  replaceView(c, k.events, buildView(stored.stamp, stored.rows.map((r) => r.profile as CustomerProfile)));
 }
 
-function removeLegacy(k: Kiosk): void {
-  k.store.remove(K.customersCache);
-  k.store.remove(K.customersCacheTs);
+function removeLegacy(store: KioskStorage): void {
+  store.remove(K.customersCache);
+  store.remove(K.customersCacheTs);
 }
 
 /** The cache as it stands in memory. */
-export function cacheView(k: Kiosk): CacheView {
-  return state(k).view;
+export function cacheView(c: CustomersState): CacheView {
+  return c.cache.view;
 }
 
 /**
  * The cached profiles, as the service sent them, in its order. The array is
  * replaced, never changed in place, whenever the cache is loaded or refreshed.
  */
-export function cachedCustomerProfiles(k: Kiosk): readonly CustomerProfile[] {
-  return state(k).view.list;
+export function cachedCustomerProfiles(c: CustomersState): readonly CustomerProfile[] {
+  return c.cache.view.list;
 }
 
 /**
@@ -156,47 +152,47 @@ export function cachedCustomerProfiles(k: Kiosk): readonly CustomerProfile[] {
  * memory copy takes the new list at once; when the database refuses it, the
  * old stamp stays, so the old stored list is not taken as complete later.
  */
-export async function writeCustomerCache(k: Kiosk, list: CustomerProfile[]): Promise<'ok' | 'refused'> {
-  await loadCustomerCache(k);
+export async function writeCustomerCache(k: Kiosk, c: CustomersState, list: CustomerProfile[]): Promise<'ok' | 'refused'> {
+  await loadCustomerCache(k, c);
   const stamp = String(k.p.clock.now());
-  const before = cacheView(k).stamp;
-  replaceView(k, buildView(stamp, list));
+  const before = cacheView(c).stamp;
+  replaceView(c, k.events, buildView(stamp, list));
   const ok = await k.p.db.customers.replace(customerRows(list), stamp);
   if (!ok) {
-    replaceView(k, buildView(before, list));
+    replaceView(c, k.events, buildView(before, list));
     return 'refused';
   }
   return 'ok';
 }
 
 /** Drops the memory copy (the stored rows go with the device reset). */
-export function forgetCustomerCache(k: Kiosk): void {
-  replaceView(k, buildView(null, []));
+export function forgetCustomerCache(c: CustomersState, events: EventBus): void {
+  replaceView(c, events, buildView(null, []));
 }
 
-export function cacheStamp(k: Kiosk): number {
-  const text = cacheView(k).stamp;
+export function cacheStamp(c: CustomersState): number {
+  const text = cacheView(c).stamp;
   if (text === null || text.trim() === '') return 0;
   const n = Number(text);
   return Number.isFinite(n) ? n : NaN;
 }
 
-export function isCustomerCacheFresh(k: Kiosk): boolean {
-  const ts = cacheStamp(k);
+export function isCustomerCacheFresh(c: CustomersState, now: number): boolean {
+  const ts = cacheStamp(c);
   if (!Number.isFinite(ts)) return false;
-  return k.p.clock.now() - ts < CUSTOMERS_CACHE_TTL_MS;
+  return now - ts < CUSTOMERS_CACHE_TTL_MS;
 }
 
 /** First cached entry with the phone's key, as stored (no tier applied), or undefined. */
-export function findCachedByPhone(k: Kiosk, phone: string): { readable: boolean; hit: CustomerProfile | undefined } {
-  const v = cacheView(k);
+export function findCachedByPhone(c: CustomersState, phone: string): { readable: boolean; hit: CustomerProfile | undefined } {
+  const v = cacheView(c);
   const key = phoneKey(phone);
   const at = key ? v.byPhone.get(key) : undefined;
   return { readable: v.readable, hit: at === undefined ? undefined : v.list[at] };
 }
 
-export function searchCustomerCache(k: Kiosk, query: string): CustomerProfile[] {
-  const v = cacheView(k);
+export function searchCustomerCache(c: CustomersState, cfg: KioskConfig, query: string): CustomerProfile[] {
+  const v = cacheView(c);
   if (!v.readable) return [];
   const q = String(query ?? '');
   const nameQ = q.toLowerCase();
@@ -204,20 +200,20 @@ export function searchCustomerCache(k: Kiosk, query: string): CustomerProfile[] 
   const out: CustomerProfile[] = [];
   for (let i = 0; i < v.list.length; i++) {
     if (v.lowerNames[i].includes(nameQ) || (phoneQ !== '' && v.phoneKeys[i].includes(phoneQ))) {
-      const p = applyConfiguredCustomerTier(k, v.list[i]);
+      const p = applyConfiguredCustomerTier(cfg, v.list[i]);
       if (p) out.push(p);
     }
   }
   return out;
 }
 
-export function getAllCachedCustomers(k: Kiosk, limit = 50): CustomerProfile[] {
-  const v = cacheView(k);
+export function getAllCachedCustomers(c: CustomersState, cfg: KioskConfig, limit = 50): CustomerProfile[] {
+  const v = cacheView(c);
   if (!v.readable) return [];
   const n = Number(limit) || 50;
   const out: CustomerProfile[] = [];
   for (const p of v.list.slice(0, n)) {
-    const t = applyConfiguredCustomerTier(k, p);
+    const t = applyConfiguredCustomerTier(cfg, p);
     if (t) out.push(t);
   }
   return out;

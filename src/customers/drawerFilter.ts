@@ -2,10 +2,10 @@
 // the date of each customer's last visit. No DOM here.
 // The lists are positions in the loaded customer list, found through its
 // index (drawerIndex.ts), so a keystroke never walks or copies every profile.
-import type { Kiosk } from '../core/context';
 import type { CustomerProfile } from '../core/records';
 import { cacheView, phoneKey } from './cache';
 import { buildDrawerIndex, firstEntries, keepVisitsBetween, searchIndex, type DrawerIndex } from './drawerIndex';
+import type { CustomersState } from './state';
 
 export type CustDateFilter = 'all' | 'today' | 'week' | 'custom';
 export const DRAWER_LIST_LIMIT = 500;
@@ -60,25 +60,27 @@ export interface DrawerResults {
   positions: number[];
 }
 
-const indexes = new WeakMap<readonly CustomerProfile[], DrawerIndex>();
-
-/** The search index of the list the cache holds now, built once per loaded list. */
-export function drawerIndexOf(k: Kiosk): DrawerIndex {
-  const v = cacheView(k);
-  let ix = indexes.get(v.list);
-  if (!ix) {
+/**
+ * The search index of the list the cache holds now, built once per loaded
+ * list: the cache replaces its list on every change, so an index of another
+ * list is out of date.
+ */
+export function drawerIndexOf(c: CustomersState): DrawerIndex {
+  const v = cacheView(c);
+  let ix = c.index;
+  if (!ix || ix.list !== v.list) {
     ix = buildDrawerIndex(v.list, v.readable, v.lowerNames, v.phoneKeys);
-    indexes.set(v.list, ix);
+    c.index = ix;
   }
   return ix;
 }
 
-/** Search text first (every match), else the first 500 of the cache; then the date filter. */
-export function drawerResults(k: Kiosk, searchText: string, mode: CustDateFilter, dateField: string): DrawerResults {
-  const index = drawerIndexOf(k);
+/** Search text first (every match), else the first 500 of the cache; then the date filter at `now`. */
+export function drawerResults(c: CustomersState, searchText: string, mode: CustDateFilter, dateField: string, now: number): DrawerResults {
+  const index = drawerIndexOf(c);
   const q = searchText.trim();
   let positions = q.length > 0 ? searchIndex(index, q.toLowerCase(), phoneKey(q)) : firstEntries(index, DRAWER_LIST_LIMIT);
-  const w = dateWindow(mode, k.p.clock.now(), dateField);
+  const w = dateWindow(mode, now, dateField);
   if (w) positions = keepVisitsBetween(index, positions, w[0], w[1]);
   return { index, positions };
 }

@@ -11,12 +11,14 @@ import {
 import { searchCustomerCache } from './cache';
 import { applyDateFilter, drawerDetailLine } from './drawerFilter';
 import { setUpQueue } from '../queue/fixtures';
+import { createCustomersState, type CustomersState } from './state';
 
 // Thursday 8 May 2025, 13:36 local time.
 const NOW = new Date(2025, 4, 8, 13, 36);
 
 let p: FakePlatform;
 let k: Kiosk;
+let c: CustomersState;
 /** What the drawer handed to the check-in form. */
 let picked: [string | null, string][] = [];
 
@@ -24,9 +26,10 @@ function setup(customers: CustomerProfile[] | string): void {
   const raw = typeof customers === 'string' ? customers : JSON.stringify(customers);
   p = createFakePlatform({ now: NOW, shopKey: 'SHOP-1', device: { [K.customersCache]: raw, [K.customersCacheTs]: String(+NOW - 1000) } });
   k = createKiosk(p, TEST_ENV);
+  c = createCustomersState(k.store);
   document.body.innerHTML = '<div id="tab-mount"></div>';
   picked = [];
-  installCustDrawer(k, { layer: document.body, mount: $('#tab-mount'), onPick: (name, phone) => picked.push([name, phone]) });
+  installCustDrawer(k, c, { layer: document.body, mount: $('#tab-mount'), onPick: (name, phone) => picked.push([name, phone]) });
 }
 
 const $ = <T extends HTMLElement = HTMLElement>(sel: string): T => document.querySelector<T>(sel)!;
@@ -69,7 +72,7 @@ describe('listing', () => {
   beforeEach(() => setup(many(600)));
 
   it('lists the first 500 cached customers without search text, every match with it, drawing only the rows in view', () => {
-    openCustDrawer(k);
+    openCustDrawer(k, c);
     expect(setSize()).toBe(500);
     expect(rows().length).toBeLessThan(60);
     expect(names()[0]).toBe('Customer 0');
@@ -89,18 +92,18 @@ describe('listing', () => {
   });
 
   it('a search of 0917 finds the phones whose key contains 917', () => {
-    openCustDrawer(k);
+    openCustDrawer(k, c);
     type('0917');
     expect(names()).toEqual(['Customer 0', 'Customer 100', 'Customer 200', 'Customer 300', 'Customer 400', 'Customer 500']);
   });
 
   it('empties the search field at each opening but keeps the date filter', () => {
-    openCustDrawer(k);
+    openCustDrawer(k, c);
     type('Customer 1');
-    setCustDateFilter(k, 'week');
-    closeCustDrawer(k);
+    setCustDateFilter(k, c, 'week');
+    closeCustDrawer(k, c);
     p.clock.advance(300);
-    openCustDrawer(k);
+    openCustDrawer(k, c);
     expect($<HTMLInputElement>('#cust-drawer-search').value).toBe('');
     expect($('.cdrawer__chip[data-filter="week"]').classList.contains('is-active')).toBe(true);
     expect(listText()).toBe('No customers for this date.');
@@ -114,7 +117,7 @@ describe('rows', () => {
       { phone: '', lastVisitDate: '' },
       { name: 'Silvia', phone: 9181112222, visitCount: 5 },
     ]);
-    openCustDrawer(k);
+    openCustDrawer(k, c);
     expect(names()).toEqual(['<img src=x onerror=alert(1)>', '-', 'Silvia']);
     expect(document.querySelector('.cdrawer__list img')).toBeNull();
     const details = rows().map((r) => r.querySelector('.cdrawer__detail')!.textContent);
@@ -135,7 +138,7 @@ describe('rows', () => {
       { name: 'Bert', phone: '9180000000', visitCount: 1 },
       { name: 'Silvia', phone: 9181112222, visitCount: 5 },
     ]);
-    openCustDrawer(k);
+    openCustDrawer(k, c);
     type('silvia');
     expect(rows()).toHaveLength(1);
     const row = rows()[0];
@@ -161,9 +164,9 @@ describe('empty lines', () => {
     ['a date filter matching nobody', '[{"name":"Ana","lastVisitDate":"2025-04-01"}]', '', 'today', 'No customers for this date.'],
   ])('%s', (_label, raw, search, mode, text) => {
     setup(raw);
-    openCustDrawer(k);
+    openCustDrawer(k, c);
     type(search);
-    setCustDateFilter(k, mode as 'all' | 'today');
+    setCustDateFilter(k, c, mode as 'all' | 'today');
     expect(listText()).toBe(text);
   });
 });
@@ -191,7 +194,7 @@ describe('date filters', () => {
 
   it('chips mark the active filter; the date field marks none and "All" clears it', () => {
     setup(CUSTOMERS);
-    openCustDrawer(k);
+    openCustDrawer(k, c);
     const active = (): string[] => [...document.querySelectorAll<HTMLElement>('.cdrawer__chip.is-active')].map((c) => c.dataset.filter ?? '');
     expect(active()).toEqual(['all']);
     $<HTMLButtonElement>('.cdrawer__chip[data-filter="today"]').click();
@@ -211,7 +214,7 @@ describe('date filters', () => {
 
   it('"Today" with nobody visiting today says so', () => {
     setup(many(20));
-    openCustDrawer(k);
+    openCustDrawer(k, c);
     $<HTMLButtonElement>('.cdrawer__chip[data-filter="today"]').click();
     expect(listText()).toBe('No customers for this date.');
   });
@@ -226,7 +229,7 @@ describe('choosing and closing', () => {
   it('makes the chosen customer the current profile, fills the check-in form and closes', () => {
     const changed = vi.fn();
     k.events.on('customer:changed', changed);
-    openCustDrawer(k);
+    openCustDrawer(k, c);
     rows()[0].click();
     expect(k.state.currentCustomerProfile).toMatchObject({ name: 'Maria Santos', loyaltyTier: 'Silver' });
     expect(changed).toHaveBeenCalledTimes(1);
@@ -241,7 +244,7 @@ describe('choosing and closing', () => {
   });
 
   it('a number that is not a local mobile is not put in the form', () => {
-    openCustDrawer(k);
+    openCustDrawer(k, c);
     rows()[1].click();
     expect(picked).toEqual([['Ben', '']]);
     expect(k.state.currentCustomerProfile?.name).toBe('Ben');
@@ -249,7 +252,7 @@ describe('choosing and closing', () => {
 
   it('wired to the check-in screen, the tab sits on it and a choice fills its form as if typed', () => {
     const kit = setUpQueue({ device: { [K.customersCache]: JSON.stringify([{ name: 'Maria Santos', phone: '9171234567' }]), [K.customersCacheTs]: String(+NOW - 1000) } });
-    installCustDrawer(kit.k, { layer: document.body, mount: kit.slots.customerMount, onPick: kit.slots.fillCheckIn });
+    installCustDrawer(kit.k, createCustomersState(kit.k.store), { layer: document.body, mount: kit.slots.customerMount, onPick: kit.slots.fillCheckIn });
     kit.k.screens.showScreen('logbook');
     kit.type('#lb-phone', '0917');
     expect(kit.$('#lb-phone-error').hidden).toBe(false);
@@ -261,18 +264,18 @@ describe('choosing and closing', () => {
   });
 
   it('a position with no row does nothing', () => {
-    openCustDrawer(k);
-    selectCustFromDrawer(k, 7);
+    openCustDrawer(k, c);
+    selectCustFromDrawer(k, c, 7);
     expect(k.state.currentCustomerProfile).toBeNull();
     expect($('#cust-drawer').classList.contains('is-open')).toBe(true);
   });
 
   it('the dim layer and the close button close it; reopening within 260 ms keeps it shown', () => {
-    openCustDrawer(k);
+    openCustDrawer(k, c);
     $('.cdrawer__dim').click();
     expect($('#cust-drawer').classList.contains('is-open')).toBe(false);
     p.clock.advance(100);
-    openCustDrawer(k);
+    openCustDrawer(k, c);
     p.clock.advance(500);
     expect($('#cust-drawer').hidden).toBe(false);
     $<HTMLButtonElement>('#cust-drawer-close').click();
@@ -291,7 +294,7 @@ describe('choosing and closing', () => {
 
   it('with the staff PIN connected, the tab asks for it first and opens only once it is given', () => {
     const ask = vi.fn<(prompt: string, op: () => void) => void>();
-    installCustDrawer(k, { layer: document.body, askStaff: ask });
+    installCustDrawer(k, c, { layer: document.body, askStaff: ask });
     $<HTMLButtonElement>('#cust-drawer-tab').click();
     expect(ask).toHaveBeenCalledWith('Enter Staff PIN to open the customer list', expect.any(Function));
     expect($('#cust-drawer').hidden).toBe(true);
@@ -318,17 +321,17 @@ describe('Sync button', () => {
     ['an unreachable service', () => FakeHttp.down(), 'Sync failed: Failed to fetchCheck console for details'],
   ])('shows the failure line on %s and keeps the old cache', async (_label, reply, text) => {
     p.http.handler = reply;
-    openCustDrawer(k);
+    openCustDrawer(k, c);
     await tapSync();
     expect(listText()).toBe(text);
     expect($('.cdrawer__failed').firstElementChild!.textContent!.startsWith('Sync failed: ')).toBe(true);
-    renderCustDrawer(k);
+    renderCustDrawer(k, c);
     expect(names()).toEqual(['Old Customer']);
   });
 
   it('draws the refreshed cache after a successful sync', async () => {
     p.http.handler = () => FakeHttp.ok([{ name: 'New One', phone: '9175550000' }, { name: 'New Two' }]);
-    openCustDrawer(k);
+    openCustDrawer(k, c);
     await tapSync();
     expect(p.http.requests.map((r) => r.url)).toEqual(['https://shop.test/api/shops/_/customers']);
     expect(names()).toEqual(['New One', 'New Two']);
@@ -349,16 +352,16 @@ describe('search index', () => {
 
   it.each(['m', 'reyes', 'ana', '917', '0917', '09', '123', 'a r', 'zzz', ' Maria '])('finds what the cache search finds for %j', (q) => {
     setup(ODD);
-    openCustDrawer(k);
+    openCustDrawer(k, c);
     type(q);
-    const expected = searchCustomerCache(k, q.trim()).map((c) => (c.name ? String(c.name) : '-'));
+    const expected = searchCustomerCache(c, k.state.CFG, q.trim()).map((x) => (x.name ? String(x.name) : '-'));
     if (expected.length === 0) expect(listText()).toBe('No matches found.');
     else expect(names()).toEqual(expected);
   });
 
   it('is built again when a refresh brings a new list', async () => {
     setup([{ name: 'Old Customer', phone: '9170000000' }]);
-    openCustDrawer(k);
+    openCustDrawer(k, c);
     type('customer');
     expect(names()).toEqual(['Old Customer']);
     p.http.handler = () => FakeHttp.ok([{ name: 'New Customer', phone: '9175550000' }]);
@@ -376,15 +379,16 @@ describe('the windowed list fetched on first use', () => {
     const fresh = await import('./drawerView');
     p = createFakePlatform({ now: NOW, device: { [K.customersCache]: JSON.stringify(many(30)), [K.customersCacheTs]: String(+NOW - 1000) } });
     k = createKiosk(p, TEST_ENV);
+    c = createCustomersState(k.store);
     document.body.innerHTML = '<div id="tab-mount"></div>';
-    fresh.installCustDrawer(k, { layer: document.body, mount: $('#tab-mount') });
+    fresh.installCustDrawer(k, c, { layer: document.body, mount: $('#tab-mount') });
     return fresh;
   }
   afterEach(() => { vi.doUnmock('@tanstack/virtual-core'); vi.resetModules(); });
 
   it('a drawer opened before the library is here draws its rows once it arrives', async () => {
     const fresh = await freshDrawer();
-    fresh.openCustDrawer(k);
+    fresh.openCustDrawer(k, c);
     expect(rows()).toEqual([]);
     await vi.waitFor(() => expect(rows().length).toBeGreaterThan(0));
     expect(rows()[0].getAttribute('aria-setsize')).toBe('30');
@@ -393,7 +397,7 @@ describe('the windowed list fetched on first use', () => {
   it('when the library cannot be fetched the drawer says so instead of staying blank', async () => {
     vi.doMock('@tanstack/virtual-core', () => { throw new Error('Failed to fetch dynamically imported module'); });
     const fresh = await freshDrawer();
-    fresh.openCustDrawer(k);
+    fresh.openCustDrawer(k, c);
     await vi.waitFor(() => expect(document.querySelector('.cdrawer__failed')?.textContent).toContain('The customer list could not be loaded.'));
     expect(p.logger.lines.some((l) => l.startsWith('[custDrawer]'))).toBe(true);
   });

@@ -2,6 +2,7 @@
 // edge opens a panel that browses and searches the customer cache. It sends
 // nothing except when its Sync button refreshes the cache.
 import type { Kiosk } from '../core/context';
+import type { CustomersState } from './state';
 import type { CustomerProfile } from '../core/records';
 import type { TimerId } from '../platform/types';
 import type { Rect, Virtualizer } from '@tanstack/virtual-core';
@@ -45,7 +46,7 @@ interface DrawerEls {
   tab: HTMLButtonElement;
 }
 
-interface DrawerState {
+export interface DrawerState {
   filter: CustDateFilter;
   /** The results last drawn: positions in the loaded list; a choice refers to its place here. */
   shown: DrawerResults | null;
@@ -80,60 +81,53 @@ export interface DrawerInstall {
   onPick?: PickHandler;
 }
 
-const states = new WeakMap<Kiosk, DrawerState>();
-function st(k: Kiosk): DrawerState {
-  let s = states.get(k);
-  if (!s) {
-    s = { filter: 'all', shown: null, made: new Map(), els: null, virtualizer: null, hideTimer: null, syncing: false, drawn: [], quiet: false, askStaff: null, onPick: null };
-    states.set(k, s);
-  }
-  return s;
+function newDrawerState(): DrawerState {
+  return { filter: 'all', shown: null, made: new Map(), els: null, virtualizer: null, hideTimer: null, syncing: false, drawn: [], quiet: false, askStaff: null, onPick: null };
 }
 
 /** The shown result at a place in the list, with its tier, or undefined. */
-function shownAt(k: Kiosk, place: number): CustomerProfile | undefined {
-  const s = st(k);
+function shownAt(k: Kiosk, s: DrawerState, place: number): CustomerProfile | undefined {
   const shown = s.shown;
   if (!shown || !Number.isInteger(place) || place < 0 || place >= shown.positions.length) return undefined;
   let p = s.made.get(place);
   if (!p) {
-    p = applyConfiguredCustomerTier(k, shown.index.list[shown.positions[place]]) ?? undefined;
+    p = applyConfiguredCustomerTier(k.state.CFG, shown.index.list[shown.positions[place]]) ?? undefined;
     if (p) s.made.set(place, p);
   }
   return p;
 }
 
-function build(k: Kiosk): DrawerEls {
+function build(k: Kiosk, c: CustomersState, s: DrawerState): DrawerEls {
   const chip = (mode: 'all' | 'today' | 'week', label: string): HTMLButtonElement => h('button', {
     type: 'button', className: 'cdrawer__chip', dataset: { filter: mode }, 'aria-pressed': 'false',
-    onClick: () => setCustDateFilter(k, mode),
+    onClick: () => setCustDateFilter(k, c, mode),
   }, label);
   const chips = { all: chip('all', 'All'), today: chip('today', 'Today'), week: chip('week', 'This week') };
   const search = h('input', {
     type: 'search', id: 'cust-drawer-search', className: 'field cdrawer__search',
     placeholder: 'Search name or phone...', autocomplete: 'off', 'aria-label': 'Search name or phone',
-    onInput: () => renderCustDrawer(k),
+    onInput: () => renderCustDrawer(k, c),
   });
   const date = h('input', {
     type: 'date', id: 'cust-drawer-date', className: 'field cdrawer__date',
     title: 'Pick a specific date', 'aria-label': 'Pick a specific date',
-    onChange: () => setCustDateFilter(k, 'custom'),
-    onInput: () => setCustDateFilter(k, 'custom'),
+    onChange: () => setCustDateFilter(k, c, 'custom'),
+    onInput: () => setCustDateFilter(k, c, 'custom'),
   });
   const sync = h('button', {
     type: 'button', id: 'cust-drawer-sync', className: 'btn btn-ghost cdrawer__sync', title: 'Refresh from cloud',
-    onClick: () => { void syncFromDrawer(k); },
+    onClick: () => { void syncFromDrawer(k, c); },
   }, 'Sync');
   const close = h('button', {
     type: 'button', id: 'cust-drawer-close', className: 'btn btn-link cdrawer__close', 'aria-label': 'Close',
-    onClick: () => closeCustDrawer(k),
+    onClick: () => closeCustDrawer(k, c),
   }, 'x');
   const rows = h('div', { className: 'cdrawer__rows' });
   // Only the rows in view exist, so each says its place in the whole list.
   const list = h('div', { id: 'cust-drawer-list', className: 'cdrawer__list', role: 'listbox', 'aria-label': 'Customers' });
   list.addEventListener('click', (ev) => {
     const row = ev.target instanceof Element ? ev.target.closest<HTMLElement>('.cdrawer__row') : null;
-    if (row && row.dataset.index !== undefined) selectCustFromDrawer(k, Number(row.dataset.index));
+    if (row && row.dataset.index !== undefined) selectCustFromDrawer(k, c, Number(row.dataset.index));
   });
   const panel = h('div', { className: 'cdrawer__panel', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'cust-drawer-title' },
     h('header', { className: 'cdrawer__head' },
@@ -143,18 +137,18 @@ function build(k: Kiosk): DrawerEls {
       search,
       h('div', { className: 'cdrawer__dates' }, chips.all, chips.today, chips.week, date)),
     list);
-  const dim = h('div', { className: 'cdrawer__dim', onClick: () => closeCustDrawer(k) });
+  const dim = h('div', { className: 'cdrawer__dim', onClick: () => closeCustDrawer(k, c) });
   const root = h('div', { id: 'cust-drawer', className: 'cdrawer', hidden: true }, dim, panel);
   const tab = h('button', {
     type: 'button', id: 'cust-drawer-tab', className: 'cdrawer-tab', title: 'Customer Lookup', 'aria-label': 'Customer Lookup',
     // Every customer's name and number: staff only, behind the PIN.
     onClick: () => {
-      const ask = st(k).askStaff;
-      if (ask) ask('Enter Staff PIN to open the customer list', () => openCustDrawer(k));
-      else openCustDrawer(k);
+      const ask = s.askStaff;
+      if (ask) ask('Enter Staff PIN to open the customer list', () => openCustDrawer(k, c));
+      else openCustDrawer(k, c);
     },
   }, h('span', { className: 'cdrawer-tab__icon', 'aria-hidden': 'true' }, '👤'), h('span', { className: 'cdrawer-tab__label' }, 'Lookup'));
-  markChips(chips, st(k).filter);
+  markChips(chips, s.filter);
   return { root, dim, panel, search, date, chips, list, rows, sync, tab };
 }
 
@@ -166,30 +160,30 @@ function markChips(chips: DrawerEls['chips'], mode: CustDateFilter): void {
   }
 }
 
-export function installCustDrawer(k: Kiosk, opts: DrawerInstall): void {
-  const s = st(k);
+export function installCustDrawer(k: Kiosk, c: CustomersState, opts: DrawerInstall): void {
+  const s = (c.drawer ??= newDrawerState());
   if (opts.askStaff) s.askStaff = opts.askStaff;
   if (opts.onPick) s.onPick = opts.onPick;
   if (s.els) return;
-  s.els = build(k);
+  s.els = build(k, c, s);
   opts.layer.appendChild(s.els.root);
   const els = s.els;
-  if (windowedLib) s.virtualizer = windowedList(windowedLib, k, els);
+  if (windowedLib) s.virtualizer = windowedList(windowedLib, k, c, els);
   opts.mount?.appendChild(els.tab);
   k.screens.onEnter('logbook', () => {
     // Read the cache and build its search index just after the check-in
     // screen shows, so the first opening of the drawer does not wait for it.
-    k.p.clock.setTimeout(() => { drawerIndexOf(k); }, 0);
-    void withWindowedList(k).catch(() => {});
+    k.p.clock.setTimeout(() => { drawerIndexOf(c); }, 0);
+    void withWindowedList(k, c).catch(() => {});
   });
   // Leaving the check-in screen closes the drawer.
-  k.events.on('screen:enter', (name) => { if (name !== 'logbook' && !els.root.hidden) closeCustDrawer(k); });
+  k.events.on('screen:enter', (name) => { if (name !== 'logbook' && !els.root.hidden) closeCustDrawer(k, c); });
 }
 
-export function openCustDrawer(k: Kiosk): void {
-  const s = st(k);
-  const els = s.els;
-  if (!els) return;
+export function openCustDrawer(k: Kiosk, c: CustomersState): void {
+  const s = c.drawer;
+  const els = s?.els;
+  if (!s || !els) return;
   if (s.hideTimer !== null) { k.p.clock.clearTimeout(s.hideTimer); s.hideTimer = null; }
   els.root.hidden = false;
   els.root.classList.remove('is-closing');
@@ -197,14 +191,14 @@ export function openCustDrawer(k: Kiosk): void {
   // slides in without the page being laid out here first.
   els.root.classList.add('is-open');
   els.search.value = '';
-  renderCustDrawer(k);
-  holdFocus(els.panel, { initial: els.search, onEscape: () => closeCustDrawer(k) });
+  renderCustDrawer(k, c);
+  holdFocus(els.panel, { initial: els.search, onEscape: () => closeCustDrawer(k, c) });
 }
 
-export function closeCustDrawer(k: Kiosk): void {
-  const s = st(k);
-  const els = s.els;
-  if (!els || els.root.hidden) return;
+export function closeCustDrawer(k: Kiosk, c: CustomersState): void {
+  const s = c.drawer;
+  const els = s?.els;
+  if (!s || !els || els.root.hidden) return;
   els.root.classList.remove('is-open');
   els.root.classList.add('is-closing');
   // The panel slides out for a moment: the keys go back to the page at once.
@@ -222,7 +216,7 @@ export function closeCustDrawer(k: Kiosk): void {
  * height of every result, so scrolling reaches each one. While the drawer is
  * hidden the list has no size yet: the window's height stands in for it.
  */
-function windowedList(lib: WindowedLib, k: Kiosk, els: DrawerEls): Virtualizer<HTMLElement, HTMLElement> {
+function windowedList(lib: WindowedLib, k: Kiosk, c: CustomersState, els: DrawerEls): Virtualizer<HTMLElement, HTMLElement> {
   const { Virtualizer, elementScroll, observeElementOffset, observeElementRect } = lib;
   const v = new Virtualizer<HTMLElement, HTMLElement>({
     count: 0,
@@ -235,7 +229,7 @@ function windowedList(lib: WindowedLib, k: Kiosk, els: DrawerEls): Virtualizer<H
       cb(rect.height > 0 ? rect : { width: rect.width, height: els.list.ownerDocument.defaultView?.innerHeight || 800 });
     }),
     useScrollendEvent: true,
-    onChange: () => { if (!st(k).quiet) drawRows(k); },
+    onChange: () => { if (!c.drawer?.quiet) drawRows(k, c); },
   });
   v._didMount();
   v._willUpdate();
@@ -243,16 +237,16 @@ function windowedList(lib: WindowedLib, k: Kiosk, els: DrawerEls): Virtualizer<H
 }
 
 /** Makes the drawer's windowed list once its library is here, fetching it if need be. */
-async function withWindowedList(k: Kiosk): Promise<void> {
-  const s = st(k);
-  if (s.virtualizer) return;
+async function withWindowedList(k: Kiosk, c: CustomersState): Promise<void> {
+  const s = c.drawer;
+  if (!s || s.virtualizer) return;
   try {
     await loadDrawerList();
   } catch (err) {
     k.log('custDrawer', 'the customer list could not be loaded:', err);
     throw err instanceof Error ? err : new Error(String(err));
   }
-  if (!s.virtualizer && s.els && windowedLib) s.virtualizer = windowedList(windowedLib, k, s.els);
+  if (!s.virtualizer && s.els && windowedLib) s.virtualizer = windowedList(windowedLib, k, c, s.els);
 }
 
 /**
@@ -301,16 +295,16 @@ function fillRow(r: DrawnRow, p: CustomerProfile, place: number, total: number, 
 }
 
 /** Draws the rows of the shown results that are in view. */
-function drawRows(k: Kiosk): void {
-  const s = st(k);
-  const els = s.els;
-  const v = s.virtualizer;
-  if (!els || !v || !s.shown || s.shown.positions.length === 0) return;
+function drawRows(k: Kiosk, c: CustomersState): void {
+  const s = c.drawer;
+  const els = s?.els;
+  const v = s?.virtualizer;
+  if (!s || !els || !v || !s.shown || s.shown.positions.length === 0) return;
   const total = s.shown.positions.length;
   els.rows.style.height = `${v.getTotalSize()}px`;
   let used = 0;
   for (const item of v.getVirtualItems()) {
-    const p = shownAt(k, item.index);
+    const p = shownAt(k, s, item.index);
     if (!p) continue;
     let r = s.drawn[used];
     if (!r) { r = newRow(); s.drawn.push(r); }
@@ -322,12 +316,12 @@ function drawRows(k: Kiosk): void {
   for (const r of s.drawn.splice(used)) r.el.remove();
 }
 
-export function renderCustDrawer(k: Kiosk): void {
-  const s = st(k);
-  const els = s.els;
-  if (!els) return;
+export function renderCustDrawer(k: Kiosk, c: CustomersState): void {
+  const s = c.drawer;
+  const els = s?.els;
+  if (!s || !els) return;
   const text = els.search.value;
-  s.shown = drawerResults(k, text, s.filter, els.date.value);
+  s.shown = drawerResults(c, text, s.filter, els.date.value, k.p.clock.now());
   s.made = new Map();
   const count = s.shown.positions.length;
   if (count === 0) {
@@ -340,7 +334,7 @@ export function renderCustDrawer(k: Kiosk): void {
   if (!v) {
     // Only before the list's library has arrived: draw once it is here.
     replaceChildren(els.list);
-    void withWindowedList(k).then(() => { if (!els.root.hidden) renderCustDrawer(k); }, () => {
+    void withWindowedList(k, c).then(() => { if (!els.root.hidden) renderCustDrawer(k, c); }, () => {
       replaceChildren(els.list, h('div', { className: 'cdrawer__failed', role: 'alert' },
         h('p', null, 'The customer list could not be loaded.'),
         h('p', { className: 'cdrawer__failed-sub' }, 'Check console for details')));
@@ -361,44 +355,46 @@ export function renderCustDrawer(k: Kiosk): void {
   } finally {
     s.quiet = false;
   }
-  drawRows(k);
+  drawRows(k, c);
 }
 
-export function setCustDateFilter(k: Kiosk, mode: CustDateFilter): void {
-  const s = st(k);
+export function setCustDateFilter(k: Kiosk, c: CustomersState, mode: CustDateFilter): void {
+  const s = c.drawer;
+  if (!s) return;
   s.filter = mode;
   const els = s.els;
   if (!els) return;
   markChips(els.chips, mode);
   if (mode !== 'custom') els.date.value = '';
-  renderCustDrawer(k);
+  renderCustDrawer(k, c);
 }
 
 /**
  * Makes the chosen customer the current profile and puts their name and
  * phone into the check-in form, so the check-in that follows is theirs.
  */
-export function selectCustFromDrawer(k: Kiosk, index: number): void {
-  const p = shownAt(k, index);
-  if (!p) return;
+export function selectCustFromDrawer(k: Kiosk, c: CustomersState, index: number): void {
+  const s = c.drawer;
+  const p = s ? shownAt(k, s, index) : undefined;
+  if (!s || !p) return;
   const shown = drawerPhone(p.phone);
   // Only a local mobile number fits the form; anything else is left for staff to type.
-  st(k).onPick?.(p.name ? String(p.name) : null, /^09\d{9}$/.test(shown) ? shown : '');
+  s.onPick?.(p.name ? String(p.name) : null, /^09\d{9}$/.test(shown) ? shown : '');
   k.state.currentCustomerProfile = p;
   k.events.emit('customer:changed');
-  closeCustDrawer(k);
+  closeCustDrawer(k, c);
 }
 
-async function syncFromDrawer(k: Kiosk): Promise<void> {
-  const s = st(k);
-  const els = s.els;
-  if (!els || s.syncing) return;
+async function syncFromDrawer(k: Kiosk, c: CustomersState): Promise<void> {
+  const s = c.drawer;
+  const els = s?.els;
+  if (!s || !els || s.syncing) return;
   s.syncing = true;
   els.sync.disabled = true;
   els.sync.textContent = 'Syncing...';
   let failure: string | null = null;
   try {
-    const res = await syncCustomerCache(k, true);
+    const res = await syncCustomerCache(k, c, true);
     if (res && res.ok === false) failure = res.error || 'unknown error';
   } catch (err) {
     k.log('custDrawerSync', err);
@@ -410,7 +406,7 @@ async function syncFromDrawer(k: Kiosk): Promise<void> {
       h('p', null, 'Sync failed: ' + failure),
       h('p', { className: 'cdrawer__failed-sub' }, 'Check console for details')));
   } else {
-    renderCustDrawer(k);
+    renderCustDrawer(k, c);
   }
   els.sync.disabled = false;
   els.sync.textContent = 'Sync';

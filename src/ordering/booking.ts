@@ -56,7 +56,7 @@ export function buildBookingRecord(k: Kiosk, opts: { multiStylist: boolean; sing
     grossTotal: gross,
     discountAmount: discount,
     loyaltyTier: tier,
-    tierThresholds: tierThresholds(k),
+    tierThresholds: tierThresholds(k.state.CFG),
     servicesJson,
     type: 'booking',
   };
