@@ -12,7 +12,7 @@ import { installDayRollover } from './core/rollover';
 import { checkStorageHealth, resetTemplateStorageIfNeeded } from './core/health';
 import { installStorageBannerView, wireStorageBannerDismiss } from './core/storageBannerView';
 import { buildLandingScreen, type LandingScreen } from './core/landingView';
-import { checkConnectionOnStartup, getShopKey, installSync, retryPendingQueue, wireConnectScreen } from './sync/index';
+import { getShopKey, installSync, retryPendingQueue, type Sync } from './sync/index';
 import { installCustomers, type Customers } from './customers/index';
 import { installBranchQueue, installQueue, loadLogbook, openStaffPin, type Queue } from './queue/index';
 import { installOrdering, renderCategory, renderCategoryButtons, type OrderingSlots } from './ordering/index';
@@ -64,14 +64,15 @@ export async function bootKiosk(p: Platform, env: BuildEnv, root: HTMLElement): 
   let queue: Queue | undefined;
   let staff: Staff | undefined;
   // 2. Page-ready work (step 17 below).
+  let sync: Sync | undefined;
   p.window.onPageReady(() => {
     step('banner', () => wireStorageBannerDismiss(k));
     // Staff hear how full the device is before the first booking, not after.
     step('storageCheck', () => checkStorageHealth(k));
-    step('connect', () => wireConnectScreen(k));
+    step('connect', () => sync?.wireConnectScreen());
     // Records left waiting by an earlier run go out once the start-up check
     // has settled the key and the branch, without waiting for a network change.
-    void checkConnectionOnStartup(k)
+    void Promise.resolve(sync?.checkConnection())
       .catch((err) => k.log('checkConnectionOnStartup', err))
       .then(() => sendWaiting(k, staff));
   });
@@ -89,7 +90,7 @@ export async function bootKiosk(p: Platform, env: BuildEnv, root: HTMLElement): 
     k.screens.register('landing', landing.el);
     k.screens.showScreen('landing');
   });
-  step('sync', () => installSync(k));
+  step('sync', () => { sync = installSync(k); });
   // Dialogs and overlays sit above every screen.
   const layer = document.body;
   step('queue', () => {

@@ -53,12 +53,12 @@ describe('getActiveBranchId', () => {
     ['the index on a damaged element', { [K.branches]: '[{"id":"b1"},7,{"id":"b3"}]', [K.branchIndex]: '1' }, null],
   ];
   it.each(cases)('%s', (_name, device, expected) => {
-    expect(getActiveBranchId(kiosk(device).k)).toBe(expected);
+    expect(getActiveBranchId(kiosk(device).k.store)).toBe(expected);
   });
 
   it('reads an unreadable branch list as empty without deleting it', () => {
     const { k, p } = kiosk({ [K.branches]: 'not json' });
-    expect(getShopBranches(k)).toEqual([]);
+    expect(getShopBranches(k.store)).toEqual([]);
     expect(p.device!.getItem(K.branches)).toBe('not json');
   });
 });

@@ -134,7 +134,7 @@ export function buildBookingBody(k: Kiosk, record: BookingRecord): BookingBody {
     charges: noCharges ? '' : String(charges),
     mop: text(record.mop ?? record.payment),
     total: num(record.total),
-    branch_id: getActiveBranchId(k),
+    branch_id: getActiveBranchId(k.store),
   };
   if (Array.isArray(record.servicesJson) && record.servicesJson.length > 0) body.servicesJson = record.servicesJson;
   return body;
@@ -142,7 +142,7 @@ export function buildBookingBody(k: Kiosk, record: BookingRecord): BookingBody {
 
 function ownBranch(k: Kiosk, record: { branch_id?: unknown }): string | null {
   const own = record.branch_id;
-  return own == null || own === '' ? getActiveBranchId(k) : String(own);
+  return own == null || own === '' ? getActiveBranchId(k.store) : String(own);
 }
 
 export function buildLogbookBody(k: Kiosk, record: LogbookEntry & { _id?: string }): LogbookBody {

@@ -4,23 +4,26 @@ import { TEST_ENV } from '../core/env';
 import { K } from '../core/keys';
 import { createFakePlatform, FakeHttp, type FakePlatform } from '../platform/fakes';
 import type { HttpResult } from '../platform/types';
-import { installSync, wireConnectScreen } from './index';
+import { createSyncState, type SyncState } from './state';
 import { getActiveBranchId } from './credentials';
-import { checkConnectionOnStartup, renderShopConnectionInfo, showBranchPicker, submitConnect, HARD_RESET_CONFIRM } from './connectView';
+import {
+  buildConnectScreens, checkConnectionOnStartup, renderShopConnectionInfo, showBranchPicker, submitConnect, wireConnectControls, HARD_RESET_CONFIRM,
+} from './connectView';
 
-function setup(opts: { device?: Record<string, string>; shopKey?: string; secure?: boolean } = {}): { k: Kiosk; p: FakePlatform; $: <T extends HTMLElement = HTMLElement>(sel: string) => T } {
+function setup(opts: { device?: Record<string, string>; shopKey?: string; secure?: boolean } = {}): { k: Kiosk; s: SyncState; p: FakePlatform; $: <T extends HTMLElement = HTMLElement>(sel: string) => T } {
   document.body.innerHTML = '';
   const p = createFakePlatform({ device: opts.device ?? {}, shopKey: opts.shopKey ?? '' });
   if (opts.secure === false) p.credentials.available = false;
   const k = createKiosk(p, TEST_ENV);
   const landing = document.createElement('section');
   k.screens.register('landing', landing);
-  installSync(k);
+  const s = createSyncState();
+  buildConnectScreens(k, s);
   for (const name of ['landing', 'key', 'update-required', 'branch'] as const) document.body.appendChild(k.screens.get(name)!);
   k.screens.showScreen(opts.shopKey ? 'landing' : 'key');
-  wireConnectScreen(k);
+  wireConnectControls(k, s);
   const $ = <T extends HTMLElement = HTMLElement>(sel: string): T => document.querySelector<T>(sel)!;
-  return { k, p, $ };
+  return { k, s, p, $ };
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
@@ -28,7 +31,7 @@ const branches = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `b${i
 
 async function submit(ctx: ReturnType<typeof setup>, key: string): Promise<void> {
   ctx.$<HTMLInputElement>('#key-input').value = key;
-  await submitConnect(ctx.k);
+  await submitConnect(ctx.k, ctx.s);
 }
 
 beforeEach(() => { document.body.innerHTML = ''; });
@@ -60,12 +63,12 @@ describe('connect screen', () => {
     let release!: (r: HttpResult) => void;
     ctx.p.http.handler = () => new Promise((r) => { release = r; });
     ctx.$<HTMLInputElement>('#key-input').value = 'key';
-    const done = submitConnect(ctx.k);
+    const done = submitConnect(ctx.k, ctx.s);
     await tick();
     const btn = ctx.$<HTMLButtonElement>('#key-submit');
     expect(btn.disabled).toBe(true);
     expect(btn.textContent).toBe('Checking...');
-    await submitConnect(ctx.k); // a second tap while in flight does nothing
+    await submitConnect(ctx.k, ctx.s); // a second tap while in flight does nothing
     expect(ctx.p.http.requests).toHaveLength(1);
     release(FakeHttp.fail('Nope'));
     await done;
@@ -154,8 +157,8 @@ describe('connect screen', () => {
 
   it('the picker is emptied before it is filled again', () => {
     const ctx = setup();
-    showBranchPicker(ctx.k, branches(3));
-    showBranchPicker(ctx.k, branches(2));
+    showBranchPicker(ctx.k, ctx.s, branches(3));
+    showBranchPicker(ctx.k, ctx.s, branches(2));
     expect(ctx.$('#branch-list').children).toHaveLength(2);
   });
 
@@ -193,7 +196,7 @@ describe('start-up check on screen', () => {
   it('a refused stored key shows the connect screen with the reason', async () => {
     const ctx = setup({ shopKey: 'KEY', device: { [K.branches]: JSON.stringify(branches(1)) } });
     ctx.p.http.handler = () => FakeHttp.fail('Key disabled');
-    await checkConnectionOnStartup(ctx.k);
+    await checkConnectionOnStartup(ctx.k, ctx.s);
     expect(ctx.k.screens.current()).toBe('key');
     expect(ctx.$('#key-error').textContent).toBe('Key disabled');
   });
@@ -201,7 +204,7 @@ describe('start-up check on screen', () => {
   it('update screen: Retry runs the check again', async () => {
     const ctx = setup({ shopKey: 'KEY', device: { [K.branches]: JSON.stringify(branches(1)) } });
     ctx.p.http.handler = () => FakeHttp.ok({ min_version: '9.0.0' });
-    await checkConnectionOnStartup(ctx.k);
+    await checkConnectionOnStartup(ctx.k, ctx.s);
     expect(ctx.k.screens.current()).toBe('update-required');
     ctx.p.http.handler = () => FakeHttp.ok({ min_version: '2.0.0', branches: branches(1) });
     ctx.$<HTMLButtonElement>('#btn-update-retry').click();
@@ -215,7 +218,7 @@ describe('start-up check on screen', () => {
     ctx.k.screens.register('welcome', welcome);
     ctx.k.screens.showScreen('welcome');
     ctx.p.http.handler = () => FakeHttp.ok({ branches: branches(1) });
-    await checkConnectionOnStartup(ctx.k);
+    await checkConnectionOnStartup(ctx.k, ctx.s);
     expect(ctx.k.screens.current()).toBe('welcome');
   });
 
@@ -230,7 +233,7 @@ describe('start-up check on screen', () => {
     ctx.k.screens.register('menu', menu);
     ctx.k.screens.showScreen('menu');
     ctx.p.http.handler = reply;
-    await checkConnectionOnStartup(ctx.k);
+    await checkConnectionOnStartup(ctx.k, ctx.s);
     expect(ctx.k.screens.current()).toBe('menu');
     ctx.k.screens.showScreen('landing');
     await tick();
@@ -251,11 +254,11 @@ describe('held-back start-up decision and the stored branch index', () => {
     ctx.k.screens.register('menu', menu);
     ctx.k.screens.showScreen('menu');
     ctx.p.http.handler = () => FakeHttp.ok({ branches: [{ id: 'b1', name: 'A' }, { id: null, name: 'B' }] });
-    await checkConnectionOnStartup(ctx.k);
+    await checkConnectionOnStartup(ctx.k, ctx.s);
     expect(ctx.k.screens.current()).toBe('menu');
     expect(ctx.p.device!.getItem(K.branchIndex)).toBe('1');
     // The order in progress goes under no branch rather than under one nobody chose.
-    expect(getActiveBranchId(ctx.k)).toBeNull();
+    expect(getActiveBranchId(ctx.k.store)).toBeNull();
     ctx.k.screens.showScreen('landing');
     await tick();
     expect(ctx.k.screens.current()).toBe('branch');
@@ -264,7 +267,7 @@ describe('held-back start-up decision and the stored branch index', () => {
 
   it('the picker leaves out a damaged stored element but keeps the others at their stored places', () => {
     const ctx = setup();
-    showBranchPicker(ctx.k, [{ id: null, name: '', address: '' }, { id: 'b2', name: 'North', address: '' }]);
+    showBranchPicker(ctx.k, ctx.s, [{ id: null, name: '', address: '' }, { id: 'b2', name: 'North', address: '' }]);
     const buttons = [...ctx.$('#branch-list').querySelectorAll<HTMLButtonElement>('button')];
     expect(buttons.map((b) => [b.textContent, b.dataset.index])).toEqual([['North', '1']]);
     buttons[0].click();

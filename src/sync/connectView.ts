@@ -6,6 +6,7 @@ import { hardResetDeviceStorage } from '../core/health';
 import { h, replaceChildren } from '../ui/dom';
 import { CONNECT_TEXT, connectShop, decideStartupScreen, type ConnectResult, type StartupDecision } from './connection';
 import { branchLabel, clearActiveBranchIndex, getActiveBranch, getShopBranches, getShopKey, maskShopKey, setActiveBranchIndex } from './credentials';
+import type { SyncState } from './state';
 import './connect.css';
 
 export const SUBMIT_IDLE_LABEL = 'Connect Kiosk';
@@ -16,7 +17,7 @@ const ADMIN_OPEN_DELAY_MS = 250;
 // Screens a customer never uses: the start-up check may move the kiosk off them.
 const SETUP_SCREENS = new Set(['key', 'update-required', 'branch', 'landing']);
 
-interface ConnectViews {
+export interface ConnectViews {
   keyInput: HTMLInputElement;
   submit: HTMLButtonElement;
   error: HTMLElement;
@@ -30,7 +31,6 @@ interface ConnectViews {
   /** A start-up outcome held back while a customer was in a flow; shown when the kiosk is next on landing. */
   deferred: StartupDecision | null;
 }
-const views = new WeakMap<Kiosk, ConnectViews>();
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 function svg(tag: string, attrs: Record<string, string>, ...children: SVGElement[]): SVGElement {
@@ -60,7 +60,7 @@ function screen(name: string, label: string, content: HTMLElement): HTMLElement 
 }
 
 /** Builds the three screens and registers them. */
-export function buildConnectScreens(k: Kiosk): void {
+export function buildConnectScreens(k: Kiosk, s: SyncState): void {
   const keyInput = h('input', {
     id: 'key-input', className: 'field sync-key-field', type: 'text', name: 'shop-key',
     autocomplete: 'off', autocapitalize: 'characters', autocorrect: 'off', spellcheck: 'false',
@@ -101,40 +101,38 @@ export function buildConnectScreens(k: Kiosk): void {
   k.screens.register('key', keyScreen);
   k.screens.register('update-required', updateScreen);
   k.screens.register('branch', branchScreen);
-  views.set(k, { keyInput, submit, error, hardReset, updateMessage, retry, branchList, wired: false, busy: false, deferred: null });
+  s.connect = { keyInput, submit, error, hardReset, updateMessage, retry, branchList, wired: false, busy: false, deferred: null };
   k.screens.onEnter('landing', () => {
-    const els = v(k);
+    const els = s.connect;
     const held = els?.deferred;
     if (!els || !held) return;
     els.deferred = null;
     // After the landing screen has finished entering, not in the middle of it.
     void Promise.resolve().then(() => {
-      if (k.screens.current() === 'landing') showStartupDecision(k, held);
+      if (k.screens.current() === 'landing') showStartupDecision(k, s, held);
       else els.deferred = held;
     });
   });
   // Without a secure page the key could only be kept in the clear: say so up front.
-  if (!k.p.credentials.isAvailable()) showConnectError(k, CONNECT_TEXT.insecure);
+  if (!k.p.credentials.isAvailable()) showConnectError(s, CONNECT_TEXT.insecure);
 }
 
-function v(k: Kiosk): ConnectViews | undefined { return views.get(k); }
-
-export function showConnectError(k: Kiosk, text: string): void {
-  const els = v(k);
+export function showConnectError(s: SyncState, text: string): void {
+  const els = s.connect;
   if (!els) return;
   els.error.textContent = text;
   els.error.hidden = !text;
 }
 
-function hideConnectError(k: Kiosk): void {
-  const els = v(k);
+function hideConnectError(s: SyncState): void {
+  const els = s.connect;
   if (!els) return;
   els.error.textContent = '';
   els.error.hidden = true;
 }
 
-function showUpdateRequired(k: Kiosk, message: string): void {
-  const els = v(k);
+function showUpdateRequired(k: Kiosk, s: SyncState, message: string): void {
+  const els = s.connect;
   if (els) els.updateMessage.textContent = message;
   k.screens.showScreen('update-required');
 }
@@ -148,8 +146,8 @@ function openSetupIfUnnamed(k: Kiosk): void {
 }
 
 /** Fills and shows the branch picker. */
-export function showBranchPicker(k: Kiosk, branches: Branch[] = getShopBranches(k)): void {
-  const els = v(k);
+export function showBranchPicker(k: Kiosk, s: SyncState, branches: Branch[] = getShopBranches(k.store)): void {
+  const els = s.connect;
   if (els) {
     // A damaged stored element keeps its place in the list but is not offered.
     const offered = branches.map((b, i) => ({ b, i })).filter(({ b }) => b.id != null || b.name !== '' || branches.length === 1);
@@ -163,24 +161,24 @@ export function showBranchPicker(k: Kiosk, branches: Branch[] = getShopBranches(
 }
 
 function chooseBranch(k: Kiosk, index: number): void {
-  setActiveBranchIndex(k, index);
+  setActiveBranchIndex(k.store, index);
   k.screens.showScreen('landing');
   openSetupIfUnnamed(k);
 }
 
 /** The connect screen's submit: the button, or Enter in the key field. */
-export async function submitConnect(k: Kiosk): Promise<void> {
-  const els = v(k);
+export async function submitConnect(k: Kiosk, s: SyncState): Promise<void> {
+  const els = s.connect;
   if (!els || els.busy) return;
   const typed = els.keyInput.value;
   if (typed.trim() === '') {
-    showConnectError(k, CONNECT_TEXT.emptyKey);
+    showConnectError(s, CONNECT_TEXT.emptyKey);
     return;
   }
   els.busy = true;
   els.submit.disabled = true;
   els.submit.textContent = SUBMIT_BUSY_LABEL;
-  hideConnectError(k);
+  hideConnectError(s);
   let res: ConnectResult;
   try {
     res = await connectShop(k, typed);
@@ -193,52 +191,52 @@ export async function submitConnect(k: Kiosk): Promise<void> {
     els.submit.textContent = SUBMIT_IDLE_LABEL;
   }
   if (!res.ok) {
-    if (res.reason === 'update-required') showUpdateRequired(k, res.error);
-    else showConnectError(k, res.error || CONNECT_TEXT.invalid);
+    if (res.reason === 'update-required') showUpdateRequired(k, s, res.error);
+    else showConnectError(s, res.error || CONNECT_TEXT.invalid);
     return;
   }
   els.keyInput.value = '';
   k.events.emit('shop:ready');
-  const branches = getShopBranches(k);
+  const branches = getShopBranches(k.store);
   if (branches.length === 0) {
-    showConnectError(k, CONNECT_TEXT.noBranches);
+    showConnectError(s, CONNECT_TEXT.noBranches);
   } else if (branches.length === 1) {
-    setActiveBranchIndex(k, 0);
+    setActiveBranchIndex(k.store, 0);
     k.screens.showScreen('landing');
     openSetupIfUnnamed(k);
   } else {
-    showBranchPicker(k, branches);
+    showBranchPicker(k, s, branches);
   }
 }
 
 /** The start-up connection check; also the update screen's "Retry". */
-export async function checkConnectionOnStartup(k: Kiosk): Promise<void> {
+export async function checkConnectionOnStartup(k: Kiosk, s: SyncState): Promise<void> {
   const decision = await decideStartupScreen(k, () => k.events.emit('shop:ready'));
   // A customer already in a flow is never pulled out of it: the outcome waits
   // until the kiosk is back on the landing screen.
   const cur = k.screens.current();
-  const els = v(k);
+  const els = s.connect;
   if (cur !== null && !SETUP_SCREENS.has(cur)) {
     if (els) els.deferred = decision.screen === 'landing' ? null : decision;
     return;
   }
   if (els) els.deferred = null;
-  showStartupDecision(k, decision);
+  showStartupDecision(k, s, decision);
 }
 
-function showStartupDecision(k: Kiosk, decision: StartupDecision): void {
+function showStartupDecision(k: Kiosk, s: SyncState, decision: StartupDecision): void {
   switch (decision.screen) {
     case 'key':
-      showConnectError(k, decision.error || (k.p.credentials.isAvailable() ? '' : CONNECT_TEXT.insecure));
+      showConnectError(s, decision.error || (k.p.credentials.isAvailable() ? '' : CONNECT_TEXT.insecure));
       k.screens.showScreen('key');
       break;
     case 'update-required':
-      showUpdateRequired(k, decision.message);
+      showUpdateRequired(k, s, decision.message);
       break;
     case 'branch':
       // The stored index points at no usable branch: nothing may be sent under it from here on.
-      clearActiveBranchIndex(k);
-      showBranchPicker(k, decision.branches);
+      clearActiveBranchIndex(k.store);
+      showBranchPicker(k, s, decision.branches);
       break;
     case 'landing':
       k.screens.showScreen('landing');
@@ -257,18 +255,18 @@ async function hardReset(k: Kiosk): Promise<void> {
 }
 
 /** Wires the controls of the three screens (once, when the page has loaded). */
-export function wireConnectControls(k: Kiosk): void {
-  const els = v(k);
+export function wireConnectControls(k: Kiosk, s: SyncState): void {
+  const els = s.connect;
   if (!els || els.wired) return;
   els.wired = true;
   const form = els.keyInput.form;
-  form?.addEventListener('submit', (e) => { e.preventDefault(); void submitConnect(k); });
-  if (!form) els.submit.addEventListener('click', () => void submitConnect(k));
-  els.keyInput.addEventListener('input', () => { if (!els.error.hidden && k.p.credentials.isAvailable()) hideConnectError(k); });
+  form?.addEventListener('submit', (e) => { e.preventDefault(); void submitConnect(k, s); });
+  if (!form) els.submit.addEventListener('click', () => void submitConnect(k, s));
+  els.keyInput.addEventListener('input', () => { if (!els.error.hidden && k.p.credentials.isAvailable()) hideConnectError(s); });
   els.hardReset.addEventListener('click', () => void hardReset(k).catch((err) => k.log('hardReset', err)));
   els.retry.addEventListener('click', () => {
     els.retry.disabled = true;
-    void checkConnectionOnStartup(k)
+    void checkConnectionOnStartup(k, s)
       .catch((err) => k.log('checkConnectionOnStartup', err))
       .finally(() => { els.retry.disabled = false; });
   });
@@ -277,8 +275,8 @@ export function wireConnectControls(k: Kiosk): void {
 /** The setup panel's summary of the shop connection. The key is never shown whole. */
 export function renderShopConnectionInfo(k: Kiosk, container: HTMLElement, opts: { onChangeBranch?: () => void } = {}): void {
   const key = getShopKey(k);
-  const active = getActiveBranch(k);
-  const several = getShopBranches(k).length > 1;
+  const active = getActiveBranch(k.store);
+  const several = getShopBranches(k.store).length > 1;
   const change = several && opts.onChangeBranch
     ? h('button', { type: 'button', className: 'btn btn-ghost sync-info__change', id: 'setup-change-branch', onclick: opts.onChangeBranch }, 'Change branch')
     : null;

@@ -43,7 +43,7 @@ describe('connectShop', () => {
     expect(res.ok).toBe(true);
     expect(p.http.requests[0]).toMatchObject({ method: 'GET', url: 'https://shop.test/api/verify-key', headers: { 'X-Zunel-Key': 'ZN-ABCD-EFGH' } });
     expect(p.credentials.value).toBe('ZN-ABCD-EFGH');
-    expect(getShopBranches(k)).toEqual([
+    expect(getShopBranches(k.store)).toEqual([
       { id: 'b1', name: 'Main', address: 'Rizal St' },
       { id: 'b2', name: '', address: '' },
       { id: 'b3', name: 'Mall', address: '' },
@@ -65,7 +65,7 @@ describe('connectShop', () => {
       const { k, p } = kiosk();
       p.http.handler = () => FakeHttp.ok(data);
       await connectShop(k, 'KEY');
-      expect(getShopBranches(k)).toEqual([{ id: null, name, address: '' }]);
+      expect(getShopBranches(k.store)).toEqual([{ id: null, name, address: '' }]);
     }
   });
 
@@ -162,7 +162,7 @@ describe('start-up decision', () => {
     p.http.handler = () => FakeHttp.fail('Key disabled');
     expect(await decideStartupScreen(k)).toEqual({ screen: 'key', error: 'Key disabled' });
     expect(p.credentials.value).toBe('KEY');
-    expect(getShopBranches(k)).toHaveLength(3);
+    expect(getShopBranches(k.store)).toHaveLength(3);
   });
 
   // The service words its refusals as it likes; one that happens to read like the kiosk's own

@@ -90,8 +90,8 @@ export async function connectShop(k: Kiosk, keyText: string): Promise<ConnectRes
     const stored = await k.p.credentials.set(key).catch(() => false);
     if (!stored) return { ok: false, reason: 'insecure', error: CONNECT_TEXT.insecure };
   }
-  saveShopBranches(k, branches);
-  if (k.store.get(K.branchIndex) == null) setActiveBranchIndex(k, 0);
+  saveShopBranches(k.store, branches);
+  if (k.store.get(K.branchIndex) == null) setActiveBranchIndex(k.store, 0);
   return { ok: true, displayName, branches };
 }
 
@@ -119,16 +119,16 @@ export async function decideStartupScreen(k: Kiosk, onBranchesKnown: () => void 
       // router without internet, the service restarting) keeps working on
       // what it knows, exactly as when it is offline. Only a key the service
       // refuses sends staff back to the connect screen.
-      if (res.reason !== 'unreachable' || getShopBranches(k).length === 0) return { screen: 'key', error: res.error };
+      if (res.reason !== 'unreachable' || getShopBranches(k.store).length === 0) return { screen: 'key', error: res.error };
       k.log('checkConnectionOnStartup', 'service unreachable, going on with the stored branch list');
     }
   }
-  const branches = getShopBranches(k);
+  const branches = getShopBranches(k.store);
   if (branches.length === 0) return { screen: 'key' };
   try { onBranchesKnown(); } catch (err) { k.log('checkConnectionOnStartup', err); }
-  const index = readBranchIndex(k);
+  const index = readBranchIndex(k.store);
   if (branches.length === 1) {
-    setActiveBranchIndex(k, 0);
+    setActiveBranchIndex(k.store, 0);
     return { screen: 'landing' };
   }
   if (Number.isInteger(index) && index >= 0 && index < branches.length && branches[index]?.id != null) {

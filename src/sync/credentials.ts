@@ -2,6 +2,7 @@
 // list and the active branch index in two device-storage entries.
 import type { Kiosk } from '../core/context';
 import type { Branch } from '../core/records';
+import type { KioskStorage } from '../core/storage';
 import { K } from '../core/keys';
 import { normaliseKey } from '../protocol/index';
 
@@ -20,43 +21,43 @@ export function normaliseShopKey(text: string): string {
  * keeps its place as a branch without an id, so the stored index still
  * points at the branch it was chosen for.
  */
-export function getShopBranches(k: Kiosk): Branch[] {
-  const v = k.store.getJSON(K.branches);
+export function getShopBranches(store: KioskStorage): Branch[] {
+  const v = store.getJSON(K.branches);
   if (!Array.isArray(v)) return [];
   return v.map((b): Branch => (b && typeof b === 'object' ? b as Branch : { id: null, name: '', address: '' }));
 }
 
-export function saveShopBranches(k: Kiosk, branches: Branch[]): void {
-  k.store.set(K.branches, JSON.stringify(branches));
+export function saveShopBranches(store: KioskStorage, branches: Branch[]): void {
+  store.set(K.branches, JSON.stringify(branches));
 }
 
 /** The stored active index read as an integer; NaN when missing or unreadable. */
-export function readBranchIndex(k: Kiosk): number {
-  const text = k.store.get(K.branchIndex);
+export function readBranchIndex(store: KioskStorage): number {
+  const text = store.get(K.branchIndex);
   if (text == null) return NaN;
   return parseInt(text, 10);
 }
 
-export function setActiveBranchIndex(k: Kiosk, index: number): void {
-  k.store.set(K.branchIndex, String(index));
+export function setActiveBranchIndex(store: KioskStorage, index: number): void {
+  store.set(K.branchIndex, String(index));
 }
 
-export function clearActiveBranchIndex(k: Kiosk): void {
-  k.store.remove(K.branchIndex);
+export function clearActiveBranchIndex(store: KioskStorage): void {
+  store.remove(K.branchIndex);
 }
 
 /** The branch this device serves, with a missing index reading as 0; null when the index points at none. */
-export function getActiveBranch(k: Kiosk): { branch: Branch; index: number } | null {
-  const branches = getShopBranches(k);
-  const stored = k.store.get(K.branchIndex);
+export function getActiveBranch(store: KioskStorage): { branch: Branch; index: number } | null {
+  const branches = getShopBranches(store);
+  const stored = store.get(K.branchIndex);
   const index = stored == null ? 0 : parseInt(stored, 10);
   if (!Number.isInteger(index) || index < 0 || index >= branches.length) return null;
   return { branch: branches[index], index };
 }
 
 /** The id of the branch this device serves, or null when none is known. */
-export function getActiveBranchId(k: Kiosk): string | null {
-  const active = getActiveBranch(k);
+export function getActiveBranchId(store: KioskStorage): string | null {
+  const active = getActiveBranch(store);
   const id = active?.branch.id;
   return id == null || id === '' ? null : String(id);
 }

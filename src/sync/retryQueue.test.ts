@@ -9,12 +9,13 @@ import {
   MAX_SYNC_RETRIES, isDrainRunning, queueSync, readPendingQueue, resendPendingQueueManually, retryPendingQueue,
   runExclusiveDrain, syncToSheets,
 } from './retryQueue';
+import { createSyncState, type SyncState } from './state';
 import { readStoredHistory } from '../core/storedBookings';
 import { addBooking as storeBooking } from '../core/bookings';
 
-function kiosk(shopKey = 'ZN-TEST-KEY1'): { k: Kiosk; p: FakePlatform } {
+function kiosk(shopKey = 'ZN-TEST-KEY1'): { k: Kiosk; p: FakePlatform; s: SyncState } {
   const p = createFakePlatform({ shopKey });
-  return { k: createKiosk(p, TEST_ENV), p };
+  return { k: createKiosk(p, TEST_ENV), p, s: createSyncState() };
 }
 
 let seq = 0;
@@ -55,52 +56,52 @@ beforeEach(() => { document.body.innerHTML = ''; });
 
 describe('queueSync', () => {
   it('replaces an element with the same _id; the later copy wins and starts with no count', () => {
-    const { k, p } = kiosk();
-    queueSync(k, entry('q1', 'waiting'));
-    const first = readPendingQueue(k);
+    const { k, p, s } = kiosk();
+    queueSync(k, s, entry('q1', 'waiting'));
+    const first = readPendingQueue(k.store);
     first[0]._retryCount = 3;
     p.device!.setItem(K.pendingSyncs, JSON.stringify(first));
     p.clock.advance(1000);
-    queueSync(k, entry('q1', 'done'));
-    const q = readPendingQueue(k);
+    queueSync(k, s, entry('q1', 'done'));
+    const q = readPendingQueue(k.store);
     expect(q).toHaveLength(1);
     expect(q[0]).toMatchObject({ _id: 'q1', status: 'done', _queuedAt: p.clock.now() });
     expect(q[0]._retryCount).toBeUndefined();
   });
 
   it('never merges end-of-day markers, which have no _id', () => {
-    const { k } = kiosk();
-    queueSync(k, marker());
-    queueSync(k, marker());
-    expect(readPendingQueue(k)).toHaveLength(2);
+    const { k, s } = kiosk();
+    queueSync(k, s, marker());
+    queueSync(k, s, marker());
+    expect(readPendingQueue(k.store)).toHaveLength(2);
   });
 
   it('stores a copy: later changes to the record do not reach the queue', () => {
-    const { k } = kiosk();
+    const { k, s } = kiosk();
     const b = booking();
-    queueSync(k, b);
+    queueSync(k, s, b);
     b.client = 'Changed';
-    expect((readPendingQueue(k)[0] as BookingRecord).client).not.toBe('Changed');
+    expect((readPendingQueue(k.store)[0] as BookingRecord).client).not.toBe('Changed');
   });
 
   it('announces each change of the queue', () => {
-    const { k } = kiosk();
+    const { k, s } = kiosk();
     let n = 0;
     k.events.on('retry:changed', () => n++);
-    queueSync(k, booking());
+    queueSync(k, s, booking());
     expect(n).toBe(1);
   });
 
   it('reads an unreadable queue as empty', () => {
     const { k, p } = kiosk();
     p.device!.setItem(K.pendingSyncs, '{broken');
-    expect(readPendingQueue(k)).toEqual([]);
+    expect(readPendingQueue(k.store)).toEqual([]);
   });
 });
 
 describe('retryPendingQueue', () => {
   it('sends in ascending _queuedAt order and drops what is delivered', async () => {
-    const { k, p } = kiosk();
+    const { k, p, s } = kiosk();
     const q: PendingSync[] = [
       { ...booking('late'), _queuedAt: 300 },
       { ...booking('early'), _queuedAt: 100 },
@@ -108,34 +109,34 @@ describe('retryPendingQueue', () => {
     ];
     p.device!.setItem(K.pendingSyncs, JSON.stringify(q));
     p.http.handler = () => FakeHttp.ok({});
-    await retryPendingQueue(k);
+    await retryPendingQueue(k, s);
     expect(sentIds(p)).toEqual(['early', 'middle', 'late']);
-    expect(readPendingQueue(k)).toEqual([]);
+    expect(readPendingQueue(k.store)).toEqual([]);
   });
 
   it('marks delivered bookings synced and saves the booking lists', async () => {
-    const { k, p } = kiosk();
+    const { k, p, s } = kiosk();
     const b = addBooking(k, { ...booking('x1'), _syncStatus: 'failed' });
-    queueSync(k, b);
+    queueSync(k, s, b);
     p.http.handler = () => FakeHttp.ok({});
-    await retryPendingQueue(k);
+    await retryPendingQueue(k, s);
     expect(b._syncStatus).toBe('synced');
     expect(storedHistory(p)[0]._syncStatus).toBe('synced');
   });
 
   it('counts rejections across drains and dead-letters on the fifth', async () => {
-    const { k, p } = kiosk();
+    const { k, p, s } = kiosk();
     const b = addBooking(k, booking('rej'));
     p.http.handler = () => FakeHttp.fail('Bad booking');
-    await syncToSheets(k, b);
+    await syncToSheets(k, s, b);
     // The live rejection is not counted.
-    expect(readPendingQueue(k)[0]._retryCount).toBeUndefined();
-    for (let i = 1; i < MAX_SYNC_RETRIES; i++) await retryPendingQueue(k);
-    expect(readPendingQueue(k)).toHaveLength(1);
-    expect(readPendingQueue(k)[0]._retryCount).toBe(4);
+    expect(readPendingQueue(k.store)[0]._retryCount).toBeUndefined();
+    for (let i = 1; i < MAX_SYNC_RETRIES; i++) await retryPendingQueue(k, s);
+    expect(readPendingQueue(k.store)).toHaveLength(1);
+    expect(readPendingQueue(k.store)[0]._retryCount).toBe(4);
     p.clock.advance(5000);
-    await retryPendingQueue(k);
-    expect(readPendingQueue(k)).toEqual([]);
+    await retryPendingQueue(k, s);
+    expect(readPendingQueue(k.store)).toEqual([]);
     const dead = stored(p, K.deadLetter) as DeadLetter[];
     expect(dead).toHaveLength(1);
     expect(dead[0]).toMatchObject({ _id: 'rej', _retryCount: 5, _deadLetteredAt: p.clock.now() });
@@ -144,112 +145,112 @@ describe('retryPendingQueue', () => {
   });
 
   it('never counts an unreachable service: 40 elements tried, all kept unchanged', async () => {
-    const { k, p } = kiosk();
-    for (let i = 0; i < 40; i++) queueSync(k, booking(`u${i}`));
-    const before = readPendingQueue(k);
+    const { k, p, s } = kiosk();
+    for (let i = 0; i < 40; i++) queueSync(k, s, booking(`u${i}`));
+    const before = readPendingQueue(k.store);
     p.http.handler = () => FakeHttp.down();
-    await retryPendingQueue(k);
-    await retryPendingQueue(k);
+    await retryPendingQueue(k, s);
+    await retryPendingQueue(k, s);
     expect(p.http.requests).toHaveLength(80);
-    expect(readPendingQueue(k)).toEqual(before);
+    expect(readPendingQueue(k.store)).toEqual(before);
     expect(p.device!.getItem(K.deadLetter)).toBeNull();
   });
 
   it('drops an end-of-day marker without a request', async () => {
-    const { k, p } = kiosk();
-    queueSync(k, marker());
-    await retryPendingQueue(k);
+    const { k, p, s } = kiosk();
+    queueSync(k, s, marker());
+    await retryPendingQueue(k, s);
     expect(p.http.requests).toHaveLength(0);
-    expect(readPendingQueue(k)).toEqual([]);
+    expect(readPendingQueue(k.store)).toEqual([]);
   });
 
   it('does nothing offline or without a key', async () => {
     for (const setup of [(p: FakePlatform) => p.network.goOffline(), (p: FakePlatform) => { p.credentials.value = ''; }]) {
-      const { k, p } = kiosk();
-      queueSync(k, booking());
+      const { k, p, s } = kiosk();
+      queueSync(k, s, booking());
       setup(p);
       p.http.handler = () => FakeHttp.ok({});
-      await retryPendingQueue(k);
+      await retryPendingQueue(k, s);
       expect(p.http.requests).toHaveLength(0);
-      expect(readPendingQueue(k)).toHaveLength(1);
+      expect(readPendingQueue(k.store)).toHaveLength(1);
     }
   });
 
   it('runs one drain at a time: a second online notification while one runs does nothing', async () => {
-    const { k, p } = kiosk();
-    queueSync(k, booking('a'));
-    queueSync(k, booking('b'));
+    const { k, p, s } = kiosk();
+    queueSync(k, s, booking('a'));
+    queueSync(k, s, booking('b'));
     const g = gate();
     p.http.handler = g.handler;
-    const first = retryPendingQueue(k);
+    const first = retryPendingQueue(k, s);
     await tick();
-    expect(isDrainRunning(k)).toBe(true);
-    await retryPendingQueue(k);
+    expect(isDrainRunning(s)).toBe(true);
+    await retryPendingQueue(k, s);
     expect(p.http.requests).toHaveLength(1);
     g.release(); await tick(); g.release();
     await first;
-    expect(isDrainRunning(k)).toBe(false);
+    expect(isDrainRunning(s)).toBe(false);
     expect(p.http.requests).toHaveLength(2);
   });
 
   it('keeps elements queued during a drain, the copy queued during the drain winning', async () => {
-    const { k, p } = kiosk();
-    queueSync(k, entry('q1', 'waiting'));
-    queueSync(k, booking('old'));
+    const { k, p, s } = kiosk();
+    queueSync(k, s, entry('q1', 'waiting'));
+    queueSync(k, s, booking('old'));
     const g = gate();
     p.http.handler = g.handler;
-    const drain = retryPendingQueue(k);
+    const drain = retryPendingQueue(k, s);
     await tick();
     // While the first element is in flight: a newer copy of it, and a new booking.
     p.clock.advance(10);
-    queueSync(k, entry('q1', 'done'));
-    queueSync(k, booking('new'));
+    queueSync(k, s, entry('q1', 'done'));
+    queueSync(k, s, booking('new'));
     g.release(FakeHttp.ok({}));          // q1 (waiting) accepted
     await tick();
     g.release(FakeHttp.fail('no'));      // old rejected once
     await drain;
-    const q = readPendingQueue(k);
+    const q = readPendingQueue(k.store);
     expect(q.map((e) => e._id).sort()).toEqual(['new', 'old', 'q1']);
     expect(q.find((e) => e._id === 'q1')).toMatchObject({ status: 'done' });
     expect(q.find((e) => e._id === 'old')?._retryCount).toBe(1);
   });
 
   it('clears the guard even when something inside the drain fails', async () => {
-    const { k, p } = kiosk();
-    queueSync(k, booking());
+    const { k, p, s } = kiosk();
+    queueSync(k, s, booking());
     p.http.request = async () => { throw new Error('boom'); };
-    await retryPendingQueue(k);
-    expect(isDrainRunning(k)).toBe(false);
-    expect(readPendingQueue(k)).toHaveLength(1);
+    await retryPendingQueue(k, s);
+    expect(isDrainRunning(s)).toBe(false);
+    expect(readPendingQueue(k.store)).toHaveLength(1);
   });
 
   it('announces the end of a drain that ran', async () => {
-    const { k, p } = kiosk();
+    const { k, p, s } = kiosk();
     let drained = 0;
     k.events.on('retry:drained', () => drained++);
-    await retryPendingQueue(k);
+    await retryPendingQueue(k, s);
     expect(drained).toBe(0);
-    queueSync(k, booking());
+    queueSync(k, s, booking());
     p.http.handler = () => FakeHttp.ok({});
-    await retryPendingQueue(k);
+    await retryPendingQueue(k, s);
     expect(drained).toBe(1);
   });
 });
 
 describe('the retry queue on a full device', () => {
   it('a full device keeps the queue in the spill store and the drain still sends it', async () => {
-    const { k, p } = kiosk();
+    const { k, p, s } = kiosk();
     p.network.online = false;
     p.device!.quota = p.device!.used();
     const b = addBooking(k, booking('full'));
-    expect(await queueSync(k, b).kept).toBe(true);
+    expect(await queueSync(k, s, b).kept).toBe(true);
     expect(p.device!.getItem(K.pendingSyncs)).toBeNull();
     expect(JSON.parse(p.db.spilled.get(K.pendingSyncs)!.value)).toHaveLength(1);
     p.network.online = true;
     p.http.handler = () => FakeHttp.ok({});
-    await retryPendingQueue(k);
+    await retryPendingQueue(k, s);
     expect(sentIds(p)).toEqual(['full']);
-    expect(readPendingQueue(k)).toEqual([]);
+    expect(readPendingQueue(k.store)).toEqual([]);
   });
 });
 
@@ -262,128 +263,128 @@ describe('syncToSheets', () => {
   }
 
   it('without a shop key shows a note on the cloud pill and queues nothing', async () => {
-    const { k, p } = kiosk('');
+    const { k, p, s } = kiosk('');
     const sheets = cloudPill(k);
-    await syncToSheets(k, booking());
+    await syncToSheets(k, s, booking());
     expect(sheets.state).toBe('fail');
     expect(sheets.text).toMatch(/no shop key/i);
-    expect(readPendingQueue(k)).toEqual([]);
+    expect(readPendingQueue(k.store)).toEqual([]);
     expect(p.http.requests).toHaveLength(0);
   });
 
   it('offline: queues, says so, leaves the booking pending; sent when the device comes back online', async () => {
-    const { k, p } = kiosk();
+    const { k, p, s } = kiosk();
     const sheets = cloudPill(k);
-    p.network.onOnline(() => void retryPendingQueue(k));
+    p.network.onOnline(() => void retryPendingQueue(k, s));
     const b = addBooking(k, booking('off'));
     p.network.goOffline();
-    await syncToSheets(k, b);
+    await syncToSheets(k, s, b);
     expect(sheets.text).toBe('Offline — queued for sync');
     expect(sheets.state).toBe('pending');
     expect(b._syncStatus).toBe('pending');
-    expect(readPendingQueue(k)).toHaveLength(1);
+    expect(readPendingQueue(k.store)).toHaveLength(1);
     p.http.handler = () => FakeHttp.ok({});
     p.network.goOnline();
     await tick(); await tick();
     expect(sentIds(p)).toEqual(['off']);
-    expect(readPendingQueue(k)).toEqual([]);
+    expect(readPendingQueue(k.store)).toEqual([]);
     expect(b._syncStatus).toBe('synced');
   });
 
   it('accepted: pill ok, booking synced and saved, then older elements drain in queuing order', async () => {
-    const { k, p } = kiosk();
+    const { k, p, s } = kiosk();
     const sheets = cloudPill(k);
-    queueSync(k, booking('older1'));
+    queueSync(k, s, booking('older1'));
     p.clock.advance(5);
-    queueSync(k, booking('older2'));
+    queueSync(k, s, booking('older2'));
     const b = addBooking(k, booking('live'));
     p.http.handler = () => FakeHttp.ok({});
-    await syncToSheets(k, b);
+    await syncToSheets(k, s, b);
     expect(sheets).toMatchObject({ id: 'live', state: 'ok', text: '✓ Synced' });
     expect(b._syncStatus).toBe('synced');
     expect((stored(p, K.today) as BookingRecord[])[0]._syncStatus).toBe('synced');
     await tick(); await tick();
     expect(sentIds(p)).toEqual(['live', 'older1', 'older2']);
-    expect(readPendingQueue(k)).toEqual([]);
+    expect(readPendingQueue(k.store)).toEqual([]);
   });
 
   it('rejected or unreachable: booking failed and saved, queued, pill fail', async () => {
     for (const reply of [FakeHttp.fail('no'), FakeHttp.down()]) {
-      const { k, p } = kiosk();
+      const { k, p, s } = kiosk();
       const sheets = cloudPill(k);
       const b = addBooking(k, booking('f'));
       p.http.handler = () => reply;
-      await syncToSheets(k, b);
+      await syncToSheets(k, s, b);
       expect(b._syncStatus).toBe('failed');
       expect(storedHistory(p)[0]._syncStatus).toBe('failed');
-      expect(readPendingQueue(k).map((e) => e._id)).toEqual(['f']);
+      expect(readPendingQueue(k.store).map((e) => e._id)).toEqual(['f']);
       expect(sheets.text).toBe('✗ Sync failed — queued for retry');
       expect(sheets.state).toBe('fail');
     }
   });
 
   it('leaves the pills alone when asked not to show them', async () => {
-    const { k, p } = kiosk();
+    const { k, p, s } = kiosk();
     const sheets = cloudPill(k);
     p.http.handler = () => FakeHttp.down();
-    await syncToSheets(k, booking(), false);
+    await syncToSheets(k, s, booking(), false);
     expect(sheets.count).toBe(0);
   });
 
   it('an end-of-day marker online counts as delivered and starts a drain', async () => {
-    const { k, p } = kiosk();
-    queueSync(k, booking('waiting'));
+    const { k, p, s } = kiosk();
+    queueSync(k, s, booking('waiting'));
     p.http.handler = () => FakeHttp.ok({});
-    await syncToSheets(k, marker(), false);
+    await syncToSheets(k, s, marker(), false);
     await tick(); await tick();
     expect(sentIds(p)).toEqual(['waiting']);
   });
 
   it('a live failure during a drain survives the end of the drain', async () => {
-    const { k, p } = kiosk();
-    queueSync(k, booking('queued'));
+    const { k, p, s } = kiosk();
+    queueSync(k, s, booking('queued'));
     const g = gate();
     p.http.handler = g.handler;
-    const drain = retryPendingQueue(k);
+    const drain = retryPendingQueue(k, s);
     await tick();
-    const live = syncToSheets(k, addBooking(k, booking('live')), false);
+    const live = syncToSheets(k, s, addBooking(k, booking('live')), false);
     await tick();
     expect(g.waiting()).toBe(2);
     g.release(FakeHttp.fail('x'), 1);  // the live send fails first, while the drain still waits
     await live;
     g.release(FakeHttp.ok({}));        // then the drained element is accepted
     await drain;
-    expect(readPendingQueue(k).map((e) => e._id)).toEqual(['live']);
+    expect(readPendingQueue(k.store).map((e) => e._id)).toEqual(['live']);
   });
 });
 
 describe('manual resend', () => {
   it('resends everything once, counts nothing and keeps rejected records unchanged', async () => {
-    const { k, p } = kiosk();
+    const { k, p, s } = kiosk();
     for (const id of ['m1', 'm2', 'm3']) addBooking(k, { ...booking(id), _syncStatus: 'failed' });
-    for (const b of k.state.allBookings) queueSync(k, b as BookingRecord);
+    for (const b of k.state.allBookings) queueSync(k, s, b as BookingRecord);
     p.http.handler = (req) => ((req.body as { idempotencyKey: string }).idempotencyKey === 'm2' ? FakeHttp.fail('no') : FakeHttp.ok({}));
     const progress: string[] = [];
-    const res = await resendPendingQueueManually(k, (i, n) => progress.push(`${i}/${n}`));
+    const res = await resendPendingQueueManually(k, s, (i, n) => progress.push(`${i}/${n}`));
     expect(res).toEqual({ sent: 2, failed: 1, status: 'done' });
     expect(progress).toEqual(['1/3', '2/3', '3/3']);
-    const q = readPendingQueue(k);
+    const q = readPendingQueue(k.store);
     expect(q.map((e) => e._id)).toEqual(['m2']);
     expect(q[0]._retryCount).toBeUndefined();
     expect(storedHistory(p).map((b) => b._syncStatus)).toEqual(['synced', 'failed', 'synced']);
   });
 
   it('shares the guard with the automatic drain', async () => {
-    const { k, p } = kiosk();
-    queueSync(k, booking());
+    const { k, p, s } = kiosk();
+    queueSync(k, s, booking());
     let inner: Awaited<ReturnType<typeof resendPendingQueueManually>> | undefined;
-    await runExclusiveDrain(k, async () => { inner = await resendPendingQueueManually(k); });
+    await runExclusiveDrain(s, async () => { inner = await resendPendingQueueManually(k, s); });
     expect(inner?.status).toBe('busy');
     const g = gate();
     p.http.handler = g.handler;
-    const manual = resendPendingQueueManually(k);
+    const manual = resendPendingQueueManually(k, s);
     await tick();
-    await retryPendingQueue(k);
+    await retryPendingQueue(k, s);
     expect(p.http.requests).toHaveLength(1);
     g.release();
     expect((await manual).status).toBe('done');
@@ -391,14 +392,14 @@ describe('manual resend', () => {
 
   it('reports empty, offline and no key without sending', async () => {
     const a = kiosk();
-    expect((await resendPendingQueueManually(a.k)).status).toBe('empty');
+    expect((await resendPendingQueueManually(a.k, a.s)).status).toBe('empty');
     const b = kiosk();
-    queueSync(b.k, booking());
+    queueSync(b.k, b.s, booking());
     b.p.network.goOffline();
-    expect((await resendPendingQueueManually(b.k)).status).toBe('offline');
+    expect((await resendPendingQueueManually(b.k, b.s)).status).toBe('offline');
     const c = kiosk('');
-    queueSync(c.k, booking());
-    expect((await resendPendingQueueManually(c.k)).status).toBe('no-key');
+    queueSync(c.k, c.s, booking());
+    expect((await resendPendingQueueManually(c.k, c.s)).status).toBe('no-key');
     expect(a.p.http.requests.length + b.p.http.requests.length + c.p.http.requests.length).toBe(0);
   });
 });

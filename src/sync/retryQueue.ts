@@ -3,7 +3,8 @@
 // succeeds. Rejections are counted across drains and give a record up after
 // MAX_SYNC_RETRIES; a service that is merely unreachable is never counted.
 import type { Kiosk } from '../core/context';
-import type { PillState } from '../core/events';
+import type { EventBus, PillState } from '../core/events';
+import type { KioskStorage } from '../core/storage';
 import { isPlainObject, readDeadLetter, readPendingSync, storedListText, type DeadLetter, type PendingSync, type SyncableRecord } from '../core/records';
 import { K } from '../core/keys';
 import { readList } from '../core/storage';
@@ -12,6 +13,7 @@ import type { RecordWrite } from '../core/storage';
 import { setBookingSyncStatus } from '../core/bookings';
 import { getShopKey } from './credentials';
 import { sendRecord } from './client';
+import type { SyncState } from './state';
 
 export const MAX_SYNC_RETRIES = 5;
 
@@ -27,30 +29,17 @@ export const PILL_TEXT = {
 
 // ---------------------------------------------------------------- drain guard
 
-interface DrainState {
-  /** `_retryInProgress`: a drain or the manual resend is running. */
-  running: boolean;
-  /** Copies queued while the guard is held; they win over the drain's own result. */
-  queuedDuring: PendingSync[];
-}
-const drains = new WeakMap<Kiosk, DrainState>();
-function drainState(k: Kiosk): DrainState {
-  let s = drains.get(k);
-  if (!s) { s = { running: false, queuedDuring: [] }; drains.set(k, s); }
-  return s;
-}
-
 /** True while the automatic drain or the manual resend runs. */
-export function isDrainRunning(k: Kiosk): boolean {
-  return drainState(k).running;
+export function isDrainRunning(s: SyncState): boolean {
+  return s.drain.running;
 }
 
 /**
  * Runs fn under the shared drain guard. Returns undefined without running it
  * when the guard is already held. The guard is always released.
  */
-export async function runExclusiveDrain<T>(k: Kiosk, fn: () => Promise<T>): Promise<T | undefined> {
-  const s = drainState(k);
+export async function runExclusiveDrain<T>(sync: SyncState, fn: () => Promise<T>): Promise<T | undefined> {
+  const s = sync.drain;
   if (s.running) return undefined;
   s.running = true;
   s.queuedDuring = [];
@@ -65,8 +54,8 @@ export async function runExclusiveDrain<T>(k: Kiosk, fn: () => Promise<T>): Prom
 // ---------------------------------------------------------------- queue storage
 
 /** The retry queue as stored; [] when missing or unreadable. */
-export function readPendingQueue(k: Kiosk): PendingSync[] {
-  return readList(k.store, K.pendingSyncs).filter(isPlainObject).map(readPendingSync);
+export function readPendingQueue(store: KioskStorage): PendingSync[] {
+  return readList(store, K.pendingSyncs).filter(isPlainObject).map(readPendingSync);
 }
 
 function writePendingQueue(k: Kiosk, queue: PendingSync[]): RecordWrite {
@@ -76,8 +65,8 @@ function writePendingQueue(k: Kiosk, queue: PendingSync[]): RecordWrite {
   return w;
 }
 
-export function pendingQueueSize(k: Kiosk): number {
-  return readPendingQueue(k).length;
+export function pendingQueueSize(store: KioskStorage): number {
+  return readPendingQueue(store).length;
 }
 
 const idOf = (r: { _id?: unknown }): string | undefined => (typeof r._id === 'string' && r._id !== '' ? r._id : undefined);
@@ -86,16 +75,16 @@ const idOf = (r: { _id?: unknown }): string | undefined => (typeof r._id === 'st
  * Puts a copy of the record into the retry queue, replacing an older copy
  * with the same _id. The result says whether the queue is on the device.
  */
-export function queueSync(k: Kiosk, record: SyncableRecord): RecordWrite {
+export function queueSync(k: Kiosk, sync: SyncState, record: SyncableRecord): RecordWrite {
   const copy = JSON.parse(JSON.stringify(record)) as PendingSync & { _retryCount?: number; _deadLetteredAt?: number };
   delete copy._retryCount;
   delete copy._deadLetteredAt;
   copy._queuedAt = k.p.clock.now();
   const id = idOf(copy);
-  const queue = readPendingQueue(k).filter((e) => id === undefined || idOf(e) !== id);
+  const queue = readPendingQueue(k.store).filter((e) => id === undefined || idOf(e) !== id);
   queue.push(copy);
   const w = writePendingQueue(k, queue);
-  const s = drainState(k);
+  const s = sync.drain;
   if (s.running) {
     s.queuedDuring = s.queuedDuring.filter((e) => id === undefined || idOf(e) !== id);
     s.queuedDuring.push(copy);
@@ -104,8 +93,8 @@ export function queueSync(k: Kiosk, record: SyncableRecord): RecordWrite {
 }
 
 /** The drain's kept elements plus everything queued while it ran; the later copy of an _id wins. */
-function mergeAfterDrain(k: Kiosk, kept: PendingSync[]): PendingSync[] {
-  const during = drainState(k).queuedDuring;
+function mergeAfterDrain(s: SyncState, kept: PendingSync[]): PendingSync[] {
+  const during = s.drain.queuedDuring;
   const newer = new Set(during.map(idOf).filter((id): id is string => !!id));
   return kept.filter((e) => { const id = idOf(e); return !id || !newer.has(id); }).concat(during);
 }
@@ -130,14 +119,14 @@ function appendDeadLetter(k: Kiosk, el: PendingSync, count: number): void {
 // ---------------------------------------------------------------- drain
 
 /** One drain of the retry queue. Does nothing offline, without a key, or while another drain runs. */
-export async function retryPendingQueue(k: Kiosk): Promise<void> {
+export async function retryPendingQueue(k: Kiosk, sync: SyncState): Promise<void> {
   if (!getShopKey(k) || !k.p.network.isOnline()) return;
-  if (isDrainRunning(k)) return;
-  if (readPendingQueue(k).length === 0) return;
+  if (isDrainRunning(sync)) return;
+  if (readPendingQueue(k.store).length === 0) return;
   let ran = false;
-  await runExclusiveDrain(k, async () => {
+  await runExclusiveDrain(sync, async () => {
     ran = true;
-    const queue = byQueuedAt(readPendingQueue(k));
+    const queue = byQueuedAt(readPendingQueue(k.store));
     const kept: PendingSync[] = [];
     let next = 0;
     try {
@@ -163,7 +152,7 @@ export async function retryPendingQueue(k: Kiosk): Promise<void> {
       k.log('retryPendingQueue', 'drain stopped:', err);
       for (const el of queue.slice(next)) kept.push(el);
     }
-    writePendingQueue(k, mergeAfterDrain(k, kept));
+    writePendingQueue(k, mergeAfterDrain(sync, kept));
   });
   if (ran) k.events.emit('retry:drained');
 }
@@ -176,14 +165,14 @@ export type ManualResendStatus = 'done' | 'empty' | 'offline' | 'no-key' | 'busy
  * stays queued unchanged. onProgress(i, n) runs before the i-th send (1-based).
  */
 export async function resendPendingQueueManually(
-  k: Kiosk, onProgress?: (i: number, n: number) => void,
+  k: Kiosk, sync: SyncState, onProgress?: (i: number, n: number) => void,
 ): Promise<{ sent: number; failed: number; status: ManualResendStatus }> {
-  const initial = readPendingQueue(k);
+  const initial = readPendingQueue(k.store);
   if (initial.length === 0) return { sent: 0, failed: 0, status: 'empty' };
   if (!k.p.network.isOnline()) return { sent: 0, failed: 0, status: 'offline' };
   if (!getShopKey(k)) return { sent: 0, failed: 0, status: 'no-key' };
-  const result = await runExclusiveDrain(k, async () => {
-    const queue = byQueuedAt(readPendingQueue(k));
+  const result = await runExclusiveDrain(sync, async () => {
+    const queue = byQueuedAt(readPendingQueue(k.store));
     const kept: PendingSync[] = [];
     let sent = 0;
     try {
@@ -199,7 +188,7 @@ export async function resendPendingQueueManually(
         }
       }
     } finally {
-      writePendingQueue(k, mergeAfterDrain(k, kept));
+      writePendingQueue(k, mergeAfterDrain(sync, kept));
     }
     return { sent, failed: kept.length, status: 'done' as const };
   });
@@ -209,39 +198,39 @@ export async function resendPendingQueueManually(
 // ---------------------------------------------------------------- live send
 
 /** Tells whoever shows this record's cloud pill how its live send stands. */
-function cloudPill(k: Kiosk, record: SyncableRecord, state: PillState, text: string): void {
-  k.events.emit('booking:cloud', { id: idOf(record) ?? '', state, text });
+function cloudPill(events: EventBus, record: SyncableRecord, state: PillState, text: string): void {
+  events.emit('booking:cloud', { id: idOf(record) ?? '', state, text });
 }
 
 /** The live send of one record, with the outcome on the cloud pill unless showPill is false. */
-export async function syncToSheets(k: Kiosk, record: SyncableRecord, showPill = true): Promise<void> {
+export async function syncToSheets(k: Kiosk, sync: SyncState, record: SyncableRecord, showPill = true): Promise<void> {
   const key = getShopKey(k);
   if (!key) {
-    if (showPill) cloudPill(k, record, 'fail', PILL_TEXT.noKey);
+    if (showPill) cloudPill(k.events, record, 'fail', PILL_TEXT.noKey);
     return;
   }
   if (!k.p.network.isOnline()) {
-    const queued = queueSync(k, record);
+    const queued = queueSync(k, sync, record);
     if (showPill) {
-      cloudPill(k, record, 'pending', PILL_TEXT.offline);
-      void queued.kept.then((ok) => { if (!ok) cloudPill(k, record, 'fail', PILL_TEXT.notKept); });
+      cloudPill(k.events, record, 'pending', PILL_TEXT.offline);
+      void queued.kept.then((ok) => { if (!ok) cloudPill(k.events, record, 'fail', PILL_TEXT.notKept); });
     }
     return;
   }
-  if (showPill) cloudPill(k, record, 'pending', PILL_TEXT.syncing);
+  if (showPill) cloudPill(k.events, record, 'pending', PILL_TEXT.syncing);
   const outcome = await sendRecord(k, key, record);
   const id = idOf(record);
   if (outcome === 'ok') {
-    if (showPill) cloudPill(k, record, 'ok', PILL_TEXT.synced);
+    if (showPill) cloudPill(k.events, record, 'ok', PILL_TEXT.synced);
     // One booking changed: its stored entry is updated, the lists are not rewritten.
     setBookingSyncStatus(k, id, 'synced');
-    void retryPendingQueue(k).catch((err) => k.log('retryPendingQueue', err));
+    void retryPendingQueue(k, sync).catch((err) => k.log('retryPendingQueue', err));
     return;
   }
   setBookingSyncStatus(k, id, 'failed');
-  const queued = queueSync(k, record);
+  const queued = queueSync(k, sync, record);
   if (showPill) {
-    cloudPill(k, record, 'fail', PILL_TEXT.failed);
-    void queued.kept.then((ok) => { if (!ok) cloudPill(k, record, 'fail', PILL_TEXT.notKept); });
+    cloudPill(k.events, record, 'fail', PILL_TEXT.failed);
+    void queued.kept.then((ok) => { if (!ok) cloudPill(k.events, record, 'fail', PILL_TEXT.notKept); });
   }
 }
