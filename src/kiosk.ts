@@ -17,7 +17,7 @@ import { installCustomers, type Customers } from './customers/index';
 import { installBranchQueue, installQueue, loadLogbook, openStaffPin, type Queue } from './queue/index';
 import { installOrdering, renderCategory, renderCategoryButtons, type OrderingSlots } from './ordering/index';
 import { installStaff, clockedInNow, type Staff } from './staff/index';
-import { exportQueueExcelFromPanel, installReports, openEodModal, openTxLog } from './reports/index';
+import { exportQueueExcelFromPanel, installReports, type Reports } from './reports/index';
 import { applyConfig, applyStartupBackground, installAdmin, type Admin } from './admin/index';
 
 /** How often records waiting on the device are offered to the service again. */
@@ -108,20 +108,20 @@ export async function bootKiosk(p: Platform, env: BuildEnv, root: HTMLElement): 
   });
   // The owner's controls on the customers' screens: ordering builds the
   // screens, the admin fills the places it is handed.
-  const hosts: { ordering?: OrderingSlots; admin?: Admin } = {};
+  const hosts: { ordering?: OrderingSlots; admin?: Admin; reports?: Reports } = {};
   step('ordering', () => {
     hosts.ordering = installOrdering(k, {
       onLogoTap: () => hosts.admin?.onLogoTap(),
       onChangeBackground: () => hosts.admin?.onChangeBackground(),
       onEditServices: () => hosts.admin?.onEditServices(),
       onAddService: () => hosts.admin?.onAddService(),
-      onEndOfDay: () => openEodModal(k),
-      onTxLog: () => openTxLog(k),
+      onEndOfDay: () => hosts.reports?.openEod(),
+      onTxLog: () => hosts.reports?.openTxLog(),
     });
   });
   // The staff controls sit in the queue panel.
   step('staff', () => { staff = installStaff(k, { layer, slot: queue?.staffSlot }); });
-  step('reports', () => installReports(k));
+  step('reports', () => { hosts.reports = installReports(k); });
   step('admin', () => { hosts.admin = installAdmin(k, { welcomeLogo: hosts.ordering?.welcome.logo, menuEdit: hosts.ordering?.menu }); });
   for (const name of ['logbook', 'welcome', 'menu', 'confirm', 'success', 'arrival-confirm', 'key', 'update-required', 'branch'] as const) {
     const el = k.screens.get(name);

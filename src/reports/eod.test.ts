@@ -8,6 +8,7 @@ import { createFakePlatform, FakeHttp, type FakePlatform } from '../platform/fak
 import type { HttpRequest } from '../platform/types';
 import { getArrivalCount, bumpArrival, nextQueueNum } from '../queue/index';
 import { installReports } from './index';
+import type { ReportsState } from './state';
 import { closeDay, openEodModal } from './eodView';
 import { EOD_TEXT } from './eod';
 import { loadWorkbookWriter } from './exports';
@@ -35,6 +36,7 @@ function entry(num: number, status: LogbookEntry['status']): LogbookEntry {
 
 interface Kit {
   k: Kiosk;
+  s: ReportsState;
   p: FakePlatform;
   /** Everything observable, in the order it happened. */
   trail: string[];
@@ -72,7 +74,7 @@ function setUp(opts: { shopKey?: string; bookings?: BookingRecord[]; logbook?: L
   document.body.appendChild(welcome);
   k.screens.register('welcome', welcome);
   k.screens.showScreen('welcome');
-  installReports(k);
+  const { state: s } = installReports(k);
 
   const bookings = opts.bookings ?? [];
   k.state.allBookings.push(...bookings);
@@ -84,7 +86,7 @@ function setUp(opts: { shopKey?: string; bookings?: BookingRecord[]; logbook?: L
     return el;
   };
   return {
-    k, p, trail, $,
+    k, s, p, trail, $,
     logbookPosts: () => p.http.requests.filter((r) => r.url.endsWith('/shops/_/logbook')).map((r) => r.body as Record<string, unknown>),
     flush: async () => { for (let i = 0; i < 10; i++) await Promise.resolve(); await new Promise((r) => setTimeout(r, 0)); },
   };
@@ -97,7 +99,7 @@ const stored = (p: FakePlatform, key: string): unknown => JSON.parse(p.device!.m
 
 describe('End of Day summary', () => {
   it('sums per method: configured methods in order, then Unspecified, then the rest; zero sums left out', () => {
-    const { k, $ } = setUp({
+    const { k, s, $ } = setUp({
       bookings: [
         booking({ mop: 'Bank', total: 200 }),
         booking({ mop: 'GCash', total: 300 }),
@@ -109,7 +111,7 @@ describe('End of Day summary', () => {
       ],
     });
     k.state.CFG.mopMethods = ['Cash', 'GCash', 'Cash', 'Maya', 'GoTyme'];
-    openEodModal(k);
+    openEodModal(k, s);
     expect($('#eod-modal').hidden).toBe(false);
     expect($('#eod-title').textContent).toBe('End of Day');
     expect(rows($)).toEqual([
@@ -126,9 +128,9 @@ describe('End of Day summary', () => {
   });
 
   it('uses the default methods when none are configured', () => {
-    const { k, $ } = setUp({ bookings: [booking({ mop: 'Debit/Credit', total: 1000 }), booking({ mop: 'AUB', total: 50 })] });
+    const { k, s, $ } = setUp({ bookings: [booking({ mop: 'Debit/Credit', total: 1000 }), booking({ mop: 'AUB', total: 50 })] });
     k.state.CFG.mopMethods = [];
-    openEodModal(k);
+    openEodModal(k, s);
     expect(rows($).slice(1, 3)).toEqual(['AUB | ₱ 50', 'Debit/Credit | ₱ 1,000']);
   });
 
@@ -137,21 +139,21 @@ describe('End of Day summary', () => {
     [['stepped_out', 'cancelled'] as const, '⚠ 1 customer is still in the queue. Closing the day will remove them from the kiosk.'],
     [['done', 'cancelled'] as const, null],
   ])('warns about active queue entries (%j)', (statuses, warning) => {
-    const { k } = setUp({ logbook: statuses.map((s, i) => entry(i + 1, s)) });
-    openEodModal(k);
+    const { k, s } = setUp({ logbook: statuses.map((status, i) => entry(i + 1, status)) });
+    openEodModal(k, s);
     expect(document.querySelector('#eod-warning')?.textContent ?? null).toBe(warning);
   });
 
   it('shows names as text, never markup', () => {
-    const { k, $ } = setUp({ bookings: [booking({ mop: '<img src=x onerror=alert(1)>', total: 10 })] });
-    openEodModal(k);
+    const { k, s, $ } = setUp({ bookings: [booking({ mop: '<img src=x onerror=alert(1)>', total: 10 })] });
+    openEodModal(k, s);
     expect($('#eod-summary').querySelector('img')).toBeNull();
     expect(rows($)).toContain('<img src=x onerror=alert(1)> | ₱ 10');
   });
 
   it('Cancel hides the modal and changes nothing', () => {
-    const { k, p, $ } = setUp({ bookings: [booking()] });
-    openEodModal(k);
+    const { k, s, p, $ } = setUp({ bookings: [booking()] });
+    openEodModal(k, s);
     $('#eod-cancel').click();
     expect($('#eod-modal').hidden).toBe(true);
     expect(k.state.allBookings).toHaveLength(1);
@@ -163,7 +165,7 @@ describe('closing the day', () => {
   it('runs the steps in order: marker, workbook with full lists, summary row, emptied lists, saves, alert, landing', async () => {
     const old = booking({ date: '2025-02-01', total: 999 });
     const oldMarker: EodMarker = { date: 'Feb 1, 2025', time: '', client: 'END OF DAY', phone: '', stylist: '', services: '', mop: 'DAY TOTAL', total: 999, type: 'EOD' };
-    const { k, p, trail, $, logbookPosts, flush } = setUp({
+    const { k, s, p, trail, $, logbookPosts, flush } = setUp({
       bookings: [booking({ mop: 'Cash', total: 500 }), booking({ mop: 'GCash', total: 300 }), booking({ mop: 'Bank', total: 200 })],
       logbook: [entry(1, 'waiting'), entry(2, 'done')],
     });
@@ -173,7 +175,7 @@ describe('closing the day', () => {
     p.device!.map.set(K.queueSeqPrefix + '2025-05-08', '2');
     trail.length = 0;
 
-    openEodModal(k);
+    openEodModal(k, s);
     $('#eod-confirm').click();
     expect($('#eod-modal').hidden).toBe(true);
     expect($<HTMLButtonElement>('#eod-confirm').disabled).toBe(true);
@@ -215,12 +217,12 @@ describe('closing the day', () => {
   });
 
   it('a second tap while the first close runs starts no second close', async () => {
-    const { k, p, $, logbookPosts, flush } = setUp({ bookings: [booking()] });
-    openEodModal(k);
+    const { k, s, p, $, logbookPosts, flush } = setUp({ bookings: [booking()] });
+    openEodModal(k, s);
     const confirm = $<HTMLButtonElement>('#eod-confirm');
     confirm.click();
     confirm.click();
-    void closeDay(k);
+    void closeDay(k, s);
     await flush();
     expect(p.files.downloads).toHaveLength(1);
     expect(k.state.allBookings.filter((b) => b.type === 'EOD')).toHaveLength(1);
@@ -229,11 +231,11 @@ describe('closing the day', () => {
   });
 
   it('when the workbook cannot be written nothing is emptied or sent, staff are told, and the button works again', async () => {
-    const { k, p, $, flush } = setUp({ bookings: [booking({ total: 500 })], logbook: [entry(1, 'waiting')] });
+    const { k, s, p, $, flush } = setUp({ bookings: [booking({ total: 500 })], logbook: [entry(1, 'waiting')] });
     bumpArrival(k, 1);
     const before = JSON.stringify(k.state.allBookings);
     p.files.download = () => { throw new Error('no room for the file'); };
-    openEodModal(k);
+    openEodModal(k, s);
     $('#eod-confirm').click();
     await flush();
 
@@ -251,7 +253,7 @@ describe('closing the day', () => {
 
     // Once the file can be written the same day closes normally.
     p.files.download = (data, name) => { p.files.downloads.push({ data, name }); };
-    openEodModal(k);
+    openEodModal(k, s);
     $('#eod-confirm').click();
     await flush();
     expect(p.files.downloads).toHaveLength(1);
@@ -260,12 +262,12 @@ describe('closing the day', () => {
   });
 
   it('a damaged element in the stored lists keeps neither the day from closing nor the old bookings from being pruned', async () => {
-    const { k, p, $, flush } = setUp({ bookings: [booking({ client: 'Kept', total: 400 })], logbook: [entry(1, 'done')] });
+    const { k, s, p, $, flush } = setUp({ bookings: [booking({ client: 'Kept', total: 400 })], logbook: [entry(1, 'done')] });
     k.state.todayBookings.push(null as unknown as BookingRecord);
     k.state.logbookEntries.push(null as unknown as LogbookEntry);
     const old = booking({ date: '2025-01-02' });
     k.state.allBookings.unshift(old, null as unknown as BookingRecord);
-    openEodModal(k);
+    openEodModal(k, s);
     $('#eod-confirm').click();
     await flush();
     expect(p.dialogs.alerts).toEqual([EOD_TEXT.closed]);
@@ -278,11 +280,11 @@ describe('closing the day', () => {
   });
 
   it('a day without bookings still closes: total 0, summary row sent, no file', async () => {
-    const { k, p, $, logbookPosts, flush } = setUp();
+    const { k, s, p, $, logbookPosts, flush } = setUp();
     // Staff take two minutes to dismiss "No bookings to export today.".
     const alert = p.dialogs.alert.bind(p.dialogs);
     p.dialogs.alert = (msg) => { if (p.dialogs.alerts.length === 0) p.clock.advance(120_000); return alert(msg); };
-    openEodModal(k);
+    openEodModal(k, s);
     expect(rows($)).toEqual(['Total Clients | 0', 'TOTAL REVENUE | ₱ 0']);
     $('#eod-confirm').click();
     await flush();
@@ -293,8 +295,8 @@ describe('closing the day', () => {
   });
 
   it('without a shop key the summary row waits in the retry queue and no request is made', async () => {
-    const { k, p, $, flush } = setUp({ shopKey: '', bookings: [booking()] });
-    openEodModal(k);
+    const { k, s, p, $, flush } = setUp({ shopKey: '', bookings: [booking()] });
+    openEodModal(k, s);
     $('#eod-confirm').click();
     await flush();
     expect(p.http.requests).toEqual([]);
@@ -304,9 +306,9 @@ describe('closing the day', () => {
   });
 
   it('offline, the summary row and the marker are queued for the next drain', async () => {
-    const { k, p, $, flush } = setUp({ bookings: [booking()] });
+    const { k, s, p, $, flush } = setUp({ bookings: [booking()] });
     p.network.goOffline();
-    openEodModal(k);
+    openEodModal(k, s);
     $('#eod-confirm').click();
     await flush();
     expect(p.http.requests).toEqual([]);

@@ -6,9 +6,10 @@ import { peso } from '../core/text';
 import { h, replaceChildren } from '../ui/dom';
 import { holdFocus, releaseFocus } from '../ui/modalFocus';
 import { activeWarningText, buildEodSummary, EOD_TEXT, runDayClose } from './eod';
+import type { ReportsState } from './state';
 import './eod.css';
 
-interface EodRefs {
+export interface EodRefs {
   modal: HTMLElement;
   cancel: HTMLButtonElement;
   summary: HTMLElement;
@@ -17,11 +18,9 @@ interface EodRefs {
   closing: boolean;
 }
 
-const refs = new WeakMap<Kiosk, EodRefs>();
-
 /** The modal element; built on first use and attached to the page. */
-export function eodModal(k: Kiosk): EodRefs {
-  const have = refs.get(k);
+export function eodModal(k: Kiosk, rs: ReportsState): EodRefs {
+  const have = rs.eod;
   if (have) return have;
   const summary = h('div', { id: 'eod-summary', className: 'eod__summary' });
   const cancel = h('button', { type: 'button', id: 'eod-cancel', className: 'btn btn-ghost eod__btn' }, EOD_TEXT.cancel);
@@ -33,9 +32,9 @@ export function eodModal(k: Kiosk): EodRefs {
       summary,
       h('div', { className: 'eod__actions' }, cancel, confirm)));
   const r: EodRefs = { modal, cancel, summary, confirm, closing: false };
-  refs.set(k, r);
+  rs.eod = r;
   cancel.addEventListener('click', () => hideEod(r));
-  confirm.addEventListener('click', () => { void closeDay(k); });
+  confirm.addEventListener('click', () => { void closeDay(k, rs); });
   document.body.appendChild(modal);
   return r;
 }
@@ -52,8 +51,8 @@ function summaryRow(label: string, value: string, extra = ''): HTMLElement {
 }
 
 /** Builds the summary afresh and shows the modal. */
-export function openEodModal(k: Kiosk): void {
-  const r = eodModal(k);
+export function openEodModal(k: Kiosk, rs: ReportsState): void {
+  const r = eodModal(k, rs);
   const s = buildEodSummary(k);
   replaceChildren(r.summary,
     s.activeCount > 0 ? h('div', { id: 'eod-warning', className: 'eod__warning', role: 'alert' }, activeWarningText(s.activeCount)) : null,
@@ -67,8 +66,8 @@ export function openEodModal(k: Kiosk): void {
   holdFocus(r.modal, { initial: r.cancel, onEscape: () => hideEod(r) });
 }
 
-export function isEodModalOpen(k: Kiosk): boolean {
-  const r = refs.get(k);
+export function isEodModalOpen(rs: ReportsState): boolean {
+  const r = rs.eod;
   return !!r && !r.modal.hidden;
 }
 
@@ -76,8 +75,8 @@ export function isEodModalOpen(k: Kiosk): boolean {
  * "Confirm & Close Day". Hides the modal and disables the button before
  * anything else; the button works again at the end, whatever happened.
  */
-export async function closeDay(k: Kiosk): Promise<void> {
-  const r = eodModal(k);
+export async function closeDay(k: Kiosk, rs: ReportsState): Promise<void> {
+  const r = eodModal(k, rs);
   if (r.closing || r.confirm.disabled) return;
   r.closing = true;
   r.confirm.disabled = true;

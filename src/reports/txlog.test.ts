@@ -7,6 +7,7 @@ import { createFakePlatform, FakeHttp, type FakePlatform } from '../platform/fak
 import type { HttpRequest, HttpResult } from '../platform/types';
 import { queueSync, retryPendingQueue } from '../sync/index';
 import { installReports } from './index';
+import type { ReportsState } from './state';
 import { openTxLog } from './txlogView';
 import { RETRY_NOTICE_MS, TXLOG_TEXT } from './txlog';
 import { loadWorkbookWriter } from './exports';
@@ -28,6 +29,7 @@ function marker(date: string, total: number): EodMarker {
 
 interface Kit {
   k: Kiosk;
+  s: ReportsState;
   p: FakePlatform;
   $<T extends HTMLElement = HTMLElement>(sel: string): T;
   /** Rows of the list as "cell | cell | …". */
@@ -40,7 +42,7 @@ function setUp(records: StoredBooking[] = [], opts: { shopKey?: string } = {}): 
   const p = createFakePlatform({ now: new Date(2025, 4, 8, 18, 0), shopKey: opts.shopKey ?? 'SHOP-KEY-1' });
   p.http.handler = () => FakeHttp.ok({});
   const k = createKiosk(p, TEST_ENV);
-  installReports(k);
+  const { state: s } = installReports(k);
   k.state.allBookings.push(...records);
   const $ = <T extends HTMLElement = HTMLElement>(sel: string): T => {
     const el = document.querySelector<T>(sel);
@@ -48,7 +50,7 @@ function setUp(records: StoredBooking[] = [], opts: { shopKey?: string } = {}): 
     return el;
   };
   return {
-    k, p, $,
+    k, s, p, $,
     rows: () => [...document.querySelectorAll('#txlog-list tbody tr')].map((tr) => [...tr.children].map((td) => td.textContent).join(' | ')),
     flush: async () => { for (let i = 0; i < 10; i++) await Promise.resolve(); await new Promise((r) => setTimeout(r, 0)); },
   };
@@ -67,8 +69,8 @@ describe('transaction log list', () => {
   ];
 
   it('shows the day’s bookings (ISO dates) and its close marker (display date) together, markers last', () => {
-    const { k, $, rows } = setUp(records());
-    openTxLog(k);
+    const { k, s, $, rows } = setUp(records());
+    openTxLog(k, s);
     expect($('#txlog-overlay').hidden).toBe(false);
     expect($<HTMLInputElement>('#txlog-date').value).toBe('2025-05-08');
     expect([...document.querySelectorAll('#txlog-list th')].map((th) => th.textContent))
@@ -83,8 +85,8 @@ describe('transaction log list', () => {
   });
 
   it('"All" shows every record, "Today" only today’s again; a date with nothing shows the empty line', () => {
-    const { k, $, rows } = setUp(records());
-    openTxLog(k);
+    const { k, s, $, rows } = setUp(records());
+    openTxLog(k, s);
     $('#txlog-all').click();
     expect($<HTMLInputElement>('#txlog-date').value).toBe('');
     expect(rows()).toHaveLength(6);
@@ -111,9 +113,9 @@ describe('transaction log list', () => {
   ])('a booking %s shows "%s"', (_label, shown, over, inQueue) => {
     const b = booking('x1', over);
     if (over._syncStatus === undefined) delete b._syncStatus;
-    const { k, p } = setUp([b]);
+    const { k, s, p } = setUp([b]);
     if (inQueue) queueSync(k, b);
-    openTxLog(k);
+    openTxLog(k, s);
     expect(document.querySelector('.txlog__sync')!.textContent).toBe(shown);
     expect((k.state.allBookings[0] as BookingRecord)._syncStatus).toBe(over._syncStatus);
     expect(queued(p).length).toBe(inQueue ? 1 : 0);
@@ -122,13 +124,13 @@ describe('transaction log list', () => {
   it('cuts services after 30 characters and keeps the full text for the pointer; empty fields read —', () => {
     const s30 = 'A'.repeat(30);
     const s31 = 'B'.repeat(31);
-    const { k } = setUp([
+    const { k, s } = setUp([
       booking('1', { services: s30 }),
       booking('2', { services: s31 }),
       booking('3', { services: '', time: '', phone: '', stylist: '', mop: '', payment: 'GCash' }),
       booking('4', { mop: '', client: '' }),
     ]);
-    openTxLog(k);
+    openTxLog(k, s);
     const cells = [...document.querySelectorAll<HTMLElement>('.txlog__services')];
     expect(cells.map((c) => c.textContent)).toEqual([s30, 'B'.repeat(30) + '…', '—', 'Haircut (₱300)']);
     expect(cells[1].title).toBe(s31);
@@ -141,9 +143,9 @@ describe('transaction log list', () => {
 
   it('puts record text on screen as text, never markup', () => {
     const evil = '<img src=x onerror="alert(1)">';
-    const { k, $ } = setUp([booking('e', { client: evil, services: evil, stylist: evil }), { ...marker(evil, 1), date: '2025-05-08' }]);
+    const { k, s, $ } = setUp([booking('e', { client: evil, services: evil, stylist: evil }), { ...marker(evil, 1), date: '2025-05-08' }]);
     k.state.CFG.stylistLabel = '<b>Barber</b>';
-    openTxLog(k);
+    openTxLog(k, s);
     expect($('#txlog-list').querySelector('img, b')).toBeNull();
     expect($('#txlog-list').textContent).toContain(evil);
     expect($('#txlog-list th:nth-child(4)').textContent).toBe('<b>Barber</b>');
@@ -152,19 +154,19 @@ describe('transaction log list', () => {
   it('gives ids to stored records without one, markers included, and saves once; the day’s copy keeps its twin’s id', () => {
     const noId = booking('', { client: 'Old' });
     delete (noId as Partial<BookingRecord>)._id;
-    const { k, p } = setUp([noId, marker('May 8, 2025', 300), booking('kept')]);
+    const { k, s, p } = setUp([noId, marker('May 8, 2025', 300), booking('kept')]);
     k.state.todayBookings.push(structuredClone(noId));
     let saves = 0;
     const setItem = p.device!.setItem.bind(p.device!);
     p.device!.setItem = (key, v) => { if (key === K.bookings) saves++; setItem(key, v); };
-    openTxLog(k);
+    openTxLog(k, s);
     const ids = k.state.allBookings.map((r) => (r as { _id?: string })._id);
     expect(ids[0]).toMatch(/^\d+-[a-z0-9]{8}$/);
     expect(ids[1]).toMatch(/^\d+-[a-z0-9]{8}$/);
     expect(ids[2]).toBe('kept');
     expect(k.state.todayBookings[0]._id).toBe(ids[0]);
     expect(saves).toBe(1);
-    openTxLog(k);
+    openTxLog(k, s);
     expect(saves).toBe(1);
   });
 });
@@ -179,27 +181,27 @@ describe('pending badge and manual resend', () => {
   }
 
   it('the badge and the button follow the queue size', () => {
-    const { k, $ } = withQueue(2);
-    openTxLog(k);
+    const { k, s, $ } = withQueue(2);
+    openTxLog(k, s);
     expect($('#txlog-badge').hidden).toBe(false);
     expect($('#txlog-badge').textContent).toBe('2 pending');
     expect($('#txlog-retry').textContent).toBe('↻ Retry Sync (2)');
     expect($<HTMLButtonElement>('#txlog-retry').disabled).toBe(false);
     const empty = setUp([]);
-    openTxLog(empty.k);
+    openTxLog(empty.k, empty.s);
     expect(empty.$('#txlog-badge').hidden).toBe(true);
     expect(empty.$('#txlog-retry').textContent).toBe('✓ All Synced');
     expect(empty.$<HTMLButtonElement>('#txlog-retry').disabled).toBe(true);
   });
 
   it('a resend of three with one rejected ends with "1 still failed", then offers the one left', async () => {
-    const { k, p, $, rows, flush } = withQueue(3);
+    const { k, s, p, $, rows, flush } = withQueue(3);
     const progress: string[] = [];
     p.http.handler = (req: HttpRequest): HttpResult => {
       progress.push($('#txlog-retry').textContent!);
       return (req.body as { idempotencyKey?: string }).idempotencyKey === 'q2' ? FakeHttp.fail('refused') : FakeHttp.ok({});
     };
-    openTxLog(k);
+    openTxLog(k, s);
     $('#txlog-retry').click();
     expect($<HTMLButtonElement>('#txlog-retry').disabled).toBe(true);
     await flush();
@@ -222,8 +224,8 @@ describe('pending badge and manual resend', () => {
   });
 
   it('a resend that delivers everything reads "✓ All Synced!" and then "✓ All Synced"', async () => {
-    const { k, p, $, flush } = withQueue(2);
-    openTxLog(k);
+    const { k, s, p, $, flush } = withQueue(2);
+    openTxLog(k, s);
     $('#txlog-retry').click();
     await flush();
     expect($('#txlog-retry').textContent).toBe('✓ All Synced!');
@@ -239,7 +241,7 @@ describe('pending badge and manual resend', () => {
   ])('%s it sends nothing and says so for 2000 ms', async (_label, text, prepare) => {
     const kit = withQueue(2);
     prepare(kit);
-    openTxLog(kit.k);
+    openTxLog(kit.k, kit.s);
     kit.$('#txlog-retry').click();
     await kit.flush();
     expect(kit.p.http.requests).toEqual([]);
@@ -250,11 +252,11 @@ describe('pending badge and manual resend', () => {
   });
 
   it('shares the guard with the automatic drain, and redraws when the drain ends', async () => {
-    const { k, p, $, rows, flush } = withQueue(2);
+    const { k, s, p, $, rows, flush } = withQueue(2);
     let release!: () => void;
     const gate = new Promise<void>((r) => { release = r; });
     p.http.handler = async () => { await gate; return FakeHttp.ok({}); };
-    openTxLog(k);
+    openTxLog(k, s);
     expect(rows().map((r) => r.split(' | ').at(-1))).toEqual(['Pending', 'Pending']);
     const drain = retryPendingQueue(k);
     await flush();
@@ -271,8 +273,8 @@ describe('pending badge and manual resend', () => {
   });
 
   it('"Export" writes the all-bookings workbook; "✕" only hides the overlay', async () => {
-    const { k, p, $, flush } = setUp([booking('a'), marker('May 8, 2025', 300)]);
-    openTxLog(k);
+    const { k, s, p, $, flush } = setUp([booking('a'), marker('May 8, 2025', 300)]);
+    openTxLog(k, s);
     $('#txlog-export').click();
     await flush();
     expect(p.files.downloads.map((d) => d.name)).toEqual(['Zunel_Bookings_2025-05-08.xlsx']);
@@ -280,7 +282,7 @@ describe('pending badge and manual resend', () => {
     $('#txlog-close').click();
     expect($('#txlog-overlay').hidden).toBe(true);
     expect($<HTMLInputElement>('#txlog-date').value).toBe('');
-    openTxLog(k);
+    openTxLog(k, s);
     expect($<HTMLInputElement>('#txlog-date').value).toBe('2025-05-08');
   });
 });

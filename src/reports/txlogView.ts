@@ -12,9 +12,10 @@ import {
   assignMissingIds, cellText, queuedIds, recordsForDate, RETRY_NOTICE_MS, servicesShort, shownSyncState,
   splitRecords, syncLabel, totalOf, TXLOG_TEXT,
 } from './txlog';
+import type { ReportsState } from './state';
 import './txlog.css';
 
-interface TxRefs {
+export interface TxRefs {
   overlay: HTMLElement;
   close: HTMLButtonElement;
   date: HTMLInputElement;
@@ -26,11 +27,9 @@ interface TxRefs {
   retryTimer: number | null;
 }
 
-const refs = new WeakMap<Kiosk, TxRefs>();
-
 /** The overlay; built on first use and attached to the page. */
-export function txLogOverlay(k: Kiosk): TxRefs {
-  const have = refs.get(k);
+export function txLogOverlay(k: Kiosk, rs: ReportsState): TxRefs {
+  const have = rs.txlog;
   if (have) return have;
   const retry = h('button', { type: 'button', id: 'txlog-retry', className: 'btn btn-primary txlog__retry', disabled: true }, TXLOG_TEXT.allSynced);
   const exportBtn = h('button', { type: 'button', id: 'txlog-export', className: 'btn btn-ghost txlog__export' }, TXLOG_TEXT.export);
@@ -51,43 +50,43 @@ export function txLogOverlay(k: Kiosk): TxRefs {
       badge),
     list);
   const r: TxRefs = { overlay, close, date, list, badge, retry, retryHeld: false, retryTimer: null };
-  refs.set(k, r);
-  retry.addEventListener('click', () => { void txlogRetrySync(k); });
+  rs.txlog = r;
+  retry.addEventListener('click', () => { void txlogRetrySync(k, rs); });
   exportBtn.addEventListener('click', () => { void exportExcel(k).catch((err) => k.log('exportExcel', err)); });
-  close.addEventListener('click', () => closeTxLog(k));
-  date.addEventListener('change', () => renderTxLog(k));
-  today.addEventListener('click', () => txlogSetToday(k));
-  all.addEventListener('click', () => { date.value = ''; renderTxLog(k); });
+  close.addEventListener('click', () => closeTxLog(rs));
+  date.addEventListener('change', () => renderTxLog(k, rs));
+  today.addEventListener('click', () => txlogSetToday(k, rs));
+  all.addEventListener('click', () => { date.value = ''; renderTxLog(k, rs); });
   document.body.appendChild(overlay);
   return r;
 }
 
-export function isTxLogOpen(k: Kiosk): boolean {
-  const r = refs.get(k);
+export function isTxLogOpen(rs: ReportsState): boolean {
+  const r = rs.txlog;
   return !!r && !r.overlay.hidden;
 }
 
 /** Gives ids to stored records that lack one, starts on today and shows the overlay. */
-export function openTxLog(k: Kiosk): void {
-  const r = txLogOverlay(k);
+export function openTxLog(k: Kiosk, rs: ReportsState): void {
+  const r = txLogOverlay(k, rs);
   try { assignMissingIds(k); } catch (err) { k.log('openTxLog', 'ids:', err); }
   r.date.value = todayISOStr(k.p.clock);
-  renderTxLog(k);
+  renderTxLog(k, rs);
   r.overlay.hidden = false;
-  holdFocus(r.overlay, { initial: r.close, onEscape: () => closeTxLog(k) });
+  holdFocus(r.overlay, { initial: r.close, onEscape: () => closeTxLog(rs) });
 }
 
 /** Hides the overlay; the date field keeps its value. */
-export function closeTxLog(k: Kiosk): void {
-  const r = refs.get(k);
+export function closeTxLog(rs: ReportsState): void {
+  const r = rs.txlog;
   if (!r) return;
   r.overlay.hidden = true;
   releaseFocus(r.overlay);
 }
 
-export function txlogSetToday(k: Kiosk): void {
-  txLogOverlay(k).date.value = todayISOStr(k.p.clock);
-  renderTxLog(k);
+export function txlogSetToday(k: Kiosk, rs: ReportsState): void {
+  txLogOverlay(k, rs).date.value = todayISOStr(k.p.clock);
+  renderTxLog(k, rs);
 }
 
 const headerCell = (text: string): HTMLElement => h('th', { scope: 'col' }, text);
@@ -119,12 +118,12 @@ function markerRow(rec: StoredBooking): HTMLElement {
 }
 
 /** Draws the list for the date in the date field (every record when it is empty). */
-export function renderTxLog(k: Kiosk): void {
-  const r = txLogOverlay(k);
+export function renderTxLog(k: Kiosk, rs: ReportsState): void {
+  const r = txLogOverlay(k, rs);
   const records = recordsForDate(k.state.allBookings, r.date.value.trim());
   if (records.length === 0) {
     replaceChildren(r.list, h('p', { className: 'txlog__empty' }, TXLOG_TEXT.empty));
-    updateTxPendingBadge(k);
+    updateTxPendingBadge(k, rs);
     return;
   }
   const queued = queuedIds(k);
@@ -137,12 +136,12 @@ export function renderTxLog(k: Kiosk): void {
       bookings.map((b) => bookingRow(b, shownSyncState(b, queued))),
       markers.filter(isEodMarker).map(markerRow)));
   replaceChildren(r.list, table);
-  updateTxPendingBadge(k);
+  updateTxPendingBadge(k, rs);
 }
 
 /** Redraws the log when it is open (the end of an automatic drain). */
-export function renderTxLogIfOpen(k: Kiosk): void {
-  if (isTxLogOpen(k)) renderTxLog(k);
+export function renderTxLogIfOpen(k: Kiosk, rs: ReportsState): void {
+  if (isTxLogOpen(rs)) renderTxLog(k, rs);
 }
 
 function setRetryIdle(r: TxRefs, n: number): void {
@@ -151,8 +150,8 @@ function setRetryIdle(r: TxRefs, n: number): void {
 }
 
 /** The retry queue's size on the badge and the retry button. */
-export function updateTxPendingBadge(k: Kiosk): void {
-  const r = txLogOverlay(k);
+export function updateTxPendingBadge(k: Kiosk, rs: ReportsState): void {
+  const r = txLogOverlay(k, rs);
   const n = pendingQueueSize(k);
   r.badge.textContent = n > 0 ? TXLOG_TEXT.pending(n) : '';
   r.badge.hidden = n === 0;
@@ -160,7 +159,7 @@ export function updateTxPendingBadge(k: Kiosk): void {
 }
 
 /** Shows a text on the retry button for a moment, then its normal state for the queue as it then stands. */
-function holdRetry(k: Kiosk, r: TxRefs, text: string): void {
+function holdRetry(k: Kiosk, rs: ReportsState, r: TxRefs, text: string): void {
   k.p.clock.clearTimeout(r.retryTimer);
   r.retryHeld = true;
   r.retry.textContent = text;
@@ -168,7 +167,7 @@ function holdRetry(k: Kiosk, r: TxRefs, text: string): void {
   r.retryTimer = k.p.clock.setTimeout(() => {
     r.retryTimer = null;
     r.retryHeld = false;
-    updateTxPendingBadge(k);
+    updateTxPendingBadge(k, rs);
   }, RETRY_NOTICE_MS);
 }
 
@@ -177,8 +176,8 @@ function holdRetry(k: Kiosk, r: TxRefs, text: string): void {
  * guard as the automatic drain. Counts no rejections: what is not accepted
  * stays queued as it was.
  */
-export async function txlogRetrySync(k: Kiosk): Promise<void> {
-  const r = txLogOverlay(k);
+export async function txlogRetrySync(k: Kiosk, rs: ReportsState): Promise<void> {
+  const r = txLogOverlay(k, rs);
   if (r.retryHeld) return;
   r.retryHeld = true;
   r.retry.disabled = true;
@@ -188,7 +187,7 @@ export async function txlogRetrySync(k: Kiosk): Promise<void> {
   } catch (err) {
     k.log('txlogRetrySync', err);
     r.retryHeld = false;
-    updateTxPendingBadge(k);
+    updateTxPendingBadge(k, rs);
     return;
   }
   switch (result.status) {
@@ -196,21 +195,21 @@ export async function txlogRetrySync(k: Kiosk): Promise<void> {
       r.retryHeld = false;
       r.retry.textContent = TXLOG_TEXT.allSynced;
       r.retry.disabled = true;
-      updateTxPendingBadge(k);
+      updateTxPendingBadge(k, rs);
       return;
     case 'offline':
-      holdRetry(k, r, TXLOG_TEXT.offline);
+      holdRetry(k, rs, r, TXLOG_TEXT.offline);
       return;
     case 'no-key':
-      holdRetry(k, r, TXLOG_TEXT.noKey);
+      holdRetry(k, rs, r, TXLOG_TEXT.noKey);
       return;
     case 'busy':
       // The automatic drain is sending: it redraws the log when it ends.
       r.retryHeld = false;
-      updateTxPendingBadge(k);
+      updateTxPendingBadge(k, rs);
       return;
     case 'done':
-      holdRetry(k, r, result.failed > 0 ? TXLOG_TEXT.stillFailed(result.failed) : TXLOG_TEXT.allSyncedDone);
-      renderTxLog(k);
+      holdRetry(k, rs, r, result.failed > 0 ? TXLOG_TEXT.stillFailed(result.failed) : TXLOG_TEXT.allSyncedDone);
+      renderTxLog(k, rs);
   }
 }
