@@ -46,7 +46,7 @@ function askPersistentStorage(k: Kiosk): void {
 export async function bootKiosk(p: Platform, env: BuildEnv, root: HTMLElement): Promise<Kiosk> {
   const k = createKiosk(p, env);
   // Staff hear about a full device from the first write on, start-up's included.
-  installStorageBannerView(k);
+  const banner = installStorageBannerView(k);
   const step = (name: string, fn: () => void): void => {
     // A failing step must never leave the tablet on a blank page.
     try { fn(); } catch (err) { k.log('startup', name, 'failed:', err); }
@@ -66,7 +66,7 @@ export async function bootKiosk(p: Platform, env: BuildEnv, root: HTMLElement): 
   // 2. Page-ready work (step 17 below).
   let sync: Sync | undefined;
   p.window.onPageReady(() => {
-    step('banner', () => wireStorageBannerDismiss(k));
+    step('banner', () => wireStorageBannerDismiss(k, banner));
     // Staff hear how full the device is before the first booking, not after.
     step('storageCheck', () => checkStorageHealth(k));
     step('connect', () => sync?.wireConnectScreen());

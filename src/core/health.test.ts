@@ -15,10 +15,10 @@ function kiosk(opts: Parameters<typeof createFakePlatform>[0] = {}) {
   document.body.innerHTML = '';
   const p = createFakePlatform(opts);
   const k = createKiosk(p, TEST_ENV);
-  installStorageBannerView(k);
-  return { p, k };
+  const sb = installStorageBannerView(k);
+  return { p, k, sb };
 }
-const bannerTitle = (k: ReturnType<typeof kiosk>['k']) => isStorageBannerShown(k) ? storageBanner(k).querySelector('.storage-banner__title')!.textContent : null;
+const bannerTitle = (sb: ReturnType<typeof kiosk>['sb']) => isStorageBannerShown(sb) ? storageBanner(sb).querySelector('.storage-banner__title')!.textContent : null;
 
 describe('storage health banner', () => {
   // The capacity is known (kept from an earlier probe); the store is filled
@@ -27,8 +27,7 @@ describe('storage health banner', () => {
   function filledTo(pct: number) {
     const quota = { zn_storage_quota: String(CAPACITY) };
     const used = Object.entries(quota).reduce((n, [key, v]) => n + key.length + v.length, 0);
-    const { p, k } = kiosk({ device: { ...quota, filler: 'f'.repeat(Math.round(CAPACITY * pct / 100) - used - 'filler'.length) } });
-    return { p, k };
+    return kiosk({ device: { ...quota, filler: 'f'.repeat(Math.round(CAPACITY * pct / 100) - used - 'filler'.length) } });
   }
 
   it.each([
@@ -37,31 +36,31 @@ describe('storage health banner', () => {
     [85, 'Storage 85% Full — Heads Up'],
     [86, 'Storage 86% Full — Action Needed'],
   ])('localStorage at %d%% of its capacity gives the banner %j', async (pct, title) => {
-    const { k } = filledTo(pct);
+    const { k, sb } = filledTo(pct);
     checkStorageHealth(k);
     await flush();
-    expect(bannerTitle(k)).toBe(title);
+    expect(bannerTitle(sb)).toBe(title);
   });
 
   it('counts the store\'s own characters, whatever the browser\'s estimate says', async () => {
-    const { p, k } = filledTo(90);
+    const { p, k, sb } = filledTo(90);
     p.window.estimate = { usage: 0, quota: 1_000_000 };
     checkStorageHealth(k);
     await flush();
-    expect(bannerTitle(k)).toBe('Storage 90% Full — Action Needed');
+    expect(bannerTitle(sb)).toBe('Storage 90% Full — Action Needed');
   });
 
   it('shows each level once per run', async () => {
-    const { p, k } = filledTo(80);
+    const { p, k, sb } = filledTo(80);
     checkStorageHealth(k);
     await flush();
-    wireStorageBannerDismiss(k);
-    storageBanner(k).querySelector<HTMLButtonElement>('.storage-banner__dismiss')!.click();
-    expect(bannerTitle(k)).toBeNull();
+    wireStorageBannerDismiss(k, sb);
+    storageBanner(sb).querySelector<HTMLButtonElement>('.storage-banner__dismiss')!.click();
+    expect(bannerTitle(sb)).toBeNull();
     p.device!.setItem('more', 'm'.repeat(2_000));
     checkStorageHealth(k);
     await flush();
-    expect(bannerTitle(k)).toBeNull();
+    expect(bannerTitle(sb)).toBeNull();
   });
 
   it('probes the capacity once, keeps it, and leaves no probe behind', async () => {
@@ -81,25 +80,25 @@ describe('storage health banner', () => {
   });
 
   it('shows nothing when the device has no store to measure', async () => {
-    const { k } = kiosk({ device: null });
+    const { k, sb } = kiosk({ device: null });
     checkStorageHealth(k);
     await flush();
     expect(storagePercent(k)).toBeNull();
-    expect(bannerTitle(k)).toBeNull();
+    expect(bannerTitle(sb)).toBeNull();
   });
 
   it('the warning hides itself after 10 s, but a critical banner that replaced it stays', () => {
-    const { p, k } = kiosk();
-    showStorageBanner(k, 'warn', 72);
+    const { p, k, sb } = kiosk();
+    showStorageBanner(k, sb, 'warn', 72);
     p.clock.advance(10_000);
-    expect(bannerTitle(k)).toBeNull();
+    expect(bannerTitle(sb)).toBeNull();
     p.clock.advance(350);
-    expect(storageBanner(k).hidden).toBe(true);
-    showStorageBanner(k, 'warn', 72);
+    expect(storageBanner(sb).hidden).toBe(true);
+    showStorageBanner(k, sb, 'warn', 72);
     p.clock.advance(4_000);
-    showStorageBanner(k, 'critical', 90);
+    showStorageBanner(k, sb, 'critical', 90);
     p.clock.advance(10_000);
-    expect(bannerTitle(k)).toBe('Storage 90% Full — Action Needed');
+    expect(bannerTitle(sb)).toBe('Storage 90% Full — Action Needed');
   });
 });
 
@@ -120,10 +119,10 @@ describe('storage health without a view', () => {
 
 describe('storage banner layout', () => {
   it('keeps its level, and so its colours, while it slides out after "Dismiss"; the space it took is given back', () => {
-    const { p, k } = kiosk();
-    wireStorageBannerDismiss(k);
-    showStorageBanner(k, 'critical', 90);
-    const banner = storageBanner(k);
+    const { p, k, sb } = kiosk();
+    wireStorageBannerDismiss(k, sb);
+    showStorageBanner(k, sb, 'critical', 90);
+    const banner = storageBanner(sb);
     const space = () => document.documentElement.style.getPropertyValue('--banner-space');
     expect(space()).toMatch(/^\d+px$/);
     banner.querySelector<HTMLButtonElement>('.storage-banner__dismiss')!.click();
@@ -155,7 +154,7 @@ describe('dropping old bookings', () => {
 
 describe('saveBookings when the store is full', () => {
   it('prunes, writes again, shows the emergency banner and loses nothing recent', () => {
-    const { p, k } = kiosk({ now: new Date(2025, 6, 1, 10, 0) });
+    const { p, k, sb } = kiosk({ now: new Date(2025, 6, 1, 10, 0) });
     const old = Array.from({ length: 40 }, (_, i) => ({ _id: `old${i}`, date: '2025-03-01', services: 'x'.repeat(200), type: 'booking' }));
     const recent = { _id: 'new', date: '2025-07-01', type: 'booking' } as unknown as BookingRecord;
     k.state.allBookings = [...(old as unknown as StoredBooking[]), recent];
@@ -164,11 +163,11 @@ describe('saveBookings when the store is full', () => {
     saveBookings(k);
     expect(JSON.parse(p.device!.getItem('zn_bookings_1')!)).toEqual([recent]);
     expect(JSON.parse(p.device!.getItem('zn_today_1')!)).toEqual([recent]);
-    expect(bannerTitle(k)).toBe('Storage Full — Records Auto-Cleaned');
+    expect(bannerTitle(sb)).toBe('Storage Full — Records Auto-Cleaned');
   });
 
   it('with nothing old to remove, keeps the lists in the device database and says so, not that records were removed', async () => {
-    const { p, k } = kiosk({ now: new Date(2025, 6, 1, 10, 0) });
+    const { p, k, sb } = kiosk({ now: new Date(2025, 6, 1, 10, 0) });
     const recent = { _id: 'new', date: '2025-07-01', services: 'y'.repeat(500), type: 'booking' } as unknown as BookingRecord;
     k.state.allBookings = [recent];
     k.state.todayBookings = [recent];
@@ -178,7 +177,7 @@ describe('saveBookings when the store is full', () => {
     expect(await w.kept).toBe(true);
     expect(JSON.parse(p.db.spilled.get('zn_bookings_1')!.value)).toEqual([recent]);
     expect(JSON.parse(p.db.spilled.get('zn_today_1')!.value)).toEqual([recent]);
-    expect(bannerTitle(k)).toBe('Storage Full — New Records Kept Aside');
+    expect(bannerTitle(sb)).toBe('Storage Full — New Records Kept Aside');
     // The next run reads them back before anything loads the lists.
     const next = createKiosk(p, TEST_ENV);
     await next.store.loadSpill();
@@ -188,7 +187,7 @@ describe('saveBookings when the store is full', () => {
   });
 
   it('says the records are not saved when the device database refuses them too', async () => {
-    const { p, k } = kiosk({ now: new Date(2025, 6, 1, 10, 0) });
+    const { p, k, sb } = kiosk({ now: new Date(2025, 6, 1, 10, 0) });
     const recent = { _id: 'new', date: '2025-07-01', services: 'y'.repeat(500), type: 'booking' } as unknown as BookingRecord;
     k.state.allBookings = [recent];
     k.state.todayBookings = [recent];
@@ -197,7 +196,7 @@ describe('saveBookings when the store is full', () => {
     const w = saveBookings(k);
     expect(await w.kept).toBe(false);
     await flush();
-    expect(bannerTitle(k)).toBe('Storage Full — Records Not Saved');
+    expect(bannerTitle(sb)).toBe('Storage Full — Records Not Saved');
     // Still in memory, so a later save can store it.
     expect(k.state.allBookings).toEqual([recent]);
   });

@@ -8,27 +8,18 @@ import './storageBanner.css';
 
 const WARN_HIDE_MS = 10_000;
 
-interface BannerRun {
+/** The banner of one kiosk: its element once made, and the timers of its slide and of the warning's hiding. */
+export interface StorageBannerState {
   hideTimer: number | null;
   slideTimer: number | null;
   banner: HTMLElement | null;
 }
-const runs = new WeakMap<Kiosk, BannerRun>();
-function run(k: Kiosk): BannerRun {
-  let r = runs.get(k);
-  if (!r) {
-    r = { hideTimer: null, slideTimer: null, banner: null };
-    runs.set(k, r);
-  }
-  return r;
-}
 
-const installed = new WeakSet<Kiosk>();
-/** Shows every storage report staff should be told of; later calls for the same kiosk do nothing. */
-export function installStorageBannerView(k: Kiosk): void {
-  if (installed.has(k)) return;
-  installed.add(k);
-  k.events.on('storage:health', ({ level, percent, kind }) => showStorageBanner(k, level, percent, kind));
+/** Shows every storage report staff should be told of, on the banner it returns. */
+export function installStorageBannerView(k: Kiosk): StorageBannerState {
+  const b: StorageBannerState = { hideTimer: null, slideTimer: null, banner: null };
+  k.events.on('storage:health', ({ level, percent, kind }) => showStorageBanner(k, b, level, percent, kind));
+  return b;
 }
 
 interface BannerText { icon: string; title: (n: number) => string; message: string }
@@ -65,8 +56,7 @@ const EMERGENCY_TEXT: Record<EmergencyKind, BannerText> = {
 };
 
 /** The banner element (created on first use), above every screen and dialog. */
-export function storageBanner(k: Kiosk): HTMLElement {
-  const r = run(k);
+export function storageBanner(r: StorageBannerState): HTMLElement {
   if (r.banner) return r.banner;
   const banner = h('div', { id: 'storage-banner', className: 'storage-banner', role: 'alert', 'aria-live': 'assertive' },
     h('span', { className: 'storage-banner__icon', 'aria-hidden': 'true' }),
@@ -81,9 +71,9 @@ export function storageBanner(k: Kiosk): HTMLElement {
 }
 
 /** Wired when the page has loaded. */
-export function wireStorageBannerDismiss(k: Kiosk): void {
-  const banner = storageBanner(k);
-  banner.querySelector('.storage-banner__dismiss')!.addEventListener('click', () => hideStorageBanner(k));
+export function wireStorageBannerDismiss(k: Kiosk, r: StorageBannerState): void {
+  const banner = storageBanner(r);
+  banner.querySelector('.storage-banner__dismiss')!.addEventListener('click', () => hideStorageBanner(k, r));
 }
 
 const SLIDE_MS = 350;
@@ -98,9 +88,8 @@ function reserveBannerSpace(banner: HTMLElement, shown: boolean): void {
 }
 
 /** Slides the banner out in its level's colours; it leaves the page's layout once the slide has ended. */
-export function hideStorageBanner(k: Kiosk): void {
-  const r = run(k);
-  const banner = storageBanner(k);
+export function hideStorageBanner(k: Kiosk, r: StorageBannerState): void {
+  const banner = storageBanner(r);
   banner.classList.remove('is-shown');
   reserveBannerSpace(banner, false);
   k.p.clock.clearTimeout(r.hideTimer);
@@ -115,14 +104,13 @@ export function hideStorageBanner(k: Kiosk): void {
 }
 
 /** True while the banner is shown (or sliding in). */
-export function isStorageBannerShown(k: Kiosk): boolean {
-  return storageBanner(k).classList.contains('is-shown');
+export function isStorageBannerShown(r: StorageBannerState): boolean {
+  return storageBanner(r).classList.contains('is-shown');
 }
 
 /** Shows the banner at a level; the emergency level says what the recovery did (old records removed unless told). */
-export function showStorageBanner(k: Kiosk, level: BannerLevel, percent: number, kind: EmergencyKind = 'cleaned'): void {
-  const r = run(k);
-  const banner = storageBanner(k);
+export function showStorageBanner(k: Kiosk, r: StorageBannerState, level: BannerLevel, percent: number, kind: EmergencyKind = 'cleaned'): void {
+  const banner = storageBanner(r);
   const t = level === 'emergency' ? EMERGENCY_TEXT[kind] : BANNER_TEXT[level];
   banner.querySelector('.storage-banner__icon')!.textContent = t.icon;
   banner.querySelector('.storage-banner__title')!.textContent = t.title(percent);
@@ -142,7 +130,7 @@ export function showStorageBanner(k: Kiosk, level: BannerLevel, percent: number,
   if (level === 'warn') {
     r.hideTimer = k.p.clock.setTimeout(() => {
       r.hideTimer = null;
-      if (banner.dataset.level === 'warn') hideStorageBanner(k);
+      if (banner.dataset.level === 'warn') hideStorageBanner(k, r);
     }, WARN_HIDE_MS);
   }
 }
