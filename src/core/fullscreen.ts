@@ -1,22 +1,18 @@
-import type { Kiosk } from './context';
+// Full screen on and off. The button that shows which it is lives in
+// fullscreenView.ts.
+import type { LogFn } from './log';
+import type { WindowServices } from '../platform/types';
 
-export function isFullscreenActive(k: Kiosk): boolean {
-  return k.p.window.isFullscreen();
+export function isFullscreenActive(win: WindowServices): boolean {
+  return win.isFullscreen();
 }
 
-export async function toggleFullscreen(k: Kiosk): Promise<void> {
+/** Leaves full screen when in it, else asks for it; a refusal goes to the log. */
+export async function toggleFullscreen(win: WindowServices, log: LogFn): Promise<void> {
   try {
-    if (isFullscreenActive(k)) await k.p.window.exitFullscreen();
-    else await k.p.window.requestFullscreen();
+    if (isFullscreenActive(win)) await win.exitFullscreen();
+    else await win.requestFullscreen();
   } catch (err) {
-    k.log('toggleFullscreen', 'Fullscreen request failed:', err instanceof Error ? err.message : err);
+    log('toggleFullscreen', 'Fullscreen request failed:', err instanceof Error ? err.message : err);
   }
-}
-
-export function updateFullscreenButton(k: Kiosk, btn: HTMLElement | null): void {
-  if (!btn) return;
-  const full = isFullscreenActive(k);
-  btn.textContent = full ? '×' : '[ ]';
-  btn.setAttribute('aria-label', full ? 'Exit full screen' : 'Enter full screen');
-  btn.title = full ? 'Exit full screen' : 'Full screen';
 }

@@ -1,6 +1,6 @@
 import type { Kiosk } from './context';
 import { h } from '../ui/dom';
-import { toggleFullscreen, updateFullscreenButton } from './fullscreen';
+import { buildFullscreenButton } from './fullscreenView';
 import './landing.css';
 
 export interface LandingHandlers {
@@ -32,10 +32,7 @@ export interface LandingScreen {
  * branding slots filled when the configuration is applied.
  */
 export function buildLandingScreen(k: Kiosk, handlers: LandingHandlers): LandingScreen {
-  const fsBtn = h('button', { type: 'button', id: 'btn-fullscreen', className: 'landing__fs' });
-  updateFullscreenButton(k, fsBtn);
-  fsBtn.addEventListener('click', () => void toggleFullscreen(k));
-  k.p.window.onFullscreenChange(() => updateFullscreenButton(k, fsBtn));
+  const fsBtn = buildFullscreenButton(k);
 
   const arrivalBtn = h('button', { type: 'button', id: 'btn-im-here', className: 'btn btn-ghost landing__btn js-arrival-control', hidden: true }, "I'm Here · Wait");
   arrivalBtn.addEventListener('click', () => handlers.onArrival());
