@@ -79,6 +79,6 @@ describe('Payments tab', () => {
     removeTag('Cash');
     k.state.todayBookings.push(
       { mop: 'Cash', total: 100 } as never, { mop: 'PayMaya', total: 300 } as never, { mop: 'GCash', total: 200 } as never);
-    expect(buildEodSummary(k).methods.map((m) => m.method)).toEqual(['GCash', 'PayMaya', 'Cash']);
+    expect(buildEodSummary(k.state).methods.map((m) => m.method)).toEqual(['GCash', 'PayMaya', 'Cash']);
   });
 });

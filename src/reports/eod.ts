@@ -1,9 +1,10 @@
 // The end-of-day close: the day's summary and the close sequence. The modal
 // that shows the summary and starts the close lives in eodView.ts.
 import type { Kiosk } from '../core/context';
-import { DEFAULT_MOP_METHODS } from '../core/config';
+import { DEFAULT_MOP_METHODS, type KioskConfig } from '../core/config';
+import type { KioskState } from '../core/state';
 import { time12, todayStr } from '../core/dates';
-import type { BookingRecord, EodMarker, LogbookCopy } from '../core/records';
+import type { BookingRecord, EodMarker, LogbookCopy, LogbookEntry } from '../core/records';
 import { addDayCloseMarker, closeDayBookings, removeDayCloseMarker } from '../core/bookings';
 import { syncToSheets } from '../sync/index';
 import { clearDay, syncLogbookEntry } from '../queue/index';
@@ -45,13 +46,14 @@ export interface EodSummary {
 }
 
 /** The payment methods the summary lists first: the configured ones, else the defaults. */
-function configuredMethods(k: Kiosk): string[] {
-  const list = Array.isArray(k.state.CFG.mopMethods) ? k.state.CFG.mopMethods.filter((m) => typeof m === 'string' && m !== '') : [];
+function configuredMethods(cfg: KioskConfig): string[] {
+  const list = Array.isArray(cfg.mopMethods) ? cfg.mopMethods.filter((m) => typeof m === 'string' && m !== '') : [];
   return list.length > 0 ? list : [...DEFAULT_MOP_METHODS];
 }
 
-export function buildEodSummary(k: Kiosk): EodSummary {
-  const today: readonly Loose[] = k.state.todayBookings;
+/** The summary of the day the live state holds: today's bookings by payment method, and who is still queued. */
+export function buildEodSummary(state: KioskState): EodSummary {
+  const today: readonly Loose[] = state.todayBookings;
   const sums = new Map<string, number>();
   for (const b of today) {
     if (!b || typeof b !== 'object') continue;
@@ -59,7 +61,7 @@ export function buildEodSummary(k: Kiosk): EodSummary {
     sums.set(m, addAmounts(sums.get(m) ?? 0, amountOf(b.total)));
   }
   // Configured order first, then "Unspecified", then whatever else was used, as first met.
-  const order = [...configuredMethods(k), EOD_TEXT.unspecified, ...sums.keys()];
+  const order = [...configuredMethods(state.CFG), EOD_TEXT.unspecified, ...sums.keys()];
   const seen = new Set<string>();
   const methods: EodSummary['methods'] = [];
   for (const method of order) {
@@ -69,7 +71,7 @@ export function buildEodSummary(k: Kiosk): EodSummary {
     if (sum !== 0) methods.push({ method, sum });
   }
   return {
-    activeCount: k.state.logbookEntries.filter((e) => e?.status === 'waiting' || e?.status === 'stepped_out').length,
+    activeCount: state.logbookEntries.filter((e) => e?.status === 'waiting' || e?.status === 'stepped_out').length,
     totalClients: today.length,
     methods,
     totalRevenue: sumTotals(today),
@@ -86,11 +88,11 @@ export function buildEodMarker(date: string, total: number): EodMarker {
 }
 
 /** The summary row sent to the shop service's logbook; it never enters the logbook list. */
-export function buildEodLogbookRow(k: Kiosk, now: number, date: string): Omit<LogbookCopy, '_id'> {
+export function buildEodLogbookRow(logbook: readonly LogbookEntry[], now: number, date: string): Omit<LogbookCopy, '_id'> {
   return {
     queue_id: `eod-${now}`,
     date,
-    queue_num: k.state.logbookEntries.length,
+    queue_num: logbook.length,
     name: 'END OF DAY',
     phone: '',
     // The moment the close began, like the id: the export may wait on staff first.
@@ -137,7 +139,7 @@ export async function runDayClose(k: Kiosk): Promise<CloseOutcome> {
   const step = (name: string, fn: () => void): void => {
     try { fn(); } catch (err) { k.log('closeDay', name, 'failed:', err); }
   };
-  const row = buildEodLogbookRow(k, now, date);
+  const row = buildEodLogbookRow(k.state.logbookEntries, now, date);
   step('summary row', () => {
     void syncLogbookEntry(k, row).catch((err) => k.log('closeDay', 'summary row:', err));
   });

@@ -53,7 +53,7 @@ function summaryRow(label: string, value: string, extra = ''): HTMLElement {
 /** Builds the summary afresh and shows the modal. */
 export function openEodModal(k: Kiosk, rs: ReportsState): void {
   const r = eodModal(k, rs);
-  const s = buildEodSummary(k);
+  const s = buildEodSummary(k.state);
   replaceChildren(r.summary,
     s.activeCount > 0 ? h('div', { id: 'eod-warning', className: 'eod__warning', role: 'alert' }, activeWarningText(s.activeCount)) : null,
     summaryRow(EOD_TEXT.totalClients, String(s.totalClients)),

@@ -4,6 +4,7 @@
 // instead of at start-up. The offline shell keeps that file with the others,
 // so an export still works offline after a reload.
 import type { Kiosk } from '../core/context';
+import type { LogFn } from '../core/log';
 import type { BookingLike } from './workbooks';
 
 type Workbooks = typeof import('./workbooks');
@@ -16,12 +17,12 @@ export async function loadWorkbookWriter(): Promise<void> {
   writer ??= await import('./workbooks');
 }
 
-async function workbooks(k: Kiosk, op: string): Promise<Workbooks> {
+async function workbooks(log: LogFn, op: string): Promise<Workbooks> {
   try {
     writer ??= await import('./workbooks');
     return writer;
   } catch (err) {
-    k.log(op, 'the workbook writer could not be loaded:', err);
+    log(op, 'the workbook writer could not be loaded:', err);
     throw err instanceof Error ? err : new Error(String(err));
   }
 }
@@ -32,7 +33,7 @@ async function workbooks(k: Kiosk, op: string): Promise<Workbooks> {
  * writer not loading included, so the close keeps the day's lists.
  */
 export async function exportTodayExcel(k: Kiosk, bookings: readonly BookingLike[], dateText: string): Promise<boolean> {
-  const w = writer ?? await workbooks(k, 'exportTodayExcel');
+  const w = writer ?? await workbooks(k.log, 'exportTodayExcel');
   return w.exportTodayExcel(k, bookings, dateText);
 }
 
@@ -40,7 +41,7 @@ export async function exportTodayExcel(k: Kiosk, bookings: readonly BookingLike[
 export async function exportExcel(k: Kiosk): Promise<boolean> {
   let w = writer;
   if (!w) {
-    try { w = await workbooks(k, 'exportExcel'); } catch { return false; }
+    try { w = await workbooks(k.log, 'exportExcel'); } catch { return false; }
   }
   return w.exportExcel(k);
 }
@@ -49,7 +50,7 @@ export async function exportExcel(k: Kiosk): Promise<boolean> {
 export async function exportQueueExcel(k: Kiosk): Promise<boolean> {
   let w = writer;
   if (!w) {
-    try { w = await workbooks(k, 'exportQueueExcel'); } catch { return false; }
+    try { w = await workbooks(k.log, 'exportQueueExcel'); } catch { return false; }
   }
   return w.exportQueueExcel(k);
 }

@@ -3,9 +3,8 @@
 import type { Kiosk } from '../core/context';
 import { displayDate, parseStoredDate } from '../core/dates';
 import { newBookingId } from '../core/ids';
-import { isEodMarker, type StoredBooking } from '../core/records';
+import { isEodMarker, type PendingSync, type StoredBooking } from '../core/records';
 import { assignMissingBookingIds } from '../core/bookings';
-import { readPendingQueue } from '../sync/index';
 
 export const TXLOG_TEXT = {
   title: '⚙ Transaction Log',
@@ -39,8 +38,8 @@ function idOf(r: unknown): string | undefined {
 }
 
 /** The ids waiting in the retry queue. */
-export function queuedIds(k: Kiosk): Set<string> {
-  return new Set(readPendingQueue(k).map(idOf).filter((id): id is string => !!id));
+export function queuedIds(pending: readonly PendingSync[]): Set<string> {
+  return new Set(pending.map(idOf).filter((id): id is string => !!id));
 }
 
 /**

@@ -6,7 +6,7 @@ import { formatAmount } from '../core/text';
 import { isEodMarker, type BookingRecord, type StoredBooking } from '../core/records';
 import { h, replaceChildren } from '../ui/dom';
 import { holdFocus, releaseFocus } from '../ui/modalFocus';
-import { pendingQueueSize, resendPendingQueueManually } from '../sync/index';
+import { pendingQueueSize, readPendingQueue, resendPendingQueueManually } from '../sync/index';
 import { exportExcel } from './exports';
 import {
   assignMissingIds, cellText, queuedIds, recordsForDate, RETRY_NOTICE_MS, servicesShort, shownSyncState,
@@ -126,7 +126,7 @@ export function renderTxLog(k: Kiosk, rs: ReportsState): void {
     updateTxPendingBadge(k, rs);
     return;
   }
-  const queued = queuedIds(k);
+  const queued = queuedIds(readPendingQueue(k));
   const { bookings, markers } = splitRecords(records);
   const stylist = k.state.CFG.stylistLabel || 'Stylist';
   const table = h('table', { className: 'txlog__table' },

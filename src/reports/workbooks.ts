@@ -2,7 +2,8 @@
 // booking on the device, and the walk-in queue. Builders return the file's
 // bytes; the export operations add the checks, the alerts and the download.
 import type { Kiosk } from '../core/context';
-import { effectiveExportPassword, type ExportColumn } from '../core/config';
+import { effectiveExportPassword, type ExportColumn, type KioskConfig } from '../core/config';
+import type { Clock, Files } from '../platform/types';
 import { addAmounts, amountOf, paymentMethodOf } from '../core/money';
 import { todayISOStr, todayStr } from '../core/dates';
 import { isEodMarker, type BookingRecord, type LogbookEntry, type StoredBooking } from '../core/records';
@@ -332,12 +333,14 @@ export function buildQueueWorkbook(input: QueueWorkbookInput): Uint8Array {
  * The bookings a day close exports: the given list, or when it is empty the
  * stored bookings of today (either date form) or of the close's date.
  */
-export function dayCloseBookings(k: Kiosk, bookings: readonly BookingLike[], dateText: string): BookingLike[] {
+export function dayCloseBookings(
+  allBookings: readonly StoredBooking[], clock: Clock, bookings: readonly BookingLike[], dateText: string,
+): BookingLike[] {
   // A damaged element must not keep the day from being closed.
   if (bookings.length > 0) return bookings.filter(isRecord);
-  const iso = todayISOStr(k.p.clock);
-  const display = todayStr(k.p.clock);
-  return k.state.allBookings.filter((b) => {
+  const iso = todayISOStr(clock);
+  const display = todayStr(clock);
+  return allBookings.filter((b) => {
     if (!isRecord(b) || isEodMarker(b)) return false;
     const d = text(b.date);
     return d !== '' && (d === iso || d === display || d === dateText);
@@ -348,12 +351,12 @@ function password(k: Kiosk): string {
   return effectiveExportPassword(k.state.CFG, k.env.defaultExportPassword);
 }
 
-function columnsOf(k: Kiosk): ExportColumn[] {
-  return exportedColumns(Array.isArray(k.state.CFG.exportColumns) ? k.state.CFG.exportColumns : []);
+function columnsOf(cfg: KioskConfig): ExportColumn[] {
+  return exportedColumns(Array.isArray(cfg.exportColumns) ? cfg.exportColumns : []);
 }
 
-function download(k: Kiosk, bytes: Uint8Array, fileName: string): void {
-  k.p.files.download(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: XLSX_MIME }), fileName);
+function download(files: Files, bytes: Uint8Array, fileName: string): void {
+  files.download(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: XLSX_MIME }), fileName);
 }
 
 /**
@@ -366,7 +369,7 @@ function download(k: Kiosk, bytes: Uint8Array, fileName: string): void {
  * the download: no file exists then, so the caller must keep the day's lists.
  */
 export async function exportTodayExcel(k: Kiosk, bookings: readonly BookingLike[], dateText: string): Promise<boolean> {
-  const rows = dayCloseBookings(k, bookings, dateText);
+  const rows = dayCloseBookings(k.state.allBookings, k.p.clock, bookings, dateText);
   if (rows.length === 0) {
     await k.p.dialogs.alert('No bookings to export today.');
     return false;
@@ -375,12 +378,12 @@ export async function exportTodayExcel(k: Kiosk, bookings: readonly BookingLike[
     const bytes = buildDayWorkbook({
       bookings: rows,
       dateText,
-      columns: columnsOf(k),
+      columns: columnsOf(k.state.CFG),
       logbook: k.state.logbookEntries,
       password: password(k),
       modified: k.p.clock.now(),
     });
-    download(k, bytes, dayCloseFileName(k.state.CFG.businessName, dateText));
+    download(k.p.files, bytes, dayCloseFileName(k.state.CFG.businessName, dateText));
     return true;
   } catch (err) {
     k.log('exportTodayExcel', 'workbook could not be written:', err);
@@ -402,12 +405,12 @@ export async function exportExcel(k: Kiosk): Promise<boolean> {
   try {
     const bytes = buildAllBookingsWorkbook({
       allBookings: k.state.allBookings,
-      columns: columnsOf(k),
+      columns: columnsOf(k.state.CFG),
       logbook: k.state.logbookEntries,
       password: password(k),
       modified: k.p.clock.now(),
     });
-    download(k, bytes, allBookingsFileName(k.state.CFG.businessName, todayISOStr(k.p.clock)));
+    download(k.p.files, bytes, allBookingsFileName(k.state.CFG.businessName, todayISOStr(k.p.clock)));
     return true;
   } catch (err) {
     k.log('exportExcel', 'workbook could not be written:', err);
@@ -427,7 +430,7 @@ export async function exportQueueExcel(k: Kiosk): Promise<boolean> {
   }
   try {
     const bytes = buildQueueWorkbook({ logbook: k.state.logbookEntries, password: password(k), modified: k.p.clock.now() });
-    download(k, bytes, queueFileName(k.state.CFG.businessName, todayStr(k.p.clock)));
+    download(k.p.files, bytes, queueFileName(k.state.CFG.businessName, todayStr(k.p.clock)));
     return true;
   } catch (err) {
     k.log('exportQueueExcel', 'workbook could not be written:', err);

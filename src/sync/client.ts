@@ -2,6 +2,7 @@
 // router. Only the reply's `ok` decides; a reply that is not a JSON object,
 // a network failure or a time-out means the service was not reached.
 import type { Kiosk } from '../core/context';
+import type { KioskStorage } from '../core/storage';
 import type { AttendanceRecord, BookingRecord, LogbookEntry, SyncableRecord } from '../core/records';
 import { isEodMarker, isLogbookCopy } from '../core/records';
 import {
@@ -60,8 +61,8 @@ export class ServiceUnreachableError extends Error {
   constructor(public reason: string) { super(`shop service unreachable: ${reason}`); }
 }
 
-function buildUrl(k: Kiosk, path: string, query?: Record<string, string>): string {
-  let url = k.env.apiUrl + path;
+function buildUrl(apiUrl: string, path: string, query?: Record<string, string>): string {
+  let url = apiUrl + path;
   if (query) {
     const parts = Object.entries(query).map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`);
     if (parts.length) url += (url.includes('?') ? '&' : '?') + parts.join('&');
@@ -82,7 +83,7 @@ export async function apiRequestWithKey<T = unknown>(
   try {
     res = await k.p.http.request({
       method,
-      url: buildUrl(k, path, opts.query),
+      url: buildUrl(k.env.apiUrl, path, opts.query),
       headers: { [KEY_HEADER]: key },
       ...(opts.body !== undefined ? { body: opts.body } : {}),
       timeoutMs: opts.timeoutMs ?? SEND_TIMEOUT_MS,
@@ -140,9 +141,9 @@ export function buildBookingBody(k: Kiosk, record: BookingRecord): BookingBody {
   return body;
 }
 
-function ownBranch(k: Kiosk, record: { branch_id?: unknown }): string | null {
+function ownBranch(store: KioskStorage, record: { branch_id?: unknown }): string | null {
   const own = record.branch_id;
-  return own == null || own === '' ? getActiveBranchId(k.store) : String(own);
+  return own == null || own === '' ? getActiveBranchId(store) : String(own);
 }
 
 export function buildLogbookBody(k: Kiosk, record: LogbookEntry & { _id?: string }): LogbookBody {
@@ -153,7 +154,7 @@ export function buildLogbookBody(k: Kiosk, record: LogbookEntry & { _id?: string
     timeIn: text(record.time_added),
     timeOut: text(record.time_out),
     status: text(record.status),
-    branch_id: ownBranch(k, record),
+    branch_id: ownBranch(k.store, record),
   };
   // Stored by older builds as text at times.
   const q: unknown = record.queue_num;
@@ -176,7 +177,7 @@ export function buildAttendanceElement(k: Kiosk, r: Partial<AttendanceRecord>): 
     timeIn: text(r.timeIn || r.time_in),
     timeOut: text(r.timeOut || r.time_out),
     hoursWorked: num(r.hoursWorked ?? r.hours_worked),
-    branch_id: ownBranch(k, r),
+    branch_id: ownBranch(k.store, r),
   };
 }
 
@@ -200,7 +201,7 @@ export async function zunelSyncRecord(k: Kiosk, key: string, record: SyncableRec
   if (!route) return { ok: true };
   if (!key) throw new ServiceUnreachableError('no shop key');
   const res = await k.p.http.request({
-    method: 'POST', url: buildUrl(k, route.path), headers: { [KEY_HEADER]: key }, body: route.body, timeoutMs: SEND_TIMEOUT_MS,
+    method: 'POST', url: buildUrl(k.env.apiUrl, route.path), headers: { [KEY_HEADER]: key }, body: route.body, timeoutMs: SEND_TIMEOUT_MS,
   });
   if (res.kind === 'unreachable') throw new ServiceUnreachableError(res.reason);
   if (serviceFailed(res.status, res.json)) throw new ServiceUnreachableError(`service failed (${res.status})`);
