@@ -266,7 +266,7 @@ function redrawStylistFields(k: Kiosk): void {
   const perItemPresent = document.querySelector('.js-per-item-stylist') != null;
   const fail = (err: unknown): void => k.log('setup', 'stylist fields:', err);
   try {
-    const run = multiStylistActive(k) && perItemPresent ? renderPerItemStylistFields(k) : renderStylistField(k);
+    const run = multiStylistActive(k.state) && perItemPresent ? renderPerItemStylistFields(k) : renderStylistField(k);
     void Promise.resolve(run).catch(fail);
   } catch (err) { fail(err); }
 }

@@ -2,7 +2,7 @@
 // feature folders subscribe. This is how core reaches features without
 // importing them.
 import type { KioskConfig } from './config';
-import type { CustomerProfile, SyncableRecord } from './records';
+import type { CustomerProfile, ServiceItem, SyncableRecord } from './records';
 import type { ScreenName } from './screens';
 
 /** "fail" is the failure state; "error" is accepted as another name for it. */
@@ -55,7 +55,27 @@ export interface KioskEventMap {
   'booking:local': BookingPill;
   /** How far a booking's live send to the service is. */
   'booking:cloud': BookingPill;
+  /** Another feature asks the ordering screens to draw a part again; ordering answers once installed. */
+  'ordering:draw': OrderingDraw;
 }
+
+/**
+ * A part of the ordering screens to draw again: the menu after a catalogue
+ * change, the service cards in or out of edit mode, the review screen, the
+ * stylist fields after the roster or the word for who serves changed.
+ */
+export type OrderingDraw =
+  | { part: 'categories' | 'badges' | 'cart' | 'review' | 'payments' }
+  | { part: 'category'; pos: number }
+  /** Edit mode draws its own controls on each card; null goes back to tap-to-add. */
+  | { part: 'cardEditor'; decorate: ((card: HTMLElement, item: ServiceItem, catPos: number) => void) | null }
+  | { part: 'stylistWord'; word: string }
+  | { part: 'stylistValue'; name: string }
+  /**
+   * The single field, each line's, or whichever the review uses now. A
+   * rebuild waits for the roster; `started` is handed it, so the asker can too.
+   */
+  | { part: 'stylistFields'; fields: 'single' | 'perLine' | 'inUse'; started(run: Promise<void>): void };
 
 /** What changed in the booking lists. */
 export type BookingsChange = 'added' | 'status' | 'ids' | 'marker' | 'day-closed' | 'pruned';

@@ -34,7 +34,7 @@ export function buildBookingRecord(k: Kiosk, opts: { multiStylist: boolean; sing
   const gross = cartGross(cart);
   const profile = k.state.currentCustomerProfile;
   const tier = profile ? String(profile.loyaltyTier ?? '') : '';
-  const discount = computeLoyaltyDiscount(k, gross, tier || null);
+  const discount = computeLoyaltyDiscount(k.state.CFG, gross, tier || null);
   if (!opts.multiStylist) {
     const s = opts.singleStylist.trim();
     for (const l of cart) l.stylist = s;

@@ -1,6 +1,5 @@
 // Cart arithmetic. Fees are kept exactly as typed and read as numbers only
 // when summed.
-import type { Kiosk } from '../core/context';
 import type { CartLine, ServiceItem } from '../core/records';
 import { peso } from '../core/text';
 
@@ -42,19 +41,19 @@ export function estimatedTotalText(cart: readonly CartLine[]): string {
   return sum > 0 ? peso(sum) : '₱ -';
 }
 
-export function inCart(k: Kiosk, id: string): boolean {
-  return k.state.cart.some((l) => l.id === id);
+export function inCart(cart: readonly CartLine[], id: string): boolean {
+  return cart.some((l) => l.id === id);
 }
 
 /** Adds the service, or takes it out when it is already in the cart. Returns true when added. */
-export function toggleCartLine(k: Kiosk, item: ServiceItem, catName: string): boolean {
-  const at = k.state.cart.findIndex((l) => l.id === item.id);
+export function toggleCartLine(cart: CartLine[], item: ServiceItem, catName: string): boolean {
+  const at = cart.findIndex((l) => l.id === item.id);
   if (at >= 0) {
-    k.state.cart.splice(at, 1);
+    cart.splice(at, 1);
     return false;
   }
   const price = Number(item.price);
-  k.state.cart.push({ id: item.id, name: item.name, catName, basePrice: Number.isFinite(price) ? price : 0, additionalCharge: '' });
+  cart.push({ id: item.id, name: item.name, catName, basePrice: Number.isFinite(price) ? price : 0, additionalCharge: '' });
   return true;
 }
 

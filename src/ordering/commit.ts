@@ -2,6 +2,8 @@
 // first, the queue entry it came from is served, and then it is sent. One
 // commit at a time per kiosk, so a double tap never makes two bookings.
 import type { Kiosk } from '../core/context';
+import type { EventBus } from '../core/events';
+import type { Clock } from '../platform/types';
 import type { BookingRecord } from '../core/records';
 import type { RecordWrite } from '../core/storage';
 import { addBooking } from '../core/bookings';
@@ -41,24 +43,24 @@ export interface BookingCommit {
 }
 
 /** Resolves after ms on the kiosk's clock. */
-function wait(k: Kiosk, ms: number): { promise: Promise<void>; cancel(): void } {
+function wait(clock: Clock, ms: number): { promise: Promise<void>; cancel(): void } {
   let id: number | undefined;
-  const promise = new Promise<void>((resolve) => { id = k.p.clock.setTimeout(resolve, ms); });
-  return { promise, cancel: () => k.p.clock.clearTimeout(id) };
+  const promise = new Promise<void>((resolve) => { id = clock.setTimeout(resolve, ms); });
+  return { promise, cancel: () => clock.clearTimeout(id) };
 }
 
 /**
  * The local pill claims a save only once a copy of the booking is on the
  * device: a write that went to the spill store says so when that store answers.
  */
-function reportLocalSave(k: Kiosk, id: string, saved: RecordWrite): void {
+function reportLocalSave(events: EventBus, id: string, saved: RecordWrite): void {
   if (saved.where === 'device') {
-    k.events.emit('booking:local', { id, state: 'ok', text: LOCAL_PILL_TEXT.saved });
+    events.emit('booking:local', { id, state: 'ok', text: LOCAL_PILL_TEXT.saved });
     return;
   }
-  k.events.emit('booking:local', { id, state: 'pending', text: LOCAL_PILL_TEXT.saving });
+  events.emit('booking:local', { id, state: 'pending', text: LOCAL_PILL_TEXT.saving });
   void saved.kept.then((ok) => {
-    k.events.emit('booking:local', ok
+    events.emit('booking:local', ok
       ? { id, state: 'ok', text: LOCAL_PILL_TEXT.saved }
       : { id, state: 'fail', text: LOCAL_PILL_TEXT.notSaved });
   });
@@ -80,9 +82,9 @@ export function createBookingCommit(k: Kiosk): BookingCommit {
       }
       // The success screen takes the pills for this booking before it hears about them.
       report.onCommitted(record);
-      reportLocalSave(k, record._id, saved);
+      reportLocalSave(k.events, record._id, saved);
 
-      const timer = wait(k, COMMIT_SYNC_WAIT_MS);
+      const timer = wait(k.p.clock, COMMIT_SYNC_WAIT_MS);
       // The send waits until the success screen is on screen: the customer
       // sees the tap answered within a frame, and the booking is already on
       // the device.

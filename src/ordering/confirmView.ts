@@ -1,5 +1,6 @@
 // The review screen and the success screen.
 import type { Kiosk } from '../core/context';
+import type { KioskState } from '../core/state';
 import { h, replaceChildren } from '../ui/dom';
 import { K } from '../core/keys';
 import { formatAmount, peso } from '../core/text';
@@ -7,8 +8,8 @@ import type { PillState } from '../core/events';
 import { basePriceOf, cartGross, cleanMoney, lineAmount, parseFee } from './cart';
 import { computeLoyaltyDiscount, discountText, offeredPaymentMethods, reviewTotalText } from './pricing';
 import type { BookingCommit } from './commit';
-import { shownClientPhone } from './order';
-import { rt, stylistLabel } from './runtime';
+import { shownClientPhone, stylistLabel } from './order';
+import type { OrderingState } from './state';
 import { getStylistValue, renderPerItemStylistFields, renderStylistField, setStylistInputValue } from './stylistView';
 import './confirm.css';
 import './success.css';
@@ -18,7 +19,7 @@ export interface ConfirmHandlers {
   onNewClient(): void;
 }
 
-export function buildConfirmScreen(k: Kiosk, handlers: ConfirmHandlers, commit: BookingCommit): HTMLElement {
+export function buildConfirmScreen(k: Kiosk, o: OrderingState, handlers: ConfirmHandlers, commit: BookingCommit): HTMLElement {
   const clientName = h('strong', { id: 'confirm-client-name', className: 'confirm__value' });
   const clientPhone = h('strong', { id: 'confirm-client-phone', className: 'confirm__value' }, '—');
   const toggle = h('input', { type: 'checkbox', id: 'multi-stylist-toggle', className: 'confirm__switch', role: 'switch' });
@@ -37,16 +38,16 @@ export function buildConfirmScreen(k: Kiosk, handlers: ConfirmHandlers, commit: 
   const edit = h('button', { type: 'button', id: 'btn-edit-order', className: 'btn btn-ghost confirm__edit' }, '← Edit');
   const confirmBtn = h('button', { type: 'button', id: 'btn-confirm', className: 'btn btn-primary confirm__go', disabled: true }, 'Confirm Booking');
 
-  rt(k).confirm = { clientName, clientPhone, toggleRow, toggle, toggleText, singleRow, fieldSlot, mopGrid, lines, discountRow, discountLabel, discountValue, total, confirmBtn, commit };
-  rt(k).onStylistChange = () => updateConfirmButtonState(k);
+  o.confirm = { clientName, clientPhone, toggleRow, toggle, toggleText, singleRow, fieldSlot, mopGrid, lines, discountRow, discountLabel, discountValue, total, confirmBtn, commit };
+  o.onStylistChange = () => updateConfirmButtonState(k, o);
 
   toggle.addEventListener('change', () => {
     k.state.multiStylist = toggle.checked;
     k.store.set(K.multiStylist, toggle.checked ? '1' : '0');
-    applyStylistMode(k);
+    applyStylistMode(k, o);
   });
   edit.addEventListener('click', () => handlers.onEdit());
-  confirmBtn.addEventListener('click', () => void confirmTapped(k, commit));
+  confirmBtn.addEventListener('click', () => void confirmTapped(k, o, commit));
 
   return h('section', { id: 'screen-confirm', className: 'confirm', 'aria-label': 'Review Your Order' },
     h('div', { className: 'card confirm__card' },
@@ -70,22 +71,22 @@ export function buildConfirmScreen(k: Kiosk, handlers: ConfirmHandlers, commit: 
       h('div', { className: 'confirm__actions' }, edit, confirmBtn)));
 }
 
-export function fillConfirmClient(k: Kiosk): void {
-  const c = rt(k).confirm;
+export function fillConfirmClient(k: Kiosk, o: OrderingState): void {
+  const c = o.confirm;
   if (!c) return;
   c.clientName.textContent = k.state.order.clientName;
-  c.clientPhone.textContent = shownClientPhone(k) || '—';
+  c.clientPhone.textContent = shownClientPhone(k.state.order) || '—';
 }
 
-export function multiStylistActive(k: Kiosk): boolean {
-  return k.state.multiStylist && k.state.cart.length > 1;
+export function multiStylistActive(state: KioskState): boolean {
+  return state.multiStylist && state.cart.length > 1;
 }
 
 /** Builds the review lines, the discount and the total from the cart. */
-export function renderConfirm(k: Kiosk): void {
-  const c = rt(k).confirm;
+export function renderConfirm(k: Kiosk, o: OrderingState): void {
+  const c = o.confirm;
   if (!c) return;
-  const label = stylistLabel(k);
+  const label = stylistLabel(k.state.CFG);
   let subtotal = 0;
   replaceChildren(c.lines, k.state.cart.map((line, i) => {
     const base = basePriceOf(line);
@@ -97,7 +98,7 @@ export function renderConfirm(k: Kiosk): void {
       dataset: { line: String(i) }, 'aria-label': `${label} for ${line.name}`,
     });
     field.value = line.stylist ?? '';
-    field.addEventListener('input', () => { line.stylist = field.value; updateConfirmButtonState(k); });
+    field.addEventListener('input', () => { line.stylist = field.value; updateConfirmButtonState(k, o); });
     return h('div', { className: 'confirm-line' },
       h('div', { className: 'confirm-line__main' },
         h('div', { className: 'confirm-line__what' },
@@ -111,10 +112,10 @@ export function renderConfirm(k: Kiosk): void {
         h('span', { className: 'confirm-line__stylist-label' }, label + ':'), field));
   }));
   subtotal = cartGross(k.state.cart);
-  void renderPerItemStylistFields(k);
-  applyStylistMode(k);
+  void renderPerItemStylistFields(k, o);
+  applyStylistMode(k, o);
   const tier = k.state.currentCustomerProfile ? String(k.state.currentCustomerProfile.loyaltyTier ?? '') : '';
-  const discount = computeLoyaltyDiscount(k, subtotal, tier || null);
+  const discount = computeLoyaltyDiscount(k.state.CFG, subtotal, tier || null);
   c.discountRow.hidden = !(discount > 0);
   c.discountLabel.textContent = discount > 0 ? `${tier} discount` : '';
   c.discountValue.textContent = discount > 0 ? discountText(discount) : '';
@@ -125,10 +126,10 @@ export function renderConfirm(k: Kiosk): void {
  * One button per offered method. A method chosen before "← Edit" stays
  * marked when it is still offered; otherwise the choice is cleared.
  */
-export function renderMopButtons(k: Kiosk): void {
-  const c = rt(k).confirm;
+export function renderMopButtons(k: Kiosk, o: OrderingState): void {
+  const c = o.confirm;
   if (!c) return;
-  const methods = offeredPaymentMethods(k);
+  const methods = offeredPaymentMethods(k.state.CFG, k.state.currentCustomerProfile);
   if (!methods.includes(k.state.order.selectedPayment)) k.state.order.selectedPayment = '';
   replaceChildren(c.mopGrid, methods.map((m) => {
     const on = m === k.state.order.selectedPayment;
@@ -136,45 +137,45 @@ export function renderMopButtons(k: Kiosk): void {
     b.setAttribute('aria-pressed', String(on));
     b.addEventListener('click', () => {
       k.state.order.selectedPayment = m;
-      markMop(k);
-      updateConfirmButtonState(k);
+      markMop(k, o);
+      updateConfirmButtonState(k, o);
     });
     return b;
   }));
-  updateConfirmButtonState(k);
+  updateConfirmButtonState(k, o);
 }
 
-function markMop(k: Kiosk): void {
-  rt(k).confirm?.mopGrid.querySelectorAll<HTMLElement>('.mop-btn').forEach((b) => {
+function markMop(k: Kiosk, o: OrderingState): void {
+  o.confirm?.mopGrid.querySelectorAll<HTMLElement>('.mop-btn').forEach((b) => {
     const on = b.dataset.mop === k.state.order.selectedPayment && k.state.order.selectedPayment !== '';
     b.classList.toggle('is-selected', on);
     b.setAttribute('aria-pressed', String(on));
   });
 }
 
-export function applyStylistMode(k: Kiosk): void {
-  const c = rt(k).confirm;
+export function applyStylistMode(k: Kiosk, o: OrderingState): void {
+  const c = o.confirm;
   if (!c) return;
-  c.toggleText.textContent = `Multiple ${stylistLabel(k).toLowerCase()}s? Assign one per service`;
+  c.toggleText.textContent = `Multiple ${stylistLabel(k.state.CFG).toLowerCase()}s? Assign one per service`;
   c.toggle.checked = k.state.multiStylist;
   c.toggleRow.hidden = k.state.cart.length <= 1;
-  const multi = multiStylistActive(k);
+  const multi = multiStylistActive(k.state);
   c.lines.querySelectorAll<HTMLElement>('.js-per-line-stylist').forEach((row) => { row.hidden = !multi; });
   c.singleRow.hidden = multi;
-  if (!multi) void renderStylistField(k);
-  updateConfirmButtonState(k);
+  if (!multi) void renderStylistField(k, o);
+  updateConfirmButtonState(k, o);
 }
 
-export function updateConfirmButtonState(k: Kiosk): void {
-  const c = rt(k).confirm;
+export function updateConfirmButtonState(k: Kiosk, o: OrderingState): void {
+  const c = o.confirm;
   if (!c) return;
   if (c.commit.inFlight) { c.confirmBtn.disabled = true; return; }
   const f = k.state.CFG.features;
   let stylistOk = true;
   if (f?.stylist !== false && f?.employeeDropdown !== false) {
     const perLine = [...c.lines.querySelectorAll<HTMLInputElement | HTMLSelectElement>('.per-line-stylist')];
-    if (multiStylistActive(k) && perLine.length > 0) stylistOk = perLine.every((el) => el.value.trim() !== '');
-    else stylistOk = getStylistValue(k).trim() !== '';
+    if (multiStylistActive(k.state) && perLine.length > 0) stylistOk = perLine.every((el) => el.value.trim() !== '');
+    else stylistOk = getStylistValue(o).trim() !== '';
   }
   c.confirmBtn.disabled = !(k.state.order.selectedPayment && stylistOk);
 }
@@ -184,16 +185,16 @@ export function updateConfirmButtonState(k: Kiosk): void {
  * keeps the button disabled while it runs and shows the success screen once
  * the booking is kept.
  */
-async function confirmTapped(k: Kiosk, commit: BookingCommit): Promise<void> {
-  const c = rt(k).confirm;
+async function confirmTapped(k: Kiosk, o: OrderingState, commit: BookingCommit): Promise<void> {
+  const c = o.confirm;
   if (c) c.confirmBtn.disabled = true;
   try {
-    const stylists = { multiStylist: multiStylistActive(k), singleStylist: getStylistValue(k) };
-    await commit.commit(stylists, { onCommitted: (record) => showBookingOnSuccess(k, record._id) });
+    const stylists = { multiStylist: multiStylistActive(k.state), singleStylist: getStylistValue(o) };
+    await commit.commit(stylists, { onCommitted: (record) => showBookingOnSuccess(k, o, record._id) });
   } catch (err) {
     k.log('commit', 'failed:', err);
   } finally {
-    updateConfirmButtonState(k);
+    updateConfirmButtonState(k, o);
   }
 }
 
@@ -209,12 +210,12 @@ function setPill(el: HTMLElement, state: PillState, text: string): void {
   el.textContent = text;
 }
 
-export function buildSuccessScreen(k: Kiosk, handlers: ConfirmHandlers): HTMLElement {
+export function buildSuccessScreen(k: Kiosk, o: OrderingState, handlers: ConfirmHandlers): HTMLElement {
   const name = h('strong', { id: 'success-name', className: 'success__name' });
   const cloud = h('span', { id: 'pill-sheets', className: 'pill status-pill', dataset: { state: PILL_START.cloud.state }, role: 'status' }, PILL_START.cloud.text);
   const local = h('span', { id: 'pill-local', className: 'pill status-pill', dataset: { state: PILL_START.local.state } }, PILL_START.local.text);
   const s = { name, cloud, local, bookingId: null as string | null };
-  rt(k).success = s;
+  o.success = s;
   // A booking committed later owns the pills: news of an earlier one is dropped.
   k.events.on('booking:local', (p) => { if (p.id === s.bookingId) setPill(local, p.state, p.text); });
   k.events.on('booking:cloud', (p) => { if (p.id === s.bookingId) setPill(cloud, p.state, p.text); });
@@ -231,37 +232,37 @@ export function buildSuccessScreen(k: Kiosk, handlers: ConfirmHandlers): HTMLEle
 }
 
 /** The success screen shows this booking's pills from now on. */
-function showBookingOnSuccess(k: Kiosk, id: string): void {
-  const s = rt(k).success;
+function showBookingOnSuccess(k: Kiosk, o: OrderingState, id: string): void {
+  const s = o.success;
   if (s) s.bookingId = id;
   k.screens.showScreen('success');
 }
 
 /** Back to the pills' first words, owned by no booking. */
-function resetSuccessPills(k: Kiosk): void {
-  const s = rt(k).success;
+function resetSuccessPills(o: OrderingState): void {
+  const s = o.success;
   if (!s) return;
   s.bookingId = null;
   setPill(s.cloud, PILL_START.cloud.state, PILL_START.cloud.text);
   setPill(s.local, PILL_START.local.state, PILL_START.local.text);
 }
 
-export function fillSuccessName(k: Kiosk): void {
-  const s = rt(k).success;
+export function fillSuccessName(k: Kiosk, o: OrderingState): void {
+  const s = o.success;
   if (s) s.name.textContent = k.state.order.clientName;
 }
 
 /** "New Client →": clears the order and returns to the landing screen. */
-export function restartOrder(k: Kiosk, clearWelcome: () => void): void {
+export function restartOrder(k: Kiosk, o: OrderingState, clearWelcome: () => void): void {
   clearWelcome();
-  setStylistInputValue(k, '');
+  setStylistInputValue(k, o, '');
   k.state.order.selectedPayment = '';
   k.state.cart.length = 0;
-  markMop(k);
+  markMop(k, o);
   k.state.currentCustomerProfile = null;
   k.events.emit('customer:changed');
-  resetSuccessPills(k);
-  const c = rt(k).confirm;
+  resetSuccessPills(o);
+  const c = o.confirm;
   if (c) c.confirmBtn.disabled = true;
   k.screens.showScreen('landing');
 }

@@ -1,68 +1,116 @@
 // Customer ordering: welcome, menu and cart, stylist fields, review and commit.
 import type { Kiosk } from '../core/context';
+import type { OrderingDraw } from '../core/events';
 import { buildWelcomeScreen, type WelcomeHandlers, type WelcomeSlots, checkStartEnabled, clearWelcomeFields, restoreWelcomeFields } from './welcomeView';
-import { buildMenuScreen, type MenuHandlers, type MenuSlots, fillMenuClientTag, renderCart, renderCategory, renderCategoryButtons, updateCatBadges } from './menuView';
-import { buildConfirmScreen, buildSuccessScreen, fillConfirmClient, fillSuccessName, multiStylistActive, renderConfirm, renderMopButtons, restartOrder } from './confirmView';
-import { renderPerItemStylistFields, renderStylistField } from './stylistView';
+import * as menuView from './menuView';
+import type { MenuHandlers, MenuSlots } from './menuView';
+import * as confirmView from './confirmView';
+import * as stylistView from './stylistView';
 import { createBookingCommit } from './commit';
-import { rt } from './runtime';
+import { createOrderingState, type CardEditDecorator, type OrderingState } from './state';
 
 export { fetchEmployees } from './roster';
-export { renderCategoryButtons, renderCategory, renderCart, updateCatBadges, setCardEditDecorator } from './menuView';
-export { renderConfirm, renderMopButtons, multiStylistActive } from './confirmView';
-export { relabelStylistField, renderStylistField, renderPerItemStylistFields, setStylistInputValue } from './stylistView';
+export { multiStylistActive } from './confirmView';
+export type { OrderingState } from './state';
 
-/** Offers a fresh roster at checkout: each line's field while every service gets its own stylist, else the single field. */
-export function refreshStylistFields(k: Kiosk): Promise<void> {
-  return multiStylistActive(k) ? renderPerItemStylistFields(k) : renderStylistField(k);
+// Other features reach the installed screens through the event bus; before
+// ordering is installed there is nothing to draw and the asks go unanswered.
+const draw = (k: Kiosk, ask: OrderingDraw): void => k.events.emit('ordering:draw', ask);
+
+/** Rebuilds stylist fields; the promise settles once the roster is read and the fields are in place. */
+function drawStylistFields(k: Kiosk, fields: 'single' | 'perLine' | 'inUse'): Promise<void> {
+  let run: Promise<void> = Promise.resolve();
+  draw(k, { part: 'stylistFields', fields, started: (p) => { run = p; } });
+  return run;
 }
 
-function showMenuForNewOrder(k: Kiosk): void {
-  fillMenuClientTag(k);
-  fillConfirmClient(k);
-  fillSuccessName(k);
-  renderCategoryButtons(k);
-  updateCatBadges(k);
-  renderCategory(k, 0);
-  renderCart(k);
+export function renderCategoryButtons(k: Kiosk): void { draw(k, { part: 'categories' }); }
+export function renderCategory(k: Kiosk, pos: number): void { draw(k, { part: 'category', pos }); }
+export function updateCatBadges(k: Kiosk): void { draw(k, { part: 'badges' }); }
+export function renderCart(k: Kiosk): void { draw(k, { part: 'cart' }); }
+/** Edit mode draws its own controls on each card; null goes back to tap-to-add. */
+export function setCardEditDecorator(k: Kiosk, decorate: CardEditDecorator | null): void { draw(k, { part: 'cardEditor', decorate }); }
+export function renderConfirm(k: Kiosk): void { draw(k, { part: 'review' }); }
+export function renderMopButtons(k: Kiosk): void { draw(k, { part: 'payments' }); }
+/** Puts the word for the person who serves on the single stylist field (the setup panel's, while the owner types it). */
+export function relabelStylistField(k: Kiosk, word: string): void { draw(k, { part: 'stylistWord', word }); }
+export function setStylistInputValue(k: Kiosk, name: string): void { draw(k, { part: 'stylistValue', name }); }
+export function renderStylistField(k: Kiosk): Promise<void> { return drawStylistFields(k, 'single'); }
+export function renderPerItemStylistFields(k: Kiosk): Promise<void> { return drawStylistFields(k, 'perLine'); }
+/** Offers a fresh roster at checkout: each line's field while every service gets its own stylist, else the single field. */
+export function refreshStylistFields(k: Kiosk): Promise<void> { return drawStylistFields(k, 'inUse'); }
+
+function answerDraw(k: Kiosk, o: OrderingState, ask: OrderingDraw): void {
+  switch (ask.part) {
+    case 'categories': menuView.renderCategoryButtons(k, o); break;
+    case 'category': menuView.renderCategory(k, o, ask.pos); break;
+    case 'badges': menuView.updateCatBadges(k, o); break;
+    case 'cart': menuView.renderCart(k, o); break;
+    case 'cardEditor': menuView.setCardEditDecorator(k, o, ask.decorate); break;
+    case 'review': confirmView.renderConfirm(k, o); break;
+    case 'payments': confirmView.renderMopButtons(k, o); break;
+    case 'stylistWord': stylistView.relabelStylistField(o, ask.word); break;
+    case 'stylistValue': stylistView.setStylistInputValue(k, o, ask.name); break;
+    case 'stylistFields': {
+      const perLine = ask.fields === 'perLine' || (ask.fields === 'inUse' && confirmView.multiStylistActive(k.state));
+      ask.started(perLine ? stylistView.renderPerItemStylistFields(k, o) : stylistView.renderStylistField(k, o));
+      break;
+    }
+  }
+}
+
+function showMenuForNewOrder(k: Kiosk, o: OrderingState): void {
+  menuView.fillMenuClientTag(k, o);
+  confirmView.fillConfirmClient(k, o);
+  confirmView.fillSuccessName(k, o);
+  menuView.renderCategoryButtons(k, o);
+  menuView.updateCatBadges(k, o);
+  menuView.renderCategory(k, o, 0);
+  menuView.renderCart(k, o);
   k.screens.showScreen('menu');
 }
 
 /** What the welcome and menu screens hand to other features' controls; kiosk.ts connects them. */
 type OrderingHooks = Omit<WelcomeHandlers, 'onStarted'> & Pick<MenuHandlers, 'onEditServices' | 'onAddService' | 'onEndOfDay'>;
-export interface OrderingSlots { welcome: WelcomeSlots; menu: MenuSlots }
+export interface OrderingSlots {
+  welcome: WelcomeSlots;
+  menu: MenuSlots;
+  /** The screens' state, for tests that drive them. */
+  state: OrderingState;
+}
 
 export function installOrdering(k: Kiosk, hooks: OrderingHooks = {}): OrderingSlots {
-  rt(k).onStarted = () => showMenuForNewOrder(k);
-  const welcome = buildWelcomeScreen(k, {
-    onStarted: () => showMenuForNewOrder(k), onChangeBackground: hooks.onChangeBackground, onLogoTap: hooks.onLogoTap,
+  const o = createOrderingState();
+  k.events.on('ordering:draw', (ask) => answerDraw(k, o, ask));
+  const welcome = buildWelcomeScreen(k, o, {
+    onStarted: () => showMenuForNewOrder(k, o), onChangeBackground: hooks.onChangeBackground, onLogoTap: hooks.onLogoTap,
     onEndOfDay: hooks.onEndOfDay, onTxLog: hooks.onTxLog,
   });
-  const menu = buildMenuScreen(k, {
+  const menu = menuView.buildMenuScreen(k, o, {
     onEditServices: hooks.onEditServices,
     onAddService: hooks.onAddService,
     onEndOfDay: hooks.onEndOfDay,
     onEditClient: () => {
       k.state.cart.length = 0;
-      restoreWelcomeFields(k);
+      restoreWelcomeFields(k, o);
       k.screens.showScreen('welcome');
     },
     onProceed: () => {
-      renderConfirm(k);
-      renderMopButtons(k);
+      confirmView.renderConfirm(k, o);
+      confirmView.renderMopButtons(k, o);
       k.screens.showScreen('confirm');
     },
   });
   const handlers = {
     onEdit: () => k.screens.showScreen('menu'),
-    onNewClient: () => restartOrder(k, () => clearWelcomeFields(k)),
+    onNewClient: () => confirmView.restartOrder(k, o, () => clearWelcomeFields(k, o)),
   };
-  const confirm = buildConfirmScreen(k, handlers, createBookingCommit(k));
-  const success = buildSuccessScreen(k, handlers);
+  const confirm = confirmView.buildConfirmScreen(k, o, handlers, createBookingCommit(k));
+  const success = confirmView.buildSuccessScreen(k, o, handlers);
   k.screens.register('welcome', welcome.screen);
   k.screens.register('menu', menu.screen);
   k.screens.register('confirm', confirm);
   k.screens.register('success', success);
-  checkStartEnabled(k);
-  return { welcome: welcome.slots, menu: menu.slots };
+  checkStartEnabled(k, o);
+  return { welcome: welcome.slots, menu: menu.slots, state: o };
 }

@@ -56,9 +56,9 @@ describe('fees and totals', () => {
   it('tapping a card twice leaves the cart as before, fee and all', () => {
     const k = kiosk();
     const item = { id: 's1', name: 'Cut', price: 300 };
-    expect(toggleCartLine(k, item, 'Hair')).toBe(true);
+    expect(toggleCartLine(k.state.cart, item, 'Hair')).toBe(true);
     k.state.cart[0].additionalCharge = '50';
-    expect(toggleCartLine(k, item, 'Hair')).toBe(false);
+    expect(toggleCartLine(k.state.cart, item, 'Hair')).toBe(false);
     expect(k.state.cart).toEqual([]);
   });
 });
@@ -72,7 +72,7 @@ describe('loyalty discount', () => {
   }
   it('10 % of 1,234 is 123.40, leaving ₱ 1,110.60', () => {
     const k = withRule('percent', 10);
-    const d = computeLoyaltyDiscount(k, 1234, 'Silver');
+    const d = computeLoyaltyDiscount(k.state.CFG, 1234, 'Silver');
     expect(d).toBe(123.4);
     expect(discountText(d)).toBe('-₱ 123.40');
     expect(reviewTotalText(1234 - d)).toBe('₱ 1,110.60');
@@ -89,12 +89,12 @@ describe('loyalty discount', () => {
     ['fixed', -50, 300, 0],
     ['fixed', 33.333, 300, 33.33],
   ] as const)('%s %s on %s gives %s', (type, value, sub, want) => {
-    expect(computeLoyaltyDiscount(withRule(type, value), sub, 'Silver')).toBe(want);
+    expect(computeLoyaltyDiscount(withRule(type, value).state.CFG, sub, 'Silver')).toBe(want);
   });
   it('nothing with the feature off, without a tier or for an unknown tier', () => {
-    expect(computeLoyaltyDiscount(withRule('percent', 10, false), 1000, 'Silver')).toBe(0);
-    expect(computeLoyaltyDiscount(withRule('percent', 10), 1000, null)).toBe(0);
-    expect(computeLoyaltyDiscount(withRule('percent', 10), 1000, 'Platinum')).toBe(0);
+    expect(computeLoyaltyDiscount(withRule('percent', 10, false).state.CFG, 1000, 'Silver')).toBe(0);
+    expect(computeLoyaltyDiscount(withRule('percent', 10).state.CFG, 1000, null)).toBe(0);
+    expect(computeLoyaltyDiscount(withRule('percent', 10).state.CFG, 1000, 'Platinum')).toBe(0);
   });
   it('a total of nothing shows "₱ 0"', () => expect(reviewTotalText(0)).toBe('₱ 0'));
 });
@@ -104,13 +104,13 @@ describe('payment methods by tier', () => {
     const k = kiosk();
     k.state.CFG.mopByTier.Gold = ['Cash', 'GCash'];
     k.state.CFG.mopByTier.Silver = [];
-    expect(offeredPaymentMethods(k)).toEqual(k.state.CFG.mopMethods);
+    expect(offeredPaymentMethods(k.state.CFG, k.state.currentCustomerProfile)).toEqual(k.state.CFG.mopMethods);
     k.state.currentCustomerProfile = { name: 'G', loyaltyTier: 'Gold' };
-    expect(offeredPaymentMethods(k)).toEqual(['Cash', 'GCash']);
+    expect(offeredPaymentMethods(k.state.CFG, k.state.currentCustomerProfile)).toEqual(['Cash', 'GCash']);
     k.state.currentCustomerProfile = { name: 'S', loyaltyTier: 'Silver' };
-    expect(offeredPaymentMethods(k)).toEqual(k.state.CFG.mopMethods);
+    expect(offeredPaymentMethods(k.state.CFG, k.state.currentCustomerProfile)).toEqual(k.state.CFG.mopMethods);
     k.state.CFG.mopMethods = [];
-    expect(offeredPaymentMethods(k)).toEqual(['Cash', 'GCash', 'Maya', 'GoTyme', 'AUB', 'Debit/Credit']);
+    expect(offeredPaymentMethods(k.state.CFG, k.state.currentCustomerProfile)).toEqual(['Cash', 'GCash', 'Maya', 'GoTyme', 'AUB', 'Debit/Credit']);
   });
 });
 

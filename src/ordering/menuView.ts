@@ -7,7 +7,7 @@ import { openStaffPin } from '../queue/index';
 import { EOD_PIN_PROMPT } from './welcomeView';
 import { shownClientPhone } from './order';
 import { estimatedTotalText, inCart, priceTagText, toggleCartLine } from './cart';
-import { rt } from './runtime';
+import type { CardEditDecorator, OrderingState } from './state';
 import './menu.css';
 
 export interface MenuHandlers {
@@ -26,7 +26,7 @@ export interface MenuSlots {
   editToggle: HTMLButtonElement;
 }
 
-export function buildMenuScreen(k: Kiosk, handlers: MenuHandlers): { screen: HTMLElement; slots: MenuSlots } {
+export function buildMenuScreen(k: Kiosk, o: OrderingState, handlers: MenuHandlers): { screen: HTMLElement; slots: MenuSlots } {
   const clientName = h('strong', { id: 'menu-client-name', className: 'menu__client-name' });
   const clientPhone = h('span', { id: 'menu-client-phone', className: 'menu__client-phone' });
   const cats = h('nav', { id: 'cat-list', className: 'menu__cats', 'aria-label': 'Categories' });
@@ -50,7 +50,7 @@ export function buildMenuScreen(k: Kiosk, handlers: MenuHandlers): { screen: HTM
   if (handlers.onEditServices) editToggle.addEventListener('click', () => handlers.onEditServices?.());
   if (handlers.onAddService) addService.addEventListener('click', () => handlers.onAddService?.());
 
-  rt(k).menu = { clientName, clientPhone, cats, title, note, grid, cartCount, cartLines, total, proceed };
+  o.menu = { clientName, clientPhone, cats, title, note, grid, cartCount, cartLines, total, proceed };
 
   const screen = h('section', { id: 'screen-menu', className: 'menu', 'aria-label': 'Services' },
     h('aside', { className: 'menu__sidebar' },
@@ -77,8 +77,8 @@ export function buildMenuScreen(k: Kiosk, handlers: MenuHandlers): { screen: HTM
   return { screen, slots: { editBanner, editToggle } };
 }
 
-export function renderCategoryButtons(k: Kiosk): void {
-  const m = rt(k).menu;
+export function renderCategoryButtons(k: Kiosk, o: OrderingState): void {
+  const m = o.menu;
   if (!m) return;
   const cur = k.state.order.currentCat;
   replaceChildren(m.cats, k.state.SERVICES.map((c, i) => {
@@ -86,13 +86,13 @@ export function renderCategoryButtons(k: Kiosk): void {
       h('span', { className: 'cat-btn__name' }, c.catName),
       h('span', { className: 'cat-btn__count' }, String(Array.isArray(c.items) ? c.items.length : 0)));
     btn.setAttribute('aria-pressed', String(i === cur));
-    btn.addEventListener('click', () => renderCategory(k, i));
+    btn.addEventListener('click', () => renderCategory(k, o, i));
     return btn;
   }));
 }
 
-export function updateCatBadges(k: Kiosk): void {
-  const m = rt(k).menu;
+export function updateCatBadges(k: Kiosk, o: OrderingState): void {
+  const m = o.menu;
   if (!m) return;
   m.cats.querySelectorAll<HTMLElement>('.cat-btn').forEach((btn) => {
     const c = k.state.SERVICES[Number(btn.dataset.pos)];
@@ -101,8 +101,8 @@ export function updateCatBadges(k: Kiosk): void {
   });
 }
 
-function markActiveCategory(k: Kiosk): void {
-  const m = rt(k).menu;
+function markActiveCategory(k: Kiosk, o: OrderingState): void {
+  const m = o.menu;
   if (!m) return;
   m.cats.querySelectorAll<HTMLElement>('.cat-btn').forEach((btn) => {
     const on = Number(btn.dataset.pos) === k.state.order.currentCat;
@@ -111,15 +111,15 @@ function markActiveCategory(k: Kiosk): void {
   });
 }
 
-function serviceCard(k: Kiosk, item: ServiceItem, catName: string, pos: number): HTMLElement {
-  const selected = inCart(k, item.id);
+function serviceCard(k: Kiosk, o: OrderingState, item: ServiceItem, catName: string, pos: number): HTMLElement {
+  const selected = inCart(k.state.cart, item.id);
   const card = h('div', { className: 'svc-card' + (selected ? ' is-selected' : '') + (item.image ? ' has-img' : ''), dataset: { id: String(item.id) } },
     item.image ? h('img', { className: 'svc-card__img', src: String(item.image), alt: '', draggable: 'false' }) : null,
     h('div', { className: 'svc-card__body' },
       h('span', { className: 'svc-card__name' }, item.name),
       h('span', { className: 'svc-card__price' }, priceTagText(item.price))),
     h('span', { className: 'svc-card__add', 'aria-hidden': 'true' }, selected ? '✓' : '+'));
-  const decorate = rt(k).cardEditDecorator;
+  const decorate = o.cardEditDecorator;
   if (decorate) {
     card.classList.add('is-editing');
     decorate(card, item, pos);
@@ -128,7 +128,7 @@ function serviceCard(k: Kiosk, item: ServiceItem, catName: string, pos: number):
   card.setAttribute('role', 'button');
   card.setAttribute('tabindex', '0');
   card.setAttribute('aria-pressed', String(selected));
-  const tap = (): void => toggleService(k, item, catName);
+  const tap = (): void => toggleService(k, o, item, catName);
   card.addEventListener('click', tap);
   card.addEventListener('keydown', (e) => {
     if (e.key === 'Enter' || e.key === ' ') { e.preventDefault(); tap(); }
@@ -136,28 +136,28 @@ function serviceCard(k: Kiosk, item: ServiceItem, catName: string, pos: number):
   return card;
 }
 
-export function renderCategory(k: Kiosk, pos: number): void {
+export function renderCategory(k: Kiosk, o: OrderingState, pos: number): void {
   const cats = k.state.SERVICES;
   if (!Number.isInteger(pos) || pos < 0 || pos >= cats.length) return;
   k.state.order.currentCat = pos;
-  const m = rt(k).menu;
+  const m = o.menu;
   if (!m) return;
   const c = cats[pos];
   m.title.textContent = c.catName;
   m.note.textContent = c.catNote || '';
   m.note.hidden = !c.catNote;
-  replaceChildren(m.grid, (Array.isArray(c.items) ? c.items : []).map((item) => serviceCard(k, item, c.catName, pos)));
-  markActiveCategory(k);
+  replaceChildren(m.grid, (Array.isArray(c.items) ? c.items : []).map((item) => serviceCard(k, o, item, c.catName, pos)));
+  markActiveCategory(k, o);
 }
 
-export function toggleService(k: Kiosk, item: ServiceItem, catName: string): void {
-  toggleCartLine(k, item, catName);
-  renderCategory(k, k.state.order.currentCat);
-  renderCart(k);
+export function toggleService(k: Kiosk, o: OrderingState, item: ServiceItem, catName: string): void {
+  toggleCartLine(k.state.cart, item, catName);
+  renderCategory(k, o, k.state.order.currentCat);
+  renderCart(k, o);
 }
 
-export function renderCart(k: Kiosk): void {
-  const m = rt(k).menu;
+export function renderCart(k: Kiosk, o: OrderingState): void {
+  const m = o.menu;
   if (!m) return;
   const cart = k.state.cart;
   m.cartCount.textContent = String(cart.length);
@@ -176,13 +176,13 @@ export function renderCart(k: Kiosk): void {
       });
       fee.value = line.additionalCharge ?? '';
       // Only the total changes while typing, so the field keeps its focus.
-      fee.addEventListener('input', () => { line.additionalCharge = fee.value; updateTotal(k); });
+      fee.addEventListener('input', () => { line.additionalCharge = fee.value; updateTotal(k, o); });
       const remove = h('button', { type: 'button', className: 'cart-line__remove', 'aria-label': `Remove ${line.name}` }, '✕');
       remove.addEventListener('click', () => {
         const at = k.state.cart.indexOf(line);
         if (at >= 0) k.state.cart.splice(at, 1);
-        renderCategory(k, k.state.order.currentCat);
-        renderCart(k);
+        renderCategory(k, o, k.state.order.currentCat);
+        renderCart(k, o);
       });
       return h('div', { className: 'cart-line', dataset: { id: String(line.id) } },
         h('div', { className: 'cart-line__name' }, line.name),
@@ -195,23 +195,23 @@ export function renderCart(k: Kiosk): void {
           fee));
     }));
   }
-  updateTotal(k);
+  updateTotal(k, o);
 }
 
-export function updateTotal(k: Kiosk): void {
-  const m = rt(k).menu;
+export function updateTotal(k: Kiosk, o: OrderingState): void {
+  const m = o.menu;
   if (m) m.total.textContent = estimatedTotalText(k.state.cart);
 }
 
 /** Edit mode draws its own controls on each card; null goes back to tap-to-add. */
-export function setCardEditDecorator(k: Kiosk, fn: ((card: HTMLElement, item: ServiceItem, catPos: number) => void) | null): void {
-  rt(k).cardEditDecorator = fn;
-  renderCategory(k, k.state.order.currentCat);
+export function setCardEditDecorator(k: Kiosk, o: OrderingState, fn: CardEditDecorator | null): void {
+  o.cardEditDecorator = fn;
+  renderCategory(k, o, k.state.order.currentCat);
 }
 
-export function fillMenuClientTag(k: Kiosk): void {
-  const m = rt(k).menu;
+export function fillMenuClientTag(k: Kiosk, o: OrderingState): void {
+  const m = o.menu;
   if (!m) return;
   m.clientName.textContent = k.state.order.clientName;
-  m.clientPhone.textContent = shownClientPhone(k);
+  m.clientPhone.textContent = shownClientPhone(k.state.order);
 }

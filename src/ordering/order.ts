@@ -1,7 +1,7 @@
-// The order state rules: the phone rule, the welcome screen's field checks
-// and the reset that starts every order.
-import type { Kiosk } from '../core/context';
-
+// The order state rules: the phone rule, the welcome screen's field checks,
+// the reset that starts every order and the word for who serves.
+import type { KioskConfig } from '../core/config';
+import type { KioskState, OrderState } from '../core/state';
 import { isValidPhone, maskPhone, PHONE_ERROR_TEXT } from '../core/phone';
 
 export { isValidPhone, PHONE_ERROR_TEXT };
@@ -18,17 +18,22 @@ export function checkFields(name: string, phone: string): FieldCheck {
 }
 
 /** Empties the cart and the payment choice and goes back to the first category. */
-export function resetOrder(k: Kiosk): void {
-  k.state.cart.length = 0;
-  k.state.order.selectedPayment = '';
-  k.state.order.currentCat = 0;
+export function resetOrder(state: KioskState): void {
+  state.cart.length = 0;
+  state.order.selectedPayment = '';
+  state.order.currentCat = 0;
 }
 
 /**
  * The customer's number as the order screens show it: masked when it came from
  * a queue entry, which anyone at the tablet could have tapped.
  */
-export function shownClientPhone(k: Kiosk): string {
-  const o = k.state.order;
+export function shownClientPhone(o: OrderState): string {
   return o.selectedQueueId && o.clientPhone ? maskPhone(o.clientPhone) : o.clientPhone;
+}
+
+/** What the shop calls the person who serves ("Stylist" unless the owner set a word). */
+export function stylistLabel(cfg: KioskConfig): string {
+  const l = cfg.stylistLabel;
+  return typeof l === 'string' && l.trim() ? l : 'Stylist';
 }

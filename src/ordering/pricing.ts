@@ -1,6 +1,6 @@
 // Loyalty discount and the amounts shown on the review screen.
-import type { Kiosk } from '../core/context';
-import type { TierName } from '../core/records';
+import type { KioskConfig } from '../core/config';
+import type { CustomerProfile, TierName } from '../core/records';
 import { cleanMoney } from './cart';
 
 const twoDecimals = new Intl.NumberFormat('en-PH', { minimumFractionDigits: 2 });
@@ -8,8 +8,7 @@ const twoDecimals = new Intl.NumberFormat('en-PH', { minimumFractionDigits: 2 })
 /** Half-up rounding to whole centavos, immune to 1.005 * 100 = 100.4999… */
 export const roundCentavos = cleanMoney;
 
-export function computeLoyaltyDiscount(k: Kiosk, subtotal: number, tier: string | null | undefined): number {
-  const cfg = k.state.CFG;
+export function computeLoyaltyDiscount(cfg: KioskConfig, subtotal: number, tier: string | null | undefined): number {
   if (!cfg.features?.loyaltyRewards || !tier) return 0;
   const rule = (cfg.loyaltyTiers as Record<string, { type?: string; value?: unknown } | undefined>)[tier as TierName];
   if (!rule || rule.type === 'none') return 0;
@@ -34,12 +33,11 @@ export function reviewTotalText(amount: number): string {
 }
 
 /** The payment methods offered to the current customer. */
-export function offeredPaymentMethods(k: Kiosk): string[] {
-  const cfg = k.state.CFG;
+export function offeredPaymentMethods(cfg: KioskConfig, profile: CustomerProfile | null): string[] {
   const shop = Array.isArray(cfg.mopMethods) && cfg.mopMethods.length > 0
     ? cfg.mopMethods
     : ['Cash', 'GCash', 'Maya', 'GoTyme', 'AUB', 'Debit/Credit'];
-  const tier = k.state.currentCustomerProfile?.loyaltyTier;
+  const tier = profile?.loyaltyTier;
   const byTier = tier ? (cfg.mopByTier as Record<string, unknown>)?.[String(tier)] : undefined;
   if (Array.isArray(byTier) && byTier.length > 0) return byTier.map(String);
   return shop.map(String);

@@ -1,5 +1,7 @@
 // The employee roster from the shop service, with its one-hour device cache.
 import type { Kiosk } from '../core/context';
+import type { KioskStorage } from '../core/storage';
+import type { Clock } from '../platform/types';
 import { isEmployee, type Employee } from '../core/records';
 import { K } from '../core/keys';
 import { apiRequest, getShopKey } from '../sync/index';
@@ -7,25 +9,25 @@ import { PATHS } from '../protocol/index';
 
 export const EMPLOYEES_CACHE_TTL_MS = 3_600_000;
 
-function readCachedEmployees(k: Kiosk): Employee[] | null {
-  const v = k.store.getJSON(K.employeesCache);
+function readCachedEmployees(store: KioskStorage): Employee[] | null {
+  const v = store.getJSON(K.employeesCache);
   return Array.isArray(v) ? v.filter(isEmployee) : null;
 }
 
-export function isEmployeeCacheFresh(k: Kiosk): boolean {
-  const text = k.store.get(K.employeesCacheTs);
+export function isEmployeeCacheFresh(store: KioskStorage, clock: Clock): boolean {
+  const text = store.get(K.employeesCacheTs);
   const ts = text === null || text.trim() === '' ? 0 : Number(text);
-  return Number.isFinite(ts) && k.p.clock.now() - ts < EMPLOYEES_CACHE_TTL_MS;
+  return Number.isFinite(ts) && clock.now() - ts < EMPLOYEES_CACHE_TTL_MS;
 }
 
 export async function fetchEmployees(k: Kiosk, force = false): Promise<Employee[]> {
-  if (!force && isEmployeeCacheFresh(k)) {
-    const cached = readCachedEmployees(k);
+  if (!force && isEmployeeCacheFresh(k.store, k.p.clock)) {
+    const cached = readCachedEmployees(k.store);
     if (cached) return cached;
   }
   if (!getShopKey(k)) return [];
   const r = await apiRequest<{ employees?: unknown }>(k, 'GET', PATHS.employees);
-  if (r.kind === 'unreachable') return readCachedEmployees(k) ?? [];
+  if (r.kind === 'unreachable') return readCachedEmployees(k.store) ?? [];
   const data = r.kind === 'ok' ? r.data : undefined;
   const list = data && typeof data === 'object' && Array.isArray(data.employees) ? data.employees.filter(isEmployee) : [];
   // The stamp goes in only with the list, so a refused write leaves the

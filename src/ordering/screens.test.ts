@@ -8,6 +8,7 @@ import { K } from '../core/keys';
 import { readStoredHistory } from '../core/storedBookings';
 import { h } from '../ui/dom';
 import { installOrdering, refreshStylistFields } from './index';
+import type { OrderingState } from './state';
 import { renderConfirm, renderMopButtons } from './confirmView';
 import { fetchEmployees } from './roster';
 
@@ -28,7 +29,7 @@ function type(sel: string | HTMLInputElement, text: string): void {
   el.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
-interface Ctx { k: Kiosk; p: FakePlatform; sent: HttpRequest[] }
+interface Ctx { k: Kiosk; o: OrderingState; p: FakePlatform; sent: HttpRequest[] }
 
 function setup(opts: {
   customers?: unknown[]; employees?: string[] | null; handler?: (req: HttpRequest) => HttpResult | Promise<HttpResult> | undefined;
@@ -66,10 +67,10 @@ function setup(opts: {
   k.state.logbookEntries = opts.logbook ?? [];
   const landing = h('section', { id: 'screen-landing' });
   k.screens.register('landing', landing);
-  installOrdering(k);
+  const o = installOrdering(k).state;
   document.body.append(landing, ...(['welcome', 'menu', 'confirm', 'success'] as const).map((n) => k.screens.get(n)!));
   k.screens.showScreen('welcome');
-  return { k, p, sent };
+  return { k, o, p, sent };
 }
 
 async function startOrder(name: string, phone = ''): Promise<void> {
@@ -398,7 +399,7 @@ describe('review, stylist and commit', () => {
     await toReview(ctx);
     rosterCalls = 0;
     const { renderStylistField } = await import('./stylistView');
-    await renderStylistField(ctx.k);
+    await renderStylistField(ctx.k, ctx.o);
     expect(rosterCalls).toBe(1);
     expect($('#stylist-input').tagName).toBe('INPUT');
     expect($<HTMLInputElement>('#stylist-input').placeholder).toBe('Stylist name...');
@@ -460,7 +461,7 @@ describe('review, stylist and commit', () => {
     click($$('.picker__item')[0]);
     ctx.k.state.CFG.features.employeeDropdown = false;
     const { renderStylistField } = await import('./stylistView');
-    await renderStylistField(ctx.k);
+    await renderStylistField(ctx.k, ctx.o);
     expect($<HTMLInputElement>('#stylist-input').value).toBe('Ana');
   });
 
@@ -561,8 +562,8 @@ describe('two kiosks in one page', () => {
     const b = setup({ employees: ['Ben'], keepPage: true });
     b.k.state.order.clientName = 'Bea';
     b.k.state.cart.push({ id: 'h1', name: 'Haircut', catName: 'Hair', basePrice: 1500, additionalCharge: '' });
-    renderConfirm(b.k);
-    renderMopButtons(b.k);
+    renderConfirm(b.k, b.o);
+    renderMopButtons(b.k, b.o);
     await flush();
     const inKiosk = <T extends HTMLElement>(ctx: Ctx, sel: string): T => ctx.k.screens.get('confirm')!.querySelector<T>(sel)!;
     const openPickerItems = (): string[] => $$('.picker-overlay:not([hidden]) .picker__item').map((i) => i.textContent ?? '');

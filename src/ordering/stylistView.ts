@@ -6,12 +6,13 @@ import { h, replaceChildren } from '../ui/dom';
 import { holdFocus, releaseFocus } from '../ui/modalFocus';
 import { fetchEmployees, rosterForPicker, rosterNames } from './roster';
 import { filterNames, suggestName, suggestionTail } from './completion';
-import { rt, stylistLabel } from './runtime';
+import { stylistLabel } from './order';
+import type { OrderingState } from './state';
 import './stylist.css';
 
 /** Runs the review screen's confirm button rule once a stylist value changed. */
-function onStylistChange(k: Kiosk): void {
-  rt(k).onStylistChange?.();
+function onStylistChange(o: OrderingState): void {
+  o.onStylistChange?.();
 }
 
 function isPicker(el: Element | null): el is HTMLButtonElement {
@@ -24,8 +25,8 @@ function valueOf(el: HTMLInputElement | HTMLButtonElement | null): string {
   return el.value;
 }
 
-export function getStylistValue(k: Kiosk): string {
-  return valueOf(rt(k).stylistField);
+export function getStylistValue(o: OrderingState): string {
+  return valueOf(o.stylistField);
 }
 
 /**
@@ -33,8 +34,8 @@ export function getStylistValue(k: Kiosk): string {
  * configuration's, or the one the owner is typing in the setup panel. A
  * picker with a name chosen keeps showing the name.
  */
-export function relabelStylistField(k: Kiosk, word: string): void {
-  const field = rt(k).stylistField;
+export function relabelStylistField(o: OrderingState, word: string): void {
+  const field = o.stylistField;
   if (!field) return;
   if (!isPicker(field)) {
     if (field.placeholder !== `${word} name...`) field.placeholder = `${word} name...`;
@@ -46,7 +47,7 @@ export function relabelStylistField(k: Kiosk, word: string): void {
 }
 
 function pickerLabel(k: Kiosk, name: string): string {
-  return name || 'Select ' + stylistLabel(k);
+  return name || 'Select ' + stylistLabel(k.state.CFG);
 }
 
 function setPickerText(k: Kiosk, btn: HTMLButtonElement): void {
@@ -56,43 +57,41 @@ function setPickerText(k: Kiosk, btn: HTMLButtonElement): void {
   btn.classList.toggle('is-empty', !name);
 }
 
-function makeTextField(k: Kiosk, value: string): HTMLInputElement {
+function makeTextField(k: Kiosk, o: OrderingState, value: string): HTMLInputElement {
   const input = h('input', {
-    type: 'text', id: 'stylist-input', className: 'field stylist-input', placeholder: stylistLabel(k) + ' name...',
+    type: 'text', id: 'stylist-input', className: 'field stylist-input', placeholder: stylistLabel(k.state.CFG) + ' name...',
     autocomplete: 'off', autocapitalize: 'words', spellcheck: false,
   });
   input.value = value;
-  input.addEventListener('input', () => onStylistChange(k));
+  input.addEventListener('input', () => onStylistChange(o));
   return input;
 }
 
-function makePickerButton(k: Kiosk, value: string, names: string[]): HTMLButtonElement {
+function makePickerButton(k: Kiosk, o: OrderingState, value: string, names: string[]): HTMLButtonElement {
   const btn = h('button', { type: 'button', id: 'stylist-input', className: 'stylist-picker' },
     h('span', { className: 'stylist-picker__text js-stylist-picker-label' }),
     h('span', { className: 'stylist-picker__caret', 'aria-hidden': 'true' }, '▾'));
   btn.dataset.value = value;
   setPickerText(k, btn);
-  btn.addEventListener('click', () => openStylistPicker(k, names));
-  btn.addEventListener('change', () => onStylistChange(k));
+  btn.addEventListener('click', () => openStylistPicker(k, o, names));
+  btn.addEventListener('change', () => onStylistChange(o));
   return btn;
 }
 
 /** The element that holds the single field (the slot on the review screen). */
-function ensureField(k: Kiosk): HTMLInputElement | HTMLButtonElement | null {
-  const r = rt(k);
-  const slot = r.confirm?.fieldSlot;
+function ensureField(k: Kiosk, o: OrderingState): HTMLInputElement | HTMLButtonElement | null {
+  const slot = o.confirm?.fieldSlot;
   if (!slot) return null;
-  if (!r.stylistField) {
-    r.stylistField = makeTextField(k, '');
-    replaceChildren(slot, h('div', { className: 'stylist-ac' }, r.stylistField));
+  if (!o.stylistField) {
+    o.stylistField = makeTextField(k, o, '');
+    replaceChildren(slot, h('div', { className: 'stylist-ac' }, o.stylistField));
   }
-  return r.stylistField;
+  return o.stylistField;
 }
 
-function replaceField(k: Kiosk, next: HTMLInputElement | HTMLButtonElement): void {
-  const r = rt(k);
-  const slot = r.confirm?.fieldSlot;
-  r.stylistField = next;
+function replaceField(o: OrderingState, next: HTMLInputElement | HTMLButtonElement): void {
+  const slot = o.confirm?.fieldSlot;
+  o.stylistField = next;
   if (slot) replaceChildren(slot, h('div', { className: 'stylist-ac' }, next));
 }
 
@@ -101,30 +100,29 @@ function replaceField(k: Kiosk, next: HTMLInputElement | HTMLButtonElement): voi
  * place after the roster arrives sets the form; a builder whose field was
  * replaced meanwhile drops its result.
  */
-export async function renderStylistField(k: Kiosk): Promise<void> {
-  const found = ensureField(k);
+export async function renderStylistField(k: Kiosk, o: OrderingState): Promise<void> {
+  const found = ensureField(k, o);
   if (!found) return;
   const wantPicker = k.state.CFG.features?.employeeDropdown !== false;
   const names = wantPicker ? await rosterForPicker(k) : [];
-  const r = rt(k);
-  if (r.stylistField !== found) return;
+  if (o.stylistField !== found) return;
   const current = valueOf(found);
   if (!wantPicker || names.length === 0) {
     let input = found as HTMLInputElement;
     if (isPicker(found)) {
-      input = makeTextField(k, current);
-      replaceField(k, input);
+      input = makeTextField(k, o, current);
+      replaceField(o, input);
     }
-    void setupStylistAutocomplete(k, input);
-    onStylistChange(k);
+    void setupStylistAutocomplete(k, o, input);
+    onStylistChange(o);
     return;
   }
-  replaceField(k, makePickerButton(k, current, names));
-  onStylistChange(k);
+  replaceField(o, makePickerButton(k, o, current, names));
+  onStylistChange(o);
 }
 
-export function setStylistInputValue(k: Kiosk, name: string): void {
-  const field = ensureField(k);
+export function setStylistInputValue(k: Kiosk, o: OrderingState, name: string): void {
+  const field = ensureField(k, o);
   if (!field) return;
   const value = name ?? '';
   if (isPicker(field)) {
@@ -137,16 +135,15 @@ export function setStylistInputValue(k: Kiosk, name: string): void {
   field.dispatchEvent(new Event('change', { bubbles: true }));
 }
 
-export function selectStylistValue(k: Kiosk, name: string): void {
-  setStylistInputValue(k, name);
-  closeStylistPicker(k);
+export function selectStylistValue(k: Kiosk, o: OrderingState, name: string): void {
+  setStylistInputValue(k, o, name);
+  closeStylistPicker(o);
 }
 
 // ---- picker modal ----
 
-function ensurePicker(k: Kiosk): NonNullable<ReturnType<typeof rt>['picker']> {
-  const r = rt(k);
-  if (r.picker) return r.picker;
+function ensurePicker(k: Kiosk, o: OrderingState): NonNullable<OrderingState['picker']> {
+  if (o.picker) return o.picker;
   const title = h('h2', { id: 'stylist-picker-title', className: 'picker__title' });
   const search = h('input', { id: 'stylist-picker-search', className: 'field', type: 'search', placeholder: 'Search...', autocomplete: 'off' });
   const list = h('div', { id: 'stylist-picker-list', className: 'picker__list', role: 'listbox', 'aria-labelledby': 'stylist-picker-title' });
@@ -154,33 +151,33 @@ function ensurePicker(k: Kiosk): NonNullable<ReturnType<typeof rt>['picker']> {
   const box = h('div', { className: 'picker card', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'stylist-picker-title' },
     title, search, list, cancel);
   const overlay = h('div', { id: 'stylist-picker', className: 'picker-overlay', hidden: true }, box);
-  cancel.addEventListener('click', () => closeStylistPicker(k));
-  overlay.addEventListener('click', (e) => { if (e.target === overlay) closeStylistPicker(k); });
-  search.addEventListener('input', () => filterStylistPicker(k, search.value));
+  cancel.addEventListener('click', () => closeStylistPicker(o));
+  overlay.addEventListener('click', (e) => { if (e.target === overlay) closeStylistPicker(o); });
+  search.addEventListener('input', () => filterStylistPicker(k, o, search.value));
   document.body.appendChild(overlay);
-  r.picker = { overlay, box, title, search, list, names: [] };
-  return r.picker;
+  o.picker = { overlay, box, title, search, list, names: [] };
+  return o.picker;
 }
 
-export function openStylistPicker(k: Kiosk, roster: readonly string[]): void {
-  const p = ensurePicker(k);
-  p.title.textContent = 'Select ' + stylistLabel(k);
+export function openStylistPicker(k: Kiosk, o: OrderingState, roster: readonly string[]): void {
+  const p = ensurePicker(k, o);
+  p.title.textContent = 'Select ' + stylistLabel(k.state.CFG);
   p.search.value = '';
   p.names = [...roster];
-  renderStylistPickerList(k, p.names, '');
+  renderStylistPickerList(k, o, p.names, '');
   p.overlay.hidden = false;
-  holdFocus(p.box, { initial: p.search, onEscape: () => closeStylistPicker(k) });
+  holdFocus(p.box, { initial: p.search, onEscape: () => closeStylistPicker(o) });
 }
 
-export function closeStylistPicker(k: Kiosk): void {
-  const p = rt(k).picker;
+export function closeStylistPicker(o: OrderingState): void {
+  const p = o.picker;
   if (!p) return;
   p.overlay.hidden = true;
   releaseFocus(p.box);
 }
 
-export function renderStylistPickerList(k: Kiosk, roster: readonly string[], query: string): void {
-  const p = ensurePicker(k);
+export function renderStylistPickerList(k: Kiosk, o: OrderingState, roster: readonly string[], query: string): void {
+  const p = ensurePicker(k, o);
   const names = filterNames(roster, query ?? '');
   if (names.length === 0) {
     replaceChildren(p.list, h('p', { className: 'picker__empty' }, 'No match'));
@@ -188,21 +185,21 @@ export function renderStylistPickerList(k: Kiosk, roster: readonly string[], que
   }
   replaceChildren(p.list, names.map((n) => {
     const b = h('button', { type: 'button', className: 'picker__item', role: 'option', 'aria-selected': 'false' }, n);
-    b.addEventListener('click', () => selectStylistValue(k, n));
+    b.addEventListener('click', () => selectStylistValue(k, o, n));
     return b;
   }));
 }
 
-export function filterStylistPicker(k: Kiosk, query: string): void {
-  const p = ensurePicker(k);
-  renderStylistPickerList(k, p.names, query);
+export function filterStylistPicker(k: Kiosk, o: OrderingState, query: string): void {
+  const p = ensurePicker(k, o);
+  renderStylistPickerList(k, o, p.names, query);
 }
 
 // ---- per-line fields ----
 
 /** Gives each per-line field its list or text form. */
-export async function renderPerItemStylistFields(k: Kiosk): Promise<void> {
-  const lines = rt(k).confirm?.lines;
+export async function renderPerItemStylistFields(k: Kiosk, o: OrderingState): Promise<void> {
+  const lines = o.confirm?.lines;
   const fields = lines ? [...lines.querySelectorAll<HTMLInputElement | HTMLSelectElement>('.per-line-stylist')] : [];
   if (fields.length === 0) return;
   const wantList = k.state.CFG.features?.employeeDropdown !== false;
@@ -217,12 +214,12 @@ export async function renderPerItemStylistFields(k: Kiosk): Promise<void> {
         h('option', { value: '' }, 'Select...'),
         names.map((n) => h('option', { value: n }, n)));
       select.value = names.includes(line.stylist ?? '') ? (line.stylist as string) : '';
-      select.addEventListener('change', () => { line.stylist = select.value; onStylistChange(k); });
+      select.addEventListener('change', () => { line.stylist = select.value; onStylistChange(o); });
       field.replaceWith(select);
     }
     // Text fields were bound to their line when the review was built.
   }
-  onStylistChange(k);
+  onStylistChange(o);
 }
 
 // ---- inline completion ----
@@ -244,8 +241,8 @@ function matchMetrics(input: HTMLInputElement, layer: HTMLElement): void {
   layer.style.borderColor = 'transparent';
 }
 
-export async function setupStylistAutocomplete(k: Kiosk, input: HTMLInputElement): Promise<void> {
-  const acDone = rt(k).completedFields;
+export async function setupStylistAutocomplete(k: Kiosk, o: OrderingState, input: HTMLInputElement): Promise<void> {
+  const acDone = o.completedFields;
   if (acDone.has(input)) return;
   let names: string[] = [];
   try { names = rosterNames(await fetchEmployees(k, false)); } catch { names = []; }
@@ -273,7 +270,7 @@ export async function setupStylistAutocomplete(k: Kiosk, input: HTMLInputElement
     input.value = suggestion;
     suggestion = null;
     draw();
-    onStylistChange(k);
+    onStylistChange(o);
   };
   input.addEventListener('input', rule);
   input.addEventListener('focus', () => { matchMetrics(input, layer); rule(); });

@@ -6,7 +6,7 @@ import { lookupCustomerProfile } from '../customers/index';
 import { openStaffPin } from '../queue/index';
 import { maskPhone } from '../core/phone';
 import { checkFields, resetOrder, PHONE_ERROR_TEXT } from './order';
-import { rt } from './runtime';
+import type { OrderingState } from './state';
 import './welcome.css';
 
 /** Closing the day empties the queue: staff only, on the welcome and the menu screen alike. */
@@ -31,7 +31,7 @@ export interface WelcomeSlots {
   logo: HTMLElement;
 }
 
-export function buildWelcomeScreen(k: Kiosk, handlers: WelcomeHandlers): { screen: HTMLElement; slots: WelcomeSlots } {
+export function buildWelcomeScreen(k: Kiosk, o: OrderingState, handlers: WelcomeHandlers): { screen: HTMLElement; slots: WelcomeSlots } {
   const name = h('input', {
     id: 'client-name', className: 'field', type: 'text', maxLength: 50, placeholder: 'Enter your name...',
     autocomplete: 'off', autocapitalize: 'words', spellcheck: false,
@@ -51,19 +51,19 @@ export function buildWelcomeScreen(k: Kiosk, handlers: WelcomeHandlers): { scree
   const selector = h('div', { id: 'queue-selector', className: 'card queue-sel', hidden: true },
     h('p', { className: 'queue-sel__label' }, "Who's next?"), selectorCards, manual);
 
-  rt(k).welcome = { name, phone, phoneError, continueBtn, selector, selectorCards, selectorDismissed: false, queuePhone: null };
+  o.welcome = { name, phone, phoneError, continueBtn, selector, selectorCards, selectorDismissed: false, queuePhone: null };
 
-  name.addEventListener('input', () => checkStartEnabled(k));
+  name.addEventListener('input', () => checkStartEnabled(k, o));
   phone.addEventListener('input', () => {
     // Typing over a masked number from the queue replaces it.
-    const w = rt(k).welcome!;
+    const w = o.welcome!;
     if (w.queuePhone !== null && phone.value !== maskPhone(w.queuePhone)) w.queuePhone = null;
-    checkStartEnabled(k);
+    checkStartEnabled(k, o);
   });
   name.addEventListener('keydown', (e) => {
     if (e.key === 'Enter') { e.preventDefault(); phone.focus(); }
   });
-  continueBtn.addEventListener('click', () => void startSession(k, handlers.onStarted));
+  continueBtn.addEventListener('click', () => void startSession(k, o, handlers.onStarted));
   back.addEventListener('click', () => {
     k.state.order.selectedQueueId = null;
     k.screens.showScreen('landing');
@@ -73,14 +73,14 @@ export function buildWelcomeScreen(k: Kiosk, handlers: WelcomeHandlers): { scree
   if (handlers.onChangeBackground) bgBtn.addEventListener('click', () => handlers.onChangeBackground?.());
   if (handlers.onLogoTap) logo.addEventListener('click', () => handlers.onLogoTap?.());
   manual.addEventListener('click', () => {
-    const w = rt(k).welcome!;
+    const w = o.welcome!;
     k.state.order.selectedQueueId = null;
     w.name.value = '';
     w.phone.value = '';
     w.queuePhone = null;
     w.selectorDismissed = true;
     w.selector.hidden = true;
-    checkStartEnabled(k);
+    checkStartEnabled(k, o);
   });
   // Staff may change the queue while the welcome screen is up. A picked entry
   // that is no longer waiting (served elsewhere, cancelled, a new day) stops
@@ -88,12 +88,12 @@ export function buildWelcomeScreen(k: Kiosk, handlers: WelcomeHandlers): { scree
   k.events.on('logbook:changed', () => {
     const picked = k.state.order.selectedQueueId;
     if (picked && !k.state.logbookEntries.some((e) => e.queue_id === picked && e.status === 'waiting')) k.state.order.selectedQueueId = null;
-    if (k.screens.current() === 'welcome') renderQueueSelector(k);
+    if (k.screens.current() === 'welcome') renderQueueSelector(k, o);
   });
   k.screens.onEnter('welcome', () => {
-    const w = rt(k).welcome;
+    const w = o.welcome;
     if (w) w.selectorDismissed = false;
-    renderQueueSelector(k);
+    renderQueueSelector(k, o);
   });
 
   // The name field comes first in the page so Tab starts there; the queue
@@ -128,9 +128,9 @@ function phoneOn(k: Kiosk): boolean {
  * The phone field's text as the order sees it. A hidden field can be neither
  * seen nor corrected, so with the phone feature off it counts as empty.
  */
-function phoneText(k: Kiosk, field: HTMLInputElement): string {
+function phoneText(k: Kiosk, o: OrderingState, field: HTMLInputElement): string {
   if (!phoneOn(k)) return '';
-  const queuePhone = rt(k).welcome?.queuePhone ?? null;
+  const queuePhone = o.welcome?.queuePhone ?? null;
   return queuePhone !== null && field.value === maskPhone(queuePhone) ? queuePhone : field.value;
 }
 
@@ -139,8 +139,8 @@ function phoneText(k: Kiosk, field: HTMLInputElement): string {
  * another customer's (anyone can tap any entry), so the field shows it masked
  * and the order keeps the real number.
  */
-function fillPhone(k: Kiosk, phone: string, fromQueue: boolean): void {
-  const w = rt(k).welcome;
+function fillPhone(o: OrderingState, phone: string, fromQueue: boolean): void {
+  const w = o.welcome;
   if (!w) return;
   w.queuePhone = fromQueue && phone ? phone : null;
   w.phone.value = w.queuePhone !== null ? maskPhone(phone) : phone;
@@ -148,10 +148,10 @@ function fillPhone(k: Kiosk, phone: string, fromQueue: boolean): void {
 
 
 /** Re-evaluates the phone error line and "Continue →" from the two fields. */
-export function checkStartEnabled(k: Kiosk): void {
-  const w = rt(k).welcome;
+export function checkStartEnabled(k: Kiosk, o: OrderingState): void {
+  const w = o.welcome;
   if (!w) return;
-  const c = checkFields(w.name.value, phoneText(k, w.phone));
+  const c = checkFields(w.name.value, phoneText(k, o, w.phone));
   w.phoneError.hidden = !c.showPhoneError;
   w.phone.setAttribute('aria-invalid', String(c.showPhoneError));
   w.continueBtn.disabled = !c.canContinue;
@@ -161,53 +161,52 @@ export function checkStartEnabled(k: Kiosk): void {
  * Takes the fields, looks the customer up and opens the menu. A second tap
  * while the lookup runs is ignored, so the cart is reset once.
  */
-export async function startSession(k: Kiosk, onStarted: () => void): Promise<void> {
-  const r = rt(k);
-  const w = r.welcome;
-  if (!w || r._startInFlight) return;
-  const phone = phoneText(k, w.phone);
+export async function startSession(k: Kiosk, o: OrderingState, onStarted: () => void): Promise<void> {
+  const w = o.welcome;
+  if (!w || o.startInFlight) return;
+  const phone = phoneText(k, o, w.phone);
   const c = checkFields(w.name.value, phone);
   if (!c.canContinue) return;
-  r._startInFlight = true;
+  o.startInFlight = true;
   w.continueBtn.setAttribute('aria-busy', 'true');
   try {
-    const o = k.state.order;
-    o.clientName = w.name.value.trim();
-    o.clientPhone = phone.trim();
+    const order = k.state.order;
+    order.clientName = w.name.value.trim();
+    order.clientPhone = phone.trim();
     k.state.currentCustomerProfile = null;
-    if (o.clientPhone) {
+    if (order.clientPhone) {
       let profile = null;
-      try { profile = await lookupCustomerProfile(k, o.clientPhone); } catch (err) { k.log('startSession', 'lookup failed:', err); }
+      try { profile = await lookupCustomerProfile(k, order.clientPhone); } catch (err) { k.log('startSession', 'lookup failed:', err); }
       k.state.currentCustomerProfile = profile;
     }
     k.events.emit('customer:changed');
-    resetOrder(k);
+    resetOrder(k.state);
     onStarted();
   } finally {
-    r._startInFlight = false;
+    o.startInFlight = false;
     w.continueBtn.removeAttribute('aria-busy');
   }
 }
 
 /** Fills the fields from the order, for "← Edit Client Info". */
-export function restoreWelcomeFields(k: Kiosk): void {
-  const w = rt(k).welcome;
+export function restoreWelcomeFields(k: Kiosk, o: OrderingState): void {
+  const w = o.welcome;
   if (!w) return;
   w.name.value = k.state.order.clientName;
-  fillPhone(k, k.state.order.clientPhone, !!k.state.order.selectedQueueId);
-  checkStartEnabled(k);
+  fillPhone(o, k.state.order.clientPhone, !!k.state.order.selectedQueueId);
+  checkStartEnabled(k, o);
 }
 
-export function clearWelcomeFields(k: Kiosk): void {
-  const w = rt(k).welcome;
+export function clearWelcomeFields(k: Kiosk, o: OrderingState): void {
+  const w = o.welcome;
   if (!w) return;
   w.name.value = '';
-  fillPhone(k, '', false);
-  checkStartEnabled(k);
+  fillPhone(o, '', false);
+  checkStartEnabled(k, o);
 }
 
-export function renderQueueSelector(k: Kiosk): void {
-  const w = rt(k).welcome;
+export function renderQueueSelector(k: Kiosk, o: OrderingState): void {
+  const w = o.welcome;
   if (!w) return;
   const waiting = (k.state.logbookEntries ?? [])
     .filter((e) => e && e.status === 'waiting')
@@ -226,9 +225,9 @@ export function renderQueueSelector(k: Kiosk): void {
     card.addEventListener('click', () => {
       k.state.order.selectedQueueId = e.queue_id;
       w.name.value = e.name ?? '';
-      fillPhone(k, phoneOn(k) ? e.phone ?? '' : '', true);
-      checkStartEnabled(k);
-      renderQueueSelector(k);
+      fillPhone(o, phoneOn(k) ? e.phone ?? '' : '', true);
+      checkStartEnabled(k, o);
+      renderQueueSelector(k, o);
       // With several people waiting the name card sits below the fold on a
       // landscape tablet; bring "Continue →" into sight.
       w.continueBtn.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });

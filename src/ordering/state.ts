@@ -1,13 +1,14 @@
-// Per-kiosk run state of the ordering screens: element references and the
-// in-flight guards. Kept out of the shared state because nothing outside
-// these screens reads it.
-import type { Kiosk } from '../core/context';
+// The ordering screens' state on one kiosk: the elements of the welcome,
+// menu, review and success screens, the stylist picker, and the in-flight
+// guards. installOrdering builds one and hands it to every function that
+// reads or changes it; tests build theirs with the same factory. Nothing
+// outside these screens reads it, so it stays out of the shared state.
 import type { ServiceItem } from '../core/records';
 import type { BookingCommit } from './commit';
 
 export type CardEditDecorator = (card: HTMLElement, item: ServiceItem, catPos: number) => void;
 
-export interface OrderingRuntime {
+export interface OrderingState {
   welcome?: {
     name: HTMLInputElement;
     phone: HTMLInputElement;
@@ -72,26 +73,12 @@ export interface OrderingRuntime {
   stylistField: HTMLInputElement | HTMLButtonElement | null;
   /** Set while edit mode draws its own controls on the service cards. */
   cardEditDecorator: CardEditDecorator | null;
-  /** Draws the menu for a started order and shows it. */
-  onStarted: (() => void) | null;
-  _startInFlight: boolean;
+  /** A start of an order is looking the customer up; a second tap is ignored meanwhile. */
+  startInFlight: boolean;
 }
 
-const runtimes = new WeakMap<Kiosk, OrderingRuntime>();
-
-export function rt(k: Kiosk): OrderingRuntime {
-  let r = runtimes.get(k);
-  if (!r) {
-    r = {
-      stylistField: null, cardEditDecorator: null, onStarted: null, _startInFlight: false,
-      onStylistChange: null, completedFields: new WeakSet(),
-    };
-    runtimes.set(k, r);
-  }
-  return r;
-}
-
-export function stylistLabel(k: Kiosk): string {
-  const l = k.state.CFG.stylistLabel;
-  return typeof l === 'string' && l.trim() ? l : 'Stylist';
+export function createOrderingState(): OrderingState {
+  return {
+    stylistField: null, cardEditDecorator: null, startInFlight: false, onStylistChange: null, completedFields: new WeakSet(),
+  };
 }
