@@ -13,32 +13,34 @@ export { fetchEmployees } from './roster';
 export { multiStylistActive } from './confirmView';
 export type { OrderingState } from './state';
 
-// Other features reach the installed screens through the event bus; before
-// ordering is installed there is nothing to draw and the asks go unanswered.
-const draw = (k: Kiosk, ask: OrderingDraw): void => k.events.emit('ordering:draw', ask);
+// Other features reach the installed screens through the event bus, so
+// these asks take the bus alone; before ordering is installed there is
+// nothing to draw and they go unanswered.
+type Bus = Pick<Kiosk, 'events'>;
+const draw = ({ events }: Bus, ask: OrderingDraw): void => events.emit('ordering:draw', ask);
 
 /** Rebuilds stylist fields; the promise settles once the roster is read and the fields are in place. */
-function drawStylistFields(k: Kiosk, fields: 'single' | 'perLine' | 'inUse'): Promise<void> {
+function drawStylistFields(bus: Bus, fields: 'single' | 'perLine' | 'inUse'): Promise<void> {
   let run: Promise<void> = Promise.resolve();
-  draw(k, { part: 'stylistFields', fields, started: (p) => { run = p; } });
+  draw(bus, { part: 'stylistFields', fields, started: (p) => { run = p; } });
   return run;
 }
 
-export function renderCategoryButtons(k: Kiosk): void { draw(k, { part: 'categories' }); }
-export function renderCategory(k: Kiosk, pos: number): void { draw(k, { part: 'category', pos }); }
-export function updateCatBadges(k: Kiosk): void { draw(k, { part: 'badges' }); }
-export function renderCart(k: Kiosk): void { draw(k, { part: 'cart' }); }
+export function renderCategoryButtons(bus: Bus): void { draw(bus, { part: 'categories' }); }
+export function renderCategory(bus: Bus, pos: number): void { draw(bus, { part: 'category', pos }); }
+export function updateCatBadges(bus: Bus): void { draw(bus, { part: 'badges' }); }
+export function renderCart(bus: Bus): void { draw(bus, { part: 'cart' }); }
 /** Edit mode draws its own controls on each card; null goes back to tap-to-add. */
-export function setCardEditDecorator(k: Kiosk, decorate: CardEditDecorator | null): void { draw(k, { part: 'cardEditor', decorate }); }
-export function renderConfirm(k: Kiosk): void { draw(k, { part: 'review' }); }
-export function renderMopButtons(k: Kiosk): void { draw(k, { part: 'payments' }); }
+export function setCardEditDecorator(bus: Bus, decorate: CardEditDecorator | null): void { draw(bus, { part: 'cardEditor', decorate }); }
+export function renderConfirm(bus: Bus): void { draw(bus, { part: 'review' }); }
+export function renderMopButtons(bus: Bus): void { draw(bus, { part: 'payments' }); }
 /** Puts the word for the person who serves on the single stylist field (the setup panel's, while the owner types it). */
-export function relabelStylistField(k: Kiosk, word: string): void { draw(k, { part: 'stylistWord', word }); }
-export function setStylistInputValue(k: Kiosk, name: string): void { draw(k, { part: 'stylistValue', name }); }
-export function renderStylistField(k: Kiosk): Promise<void> { return drawStylistFields(k, 'single'); }
-export function renderPerItemStylistFields(k: Kiosk): Promise<void> { return drawStylistFields(k, 'perLine'); }
+export function relabelStylistField(bus: Bus, word: string): void { draw(bus, { part: 'stylistWord', word }); }
+export function setStylistInputValue(bus: Bus, name: string): void { draw(bus, { part: 'stylistValue', name }); }
+export function renderStylistField(bus: Bus): Promise<void> { return drawStylistFields(bus, 'single'); }
+export function renderPerItemStylistFields(bus: Bus): Promise<void> { return drawStylistFields(bus, 'perLine'); }
 /** Offers a fresh roster at checkout: each line's field while every service gets its own stylist, else the single field. */
-export function refreshStylistFields(k: Kiosk): Promise<void> { return drawStylistFields(k, 'inUse'); }
+export function refreshStylistFields(bus: Bus): Promise<void> { return drawStylistFields(bus, 'inUse'); }
 
 function answerDraw(k: Kiosk, o: OrderingState, ask: OrderingDraw): void {
   switch (ask.part) {
