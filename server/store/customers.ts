@@ -1,9 +1,9 @@
 // Customer profiles: one row per shop and phone key, updated by each booking
 // inside the booking's transaction, plus the customers the owner entered.
-import { sql, type RawBuilder } from 'kysely';
+import { sql, type Expression, type OnConflictBuilder, type RawBuilder } from 'kysely';
 import { phoneKey, tierFor, type CustomerProfile } from '../../src/protocol/index';
 import { prepared, preparedFields } from './prepared';
-import { now, type Db, type CustomerProfilesTable } from './schema';
+import { now, type Db, type CustomerProfilesTable, type ShopDatabase } from './schema';
 
 /** A name lookup gives at most this many profiles, in name order. */
 export const NAME_LOOKUP_LIMIT = 200;
@@ -53,7 +53,7 @@ const upsertVisit = preparedFields(VISIT_FIELDS, (db, v: VisitRow) =>
       last_visit: sql`case when excluded.last_visit >= customer_profiles.last_visit then excluded.last_visit else customer_profiles.last_visit end`,
       updated_at: sql`excluded.updated_at`,
     }))
-    .returning(['name_lc', 'indexed_name']));
+    .returning(['id', 'name_lc', 'indexed_name']));
 
 /** Counts one booking into its customer's profile; call in the booking's transaction. */
 export function recordVisit(db: Db, shopId: number, v: Visit): Promise<void> {
@@ -67,7 +67,7 @@ async function countVisit(db: Db, shopId: number, v: Visit, index: boolean): Pro
     shop_id: shopId, phone_key: v.phoneKey, name, name_lc: lower(name),
     first_visit: v.date, last_visit: v.date, last_services: v.services, total_spend: v.total, updated_at: now(),
   });
-  if (index && row.name_lc !== row.indexed_name) await reindexName(db, shopId, v.phoneKey, row.indexed_name, row.name_lc);
+  if (index && row.name_lc !== row.indexed_name) await reindexName(db, shopId, v.phoneKey, row.id, row.indexed_name, row.name_lc);
 }
 
 /** Adds a customer the owner entered; false when the owner already entered that phone. */
@@ -98,10 +98,10 @@ async function addOwner(db: Db, shopId: number, c: OwnerCustomer, index: boolean
       last_visit: sql`case when excluded.last_visit > customer_profiles.last_visit then excluded.last_visit else customer_profiles.last_visit end`,
       updated_at: sql`excluded.updated_at`,
     }).where('customer_profiles.owner_named', '=', 0))
-    .returning(['name_lc', 'indexed_name'])
+    .returning(['id', 'name_lc', 'indexed_name'])
     .executeTakeFirst();
   if (!row) return false;
-  if (index && row.name_lc !== row.indexed_name) await reindexName(db, shopId, key, row.indexed_name, row.name_lc);
+  if (index && row.name_lc !== row.indexed_name) await reindexName(db, shopId, key, row.id, row.indexed_name, row.name_lc);
   return true;
 }
 
@@ -128,28 +128,35 @@ function lookupGrams(needle: string): string[] {
   return [...new Set(chars.slice(2).map((c, i) => chars[i] + chars[i + 1] + c))];
 }
 
-// Rows per insert: 4 values each keeps a statement far below either engine's limit on parameters.
-const GRAM_ROWS_PER_INSERT = 2_500;
+// Rows per insert: 5 values each keeps a statement far below either engine's limit on parameters.
+const GRAM_ROWS_PER_INSERT = 2_000;
 
-/** Adds the name pieces of these profiles; a piece already there is left as it is. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function insertNameGrams(db: any, rows: { shop_id: number; phone_key: string; name_lc: string }[]): Promise<void> {
-  const values = rows.flatMap((r) => nameGrams(r.name_lc).map((gram) => ({ shop_id: r.shop_id, gram, name_lc: r.name_lc, phone_key: r.phone_key })));
+/**
+ * Adds the name pieces of these profiles; a piece already there is left as
+ * it is. Without the profile's id only for a table from before it had one.
+ */
+export async function insertNameGrams(
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  db: any, rows: { id: number; shop_id: number; phone_key: string; name_lc: string }[], { withProfileId = true } = {},
+): Promise<void> {
+  const values = rows.flatMap((r) => nameGrams(r.name_lc).map((gram) => ({
+    shop_id: r.shop_id, gram, name_lc: r.name_lc, phone_key: r.phone_key, ...(withProfileId ? { profile_id: r.id } : {}),
+  })));
   for (let i = 0; i < values.length; i += GRAM_ROWS_PER_INSERT) {
-    await (db as Db).insertInto('customer_name_grams').values(values.slice(i, i + GRAM_ROWS_PER_INSERT))
-      .onConflict((oc) => oc.doNothing()).execute();
+    await db.insertInto('customer_name_grams').values(values.slice(i, i + GRAM_ROWS_PER_INSERT))
+      .onConflict((oc: OnConflictBuilder<ShopDatabase, "customer_name_grams">) => oc.doNothing()).execute();
   }
 }
 
 // The pieces of the name the profile was last indexed under go, the new name's come in.
-async function reindexName(db: Db, shopId: number, key: string, indexedName: string, nameLc: string): Promise<void> {
+async function reindexName(db: Db, shopId: number, key: string, profileId: number, indexedName: string, nameLc: string): Promise<void> {
   if (indexedName !== '') {
     await db.deleteFrom('customer_name_grams')
       .where('shop_id', '=', shopId).where('gram', 'in', nameGrams(indexedName))
       .where('name_lc', '=', indexedName).where('phone_key', '=', key)
       .execute();
   }
-  await insertNameGrams(db, [{ shop_id: shopId, phone_key: key, name_lc: nameLc }]);
+  await insertNameGrams(db, [{ id: profileId, shop_id: shopId, phone_key: key, name_lc: nameLc }]);
   await db.updateTable('customer_profiles').set({ indexed_name: nameLc })
     .where('shop_id', '=', shopId).where('phone_key', '=', key).execute();
 }
@@ -212,33 +219,48 @@ const PROFILE_OF_MATCH = PROFILE_COLUMNS.map((c) => `p.${c}` as const);
 
 /**
  * The first profiles in name order whose name holds the typed text, read
- * from the names that hold one of its pieces: that piece's rows are in name
- * order, so the walk ends at the limit.
+ * from the names that hold the given piece of it: that piece's rows are in
+ * name order, so the walk ends at the limit. The profiles found are read by
+ * their id.
  */
-const walkGram = prepared(4, (db, shopId: number, gram: string, needle: string, profileShopId: number) =>
-  db.selectFrom(db.selectFrom('customer_name_grams').select(['name_lc', 'phone_key'])
-    .where('shop_id', '=', shopId).where('gram', '=', gram)
+function walkPiece(db: Db, shopId: number, piece: Expression<string> | string, needle: string) {
+  return db.selectFrom(db.selectFrom('customer_name_grams').select(['name_lc', 'phone_key', 'profile_id'])
+    .where('shop_id', '=', shopId).where('gram', '=', piece)
     .where(holds(db, 'name_lc', needle))
     .orderBy('name_lc').orderBy('phone_key').limit(NAME_LOOKUP_LIMIT).as('m'))
-    .innerJoin('customer_profiles as p', (j) => j.onRef('p.phone_key', '=', 'm.phone_key').on('p.shop_id', '=', profileShopId))
+    .innerJoin('customer_profiles as p', 'p.id', 'm.profile_id')
     .select(PROFILE_OF_MATCH)
-    .orderBy('m.name_lc').orderBy('m.phone_key'));
+    .orderBy('m.name_lc').orderBy('m.phone_key');
+}
 
-/** The piece of the typed text fewest names hold, and whether any name holds it at all. */
-async function rarestGram(db: Db, shopId: number, grams: string[], budget: number): Promise<{ gram: string; none: boolean }> {
-  if (grams.length === 1) return { gram: grams[0], none: false };
-  const cap = Math.max(MIN_COUNT_CAP, Math.floor(budget / grams.length));
-  const row = await db.selectNoFrom((eb) => grams.map((gram, i) =>
-    eb.selectFrom(eb.selectFrom('customer_name_grams').select('phone_key')
-      .where('shop_id', '=', shopId).where('gram', '=', gram).limit(cap).as('c'))
-      .select(eb.fn.countAll().as('n')).as(`n${i}`))).executeTakeFirstOrThrow() as Record<string, number | string | bigint>;
-  let best = 0;
-  let fewest = Infinity;
-  grams.forEach((_, i) => {
-    const n = Number(row[`n${i}`]);
-    if (n < fewest) [best, fewest] = [i, n];
-  });
-  return { gram: grams[best], none: fewest === 0 };
+/** Two typed characters are one piece. */
+const walkTwo = prepared(3, (db, shopId: number, piece: string, needle: string) => walkPiece(db, shopId, piece, needle));
+
+/**
+ * Longer text, in one statement: each of its pieces is counted up to a cap
+ * (past it a piece is common enough), and the one fewest names hold, the
+ * first of them on a tie, is walked. A piece no name holds walks nothing.
+ * One statement per number of pieces, built once.
+ */
+const walkRarest = new Map<number, (db: Db, shopId: number, needle: string, cap: number, ...pieces: string[]) => Promise<ProfileRow[]>>();
+function walkRarestOf(pieces: number) {
+  let walk = walkRarest.get(pieces);
+  if (!walk) {
+    walk = prepared(pieces + 3, (db, shopId: number, needle: string, cap: number, ...grams: string[]) => {
+      const counted = grams.map((gram, i) => db.selectNoFrom((eb) => [
+        sql<string>`cast(${gram} as text)`.as('gram'),
+        sql.lit(i).as('i'),
+        eb.selectFrom(eb.selectFrom('customer_name_grams').select('phone_key')
+          .where('shop_id', '=', shopId).where('gram', '=', gram).limit(cap).as('c'))
+          .select(eb.fn.countAll().as('n')).as('n'),
+      ]));
+      const rarest = db.selectFrom(counted.reduce((all, one) => all.unionAll(one)).as('counted'))
+        .select('counted.gram').orderBy('counted.n').orderBy('counted.i').limit(1).$asScalar();
+      return walkPiece(db, shopId, rarest, needle);
+    });
+    walkRarest.set(pieces, walk);
+  }
+  return walk;
 }
 
 /**
@@ -252,9 +274,11 @@ export async function customersByName(db: Db, shopId: number, name: string, plan
   const needle = lower(name.trim());
   if (needle === '') return [];
   if (Array.from(needle).length === 1) return byOneCharacter(db, shopId, needle, plan);
-  const { gram, none } = await rarestGram(db, shopId, lookupGrams(needle), plan.countBudget);
-  if (none) return [];
-  return (await walkGram(db, shopId, gram, needle, shopId)).map(toProfile);
+  const pieces = lookupGrams(needle);
+  const rows = pieces.length === 1
+    ? await walkTwo(db, shopId, pieces[0], needle)
+    : await walkRarestOf(pieces.length)(db, shopId, needle, Math.max(MIN_COUNT_CAP, Math.floor(plan.countBudget / pieces.length)), ...pieces);
+  return rows.map(toProfile);
 }
 
 /**

@@ -262,11 +262,33 @@ function migrations(engine: Engine): Record<string, Migration> {
           const batch = (await db.selectFrom('customer_profiles').select(['id', 'shop_id', 'phone_key', 'name_lc'])
             .where('id', '>', after).orderBy('id').limit(2_000).execute()) as { id: number; shop_id: number; phone_key: string; name_lc: string }[];
           if (batch.length === 0) break;
-          await insertNameGrams(db, batch);
+          // As the table was then: the profile's id came with the next migration.
+          await insertNameGrams(db, batch, { withProfileId: false });
           after = batch[batch.length - 1].id;
         }
         await db.updateTable('customer_profiles').set({ indexed_name: sql.ref('name_lc') }).execute();
         await db.schema.dropTable('customer_name_index').execute();
+      },
+    },
+
+    // Each name piece names its profile's id as well, so the lookup reads the
+    // profiles it found by their integer key instead of looking every phone
+    // up again. SQLite keeps the id in the piece's own row; PostgreSQL gets
+    // an index that carries it, so the walk still reads nothing but an index.
+    '0008_name_gram_profile_ids': {
+      async up(db: AnyDb) {
+        await db.schema.alterTable('customer_name_grams')
+          .addColumn('profile_id', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.updateTable('customer_name_grams')
+          .from('customer_profiles')
+          .set({ profile_id: sql.ref('customer_profiles.id') })
+          .whereRef('customer_profiles.shop_id', '=', 'customer_name_grams.shop_id')
+          .whereRef('customer_profiles.phone_key', '=', 'customer_name_grams.phone_key')
+          .execute();
+        if (engine === 'postgres') {
+          await sql`create index customer_name_grams_walk on customer_name_grams (shop_id, gram, name_lc, phone_key) include (profile_id)`.execute(db);
+        }
       },
     },
   };

@@ -108,6 +108,8 @@ export interface CustomerNameGramsTable {
   gram: string;
   name_lc: string;
   phone_key: string;
+  /** The id of the profile with that phone, to read it by its primary key. */
+  profile_id: number;
 }
 
 /** One row per shop, branch and day: the lock that orders queue numbering across instances. */
