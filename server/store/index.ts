@@ -8,7 +8,7 @@
 // Queries are written once with Kysely and must run on both engines; the
 // store's contract tests run them against both.
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import pg from 'pg';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -21,6 +21,7 @@ import * as liveRows from './live';
 import { migrate, schemaVersion, SCHEMA_VERSION } from './migrations';
 import type { Db, Engine, ShopDatabase } from './schema';
 import * as shops from './shops';
+import { statementName } from './prepared';
 
 export type { AttendanceOut } from './attendance';
 export type { BookingOut } from './bookings';
@@ -88,6 +89,27 @@ function withStatementCache(sqlite: Database.Database): { prepare(sql: string): 
   };
 }
 
+/**
+ * PostgreSQL parses and plans an unnamed statement on every call. The hot
+ * queries, the ones prepared() builds, go under their name instead: each
+ * connection parses them once and may keep their plan.
+ */
+function withNamedStatements(pool: pg.Pool): PostgresPool {
+  return {
+    async connect() {
+      const client = await pool.connect();
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      const query = (text: any, values?: readonly unknown[]): any => {
+        const name = typeof text === 'string' ? statementName(text) : undefined;
+        return name ? client.query({ name, text, values: values && [...values] }) : client.query(text, values && [...values]);
+      };
+      const named: PostgresPoolClient = { query, release: (destroy?: boolean) => client.release(destroy) };
+      return named;
+    },
+    end: () => pool.end(),
+  };
+}
+
 // Failures after which PostgreSQL asks the client to run the transaction again.
 const RETRYABLE = new Set(['40001', '40P01']);
 
@@ -115,7 +137,7 @@ export class ShopStore {
       const pool = new pg.Pool({ connectionString: opts.url, max: opts.poolSize ?? 10, connectionTimeoutMillis: 5_000 });
       // An idle connection that the server dropped must not bring the process down.
       pool.on('error', () => {});
-      store = new ShopStore('postgres', new Kysely<ShopDatabase>({ dialect: new PostgresDialect({ pool }) }));
+      store = new ShopStore('postgres', new Kysely<ShopDatabase>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) }));
     } else {
       const file = opts.file ?? DEFAULT_DB;
       if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });

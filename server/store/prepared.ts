@@ -7,6 +7,13 @@ import type { Db } from './schema';
 
 const MARK = '\u0000arg';
 
+// The text of every query compiled here, with a name of its own: PostgreSQL
+// connections send these as named statements, parsed once per connection.
+const statementNames = new Map<string, string>();
+
+/** The name a query built by prepared() goes under on PostgreSQL; undefined for any other text. */
+export const statementName = (text: string): string | undefined => statementNames.get(text);
+
 /**
  * A query whose arguments only ever stand where a value goes. `build` must
  * pass each argument straight into the query, never look at it: it is
@@ -25,6 +32,7 @@ export function prepared<Args extends unknown[], Row>(arity: number, build: (db:
       if (new Set(slots.filter((s) => s !== null)).size !== arity) throw new Error('a prepared query must use each of its arguments as a value');
       entry = { query, slots };
       compiled.set(engine, entry);
+      if (!statementNames.has(query.sql)) statementNames.set(query.sql, `shop_q${statementNames.size + 1}`);
     }
     const { query, slots } = entry;
     const parameters = query.parameters.map((p, i) => (slots[i] === null ? p : args[slots[i]!]));
