@@ -233,14 +233,14 @@ function walkPiece(db: Db, shopId: number, piece: Expression<string> | string, n
     .orderBy('m.name_lc').orderBy('m.phone_key');
 }
 
-/** Two typed characters are one piece. */
-const walkTwo = prepared(3, (db, shopId: number, piece: string, needle: string) => walkPiece(db, shopId, piece, needle));
+/** Text of one piece: two or three characters. */
+const walkOne = prepared(3, (db, shopId: number, piece: string, needle: string) => walkPiece(db, shopId, piece, needle));
 
 /**
- * Longer text, in one statement: each of its pieces is counted up to a cap
- * (past it a piece is common enough), and the one fewest names hold, the
- * first of them on a tie, is walked. A piece no name holds walks nothing.
- * One statement per number of pieces, built once.
+ * Text of several pieces, in one statement: each piece is counted up to a
+ * cap (past it a piece is common enough), and the one fewest names hold,
+ * the first of them on a tie, is walked; a piece no name holds walks
+ * nothing. One statement per number of pieces, built once.
  */
 const walkRarest = new Map<number, (db: Db, shopId: number, needle: string, cap: number, ...pieces: string[]) => Promise<ProfileRow[]>>();
 function walkRarestOf(pieces: number) {
@@ -263,6 +263,13 @@ function walkRarestOf(pieces: number) {
   return walk;
 }
 
+// Pieces counted at most: any piece of the text finds every name holding
+// it, a few spread over a long text hold a rare one, and the statements stay few.
+const MAX_COUNTED_PIECES = 8;
+
+const spreadOver = (pieces: string[]): string[] => pieces.length <= MAX_COUNTED_PIECES ? pieces
+  : Array.from({ length: MAX_COUNTED_PIECES }, (_, i) => pieces[Math.round((i * (pieces.length - 1)) / (MAX_COUNTED_PIECES - 1))]);
+
 /**
  * Case-insensitive substring match on the name, ordered by name, at most
  * NAME_LOOKUP_LIMIT. Every name holding the text holds each of its
@@ -274,9 +281,9 @@ export async function customersByName(db: Db, shopId: number, name: string, plan
   const needle = lower(name.trim());
   if (needle === '') return [];
   if (Array.from(needle).length === 1) return byOneCharacter(db, shopId, needle, plan);
-  const pieces = lookupGrams(needle);
+  const pieces = spreadOver(lookupGrams(needle));
   const rows = pieces.length === 1
-    ? await walkTwo(db, shopId, pieces[0], needle)
+    ? await walkOne(db, shopId, pieces[0], needle)
     : await walkRarestOf(pieces.length)(db, shopId, needle, Math.max(MIN_COUNT_CAP, Math.floor(plan.countBudget / pieces.length)), ...pieces);
   return rows.map(toProfile);
 }

@@ -170,6 +170,28 @@ describe.each(ENGINES)('customer name lookup on $title', (engine) => {
   });
 });
 
+describe.skipIf(ENGINES[1].skip)('customer name lookup on one PostgreSQL connection', () => {
+  it('keeps each lookup statement under its name and answers the same when it runs again', async () => {
+    const { store, shopId } = await fresh(ENGINES[1]);
+    await store.write(async (trx) => {
+      for (const [i, name] of manyNames(300).entries()) {
+        await customerRows.addOwnerCustomer(trx, shopId, { phone: `0917${String(i).padStart(7, '0')}`, name });
+      }
+    });
+    // Texts of one, two and several pieces, and one no name holds; a tie, then another text of the same length.
+    const needles = ['ma', 'mar', 'ruz 1', 'amanda marquez 4', 'zzq', 'ana', 'ez 9'];
+    const expected = await Promise.all(needles.map((n) => scanned(store.db, shopId, n)));
+    await store.db.connection().execute(async (conn) => {
+      for (let round = 0; round < 2; round++) {
+        for (const [i, needle] of needles.entries()) expect(await found(conn, shopId, needle), `${needle}, round ${round}`).toEqual(expected[i]);
+      }
+      const { rows } = await sql<{ name: string }>`select name from pg_prepared_statements`.execute(conn);
+      // One statement for a text of one piece, and one for each number of pieces counted: 2, 3 and 8.
+      expect(rows.filter((r) => r.name.startsWith('shop_q')).length).toBeGreaterThanOrEqual(4);
+    });
+  });
+});
+
 describe.skipIf(ENGINES[1].skip)('customer name lookup after a copy to PostgreSQL', () => {
   it('answers the same on the copy as on the file, over more name pieces than one read batch', async () => {
     const file = freshSqliteFile();
