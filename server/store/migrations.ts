@@ -273,8 +273,11 @@ function migrations(engine: Engine): Record<string, Migration> {
 
     // Each name piece names its profile's id as well, so the lookup reads the
     // profiles it found by their integer key instead of looking every phone
-    // up again. SQLite keeps the id in the piece's own row; PostgreSQL gets
-    // an index that carries it, so the walk still reads nothing but an index.
+    // up again. SQLite keeps the id in the piece's own row. On PostgreSQL the
+    // key's index carries it, so the walk still reads nothing but that index:
+    // the same key over the same columns, swapped for an index that also
+    // holds the id (a second index would cost every booking that names
+    // someone new another write).
     '0008_name_gram_profile_ids': {
       async up(db: AnyDb) {
         await db.schema.alterTable('customer_name_grams')
@@ -287,7 +290,9 @@ function migrations(engine: Engine): Record<string, Migration> {
           .whereRef('customer_profiles.phone_key', '=', 'customer_name_grams.phone_key')
           .execute();
         if (engine === 'postgres') {
-          await sql`create index customer_name_grams_walk on customer_name_grams (shop_id, gram, name_lc, phone_key) include (profile_id)`.execute(db);
+          await sql`create unique index customer_name_grams_key on customer_name_grams (shop_id, gram, name_lc, phone_key) include (profile_id)`.execute(db);
+          await sql`alter table customer_name_grams drop constraint customer_name_grams_pk,
+            add constraint customer_name_grams_pk primary key using index customer_name_grams_key`.execute(db);
         }
       },
     },
