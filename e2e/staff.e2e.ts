@@ -178,7 +178,9 @@ describe('customer drawer', () => {
     // The last row is fully in view, above the list's bottom edge.
     const [row, list] = await Promise.all([last.boundingBox(), page.locator('#cust-drawer-list').boundingBox()]);
     expect(row!.y + row!.height).toBeLessThanOrEqual(list!.y + list!.height + 1);
-    await last.click();
+    // Tapped where it is drawn: the list hands its row elements round as it
+    // redraws, so the element found a moment ago may show another customer by now.
+    await page.mouse.click(row!.x + row!.width / 2, row!.y + row!.height / 2);
     await page.waitForSelector('#cust-drawer', { state: 'hidden' });
     expect(await page.inputValue('#lb-name')).toBe(lastName);
     expect(kp.errors).toEqual([]);
