@@ -25,7 +25,7 @@ beforeEach(() => {
 });
 
 describe('modal focus', () => {
-  it('moves in, keeps Tab and Shift+Tab inside, and gives the focus back to the opener', () => {
+  it('moves in, keeps Tab and Shift+Tab inside, and gives the focus back to the opener', async () => {
     const el = layer('One', 'Two', 'Three');
     const hidden = h('button', { type: 'button', hidden: true }, 'Hidden');
     const off = h('button', { type: 'button', disabled: true }, 'Off');
@@ -46,8 +46,41 @@ describe('modal focus', () => {
     expect(focused()).toBe('One');
     el.hidden = true;
     releaseFocus(el);
-    expect(document.activeElement).toBe(opener);
     expect(holdsFocus(el)).toBe(false);
+    await Promise.resolve();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('a layer that opens as the last one closes takes over its opener, and the focus moves once', async () => {
+    const moves: string[] = [];
+    const onFocus = (e: FocusEvent): void => { moves.push((e.target as HTMLElement).textContent ?? ''); };
+    document.addEventListener('focusin', onFocus);
+    const pin = layer('PIN');
+    holdFocus(pin);
+    pin.hidden = true;
+    releaseFocus(pin);
+    const drawer = layer('Search');
+    holdFocus(drawer);
+    await Promise.resolve();
+    expect(focused()).toBe('Search');
+    drawer.hidden = true;
+    releaseFocus(drawer);
+    await Promise.resolve();
+    expect(focused()).toBe('Open');
+    expect(moves).toEqual(['PIN', 'Search', 'Open']);
+    document.removeEventListener('focusin', onFocus);
+  });
+
+  it('focus put somewhere by the closing code itself stays there', async () => {
+    const el = layer('Only');
+    const other = h('button', { type: 'button' }, 'Other');
+    document.body.appendChild(other);
+    holdFocus(el);
+    el.hidden = true;
+    releaseFocus(el);
+    other.focus();
+    await Promise.resolve();
+    expect(focused()).toBe('Other');
   });
 
   it('Escape does what the layer says; the layer on top takes the keys', () => {

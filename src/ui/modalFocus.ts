@@ -19,6 +19,13 @@ interface Held {
 
 const FOCUSABLE = 'a[href], button, input, select, textarea, summary, [tabindex], [contenteditable="true"]';
 const stack: Held[] = [];
+/**
+ * The last layer let go and the focus is due back at its opener at the end
+ * of this turn. A layer that opens meanwhile (the staff PIN hands over to the
+ * drawer it guards) takes that opener as its own, so the focus moves once,
+ * not back and forth with a layout of the page for each move.
+ */
+let handback: { released: HTMLElement; opener: HTMLElement | null } | null = null;
 
 function visible(el: Element): boolean {
   if (!el.isConnected || el.closest('[hidden]')) return false;
@@ -90,7 +97,12 @@ export function holdFocus(el: HTMLElement, opts: HoldFocusOptions = {}): void {
     return;
   }
   const active = document.activeElement;
-  const opener = active instanceof HTMLElement && active !== document.body && !el.contains(active) ? active : null;
+  let opener = active instanceof HTMLElement && active !== document.body && !el.contains(active) ? active : null;
+  if (handback) {
+    // The focus is still in the layer just let go: its opener is the one to return to.
+    if (!opener || handback.released.contains(opener)) opener = handback.opener;
+    handback = null;
+  }
   if (stack.length === 0) document.addEventListener('keydown', onKey, true);
   const held: Held = { el, opener, opts };
   stack.push(held);
@@ -100,15 +112,32 @@ export function holdFocus(el: HTMLElement, opts: HoldFocusOptions = {}): void {
 /**
  * The layer lets go: call it when the layer closes, after hiding it. The focus
  * goes back to the opener when it is still on screen and the focus is not
- * already somewhere useful outside the layer.
+ * already somewhere useful outside the layer; for the last layer, at the end
+ * of the current turn (see handback).
  */
 export function releaseFocus(el: HTMLElement): void {
   const at = stack.findIndex((s) => s.el === el);
   if (at < 0) return;
   const [held] = stack.splice(at, 1);
-  if (stack.length === 0) document.removeEventListener('keydown', onKey, true);
+  if (stack.length > 0) {
+    giveBack(held);
+    return;
+  }
+  document.removeEventListener('keydown', onKey, true);
+  const mine = { released: el, opener: held.opener };
+  handback = mine;
+  queueMicrotask(() => {
+    // Taken over by a layer opened in the same turn.
+    if (handback !== mine) return;
+    handback = null;
+    giveBack(held);
+  });
+}
+
+/** The focus goes back to the opener, or into the layer below, unless it is already somewhere useful. */
+function giveBack(held: Held): void {
   const active = document.activeElement;
-  const lost = !active || active === document.body || el.contains(active) || !visible(active);
+  const lost = !active || active === document.body || held.el.contains(active) || !visible(active);
   if (!lost) return;
   // The opener is on screen where it was when the layer opened: nothing to
   // scroll to, and not scrolling spares laying the page out to find that.
