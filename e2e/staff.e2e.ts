@@ -178,9 +178,10 @@ describe('customer drawer', () => {
     // The last row is fully in view, above the list's bottom edge.
     const [row, list] = await Promise.all([last.boundingBox(), page.locator('#cust-drawer-list').boundingBox()]);
     expect(row!.y + row!.height).toBeLessThanOrEqual(list!.y + list!.height + 1);
-    // Tapped where it is drawn: the list hands its row elements round as it
-    // redraws, so the element found a moment ago may show another customer by now.
-    await page.mouse.click(row!.x + row!.width / 2, row!.y + row!.height / 2);
+    // Found and tapped in one step: the list hands its row elements round as
+    // it redraws, so an element found a moment earlier (or a place on screen)
+    // may show another customer by the time a separate tap arrives.
+    await page.$eval('.cdrawer__row[aria-posinset="12500"]', (el) => (el as HTMLElement).click());
     await page.waitForSelector('#cust-drawer', { state: 'hidden' });
     expect(await page.inputValue('#lb-name')).toBe(lastName);
     expect(kp.errors).toEqual([]);
