@@ -18,26 +18,26 @@ describe('arrival count', () => {
     ['today', JSON.stringify({ date: 'May 8, 2025', count: 3 }), 3],
   ])('reads a %s state as today', (_n, raw, expected) => {
     const { k, p } = setUpQueue({ device: raw === undefined ? {} : { [K.arrival]: raw } });
-    expect(loadArrival(k)).toEqual({ date: 'May 8, 2025', count: expected });
+    expect(loadArrival(k.store, k.p.clock)).toEqual({ date: 'May 8, 2025', count: expected });
     expect(JSON.parse(p.device!.map.get(K.arrival)!)).toEqual({ date: 'May 8, 2025', count: expected });
   });
 
   it('never goes below 0 and resets to 0', () => {
     const { k } = setUpQueue();
-    expect(bumpArrival(k, -1)).toBe(0);
-    expect([bumpArrival(k, 1), bumpArrival(k, 1), bumpArrival(k, -1)]).toEqual([1, 2, 1]);
-    expect(resetArrival(k)).toBe(0);
-    expect(getArrivalCount(k)).toBe(0);
-    saveArrival(k, { count: 4.7 });
-    expect(getArrivalCount(k)).toBe(4);
+    expect(bumpArrival(k.store, k.p.clock, -1)).toBe(0);
+    expect([bumpArrival(k.store, k.p.clock, 1), bumpArrival(k.store, k.p.clock, 1), bumpArrival(k.store, k.p.clock, -1)]).toEqual([1, 2, 1]);
+    expect(resetArrival(k.store, k.p.clock)).toBe(0);
+    expect(getArrivalCount(k.store, k.p.clock)).toBe(0);
+    saveArrival(k.store, k.p.clock, { count: 4.7 });
+    expect(getArrivalCount(k.store, k.p.clock)).toBe(4);
   });
 
   it('a count left from last night reads 0 on the new day without a restart', () => {
     const { k, p } = setUpQueue();
-    bumpArrival(k, 1); bumpArrival(k, 1);
+    bumpArrival(k.store, k.p.clock, 1); bumpArrival(k.store, k.p.clock, 1);
     p.clock.set(new Date(2025, 4, 9, 7, 0));
-    expect(getArrivalCount(k)).toBe(0);
-    expect(bumpArrival(k, 1)).toBe(1);
+    expect(getArrivalCount(k.store, k.p.clock)).toBe(0);
+    expect(bumpArrival(k.store, k.p.clock, 1)).toBe(1);
   });
 
   it('words the place line', () => {
@@ -62,7 +62,7 @@ describe('arrival screens', () => {
       "#3|2 ahead of you. Take a seat — we'll call you.",
     ]);
     expect($('#landing-arrival-count').textContent).toBe('3');
-    bumpArrival(k, -1);
+    bumpArrival(k.store, k.p.clock, -1);
     click('#btn-im-here');
     expect($('#arrival-num').textContent).toBe('#3');
   });
@@ -120,7 +120,7 @@ describe('a new day, by the day close or by the midnight rollover', () => {
     const kit = setUpQueue({ now: EVENING, device: { [K.logbookDate]: 'May 8, 2025' } });
     kit.k.state.logbookEntries.push(entry({ queue_num: 1 }), entry({ queue_num: 2, status: 'stepped_out' }));
     applyArrivalQueueUI(kit.k, true);
-    bumpArrival(kit.k, 1); bumpArrival(kit.k, 1);
+    bumpArrival(kit.k.store, kit.k.p.clock, 1); bumpArrival(kit.k.store, kit.k.p.clock, 1);
     renderArrivalPill(kit.k, kit.q);
     expect(kit.$('#landing-arrival-count').textContent).toBe('2');
     expect(kit.$('#landing-wait-line').hidden).toBe(false);

@@ -45,7 +45,7 @@ export function showArrivalConfirm(k: Kiosk, q: QueueState, n: number): void {
   if (r) {
     r.num.textContent = `#${n}`;
     // Counted arrivals before this one and everyone already checked in are ahead.
-    const ahead = waitingCount(k) + Math.max(0, n - 1);
+    const ahead = waitingCount(k.state.logbookEntries, k.p.clock) + Math.max(0, n - 1);
     r.line.textContent = arrivalLine(ahead + 1);
     r.wait.textContent = waitText(ahead, estimateFor(k, q, ahead));
   }
@@ -59,14 +59,14 @@ export function showArrivalConfirm(k: Kiosk, q: QueueState, n: number): void {
 
 /** "I'm Here · Wait" on the landing screen. */
 export function onArrivalTap(k: Kiosk, q: QueueState): void {
-  const n = bumpArrival(k, +1);
+  const n = bumpArrival(k.store, k.p.clock, +1);
   renderArrivalPill(k, q);
   showArrivalConfirm(k, q, n);
 }
 
 /** Today's count into the landing pill (reading it applies the date guard), and the check-in button's wait line. */
 export function renderArrivalPill(k: Kiosk, q: QueueState): void {
-  const count = getArrivalCount(k);
+  const count = getArrivalCount(k.store, k.p.clock);
   const el = q.landing?.arrivalCount;
   if (el) el.textContent = String(count);
   renderWaitLine(k, q);
@@ -76,7 +76,7 @@ export function renderArrivalPill(k: Kiosk, q: QueueState): void {
 export function renderWaitLine(k: Kiosk, q: QueueState): void {
   const el = q.landing?.waitLine;
   if (!el) return;
-  const waiting = waitingCount(k);
+  const waiting = waitingCount(k.state.logbookEntries, k.p.clock);
   el.textContent = waitingLine(waiting, estimateFor(k, q, waiting));
   el.hidden = waiting === 0;
 }

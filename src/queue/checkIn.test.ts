@@ -139,10 +139,10 @@ describe('check-in countdown', () => {
       const kit = setUpLogic();
       const seen = listen(kit);
       kit.k.state.CFG.features.arrivalQueue = on;
-      saveArrival(kit.k, { count: 2 });
+      saveArrival(kit.k.store, kit.k.p.clock, { count: 2 });
       started(kit, 'Ana');
       kit.p.clock.advance(10_000);
-      expect(getArrivalCount(kit.k)).toBe(on ? 1 : 2);
+      expect(getArrivalCount(kit.k.store, kit.k.p.clock)).toBe(on ? 1 : 2);
       expect(seen.includes('arrival')).toBe(on);
     }
   });

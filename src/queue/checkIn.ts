@@ -15,6 +15,7 @@ import { findReturningCustomer } from './greeting';
 import { isValidPhone } from './phone';
 import { bumpArrival } from './arrival';
 import type { QueueState } from './state';
+import type { Clock } from '../platform/types';
 
 export const CHECKIN_SECONDS = 10;
 export const EDIT_SECONDS = 5;
@@ -56,8 +57,8 @@ export function pendingCheckIn(q: QueueState): LogbookEntry | null {
   return q.pending;
 }
 
-function stopCountdown(k: Kiosk, q: QueueState): void {
-  if (q.countdownTimer != null) k.p.clock.clearInterval(q.countdownTimer);
+function stopCountdown(clock: Clock, q: QueueState): void {
+  if (q.countdownTimer != null) clock.clearInterval(q.countdownTimer);
   q.countdownTimer = null;
 }
 
@@ -100,7 +101,7 @@ async function greetReturningCustomer(k: Kiosk, q: QueueState, name: string, pho
 
 /** Keeps the entry, opens its card and starts the countdown (10 s unless told otherwise). */
 export function openCard(k: Kiosk, q: QueueState, entry: LogbookEntry, seconds = CHECKIN_SECONDS): void {
-  stopCountdown(k, q);
+  stopCountdown(k.p.clock, q);
   q.pending = entry;
   keepPendingCheckIn(k, entry);
   q.cardGeneration++;
@@ -111,7 +112,7 @@ export function openCard(k: Kiosk, q: QueueState, entry: LogbookEntry, seconds =
     q.secondsLeft = Math.max(0, q.secondsLeft - 1);
     q.checkInReports.tick?.(q.secondsLeft);
     if (q.secondsLeft <= 0) {
-      stopCountdown(k, q);
+      stopCountdown(k.p.clock, q);
       commitPendingEntry(k, q);
     }
   }, 1000);
@@ -121,7 +122,7 @@ export function openCard(k: Kiosk, q: QueueState, entry: LogbookEntry, seconds =
 export function pauseForEdit(k: Kiosk, q: QueueState): LogbookEntry | null {
   const entry = q.pending;
   if (!entry) return null;
-  stopCountdown(k, q);
+  stopCountdown(k.p.clock, q);
   return entry;
 }
 
@@ -158,9 +159,9 @@ function joinQueue(k: Kiosk, q: QueueState, entry: LogbookEntry): void {
     entry.queue_num = nextQueueNum(k);
   }
   joinEntry(k, entry);
-  dropPendingCheckIn(k);
+  dropPendingCheckIn(k.store);
   if (k.state.CFG.features?.arrivalQueue) {
-    bumpArrival(k, -1);
+    bumpArrival(k.store, k.p.clock, -1);
     q.checkInReports.arrivalChanged?.();
   }
   void syncCommittedEntry(k, q, entry).catch((err) => k.log('syncLogbookEntry', err));
@@ -174,13 +175,13 @@ function joinQueue(k: Kiosk, q: QueueState, entry: LogbookEntry): void {
  * not into today's queue: that customer has long gone.
  */
 export function restorePendingCheckIn(k: Kiosk, q: QueueState): void {
-  const entry = readPendingCheckIn(k);
+  const entry = readPendingCheckIn(k.store);
   if (!entry) return;
-  if (findEntry(k, entry.queue_id)) {
-    dropPendingCheckIn(k);
+  if (findEntry(k.state.logbookEntries, entry.queue_id)) {
+    dropPendingCheckIn(k.store);
   } else if (entry.date !== todayISOStr(k.p.clock)) {
     queueSync(k, toLogbookCopy(entry));
-    dropPendingCheckIn(k);
+    dropPendingCheckIn(k.store);
   } else {
     joinQueue(k, q, entry);
   }
@@ -188,7 +189,7 @@ export function restorePendingCheckIn(k: Kiosk, q: QueueState): void {
 
 /** The countdown ran out: the pending entry joins the queue. */
 export function commitPendingEntry(k: Kiosk, q: QueueState): void {
-  stopCountdown(k, q);
+  stopCountdown(k.p.clock, q);
   const entry = q.pending;
   if (!entry) return;
   joinQueue(k, q, entry);
@@ -199,9 +200,9 @@ export function commitPendingEntry(k: Kiosk, q: QueueState): void {
 
 /** Stops the countdown and drops the pending entry (its number stays used). */
 export function cancelCheckIn(k: Kiosk, q: QueueState): void {
-  stopCountdown(k, q);
+  stopCountdown(k.p.clock, q);
   if (q.pending) {
-    dropPendingCheckIn(k);
+    dropPendingCheckIn(k.store);
     dropEarlyCheckIn(k, q.pending);
   }
   q.pending = null;

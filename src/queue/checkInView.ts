@@ -89,7 +89,7 @@ export function buildLogbookScreen(k: Kiosk, q: QueueState): LogbookScreen {
 
   const resetBtn = h('button', { type: 'button', id: 'btn-reset-waiting', className: 'btn btn-ghost lb-top__reset js-arrival-control', hidden: true }, 'Reset waiting');
   resetBtn.addEventListener('click', () => askStaffPin(k, q, 'Reset waiting count to 0?', () => {
-    resetArrival(k);
+    resetArrival(k.store, k.p.clock);
     renderArrivalPill(k, q);
   }));
   q.arrivalControls.push(resetBtn);
@@ -290,7 +290,7 @@ function drawOpenedCard(k: Kiosk, q: QueueState, entry: LogbookEntry): void {
   if (!c) return;
   drawEntryOnCard(k, q, entry);
   // The entry is not in the list yet: everyone waiting is ahead of it.
-  const ahead = waitingCount(k);
+  const ahead = waitingCount(k.state.logbookEntries, k.p.clock);
   c.wait.textContent = waitText(ahead, estimateFor(k, q, ahead));
   c.name.textContent = entry.name;
   c.phone.textContent = entry.phone ? entry.phone : '—';

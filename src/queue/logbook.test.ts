@@ -183,12 +183,12 @@ describe('emptying the queue for a new day', () => {
     });
     loadLogbook(k);
     k.state.logbookEntries.push(entry({ queue_num: 4 }));
-    bumpArrival(k, 1); bumpArrival(k, 1);
+    bumpArrival(k.store, k.p.clock, 1); bumpArrival(k.store, k.p.clock, 1);
     const seen: unknown[] = [];
     k.events.on('logbook:changed', () => seen.push([stored(p, K.logbook), stored(p, K.logbookDate), k.state.logbookEntries.length]));
     clearDay(k, day);
     expect(seen).toEqual([['[]', 'May 8, 2025', 0]]);
-    expect(getArrivalCount(k)).toBe(arrivals);
+    expect(getArrivalCount(k.store, k.p.clock)).toBe(arrivals);
     expect([...p.device!.map.keys()].filter((x) => x.startsWith(K.queueSeqPrefix)).map((x) => x.slice(K.queueSeqPrefix.length)).sort()).toEqual(counters);
     expect(nextQueueNum(k)).toBe(5);
   });

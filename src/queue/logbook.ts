@@ -6,7 +6,8 @@ import { K } from '../core/keys';
 import { nowTime12, todayISOStr, todayStr } from '../core/dates';
 import { newQueueId } from '../core/ids';
 import { writeRecordEntry } from '../core/health';
-import type { RecordWrite } from '../core/storage';
+import type { KioskStorage, RecordWrite } from '../core/storage';
+import type { Clock } from '../platform/types';
 import type { BranchQueueRow } from '../protocol/index';
 import { resetArrival } from './arrival';
 
@@ -143,13 +144,13 @@ export function newPendingEntry(k: Kiosk, name: string, phone: string): LogbookE
   };
 }
 
-export function findEntry(k: Kiosk, queueId: string): LogbookEntry | undefined {
-  return k.state.logbookEntries.find((e) => e.queue_id === queueId);
+export function findEntry(entries: readonly LogbookEntry[], queueId: string): LogbookEntry | undefined {
+  return entries.find((e) => e.queue_id === queueId);
 }
 
 /** "waiting" → "stepped_out". Nothing is sent. */
 export function stepOutEntry(k: Kiosk, queueId: string): boolean {
-  const e = findEntry(k, queueId);
+  const e = findEntry(k.state.logbookEntries, queueId);
   if (!e || e.status !== 'waiting') return false;
   e.status = 'stepped_out';
   storeAndAnnounce(k);
@@ -158,7 +159,7 @@ export function stepOutEntry(k: Kiosk, queueId: string): boolean {
 
 /** "stepped_out" → "waiting". Nothing is sent. */
 export function returnEntry(k: Kiosk, queueId: string): boolean {
-  const e = findEntry(k, queueId);
+  const e = findEntry(k.state.logbookEntries, queueId);
   if (!e || e.status !== 'stepped_out') return false;
   e.status = 'waiting';
   storeAndAnnounce(k);
@@ -167,7 +168,7 @@ export function returnEntry(k: Kiosk, queueId: string): boolean {
 
 /** An active entry → "cancelled"; returns the entry, which the caller sends. */
 export function cancelEntry(k: Kiosk, queueId: string): LogbookEntry | undefined {
-  const e = findEntry(k, queueId);
+  const e = findEntry(k.state.logbookEntries, queueId);
   if (!e || !isActive(e)) return undefined;
   e.status = 'cancelled';
   e.sync_status = 'pending';
@@ -182,14 +183,14 @@ export function deleteEntry(k: Kiosk, queueId: string): boolean {
   if (at < 0) return false;
   list.splice(at, 1);
   // Hidden before the redraw, so a branch read it triggers cannot bring the entry back.
-  hideEntry(k, queueId);
+  hideEntry(k.store, k.p.clock, queueId);
   storeAndAnnounce(k);
   return true;
 }
 
 /** A waiting entry is called to the counter; returns the entry, which the caller sends. */
 export function callEntry(k: Kiosk, queueId: string): LogbookEntry | undefined {
-  const e = findEntry(k, queueId);
+  const e = findEntry(k.state.logbookEntries, queueId);
   if (!e || e.status !== 'waiting') return undefined;
   e.called_at = new Date(k.p.clock.now()).toISOString();
   e.sync_status = 'pending';
@@ -204,7 +205,7 @@ export function callEntry(k: Kiosk, queueId: string): LogbookEntry | undefined {
  * id is no longer in the list.
  */
 export function markServed(k: Kiosk, queueId: string, booking: { _id: string; time: string }): LogbookEntry | undefined {
-  const e = findEntry(k, queueId);
+  const e = findEntry(k.state.logbookEntries, queueId);
   if (!e) return undefined;
   e.status = 'done';
   e.linked_transaction_id = booking._id;
@@ -231,7 +232,7 @@ export interface DayClear {
  * number, so a number once given today is never given again.
  */
 export function clearDay(k: Kiosk, day: DayClear): void {
-  if (day.resetArrivals) resetArrival(k);
+  if (day.resetArrivals) resetArrival(k.store, k.p.clock);
   k.state.logbookEntries = [];
   saveLogbook(k);
   writeRecordEntry(k, K.logbookDate, () => day.date);
@@ -301,21 +302,21 @@ export function markUnsent(k: Kiosk, entry: LogbookEntry): void {
 
 /** A reply to a send from the retry queue: the entry, looked up by id, takes the number the service keeps. */
 export function adoptServiceNumber(k: Kiosk, queueId: string, data: unknown): void {
-  const entry = findEntry(k, queueId);
+  const entry = findEntry(k.state.logbookEntries, queueId);
   if (entry && adoptNumber(k, entry, isPlainObject(data) ? data.queue_num : undefined)) saveEntryChange(k, entry);
 }
 
 /** Today's ids the branch list must not bring back (deleted here, or dropped from the card). */
-export function hiddenIds(k: Kiosk): Set<string> {
-  const v = k.store.getJSON(K.logbookHidden);
-  if (!isPlainObject(v) || v.date !== todayISOStr(k.p.clock) || !Array.isArray(v.ids)) return new Set();
+export function hiddenIds(store: KioskStorage, clock: Clock): Set<string> {
+  const v = store.getJSON(K.logbookHidden);
+  if (!isPlainObject(v) || v.date !== todayISOStr(clock) || !Array.isArray(v.ids)) return new Set();
   return new Set(v.ids.filter((x): x is string => typeof x === 'string'));
 }
 
-export function hideEntry(k: Kiosk, queueId: string): void {
-  const ids = hiddenIds(k);
+export function hideEntry(store: KioskStorage, clock: Clock, queueId: string): void {
+  const ids = hiddenIds(store, clock);
   ids.add(queueId);
-  k.store.set(K.logbookHidden, JSON.stringify({ date: todayISOStr(k.p.clock), ids: [...ids] }));
+  store.set(K.logbookHidden, JSON.stringify({ date: todayISOStr(clock), ids: [...ids] }));
 }
 
 /** What is sent, or queued for retry, for one entry. */
@@ -352,7 +353,7 @@ export function readServiceRow(v: unknown): ServiceQueueRow | null {
  */
 export function mergeServiceRows(k: Kiosk, date: string, rows: readonly ServiceQueueRow[], onCard: ReadonlySet<string> = new Set()): boolean {
   if (date !== todayISOStr(k.p.clock)) return false;
-  const hidden = hiddenIds(k);
+  const hidden = hiddenIds(k.store, k.p.clock);
   // A check-in still on its card was sent early but joins the list only at its commit.
   for (const id of onCard) hidden.add(id);
   const list = k.state.logbookEntries;

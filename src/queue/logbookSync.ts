@@ -81,7 +81,7 @@ async function earlySend(k: Kiosk, entry: LogbookEntry): Promise<void> {
   const r = reply;
   if (r.ok !== true) return;
   // Dropped from the card meanwhile: the service holds a row nobody waits for.
-  if (hiddenIds(k).has(entry.queue_id)) {
+  if (hiddenIds(k.store, k.p.clock).has(entry.queue_id)) {
     await syncLogbookEntry(k, { ...entry, status: 'cancelled', sync_status: 'pending' });
     return;
   }
@@ -91,7 +91,7 @@ async function earlySend(k: Kiosk, entry: LogbookEntry): Promise<void> {
 
 /** A check-in dropped from its card: the service, if it already took it, hears it is cancelled. */
 export function dropEarlyCheckIn(k: Kiosk, entry: LogbookEntry): void {
-  hideEntry(k, entry.queue_id);
+  hideEntry(k.store, k.p.clock, entry.queue_id);
   if (entry.sync_status !== 'synced') return;
   void syncLogbookEntry(k, { ...entry, status: 'cancelled', sync_status: 'pending' }).catch((err) => k.log('syncLogbookEntry', err));
 }

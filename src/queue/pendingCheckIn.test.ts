@@ -27,7 +27,7 @@ describe('queue entries with fields this build does not know', () => {
     const text = JSON.stringify(stored);
     const p = createFakePlatform({ device: { [K.pendingCheckIn]: text } });
     const k = createKiosk(p, TEST_ENV);
-    const entry = readPendingCheckIn(k);
+    const entry = readPendingCheckIn(k.store);
     expect(entry).toMatchObject({ queue_id: 'q_1', extra: { party: 3, note: { seat: 'B' } } });
     keepPendingCheckIn(k, entry!);
     expect(p.device!.getItem(K.pendingCheckIn)).toBe(text);

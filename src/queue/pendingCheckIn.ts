@@ -7,6 +7,7 @@ import type { Kiosk } from '../core/context';
 import { isPlainObject, readLogbookEntry, storedForm, type LogbookEntry } from '../core/records';
 import { K } from '../core/keys';
 import { writeRecordEntry } from '../core/health';
+import type { KioskStorage } from '../core/storage';
 
 /**
  * Keeps the card's entry (again after an edit). A full device makes room or
@@ -19,13 +20,13 @@ export function keepPendingCheckIn(k: Kiosk, entry: LogbookEntry): void {
 }
 
 /** The card ended: its entry joined the queue or was cancelled. */
-export function dropPendingCheckIn(k: Kiosk): void {
-  k.store.remove(K.pendingCheckIn);
+export function dropPendingCheckIn(store: KioskStorage): void {
+  store.remove(K.pendingCheckIn);
 }
 
 /** The entry a card was counting down when the kiosk stopped, or null. Unreadable data counts as none. */
-export function readPendingCheckIn(k: Kiosk): LogbookEntry | null {
-  const v = k.store.getJSON(K.pendingCheckIn);
+export function readPendingCheckIn(store: KioskStorage): LogbookEntry | null {
+  const v = store.getJSON(K.pendingCheckIn);
   if (!isPlainObject(v)) return null;
   if (typeof v.queue_id !== 'string' || v.queue_id === '' || typeof v.name !== 'string' || typeof v.date !== 'string') return null;
   return readLogbookEntry(v);

@@ -107,7 +107,7 @@ function maskedPhoneCell(k: Kiosk, q: QueueState, e: LogbookEntry): HTMLElement 
   const who = text(e.name) || 'this entry';
   const btn = h('button', { type: 'button', className: 'lbq__phone', 'aria-label': `Phone of ${who}, hidden. Staff: tap to show it.` }, maskPhone(phone));
   btn.addEventListener('click', () => askStaffPin(k, q, 'Enter Staff PIN to show this phone number', () => {
-    const now = findEntry(k, e.queue_id);
+    const now = findEntry(k.state.logbookEntries, e.queue_id);
     if (now) void k.p.dialogs.alert(`${who}: ${text(now.phone, true)}`);
   }));
   return h('td', null, btn);
@@ -156,7 +156,7 @@ export function buildActionButtons(k: Kiosk, q: QueueState, entry: LogbookEntry)
 
 /** Carries out one staff action on the entry with that id; an unknown id does nothing. The list redraws on the change the queue announces. */
 export function handleLbAction(k: Kiosk, q: QueueState, queueId: string, action: string): void {
-  if (!findEntry(k, queueId)) return;
+  if (!findEntry(k.state.logbookEntries, queueId)) return;
   switch (action) {
     case 'call':
       askStaffPin(k, q, 'Enter Staff PIN to call this customer', () => {

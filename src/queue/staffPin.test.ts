@@ -19,7 +19,7 @@ describe('staff PIN', () => {
     expect(kit.$('#staff-pin-prompt').textContent).toBe('Enter Staff PIN to delete this entry');
     expect(kit.$('#staff-pin-error').hidden).toBe(true);
     for (const wrong of ['1234', ' 4321', '4321 ', '']) {
-      clearWrongPins(kit.k);
+      clearWrongPins(kit.k.session);
       enter(kit, wrong);
       expect(kit.$('#staff-pin-modal').hidden).toBe(false);
       expect(kit.$('#staff-pin-error').hidden).toBe(false);

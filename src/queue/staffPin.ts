@@ -1,6 +1,7 @@
 // The staff PIN rule and its attempt limit. The modal that asks for it is staffPinView.ts.
-import type { Kiosk } from '../core/context';
-import { effectiveStaffPin } from '../core/config';
+import { effectiveStaffPin, type KioskConfig } from '../core/config';
+import type { KioskStorage } from '../core/storage';
+import type { Clock } from '../platform/types';
 import { K } from '../core/keys';
 
 /** Wrong PINs in a row before the modal locks, and for how long. The admin gate counts the same way. */
@@ -10,13 +11,13 @@ export const PIN_WRONG_TEXT = 'Incorrect PIN. Try again.';
 export const PIN_LOCKED_TEXT = 'Too many attempts - wait 30s';
 
 /** Compares the text exactly as typed (no trimming) with the PIN in force. */
-export function isStaffPin(k: Kiosk, entered: string): boolean {
-  return entered === effectiveStaffPin(k.state.CFG, k.env.defaultStaffPin);
+export function isStaffPin(cfg: KioskConfig, factoryPin: string, entered: string): boolean {
+  return entered === effectiveStaffPin(cfg, factoryPin);
 }
 
 /** True when the PIN in force is made of digits only, so the field may drop anything else. */
-export function staffPinIsDigits(k: Kiosk): boolean {
-  return /^\d*$/.test(effectiveStaffPin(k.state.CFG, k.env.defaultStaffPin));
+export function staffPinIsDigits(cfg: KioskConfig, factoryPin: string): boolean {
+  return /^\d*$/.test(effectiveStaffPin(cfg, factoryPin));
 }
 
 /**
@@ -24,29 +25,29 @@ export function staffPinIsDigits(k: Kiosk): boolean {
  * again does not start a fresh count. Kept for the browser session, so a
  * reload does not either.
  */
-export function wrongPinCount(k: Kiosk): number {
-  const n = parseInt(k.session.get(K.staffPinAttempts) ?? '', 10);
+export function wrongPinCount(session: KioskStorage): number {
+  const n = parseInt(session.get(K.staffPinAttempts) ?? '', 10);
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
 /** Counts one wrong PIN and returns the new count. */
-export function countWrongPin(k: Kiosk): number {
-  const n = wrongPinCount(k) + 1;
-  k.session.set(K.staffPinAttempts, String(n));
+export function countWrongPin(session: KioskStorage): number {
+  const n = wrongPinCount(session) + 1;
+  session.set(K.staffPinAttempts, String(n));
   return n;
 }
 
-export function clearWrongPins(k: Kiosk): void {
-  k.session.remove(K.staffPinAttempts);
-  k.session.remove(K.staffPinLockedUntil);
+export function clearWrongPins(session: KioskStorage): void {
+  session.remove(K.staffPinAttempts);
+  session.remove(K.staffPinLockedUntil);
 }
 
 /**
  * Starts the lock and returns its length. The end is kept with the count, so
  * reloading the page neither lifts the lock nor hands out a fresh attempt.
  */
-export function startPinLock(k: Kiosk): number {
-  k.session.set(K.staffPinLockedUntil, String(k.p.clock.now() + PIN_LOCK_MS));
+export function startPinLock(session: KioskStorage, clock: Clock): number {
+  session.set(K.staffPinLockedUntil, String(clock.now() + PIN_LOCK_MS));
   return PIN_LOCK_MS;
 }
 
@@ -55,11 +56,11 @@ export function startPinLock(k: Kiosk): number {
  * ran out while nothing was watching (the page was reloaded) ends here with
  * its count. A clock set back never makes it longer than a whole lock.
  */
-export function pinLockLeft(k: Kiosk): number {
-  const until = Number(k.session.get(K.staffPinLockedUntil) ?? NaN);
+export function pinLockLeft(session: KioskStorage, clock: Clock): number {
+  const until = Number(session.get(K.staffPinLockedUntil) ?? NaN);
   if (!Number.isFinite(until)) return 0;
-  const left = until - k.p.clock.now();
+  const left = until - clock.now();
   if (left > 0) return Math.min(left, PIN_LOCK_MS);
-  clearWrongPins(k);
+  clearWrongPins(session);
   return 0;
 }

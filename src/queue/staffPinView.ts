@@ -41,7 +41,7 @@ export function buildStaffPinModal(k: Kiosk, q: QueueState): HTMLElement {
     // Digits only; the field is masked, so a stray letter would be invisible.
     // The setup panel accepts any characters, though, and a PIN set with a
     // letter in it must still be typeable or staff are locked out.
-    if (!staffPinIsDigits(k)) return;
+    if (!staffPinIsDigits(k.state.CFG, k.env.defaultStaffPin)) return;
     const digits = input.value.replace(/\D+/g, '');
     if (digits !== input.value) input.value = digits;
   });
@@ -63,7 +63,7 @@ export function askStaffPin(k: Kiosk, q: QueueState, prompt: string, op: () => v
   r.input.value = '';
   // A lock begun before the page was reloaded still holds.
   if (r.lockTimer === null) {
-    const left = pinLockLeft(k);
+    const left = pinLockLeft(k.session, k.p.clock);
     if (left > 0) lock(k, r, left);
   }
   // A lock outlives the modal: asking again from another control shows it still.
@@ -80,7 +80,7 @@ function lock(k: Kiosk, r: PinEls, ms: number): void {
   k.p.clock.clearTimeout(r.lockTimer);
   r.lockTimer = k.p.clock.setTimeout(() => {
     r.lockTimer = null;
-    clearWrongPins(k);
+    clearWrongPins(k.session);
     r.input.disabled = false;
     r.confirm.disabled = false;
     r.error.hidden = true;
@@ -94,8 +94,8 @@ export function checkStaffPin(k: Kiosk, q: QueueState): void {
   const r = q.pin;
   if (!r) return;
   if (r.lockTimer !== null) return;
-  if (isStaffPin(k, r.input.value)) {
-    clearWrongPins(k);
+  if (isStaffPin(k.state.CFG, k.env.defaultStaffPin, r.input.value)) {
+    clearWrongPins(k.session);
     const op = q.pinOp;
     q.pinOp = null;
     hideModal(r);
@@ -105,11 +105,11 @@ export function checkStaffPin(k: Kiosk, q: QueueState): void {
     }
     return;
   }
-  const wrong = countWrongPin(k);
+  const wrong = countWrongPin(k.session);
   r.error.textContent = wrong >= PIN_LOCK_AFTER ? PIN_LOCKED_TEXT : PIN_WRONG_TEXT;
   r.error.hidden = false;
   r.input.value = '';
-  if (wrong >= PIN_LOCK_AFTER) { lock(k, r, startPinLock(k)); r.cancel.focus(); }
+  if (wrong >= PIN_LOCK_AFTER) { lock(k, r, startPinLock(k.session, k.p.clock)); r.cancel.focus(); }
   else r.input.focus();
 }
 

@@ -3,22 +3,23 @@
 import type { Kiosk } from '../core/context';
 import type { LogbookEntry } from '../core/records';
 import { todayISOStr } from '../core/dates';
+import type { Clock } from '../platform/types';
 import { estimateWait, minutesSetting, type ServedVisit } from './waitEstimate';
 import type { QueueState } from './state';
 
-function today(k: Kiosk): LogbookEntry[] {
-  const date = todayISOStr(k.p.clock);
+function today(entries: readonly LogbookEntry[], clock: Clock): LogbookEntry[] {
+  const date = todayISOStr(clock);
   // Older entries carry no date; the day guard at start-up already keeps only today's list.
-  return k.state.logbookEntries.filter((e) => e && (!e.date || e.date === date));
+  return entries.filter((e) => e && (!e.date || e.date === date));
 }
 
 /** Customers waiting now; a stepped-out customer has left the line until they return. */
-export function waitingCount(k: Kiosk): number {
-  return today(k).filter((e) => e.status === 'waiting').length;
+export function waitingCount(entries: readonly LogbookEntry[], clock: Clock): number {
+  return today(entries, clock).filter((e) => e.status === 'waiting').length;
 }
 
-function servedToday(k: Kiosk): ServedVisit[] {
-  return today(k)
+function servedToday(entries: readonly LogbookEntry[], clock: Clock): ServedVisit[] {
+  return today(entries, clock)
     .filter((e) => e.status === 'done')
     .map((e) => ({ timeIn: String(e.time_added ?? ''), timeOut: String(e.time_out ?? '') }));
 }
@@ -28,7 +29,7 @@ export function estimateFor(k: Kiosk, q: QueueState, ahead: number): number {
   const staff = q.hooks.staffOnNow?.() ?? 0;
   return estimateWait({
     ahead,
-    served: servedToday(k),
+    served: servedToday(k.state.logbookEntries, k.p.clock),
     minutesPerCustomer: minutesSetting(k.state.CFG.minutesPerCustomer),
     staffOn: staff,
   });

@@ -171,7 +171,7 @@ describe('closing the day', () => {
     });
     k.state.allBookings.unshift(old, oldMarker);
     k.state.order.selectedQueueId = 'q1';
-    bumpArrival(k, 1); bumpArrival(k, 1);
+    bumpArrival(k.store, k.p.clock, 1); bumpArrival(k.store, k.p.clock, 1);
     p.device!.map.set(K.queueSeqPrefix + '2025-05-08', '2');
     trail.length = 0;
 
@@ -197,7 +197,7 @@ describe('closing the day', () => {
     expect(p.device!.map.get(K.logbookDate)).toBe('May 8, 2025');
     expect(stored(p, K.today)).toEqual([]);
     expect((stored(p, K.bookings) as unknown[]).at(-1)).toEqual(marker);
-    expect(getArrivalCount(k)).toBe(0);
+    expect(getArrivalCount(k.store, k.p.clock)).toBe(0);
     expect($('#landing-arrival-count').textContent).toBe('0');
     expect(k.state.order.selectedQueueId).toBeNull();
     // The queue counter of the day survives: the next check-in continues the numbering.
@@ -232,7 +232,7 @@ describe('closing the day', () => {
 
   it('when the workbook cannot be written nothing is emptied or sent, staff are told, and the button works again', async () => {
     const { k, s, p, $, flush } = setUp({ bookings: [booking({ total: 500 })], logbook: [entry(1, 'waiting')] });
-    bumpArrival(k, 1);
+    bumpArrival(k.store, k.p.clock, 1);
     const before = JSON.stringify(k.state.allBookings);
     p.files.download = () => { throw new Error('no room for the file'); };
     openEodModal(k, s);
@@ -242,7 +242,7 @@ describe('closing the day', () => {
     expect(JSON.stringify(k.state.allBookings)).toBe(before);
     expect(k.state.todayBookings).toHaveLength(1);
     expect(k.state.logbookEntries).toHaveLength(1);
-    expect(getArrivalCount(k)).toBe(1);
+    expect(getArrivalCount(k.store, k.p.clock)).toBe(1);
     expect(p.http.requests).toEqual([]);
     expect(p.device!.map.has(K.pendingSyncs)).toBe(false);
     expect(p.device!.map.has(K.bookings)).toBe(false);
