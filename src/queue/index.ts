@@ -15,7 +15,6 @@ export { renderLbAdminTable } from './queueListView';
 export { getArrivalCount, bumpArrival } from './arrival';
 export { minutesSetting } from './waitEstimate';
 export { installBranchQueue } from './branchQueue';
-export type { QueueState } from './state';
 
 interface QueueInstall extends QueuePanelHooks {
   /** Where the confirmation card and the PIN pad go, above every screen. */
