@@ -267,8 +267,25 @@ function walkRarestOf(pieces: number) {
 // it, a few spread over a long text hold a rare one, and the statements stay few.
 const MAX_COUNTED_PIECES = 8;
 
-const spreadOver = (pieces: string[]): string[] => pieces.length <= MAX_COUNTED_PIECES ? pieces
-  : Array.from({ length: MAX_COUNTED_PIECES }, (_, i) => pieces[Math.round((i * (pieces.length - 1)) / (MAX_COUNTED_PIECES - 1))]);
+const spreadOver = (pieces: string[], count: number): string[] => {
+  if (pieces.length <= count) return pieces;
+  if (count === 1) return [pieces[0]];
+  return Array.from({ length: count }, (_, i) => pieces[Math.round((i * (pieces.length - 1)) / (count - 1))]);
+};
+
+// A piece with a space in its middle joins the end of one word to the start
+// of the next, and is most often rarer than a piece inside a word; so it
+// comes first, and of pieces counted up to the cap alike it is the one walked.
+const acrossWords = (piece: string): boolean => {
+  const [before, middle, after] = Array.from(piece);
+  return middle === ' ' && before !== ' ' && after !== ' ';
+};
+
+/** The pieces of the text to count, in the order that breaks a tie. */
+function piecesToCount(pieces: string[]): string[] {
+  const across = spreadOver(pieces.filter(acrossWords), MAX_COUNTED_PIECES);
+  return [...across, ...spreadOver(pieces.filter((p) => !acrossWords(p)), MAX_COUNTED_PIECES - across.length)];
+}
 
 /**
  * Case-insensitive substring match on the name, ordered by name, at most
@@ -281,7 +298,7 @@ export async function customersByName(db: Db, shopId: number, name: string, plan
   const needle = lower(name.trim());
   if (needle === '') return [];
   if (Array.from(needle).length === 1) return byOneCharacter(db, shopId, needle, plan);
-  const pieces = spreadOver(lookupGrams(needle));
+  const pieces = piecesToCount(lookupGrams(needle));
   const rows = pieces.length === 1
     ? await walkOne(db, shopId, pieces[0], needle)
     : await walkRarestOf(pieces.length)(db, shopId, needle, Math.max(MIN_COUNT_CAP, Math.floor(plan.countBudget / pieces.length)), ...pieces);
