@@ -14,12 +14,12 @@ import {
   isEodMarker, isPlainObject, readBookingRecord, readStoredBooking, storedForm, storedListText,
   type BookingRecord, type EodMarker, type StoredBooking,
 } from './records';
-import type { TimerId } from '../platform/types';
+import type { Clock, TimerId } from '../platform/types';
 import type { BookingsChange } from './events';
 import { K } from './keys';
 import { parseStoredDate } from './dates';
 import { bothWrites, readList, type RecordWrite } from './storage';
-import { checkStorageHealth, writeRecordEntry } from './health';
+import { checkStorageHealth, writeRecordEntry, type StorageWatch } from './health';
 import { mergeJournal, parseList } from './storedBookings';
 
 /** How long the kiosk waits after the last change before it writes the history in full. */
@@ -32,7 +32,12 @@ const KEEP_DAYS = 60;
 /** The history's text as it was last written to the device, for the list it was written from. */
 interface Written { list: readonly unknown[]; length: number; text: string }
 
-interface Journal {
+/**
+ * The journal of this run: the changes not yet in the history as written,
+ * the fold's timer and the text last written. createKiosk builds one; only
+ * this module reads or writes it.
+ */
+export interface BookingJournal {
   /** The live records changed since the last full write, by _id, in the order first changed. */
   entries: Map<string, StoredBooking>;
   /** Counts changes to `entries`, so a fold that finishes later knows whether it covered them all. */
@@ -45,12 +50,17 @@ interface Journal {
   /** A day close's marker not yet stored: no fold runs meanwhile, so a close that fails leaves no trace. */
   closing: EodMarker | null;
 }
-const journals = new WeakMap<Kiosk, Journal>();
-function journalOf(k: Kiosk): Journal {
-  let j = journals.get(k);
-  if (!j) { j = { entries: new Map(), gen: 0, timer: null, written: null, before: new Map(), closing: null }; journals.set(k, j); }
-  return j;
+
+export function createBookingJournal(): BookingJournal {
+  return { entries: new Map(), gen: 0, timer: null, written: null, before: new Map(), closing: null };
 }
+
+/**
+ * What the booking lists' owner reads: the lists, the device store, the
+ * clock for the fold, the bus it announces changes on, the log, and its
+ * journal and the storage checks.
+ */
+export type BookingLists = StorageWatch & Pick<Kiosk, 'state' | 'bookingJournal'> & { p: { clock: Clock } };
 
 const idOf = (b: unknown): string | undefined => {
   const id = isPlainObject(b) ? b._id : undefined;
@@ -60,26 +70,26 @@ const idOf = (b: unknown): string | undefined => {
 /** A booking's text as the lists store it (fields of other builds put back). */
 const storedText = (b: unknown): string => JSON.stringify(storedForm(b));
 
-const changed = (k: Kiosk, change: BookingsChange): void => k.events.emit('bookings:changed', { change });
+const changed = (k: BookingLists, change: BookingsChange): void => k.events.emit('bookings:changed', { change });
 
 /** After a booking write: the storage check when it is on the device. */
-function afterBookingWrite(k: Kiosk, res: RecordWrite): RecordWrite {
+function afterBookingWrite(k: BookingLists, res: RecordWrite): RecordWrite {
   if (res.where === 'device') checkStorageHealth(k);
   return res;
 }
 
-function writeToday(k: Kiosk): RecordWrite {
+function writeToday(k: BookingLists): RecordWrite {
   return writeRecordEntry(k, K.today, () => storedListText(k.state.todayBookings));
 }
 
 /** The journal as stored; asked again after room was made, which may have folded it. */
-function writeJournal(k: Kiosk): RecordWrite {
-  const j = journalOf(k);
+function writeJournal(k: BookingLists): RecordWrite {
+  const j = k.bookingJournal;
   return writeRecordEntry(k, K.bookingsJournal, () => storedListText([...j.entries.values()]));
 }
 
-function scheduleFold(k: Kiosk): void {
-  const j = journalOf(k);
+function scheduleFold(k: BookingLists): void {
+  const j = k.bookingJournal;
   k.p.clock.clearTimeout(j.timer);
   const ms = j.entries.size >= FOLD_AT_ENTRIES ? 0 : FOLD_QUIET_MS;
   j.timer = k.p.clock.setTimeout(() => {
@@ -95,8 +105,8 @@ function scheduleFold(k: Kiosk): void {
  * Anything it cannot be sure of (another list in memory, a booking's old text
  * not found exactly once) falls back to serialising the whole list.
  */
-function foldedText(k: Kiosk): string {
-  const j = journalOf(k);
+function foldedText(k: BookingLists): string {
+  const j = k.bookingJournal;
   const list = k.state.allBookings;
   const w = j.written;
   if (!w || w.list !== list || list.length < w.length) return storedListText(list);
@@ -126,8 +136,8 @@ const extendable = (text: string | null): text is string =>
  * (the next fold takes it). `quick`: build the text from the last one
  * written (the folds); a full save serialises the list again.
  */
-function writeHistory(k: Kiosk, quick = false): RecordWrite {
-  const j = journalOf(k);
+function writeHistory(k: BookingLists, quick = false): RecordWrite {
+  const j = k.bookingJournal;
   k.p.clock.clearTimeout(j.timer);
   j.timer = null;
   const gen = j.gen;
@@ -147,8 +157,8 @@ function writeHistory(k: Kiosk, quick = false): RecordWrite {
 }
 
 /** Writes the history in full when the journal holds anything; nothing to do otherwise. */
-export function foldBookings(k: Kiosk): RecordWrite | null {
-  const j = journalOf(k);
+export function foldBookings(k: BookingLists): RecordWrite | null {
+  const j = k.bookingJournal;
   // A close that never finishes must not let the journal grow without end.
   if (j.entries.size === 0 || (j.closing && j.entries.size < FOLD_AT_ENTRIES)) return null;
   return afterBookingWrite(k, writeHistory(k, true));
@@ -165,13 +175,13 @@ export function installBookingFold(k: Kiosk): void {
  * Start-up: the history (journal laid over it) and the day's list. A journal
  * left by the last run is folded at once, so this run starts from one list.
  */
-export function loadBookings(k: Kiosk): void {
+export function loadBookings(k: BookingLists): void {
   const stored = k.store.get(K.bookings);
   const list = (parseList(stored) ?? []).map(readStoredBooking);
   const journal = parseList(k.store.get(K.bookingsJournal))?.map(readStoredBooking) ?? null;
   k.state.allBookings = journal ? mergeJournal(list, journal) : list;
   k.state.todayBookings = readList(k.store, K.today).map(readBookingRecord);
-  const j = journalOf(k);
+  const j = k.bookingJournal;
   j.entries.clear();
   j.before.clear();
   // The text just read is what the first fold builds on.
@@ -189,7 +199,7 @@ export function loadBookings(k: Kiosk): void {
  * is kept in the spill store, so a booking the customer confirmed is on the
  * device either way (or, when even that fails, the result says so).
  */
-export function saveBookings(k: Kiosk): RecordWrite {
+export function saveBookings(k: BookingLists): RecordWrite {
   const all = writeHistory(k);
   const today = writeToday(k);
   return afterBookingWrite(k, bothWrites(all, today));
@@ -201,7 +211,7 @@ export function saveBookings(k: Kiosk): RecordWrite {
  * without an id, or with one the history already holds, could not be told
  * apart in the journal, so it is written with the whole list at once.
  */
-export function addBooking(k: Kiosk, record: BookingRecord): RecordWrite {
+export function addBooking(k: BookingLists, record: BookingRecord): RecordWrite {
   const id = idOf(record);
   const clash = id === undefined || k.state.allBookings.some((b) => idOf(b) === id);
   k.state.allBookings.push(record);
@@ -210,7 +220,7 @@ export function addBooking(k: Kiosk, record: BookingRecord): RecordWrite {
   if (clash) {
     res = saveBookings(k);
   } else {
-    const j = journalOf(k);
+    const j = k.bookingJournal;
     j.entries.set(id, record);
     j.gen++;
     const journal = writeJournal(k);
@@ -228,12 +238,12 @@ export function addBooking(k: Kiosk, record: BookingRecord): RecordWrite {
  * and, when it holds the booking, the day's list. False when no booking has
  * the id.
  */
-export function setBookingSyncStatus(k: Kiosk, id: string | undefined, status: 'synced' | 'failed'): boolean {
+export function setBookingSyncStatus(k: BookingLists, id: string | undefined, status: 'synced' | 'failed'): boolean {
   if (!id) return false;
   const rec = k.state.allBookings.find((b) => idOf(b) === id);
   if (!rec) return false;
   const twin = k.state.todayBookings.find((b) => idOf(b) === id);
-  const j = journalOf(k);
+  const j = k.bookingJournal;
   // Not yet in the journal: its text in the last written history, before the change.
   if (!j.entries.has(id)) j.before.set(id, storedText(rec));
   rec._syncStatus = status;
@@ -256,7 +266,7 @@ export function setBookingSyncStatus(k: Kiosk, id: string | undefined, status: '
 }
 
 /** Takes bookings dated more than `days` back out of the history in memory. Markers and unreadable dates stay. */
-function pruneOld(k: Kiosk, days: number): number {
+function pruneOld(k: BookingLists, days: number): number {
   const cutoff = new Date(k.p.clock.now());
   cutoff.setDate(cutoff.getDate() - days);
   const before = k.state.allBookings.length;
@@ -276,7 +286,7 @@ function pruneOld(k: Kiosk, days: number): number {
  * Drops bookings dated more than `days` back (60 unless told: to make room
  * on a full device) and stores the lists when any went. Returns how many went.
  */
-export function dropOldBookings(k: Kiosk, days = KEEP_DAYS): number {
+export function dropOldBookings(k: BookingLists, days = KEEP_DAYS): number {
   const removed = pruneOld(k, days);
   if (removed === 0) return 0;
   saveBookings(k);
@@ -290,7 +300,7 @@ export function dropOldBookings(k: Kiosk, days = KEEP_DAYS): number {
  * restart the day's list holds its own copies: a copy without an id gets the
  * id of its twin in the history, so both keep naming the same booking.
  */
-export function assignMissingBookingIds(k: Kiosk, newId: () => string): number {
+export function assignMissingBookingIds(k: BookingLists, newId: () => string): number {
   const withoutId = (r: unknown): string => {
     const { _id: _drop, ...rest } = r as Record<string, unknown>;
     return JSON.stringify(rest);
@@ -322,14 +332,14 @@ export function assignMissingBookingIds(k: Kiosk, newId: () => string): number {
  * back out (removeDayCloseMarker) when the workbook could not be written,
  * so a close that did not happen leaves nothing on the device.
  */
-export function addDayCloseMarker(k: Kiosk, marker: EodMarker): void {
+export function addDayCloseMarker(k: BookingLists, marker: EodMarker): void {
   k.state.allBookings.push(marker);
-  journalOf(k).closing = marker;
+  k.bookingJournal.closing = marker;
   changed(k, 'marker');
 }
 
-export function removeDayCloseMarker(k: Kiosk, marker: EodMarker): void {
-  const j = journalOf(k);
+export function removeDayCloseMarker(k: BookingLists, marker: EodMarker): void {
+  const j = k.bookingJournal;
   if (j.closing === marker) j.closing = null;
   const list = k.state.allBookings;
   const at = list.lastIndexOf(marker);
@@ -348,8 +358,8 @@ export function removeDayCloseMarker(k: Kiosk, marker: EodMarker): void {
  * leave the history, and both lists are stored in full. A failing prune
  * still leaves the lists stored.
  */
-export function closeDayBookings(k: Kiosk): RecordWrite {
-  journalOf(k).closing = null;
+export function closeDayBookings(k: BookingLists): RecordWrite {
+  k.bookingJournal.closing = null;
   k.state.todayBookings.length = 0;
   try { pruneOld(k, KEEP_DAYS); } catch (err) { k.log('closeDay', 'prune failed:', err); }
   const res = saveBookings(k);

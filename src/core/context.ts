@@ -7,6 +7,8 @@ import { createLog, type LogFn } from './log';
 import { makeDefaultConfig, type KioskConfig } from './config';
 import type { BuildEnv } from './env';
 import { installStorageReliefs } from './relief';
+import { createBookingJournal, type BookingJournal } from './bookings';
+import { createStorageHealthState, type StorageHealthState } from './health';
 
 /**
  * Everything a feature needs, handed down from main.ts. Operations take it as
@@ -25,6 +27,10 @@ export interface Kiosk {
   log: LogFn;
   /** A fresh copy of the defaults for this deployment. */
   defaultConfig(): KioskConfig;
+  /** The booking lists' journal; core/bookings alone reads and writes it. */
+  bookingJournal: BookingJournal;
+  /** The storage warnings shown and the record write in progress; core/health alone reads and writes it. */
+  storageHealth: StorageHealthState;
 }
 
 export function createKiosk(p: Platform, env: BuildEnv): Kiosk {
@@ -41,6 +47,8 @@ export function createKiosk(p: Platform, env: BuildEnv): Kiosk {
     events,
     log,
     defaultConfig: () => structuredClone(defaults),
+    bookingJournal: createBookingJournal(),
+    storageHealth: createStorageHealthState(),
   };
   // Every kiosk makes room the same way when the device refuses a record.
   installStorageReliefs(k);

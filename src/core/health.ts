@@ -1,7 +1,8 @@
 import type { Kiosk } from './context';
-import type { RecordWrite } from './storage';
+import type { KioskStorage, RecordWrite } from './storage';
+import type { CredentialStore } from '../platform/types';
 import { K, KEY_PREFIX } from './keys';
-import type { StorageHealth } from './events';
+import type { EventBus, StorageHealth } from './events';
 
 export type BannerLevel = StorageHealth['level'];
 /**
@@ -13,7 +14,12 @@ export type EmergencyKind = StorageHealth['kind'];
 const WARN_ABOVE = 70;
 const CRITICAL_ABOVE = 85;
 
-interface HealthRun {
+/**
+ * What this run knows of device storage: the warnings already shown, the
+ * store's capacity, and the record write in progress. createKiosk builds
+ * one; only this module reads or writes it.
+ */
+export interface StorageHealthState {
   warnShown: boolean;
   criticalShown: boolean;
   /** Characters the key-value store holds in all; undefined until found, null when it cannot be told. */
@@ -25,19 +31,17 @@ interface HealthRun {
   /** Bookings pruned while the outermost write made room. */
   pruned: number;
 }
-const runs = new WeakMap<Kiosk, HealthRun>();
-function run(k: Kiosk): HealthRun {
-  let r = runs.get(k);
-  if (!r) {
-    r = { warnShown: false, criticalShown: false, quota: undefined, depth: 0, refused: false, pruned: 0 };
-    runs.set(k, r);
-  }
-  return r;
+
+export function createStorageHealthState(): StorageHealthState {
+  return { warnShown: false, criticalShown: false, quota: undefined, depth: 0, refused: false, pruned: 0 };
 }
 
+/** What the storage checks and record writes read: the device store, the bus that tells staff, the log and this state. */
+export type StorageWatch = Pick<Kiosk, 'store' | 'events' | 'log' | 'storageHealth'>;
+
 /** Tells staff about device storage; the storage banner's view shows it. */
-function tellStaff(k: Kiosk, level: BannerLevel, percent: number, kind: EmergencyKind = 'cleaned'): void {
-  k.events.emit('storage:health', { level, percent, kind });
+function tellStaff(events: EventBus, level: BannerLevel, percent: number, kind: EmergencyKind = 'cleaned'): void {
+  events.emit('storage:health', { level, percent, kind });
 }
 
 /**
@@ -46,8 +50,8 @@ function tellStaff(k: Kiosk, level: BannerLevel, percent: number, kind: Emergenc
  * capacity probed once on this device and kept. (The browser's storage
  * estimate leaves localStorage out.) Null when the capacity cannot be told.
  */
-export function storagePercent(k: Kiosk): number | null {
-  const r = run(k);
+export function storagePercent(k: StorageWatch): number | null {
+  const r = k.storageHealth;
   if (r.quota === undefined) {
     const kept = Number(k.store.get(K.storageQuota));
     if (Number.isFinite(kept) && kept > 0) {
@@ -63,15 +67,15 @@ export function storagePercent(k: Kiosk): number | null {
 }
 
 /** Warns once per level per run when the store passes a threshold. Does not hold up its caller. */
-export function checkStorageHealth(k: Kiosk): void {
+export function checkStorageHealth(k: StorageWatch): void {
   void Promise.resolve().then(() => {
     const pct = storagePercent(k);
     if (pct === null) return;
-    const r = run(k);
+    const r = k.storageHealth;
     if (pct > CRITICAL_ABOVE) {
-      if (!r.criticalShown) { r.criticalShown = true; tellStaff(k, 'critical', pct); }
+      if (!r.criticalShown) { r.criticalShown = true; tellStaff(k.events, 'critical', pct); }
     } else if (pct > WARN_ABOVE) {
-      if (!r.warnShown) { r.warnShown = true; tellStaff(k, 'warn', pct); }
+      if (!r.warnShown) { r.warnShown = true; tellStaff(k.events, 'warn', pct); }
     }
   }).catch((err) => k.log('checkStorageHealth', err));
 }
@@ -81,8 +85,8 @@ export function checkStorageHealth(k: Kiosk): void {
  * the spill store) and tells staff what happened when the device was full:
  * the emergency banner says old records were removed only when some were.
  */
-export function writeRecordEntry(k: Kiosk, key: string, value: () => string): RecordWrite {
-  const r = run(k);
+export function writeRecordEntry(k: StorageWatch, key: string, value: () => string): RecordWrite {
+  const r = k.storageHealth;
   if (r.depth === 0) { r.refused = false; r.pruned = 0; }
   r.depth++;
   let w: RecordWrite;
@@ -94,34 +98,34 @@ export function writeRecordEntry(k: Kiosk, key: string, value: () => string): Re
   if (r.depth > 0) return w;
   if (w.where === 'spill') {
     k.log('storage', `${key} refused by device storage; kept aside`);
-    if (r.refused) tellStaff(k, 'emergency', 100, 'reserve');
+    if (r.refused) tellStaff(k.events, 'emergency', 100, 'reserve');
     void w.kept.then((ok) => {
       if (ok) return;
       k.log('storage', `${key} could not be kept on this device`);
-      tellStaff(k, 'emergency', 100, 'unsaved');
+      tellStaff(k.events, 'emergency', 100, 'unsaved');
     });
   } else if (r.pruned > 0) {
-    tellStaff(k, 'emergency', 100, 'cleaned');
+    tellStaff(k.events, 'emergency', 100, 'cleaned');
   }
   return w;
 }
 
 /** Called by the first relief: the write now in progress met a full store. */
-export function noteStorageRefusal(k: Kiosk): void {
-  run(k).refused = true;
+export function noteStorageRefusal(health: StorageHealthState): void {
+  health.refused = true;
 }
 
 /** Counts bookings pruned to make room, for the banner of the write in progress. */
-export function notePrunedForRoom(k: Kiosk, n: number): void {
-  run(k).pruned += n;
+export function notePrunedForRoom(health: StorageHealthState, n: number): void {
+  health.pruned += n;
 }
 
 // Markers of data left by an older single-shop edition of the kiosk.
 const OLD_DATA_MARKERS = [/zn-harbor/i, /tovi\s+ran\s+hair\s+salon/i];
 
-export function hasOldToviRanStorage(k: Kiosk): boolean {
-  const text = [K.config, K.services, K.branches].map((key) => k.store.get(key) ?? '')
-    .concat(k.p.credentials.get())
+function hasOldToviRanStorage(store: KioskStorage, credentials: CredentialStore): boolean {
+  const text = [K.config, K.services, K.branches].map((key) => store.get(key) ?? '')
+    .concat(credentials.get())
     .join('\n').toLowerCase();
   return OLD_DATA_MARKERS.some((re) => re.test(text));
 }
@@ -149,7 +153,7 @@ export function resetRequested(href: string): boolean {
 export async function resetTemplateStorageIfNeeded(k: Kiosk): Promise<boolean> {
   const href = k.p.window.href();
   const asked = resetRequested(href);
-  const wipe = asked || hasOldToviRanStorage(k);
+  const wipe = asked || hasOldToviRanStorage(k.store, k.p.credentials);
   if (wipe) await hardResetDeviceStorage(k);
   if (asked) {
     try {

@@ -10,7 +10,7 @@ const DOWNLOADED = [K.customersCache, K.customersCacheTs, K.employeesCache, K.em
 
 export function installStorageReliefs(k: Kiosk): void {
   k.store.addRelief(() => {
-    noteStorageRefusal(k);
+    noteStorageRefusal(k.storageHealth);
     const present = DOWNLOADED.filter((key) => k.store.get(key) !== null);
     for (const key of present) k.store.remove(key);
     if (present.length > 0) k.log('storage', 'device storage full: dropped the downloaded lists', present.join(', '));
@@ -19,7 +19,7 @@ export function installStorageReliefs(k: Kiosk): void {
   k.store.addRelief(() => {
     const removed = dropOldBookings(k);
     if (removed === 0) return false;
-    notePrunedForRoom(k, removed);
+    notePrunedForRoom(k.storageHealth, removed);
     return true;
   });
   // The spill store shares the device database with the customer cache,
