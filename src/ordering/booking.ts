@@ -1,5 +1,6 @@
 // Turns the order into a booking record.
-import type { Kiosk } from '../core/context';
+import type { KioskState } from '../core/state';
+import type { Clock } from '../platform/types';
 import type { BookingRecord, CartLine, ServiceLineJson } from '../core/records';
 import { isoDate, time12 } from '../core/dates';
 import { newBookingId } from '../core/ids';
@@ -28,13 +29,13 @@ export function servicesText(cart: readonly CartLine[]): string {
  * Builds the record for the current order. Outside multi-stylist mode the
  * single stylist value is written onto every line first.
  */
-export function buildBookingRecord(k: Kiosk, opts: { multiStylist: boolean; singleStylist: string }): BookingRecord {
-  const now = new Date(k.p.clock.now());
-  const cart = k.state.cart;
+export function buildBookingRecord(state: KioskState, clock: Clock, opts: { multiStylist: boolean; singleStylist: string }): BookingRecord {
+  const now = new Date(clock.now());
+  const cart = state.cart;
   const gross = cartGross(cart);
-  const profile = k.state.currentCustomerProfile;
+  const profile = state.currentCustomerProfile;
   const tier = profile ? String(profile.loyaltyTier ?? '') : '';
-  const discount = computeLoyaltyDiscount(k.state.CFG, gross, tier || null);
+  const discount = computeLoyaltyDiscount(state.CFG, gross, tier || null);
   if (!opts.multiStylist) {
     const s = opts.singleStylist.trim();
     for (const l of cart) l.stylist = s;
@@ -42,21 +43,21 @@ export function buildBookingRecord(k: Kiosk, opts: { multiStylist: boolean; sing
   const servicesJson = servicesJsonOf(cart);
   const fees = cartFees(cart);
   return {
-    _id: newBookingId(k.p.clock),
+    _id: newBookingId(clock),
     _syncStatus: 'pending',
     date: isoDate(now),
     time: time12(now),
-    client: k.state.order.clientName,
-    phone: k.state.order.clientPhone || '—',
+    client: state.order.clientName,
+    phone: state.order.clientPhone || '—',
     stylist: bookingStylist(servicesJson),
     services: servicesText(cart),
     charges: fees === 0 ? '' : fees,
-    mop: k.state.order.selectedPayment,
+    mop: state.order.selectedPayment,
     total: cleanMoney(gross - discount),
     grossTotal: gross,
     discountAmount: discount,
     loyaltyTier: tier,
-    tierThresholds: tierThresholds(k.state.CFG),
+    tierThresholds: tierThresholds(state.CFG),
     servicesJson,
     type: 'booking',
   };

@@ -73,7 +73,7 @@ export function createBookingCommit(k: Kiosk): BookingCommit {
     if (inFlight) return null;
     inFlight = true;
     try {
-      const record = buildBookingRecord(k, stylists);
+      const record = buildBookingRecord(k.state, k.p.clock, stylists);
       const saved = addBooking(k, record);
       const qid = k.state.order.selectedQueueId;
       if (qid) {

@@ -121,7 +121,7 @@ describe('booking record', () => {
     k.state.order.clientPhone = '';
     k.state.order.selectedPayment = 'GCash';
     k.state.cart.push(line('Haircut', 1500, '200'), line('Rebond', 3000));
-    const b = buildBookingRecord(k, { multiStylist: false, singleStylist: '  Ana ' });
+    const b = buildBookingRecord(k.state, k.p.clock, { multiStylist: false, singleStylist: '  Ana ' });
     expect(b).toMatchObject({
       date: '2025-05-08', time: '01:36 PM', client: 'Maria', phone: '—', stylist: 'Ana',
       services: 'Haircut (₱1,500); Rebond (₱3,000)', charges: 200, mop: 'GCash',
@@ -135,9 +135,9 @@ describe('booking record', () => {
   it('no fees store charges ""; fees of 150 and 50.5 store 200.5', () => {
     const k = kiosk();
     k.state.cart.push(line('A', 100));
-    expect(buildBookingRecord(k, { multiStylist: false, singleStylist: '' }).charges).toBe('');
+    expect(buildBookingRecord(k.state, k.p.clock, { multiStylist: false, singleStylist: '' }).charges).toBe('');
     k.state.cart.push(line('B', 100, '150'), line('C', 0, '50.5'));
-    expect(buildBookingRecord(k, { multiStylist: false, singleStylist: '' }).charges).toBe(200.5);
+    expect(buildBookingRecord(k.state, k.p.clock, { multiStylist: false, singleStylist: '' }).charges).toBe(200.5);
   });
 
   it('multi-stylist lines Ana, Ben, Ana give "Ana, Ben"; no stylist anywhere gives "-"', () => {
@@ -151,8 +151,8 @@ describe('booking record', () => {
   it('the single stylist replaces per-line values outside multi-stylist mode only', () => {
     const k = kiosk();
     k.state.cart.push(line('A', 1, '', 'Ana'), line('B', 1, '', 'Ben'));
-    expect(buildBookingRecord(k, { multiStylist: true, singleStylist: 'Zed' }).stylist).toBe('Ana, Ben');
-    expect(buildBookingRecord(k, { multiStylist: false, singleStylist: 'Zed' }).stylist).toBe('Zed');
+    expect(buildBookingRecord(k.state, k.p.clock, { multiStylist: true, singleStylist: 'Zed' }).stylist).toBe('Ana, Ben');
+    expect(buildBookingRecord(k.state, k.p.clock, { multiStylist: false, singleStylist: 'Zed' }).stylist).toBe('Zed');
   });
 
   it('a Silver customer at 10 % on 1,234 is stored with total 1110.6 and the tier', () => {
@@ -161,7 +161,7 @@ describe('booking record', () => {
     k.state.CFG.loyaltyTiers.Silver = { type: 'percent', value: 10, minVisits: 5 };
     k.state.currentCustomerProfile = { name: 'M', loyaltyTier: 'Silver', visitCount: 6 };
     k.state.cart.push(line('X', 1234));
-    const b = buildBookingRecord(k, { multiStylist: false, singleStylist: 'Ana' });
+    const b = buildBookingRecord(k.state, k.p.clock, { multiStylist: false, singleStylist: 'Ana' });
     expect([b.grossTotal, b.discountAmount, b.total, b.loyaltyTier]).toEqual([1234, 123.4, 1110.6, 'Silver']);
   });
 
@@ -170,7 +170,7 @@ describe('booking record', () => {
     k.state.CFG.loyaltyTiers.Gold = { type: 'percent', value: 20, minVisits: 15 };
     k.state.currentCustomerProfile = { name: 'G', loyaltyTier: 'Gold' };
     k.state.cart.push(line('X', 1000));
-    const b = buildBookingRecord(k, { multiStylist: false, singleStylist: '' });
+    const b = buildBookingRecord(k.state, k.p.clock, { multiStylist: false, singleStylist: '' });
     expect([b.total, b.discountAmount, b.loyaltyTier]).toEqual([1000, 0, 'Gold']);
   });
 });
