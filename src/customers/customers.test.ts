@@ -10,6 +10,7 @@ import {
 } from './cache';
 import { applyConfiguredCustomerTier, computeTier_ } from './tier';
 import { createCustomersState, type CustomersState } from './state';
+import { installCustomers, lookupCustomerByName as lookupByNameFromOutside, lookupCustomerProfile as lookupFromOutside } from './index';
 
 const NOW = new Date(2025, 4, 8, 13, 36).getTime();
 
@@ -273,5 +274,21 @@ describe('the cache in the device database', () => {
   it('keys rows by phone key, and a repeated or missing phone by its place', () => {
     expect(customerRows([MARIA, { phone: '0917-123-4567', name: 'Dup' }, { name: 'Ann' }]).map((r) => [r.key, r.pos, r.name]))
       .toEqual([['9171234567', 0, 'maria santos'], ['#1', 1, 'dup'], ['#2', 2, 'ann']]);
+  });
+});
+
+describe('the installed customers, as other features reach them', () => {
+  it('the check-in and the welcome screen look up in the list the installed feature refreshed, even one only kept in memory', async () => {
+    const { k, p } = kiosk({ cache: [], stampAgo: CUSTOMERS_CACHE_TTL_MS * 2 });
+    document.body.innerHTML = '';
+    const customers = installCustomers(k, { layer: document.body });
+    p.db.refuseWrites = true;
+    p.http.handler = () => FakeHttp.ok([MARIA]);
+    expect(await customers.refresh(false)).toEqual({ ok: false, error: 'Customer list too large for this device' });
+    p.http.handler = () => FakeHttp.down();
+    expect((await lookupFromOutside(k, '0917 123 4567'))?.name).toBe('Maria Santos');
+    expect(p.http.requests).toHaveLength(1);
+    // Still stale, so the service is asked first; unreachable, the list in memory answers.
+    expect((await lookupByNameFromOutside(k, 'mar')).map((x) => x.name)).toEqual(['Maria Santos']);
   });
 });

@@ -5,6 +5,7 @@ import { K } from '../core/keys';
 import { createFakePlatform, FakeHttp, type FakePlatform } from '../platform/fakes';
 import type { HttpResult } from '../platform/types';
 import { createSyncState, type SyncState } from './state';
+import { installSync, showBranchPicker as showBranchPickerFromOutside } from './index';
 import { getActiveBranchId } from './credentials';
 import {
   buildConnectScreens, checkConnectionOnStartup, renderShopConnectionInfo, showBranchPicker, submitConnect, wireConnectControls, HARD_RESET_CONFIRM,
@@ -153,6 +154,17 @@ describe('connect screen', () => {
     expect(ctx.k.screens.current()).toBe('landing');
     ctx.p.clock.advance(250);
     expect(opened).toBe(1);
+  });
+
+  it('another feature opening the picker (the setup panel\'s "Change branch") fills the installed screen', () => {
+    document.body.innerHTML = '';
+    const p = createFakePlatform({ device: { [K.branches]: JSON.stringify(branches(3)) }, shopKey: 'KEY' });
+    const k = createKiosk(p, TEST_ENV);
+    installSync(k);
+    document.body.appendChild(k.screens.get('branch')!);
+    showBranchPickerFromOutside(k);
+    expect(k.screens.current()).toBe('branch');
+    expect([...document.querySelectorAll('#branch-list button')].map((b) => b.textContent)).toEqual(['Branch name 1', 'Branch 2', 'Branch name 3']);
   });
 
   it('the picker is emptied before it is filled again', () => {

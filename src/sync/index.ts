@@ -20,8 +20,6 @@ export interface Sync {
   checkConnection(): Promise<void>;
   /** Page-ready wiring of the connect screen's controls. */
   wireConnectScreen(): void;
-  /** One drain of the retry queue. */
-  retryPending(): Promise<void>;
 }
 
 // Other features hold only the kiosk when they queue, send or resend a
@@ -43,7 +41,6 @@ export function installSync(k: Kiosk): Sync {
   return {
     checkConnection: () => checkConnectionOnStartup(k, s),
     wireConnectScreen: () => wireConnectControls(k, s),
-    retryPending: () => retry.retryPendingQueue(k, s),
   };
 }
 
