@@ -7,6 +7,9 @@ import type { CDPSession } from 'playwright-core';
 
 interface TraceEvent { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { name?: string } }
 
+/** How the scheduler names a task it runs, in the low-cost "toplevel" trace category. */
+const TASK_EVENTS = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
+
 /** A stretch of page time, in performance.now() milliseconds. */
 export interface Span { from: number; to: number }
 
@@ -30,7 +33,7 @@ export async function traceMainThread(cdp: CDPSession, anchor: string, anchorAt:
   const onData = (e: { value: object[] }): void => { events.push(...(e.value as TraceEvent[])); };
   cdp.on('Tracing.dataCollected', onData);
   const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-  await cdp.send('Tracing.start', { categories: 'disabled-by-default-devtools.timeline,blink.user_timing', transferMode: 'ReportEvents' });
+  await cdp.send('Tracing.start', { categories: 'toplevel,blink.user_timing', transferMode: 'ReportEvents' });
   let tasks: { ts: number; dur: number }[] = [];
   let offset = 0;
   return {
@@ -45,7 +48,7 @@ export async function traceMainThread(cdp: CDPSession, anchor: string, anchorAt:
       // Trace time in microseconds minus page time in milliseconds, both at the mark.
       offset = mark.ts / 1000 - anchorAt();
       tasks = events
-        .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.name === 'RunTask' && e.dur !== undefined)
+        .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && TASK_EVENTS.has(e.name) && e.dur !== undefined)
         .map((e) => ({ ts: e.ts / 1000 - offset, dur: e.dur! / 1000 }))
         .sort((a, b) => a.ts - b.ts);
     },
