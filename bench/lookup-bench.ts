@@ -13,6 +13,7 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
+import { availableParallelism, loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
@@ -103,7 +104,7 @@ type Where = { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: str
 const openAt = (where: Where) => ShopStore.open(where.engine === 'sqlite' ? { file: where.file } : { url: where.url });
 
 /** The store's own time per lookup, after one round that prepares its statements. */
-async function storeLookupMs(where: Where): Promise<{ p50: number; p99: number; worst: string }> {
+async function storeLookupMs(where: Where): Promise<{ p50: number; p99: number; worst: string; load: string }> {
   const store = await openAt(where);
   for (const n of NEEDLES) await store.customersByName(1, n);
   const times: number[] = [];
@@ -118,7 +119,9 @@ async function storeLookupMs(where: Where): Promise<{ p50: number; p99: number; 
     }
   }
   await store.close();
-  return { p50: median(times), p99: pct(times, 99), worst: worst.needle };
+  // A p99 of a few milliseconds moves with what else the machine runs: the table says how busy it was.
+  const load = `load ${loadavg()[0].toFixed(1)} on ${availableParallelism()} CPUs`;
+  return { p50: median(times), p99: pct(times, 99), worst: worst.needle, load };
 }
 
 function httpLookups(port: number, key: string): Promise<{ p50: number; p99: number }> {
@@ -161,7 +164,7 @@ async function lookupRows(where: Where, key: string, dir: string): Promise<Bench
   const vsRaw = (ms: number) => `${fmtRatio(ms / raw)} raw SQL match (${fmtMs(raw)})`;
   return [
     { group, what: `name lookup in the store, ${N} customers, p50`, figure: fmtMs(lookup.p50), baseline: vsRaw(lookup.p50), target: '<= 5 ms', ok: lookup.p50 <= 5 },
-    { group, what: `name lookup in the store, p99 (slowest "${lookup.worst}")`, figure: fmtMs(lookup.p99), baseline: vsRaw(lookup.p99), target: '<= 5 ms', ok: lookup.p99 <= 5 },
+    { group, what: `name lookup in the store, p99 (slowest "${lookup.worst}")`, figure: fmtMs(lookup.p99), baseline: `${vsRaw(lookup.p99)}; ${lookup.load}`, target: '<= 5 ms', ok: lookup.p99 <= 5 },
     { group, what: 'name lookup over HTTP, 4 in flight, p99 (client in another process)', figure: fmtMs(http.p99),
       baseline: `${vsRaw(http.p99)}; p50 ${fmtMs(http.p50)}; ${fmtRatio(http.p99 / LOOKUP_TIMEOUT_MS)} the kiosk's ${LOOKUP_TIMEOUT_MS} ms limit`,
       target: `<= ${HTTP_TARGET_MS} ms`, ok: http.p99 <= HTTP_TARGET_MS },
