@@ -11,7 +11,6 @@ import { createOrderingState, type CardEditDecorator, type OrderingState } from 
 
 export { fetchEmployees } from './roster';
 export { multiStylistActive } from './confirmView';
-export type { OrderingState } from './state';
 
 // Other features reach the installed screens through the event bus, so
 // these asks take the bus alone; before ordering is installed there is
