@@ -13,7 +13,7 @@ import { checkStorageHealth, resetTemplateStorageIfNeeded } from './core/health'
 import { installStorageBannerView, wireStorageBannerDismiss } from './core/storageBannerView';
 import { buildLandingScreen, type LandingScreen } from './core/landingView';
 import { getShopKey, installSync, retryPendingQueue, type Sync } from './sync/index';
-import { installCustomers, type Customers } from './customers/index';
+import { installCustomers, type CustomerLookup, type Customers } from './customers/index';
 import { installBranchQueue, installQueue, loadLogbook, openStaffPin, type Queue } from './queue/index';
 import { installOrdering, renderCategory, renderCategoryButtons, type OrderingSlots } from './ordering/index';
 import { installStaff, clockedInNow, type Staff } from './staff/index';
@@ -93,13 +93,21 @@ export async function bootKiosk(p: Platform, env: BuildEnv, root: HTMLElement): 
   step('sync', () => { sync = installSync(k); });
   // Dialogs and overlays sit above every screen.
   const layer = document.body;
+  // The check-in card and the welcome screen look customers up in the list
+  // the customers feature keeps; that feature is installed after the queue,
+  // whose screen holds its drawer.
+  let customers: Customers | undefined;
+  const customerLookup: CustomerLookup = {
+    lookupCustomerProfile: (phone) => (customers ? customers.lookupCustomerProfile(phone) : Promise.resolve(null)),
+    lookupCustomerByName: (name) => (customers ? customers.lookupCustomerByName(name) : Promise.resolve([])),
+  };
   step('queue', () => {
     queue = installQueue(k, {
       layer, landing: landing?.slots, exportQueue: () => exportQueueExcelFromPanel(k), staffOnNow: () => clockedInNow(k.store, k.p.clock),
+      customers: customerLookup,
     });
   });
   // The customer lookup's tab sits on the check-in screen, and a chosen customer fills its form.
-  let customers: Customers | undefined;
   step('customers', () => {
     customers = installCustomers(k, {
       layer, mount: queue?.customerMount, askStaff: (prompt, op) => openStaffPin(k, prompt, op),
@@ -111,6 +119,7 @@ export async function bootKiosk(p: Platform, env: BuildEnv, root: HTMLElement): 
   const hosts: { ordering?: OrderingSlots; admin?: Admin; reports?: Reports } = {};
   step('ordering', () => {
     hosts.ordering = installOrdering(k, {
+      customers: customerLookup,
       onLogoTap: () => hosts.admin?.onLogoTap(),
       onChangeBackground: () => hosts.admin?.onChangeBackground(),
       onEditServices: () => hosts.admin?.onEditServices(),

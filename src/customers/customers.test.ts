@@ -10,7 +10,7 @@ import {
 } from './cache';
 import { applyConfiguredCustomerTier, computeTier_ } from './tier';
 import { createCustomersState, type CustomersState } from './state';
-import { installCustomers, lookupCustomerByName as lookupByNameFromOutside, lookupCustomerProfile as lookupFromOutside } from './index';
+import { installCustomers } from './index';
 
 const NOW = new Date(2025, 4, 8, 13, 36).getTime();
 
@@ -286,9 +286,9 @@ describe('the installed customers, as other features reach them', () => {
     p.http.handler = () => FakeHttp.ok([MARIA]);
     expect(await customers.refresh(false)).toEqual({ ok: false, error: 'Customer list too large for this device' });
     p.http.handler = () => FakeHttp.down();
-    expect((await lookupFromOutside(k, '0917 123 4567'))?.name).toBe('Maria Santos');
+    expect((await customers.lookupCustomerProfile('0917 123 4567'))?.name).toBe('Maria Santos');
     expect(p.http.requests).toHaveLength(1);
     // Still stale, so the service is asked first; unreachable, the list in memory answers.
-    expect((await lookupByNameFromOutside(k, 'mar')).map((x) => x.name)).toEqual(['Maria Santos']);
+    expect((await customers.lookupCustomerByName('mar')).map((x) => x.name)).toEqual(['Maria Santos']);
   });
 });

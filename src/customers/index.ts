@@ -14,34 +14,32 @@ export { tierThresholds } from './tier';
  */
 type CustomersHooks = DrawerInstall;
 
+/** The lookups the check-in and the welcome screen are handed, bound to one list of customers. */
+export interface CustomerLookup {
+  lookupCustomerProfile(phone: string): Promise<CustomerProfile | null>;
+  lookupCustomerByName(name: string): Promise<CustomerProfile[]>;
+}
+
 /** What the composition root holds of the installed customers feature. */
-export interface Customers {
+export interface Customers extends CustomerLookup {
   /** Refreshes the cache from the service when it is stale (or always, when forced). */
   refresh(force: boolean): Promise<lookup.CacheRefreshResult | undefined>;
 }
 
-// The check-in and the welcome screen hold only the kiosk when they look a
-// customer up; they reach its customers through here. A kiosk whose
-// customers were never installed (a test of another feature) gets its own
-// state on first use, as the installed one would start.
-const byKiosk = new WeakMap<Kiosk, CustomersState>();
-function customersOf(k: Kiosk): CustomersState {
-  let c = byKiosk.get(k);
-  if (!c) { c = createCustomersState(k.store); byKiosk.set(k, c); }
-  return c;
-}
-
-export function lookupCustomerProfile(k: Kiosk, phone: string): Promise<CustomerProfile | null> {
-  return lookup.lookupCustomerProfile(k, customersOf(k), phone);
-}
-
-export function lookupCustomerByName(k: Kiosk, name: string): Promise<CustomerProfile[]> {
-  return lookup.lookupCustomerByName(k, customersOf(k), name);
+/**
+ * The lookups over `c`. Without a state of its own (another feature's tests,
+ * with no drawer) the list starts as the installed feature's would: from the
+ * device's store.
+ */
+export function createCustomerLookup(k: Kiosk, c: CustomersState = createCustomersState(k.store)): CustomerLookup {
+  return {
+    lookupCustomerProfile: (phone) => lookup.lookupCustomerProfile(k, c, phone),
+    lookupCustomerByName: (name) => lookup.lookupCustomerByName(k, c, name),
+  };
 }
 
 export function installCustomers(k: Kiosk, hooks: CustomersHooks): Customers {
   const c = createCustomersState(k.store);
-  byKiosk.set(k, c);
   installCustDrawer(k, c, hooks);
   const refresh = (force: boolean): Promise<lookup.CacheRefreshResult | undefined> => lookup.syncCustomerCache(k, c, force);
   // The start-up check and a successful connect announce that the shop is
@@ -52,5 +50,5 @@ export function installCustomers(k: Kiosk, hooks: CustomersHooks): Customers {
   // Read the stored list into memory (moving an older one first) now, not on
   // the first lookup.
   void loadCustomerCache(k, c);
-  return { refresh };
+  return { ...createCustomerLookup(k, c), refresh };
 }

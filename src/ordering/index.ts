@@ -8,6 +8,7 @@ import * as confirmView from './confirmView';
 import * as stylistView from './stylistView';
 import { createBookingCommit } from './commit';
 import { createOrderingState, type CardEditDecorator, type OrderingState } from './state';
+import type { CustomerLookup } from '../customers/index';
 
 export { fetchEmployees } from './roster';
 export { multiStylistActive } from './confirmView';
@@ -72,7 +73,10 @@ function showMenuForNewOrder(k: Kiosk, o: OrderingState): void {
 }
 
 /** What the welcome and menu screens hand to other features' controls; kiosk.ts connects them. */
-type OrderingHooks = Omit<WelcomeHandlers, 'onStarted'> & Pick<MenuHandlers, 'onEditServices' | 'onAddService' | 'onEndOfDay'>;
+type OrderingHooks = Omit<WelcomeHandlers, 'onStarted'> & Pick<MenuHandlers, 'onEditServices' | 'onAddService' | 'onEndOfDay'> & {
+  /** Who a new order is for, looked up by the phone typed on the welcome screen. */
+  customers?: CustomerLookup;
+};
 export interface OrderingSlots {
   welcome: WelcomeSlots;
   menu: MenuSlots;
@@ -81,7 +85,7 @@ export interface OrderingSlots {
 }
 
 export function installOrdering(k: Kiosk, hooks: OrderingHooks = {}): OrderingSlots {
-  const o = createOrderingState();
+  const o = createOrderingState(hooks.customers ?? null);
   k.events.on('ordering:draw', (ask) => answerDraw(k, o, ask));
   const welcome = buildWelcomeScreen(k, o, {
     onStarted: () => showMenuForNewOrder(k, o), onChangeBackground: hooks.onChangeBackground, onLogoTap: hooks.onLogoTap,

@@ -8,6 +8,7 @@ import { K } from '../core/keys';
 import { readStoredHistory } from '../core/storedBookings';
 import { h } from '../ui/dom';
 import { installOrdering, refreshStylistFields } from './index';
+import { createCustomerLookup } from '../customers/index';
 import type { OrderingState } from './state';
 import { renderConfirm, renderMopButtons } from './confirmView';
 import { fetchEmployees } from './roster';
@@ -67,7 +68,7 @@ function setup(opts: {
   k.state.logbookEntries = opts.logbook ?? [];
   const landing = h('section', { id: 'screen-landing' });
   k.screens.register('landing', landing);
-  const o = installOrdering(k).state;
+  const o = installOrdering(k, { customers: createCustomerLookup(k) }).state;
   document.body.append(landing, ...(['welcome', 'menu', 'confirm', 'success'] as const).map((n) => k.screens.get(n)!));
   k.screens.showScreen('welcome');
   return { k, o, p, sent };

@@ -5,6 +5,7 @@
 // outside these screens reads it, so it stays out of the shared state.
 import type { ServiceItem } from '../core/records';
 import type { BookingCommit } from './commit';
+import type { CustomerLookup } from '../customers/index';
 
 export type CardEditDecorator = (card: HTMLElement, item: ServiceItem, catPos: number) => void;
 
@@ -75,10 +76,13 @@ export interface OrderingState {
   cardEditDecorator: CardEditDecorator | null;
   /** A start of an order is looking the customer up; a second tap is ignored meanwhile. */
   startInFlight: boolean;
+  /** Finds the customer a new order is for; without it no order starts with a known profile. */
+  customers: CustomerLookup | null;
 }
 
-export function createOrderingState(): OrderingState {
+export function createOrderingState(customers: CustomerLookup | null = null): OrderingState {
   return {
     stylistField: null, cardEditDecorator: null, startInFlight: false, onStylistChange: null, completedFields: new WeakSet(),
+    customers,
   };
 }

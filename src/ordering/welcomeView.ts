@@ -2,7 +2,6 @@
 // start of an order.
 import type { Kiosk } from '../core/context';
 import { h, replaceChildren } from '../ui/dom';
-import { lookupCustomerProfile } from '../customers/index';
 import { openStaffPin } from '../queue/index';
 import { maskPhone } from '../core/phone';
 import { checkFields, resetOrder, PHONE_ERROR_TEXT } from './order';
@@ -174,9 +173,9 @@ export async function startSession(k: Kiosk, o: OrderingState, onStarted: () => 
     order.clientName = w.name.value.trim();
     order.clientPhone = phone.trim();
     k.state.currentCustomerProfile = null;
-    if (order.clientPhone) {
+    if (order.clientPhone && o.customers) {
       let profile = null;
-      try { profile = await lookupCustomerProfile(k, order.clientPhone); } catch (err) { k.log('startSession', 'lookup failed:', err); }
+      try { profile = await o.customers.lookupCustomerProfile(order.clientPhone); } catch (err) { k.log('startSession', 'lookup failed:', err); }
       k.state.currentCustomerProfile = profile;
     }
     k.events.emit('customer:changed');

@@ -92,7 +92,7 @@ export function startCheckIn(k: Kiosk, q: QueueState, typedName: string, typedPh
 }
 
 async function greetReturningCustomer(k: Kiosk, q: QueueState, name: string, phone: string, generation: number): Promise<void> {
-  const profile = await findReturningCustomer(k, name, phone);
+  const profile = await findReturningCustomer(k, q.hooks.customers, name, phone);
   k.state.currentCustomerProfile = profile;
   k.events.emit('customer:changed');
   // A card closed or reopened meanwhile keeps its greeting hidden.

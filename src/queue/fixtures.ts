@@ -7,6 +7,7 @@ import { buildLandingScreen } from '../core/landingView';
 import { createFakePlatform, FakeHttp, type FakePlatform, type FakePlatformOptions } from '../platform/fakes';
 import type { HttpRequest } from '../platform/types';
 import type { LogbookEntry } from '../core/records';
+import { createCustomerLookup } from '../customers/index';
 import { installQueue, type Queue } from './index';
 import { loadLogbook } from './logbook';
 import { createQueueState, type QueuePanelHooks, type QueueState } from './state';
@@ -51,7 +52,8 @@ function fakeKiosk(opts: FakePlatformOptions): Omit<LogicKit, 'q'> {
  * from the device and a check-in left on its card is restored, as a kiosk start does.
  */
 export function setUpLogic(opts: FakePlatformOptions & { started?: boolean } = {}): LogicKit {
-  const kit = { ...fakeKiosk(opts), q: createQueueState() };
+  const base = fakeKiosk(opts);
+  const kit = { ...base, q: createQueueState({ customers: createCustomerLookup(base.k) }) };
   // As the queue's install does: a new day empties the list.
   clearOnNewDay(kit.k);
   if (opts.started) {
@@ -74,7 +76,7 @@ export function setUpQueue(opts: FakePlatformOptions & { hooks?: QueuePanelHooks
   const landing = buildLandingScreen(k, { onArrival: () => slots.onArrivalTap() });
   app.appendChild(landing.el);
   k.screens.register('landing', landing.el);
-  const slots = installQueue(k, { ...opts.hooks, layer: document.body, landing: landing.slots });
+  const slots = installQueue(k, { customers: createCustomerLookup(k), ...opts.hooks, layer: document.body, landing: landing.slots });
   for (const name of ['logbook', 'arrival-confirm'] as const) app.appendChild(k.screens.get(name)!);
   k.screens.showScreen('landing');
   const $ = <T extends HTMLElement = HTMLElement>(sel: string): T => {

@@ -3,19 +3,22 @@
 import type { Kiosk } from '../core/context';
 import type { CustomerProfile } from '../core/records';
 import { displayDate, parseStoredDate } from '../core/dates';
-import { lookupCustomerByName, lookupCustomerProfile } from '../customers/index';
+import type { CustomerLookup } from '../customers/index';
 
 const NB_DOT = '\u00a0·\u00a0';
 
 /** Phone first; then, by name, the profile with the most visits (the later one on a tie). */
-export async function findReturningCustomer(k: Kiosk, name: string, phone: string): Promise<CustomerProfile | null> {
+export async function findReturningCustomer(
+  k: Kiosk, customers: CustomerLookup | undefined, name: string, phone: string,
+): Promise<CustomerProfile | null> {
+  if (!customers) return null;
   let profile: CustomerProfile | null = null;
   if (phone) {
-    try { profile = await lookupCustomerProfile(k, phone); } catch (err) { k.log('checkInLookup', 'phone lookup failed:', err); }
+    try { profile = await customers.lookupCustomerProfile(phone); } catch (err) { k.log('checkInLookup', 'phone lookup failed:', err); }
   }
   if (!profile && name.length >= 2) {
     let list: CustomerProfile[] = [];
-    try { list = await lookupCustomerByName(k, name); } catch (err) { k.log('checkInLookup', 'name lookup failed:', err); }
+    try { list = await customers.lookupCustomerByName(name); } catch (err) { k.log('checkInLookup', 'name lookup failed:', err); }
     profile = pickMostVisits(Array.isArray(list) ? list : []);
   }
   return profile ?? null;

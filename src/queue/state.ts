@@ -4,6 +4,7 @@
 // builds one and hands it to every function that reads or changes it; tests
 // build theirs with the same factory.
 import type { LogbookEntry } from '../core/records';
+import type { CustomerLookup } from '../customers/index';
 import type { TimerId } from '../platform/types';
 import type { CheckInReports } from './checkIn';
 import type { CardEls, FormEls } from './checkInView';
@@ -20,6 +21,8 @@ export interface QueuePanelHooks {
   exportQueue?: () => void | Promise<void>;
   /** Staff clocked in right now, for the estimated wait. */
   staffOnNow?: () => number;
+  /** Finds a returning customer for the check-in card's greeting; without it every check-in is a first visit. */
+  customers?: CustomerLookup;
 }
 
 /** The parts of the home screen the queue fills and switches; kiosk.ts hands them over. */
