@@ -12,7 +12,7 @@ import { installDayRollover } from './core/rollover';
 import { checkStorageHealth, resetTemplateStorageIfNeeded } from './core/health';
 import { installStorageBannerView, wireStorageBannerDismiss } from './core/storageBannerView';
 import { buildLandingScreen, type LandingScreen } from './core/landingView';
-import { getShopKey, installSync, retryPendingQueue, type Sync } from './sync/index';
+import { createRecordSync, getShopKey, installSync, type RecordSync, type Sync } from './sync/index';
 import { installCustomers, type CustomerLookup, type Customers } from './customers/index';
 import { installBranchQueue, installQueue, loadLogbook, openStaffPin, type Queue } from './queue/index';
 import { installOrdering, renderCategory, renderCategoryButtons, type OrderingSlots } from './ordering/index';
@@ -28,8 +28,8 @@ export const WAITING_RETRY_MS = 60_000;
  * of the retry queue at a time, one send per attendance record), so passes
  * that overlap send nothing twice; with nothing waiting a pass sends nothing.
  */
-async function sendWaiting(k: Kiosk, staff: Staff | undefined): Promise<void> {
-  try { await retryPendingQueue(k); } catch (err) { k.log('sendWaiting', err); }
+async function sendWaiting(k: Kiosk, records: RecordSync, staff: Staff | undefined): Promise<void> {
+  try { await records.retryPendingQueue(); } catch (err) { k.log('sendWaiting', err); }
   try { await staff?.sendPendingAttendance(); } catch (err) { k.log('sendWaiting', err); }
 }
 
@@ -74,7 +74,7 @@ export async function bootKiosk(p: Platform, env: BuildEnv, root: HTMLElement): 
     // has settled the key and the branch, without waiting for a network change.
     void Promise.resolve(sync?.checkConnection())
       .catch((err) => k.log('checkConnectionOnStartup', err))
-      .then(() => sendWaiting(k, staff));
+      .then(() => sendWaiting(k, records, staff));
   });
   // 3-4. Stored catalogue, bookings and today's queue.
   step('loadState', () => loadState(k));
@@ -91,6 +91,9 @@ export async function bootKiosk(p: Platform, env: BuildEnv, root: HTMLElement): 
     k.screens.showScreen('landing');
   });
   step('sync', () => { sync = installSync(k); });
+  // Every feature sends and queues through the same retry queue, so it is
+  // drained once at a time; a sync whose screens failed to build still sends.
+  const records: RecordSync = sync ?? createRecordSync(k);
   // Dialogs and overlays sit above every screen.
   const layer = document.body;
   // The check-in card and the welcome screen look customers up in the list
@@ -104,7 +107,7 @@ export async function bootKiosk(p: Platform, env: BuildEnv, root: HTMLElement): 
   step('queue', () => {
     queue = installQueue(k, {
       layer, landing: landing?.slots, exportQueue: () => exportQueueExcelFromPanel(k), staffOnNow: () => clockedInNow(k.store, k.p.clock),
-      customers: customerLookup,
+      customers: customerLookup, sync: records,
     });
   });
   // The customer lookup's tab sits on the check-in screen, and a chosen customer fills its form.
@@ -119,7 +122,7 @@ export async function bootKiosk(p: Platform, env: BuildEnv, root: HTMLElement): 
   const hosts: { ordering?: OrderingSlots; admin?: Admin; reports?: Reports } = {};
   step('ordering', () => {
     hosts.ordering = installOrdering(k, {
-      customers: customerLookup,
+      customers: customerLookup, sync: records,
       onLogoTap: () => hosts.admin?.onLogoTap(),
       onChangeBackground: () => hosts.admin?.onChangeBackground(),
       onEditServices: () => hosts.admin?.onEditServices(),
@@ -130,8 +133,12 @@ export async function bootKiosk(p: Platform, env: BuildEnv, root: HTMLElement): 
   });
   // The staff controls sit in the queue panel.
   step('staff', () => { staff = installStaff(k, { layer, slot: queue?.staffSlot }); });
-  step('reports', () => { hosts.reports = installReports(k); });
-  step('admin', () => { hosts.admin = installAdmin(k, { welcomeLogo: hosts.ordering?.welcome.logo, menuEdit: hosts.ordering?.menu }); });
+  step('reports', () => { hosts.reports = installReports(k, records); });
+  step('admin', () => {
+    hosts.admin = installAdmin(k, {
+      welcomeLogo: hosts.ordering?.welcome.logo, menuEdit: hosts.ordering?.menu, showBranchPicker: sync?.showBranchPicker,
+    });
+  });
   for (const name of ['logbook', 'welcome', 'menu', 'confirm', 'success', 'arrival-confirm', 'key', 'update-required', 'branch'] as const) {
     const el = k.screens.get(name);
     if (el && !el.isConnected) root.appendChild(el);
@@ -143,8 +150,8 @@ export async function bootKiosk(p: Platform, env: BuildEnv, root: HTMLElement): 
   // 9. Coming online, and every minute while the kiosk runs: drain the retry
   // queue first, then send attendance. A service that was down while the
   // device stayed online gets its records within a minute of coming back.
-  p.network.onOnline(() => { void sendWaiting(k, staff); });
-  p.clock.setInterval(() => { void sendWaiting(k, staff); }, WAITING_RETRY_MS);
+  p.network.onOnline(() => { void sendWaiting(k, records, staff); });
+  p.clock.setInterval(() => { void sendWaiting(k, records, staff); }, WAITING_RETRY_MS);
   // 10-11. Configuration; every export column is exported.
   step('loadCFG', () => { k.state.CFG = loadCFG(k.store, k.defaultConfig()); });
   step('exportColumns', () => { for (const c of k.state.CFG.exportColumns) if (c && typeof c === 'object') c.enabled = true; });

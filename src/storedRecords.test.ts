@@ -11,7 +11,7 @@ import { loadState } from './core/catalogue';
 import { saveBookings } from './core/bookings';
 import { loadCFG, makeDefaultConfig, saveCFG } from './core/config';
 import type { BookingRecord, LogbookCopy } from './core/records';
-import { buildBookingBody, buildLogbookBody, queueSync, readPendingQueue, retryPendingQueue } from './sync/index';
+import { buildBookingBody, buildLogbookBody, createRecordSync, readPendingQueue } from './sync/index';
 
 const NOW = new Date(2025, 6, 1, 10, 0);
 const TODAY = 'Jul 1, 2025';
@@ -63,7 +63,7 @@ describe('stored entries with fields this build does not know', () => {
     // A drain that cannot reach the service writes the queue back as it read it.
     ['the retry queue', K.pendingSyncs, [queued, queuedEntry], async (k) => {
       (k.p as FakePlatform).http.handler = () => FakeHttp.down();
-      await retryPendingQueue(k);
+      await createRecordSync(k).retryPendingQueue();
     }],
     ['the configuration', K.config, config, (k) => { saveCFG(k.store, loadCFG(k.store, defaults)); }],
   ])('%s: a load and a save write the same text back', async (_name, key, value, loadAndSave) => {
@@ -78,7 +78,7 @@ describe('stored entries with fields this build does not know', () => {
     const given = { ...knownBooking, _id: 'bk_new', _queuedAt: 5, _retryCount: 4 };
     const { k, p } = kiosk({ [K.deadLetter]: text, [K.pendingSyncs]: JSON.stringify([given]) });
     p.http.handler = () => FakeHttp.fail('refused');
-    await retryPendingQueue(k);
+    await createRecordSync(k).retryPendingQueue();
     const after = p.device!.getItem(K.deadLetter)!;
     expect(after.startsWith(text.slice(0, -1) + ',')).toBe(true);
     expect(JSON.parse(after)[1]).toEqual({ ...given, _retryCount: 5, _deadLetteredAt: NOW.getTime() });
@@ -95,7 +95,7 @@ describe('stored entries with fields this build does not know', () => {
     ['a booking', K.bookings, { _id: 'bk_1', legacyNote: 'x', date: '2025-07-01', total: 300, type: 'booking' },
       (k) => { loadState(k); saveBookings(k); }, ['_id', 'date', 'total', 'type', 'legacyNote']],
     ['a queued copy', K.pendingSyncs, { _id: 'bk_1', legacyNote: 'x', total: 300, _queuedAt: 1 },
-      async (k) => { (k.p as FakePlatform).http.handler = () => FakeHttp.down(); await retryPendingQueue(k); },
+      async (k) => { (k.p as FakePlatform).http.handler = () => FakeHttp.down(); await createRecordSync(k).retryPendingQueue(); },
       ['_id', 'total', '_queuedAt', 'legacyNote']],
   ])('%s with unknown fields between known ones keeps every field, the unknown ones written last', async (_name, key, stored, loadAndSave, order) => {
     const { k, p } = kiosk({ [key]: JSON.stringify([stored]) });
@@ -116,7 +116,7 @@ describe('stored entries with fields this build does not know', () => {
   it('a copy queued for retry keeps the unknown fields of the record it copies', () => {
     const { k, p } = kiosk({ [K.bookings]: JSON.stringify([booking]) });
     loadState(k);
-    queueSync(k, k.state.allBookings[0]);
+    createRecordSync(k).queueSync(k.state.allBookings[0]);
     expect(JSON.parse(p.device!.getItem(K.pendingSyncs)!)).toEqual([{ ...booking, _queuedAt: NOW.getTime() }]);
     expect(readPendingQueue(k)[0]).toMatchObject({ _id: 'bk_1', extra: { tip: 50 } });
   });
@@ -124,7 +124,7 @@ describe('stored entries with fields this build does not know', () => {
   it('sends exactly the bodies of the same records without the unknown fields', async () => {
     const { k, p } = kiosk({ [K.pendingSyncs]: JSON.stringify([queued, queuedEntry]) });
     p.http.handler = () => FakeHttp.ok({ queue_num: 1 });
-    await retryPendingQueue(k);
+    await createRecordSync(k).retryPendingQueue();
     expect(p.http.requests.map((r) => JSON.stringify(r.body))).toEqual([
       JSON.stringify(buildBookingBody(k, { ...knownBooking, _id: 'bk_q' } as BookingRecord)),
       JSON.stringify(buildLogbookBody(k, { ...knownEntry, record_type: 'logbook', _id: 'q_1' } as LogbookCopy)),

@@ -20,6 +20,8 @@ interface AdminSlots {
   welcomeLogo?: HTMLElement;
   /** The menu's edit-mode banner and edit toggle. */
   menuEdit?: MenuEditSlots;
+  /** The sync's branch picker, opened by the Shop Connection section's "Change branch". */
+  showBranchPicker?: () => void;
 }
 
 /** What the composition root holds of an installed admin: its controls on other features' screens. */
@@ -38,7 +40,7 @@ export interface Admin {
 export function installAdmin(k: Kiosk, slots: AdminSlots = {}): Admin {
   installBranding(k, slots.welcomeLogo ?? null);
   const panel = createSetupPanel();
-  registerBuiltinSetupTabs(k, panel);
+  registerBuiltinSetupTabs(k, panel, slots.showBranchPicker);
   // The owner's editors: catalogue editing on the menu and in the Categories
   // tab, the picture controls, the Payments, Export and Loyalty tabs.
   const catalogue = installCatalogueEditing(k, panel, slots.menuEdit);

@@ -6,7 +6,7 @@ import { h } from '../ui/dom';
 import { multiStylistActive, renderPerItemStylistFields, renderStylistField } from '../ordering/index';
 import * as queue from '../queue/index';
 import { minutesSetting } from '../queue/index';
-import { renderShopConnectionInfo, showBranchPicker } from '../sync/index';
+import { renderShopConnectionInfo } from '../sync/index';
 import { applyConfig, updateStylistLabel } from './applyConfigView';
 import { fontStylesheetHref } from './theme';
 import { closeAdminSetup, refreshSetupTab, registerSetupTab, syncPreviewBranding, type PanelState } from './setupPanelView';
@@ -75,7 +75,7 @@ function brandingTab(k: Kiosk, panel: PanelState): void {
 }
 
 /** The shop connection section closes the Branding tab, after any picture sections. */
-function connectionSection(k: Kiosk, panel: PanelState): void {
+function connectionSection(k: Kiosk, panel: PanelState, showBranchPicker?: () => void): void {
   registerSetupTab(k, panel, 'branding', {
     tail: true,
     render(_k, c) {
@@ -87,7 +87,7 @@ function connectionSection(k: Kiosk, panel: PanelState): void {
       if (!info) return;
       info.textContent = '';
       // The branch picker is a screen of its own: the panel closes (unsaved edits stay unsaved) and the choice leads to landing.
-      const onChangeBranch = () => { closeAdminSetup(k, panel); showBranchPicker(k); };
+      const onChangeBranch = showBranchPicker && (() => { closeAdminSetup(k, panel); showBranchPicker(); });
       try { renderShopConnectionInfo(k, info, { onChangeBranch }); } catch (err) { k.log('setup', 'connection info:', err); }
     },
   });
@@ -422,7 +422,8 @@ function staffTab(k: Kiosk, panel: PanelState): void {
 }
 
 /** Registers the panel's own tab contents. Other modules add theirs with registerSetupTab. */
-export function registerBuiltinSetupTabs(k: Kiosk, panel: PanelState): void {
+/** `showBranchPicker`: the sync's branch screen, behind "Change branch"; without it the button is not offered. */
+export function registerBuiltinSetupTabs(k: Kiosk, panel: PanelState, showBranchPicker?: () => void): void {
   brandingTab(k, panel);
   themeTab(k, panel);
   fontsTab(k, panel);
@@ -431,5 +432,5 @@ export function registerBuiltinSetupTabs(k: Kiosk, panel: PanelState): void {
   integrationsTab(k, panel);
   logbookTab(k, panel);
   staffTab(k, panel);
-  connectionSection(k, panel);
+  connectionSection(k, panel, showBranchPicker);
 }

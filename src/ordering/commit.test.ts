@@ -7,6 +7,7 @@ import type { BookingRecord, LogbookEntry } from '../core/records';
 import { createFakePlatform, FakeHttp, type FakePlatform } from '../platform/fakes';
 import type { HttpResult } from '../platform/types';
 import type { BookingPill } from '../core/events';
+import { createRecordSync } from '../sync/index';
 import { COMMIT_SYNC_WAIT_MS, createBookingCommit, LOCAL_PILL_TEXT, type BookingCommit } from './commit';
 
 const NOW = new Date(2025, 4, 8, 13, 36).getTime();
@@ -28,7 +29,7 @@ function setup(reply: (path: string) => HttpResult | Promise<HttpResult> = () =>
   k.state.order.clientName = 'Maria Santos';
   k.state.order.selectedPayment = 'Cash';
   k.state.cart.push({ id: 'h1', name: 'Haircut', catName: 'Hair', basePrice: 1500, additionalCharge: '' });
-  return { k, p, commit: createBookingCommit(k), paths };
+  return { k, p, commit: createBookingCommit(k, createRecordSync(k)), paths };
 }
 
 describe('booking commit', () => {

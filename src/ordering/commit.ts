@@ -7,7 +7,7 @@ import type { Clock } from '../platform/types';
 import type { BookingRecord } from '../core/records';
 import type { RecordWrite } from '../core/storage';
 import { addBooking } from '../core/bookings';
-import { syncToSheets } from '../sync/index';
+import type { RecordSync } from '../sync/index';
 import { serveEntry } from '../queue/index';
 import { buildBookingRecord } from './booking';
 
@@ -66,7 +66,7 @@ function reportLocalSave(events: EventBus, id: string, saved: RecordWrite): void
   });
 }
 
-export function createBookingCommit(k: Kiosk): BookingCommit {
+export function createBookingCommit(k: Kiosk, sync: Pick<RecordSync, 'syncToSheets' | 'queueSync'>): BookingCommit {
   let inFlight = false;
 
   async function commit(stylists: StylistChoice, report: CommitReport): Promise<BookingRecord | null> {
@@ -77,7 +77,7 @@ export function createBookingCommit(k: Kiosk): BookingCommit {
       const saved = addBooking(k, record);
       const qid = k.state.order.selectedQueueId;
       if (qid) {
-        serveEntry(k, qid, record);
+        serveEntry(k, sync, qid, record);
         k.state.order.selectedQueueId = null;
       }
       // The success screen takes the pills for this booking before it hears about them.
@@ -88,10 +88,10 @@ export function createBookingCommit(k: Kiosk): BookingCommit {
       // The send waits until the success screen is on screen: the customer
       // sees the tap answered within a frame, and the booking is already on
       // the device.
-      const sync = new Promise<void>((resolve) => k.p.window.afterNextPaint(resolve))
-        .then(() => syncToSheets(k, record, true))
+      const sent = new Promise<void>((resolve) => k.p.window.afterNextPaint(resolve))
+        .then(() => sync.syncToSheets(record, true))
         .catch((err) => k.log('commit', 'sync failed:', err));
-      await Promise.race([sync, timer.promise]);
+      await Promise.race([sent, timer.promise]);
       timer.cancel();
       return record;
     } catch (err) {

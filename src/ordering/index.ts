@@ -9,6 +9,7 @@ import * as stylistView from './stylistView';
 import { createBookingCommit } from './commit';
 import { createOrderingState, type CardEditDecorator, type OrderingState } from './state';
 import type { CustomerLookup } from '../customers/index';
+import type { RecordSync } from '../sync/index';
 
 export { fetchEmployees } from './roster';
 export { multiStylistActive } from './confirmView';
@@ -76,6 +77,8 @@ function showMenuForNewOrder(k: Kiosk, o: OrderingState): void {
 type OrderingHooks = Omit<WelcomeHandlers, 'onStarted'> & Pick<MenuHandlers, 'onEditServices' | 'onAddService' | 'onEndOfDay'> & {
   /** Who a new order is for, looked up by the phone typed on the welcome screen. */
   customers?: CustomerLookup;
+  /** Sends a committed booking and the queue entry it served, or keeps them for retry. */
+  sync: RecordSync;
 };
 export interface OrderingSlots {
   welcome: WelcomeSlots;
@@ -84,7 +87,7 @@ export interface OrderingSlots {
   state: OrderingState;
 }
 
-export function installOrdering(k: Kiosk, hooks: OrderingHooks = {}): OrderingSlots {
+export function installOrdering(k: Kiosk, hooks: OrderingHooks): OrderingSlots {
   const o = createOrderingState(hooks.customers ?? null);
   k.events.on('ordering:draw', (ask) => answerDraw(k, o, ask));
   const welcome = buildWelcomeScreen(k, o, {
@@ -110,7 +113,7 @@ export function installOrdering(k: Kiosk, hooks: OrderingHooks = {}): OrderingSl
     onEdit: () => k.screens.showScreen('menu'),
     onNewClient: () => confirmView.restartOrder(k, o, () => clearWelcomeFields(k, o)),
   };
-  const confirm = confirmView.buildConfirmScreen(k, o, handlers, createBookingCommit(k));
+  const confirm = confirmView.buildConfirmScreen(k, o, handlers, createBookingCommit(k, hooks.sync));
   const success = confirmView.buildSuccessScreen(k, o, handlers);
   k.screens.register('welcome', welcome.screen);
   k.screens.register('menu', menu.screen);

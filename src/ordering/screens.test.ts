@@ -9,6 +9,7 @@ import { readStoredHistory } from '../core/storedBookings';
 import { h } from '../ui/dom';
 import { installOrdering, refreshStylistFields } from './index';
 import { createCustomerLookup } from '../customers/index';
+import { createRecordSync } from '../sync/index';
 import type { OrderingState } from './state';
 import { renderConfirm, renderMopButtons } from './confirmView';
 import { fetchEmployees } from './roster';
@@ -68,7 +69,7 @@ function setup(opts: {
   k.state.logbookEntries = opts.logbook ?? [];
   const landing = h('section', { id: 'screen-landing' });
   k.screens.register('landing', landing);
-  const o = installOrdering(k, { customers: createCustomerLookup(k) }).state;
+  const o = installOrdering(k, { customers: createCustomerLookup(k), sync: createRecordSync(k) }).state;
   document.body.append(landing, ...(['welcome', 'menu', 'confirm', 'success'] as const).map((n) => k.screens.get(n)!));
   k.screens.showScreen('welcome');
   return { k, o, p, sent };

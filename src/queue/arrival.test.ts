@@ -114,7 +114,7 @@ describe('arrival screens', () => {
 describe('a new day, by the day close or by the midnight rollover', () => {
   const EVENING = new Date(2025, 4, 8, 20, 0);
   it.each([
-    ['the day close', (kit: QueueKit) => runDayClose(kit.k).then(() => {}), 'May 8, 2025'],
+    ['the day close', (kit: QueueKit) => runDayClose(kit.k, kit.sync).then(() => {}), 'May 8, 2025'],
     ['the rollover', (kit: QueueKit) => { kit.p.clock.set(new Date(2025, 4, 9, 0, 0, 30)); checkDayRollover(kit.k); }, 'May 9, 2025'],
   ])('%s empties the queue once, and the landing then shows nobody waiting', async (_path, run, date) => {
     const kit = setUpQueue({ now: EVENING, device: { [K.logbookDate]: 'May 8, 2025' } });

@@ -7,7 +7,6 @@ import type { Kiosk } from '../core/context';
 import type { CustomerProfile, LogbookEntry } from '../core/records';
 import { findActiveDuplicate, findEntry, joinEntry, newPendingEntry, nextQueueNum, toLogbookCopy } from './logbook';
 import { dropPendingCheckIn, keepPendingCheckIn, readPendingCheckIn } from './pendingCheckIn';
-import { queueSync } from '../sync/index';
 import { todayISOStr } from '../core/dates';
 import { checkDayRollover } from '../core/rollover';
 import { dropEarlyCheckIn, sendCheckInEarly, syncCommittedEntry } from './logbookSync';
@@ -180,7 +179,7 @@ export function restorePendingCheckIn(k: Kiosk, q: QueueState): void {
   if (findEntry(k.state.logbookEntries, entry.queue_id)) {
     dropPendingCheckIn(k.store);
   } else if (entry.date !== todayISOStr(k.p.clock)) {
-    queueSync(k, toLogbookCopy(entry));
+    q.sync.queueSync(toLogbookCopy(entry));
     dropPendingCheckIn(k.store);
   } else {
     joinQueue(k, q, entry);
@@ -203,7 +202,7 @@ export function cancelCheckIn(k: Kiosk, q: QueueState): void {
   stopCountdown(k.p.clock, q);
   if (q.pending) {
     dropPendingCheckIn(k.store);
-    dropEarlyCheckIn(k, q.pending);
+    dropEarlyCheckIn(k, q, q.pending);
   }
   q.pending = null;
   q.cardGeneration++;

@@ -8,6 +8,7 @@ import { createFakePlatform, FakeHttp, type FakePlatform, type FakePlatformOptio
 import type { HttpRequest } from '../platform/types';
 import type { LogbookEntry } from '../core/records';
 import { createCustomerLookup } from '../customers/index';
+import { createRecordSync, type RecordSync } from '../sync/index';
 import { installQueue, type Queue } from './index';
 import { loadLogbook } from './logbook';
 import { createQueueState, type QueuePanelHooks, type QueueState } from './state';
@@ -27,6 +28,8 @@ export interface LogicKit {
   p: FakePlatform;
   /** The queue's state, built as the queue's install builds it. */
   q: QueueState;
+  /** The kiosk's record sending, the one the queue was handed. */
+  sync: RecordSync;
   /** Logbook sends that reached the fake service. */
   logbookPosts(): Record<string, unknown>[];
   /** Lets pending promise callbacks (sends, lookups) run. */
@@ -34,7 +37,7 @@ export interface LogicKit {
 }
 
 /** A kiosk on the fakes whose service takes logbook rows and keeps their numbers. */
-function fakeKiosk(opts: FakePlatformOptions): Omit<LogicKit, 'q'> {
+function fakeKiosk(opts: FakePlatformOptions): Omit<LogicKit, 'q' | 'sync'> {
   const p = createFakePlatform({ shopKey: 'SHOP-KEY-1', ...opts });
   p.http.handler = (req: HttpRequest) => (req.url.endsWith('/shops/_/logbook')
     ? FakeHttp.ok({ queue_num: (req.body as { queue_num?: number }).queue_num })
@@ -53,7 +56,8 @@ function fakeKiosk(opts: FakePlatformOptions): Omit<LogicKit, 'q'> {
  */
 export function setUpLogic(opts: FakePlatformOptions & { started?: boolean } = {}): LogicKit {
   const base = fakeKiosk(opts);
-  const kit = { ...base, q: createQueueState({ customers: createCustomerLookup(base.k) }) };
+  const sync = createRecordSync(base.k);
+  const kit = { ...base, sync, q: createQueueState(sync, { customers: createCustomerLookup(base.k) }) };
   // As the queue's install does: a new day empties the list.
   clearOnNewDay(kit.k);
   if (opts.started) {
@@ -76,7 +80,8 @@ export function setUpQueue(opts: FakePlatformOptions & { hooks?: QueuePanelHooks
   const landing = buildLandingScreen(k, { onArrival: () => slots.onArrivalTap() });
   app.appendChild(landing.el);
   k.screens.register('landing', landing.el);
-  const slots = installQueue(k, { customers: createCustomerLookup(k), ...opts.hooks, layer: document.body, landing: landing.slots });
+  const sync = createRecordSync(k);
+  const slots = installQueue(k, { customers: createCustomerLookup(k), ...opts.hooks, sync, layer: document.body, landing: landing.slots });
   for (const name of ['logbook', 'arrival-confirm'] as const) app.appendChild(k.screens.get(name)!);
   k.screens.showScreen('landing');
   const $ = <T extends HTMLElement = HTMLElement>(sel: string): T => {
@@ -85,7 +90,7 @@ export function setUpQueue(opts: FakePlatformOptions & { hooks?: QueuePanelHooks
     return el;
   };
   return {
-    k, p, $, logbookPosts, flush, slots, q: slots.state,
+    k, p, $, logbookPosts, flush, slots, q: slots.state, sync,
     type(sel, value) {
       const el = $<HTMLInputElement>(sel);
       el.value = value;

@@ -8,6 +8,7 @@ import { renderLogbook } from './queueListView';
 import { askStaffPin, buildStaffPinModal } from './staffPinView';
 import { createQueueState, type QueueLandingSlots, type QueuePanelHooks, type QueueState } from './state';
 import { adoptServiceNumber, clearOnNewDay } from './logbook';
+import type { RecordSync } from '../sync/index';
 
 export { loadLogbook, nextQueueNum, clearDay } from './logbook';
 export { syncLogbookEntry, serveEntry } from './logbookSync';
@@ -21,6 +22,8 @@ interface QueueInstall extends QueuePanelHooks {
   layer: HTMLElement;
   /** The home screen's count, wait line and check-in button. */
   landing?: QueueLandingSlots;
+  /** Sends the queue's entries, or keeps them for retry. */
+  sync: RecordSync;
 }
 
 /** What the composition root holds of an installed queue; kiosk.ts connects it to other features. */
@@ -56,8 +59,8 @@ export function applyArrivalQueueUI(k: Kiosk, on: boolean): void {
  * wait, which belong to other features.
  */
 export function installQueue(k: Kiosk, opts: QueueInstall): Queue {
-  const { layer, landing, ...hooks } = opts;
-  const q = createQueueState(hooks);
+  const { layer, landing, sync, ...hooks } = opts;
+  const q = createQueueState(sync, hooks);
   q.landing = landing ?? null;
   k.events.on('staffPin:ask', ({ prompt, op }) => askStaffPin(k, q, prompt, op));
   k.events.on('arrival:switch', (on) => applyArrivalControls(k, q, on));

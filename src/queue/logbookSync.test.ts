@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeHttp } from '../platform/fakes';
 import { K } from '../core/keys';
-import { queueSync, readPendingQueue, retryPendingQueue } from '../sync/index';
+import { readPendingQueue } from '../sync/index';
 import { serveEntry, syncLogbookEntry } from './logbookSync';
 import { deleteEntry, saveLogbook, toLogbookCopy } from './logbook';
 import { entry, setUpQueue } from './fixtures';
@@ -13,7 +13,7 @@ describe('sending a queue entry', () => {
     const e = entry({ queue_num: 3 });
     kit.k.state.logbookEntries.push(e);
     kit.p.device!.map.set(K.queueSeqPrefix + '2025-05-08', '3');
-    await syncLogbookEntry(kit.k, e);
+    await syncLogbookEntry(kit.k, kit.sync, e);
     expect(e).toMatchObject({ queue_num: 9, sync_status: 'synced' });
     expect(JSON.parse(kit.p.device!.map.get(K.logbook)!)[0].queue_num).toBe(9);
     // Another tablet holds the numbers up to 8: this one's next customer must not be told one of them.
@@ -23,7 +23,7 @@ describe('sending a queue entry', () => {
     });
     // A later send addresses the adopted number.
     e.status = 'cancelled';
-    await syncLogbookEntry(kit.k, e);
+    await syncLogbookEntry(kit.k, kit.sync, e);
     expect(kit.logbookPosts()[1]).toMatchObject({ queue_num: 9, status: 'cancelled' });
   });
 
@@ -36,7 +36,7 @@ describe('sending a queue entry', () => {
     kit.p.http.handler = reply;
     const e = entry({ queue_num: 2, sync_status: 'synced' });
     kit.k.state.logbookEntries.push(e);
-    await syncLogbookEntry(kit.k, e);
+    await syncLogbookEntry(kit.k, kit.sync, e);
     expect(e.queue_num).toBe(2);
     if (name === 'ok without a number') {
       expect(e.sync_status).toBe('synced');
@@ -52,7 +52,7 @@ describe('sending a queue entry', () => {
       const kit = setUpQueue();
       setup(kit);
       const e = entry();
-      await syncLogbookEntry(kit.k, e);
+      await syncLogbookEntry(kit.k, kit.sync, e);
       expect(kit.p.http.requests).toHaveLength(0);
       expect(e.sync_status).toBe('pending');
       expect(readPendingQueue(kit.k).map((x) => x._id)).toEqual([e.queue_id]);
@@ -61,10 +61,10 @@ describe('sending a queue entry', () => {
 
   it('never sends a stepped-out entry, nor nothing', async () => {
     const kit = setUpQueue();
-    await syncLogbookEntry(kit.k, entry({ status: 'stepped_out' }));
-    await syncLogbookEntry(kit.k, null);
+    await syncLogbookEntry(kit.k, kit.sync, entry({ status: 'stepped_out' }));
+    await syncLogbookEntry(kit.k, kit.sync, null);
     kit.p.network.goOffline();
-    await syncLogbookEntry(kit.k, entry({ status: 'stepped_out' }));
+    await syncLogbookEntry(kit.k, kit.sync, entry({ status: 'stepped_out' }));
     expect(kit.p.http.requests).toHaveLength(0);
     expect(readPendingQueue(kit.k)).toEqual([]);
   });
@@ -76,7 +76,7 @@ describe('sending a queue entry', () => {
     const e = entry();
     kit.k.state.logbookEntries.push(e);
     saveLogbook(kit.k);
-    const sending = syncLogbookEntry(kit.k, e);
+    const sending = syncLogbookEntry(kit.k, kit.sync, e);
     await kit.flush();
     deleteEntry(kit.k, e.queue_id);
     answer();
@@ -90,9 +90,9 @@ describe('sending a queue entry', () => {
     const e = entry({ queue_num: 1 });
     kit.k.state.logbookEntries.push(e);
     saveLogbook(kit.k);
-    queueSync(kit.k, toLogbookCopy(e));
+    kit.sync.queueSync(toLogbookCopy(e));
     kit.k.screens.showScreen('logbook');
-    await retryPendingQueue(kit.k);
+    await kit.sync.retryPendingQueue();
     expect(readPendingQueue(kit.k)).toEqual([]);
     expect(e.queue_num).toBe(4);
     expect(JSON.parse(kit.p.device!.map.get(K.logbook)!)[0].queue_num).toBe(4);
@@ -108,7 +108,7 @@ describe('serving an entry with a booking', () => {
     const changes: unknown[] = [];
     kit.k.events.on('logbook:changed', () => changes.push(JSON.parse(kit.p.device!.map.get(K.logbook)!)[1]));
 
-    expect(serveEntry(kit.k, e.queue_id, { _id: 'bk-1', time: '02:10 PM' })).toBe(e);
+    expect(serveEntry(kit.k, kit.sync, e.queue_id, { _id: 'bk-1', time: '02:10 PM' })).toBe(e);
     const served = { status: 'done', linked_transaction_id: 'bk-1', time_out: '02:10 PM', sync_status: 'pending' };
     expect(e).toMatchObject(served);
     expect(changes).toEqual([expect.objectContaining(served)]);
@@ -123,7 +123,7 @@ describe('serving an entry with a booking', () => {
     kit.k.state.logbookEntries.push(entry());
     let changes = 0;
     kit.k.events.on('logbook:changed', () => changes++);
-    expect(serveEntry(kit.k, 'gone', { _id: 'bk-1', time: '02:10 PM' })).toBeUndefined();
+    expect(serveEntry(kit.k, kit.sync, 'gone', { _id: 'bk-1', time: '02:10 PM' })).toBeUndefined();
     await kit.flush();
     expect(changes).toBe(0);
     expect(kit.logbookPosts()).toEqual([]);
@@ -139,11 +139,11 @@ describe('announcing what a send changed', () => {
     kit.k.state.logbookEntries.push(listed);
     const heard: unknown[] = [];
     kit.k.events.on('logbook:changed', () => heard.push(JSON.parse(kit.p.device!.map.get(K.logbook)!)[0]));
-    await syncLogbookEntry(kit.k, listed);
+    await syncLogbookEntry(kit.k, kit.sync, listed);
     expect(heard).toEqual([expect.objectContaining({ queue_num: 9, sync_status: 'synced' })]);
 
     const detached = entry({ queue_num: 4 });
-    await syncLogbookEntry(kit.k, detached);
+    await syncLogbookEntry(kit.k, kit.sync, detached);
     expect(detached.queue_num).toBe(9);
     expect(heard).toHaveLength(1);
     expect(kit.k.state.logbookEntries).toEqual([listed]);

@@ -1,8 +1,8 @@
 // The one way a queue entry reaches the shop service.
 import type { Kiosk } from '../core/context';
 import type { LogbookEntry } from '../core/records';
-import type { SyncEnvelope } from '../sync/index';
-import { getShopKey, queueSync, zunelSyncRecord } from '../sync/index';
+import type { RecordSync, SyncEnvelope } from '../sync/index';
+import { getShopKey, zunelSyncRecord } from '../sync/index';
 import type { QueueState } from './state';
 import { applySendReply, hiddenIds, hideEntry, markServed, markUnsent, toLogbookCopy } from './logbook';
 
@@ -12,12 +12,14 @@ import { applySendReply, hiddenIds, hideEntry, markServed, markUnsent, toLogbook
  * service keeps the row under another number, the entry adopts it so later
  * sends (cancellation, completion) address the same row.
  */
-export async function syncLogbookEntry(k: Kiosk, entry: LogbookEntry | null | undefined): Promise<void> {
+export async function syncLogbookEntry(
+  k: Kiosk, sync: Pick<RecordSync, 'queueSync'>, entry: LogbookEntry | null | undefined,
+): Promise<void> {
   if (!entry || entry.status === 'stepped_out') return;
   const copy = toLogbookCopy(entry);
   const key = getShopKey(k);
   if (!key || !k.p.network.isOnline()) {
-    queueSync(k, copy);
+    sync.queueSync(copy);
     return;
   }
   let reply: SyncEnvelope | null = null;
@@ -32,7 +34,7 @@ export async function syncLogbookEntry(k: Kiosk, entry: LogbookEntry | null | un
     return;
   }
   markUnsent(k, entry);
-  queueSync(k, copy);
+  sync.queueSync(copy);
 }
 
 /**
@@ -40,9 +42,11 @@ export async function syncLogbookEntry(k: Kiosk, entry: LogbookEntry | null | un
  * and stored at once, and its send starts once the commit has moved on, so
  * the booking's own save and screen change never wait on it.
  */
-export function serveEntry(k: Kiosk, queueId: string, booking: { _id: string; time: string }): LogbookEntry | undefined {
+export function serveEntry(
+  k: Kiosk, sync: Pick<RecordSync, 'queueSync'>, queueId: string, booking: { _id: string; time: string },
+): LogbookEntry | undefined {
   const entry = markServed(k, queueId, booking);
-  if (entry) void Promise.resolve().then(() => syncLogbookEntry(k, entry)).catch((err) => k.log('commit', 'queue entry send failed:', err));
+  if (entry) void Promise.resolve().then(() => syncLogbookEntry(k, sync, entry)).catch((err) => k.log('commit', 'queue entry send failed:', err));
   return entry;
 }
 
@@ -53,7 +57,7 @@ export function serveEntry(k: Kiosk, queueId: string, booking: { _id: string; ti
  * sends the entry anyway unless this send already carried it as it stands.
  */
 export function sendCheckInEarly(k: Kiosk, q: QueueState, entry: LogbookEntry): Promise<void> {
-  const run = earlySend(k, entry).finally(() => q.earlySends.delete(entry));
+  const run = earlySend(k, q.sync, entry).finally(() => q.earlySends.delete(entry));
   q.earlySends.set(entry, run);
   return run;
 }
@@ -64,10 +68,10 @@ export function sendCheckInEarly(k: Kiosk, q: QueueState, entry: LogbookEntry): 
  */
 export function syncCommittedEntry(k: Kiosk, q: QueueState, entry: LogbookEntry): Promise<void> {
   const inFlight = q.earlySends.get(entry) ?? Promise.resolve();
-  return inFlight.then(() => (entry.sync_status === 'synced' ? undefined : syncLogbookEntry(k, entry)));
+  return inFlight.then(() => (entry.sync_status === 'synced' ? undefined : syncLogbookEntry(k, q.sync, entry)));
 }
 
-async function earlySend(k: Kiosk, entry: LogbookEntry): Promise<void> {
+async function earlySend(k: Kiosk, sync: Pick<RecordSync, 'queueSync'>, entry: LogbookEntry): Promise<void> {
   const key = getShopKey(k);
   if (!key || !k.p.network.isOnline()) return;
   const sent = { name: entry.name, phone: entry.phone };
@@ -82,7 +86,7 @@ async function earlySend(k: Kiosk, entry: LogbookEntry): Promise<void> {
   if (r.ok !== true) return;
   // Dropped from the card meanwhile: the service holds a row nobody waits for.
   if (hiddenIds(k.store, k.p.clock).has(entry.queue_id)) {
-    await syncLogbookEntry(k, { ...entry, status: 'cancelled', sync_status: 'pending' });
+    await syncLogbookEntry(k, sync, { ...entry, status: 'cancelled', sync_status: 'pending' });
     return;
   }
   // Usually not in the list yet: the number is taken here, and the list's redraw waits for the commit.
@@ -90,8 +94,8 @@ async function earlySend(k: Kiosk, entry: LogbookEntry): Promise<void> {
 }
 
 /** A check-in dropped from its card: the service, if it already took it, hears it is cancelled. */
-export function dropEarlyCheckIn(k: Kiosk, entry: LogbookEntry): void {
+export function dropEarlyCheckIn(k: Kiosk, q: QueueState, entry: LogbookEntry): void {
   hideEntry(k.store, k.p.clock, entry.queue_id);
   if (entry.sync_status !== 'synced') return;
-  void syncLogbookEntry(k, { ...entry, status: 'cancelled', sync_status: 'pending' }).catch((err) => k.log('syncLogbookEntry', err));
+  void syncLogbookEntry(k, q.sync, { ...entry, status: 'cancelled', sync_status: 'pending' }).catch((err) => k.log('syncLogbookEntry', err));
 }

@@ -5,6 +5,7 @@
 // build theirs with the same factory.
 import type { LogbookEntry } from '../core/records';
 import type { CustomerLookup } from '../customers/index';
+import type { RecordSync } from '../sync/index';
 import type { TimerId } from '../platform/types';
 import type { CheckInReports } from './checkIn';
 import type { CardEls, FormEls } from './checkInView';
@@ -39,6 +40,8 @@ export interface QueueLandingSlots {
 }
 
 export interface QueueState {
+  /** Sends and queues the queue's entries; the kiosk's features share it. */
+  sync: RecordSync;
   hooks: QueuePanelHooks;
   /** The check-in screen's redraws; empty until that screen is built. */
   checkInReports: CheckInReports;
@@ -70,9 +73,9 @@ export interface QueueState {
   list: ListEls | null;
 }
 
-export function createQueueState(hooks: QueuePanelHooks = {}): QueueState {
+export function createQueueState(sync: RecordSync, hooks: QueuePanelHooks = {}): QueueState {
   return {
-    hooks, checkInReports: {}, pending: null, countdownTimer: null, secondsLeft: 0, cardGeneration: 0,
+    sync, hooks, checkInReports: {}, pending: null, countdownTimer: null, secondsLeft: 0, cardGeneration: 0,
     earlySends: new Map(), readingBranch: false, showAll: false, pinOp: null, arrivalTimer: null, landing: null,
     arrivalControls: [], form: null, card: null, pin: null, arrivalScreen: null, list: null,
   };

@@ -7,6 +7,7 @@ import type { BookingRecord, EodMarker, LogbookEntry } from '../core/records';
 import { createFakePlatform, FakeHttp, type FakePlatform } from '../platform/fakes';
 import type { HttpRequest } from '../platform/types';
 import { getArrivalCount, bumpArrival, nextQueueNum } from '../queue/index';
+import { createRecordSync } from '../sync/index';
 import { installReports } from './index';
 import type { ReportsState } from './state';
 import { closeDay, openEodModal } from './eodView';
@@ -74,7 +75,7 @@ function setUp(opts: { shopKey?: string; bookings?: BookingRecord[]; logbook?: L
   document.body.appendChild(welcome);
   k.screens.register('welcome', welcome);
   k.screens.showScreen('welcome');
-  const { state: s } = installReports(k);
+  const { state: s } = installReports(k, createRecordSync(k));
 
   const bookings = opts.bookings ?? [];
   k.state.allBookings.push(...bookings);

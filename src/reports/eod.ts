@@ -6,7 +6,7 @@ import type { KioskState } from '../core/state';
 import { time12, todayStr } from '../core/dates';
 import type { BookingRecord, EodMarker, LogbookCopy, LogbookEntry } from '../core/records';
 import { addDayCloseMarker, closeDayBookings, removeDayCloseMarker } from '../core/bookings';
-import { syncToSheets } from '../sync/index';
+import type { RecordSync } from '../sync/index';
 import { clearDay, syncLogbookEntry } from '../queue/index';
 import { exportTodayExcel } from './exports';
 import { addAmounts, amountOf, paymentMethodOf } from '../core/money';
@@ -119,7 +119,7 @@ export type CloseOutcome =
  * is taken back out and nothing else happens, so the day can be closed again
  * with its lists intact.
  */
-export async function runDayClose(k: Kiosk): Promise<CloseOutcome> {
+export async function runDayClose(k: Kiosk, sync: RecordSync): Promise<CloseOutcome> {
   const now = k.p.clock.now();
   const date = todayStr(k.p.clock);
   const marker = buildEodMarker(date, sumTotals(k.state.todayBookings));
@@ -141,14 +141,14 @@ export async function runDayClose(k: Kiosk): Promise<CloseOutcome> {
   };
   const row = buildEodLogbookRow(k.state.logbookEntries, now, date);
   step('summary row', () => {
-    void syncLogbookEntry(k, row).catch((err) => k.log('closeDay', 'summary row:', err));
+    void syncLogbookEntry(k, sync, row).catch((err) => k.log('closeDay', 'summary row:', err));
   });
   step('queue selection', () => { k.state.order.selectedQueueId = null; });
   step('queue', () => { clearDay(k, { date, resetArrivals: true }); });
   // Today's bookings are emptied with the history's write.
   step('bookings', () => closeDayBookings(k));
   step('marker', () => {
-    void syncToSheets(k, marker, false).catch((err) => k.log('closeDay', 'marker:', err));
+    void sync.syncToSheets(marker, false).catch((err) => k.log('closeDay', 'marker:', err));
   });
   return written ? 'closed' : 'closed-without-file';
 }

@@ -82,7 +82,7 @@ export async function closeDay(k: Kiosk, rs: ReportsState): Promise<void> {
   r.confirm.disabled = true;
   hideEod(r);
   try {
-    const outcome = await runDayClose(k);
+    const outcome = await runDayClose(k, rs.sync);
     if (outcome === 'not-written') {
       await k.p.dialogs.alert(EOD_TEXT.notClosed);
       return;

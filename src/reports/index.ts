@@ -4,6 +4,7 @@ import { exportQueueExcel } from './exports';
 import { eodModal, openEodModal } from './eodView';
 import { openTxLog, renderTxLogIfOpen, txLogOverlay, updateTxPendingBadge, isTxLogOpen } from './txlogView';
 import { createReportsState, type ReportsState } from './state';
+import type { RecordSync } from '../sync/index';
 
 export { buildEodSummary, runDayClose } from './eod';
 
@@ -27,8 +28,8 @@ export async function exportQueueExcelFromPanel(k: Kiosk): Promise<void> {
 }
 
 /** Builds the End of Day modal and the transaction log, and follows the retry queue. */
-export function installReports(k: Kiosk): Reports {
-  const rs = createReportsState();
+export function installReports(k: Kiosk, sync: RecordSync): Reports {
+  const rs = createReportsState(sync);
   eodModal(k, rs);
   txLogOverlay(k, rs);
   k.events.on('retry:drained', () => renderTxLogIfOpen(k, rs));

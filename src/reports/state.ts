@@ -3,12 +3,15 @@
 // installed and handed to everything that reads it.
 import type { EodRefs } from './eodView';
 import type { TxRefs } from './txlogView';
+import type { RecordSync } from '../sync/index';
 
 export interface ReportsState {
+  /** Sends the day close's records and resends the retry queue; the kiosk's features share it. */
+  sync: RecordSync;
   eod: EodRefs | null;
   txlog: TxRefs | null;
 }
 
-export function createReportsState(): ReportsState {
-  return { eod: null, txlog: null };
+export function createReportsState(sync: RecordSync): ReportsState {
+  return { sync, eod: null, txlog: null };
 }

@@ -5,7 +5,7 @@ import { K } from '../core/keys';
 import type { BookingRecord, EodMarker, PendingSync, StoredBooking } from '../core/records';
 import { createFakePlatform, FakeHttp, type FakePlatform } from '../platform/fakes';
 import type { HttpRequest, HttpResult } from '../platform/types';
-import { queueSync, retryPendingQueue } from '../sync/index';
+import { createRecordSync } from '../sync/index';
 import { installReports } from './index';
 import type { ReportsState } from './state';
 import { openTxLog } from './txlogView';
@@ -42,7 +42,7 @@ function setUp(records: StoredBooking[] = [], opts: { shopKey?: string } = {}): 
   const p = createFakePlatform({ now: new Date(2025, 4, 8, 18, 0), shopKey: opts.shopKey ?? 'SHOP-KEY-1' });
   p.http.handler = () => FakeHttp.ok({});
   const k = createKiosk(p, TEST_ENV);
-  const { state: s } = installReports(k);
+  const { state: s } = installReports(k, createRecordSync(k));
   k.state.allBookings.push(...records);
   const $ = <T extends HTMLElement = HTMLElement>(sel: string): T => {
     const el = document.querySelector<T>(sel);
@@ -114,7 +114,7 @@ describe('transaction log list', () => {
     const b = booking('x1', over);
     if (over._syncStatus === undefined) delete b._syncStatus;
     const { k, s, p } = setUp([b]);
-    if (inQueue) queueSync(k, b);
+    if (inQueue) s.sync.queueSync(b);
     openTxLog(k, s);
     expect(document.querySelector('.txlog__sync')!.textContent).toBe(shown);
     expect((k.state.allBookings[0] as BookingRecord)._syncStatus).toBe(over._syncStatus);
@@ -175,7 +175,7 @@ describe('pending badge and manual resend', () => {
   function withQueue(n: number, opts: { shopKey?: string } = {}): Kit {
     const list = Array.from({ length: n }, (_, i) => booking(`q${i + 1}`, { client: `C${i + 1}`, _syncStatus: 'failed' }));
     const kit = setUp(list, opts);
-    list.forEach((b, i) => { kit.p.clock.set(new Date(2025, 4, 8, 17, i)); queueSync(kit.k, b); });
+    list.forEach((b, i) => { kit.p.clock.set(new Date(2025, 4, 8, 17, i)); kit.s.sync.queueSync(b); });
     kit.p.clock.set(new Date(2025, 4, 8, 18, 0));
     return kit;
   }
@@ -258,7 +258,7 @@ describe('pending badge and manual resend', () => {
     p.http.handler = async () => { await gate; return FakeHttp.ok({}); };
     openTxLog(k, s);
     expect(rows().map((r) => r.split(' | ').at(-1))).toEqual(['Pending', 'Pending']);
-    const drain = retryPendingQueue(k);
+    const drain = s.sync.retryPendingQueue();
     await flush();
     expect(p.http.requests).toHaveLength(1);
     $('#txlog-retry').click();

@@ -6,7 +6,7 @@ import { formatAmount } from '../core/text';
 import { isEodMarker, type BookingRecord, type StoredBooking } from '../core/records';
 import { h, replaceChildren } from '../ui/dom';
 import { holdFocus, releaseFocus } from '../ui/modalFocus';
-import { pendingQueueSize, readPendingQueue, resendPendingQueueManually } from '../sync/index';
+import { pendingQueueSize, readPendingQueue, type RecordSync } from '../sync/index';
 import { exportExcel } from './exports';
 import {
   assignMissingIds, cellText, queuedIds, recordsForDate, RETRY_NOTICE_MS, servicesShort, shownSyncState,
@@ -181,9 +181,9 @@ export async function txlogRetrySync(k: Kiosk, rs: ReportsState): Promise<void> 
   if (r.retryHeld) return;
   r.retryHeld = true;
   r.retry.disabled = true;
-  let result: Awaited<ReturnType<typeof resendPendingQueueManually>>;
+  let result: Awaited<ReturnType<RecordSync['resendPendingQueueManually']>>;
   try {
-    result = await resendPendingQueueManually(k, (i, n) => { r.retry.textContent = TXLOG_TEXT.retrying(i, n); });
+    result = await rs.sync.resendPendingQueueManually((i, n) => { r.retry.textContent = TXLOG_TEXT.retrying(i, n); });
   } catch (err) {
     k.log('txlogRetrySync', err);
     r.retryHeld = false;

@@ -5,7 +5,7 @@ import { K } from '../core/keys';
 import { createFakePlatform, FakeHttp, type FakePlatform } from '../platform/fakes';
 import type { HttpResult } from '../platform/types';
 import { createSyncState, type SyncState } from './state';
-import { installSync, showBranchPicker as showBranchPickerFromOutside } from './index';
+import { installSync } from './index';
 import { getActiveBranchId } from './credentials';
 import {
   buildConnectScreens, checkConnectionOnStartup, renderShopConnectionInfo, showBranchPicker, submitConnect, wireConnectControls, HARD_RESET_CONFIRM,
@@ -160,9 +160,9 @@ describe('connect screen', () => {
     document.body.innerHTML = '';
     const p = createFakePlatform({ device: { [K.branches]: JSON.stringify(branches(3)) }, shopKey: 'KEY' });
     const k = createKiosk(p, TEST_ENV);
-    installSync(k);
+    const sync = installSync(k);
     document.body.appendChild(k.screens.get('branch')!);
-    showBranchPickerFromOutside(k);
+    sync.showBranchPicker();
     expect(k.screens.current()).toBe('branch');
     expect([...document.querySelectorAll('#branch-list button')].map((b) => b.textContent)).toEqual(['Branch name 1', 'Branch 2', 'Branch name 3']);
   });

@@ -14,33 +14,51 @@ export {
 export { getShopKey } from './credentials';
 export { renderShopConnectionInfo } from './connectView';
 
+/**
+ * What other features are handed of the sync: sending a record, queuing it
+ * for retry and resending what waits. One kiosk's features share one of
+ * these, so its retry queue is drained once at a time.
+ */
+export interface RecordSync {
+  syncToSheets(record: SyncableRecord, showPill?: boolean): Promise<void>;
+  queueSync(record: SyncableRecord): RecordWrite;
+  retryPendingQueue(): Promise<void>;
+  resendPendingQueueManually(onProgress?: (i: number, n: number) => void): ReturnType<typeof retry.resendPendingQueueManually>;
+}
+
 /** What the composition root holds of the installed sync feature. */
-export interface Sync {
+export interface Sync extends RecordSync {
   /** The start-up connection check: the key, the service's answer and the branch decide the first screen. */
   checkConnection(): Promise<void>;
   /** Page-ready wiring of the connect screen's controls. */
   wireConnectScreen(): void;
+  /** Fills and shows the branch picker. */
+  showBranchPicker(branches?: Branch[]): void;
 }
 
-// Other features hold only the kiosk when they queue, send or resend a
-// record; they reach its retry queue through here. A kiosk whose sync was
-// never installed (a test of another feature) gets its own state on first
-// use, as the installed one would start.
-const byKiosk = new WeakMap<Kiosk, SyncState>();
-function syncOf(k: Kiosk): SyncState {
-  let s = byKiosk.get(k);
-  if (!s) { s = createSyncState(); byKiosk.set(k, s); }
-  return s;
+/**
+ * The record sending over `s`. Without a state of its own (a kiosk whose
+ * connect screens were never built, another feature's tests) it starts as
+ * the installed feature's would.
+ */
+export function createRecordSync(k: Kiosk, s: SyncState = createSyncState()): RecordSync {
+  return {
+    syncToSheets: (record, showPill = true) => retry.syncToSheets(k, s, record, showPill),
+    queueSync: (record) => retry.queueSync(k, s, record),
+    retryPendingQueue: () => retry.retryPendingQueue(k, s),
+    resendPendingQueueManually: (onProgress) => retry.resendPendingQueueManually(k, s, onProgress),
+  };
 }
 
 /** Builds and registers the connect, update and branch screens. */
 export function installSync(k: Kiosk): Sync {
   const s = createSyncState();
-  byKiosk.set(k, s);
   buildConnectScreens(k, s);
   return {
+    ...createRecordSync(k, s),
     checkConnection: () => checkConnectionOnStartup(k, s),
     wireConnectScreen: () => wireConnectControls(k, s),
+    showBranchPicker: (branches) => showPicker(k, s, branches),
   };
 }
 
@@ -49,33 +67,10 @@ export function getActiveBranchId(k: Kiosk): string | null {
   return credentials.getActiveBranchId(k.store);
 }
 
-/** Fills and shows the branch picker. */
-export function showBranchPicker(k: Kiosk, branches?: Branch[]): void {
-  showPicker(k, syncOf(k), branches);
-}
-
-export function syncToSheets(k: Kiosk, record: SyncableRecord, showPill = true): Promise<void> {
-  return retry.syncToSheets(k, syncOf(k), record, showPill);
-}
-
-export function queueSync(k: Kiosk, record: SyncableRecord): RecordWrite {
-  return retry.queueSync(k, syncOf(k), record);
-}
-
-export function retryPendingQueue(k: Kiosk): Promise<void> {
-  return retry.retryPendingQueue(k, syncOf(k));
-}
-
 export function readPendingQueue(k: Kiosk): PendingSync[] {
   return retry.readPendingQueue(k.store);
 }
 
 export function pendingQueueSize(k: Kiosk): number {
   return retry.pendingQueueSize(k.store);
-}
-
-export function resendPendingQueueManually(
-  k: Kiosk, onProgress?: (i: number, n: number) => void,
-): ReturnType<typeof retry.resendPendingQueueManually> {
-  return retry.resendPendingQueueManually(k, syncOf(k), onProgress);
 }
