@@ -82,6 +82,15 @@ describe('start-up', () => {
     expect(k.screens.get('landing')!.querySelector('#landing-arrival-count')!.textContent).toBe('4');
   });
 
+  it('the setup panel\'s "Change branch" opens the branch picker, filled with the shop\'s branches', async () => {
+    const two = [{ id: 'b1', name: 'Main', address: '' }, { id: 'b2', name: 'North', address: '' }];
+    const { k } = await boot({ [K.branches]: JSON.stringify(two), [K.branchIndex]: '0' }, 'ZN-TEST');
+    k.events.emit('admin:open');
+    document.querySelector<HTMLButtonElement>('#setup-change-branch')!.click();
+    expect(k.screens.current()).toBe('branch');
+    expect([...document.querySelectorAll('#branch-list button')].map((b) => b.textContent)).toEqual(['Main', 'North']);
+  });
+
   it('starts on a device without storage', async () => {
     const { k } = await boot(null);
     expect(k.screens.current()).toBe('key');
