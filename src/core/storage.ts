@@ -96,15 +96,11 @@ export function createKioskStorage(store: RawStore | null, spill: SpillDb | null
   // writer (a second tab) shows as a changed key count, or within at most
   // RECOUNT_EVERY checks, and the count starts over.
   let sizes: Map<string, number> | null = null;
-  let usedTotal = 0;
   let checksSinceCount = 0;
   const counted = (key: string, value: string | null): void => {
     if (!sizes) return;
-    const old = sizes.get(key);
-    if (old !== undefined) usedTotal -= old;
-    if (value === null) { sizes.delete(key); return; }
-    sizes.set(key, key.length + value.length);
-    usedTotal += key.length + value.length;
+    if (value === null) sizes.delete(key);
+    else sizes.set(key, key.length + value.length);
   };
 
   const rawGet = (key: string): string | null => {
@@ -230,18 +226,12 @@ export function createKioskStorage(store: RawStore | null, spill: SpillDb | null
       let keyCount = -1;
       try { keyCount = store ? store.length : 0; } catch { sizes = null; }
       if (!sizes || sizes.size !== keyCount || ++checksSinceCount >= RECOUNT_EVERY) {
-        const fresh = new Map<string, number>();
-        let n = 0;
-        for (const k of rawKeys()) {
-          const size = k.length + (rawGet(k) ?? '').length;
-          fresh.set(k, size);
-          n += size;
-        }
-        sizes = fresh;
-        usedTotal = n;
+        sizes = new Map(rawKeys().map((k) => [k, k.length + (rawGet(k) ?? '').length]));
         checksSinceCount = 0;
       }
-      return usedTotal;
+      let n = 0;
+      for (const size of sizes.values()) n += size;
+      return n;
     },
     probeCapacity() {
       if (!store) return null;
