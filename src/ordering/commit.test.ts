@@ -49,18 +49,26 @@ describe('booking commit', () => {
     expect(commit.inFlight).toBe(false);
   });
 
-  it('sends only once the success screen has been drawn', async () => {
-    const { p, commit, paths } = setup();
+  it('sends the booking and its queue entry only once the success screen has been drawn', async () => {
+    const { k, p, commit, paths } = setup();
+    k.state.logbookEntries = [{
+      queue_id: 'q1', date: '2025-05-08', queue_num: 1, name: 'Maria Santos', phone: '', time_added: '01:00 PM',
+      status: 'waiting', linked_transaction_id: null, sync_status: 'synced',
+    }];
+    k.state.order.selectedQueueId = 'q1';
     p.window.holdFrames = true;
     let shown = false;
     const done = commit.commit(ONE_STYLIST, { onCommitted: () => { shown = true; } });
     await flush();
     expect(shown).toBe(true);
     expect(readStoredHistory((key) => p.device!.getItem(key))).toHaveLength(1);
-    expect(paths.filter((x) => x.endsWith('/bookings'))).toEqual([]);
+    expect(k.state.logbookEntries[0].status).toBe('done');
+    expect(paths).toEqual([]);
     p.window.firePaint();
     const record = await done;
+    await flush();
     expect(paths.filter((x) => x.endsWith('/bookings'))).toHaveLength(1);
+    expect(paths.filter((x) => x.endsWith('/logbook'))).toHaveLength(1);
     expect(readStoredHistory((key) => p.device!.getItem(key))).toMatchObject([{ _id: record!._id, _syncStatus: 'synced' }]);
   });
 

@@ -46,7 +46,12 @@ export function serveEntry(
   k: Kiosk, sync: Pick<RecordSync, 'queueSync'>, queueId: string, booking: { _id: string; time: string },
 ): LogbookEntry | undefined {
   const entry = markServed(k, queueId, booking);
-  if (entry) void Promise.resolve().then(() => syncLogbookEntry(k, sync, entry)).catch((err) => k.log('commit', 'queue entry send failed:', err));
+  // Sent once the tap's screen is drawn, as the booking itself is.
+  if (entry) {
+    k.p.window.afterNextPaint(() => {
+      void syncLogbookEntry(k, sync, entry).catch((err) => k.log('commit', 'queue entry send failed:', err));
+    });
+  }
   return entry;
 }
 
