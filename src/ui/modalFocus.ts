@@ -25,7 +25,7 @@ const stack: Held[] = [];
  * drawer it guards) takes that opener as its own, so the focus moves once,
  * not back and forth with a layout of the page for each move.
  */
-let handback: { released: HTMLElement; opener: HTMLElement | null } | null = null;
+let handback: Held | null = null;
 
 function visible(el: Element): boolean {
   if (!el.isConnected || el.closest('[hidden]')) return false;
@@ -100,7 +100,7 @@ export function holdFocus(el: HTMLElement, opts: HoldFocusOptions = {}): void {
   let opener = active instanceof HTMLElement && active !== document.body && !el.contains(active) ? active : null;
   if (handback) {
     // The focus is still in the layer just let go: its opener is the one to return to.
-    if (!opener || handback.released.contains(opener)) opener = handback.opener;
+    if (!opener || handback.el.contains(opener)) opener = handback.opener;
     handback = null;
   }
   if (stack.length === 0) document.addEventListener('keydown', onKey, true);
@@ -124,11 +124,10 @@ export function releaseFocus(el: HTMLElement): void {
     return;
   }
   document.removeEventListener('keydown', onKey, true);
-  const mine = { released: el, opener: held.opener };
-  handback = mine;
+  handback = held;
   queueMicrotask(() => {
     // Taken over by a layer opened in the same turn.
-    if (handback !== mine) return;
+    if (handback !== held) return;
     handback = null;
     giveBack(held);
   });
