@@ -1,21 +1,30 @@
-// The HTTP side of the service bench, in its own process so the clients'
-// request building and reply parsing do not share a CPU core's event loop
-// with the server they measure. Posts `requests` bookings with `concurrency`
-// in flight, each request to the next of the ports in turn (as a load
-// balancer would), and prints one JSON line: {"seconds":…,"failures":…}.
+// The HTTP side of the service bench, in processes of their own so the
+// clients' request building and reply parsing share no event loop with the
+// server they measure. Several of these run side by side when one process
+// cannot keep the services busy. Each posts `requests` bookings, those numbered
+// `first`, `first + step`, `first + 2 × step` and so on (so that clients side
+// by side post different customers at any moment), with `concurrency` in flight, each request to the next of the ports
+// in turn (as a load balancer would). Once ready it prints "ready" and waits
+// for a line on stdin, so that all clients start together; then it prints one
+// JSON line: {"start":…,"end":…,"failures":…}, the times in milliseconds on a
+// clock every process on the machine shares.
 // Run by bench/server-bench.ts:
-//   tsx bench/http-client.ts <port[,port…]> <key> <branchId> <requests> <concurrency> [run]
+//   tsx bench/http-client.ts <port[,port…]> <key> <branchId> <requests> <concurrency> <run> [first] [step]
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
+import { createInterface } from 'node:readline';
 import { bookingBody } from './bookingBody';
 
-const [portsArg, key, branchId, requestsArg, concurrencyArg, run = 'http'] = process.argv.slice(2);
+const [portsArg, key, branchId, requestsArg, concurrencyArg, run = 'http', firstArg = '0', stepArg = '1'] = process.argv.slice(2);
 const PORTS = portsArg.split(',').map(Number);
 const REQUESTS = Number(requestsArg);
 const CONCURRENCY = Number(concurrencyArg);
+const FIRST = Number(firstArg);
+const STEP = Number(stepArg);
 
 const agents = PORTS.map(() => new Agent({ keepAlive: true, maxSockets: CONCURRENCY }));
-const bodies = Array.from({ length: REQUESTS }, (_, i) => JSON.stringify(bookingBody(i, run, branchId)));
+const numbers = Array.from({ length: REQUESTS }, (_, i) => FIRST + i * STEP);
+const bodies = numbers.map((n) => JSON.stringify(bookingBody(n, run, branchId)));
 const post = (body: string, n: number) =>
   new Promise<boolean>((resolve, reject) => {
     const req = request(
@@ -40,16 +49,23 @@ const post = (body: string, n: number) =>
     req.end(body);
   });
 
+const clock = () => performance.timeOrigin + performance.now();
+
+console.log('ready');
+const lines = createInterface({ input: process.stdin });
+await new Promise((go) => lines.once('line', go));
+lines.close();
+
 let next = 0;
 let failures = 0;
 const worker = async () => {
   while (next < bodies.length) {
     const n = next++;
-    if (!(await post(bodies[n], n))) failures++;
+    if (!(await post(bodies[n], numbers[n]))) failures++;
   }
 };
-const t0 = performance.now();
+const start = clock();
 await Promise.all(Array.from({ length: CONCURRENCY }, worker));
-const seconds = (performance.now() - t0) / 1000;
+const end = clock();
 for (const a of agents) a.destroy();
-console.log(JSON.stringify({ seconds, failures }));
+console.log(JSON.stringify({ start, end, failures }));

@@ -3,7 +3,7 @@
 //   SQLite      raw: one prepared INSERT per row, each its own commit, on a
 //               file with the service's settings (the floor a request cannot beat);
 //               in-process app.request() (the service's own work, no network);
-//               HTTP: the service in a process of its own, clients in another
+//               HTTP: the service in a process of its own, clients in others
 //   PostgreSQL  raw: one INSERT per row with as many in flight and connections
 //               as the HTTP runs; HTTP with one service instance and with two
 //               (each its own process) on the same database
@@ -26,13 +26,17 @@ import { ShopStore } from '../server/store/index';
 import { phoneKey } from '../src/protocol/index';
 import { freshPgDatabase } from '../server/store/testEngines';
 import { bookingBody } from './bookingBody';
-import { fmtRatio, report, type BenchRow } from './table';
+import { fmtRatio, median, report, type BenchRow } from './table';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const HERE = join(ROOT, 'bench');
 
 const REQUESTS = Number(process.argv[2] ?? 5000);
 const CONCURRENCY = Number(process.argv[3] ?? 32);
+/** Times each figure is measured; the table shows the median. */
+const ROUNDS = 3;
+/** Client processes posting at once. */
+const CLIENTS = 4;
 /** Connections of one service instance's pool (the service's default). */
 const POOL = 10;
 
@@ -53,8 +57,8 @@ function bookingRow(shopId: number, i: number, run: string, branchId: string) {
 const INSERT_COLUMNS = 'shop_id, idempotency_key, date, time, client_name, phone, phone_key, stylist, services, charges, mop, total, branch_id, services_json, received_at';
 
 /** Rows per second of plain INSERTs on a file migrated by the store, one commit each, with the service's pragmas. */
-async function sqliteRaw(dir: string): Promise<number> {
-  const file = join(dir, 'raw.db');
+async function sqliteRaw(dir: string, round: number): Promise<number> {
+  const file = join(dir, `raw-${round}.db`);
   const store = await ShopStore.open({ file });
   const { shopId, branchId } = await seedShop(store);
   await store.close();
@@ -71,8 +75,8 @@ async function sqliteRaw(dir: string): Promise<number> {
   return REQUESTS / seconds;
 }
 
-async function inProcess(dir: string): Promise<number> {
-  const store = await ShopStore.open({ file: join(dir, 'app.db') });
+async function inProcess(dir: string, round: number): Promise<number> {
+  const store = await ShopStore.open({ file: join(dir, `app-${round}.db`) });
   const { key, branchId } = await seedShop(store);
   const app = createApp({ store });
   const bodies = Array.from({ length: REQUESTS }, (_, i) => JSON.stringify(bookingBody(i, 'app', branchId)));
@@ -165,17 +169,41 @@ async function stopService(child: ChildProcess): Promise<void> {
   await exited;
 }
 
-/** Posts REQUESTS bookings from a client process, spread over the ports; bookings per second. */
-async function postOverHttp(ports: number[], shop: Shop, run: string): Promise<number> {
-  const client = spawn(process.execPath, ['--import', 'tsx', join(HERE, 'http-client.ts'),
-    ports.join(','), shop.key, shop.branchId, String(REQUESTS), String(CONCURRENCY), run], { stdio: ['ignore', 'pipe', 'inherit'] });
+/** Client process `index` of CLIENTS, ready to post its share of the bookings once told to go. */
+function startClient(ports: number[], shop: Shop, run: string, index: number) {
+  const count = Math.floor(REQUESTS / CLIENTS) + (index < REQUESTS % CLIENTS ? 1 : 0);
+  const client = spawn(process.execPath, ['--import', 'tsx', join(HERE, 'http-client.ts'), ports.join(','), shop.key, shop.branchId,
+    String(count), String(Math.ceil(CONCURRENCY / CLIENTS)), run, String(index), String(CLIENTS)], { stdio: ['pipe', 'pipe', 'inherit'] });
   let out = '';
   client.stdout.setEncoding('utf8');
-  client.stdout.on('data', (d: string) => (out += d));
-  const code = await new Promise<number | null>((done) => client.on('close', done));
-  if (code !== 0) throw new Error(`HTTP client exited with ${code}`);
-  const { seconds, failures } = JSON.parse(out.trim().split('\n').pop()!) as { seconds: number; failures: number };
+  const ready = new Promise<void>((done) => {
+    const onData = (d: string) => {
+      out += d;
+      if (out.includes('ready\n')) { client.stdout.off('data', onData); out = ''; client.stdout.on('data', (more: string) => (out += more)); done(); }
+    };
+    client.stdout.on('data', onData);
+  });
+  const finished = new Promise<{ start: number; end: number; failures: number }>((done, fail) => client.on('close', (code) => {
+    if (code !== 0) return fail(new Error(`HTTP client exited with ${code}`));
+    done(JSON.parse(out.trim().split('\n').pop()!) as { start: number; end: number; failures: number });
+  }));
+  return { ready, go: () => client.stdin.end('go\n'), finished };
+}
+
+/**
+ * Posts REQUESTS bookings from CLIENTS processes started together, spread
+ * over the ports; bookings per second from the first start to the last end.
+ * One client process tops out near a single service's rate, so more than
+ * one is what lets a second instance show what it adds.
+ */
+async function postOverHttp(ports: number[], shop: Shop, run: string): Promise<number> {
+  const clients = Array.from({ length: CLIENTS }, (_, i) => startClient(ports, shop, run, i));
+  await Promise.all(clients.map((c) => c.ready));
+  for (const c of clients) c.go();
+  const results = await Promise.all(clients.map((c) => c.finished));
+  const failures = results.reduce((n, r) => n + r.failures, 0);
   if (failures > 0) throw new Error(`${failures} bookings refused`);
+  const seconds = (Math.max(...results.map((r) => r.end)) - Math.min(...results.map((r) => r.start))) / 1000;
   return REQUESTS / seconds;
 }
 
@@ -184,8 +212,8 @@ async function checkStored(store: ShopStore, shop: Shop, expected: number): Prom
   if (stored !== expected) throw new Error(`HTTP run lost bookings: ${stored} stored of ${expected}`);
 }
 
-async function sqliteHttp(dir: string): Promise<number> {
-  const file = join(dir, 'http.db');
+async function sqliteHttp(dir: string, round: number): Promise<number> {
+  const file = join(dir, `http-${round}.db`);
   const store = await ShopStore.open({ file });
   const shop = await seedShop(store);
   await store.close();
@@ -234,15 +262,23 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(base, 'server-'));
   const rows: BenchRow[] = [];
   try {
-    const raw = await sqliteRaw(dir);
-    const app = await inProcess(dir);
+    // Each figure is the median of ROUNDS, the rounds taking turns so that
+    // a slow spell of the machine's disk or CPU falls on all of them alike.
+    const rawRuns: number[] = [];
+    const appRuns: number[] = [];
+    const httpRuns: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      rawRuns.push(await sqliteRaw(dir, round));
+      appRuns.push(await inProcess(dir, round));
+      httpRuns.push(await sqliteHttp(dir, round));
+    }
+    const [raw, app, http] = [rawRuns, appRuns, httpRuns].map(median);
     const bare = await bareHono();
-    const http = await sqliteHttp(dir);
-    console.log(`booking posts: ${REQUESTS} requests, ${CONCURRENCY} in flight; a bare Hono route answers ${perS(bare)} in-process`);
+    console.log(`booking posts: ${REQUESTS} requests, median of ${ROUNDS} rounds, ${CONCURRENCY} in flight from ${CLIENTS} client processes; a bare Hono route answers ${perS(bare)} in-process`);
     rows.push(
       { group: 'service', what: 'SQLite: raw INSERT of the booking row, one commit each (the floor)', figure: perS(raw), baseline: '', target: '', ok: null },
       { group: 'service', what: 'SQLite: booking post, in-process app.request()', figure: perS(app), baseline: `${fmtRatio(app / raw)} raw insert rate`, target: '', ok: null },
-      { group: 'service', what: 'SQLite: booking posts over HTTP, clients in another process', figure: perS(http),
+      { group: 'service', what: 'SQLite: booking posts over HTTP, clients in other processes', figure: perS(http),
         baseline: `${fmtRatio(http / raw)} raw insert rate (${perS(raw)})`, target: '>= 0.5x raw rate', ok: http >= raw / 2 },
     );
 
@@ -253,11 +289,17 @@ async function main(): Promise<void> {
       }
     } else {
       try {
-        const dbs = await Promise.all([0, 1, 2].map(() => freshPgDatabase(server.url)));
+        const dbs = await Promise.all(Array.from({ length: 3 * ROUNDS }, () => freshPgDatabase(server.url)));
         try {
-          const pgRawRate = await pgRaw(dbs[0].url!, 2 * POOL);
-          const one = await pgHttp(dbs[1].url!, dir, 1);
-          const two = await pgHttp(dbs[2].url!, dir, 2);
+          const rawRuns: number[] = [];
+          const oneRuns: number[] = [];
+          const twoRuns: number[] = [];
+          for (let round = 0; round < ROUNDS; round++) {
+            rawRuns.push(await pgRaw(dbs[3 * round].url!, 2 * POOL));
+            oneRuns.push(await pgHttp(dbs[3 * round + 1].url!, dir, 1));
+            twoRuns.push(await pgHttp(dbs[3 * round + 2].url!, dir, 2));
+          }
+          const [pgRawRate, one, two] = [rawRuns, oneRuns, twoRuns].map(median);
           rows.push(
             { group: 'service', what: `PostgreSQL: raw INSERT of the booking row, ${CONCURRENCY} in flight on ${2 * POOL} connections`, figure: perS(pgRawRate), baseline: '', target: '', ok: null },
             { group: 'service', what: 'PostgreSQL: booking posts over HTTP, one instance', figure: perS(one),

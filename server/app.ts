@@ -42,10 +42,33 @@ export interface AppOptions {
 
 type Env = { Variables: { shop: ShopRow } };
 
-const fail = (c: Context, status: ContentfulStatusCode, message: string) =>
-  c.json({ ok: false, error: { message } } satisfies Envelope<never>, status);
+// Replies declare their length, so compression passes over a small one
+// without reading it back out of the reply first.
+function json(c: Context, value: unknown, status: ContentfulStatusCode = 200): Response {
+  const text = JSON.stringify(value);
+  return c.body(text, status, { 'Content-Type': 'application/json', 'Content-Length': String(Buffer.byteLength(text)) });
+}
 
-const ok = <T>(c: Context, data: T) => c.json({ ok: true, data } satisfies Envelope<T>);
+const fail = (c: Context, status: ContentfulStatusCode, message: string) =>
+  json(c, { ok: false, error: { message } } satisfies Envelope<never>, status);
+
+const ok = <T>(c: Context, data: T) => json(c, { ok: true, data } satisfies Envelope<T>);
+
+/**
+ * Hono's body limit, except that a declared length is checked without
+ * touching the body: reaching for the body turns the request into a full
+ * stream-backed one, which costs a post more than the rest of its parsing,
+ * and the node server already refuses a body longer than it declared.
+ */
+function limitBody(maxSize: number, onError: (c: Context) => Response): MiddlewareHandler {
+  const streamed = bodyLimit({ maxSize, onError });
+  return async (c, next) => {
+    const declared = c.req.header('content-length');
+    if (declared === undefined || !/^\d+$/.test(declared) || c.req.header('transfer-encoding') !== undefined) return streamed(c, next);
+    if (Number(declared) > maxSize) return onError(c);
+    await next();
+  };
+}
 
 const JSON_TYPE = /^application\/([\w.-]+\+)?json\s*(;|$)/i;
 
@@ -91,13 +114,10 @@ export function createApp(opts: AppOptions): Hono<Env> {
     await next();
   };
   app.use('*', auth);
-  app.use('*', bodyLimit({
-    maxSize: limit,
-    onError: (c) => {
-      // The rest of the body is never read, so this connection cannot carry another request.
-      c.header('Connection', 'close');
-      return fail(c, 413, 'Request body is too large.');
-    },
+  app.use('*', limitBody(limit, (c) => {
+    // The rest of the body is never read, so this connection cannot carry another request.
+    c.header('Connection', 'close');
+    return fail(c, 413, 'Request body is too large.');
   }));
 
   app.get(PATHS.verifyKey, async (c) => {

@@ -1,7 +1,7 @@
 // Compressed replies: brotli for clients that take it, else Hono's gzip or
 // deflate. The customer list of a large shop shrinks from megabytes to a
 // fraction, which is what a tablet on a shop's connection waits for.
-import type { MiddlewareHandler } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
 import { compress } from 'hono/compress';
 import { promisify } from 'node:util';
 import { brotliCompress, constants } from 'node:zlib';
@@ -18,6 +18,13 @@ function wantsBrotli(header: string | undefined): boolean {
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
     return q === undefined || Number(q.slice(2)) > 0;
   });
+}
+
+// Hono copies the old reply's headers onto a reply set in its place, which
+// would bring back the plain length and the strong ETag: these are set again.
+function replaceReply(c: Context, body: BodyInit | null, status: number, headers: Headers): void {
+  c.res = new Response(body, { status, headers });
+  for (const [name, value] of headers) c.res.headers.set(name, value);
 }
 
 export function compression(): MiddlewareHandler {
@@ -39,7 +46,7 @@ export function compression(): MiddlewareHandler {
     const headers = new Headers(res.headers);
     headers.set('vary', vary ? (/accept-encoding/i.test(vary) ? vary : `${vary}, Accept-Encoding`) : 'Accept-Encoding');
     if (plain.length < THRESHOLD || c.req.method === 'HEAD') {
-      c.res = new Response(c.req.method === 'HEAD' ? null : plain, { status: res.status, headers });
+      replaceReply(c, c.req.method === 'HEAD' ? null : plain, res.status, headers);
       return;
     }
     // Quality 5 keeps most of the gain at a small part of the top setting's cost.
@@ -50,6 +57,6 @@ export function compression(): MiddlewareHandler {
     headers.set('content-length', String(packed.length));
     const tag = headers.get('etag');
     if (tag && !tag.startsWith('W/')) headers.set('etag', `W/${tag}`);
-    c.res = new Response(new Uint8Array(packed.buffer, packed.byteOffset, packed.byteLength), { status: res.status, headers });
+    replaceReply(c, new Uint8Array(packed.buffer, packed.byteOffset, packed.byteLength), res.status, headers);
   };
 }

@@ -261,6 +261,8 @@ describe('the customer list over HTTP', () => {
     const first = await get('/api/shops/_/customers', { 'Accept-Encoding': encoding });
     expect(first.status).toBe(200);
     expect(first.headers['content-encoding']).toBe(encoding);
+    // A declared length must be the compressed one, or the client waits for bytes that never come.
+    if (first.headers['content-length'] !== undefined) expect(Number(first.headers['content-length'])).toBe(first.body.length);
     const list = JSON.parse(unpack(first.body).toString('utf8'));
     expect(list.ok).toBe(true);
     expect(list.data.length).toBeGreaterThanOrEqual(40);
