@@ -35,6 +35,8 @@ const REQUESTS = Number(process.argv[2] ?? 5000);
 const CONCURRENCY = Number(process.argv[3] ?? 32);
 /** Times each figure is measured; the table shows the median. */
 const ROUNDS = 3;
+/** Posts each service instance takes before the clock starts. */
+const WARM_UP = 500;
 /** Client processes posting at once. */
 const CLIENTS = 4;
 /** Connections of one service instance's pool (the service's default). */
@@ -169,11 +171,11 @@ async function stopService(child: ChildProcess): Promise<void> {
   await exited;
 }
 
-/** Client process `index` of CLIENTS, ready to post its share of the bookings once told to go. */
-function startClient(ports: number[], shop: Shop, run: string, index: number) {
-  const count = Math.floor(REQUESTS / CLIENTS) + (index < REQUESTS % CLIENTS ? 1 : 0);
+/** Client process `index` of `clients`, ready to post `total` bookings between them once told to go. */
+function startClient(ports: number[], shop: Shop, run: string, index: number, clients: number, total: number, inFlight: number) {
+  const count = Math.floor(total / clients) + (index < total % clients ? 1 : 0);
   const client = spawn(process.execPath, ['--import', 'tsx', join(HERE, 'http-client.ts'), ports.join(','), shop.key, shop.branchId,
-    String(count), String(Math.ceil(CONCURRENCY / CLIENTS)), run, String(index), String(CLIENTS)], { stdio: ['pipe', 'pipe', 'inherit'] });
+    String(count), String(Math.ceil(inFlight / clients)), run, String(index), String(clients)], { stdio: ['pipe', 'pipe', 'inherit'] });
   let out = '';
   client.stdout.setEncoding('utf8');
   const ready = new Promise<void>((done) => {
@@ -190,21 +192,28 @@ function startClient(ports: number[], shop: Shop, run: string, index: number) {
   return { ready, go: () => client.stdin.end('go\n'), finished };
 }
 
-/**
- * Posts REQUESTS bookings from CLIENTS processes started together, spread
- * over the ports; bookings per second from the first start to the last end.
- * One client process tops out near a single service's rate, so more than
- * one is what lets a second instance show what it adds.
- */
-async function postOverHttp(ports: number[], shop: Shop, run: string): Promise<number> {
-  const clients = Array.from({ length: CLIENTS }, (_, i) => startClient(ports, shop, run, i));
-  await Promise.all(clients.map((c) => c.ready));
-  for (const c of clients) c.go();
-  const results = await Promise.all(clients.map((c) => c.finished));
+/** Posts `total` bookings from `clients` processes started together, spread over the ports; bookings per second. */
+async function post(ports: number[], shop: Shop, run: string, clients: number, total: number): Promise<number> {
+  const started = Array.from({ length: clients }, (_, i) => startClient(ports, shop, run, i, clients, total, CONCURRENCY));
+  await Promise.all(started.map((c) => c.ready));
+  for (const c of started) c.go();
+  const results = await Promise.all(started.map((c) => c.finished));
   const failures = results.reduce((n, r) => n + r.failures, 0);
   if (failures > 0) throw new Error(`${failures} bookings refused`);
-  const seconds = (Math.max(...results.map((r) => r.end)) - Math.min(...results.map((r) => r.start))) / 1000;
-  return REQUESTS / seconds;
+  return total / ((Math.max(...results.map((r) => r.end)) - Math.min(...results.map((r) => r.start))) / 1000);
+}
+
+/**
+ * Bookings per second of REQUESTS posts from CLIENTS processes, from the
+ * first start to the last end. One client process tops out near a single
+ * service's rate, so more than one is what lets a second instance show what
+ * it adds. Each instance first takes WARM_UP posts that do not count, so
+ * that two instances, each given half the posts, do not spend a larger part
+ * of their run on the first JIT passes than one does.
+ */
+async function postOverHttp(ports: number[], shop: Shop, run: string): Promise<number> {
+  await post(ports, shop, `${run}-warm`, 1, WARM_UP * ports.length);
+  return post(ports, shop, run, CLIENTS, REQUESTS);
 }
 
 async function checkStored(store: ShopStore, shop: Shop, expected: number): Promise<void> {
@@ -223,7 +232,7 @@ async function sqliteHttp(dir: string, round: number): Promise<number> {
   } finally {
     await stopService(child);
     const check = await ShopStore.open({ file });
-    await checkStored(check, shop, REQUESTS);
+    await checkStored(check, shop, REQUESTS + WARM_UP);
     await check.close();
   }
 }
@@ -236,7 +245,7 @@ async function pgHttp(url: string, dir: string, instances: number): Promise<numb
     return await postOverHttp(services.map((s) => s.port), shop, `pg${instances}`);
   } finally {
     for (const s of services) await stopService(s.child);
-    await checkStored(store, shop, REQUESTS);
+    await checkStored(store, shop, REQUESTS + WARM_UP * instances);
     await store.close();
   }
 }
