@@ -152,6 +152,7 @@ export class ShopStore {
     }
     try {
       await migrate(store.db, store.engine);
+      await customerRows.linkNameGrams(store.db);
     } catch (err) {
       await store.close();
       throw err;

@@ -296,6 +296,18 @@ function migrations(engine: Engine): Record<string, Migration> {
         }
       },
     },
+    // A service from before the ids, still running beside a newer one while
+    // they are upgraded one by one, writes pieces without their profile's
+    // id, and the lookup would never find those customers. A newer service
+    // links such pieces each time it starts; this index finds them at once
+    // (and costs nothing to pieces written with their id).
+    '0009_unlinked_name_grams': {
+      async up(db: AnyDb) {
+        await db.schema.createIndex('customer_name_grams_unlinked').on('customer_name_grams')
+          .columns(['shop_id', 'phone_key']).where(sql.ref('profile_id'), '=', 0)
+          .execute();
+      },
+    },
   };
 }
 

@@ -168,6 +168,30 @@ describe.each(ENGINES)('customer name lookup on $title', (engine) => {
     expect(await found(store.db, shop.id, names[0].toLowerCase())).toEqual([]);
     expect(await found(store.db, shop.id, 'renamed')).toEqual(['Renamed Person 9170000000']);
   });
+
+  it('finds the customers a service from before the profile ids wrote beside a newer one, once a newer one starts', async () => {
+    const db = engine.name === 'postgres' ? await freshPgDatabase() : freshSqliteFile();
+    cleanups.push(() => db.drop());
+    const open = () => ShopStore.open(engine.name === 'postgres' ? { url: db.url } : { file: db.file });
+    const first = await open();
+    const { shopId } = await first.createShop({ name: 'Two Salon' });
+    await first.addCustomer(shopId, { phone: '09170000001', name: 'Maria Cruz' });
+    // A booking through the older service: its profile, and its pieces without the id.
+    const { id } = await first.db.insertInto('customer_profiles').values({
+      shop_id: shopId, phone_key: '9170000002', name: 'Liza Cruz', name_lc: 'liza cruz', indexed_name: 'liza cruz',
+      owner_named: 0, visits: 1, first_visit: '2025-06-01', last_visit: '2025-06-01', last_services: 'Cut', total_spend: 100, updated_at: '',
+    }).returning('id').executeTakeFirstOrThrow();
+    await customerRows.insertNameGrams(first.db, [{ id, shop_id: shopId, phone_key: '9170000002', name_lc: 'liza cruz' }], { withProfileId: false });
+    expect(await found(first.db, shopId, 'cruz')).toEqual(['Maria Cruz 9170000001']);
+    await first.close();
+
+    const second = await open();
+    cleanups.push(() => second.close());
+    for (const needle of ['cruz', 'li', 'za c']) {
+      expect(await found(second.db, shopId, needle), needle).toEqual(await scanned(second.db, shopId, needle));
+    }
+    expect(await found(second.db, shopId, 'liza')).toEqual(['Liza Cruz 9170000002']);
+  });
 });
 
 describe.skipIf(ENGINES[1].skip)('customer name lookup on one PostgreSQL connection', () => {
