@@ -93,6 +93,13 @@ function withStatementCache(sqlite: Database.Database): { prepare(sql: string): 
  * PostgreSQL parses and plans an unnamed statement on every call. The hot
  * queries, the ones prepared() builds, go under their name instead: each
  * connection parses them once and may keep their plan.
+ *
+ * Queries are sent in the driver's callback form, with a promise of our
+ * own around it. The promise the driver makes itself keeps every reply it
+ * settled reachable for a while, so each young-generation collection
+ * copied megabytes of old rows and held the process for 5 to 10 ms, about
+ * once every 60 lookups of 200 customers; in this form it copies almost
+ * nothing and takes well under a millisecond.
  */
 function withNamedStatements(pool: pg.Pool): PostgresPool {
   return {
@@ -100,8 +107,14 @@ function withNamedStatements(pool: pg.Pool): PostgresPool {
       const client = await pool.connect();
       // eslint-disable-next-line @typescript-eslint/no-explicit-any
       const query = (text: any, values?: readonly unknown[]): any => {
-        const name = typeof text === 'string' ? statementName(text) : undefined;
-        return name ? client.query({ name, text, values: values && [...values] }) : client.query(text, values && [...values]);
+        // A cursor or another submittable goes to the driver as it is.
+        if (typeof text !== 'string') return client.query(text, values && [...values]);
+        const name = statementName(text);
+        const config: pg.QueryConfig = { text, values: values && [...values] };
+        if (name) config.name = name;
+        return new Promise<pg.QueryResult>((resolve, reject) => {
+          client.query(config, (err: Error | undefined, res: pg.QueryResult) => (err ? reject(err) : resolve(res)));
+        });
       };
       const named: PostgresPoolClient = { query, release: (destroy?: boolean) => client.release(destroy) };
       return named;

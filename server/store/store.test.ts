@@ -2,6 +2,7 @@
 // The store's contract on both engines: what app.test.ts cannot see through HTTP.
 import { afterEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { ShopStore, NAME_LOOKUP_LIMIT } from './index';
 import { SCHEMA_VERSION } from './migrations';
 import { ENGINES, freshSqliteFile, openFresh, type TestDatabase } from './testEngines';
@@ -33,6 +34,14 @@ describe.each(ENGINES)('store on $title', (engine) => {
   it('reports its engine and the latest schema version', async () => {
     const { store } = await shop();
     expect(await store.health()).toEqual({ engine: engine.name, schemaVersion: SCHEMA_VERSION });
+  });
+
+  it('a statement the database refuses rejects with the database\'s own error, and the store goes on answering', async () => {
+    const { store, shopId } = await shop();
+    const refused = await sql`select * from no_such_table`.execute(store.db).then(() => null, (e: unknown) => e as { message: string; code?: string });
+    expect(refused?.message).toMatch(/no_such_table/);
+    expect(refused?.code).toBe(engine.name === 'postgres' ? '42P01' : 'SQLITE_ERROR');
+    expect(await store.branches(shopId)).toEqual([]);
   });
 
   it('name lookup finds any part of the name, in name order, through later renames', async () => {
