@@ -222,7 +222,7 @@ async function commitOnce(page: Page, cdp: CDPSession, n: number): Promise<{ tap
   return { tap, mark, busy: after - before, fold: foldTo - foldFrom };
 }
 
-async function measure(shop: Shop, key: string, rate: number): Promise<BenchRow[]> {
+async function measure(shop: Shop, key: string, rate: number): Promise<{ rows: BenchRow[]; parseMs: number }> {
   const kp = await openKiosk(shop, { viewport: { width: 1280, height: 800 } });
   const { page } = kp;
   // The bench's own in-page helpers are compiled with function names kept.
@@ -284,7 +284,7 @@ async function measure(shop: Shop, key: string, rate: number): Promise<BenchRow[
       group: 'kiosk', what: what + speed, figure: fmtMs(median(xs)),
       baseline: `${fmtRatio(median(xs) / parseMs)} JSON.parse of the booking list (${fmtMs(parseMs)})`, target: '', ok: null,
     });
-    return [
+    const rows: BenchRow[] = [
       row(`drawer open, ${CUSTOMERS} customers (500 rows)`, open),
       row(`drawer keystroke "09" (${rows09} matches)`, k09),
       row('drawer keystroke "m"', kM),
@@ -305,6 +305,7 @@ async function measure(shop: Shop, key: string, rate: number): Promise<BenchRow[
         baseline: `${fmtRatio(writeMs / parseMs)} JSON.parse of the booking list (${fmtMs(parseMs)})`, target: '', ok: null,
       },
     ];
+    return { rows, parseMs };
   } finally {
     await kp.close();
   }
@@ -316,7 +317,14 @@ async function main(): Promise<void> {
   const shop = await startShop();
   try {
     const key = await shop.addShop('Bench Salon', '--branch', 'Main|1 Rizal St');
-    const rows = [...await measure(shop, key, 1), ...await measure(shop, key, 4)];
+    const full = await measure(shop, key, 1);
+    const slow = await measure(shop, key, 4);
+    // DevTools slows the page by holding its thread back; on a busy host it
+    // can hold it back much more than asked, and the 4x figures with it.
+    const rows = [...full.rows, ...slow.rows, {
+      group: 'kiosk', what: 'how much slower the throttled pass ran: JSON.parse of the booking list, CPU 4x against full speed',
+      figure: fmtRatio(slow.parseMs / full.parseMs), baseline: `${fmtMs(slow.parseMs)} against ${fmtMs(full.parseMs)}`, target: '', ok: null,
+    } satisfies BenchRow];
     const js = shippedJs(dist);
     const page = js.files.filter((f) => !f.worker);
     rows.push({
