@@ -1,6 +1,6 @@
 // Customer profiles: one row per shop and phone key, updated by each booking
 // inside the booking's transaction, plus the customers the owner entered.
-import { sql, type Expression, type ExpressionBuilder, type OnConflictBuilder, type RawBuilder } from 'kysely';
+import { sql, type Expression, type OnConflictBuilder, type RawBuilder } from 'kysely';
 import { phoneKey, tierFor, type CustomerProfile } from '../../src/protocol/index';
 import { prepared, preparedFields } from './prepared';
 import { now, type Db, type CustomerProfilesTable, type ShopDatabase } from './schema';
@@ -150,19 +150,16 @@ export async function insertNameGrams(
 
 /**
  * Gives name pieces written without their profile's id (by a service from
- * before the ids, during an upgrade) the id of their profile; the number
- * of pieces linked.
+ * before the ids, during an upgrade) the id of their profile.
  */
-export async function linkNameGrams(db: Db): Promise<number> {
-  const profile = (eb: ExpressionBuilder<ShopDatabase, 'customer_name_grams'>) => eb.selectFrom('customer_profiles')
+export async function linkNameGrams(db: Db): Promise<void> {
+  await db.updateTable('customer_name_grams')
+    .from('customer_profiles')
+    .set({ profile_id: sql.ref('customer_profiles.id') })
+    .where('customer_name_grams.profile_id', '=', 0)
     .whereRef('customer_profiles.shop_id', '=', 'customer_name_grams.shop_id')
-    .whereRef('customer_profiles.phone_key', '=', 'customer_name_grams.phone_key');
-  const result = await db.updateTable('customer_name_grams')
-    .set((eb) => ({ profile_id: profile(eb).select('customer_profiles.id') }))
-    .where('profile_id', '=', 0)
-    .where((eb) => eb.exists(profile(eb).select('customer_profiles.id')))
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows);
+    .whereRef('customer_profiles.phone_key', '=', 'customer_name_grams.phone_key')
+    .execute();
 }
 
 // The pieces of the name the profile was last indexed under go, the new name's come in.
