@@ -1,12 +1,13 @@
 // The HTTP side of the service bench, in processes of their own so the
 // clients' request building and reply parsing share no event loop with the
 // server they measure. Several of these run side by side when one process
-// cannot keep the services busy. Each posts `requests` bookings, those numbered
-// `first`, `first + step`, `first + 2 × step` and so on (so that clients side
-// by side post different customers at any moment), with `concurrency` in flight, each request to the next of the ports
-// in turn (as a load balancer would). Once ready it prints "ready" and waits
-// for a line on stdin, so that all clients start together; then it prints one
-// JSON line: {"start":…,"end":…,"failures":…}, the times in milliseconds on a
+// cannot keep the services busy. Each posts `requests` bookings, those
+// numbered `first`, `first + step`, `first + 2 × step` and so on (so that
+// clients side by side post different customers at any moment), with
+// `concurrency` in flight, each request to the next of the ports in turn (as
+// a load balancer would). Once ready it prints "ready" and waits for a line
+// on stdin, so that all clients start together; then it prints one JSON
+// line: {"start":…,"end":…,"failures":…}, the times in milliseconds on a
 // clock every process on the machine shares.
 // Run by bench/server-bench.ts:
 //   tsx bench/http-client.ts <port[,port…]> <key> <branchId> <requests> <concurrency> <run> [first] [step]

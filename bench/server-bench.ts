@@ -177,13 +177,12 @@ function startClient(ports: number[], shop: Shop, run: string, index: number, cl
   const client = spawn(process.execPath, ['--import', 'tsx', join(HERE, 'http-client.ts'), ports.join(','), shop.key, shop.branchId,
     String(count), String(Math.ceil(inFlight / clients)), run, String(index), String(clients)], { stdio: ['pipe', 'pipe', 'inherit'] });
   let out = '';
+  let readyNow = (): void => {};
+  const ready = new Promise<void>((done) => { readyNow = done; });
   client.stdout.setEncoding('utf8');
-  const ready = new Promise<void>((done) => {
-    const onData = (d: string) => {
-      out += d;
-      if (out.includes('ready\n')) { client.stdout.off('data', onData); out = ''; client.stdout.on('data', (more: string) => (out += more)); done(); }
-    };
-    client.stdout.on('data', onData);
+  client.stdout.on('data', (d: string) => {
+    out += d;
+    if (out.startsWith('ready\n')) readyNow();
   });
   const finished = new Promise<{ start: number; end: number; failures: number }>((done, fail) => client.on('close', (code) => {
     if (code !== 0) return fail(new Error(`HTTP client exited with ${code}`));
@@ -283,14 +282,15 @@ async function main(): Promise<void> {
     }
     const [raw, app, http] = [rawRuns, appRuns, httpRuns].map(median);
     // A ratio is taken within each round, whose runs follow each other closely, and the median of those is shown.
-    const httpRatio = median(httpRuns.map((h, i) => h / rawRuns[i]));
+    const httpRatios = httpRuns.map((h, i) => h / rawRuns[i]);
+    const httpRatio = median(httpRatios);
     const bare = await bareHono();
     console.log(`booking posts: ${REQUESTS} requests, median of ${ROUNDS} rounds, ${CONCURRENCY} in flight from ${CLIENTS} client processes; a bare Hono route answers ${perS(bare)} in-process`);
     rows.push(
       { group: 'service', what: 'SQLite: raw INSERT of the booking row, one commit each (the floor)', figure: perS(raw), baseline: '', target: '', ok: null },
       { group: 'service', what: 'SQLite: booking post, in-process app.request()', figure: perS(app), baseline: `${fmtRatio(app / raw)} raw insert rate`, target: '', ok: null },
       { group: 'service', what: 'SQLite: booking posts over HTTP, clients in other processes', figure: perS(http),
-        baseline: `${fmtRatio(httpRatio)} raw insert rate (${perS(raw)}); rounds ${httpRuns.map((h, i) => fmtRatio(h / rawRuns[i])).join(' ')}`, target: '>= 0.5x raw rate', ok: httpRatio >= 0.5 },
+        baseline: `${fmtRatio(httpRatio)} raw insert rate (${perS(raw)}); rounds ${httpRatios.map(fmtRatio).join(' ')}`, target: '>= 0.5x raw rate', ok: httpRatio >= 0.5 },
     );
 
     const server = postgres();
@@ -311,13 +311,14 @@ async function main(): Promise<void> {
             twoRuns.push(await pgHttp(dbs[3 * round + 2].url!, dir, 2));
           }
           const [pgRawRate, one, two] = [rawRuns, oneRuns, twoRuns].map(median);
-          const twoRatio = median(twoRuns.map((t, i) => t / oneRuns[i]));
+          const twoRatios = twoRuns.map((t, i) => t / oneRuns[i]);
+          const twoRatio = median(twoRatios);
           rows.push(
             { group: 'service', what: `PostgreSQL: raw INSERT of the booking row, ${CONCURRENCY} in flight on ${2 * POOL} connections`, figure: perS(pgRawRate), baseline: '', target: '', ok: null },
             { group: 'service', what: 'PostgreSQL: booking posts over HTTP, one instance', figure: perS(one),
               baseline: `${fmtRatio(one / pgRawRate)} raw insert rate`, target: '', ok: null },
             { group: 'service', what: 'PostgreSQL: booking posts over HTTP, two instances', figure: perS(two),
-              baseline: `${fmtRatio(twoRatio)} one instance (rounds ${twoRuns.map((t, i) => fmtRatio(t / oneRuns[i])).join(' ')}); ${fmtRatio(two / pgRawRate)} raw insert rate`, target: '>= 1.5x one instance', ok: twoRatio >= 1.5 },
+              baseline: `${fmtRatio(twoRatio)} one instance (rounds ${twoRatios.map(fmtRatio).join(' ')}); ${fmtRatio(two / pgRawRate)} raw insert rate`, target: '>= 1.5x one instance', ok: twoRatio >= 1.5 },
           );
         } finally {
           for (const d of dbs) await d.drop();
