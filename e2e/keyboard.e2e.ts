@@ -69,6 +69,8 @@ describe('by keyboard alone', () => {
     await tabTo(page, '#btn-continue', 10, true);
     await page.keyboard.press('Enter');
     await page.waitForSelector('[data-screen="menu"].active');
+    // The screen left behind stays laid out, unseen: the focus does not stay on it.
+    await page.waitForFunction(() => !document.querySelector('[data-screen="welcome"]')?.contains(document.activeElement));
     await tabTo(page, '.svc-card');
     await page.keyboard.press('Enter');
     expect(await page.locator('.svc-card.is-selected').count()).toBe(1);
