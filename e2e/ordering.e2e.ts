@@ -73,6 +73,11 @@ describe('ordering against the shop service', () => {
     expect(await page.textContent('#pill-local')).toBe('✓ Saved locally');
     await page.waitForFunction(() => document.getElementById('pill-sheets')?.textContent === '✓ Synced');
     expect(await page.textContent('#success-name')).toBe('Maria Santos');
+    // Screens left behind stay laid out, unseen: nothing on them moves. The
+    // review's button, disabled by the tap and enabled again once the booking
+    // was sent, would otherwise fade there.
+    const moving = (screen: string): Promise<number> => page.evaluate((s) => document.querySelector(`[data-screen="${s}"]`)!.getAnimations({ subtree: true }).length, screen);
+    expect(await moving('confirm')).toBe(0);
 
     const local = await storedHistory(page);
     expect(local).toHaveLength(1);
@@ -96,6 +101,9 @@ describe('ordering against the shop service', () => {
 
     await page.click('#btn-new-client');
     await page.waitForSelector('[data-screen="landing"].active');
+    // The pills are pending again, their dots stopped until the next booking shows them.
+    expect(await page.getAttribute('#pill-sheets', 'data-state')).toBe('pending');
+    expect(await moving('success')).toBe(0);
     await page.reload();
     await page.waitForSelector('[data-screen="landing"].active');
     expect((await storedHistory(page)).length).toBe(1);
