@@ -264,33 +264,42 @@ function postgres(): { url: string; stop(): void } | { skipped: string } {
 
 const perS = (rate: number): string => `${Math.round(rate)} per s`;
 
+/**
+ * Each measure once per round, ROUNDS times, the rounds taking turns so that
+ * a slow spell of the machine's disk or CPU falls on all of them alike; the
+ * rates of each measure, in round order.
+ */
+async function inRounds(measures: ((round: number) => Promise<number>)[]): Promise<number[][]> {
+  const runs = measures.map(() => [] as number[]);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [i, measure] of measures.entries()) runs[i].push(await measure(round));
+  }
+  return runs;
+}
+
+/** A ratio taken within each round, whose runs follow each other closely: their median, and each round's. */
+function roundRatios(of: number[], to: number[]): { median: number; rounds: string } {
+  const ratios = of.map((x, i) => x / to[i]);
+  return { median: median(ratios), rounds: ratios.map(fmtRatio).join(' ') };
+}
+
 async function main(): Promise<void> {
   const base = resolve(ROOT, 'data', 'bench-tmp');
   mkdirSync(base, { recursive: true });
   const dir = mkdtempSync(join(base, 'server-'));
   const rows: BenchRow[] = [];
   try {
-    // Each figure is the median of ROUNDS, the rounds taking turns so that
-    // a slow spell of the machine's disk or CPU falls on all of them alike.
-    const rawRuns: number[] = [];
-    const appRuns: number[] = [];
-    const httpRuns: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      rawRuns.push(await sqliteRaw(dir, round));
-      appRuns.push(await inProcess(dir, round));
-      httpRuns.push(await sqliteHttp(dir, round));
-    }
+    const [rawRuns, appRuns, httpRuns] = await inRounds([
+      (round) => sqliteRaw(dir, round), (round) => inProcess(dir, round), (round) => sqliteHttp(dir, round)]);
     const [raw, app, http] = [rawRuns, appRuns, httpRuns].map(median);
-    // A ratio is taken within each round, whose runs follow each other closely, and the median of those is shown.
-    const httpRatios = httpRuns.map((h, i) => h / rawRuns[i]);
-    const httpRatio = median(httpRatios);
+    const httpRatio = roundRatios(httpRuns, rawRuns);
     const bare = await bareHono();
     console.log(`booking posts: ${REQUESTS} requests, median of ${ROUNDS} rounds, ${CONCURRENCY} in flight from ${CLIENTS} client processes; a bare Hono route answers ${perS(bare)} in-process`);
     rows.push(
       { group: 'service', what: 'SQLite: raw INSERT of the booking row, one commit each (the floor)', figure: perS(raw), baseline: '', target: '', ok: null },
       { group: 'service', what: 'SQLite: booking post, in-process app.request()', figure: perS(app), baseline: `${fmtRatio(app / raw)} raw insert rate`, target: '', ok: null },
       { group: 'service', what: 'SQLite: booking posts over HTTP, clients in other processes', figure: perS(http),
-        baseline: `${fmtRatio(httpRatio)} raw insert rate (${perS(raw)}); rounds ${httpRatios.map(fmtRatio).join(' ')}`, target: '>= 0.5x raw rate', ok: httpRatio >= 0.5 },
+        baseline: `${fmtRatio(httpRatio.median)} raw insert rate (${perS(raw)}); rounds ${httpRatio.rounds}`, target: '>= 0.5x raw rate', ok: httpRatio.median >= 0.5 },
     );
 
     const server = postgres();
@@ -302,23 +311,18 @@ async function main(): Promise<void> {
       try {
         const dbs = await Promise.all(Array.from({ length: 3 * ROUNDS }, () => freshPgDatabase(server.url)));
         try {
-          const rawRuns: number[] = [];
-          const oneRuns: number[] = [];
-          const twoRuns: number[] = [];
-          for (let round = 0; round < ROUNDS; round++) {
-            rawRuns.push(await pgRaw(dbs[3 * round].url!, 2 * POOL));
-            oneRuns.push(await pgHttp(dbs[3 * round + 1].url!, dir, 1));
-            twoRuns.push(await pgHttp(dbs[3 * round + 2].url!, dir, 2));
-          }
+          const [rawRuns, oneRuns, twoRuns] = await inRounds([
+            (round) => pgRaw(dbs[3 * round].url!, 2 * POOL),
+            (round) => pgHttp(dbs[3 * round + 1].url!, dir, 1),
+            (round) => pgHttp(dbs[3 * round + 2].url!, dir, 2)]);
           const [pgRawRate, one, two] = [rawRuns, oneRuns, twoRuns].map(median);
-          const twoRatios = twoRuns.map((t, i) => t / oneRuns[i]);
-          const twoRatio = median(twoRatios);
+          const twoRatio = roundRatios(twoRuns, oneRuns);
           rows.push(
             { group: 'service', what: `PostgreSQL: raw INSERT of the booking row, ${CONCURRENCY} in flight on ${2 * POOL} connections`, figure: perS(pgRawRate), baseline: '', target: '', ok: null },
             { group: 'service', what: 'PostgreSQL: booking posts over HTTP, one instance', figure: perS(one),
               baseline: `${fmtRatio(one / pgRawRate)} raw insert rate`, target: '', ok: null },
             { group: 'service', what: 'PostgreSQL: booking posts over HTTP, two instances', figure: perS(two),
-              baseline: `${fmtRatio(twoRatio)} one instance (rounds ${twoRatios.map(fmtRatio).join(' ')}); ${fmtRatio(two / pgRawRate)} raw insert rate`, target: '>= 1.5x one instance', ok: twoRatio >= 1.5 },
+              baseline: `${fmtRatio(twoRatio.median)} one instance (rounds ${twoRatio.rounds}); ${fmtRatio(two / pgRawRate)} raw insert rate`, target: '>= 1.5x one instance', ok: twoRatio.median >= 1.5 },
           );
         } finally {
           for (const d of dbs) await d.drop();
