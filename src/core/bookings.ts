@@ -67,6 +67,22 @@ const idOf = (b: unknown): string | undefined => {
   return typeof id === 'string' && id !== '' ? id : undefined;
 };
 
+/**
+ * Where the bookings with this id stand in a list: the first, and whether
+ * another follows. One plain pass: the history holds thousands of bookings
+ * and this runs at each tap that saves or marks one.
+ */
+function placesOf(list: readonly unknown[], id: string): { first: number; twice: boolean } {
+  let first = -1;
+  for (let i = 0; i < list.length; i++) {
+    const b = list[i];
+    if (typeof b !== 'object' || b === null || (b as { _id?: unknown })._id !== id || Array.isArray(b)) continue;
+    if (first >= 0) return { first, twice: true };
+    first = i;
+  }
+  return { first, twice: false };
+}
+
 /** A booking's text as the lists store it (fields of other builds put back). */
 const storedText = (b: unknown): string => JSON.stringify(storedForm(b));
 
@@ -213,7 +229,7 @@ export function saveBookings(k: BookingLists): RecordWrite {
  */
 export function addBooking(k: BookingLists, record: BookingRecord): RecordWrite {
   const id = idOf(record);
-  const clash = id === undefined || k.state.allBookings.some((b) => idOf(b) === id);
+  const clash = id === undefined || placesOf(k.state.allBookings, id).first >= 0;
   k.state.allBookings.push(record);
   k.state.todayBookings.push(record);
   let res: RecordWrite;
@@ -240,8 +256,10 @@ export function addBooking(k: BookingLists, record: BookingRecord): RecordWrite 
  */
 export function setBookingSyncStatus(k: BookingLists, id: string | undefined, status: 'synced' | 'failed'): boolean {
   if (!id) return false;
-  const rec = k.state.allBookings.find((b) => idOf(b) === id);
-  if (!rec) return false;
+  const all = k.state.allBookings;
+  const at = placesOf(all, id);
+  if (at.first < 0) return false;
+  const rec = all[at.first];
   const twin = k.state.todayBookings.find((b) => idOf(b) === id);
   const j = k.bookingJournal;
   // Not yet in the journal: its text in the last written history, before the change.
@@ -249,8 +267,7 @@ export function setBookingSyncStatus(k: BookingLists, id: string | undefined, st
   rec._syncStatus = status;
   if (twin) twin._syncStatus = status;
   // Two bookings of the history with one id: the journal could name only one.
-  const all = k.state.allBookings;
-  if (all.findLastIndex((b) => idOf(b) === id) !== all.indexOf(rec)) {
+  if (at.twice) {
     saveBookings(k);
   } else {
     // The journal names the first booking with the id, as the read does.

@@ -33,6 +33,18 @@ describe('staff PIN', () => {
     expect(op).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['runs', () => {}],
+    ['fails', () => { throw new Error('no room'); }],
+  ])('the right PIN leaves the field when the guarded action %s', (_, action) => {
+    const kit = setUpQueue();
+    let typed: string | null = null;
+    openStaffPin(kit.k, 'p', () => { typed = kit.$<HTMLInputElement>('#staff-pin-input').value; action(); });
+    enter(kit, '1234');
+    expect(typed).not.toBeNull();
+    expect(kit.$<HTMLInputElement>('#staff-pin-input').value).toBe('');
+  });
+
   it('an empty configured PIN means the factory default', () => {
     const kit = setUpQueue();
     kit.k.state.CFG.staffPin = '';

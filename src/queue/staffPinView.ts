@@ -99,9 +99,15 @@ export function checkStaffPin(k: Kiosk, q: QueueState): void {
     const op = q.pinOp;
     q.pinOp = null;
     hideModal(r);
-    r.input.value = '';
-    if (op) {
-      try { op(); } catch (err) { k.log('checkStaffPin', 'guarded action failed:', err); }
+    // The typed PIN leaves the page once the guarded action has run: a layer
+    // it opens has taken the focus by then, so emptying the field does not
+    // lay the page out first (see hideModal).
+    try {
+      op?.();
+    } catch (err) {
+      k.log('checkStaffPin', 'guarded action failed:', err);
+    } finally {
+      r.input.value = '';
     }
     return;
   }
