@@ -1,8 +1,15 @@
 // The kiosk's interactions at shop scale in Chromium, once at full speed and
 // once with the CPU throttled 4x through the DevTools protocol (a reception
 // tablet): 60 days x 80 bookings stored and 20,000 cached customers. Each
-// figure is set against one JSON.parse of the stored booking list, measured
-// in the same page at the same speed. Also the shipped JS, gzipped.
+// sample is set against one JSON.parse of the stored booking list, measured
+// in the same page beside it (just before it; for a commit, the mean of one
+// before and one after). Also the shipped JS, gzipped.
+//   The throttle does not hold one speed: on this kind of host the parse
+//   beside a sample ran anywhere from under 2x to 6x slower than at full
+//   speed, from one second to the next. A throttled figure is therefore given at
+//   exactly 4x: each sample's ratio to the parse beside it, times 4 full-speed
+//   parses. The times as they ran, and how much slower the page ran beside
+//   them, are printed with it.
 //   drawer open, keystroke: from the tap or input event to the list drawn
 //     and laid out (median of RUNS)
 //   commit, as the customer meets it (median of COMMITS):
@@ -28,7 +35,7 @@ import { fmtBytes, fmtMs, fmtRatio, median, report, type BenchRow } from './tabl
 import { traceMainThread, type Span } from './mainThread';
 
 const RUNS = 9;
-const COMMITS = 5;
+const COMMITS = 9;
 const DAYS = 60;
 const PER_DAY = 80;
 const CUSTOMERS = 20_000;
@@ -53,8 +60,8 @@ async function seed(page: Page): Promise<void> {
   }, [bookings, customers, JSON.stringify(CATALOGUE)] as const);
 }
 
-/** One JSON.parse of the stored booking list, median of RUNS. */
-function parseBaseline(page: Page): Promise<number> {
+/** One JSON.parse of the stored booking list, median of `runs`. */
+function parseBaseline(page: Page, runs = RUNS): Promise<number> {
   return page.evaluate((runs) => {
     const text = localStorage.getItem('zn_bookings_1') ?? '[]';
     const xs: number[] = [];
@@ -64,7 +71,23 @@ function parseBaseline(page: Page): Promise<number> {
       xs.push(performance.now() - t);
     }
     return xs.sort((a, b) => a - b)[Math.floor(runs / 2)];
-  }, RUNS);
+  }, runs);
+}
+
+/** A time and the JSON.parse of the booking list measured just before it, at the same speed. */
+interface Sample { ms: number; parseMs: number }
+
+/** How many parses make the baseline beside each sample. */
+const BESIDE_RUNS = 3;
+
+/**
+ * The baseline beside a sample. The parsed list is dropped at once, so its
+ * garbage is not collected inside the sample that follows.
+ */
+async function parseBeside(page: Page, cdp: CDPSession): Promise<number> {
+  const ms = await parseBaseline(page, BESIDE_RUNS);
+  await cdp.send('HeapProfiler.collectGarbage');
+  return ms;
 }
 
 /**
@@ -97,18 +120,19 @@ function listWrite(page: Page): Promise<number> {
  * Opens the drawer RUNS times: from the tap on the staff PIN's "Confirm"
  * (the right PIN typed) to the list laid out.
  */
-async function drawerOpen(page: Page): Promise<number[]> {
-  const xs: number[] = [];
+async function drawerOpen(page: Page, cdp: CDPSession): Promise<Sample[]> {
+  const xs: Sample[] = [];
   for (let i = 0; i < RUNS; i++) {
     await page.click('#cust-drawer-tab');
     await page.waitForSelector('#staff-pin-modal:not([hidden])');
     await page.fill('#staff-pin-input', STAFF_PIN);
-    xs.push(await page.evaluate(() => {
+    const parseMs = await parseBeside(page, cdp);
+    xs.push({ parseMs, ms: await page.evaluate(() => {
       const t = performance.now();
       document.getElementById('staff-pin-confirm')!.click();
       document.getElementById('cust-drawer-list')!.getBoundingClientRect();
       return performance.now() - t;
-    }));
+    }) });
     await page.waitForSelector('#cust-drawer.is-open');
     await page.click('#cust-drawer-close');
     await page.waitForSelector('#cust-drawer', { state: 'hidden' });
@@ -117,10 +141,11 @@ async function drawerOpen(page: Page): Promise<number[]> {
 }
 
 /** Types `text` after `before` in the open drawer's search field, RUNS times. */
-async function keystroke(page: Page, before: string, text: string): Promise<number[]> {
-  const xs: number[] = [];
+async function keystroke(page: Page, cdp: CDPSession, before: string, text: string): Promise<Sample[]> {
+  const xs: Sample[] = [];
   for (let i = 0; i < RUNS; i++) {
-    xs.push(await page.evaluate(([from, to]) => {
+    const parseMs = await parseBeside(page, cdp);
+    xs.push({ parseMs, ms: await page.evaluate(([from, to]) => {
       const field = document.getElementById('cust-drawer-search') as HTMLInputElement;
       const list = document.getElementById('cust-drawer-list')!;
       const input = (v: string): void => { field.value = v; field.dispatchEvent(new Event('input', { bubbles: true })); };
@@ -131,7 +156,7 @@ async function keystroke(page: Page, before: string, text: string): Promise<numb
       input(to);
       list.getBoundingClientRect();
       return performance.now() - t;
-    }, [before, text] as const));
+    }, [before, text] as const) });
   }
   return xs;
 }
@@ -141,15 +166,19 @@ async function busyMs(cdp: CDPSession): Promise<number> {
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
 }
 
+/** Main-thread work, and wall time until the change was on screen. */
+interface Timed { work: number; wall: number }
+
+/** One commit's times, and the JSON.parse measured before and after it. */
+interface Commit { tap: Timed; mark: Timed; busy: number; fold: number; parseMs: number }
+
 /**
  * Takes an order to the review screen, taps "Confirm Booking" and waits for
  * the synced mark; then has the kiosk fold its journal (the page reports
  * itself left) and times that apart.
  */
-/** Main-thread work, and wall time until the change was on screen. */
-interface Timed { work: number; wall: number }
-
-async function commitOnce(page: Page, cdp: CDPSession, n: number): Promise<{ tap: Timed; mark: Timed; busy: number; fold: number }> {
+async function commitOnce(page: Page, cdp: CDPSession, n: number): Promise<Commit> {
+  const parseBefore = await parseBeside(page, cdp);
   await page.click('#btn-services');
   await page.waitForSelector('[data-screen="welcome"].active');
   await page.fill('#client-name', `Bench Customer ${n}`);
@@ -217,12 +246,17 @@ async function commitOnce(page: Page, cdp: CDPSession, n: number): Promise<{ tap
   const foldTo = await busyMs(cdp);
   const left = await page.evaluate(() => localStorage.getItem('zn_bookings_journal_1'));
   if (left !== null) throw new Error(`commit ${n}: the journal was not emptied by the fold`);
+  const parseAfter = await parseBeside(page, cdp);
   await page.click('#btn-new-client');
   await page.waitForSelector('[data-screen="landing"].active');
-  return { tap, mark, busy: after - before, fold: foldTo - foldFrom };
+  return { tap, mark, busy: after - before, fold: foldTo - foldFrom, parseMs: (parseBefore + parseAfter) / 2 };
 }
 
-async function measure(shop: Shop, key: string, rate: number): Promise<{ rows: BenchRow[]; parseMs: number }> {
+/** How fast a pass runs; a throttled one is given the full-speed pass's median parse, to set its samples at exactly `rate`. */
+interface Speed { rate: number; fullParseMs?: number }
+
+async function measure(shop: Shop, key: string, speed: Speed): Promise<{ rows: BenchRow[]; parseMs: number; slowdowns: number[] }> {
+  const { rate } = speed;
   const kp = await openKiosk(shop, { viewport: { width: 1280, height: 800 } });
   const { page } = kp;
   // The bench's own in-page helpers are compiled with function names kept.
@@ -235,7 +269,7 @@ async function measure(shop: Shop, key: string, rate: number): Promise<{ rows: B
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    const parseMs = await parseBaseline(page);
+    const writeParseMs = await parseBeside(page, cdp);
     const writeMs = await listWrite(page);
     const listChars = await page.evaluate(() => (localStorage.getItem('zn_bookings_1') ?? '').length);
 
@@ -245,67 +279,60 @@ async function measure(shop: Shop, key: string, rate: number): Promise<{ rows: B
     // (and indexed just after the check-in screen showed).
     await page.waitForFunction(() => localStorage.getItem('zn_customers_cache') === null);
     await page.waitForTimeout(500);
-    const open = await drawerOpen(page);
+    const open = await drawerOpen(page, cdp);
     await page.click('#cust-drawer-tab');
     await staffPin(page, STAFF_PIN);
     await page.waitForSelector('#cust-drawer.is-open');
-    const k09 = await keystroke(page, '0', '09');
+    const k09 = await keystroke(page, cdp, '0', '09');
     const rows09 = await page.getAttribute('.cdrawer__row', 'aria-setsize');
-    const kM = await keystroke(page, '', 'm');
+    const kM = await keystroke(page, cdp, '', 'm');
     await page.click('#cust-drawer-close');
     await page.waitForSelector('#cust-drawer', { state: 'hidden' });
     await page.goto(shop.url + '/');
     await page.waitForSelector('[data-screen="landing"].active');
     await page.waitForTimeout(500);
-    const taps: Timed[] = [];
-    const marks: Timed[] = [];
-    const busy: number[] = [];
-    const folds: number[] = [];
-    for (let i = 0; i < COMMITS; i++) {
-      const c = await commitOnce(page, cdp, rate * 100 + i);
-      taps.push(c.tap);
-      marks.push(c.mark);
-      busy.push(c.busy);
-      folds.push(c.fold);
-    }
+    const commits: Commit[] = [];
+    for (let i = 0; i < COMMITS; i++) commits.push(await commitOnce(page, cdp, rate * 100 + i));
     if (kp.errors.length > 0) throw new Error(`page errors: ${kp.errors.join('; ')}`);
 
-    const speed = rate === 1 ? '' : ` (CPU ${rate}x slower)`;
-    const limit = rate === 1 ? 16 : 50;
-    const row = (what: string, xs: number[]): BenchRow => {
-      const ms = median(xs);
+    const throttled = speed.fullParseMs !== undefined;
+    const suffix = throttled ? ` (CPU ${rate}x slower)` : '';
+    const limit = throttled ? 50 : 16;
+    const of = (pick: (c: Commit) => number): Sample[] => commits.map((c) => ({ ms: pick(c), parseMs: c.parseMs }));
+    // Full speed: the median time. Throttled: the median ratio to the parse
+    // beside each sample, times `rate` full-speed parses.
+    const figure = (xs: Sample[]): { ms: number; ratio: number; baseline: string } => {
+      const ratio = median(xs.map((x) => x.ms / x.parseMs));
+      const beside = `${fmtRatio(ratio)} JSON.parse of the booking list beside it`;
+      if (!throttled) return { ms: median(xs.map((x) => x.ms)), ratio, baseline: `${beside} (${fmtMs(median(xs.map((x) => x.parseMs)))})` };
+      const slow = xs.map((x) => x.parseMs / speed.fullParseMs!);
       return {
-        group: 'kiosk', what: what + speed, figure: fmtMs(ms),
-        baseline: `${fmtRatio(ms / parseMs)} JSON.parse of the booking list (${fmtMs(parseMs)})`,
-        target: `<= ${limit} ms`, ok: ms <= limit,
+        ms: ratio * rate * speed.fullParseMs!, ratio,
+        baseline: `${beside}; as run, ${fmtMs(median(xs.map((x) => x.ms)))} with the page ${fmtRatio(Math.min(...slow))}–${fmtRatio(Math.max(...slow))} slower`,
       };
     };
-    const info = (what: string, xs: number[]): BenchRow => ({
-      group: 'kiosk', what: what + speed, figure: fmtMs(median(xs)),
-      baseline: `${fmtRatio(median(xs) / parseMs)} JSON.parse of the booking list (${fmtMs(parseMs)})`, target: '', ok: null,
-    });
+    const row = (what: string, xs: Sample[], target = true): BenchRow => {
+      const f = figure(xs);
+      return {
+        group: 'kiosk', what: what + suffix, figure: fmtMs(f.ms), baseline: f.baseline,
+        target: target ? `<= ${limit} ms` : '', ok: target ? f.ms <= limit : null,
+      };
+    };
     const rows: BenchRow[] = [
       row(`drawer open, ${CUSTOMERS} customers (500 rows)`, open),
       row(`drawer keystroke "09" (${rows09} matches)`, k09),
       row('drawer keystroke "m"', kM),
-      row(`commit, ${DAYS} days x ${PER_DAY} bookings stored: main-thread work from the tap to the success screen drawn`, taps.map((t) => t.work)),
-      row('commit: main-thread work from the service\'s reply to "✓ Synced" drawn', marks.map((t) => t.work)),
-      info('commit: wall time from the tap to the success screen on screen (the wait for the frame included)', taps.map((t) => t.wall)),
-      info('commit: wall time from the reply to "✓ Synced" on screen', marks.map((t) => t.wall)),
-      {
-        group: 'kiosk', what: `commit: all main-thread work from the tap to the synced mark (two frames and the send)${speed}`, figure: fmtMs(median(busy)),
-        baseline: `${fmtRatio(median(busy) / parseMs)} JSON.parse of the booking list (${fmtMs(parseMs)})`, target: '', ok: null,
-      },
-      {
-        group: 'kiosk', what: `fold of the journal into the stored history, off the interaction${speed}`, figure: fmtMs(median(folds)),
-        baseline: `${fmtRatio(median(folds) / parseMs)} JSON.parse of the booking list (${fmtMs(parseMs)})`, target: '', ok: null,
-      },
-      {
-        group: 'kiosk', what: `one write of the stored booking list (${(listChars / 1e6).toFixed(1)} M characters)${speed}`, figure: fmtMs(writeMs),
-        baseline: `${fmtRatio(writeMs / parseMs)} JSON.parse of the booking list (${fmtMs(parseMs)})`, target: '', ok: null,
-      },
+      row(`commit, ${DAYS} days x ${PER_DAY} bookings stored: main-thread work from the tap to the success screen drawn`, of((c) => c.tap.work)),
+      row('commit: main-thread work from the service\'s reply to "✓ Synced" drawn', of((c) => c.mark.work)),
+      row('commit: wall time from the tap to the success screen on screen (the wait for the frame included)', of((c) => c.tap.wall), false),
+      row('commit: wall time from the reply to "✓ Synced" on screen', of((c) => c.mark.wall), false),
+      row('commit: all main-thread work from the tap to the synced mark (two frames and the send)', of((c) => c.busy), false),
+      row('fold of the journal into the stored history, off the interaction', of((c) => c.fold), false),
+      row(`one write of the stored booking list (${(listChars / 1e6).toFixed(1)} M characters)`, [{ ms: writeMs, parseMs: writeParseMs }], false),
     ];
-    return { rows, parseMs };
+    const besides = [writeParseMs, ...[...open, ...k09, ...kM].map((x) => x.parseMs), ...commits.map((c) => c.parseMs)];
+    const slowdowns = besides.map((ms) => ms / (speed.fullParseMs ?? ms));
+    return { rows, parseMs: median(besides), slowdowns };
   } finally {
     await kp.close();
   }
@@ -317,13 +344,16 @@ async function main(): Promise<void> {
   const shop = await startShop();
   try {
     const key = await shop.addShop('Bench Salon', '--branch', 'Main|1 Rizal St');
-    const full = await measure(shop, key, 1);
-    const slow = await measure(shop, key, 4);
-    // DevTools slows the page by holding its thread back; on a busy host it
-    // can hold it back much more than asked, and the 4x figures with it.
+    const full = await measure(shop, key, { rate: 1 });
+    const slow = await measure(shop, key, { rate: 4, fullParseMs: full.parseMs });
+    // DevTools slows the page by holding its thread back, in short spells
+    // whose length it works out from the clock: how far it really slowed the
+    // page drifts as the host's timers do.
     const rows = [...full.rows, ...slow.rows, {
-      group: 'kiosk', what: 'how much slower the throttled pass ran: JSON.parse of the booking list, CPU 4x against full speed',
-      figure: fmtRatio(slow.parseMs / full.parseMs), baseline: `${fmtMs(slow.parseMs)} against ${fmtMs(full.parseMs)}`, target: '', ok: null,
+      group: 'kiosk', what: 'how much slower the throttled pass ran: JSON.parse of the booking list beside each sample, CPU 4x against full speed',
+      figure: fmtRatio(median(slow.slowdowns)),
+      baseline: `median; ${fmtRatio(Math.min(...slow.slowdowns))}–${fmtRatio(Math.max(...slow.slowdowns))} over ${slow.slowdowns.length} samples, against the full-speed median ${fmtMs(full.parseMs)}`,
+      target: '', ok: null,
     } satisfies BenchRow];
     const js = shippedJs(dist);
     const page = js.files.filter((f) => !f.worker);

@@ -17,9 +17,11 @@ export interface MainThreadTrace {
   /** Ends the trace; then busyIn() answers. */
   stop(): Promise<void>;
   /**
-   * Milliseconds the main thread spent in the tasks that ran within the span
-   * or across one of its ends, each counted whole (the tap runs inside the
-   * task that starts the measurement; a frame begun inside is part of it).
+   * Milliseconds the main thread spent in tasks within the span. A task
+   * across one of its ends counts only for its part inside: one already
+   * running when the span begins (the frame being drawn as the reply comes,
+   * the bench's own script before a tap) did not come from what is
+   * measured, and the one the span ends in is the measurement's own.
    */
   busyIn(span: Span): number;
 }
@@ -58,7 +60,10 @@ export async function traceMainThread(cdp: CDPSession, anchor: string, anchorAt:
       for (const t of tasks) {
         // A task run inside another (a nested loop) is already in the outer one.
         if (t.ts + t.dur <= end) continue;
-        if (t.ts < to && t.ts + t.dur > from) { ms += t.dur; end = t.ts + t.dur; }
+        const start = Math.max(t.ts, end, from);
+        const stop = Math.min(t.ts + t.dur, to);
+        if (stop > start) ms += stop - start;
+        end = Math.max(end, t.ts + t.dur);
       }
       return ms;
     },
