@@ -4,7 +4,6 @@
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
-import { etag } from 'hono/etag';
 import { HTTPException } from 'hono/http-exception';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { validator } from 'hono/validator';
@@ -53,6 +52,22 @@ const fail = (c: Context, status: ContentfulStatusCode, message: string) =>
   json(c, { ok: false, error: { message } } satisfies Envelope<never>, status);
 
 const ok = <T>(c: Context, data: T) => json(c, { ok: true, data } satisfies Envelope<T>);
+
+/**
+ * The customer list's entity tag. The form of the reply is in it too: a
+ * service that sends the list differently gives every list a new tag.
+ */
+const CUSTOMERS_FORM = 1;
+const customersTag = (shopId: number, version: string): string => `"c${CUSTOMERS_FORM}-${shopId}-${version}"`;
+
+/** Whether If-None-Match names this tag; compared weakly, as a compressed reply's tag is weak. */
+function tagMatches(header: string | undefined, tag: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((part) => {
+    const t = part.trim();
+    return t === '*' || (t.startsWith('W/') ? t.slice(2) : t) === tag;
+  });
+}
 
 /**
  * Hono's body limit, except that a declared length is checked without
@@ -179,12 +194,23 @@ export function createApp(opts: AppOptions): Hono<Env> {
   });
 
   // The list is large and changes slowly: an unchanged one answers 304 to a
-  // kiosk that sends back the ETag it got.
-  app.get(PATHS.customers, etag(), async (c) => {
-    const list = await store.customers(c.get('shop').id);
+  // kiosk that sends back the ETag it got, found from the list's version
+  // without reading the list.
+  app.get(PATHS.customers, async (c) => {
+    const shopId = c.get('shop').id;
     // Revalidated on every refresh, and kept apart per shop key.
     c.header('Cache-Control', 'private, no-cache');
     c.header('Vary', KEY_HEADER);
+    const version = await store.customersVersion(shopId);
+    const tag = customersTag(shopId, version);
+    if (tagMatches(c.req.header('If-None-Match'), tag)) {
+      c.header('ETag', tag);
+      return c.body(null, 304);
+    }
+    const list = await store.customers(shopId);
+    // A change that came while the list was read: no tag, so the next
+    // refresh reads it again rather than keep this list under a newer name.
+    if ((await store.customersVersion(shopId)) === version) c.header('ETag', tag);
     return ok<CustomersReply>(c, list);
   });
 

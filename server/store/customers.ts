@@ -52,6 +52,7 @@ const upsertVisit = preparedFields(VISIT_FIELDS, (db, v: VisitRow) =>
         then excluded.name_lc else customer_profiles.name_lc end`,
       last_visit: sql`case when excluded.last_visit >= customer_profiles.last_visit then excluded.last_visit else customer_profiles.last_visit end`,
       updated_at: sql`excluded.updated_at`,
+      rev: sql`customer_profiles.rev + 1`,
     }))
     .returning(['id', 'name_lc', 'indexed_name']));
 
@@ -97,6 +98,7 @@ async function addOwner(db: Db, shopId: number, c: OwnerCustomer, index: boolean
       last_services: sql`case when excluded.last_visit > customer_profiles.last_visit then excluded.last_services else customer_profiles.last_services end`,
       last_visit: sql`case when excluded.last_visit > customer_profiles.last_visit then excluded.last_visit else customer_profiles.last_visit end`,
       updated_at: sql`excluded.updated_at`,
+      rev: sql`customer_profiles.rev + 1`,
     }).where('customer_profiles.owner_named', '=', 0))
     .returning(['id', 'name_lc', 'indexed_name'])
     .executeTakeFirst();
@@ -190,6 +192,26 @@ function toProfile(r: ProfileRow): CustomerProfile {
     // Kiosks compute the tier from their own thresholds; this only keeps the field sensible.
     loyaltyTier: tierFor(r.visits),
   };
+}
+
+/**
+ * Names the state of the shop's customer list: it changes whenever a profile
+ * is added or changed. Profiles are never removed one by one, so their
+ * number, the highest id and the sum of their revisions move with every
+ * change; the latest update time also catches a change made by a service
+ * from before the revisions, still running beside this one during an upgrade.
+ */
+export async function customersVersion(db: Db, shopId: number): Promise<string> {
+  const row = await db.selectFrom('customer_profiles')
+    .select([
+      sql<number | string>`count(*)`.as('n'),
+      sql<number | string | null>`max(id)`.as('top'),
+      sql<number | string | null>`sum(rev)`.as('revs'),
+      sql<string | null>`max(updated_at)`.as('at'),
+    ])
+    .where('shop_id', '=', shopId)
+    .executeTakeFirstOrThrow();
+  return [row.n, row.top ?? 0, row.revs ?? 0, row.at ?? ''].map(String).join('-');
 }
 
 /** Every customer of the shop, ordered by name. */

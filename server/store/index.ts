@@ -377,6 +377,11 @@ export class ShopStore {
     return customerRows.customers(this.db, shopId);
   }
 
+  /** Changes whenever the shop's customer list does; see customerRows.customersVersion. */
+  customersVersion(shopId: number): Promise<string> {
+    return customerRows.customersVersion(this.db, shopId);
+  }
+
   customerByPhone(shopId: number, phone: string): Promise<CustomerProfile | null> {
     return customerRows.customerByPhone(this.db, shopId, phone);
   }

@@ -155,6 +155,9 @@ function migrations(engine: Engine): Record<string, Migration> {
           .addColumn('last_services', 'text', (c) => c.notNull())
           .addColumn('total_spend', t.real, (c) => c.notNull())
           .addColumn('updated_at', 'text', (c) => c.notNull())
+          // The profiles are built below by the store's own code, which counts
+          // revisions; a table made before that gets the column in 0010.
+          .addColumn('rev', 'integer', (c) => c.notNull().defaultTo(0))
           .addUniqueConstraint('customer_profiles_phone', ['shop_id', 'phone_key'])
           .execute();
         await db.schema.createIndex('customer_profiles_name').on('customer_profiles').columns(['shop_id', 'name_lc', 'phone_key']).execute();
@@ -306,6 +309,17 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex('customer_name_grams_unlinked').on('customer_name_grams')
           .columns(['shop_id', 'phone_key']).where(sql.ref('profile_id'), '=', 0)
           .execute();
+      },
+    },
+    // Each change to a profile counts up its revision, so the shop's list
+    // can tell it has changed without being read and sent whole.
+    '0010_customer_profile_rev': {
+      async up(db: AnyDb) {
+        const tables = await db.introspection.getTables();
+        const profiles = tables.find((x) => x.name === 'customer_profiles');
+        if (!profiles?.columns.some((c) => c.name === 'rev')) {
+          await db.schema.alterTable('customer_profiles').addColumn('rev', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        }
       },
     },
   };

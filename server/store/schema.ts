@@ -95,6 +95,8 @@ export interface CustomerProfilesTable {
   last_services: string;
   total_spend: number;
   updated_at: string;
+  /** Counted up by each change to the profile (0 when made); see customersVersion. */
+  rev: ColumnType<number, number | undefined, number>;
 }
 
 /**

@@ -1,11 +1,11 @@
 // @vitest-environment node
 // The store's contract on both engines: what app.test.ts cannot see through HTTP.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import { ShopStore, NAME_LOOKUP_LIMIT } from './index';
 import { SCHEMA_VERSION } from './migrations';
-import { ENGINES, freshSqliteFile, openFresh, type TestDatabase } from './testEngines';
+import { ENGINES, freshPgDatabase, freshSqliteFile, openFresh, type TestDatabase } from './testEngines';
 
 let open: { store: ShopStore; db: TestDatabase } | undefined;
 afterEach(async () => {
@@ -86,6 +86,50 @@ describe.each(ENGINES)('store on $title', (engine) => {
       name: 'Maria Reyes', visitCount: 6, firstVisit: '2025-03-01', lastVisitDate: '2025-06-01', lastServices: 'Cut o2', totalSpend: 700,
     });
   });
+  it('the customer list\'s version moves with every change to a profile, and with nothing else', async () => {
+    const { store, shopId } = await shop();
+    const other = await store.createShop({ name: 'Other Salon' });
+    // One update time for every change: only the revisions can tell them apart.
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2025-05-02T10:00:00Z') });
+    onTestFinished(() => { vi.useRealTimers(); });
+    const seen = [await store.customersVersion(shopId)];
+    const step = async (what: string, change: () => Promise<unknown>, moves: boolean) => {
+      await change();
+      const now = await store.customersVersion(shopId);
+      expect(seen.includes(now), what).toBe(!moves);
+      if (moves) seen.push(now);
+    };
+    await step('a new customer', () => store.addBooking(shopId, booking('v1', '09173330000', 'Rosa', '2025-05-01')), true);
+    await step('the same booking sent again', () => store.addBooking(shopId, booking('v1', '09173330000', 'Rosa', '2025-05-01')), false);
+    await step('reading the list and looking up', async () => { await store.customers(shopId); await store.customersByName(shopId, 'ros'); }, false);
+    await step('a second visit', () => store.addBooking(shopId, booking('v2', '09173330000', 'Rosa', '2025-05-02')), true);
+    await step('the owner names the customer', () => store.addCustomer(shopId, { phone: '09173330000', name: 'Rosa Lim' }), true);
+    await step('the owner enters the same phone again', () => store.addCustomer(shopId, { phone: '09173330000', name: 'Other' }), false);
+    await step('another shop\'s customer', () => store.addBooking(other.shopId, booking('v3', '09174440000', 'Ben', '2025-05-02')), false);
+  });
+
+  it('a profiles table from before revisions gets them, rows kept, and its list version moves again', async () => {
+    const db = engine.name === 'postgres' ? await freshPgDatabase() : freshSqliteFile();
+    const reopen = () => ShopStore.open(engine.name === 'postgres' ? { url: db.url } : { file: db.file });
+    let store = await reopen();
+    try {
+      const { shopId } = await store.createShop({ name: 'Old Salon' });
+      await store.addBooking(shopId, booking('r1', '09175550000', 'Ana', '2025-05-01'));
+      // As a service from before left it.
+      await sql`alter table customer_profiles drop column rev`.execute(store.db);
+      await sql`delete from kysely_migration where name = '0010_customer_profile_rev'`.execute(store.db);
+      await store.close();
+      store = await reopen();
+      expect(await store.customerByPhone(shopId, '09175550000')).toMatchObject({ name: 'Ana', visitCount: 1 });
+      const before = await store.customersVersion(shopId);
+      await store.addBooking(shopId, booking('r2', '09175550000', 'Ana', '2025-05-01'));
+      expect(await store.customersVersion(shopId)).not.toBe(before);
+    } finally {
+      await store.close();
+      await db.drop();
+    }
+  });
+
   it('writes sent together: one that fails is undone alone, and the others are all kept', async () => {
     const { store, shopId } = await shop();
     await store.addEmployee(shopId, 'Ana');
