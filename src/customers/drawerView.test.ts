@@ -97,6 +97,25 @@ describe('listing', () => {
     expect(names()).toEqual(['Customer 0', 'Customer 100', 'Customer 200', 'Customer 300', 'Customer 400', 'Customer 500']);
   });
 
+  it('opened again over the same customers, its rows are left as they are; after a search they show the new texts', async () => {
+    openCustDrawer(k, c);
+    const before = names();
+    closeCustDrawer(k, c);
+    p.clock.advance(260);
+    const writes: MutationRecord[] = [];
+    const watch = new MutationObserver((m) => writes.push(...m));
+    watch.observe($('#cust-drawer-list'), { subtree: true, childList: true, characterData: true, attributes: true });
+    openCustDrawer(k, c);
+    await Promise.resolve();
+    expect(names()).toEqual(before);
+    expect(writes).toEqual([]);
+    type('Customer 12');
+    await Promise.resolve();
+    watch.disconnect();
+    expect(names()[0]).toBe('Customer 12');
+    expect(rows()[0].querySelector('.cdrawer__detail')!.textContent).toBe(drawerDetailLine(many(600)[12]));
+  });
+
   it('empties the search field at each opening but keeps the date filter', () => {
     openCustDrawer(k, c);
     type('Customer 1');

@@ -190,7 +190,7 @@ export function openCustDrawer(k: Kiosk, c: CustomersState): void {
   // The closed drawer is laid out where it waits (drawer.css), so the panel
   // slides in without the page being laid out here first.
   els.root.classList.add('is-open');
-  els.search.value = '';
+  if (els.search.value !== '') els.search.value = '';
   renderCustDrawer(k, c);
   holdFocus(els.panel, { initial: els.search, onEscape: () => closeCustDrawer(k, c) });
 }
@@ -264,6 +264,10 @@ interface DrawnRow {
   place: number;
   total: number;
   top: number;
+  /** The texts shown (null before the first), so a row that shows the same again is not written to. */
+  nameText: string | null;
+  tierText: string | null;
+  detailText: string | null;
 }
 
 function newRow(): DrawnRow {
@@ -272,7 +276,7 @@ function newRow(): DrawnRow {
   const detail = h('span', { className: 'cdrawer__detail' });
   const el = h('button', { type: 'button', className: 'cdrawer__row', role: 'option', 'aria-selected': 'false' },
     h('span', { className: 'cdrawer__rowtop' }, name, tier), detail);
-  return { el, name, tier, detail, shows: null, place: -1, total: -1, top: -1 };
+  return { el, name, tier, detail, shows: null, place: -1, total: -1, top: -1, nameText: null, tierText: null, detailText: null };
 }
 
 /** Fills a row with the result at a place in the shown results: the place is what a tap chooses. */
@@ -287,11 +291,18 @@ function fillRow(r: DrawnRow, p: CustomerProfile, place: number, total: number, 
   if (r.top !== top) { r.top = top; r.el.style.transform = `translateY(${top}px)`; }
   if (r.shows === p) return;
   r.shows = p;
+  // The drawer opened again over the same customers shows the same texts:
+  // left as they are, the rows are neither styled nor laid out again.
+  const name = p.name ? String(p.name) : '-';
   const tier = p.loyaltyTier === undefined || p.loyaltyTier === null ? '' : String(p.loyaltyTier);
-  r.name.textContent = p.name ? String(p.name) : '-';
-  r.tier.textContent = tier;
-  r.tier.className = `cdrawer__tier ${tierClass(tier)}`;
-  r.detail.textContent = drawerDetailLine(p);
+  const detail = drawerDetailLine(p);
+  if (r.nameText !== name) { r.nameText = name; r.name.textContent = name; }
+  if (r.tierText !== tier) {
+    r.tierText = tier;
+    r.tier.textContent = tier;
+    r.tier.className = `cdrawer__tier ${tierClass(tier)}`;
+  }
+  if (r.detailText !== detail) { r.detailText = detail; r.detail.textContent = detail; }
 }
 
 /** Draws the rows of the shown results that are in view. */
@@ -301,7 +312,8 @@ function drawRows(k: Kiosk, c: CustomersState): void {
   const v = s?.virtualizer;
   if (!s || !els || !v || !s.shown || s.shown.positions.length === 0) return;
   const total = s.shown.positions.length;
-  els.rows.style.height = `${v.getTotalSize()}px`;
+  const height = `${v.getTotalSize()}px`;
+  if (els.rows.style.height !== height) els.rows.style.height = height;
   let used = 0;
   for (const item of v.getVirtualItems()) {
     const p = shownAt(k, s, item.index);
