@@ -60,9 +60,19 @@ async function seed(page: Page): Promise<void> {
   }, [bookings, customers, JSON.stringify(CATALOGUE)] as const);
 }
 
-/** One JSON.parse of the stored booking list, median of `runs`. */
-function parseBaseline(page: Page, runs = RUNS): Promise<number> {
-  return page.evaluate((runs) => {
+/** A time and the JSON.parse of the booking list measured just before it, at the same speed. */
+interface Sample { ms: number; parseMs: number }
+
+/** How many parses make the baseline beside each sample. */
+const BESIDE_RUNS = 3;
+
+/**
+ * The baseline beside a sample: one JSON.parse of the stored booking list,
+ * median of BESIDE_RUNS. The parsed list is dropped at once, so its garbage
+ * is not collected inside the sample that follows.
+ */
+async function parseBeside(page: Page, cdp: CDPSession): Promise<number> {
+  const ms = await page.evaluate((runs) => {
     const text = localStorage.getItem('zn_bookings_1') ?? '[]';
     const xs: number[] = [];
     for (let i = 0; i < runs; i++) {
@@ -71,21 +81,7 @@ function parseBaseline(page: Page, runs = RUNS): Promise<number> {
       xs.push(performance.now() - t);
     }
     return xs.sort((a, b) => a - b)[Math.floor(runs / 2)];
-  }, runs);
-}
-
-/** A time and the JSON.parse of the booking list measured just before it, at the same speed. */
-interface Sample { ms: number; parseMs: number }
-
-/** How many parses make the baseline beside each sample. */
-const BESIDE_RUNS = 3;
-
-/**
- * The baseline beside a sample. The parsed list is dropped at once, so its
- * garbage is not collected inside the sample that follows.
- */
-async function parseBeside(page: Page, cdp: CDPSession): Promise<number> {
-  const ms = await parseBaseline(page, BESIDE_RUNS);
+  }, BESIDE_RUNS);
   await cdp.send('HeapProfiler.collectGarbage');
   return ms;
 }
@@ -252,11 +248,12 @@ async function commitOnce(page: Page, cdp: CDPSession, n: number): Promise<Commi
   return { tap, mark, busy: after - before, fold: foldTo - foldFrom, parseMs: (parseBefore + parseAfter) / 2 };
 }
 
-/** How fast a pass runs; a throttled one is given the full-speed pass's median parse, to set its samples at exactly `rate`. */
-interface Speed { rate: number; fullParseMs?: number }
-
-async function measure(shop: Shop, key: string, speed: Speed): Promise<{ rows: BenchRow[]; parseMs: number; slowdowns: number[] }> {
-  const { rate } = speed;
+/**
+ * One pass at `rate`. A throttled pass is given the full-speed pass's median
+ * parse, to set its samples at exactly `rate`. Gives the rows and every
+ * parse measured beside a sample.
+ */
+async function measure(shop: Shop, key: string, rate: number, fullParseMs?: number): Promise<{ rows: BenchRow[]; besides: number[] }> {
   const kp = await openKiosk(shop, { viewport: { width: 1280, height: 800 } });
   const { page } = kp;
   // The bench's own in-page helpers are compiled with function names kept.
@@ -295,7 +292,7 @@ async function measure(shop: Shop, key: string, speed: Speed): Promise<{ rows: B
     for (let i = 0; i < COMMITS; i++) commits.push(await commitOnce(page, cdp, rate * 100 + i));
     if (kp.errors.length > 0) throw new Error(`page errors: ${kp.errors.join('; ')}`);
 
-    const throttled = speed.fullParseMs !== undefined;
+    const throttled = fullParseMs !== undefined;
     const suffix = throttled ? ` (CPU ${rate}x slower)` : '';
     const limit = throttled ? 50 : 16;
     const of = (pick: (c: Commit) => number): Sample[] => commits.map((c) => ({ ms: pick(c), parseMs: c.parseMs }));
@@ -305,9 +302,9 @@ async function measure(shop: Shop, key: string, speed: Speed): Promise<{ rows: B
       const ratio = median(xs.map((x) => x.ms / x.parseMs));
       const beside = `${fmtRatio(ratio)} JSON.parse of the booking list beside it`;
       if (!throttled) return { ms: median(xs.map((x) => x.ms)), ratio, baseline: `${beside} (${fmtMs(median(xs.map((x) => x.parseMs)))})` };
-      const slow = xs.map((x) => x.parseMs / speed.fullParseMs!);
+      const slow = xs.map((x) => x.parseMs / fullParseMs);
       return {
-        ms: ratio * rate * speed.fullParseMs!, ratio,
+        ms: ratio * rate * fullParseMs, ratio,
         baseline: `${beside}; as run, ${fmtMs(median(xs.map((x) => x.ms)))} with the page ${fmtRatio(Math.min(...slow))}–${fmtRatio(Math.max(...slow))} slower`,
       };
     };
@@ -331,8 +328,7 @@ async function measure(shop: Shop, key: string, speed: Speed): Promise<{ rows: B
       row(`one write of the stored booking list (${(listChars / 1e6).toFixed(1)} M characters)`, [{ ms: writeMs, parseMs: writeParseMs }], false),
     ];
     const besides = [writeParseMs, ...[...open, ...k09, ...kM].map((x) => x.parseMs), ...commits.map((c) => c.parseMs)];
-    const slowdowns = besides.map((ms) => ms / (speed.fullParseMs ?? ms));
-    return { rows, parseMs: median(besides), slowdowns };
+    return { rows, besides };
   } finally {
     await kp.close();
   }
@@ -344,15 +340,17 @@ async function main(): Promise<void> {
   const shop = await startShop();
   try {
     const key = await shop.addShop('Bench Salon', '--branch', 'Main|1 Rizal St');
-    const full = await measure(shop, key, { rate: 1 });
-    const slow = await measure(shop, key, { rate: 4, fullParseMs: full.parseMs });
+    const full = await measure(shop, key, 1);
+    const fullParseMs = median(full.besides);
+    const slow = await measure(shop, key, 4, fullParseMs);
+    const slowdowns = slow.besides.map((ms) => ms / fullParseMs);
     // DevTools slows the page by holding its thread back, in short spells
     // whose length it works out from the clock: how far it really slowed the
     // page drifts as the host's timers do.
     const rows = [...full.rows, ...slow.rows, {
       group: 'kiosk', what: 'how much slower the throttled pass ran: JSON.parse of the booking list beside each sample, CPU 4x against full speed',
-      figure: fmtRatio(median(slow.slowdowns)),
-      baseline: `median; ${fmtRatio(Math.min(...slow.slowdowns))}–${fmtRatio(Math.max(...slow.slowdowns))} over ${slow.slowdowns.length} samples, against the full-speed median ${fmtMs(full.parseMs)}`,
+      figure: fmtRatio(median(slowdowns)),
+      baseline: `median; ${fmtRatio(Math.min(...slowdowns))}–${fmtRatio(Math.max(...slowdowns))} over ${slowdowns.length} samples, against the full-speed median ${fmtMs(fullParseMs)}`,
       target: '', ok: null,
     } satisfies BenchRow];
     const js = shippedJs(dist);

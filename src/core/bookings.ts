@@ -76,7 +76,7 @@ function placesOf(list: readonly unknown[], id: string): { first: number; twice:
   let first = -1;
   for (let i = 0; i < list.length; i++) {
     const b = list[i];
-    if (typeof b !== 'object' || b === null || (b as { _id?: unknown })._id !== id || Array.isArray(b)) continue;
+    if (!isPlainObject(b) || b._id !== id) continue;
     if (first >= 0) return { first, twice: true };
     first = i;
   }
