@@ -1,6 +1,6 @@
 // Queue rows from kiosks, and the queue numbers of each branch and day.
 import { sql } from 'kysely';
-import type { LogbookBody } from '../../src/protocol/index';
+import { DAY_CLOSE_STATUS, isoDay, type LogbookBody } from '../../src/protocol/index';
 import { reopensFinished } from '../records';
 import { now, type Db } from './schema';
 
@@ -38,10 +38,13 @@ export async function saveLogbook(db: Db, shopId: number, e: LogbookBody): Promi
   const bk = branchKey(e.branch_id);
   const entryId = e.entry_id || null;
   await lockDay(db, shopId, bk, e.date);
-  const fields = { name: e.name, phone: e.phone, time_in: e.timeIn, time_out: e.timeOut, status: e.status };
+  const reason = e.status === 'cancelled' ? e.reason ?? null : null;
+  const fields = { name: e.name, phone: e.phone, time_in: e.timeIn, time_out: e.timeOut, status: e.status, reason };
   // A tablet that only read the row from the branch's queue never knew its phone.
   const { phone: _phone, ...changed } = fields;
-  const updates = e.keep_phone ? changed : fields;
+  const picked = e.keep_phone ? changed : fields;
+  // A cancellation from a kiosk that gives no reason keeps the one the service noted.
+  const updates = { ...picked, reason: reason === null && e.status === 'cancelled' ? sql<string | null>`reason` : reason };
 
   const insertAt = async (queueNum: number): Promise<number> => {
     await db.insertInto('logbook').values({
@@ -67,9 +70,12 @@ export async function saveLogbook(db: Db, shopId: number, e: LogbookBody): Promi
     .executeTakeFirst();
 
   if (entryId) {
-    const known = await db.selectFrom('logbook').select(['id', 'queue_num', 'status'])
+    const known = await db.selectFrom('logbook').select(['id', 'queue_num', 'status', 'date', 'branch_key'])
       .where('shop_id', '=', shopId).where('entry_id', '=', entryId).executeTakeFirst();
-    if (known) return update(known, known.queue_num);
+    if (known && known.date === e.date) return update(known, known.queue_num);
+    // An older copy of a check-in that has since moved on to a later day changes nothing.
+    if (known && (known.date > e.date || known.status === 'done')) return known.queue_num;
+    if (known) await withdrawMoved(db, known.id, entryId, known.date);
     const wanted = e.queue_num;
     const taken = wanted === undefined || (await byNumber(wanted)) !== undefined;
     return insertAt(taken ? await nextFree() : wanted);
@@ -79,6 +85,40 @@ export async function saveLogbook(db: Db, shopId: number, e: LogbookBody): Promi
   if (!same) return insertAt(e.queue_num);
   if (same.entry_id !== null) return insertAt(await nextFree());
   return update(same, e.queue_num);
+}
+
+/**
+ * A check-in sent before midnight that joined the queue after it: the row of
+ * the day it was sent is withdrawn, and the caller stores the new day's row
+ * under the same entry id, so its status link follows the new number. The
+ * old row keeps a dated id of its own, as the entry id is unique per shop.
+ */
+async function withdrawMoved(db: Db, rowId: number, entryId: string, date: string): Promise<void> {
+  await db.updateTable('logbook')
+    .set({ status: 'cancelled', reason: 'moved', entry_id: `${entryId}@${date}`, updated_at: now() })
+    .where('id', '=', rowId).execute();
+}
+
+/**
+ * The day-close row ends its branch's day: every row of that branch and day
+ * still in the line is cancelled with the reason "day_closed". The row itself
+ * is kept as the kiosk sent it; the day is read from its date, which the
+ * kiosk writes in its display form. Call inside the transaction that stores
+ * the row. Returns how many rows were closed.
+ */
+export async function closeDay(db: Db, shopId: number, e: LogbookBody): Promise<number> {
+  if (e.status !== DAY_CLOSE_STATUS) return 0;
+  const day = isoDay(e.date);
+  if (day === null) return 0;
+  const bk = branchKey(e.branch_id);
+  // The day's lock, so a check-in being numbered right now is either closed too or comes after.
+  await lockDay(db, shopId, bk, day);
+  const res = await db.updateTable('logbook')
+    .set({ status: 'cancelled', reason: 'day_closed', updated_at: now() })
+    .where('shop_id', '=', shopId).where('branch_key', '=', bk).where('date', '=', day)
+    .where('status', 'in', ['waiting', 'stepped_out'])
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows);
 }
 
 export async function logbook(db: Db, shopId: number): Promise<LogbookOut[]> {

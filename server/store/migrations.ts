@@ -322,6 +322,18 @@ function migrations(engine: Engine): Record<string, Migration> {
         }
       },
     },
+    // Why the shop cancelled a queue row (the day was closed, the check-in
+    // moved to another day, staff deleted it), kept beside the status so the
+    // statuses themselves stay as they were. NULL for every older row.
+    '0012_logbook_cancel_reason': {
+      async up(db: AnyDb) {
+        const tables = await db.introspection.getTables();
+        const logbook = tables.find((x) => x.name === 'logbook');
+        if (!logbook?.columns.some((c) => c.name === 'reason')) {
+          await db.schema.alterTable('logbook').addColumn('reason', 'text').execute();
+        }
+      },
+    },
   };
 }
 
@@ -334,7 +346,10 @@ export const SCHEMA_VERSION = Object.keys(migrations('sqlite')).length;
  */
 export async function migrate(db: AnyDb, engine: Engine, upTo?: string): Promise<void> {
   const all = migrations(engine);
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => all } });
+  // A database may have run a later-numbered migration before an earlier one
+  // arrived (features land in another order than they were numbered, or a
+  // test takes one back): the missing ones still run, each on its own.
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => all }, allowUnorderedMigrations: true });
   const { error, results } = await (upTo === undefined ? migrator.migrateToLatest() : migrator.migrateTo(upTo));
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;

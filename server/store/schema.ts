@@ -62,6 +62,8 @@ export interface LogbookTable {
   status: string;
   updated_at: string;
   entry_id: string | null;
+  /** Why the shop cancelled the row ("day_closed", "moved", "deleted"); NULL otherwise. */
+  reason: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface AttendanceTable {

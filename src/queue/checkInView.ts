@@ -17,8 +17,8 @@ import {
   attachCheckInReports, cancelCheckIn, CHECKIN_SECONDS, openCard, pauseForEdit, pendingCheckIn, saveEditedDetails, startCheckIn,
 } from './checkIn';
 import type { QueueState } from './state';
-import { estimateFor, waitingCount } from './wait';
-import { waitText } from './waitEstimate';
+import { lineFigures, minutesFor } from './wait';
+import { waitText } from '../protocol/estimate';
 import './checkIn.css';
 
 export interface FormEls {
@@ -230,10 +230,28 @@ export function addToQueue(k: Kiosk, q: QueueState): void {
 }
 
 /** What the service's reply changes on an open card: its number and the status page's QR code. */
+/**
+ * The card's wait: the place the service gave this check-in once it took it,
+ * else the line as the tablet knows it (the entry is not in it yet, so
+ * everyone in it is ahead).
+ */
+function drawCardWait(k: Kiosk, q: QueueState, entry: LogbookEntry): void {
+  const c = q.card;
+  if (!c) return;
+  const given = q.cardPlace?.queueId === entry.queue_id ? q.cardPlace : null;
+  if (given) {
+    c.wait.textContent = waitText(given.ahead, given.minutes);
+    return;
+  }
+  const f = lineFigures(k, q);
+  c.wait.textContent = waitText(f.waiting, minutesFor(f, f.waiting));
+}
+
 function drawEntryOnCard(k: Kiosk, q: QueueState, entry: LogbookEntry): void {
   const c = q.card;
   if (!c) return;
   c.num.textContent = `#${entry.queue_num ?? ''}`;
+  drawCardWait(k, q, entry);
   const token = entry.status_token;
   const url = token ? statusPageUrl(k.env.apiUrl, token) : '';
   // The code the card is to show; one that was waiting for the encoder is dropped when another is asked for.
@@ -289,9 +307,6 @@ function drawOpenedCard(k: Kiosk, q: QueueState, entry: LogbookEntry): void {
   const c = q.card;
   if (!c) return;
   drawEntryOnCard(k, q, entry);
-  // The entry is not in the list yet: everyone waiting is ahead of it.
-  const ahead = waitingCount(k.state.logbookEntries, k.p.clock);
-  c.wait.textContent = waitText(ahead, estimateFor(k, q, ahead));
   c.name.textContent = entry.name;
   c.phone.textContent = entry.phone ? entry.phone : '—';
   replaceChildren(c.greeting);

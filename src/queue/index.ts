@@ -14,7 +14,7 @@ export { loadLogbook, nextQueueNum, clearDay } from './logbook';
 export { syncLogbookEntry, serveEntry } from './logbookSync';
 export { renderLbAdminTable } from './queueListView';
 export { getArrivalCount, bumpArrival } from './arrival';
-export { minutesSetting } from './waitEstimate';
+export { minutesSetting } from '../protocol/estimate';
 export { installBranchQueue } from './branchQueue';
 
 interface QueueInstall extends QueuePanelHooks {

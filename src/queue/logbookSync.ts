@@ -4,7 +4,10 @@ import type { LogbookEntry } from '../core/records';
 import type { RecordSync, SyncEnvelope } from '../sync/index';
 import { getShopKey, zunelSyncRecord } from '../sync/index';
 import type { QueueState } from './state';
-import { applySendReply, hiddenIds, hideEntry, markServed, markUnsent, toLogbookCopy } from './logbook';
+import { applySendReply, hiddenIds, hideEntry, isActive, markServed, markUnsent, toLogbookCopy } from './logbook';
+import { readBranchQueue } from './branchQueue';
+import { noteServiceFigures } from './wait';
+import { isPlainObject } from '../core/records';
 
 /**
  * Sends one entry, or queues it for retry. A stepped-out entry is never sent:
@@ -62,7 +65,7 @@ export function serveEntry(
  * sends the entry anyway unless this send already carried it as it stands.
  */
 export function sendCheckInEarly(k: Kiosk, q: QueueState, entry: LogbookEntry): Promise<void> {
-  const run = earlySend(k, q.sync, entry).finally(() => q.earlySends.delete(entry));
+  const run = earlySend(k, q, entry).finally(() => q.earlySends.delete(entry));
   q.earlySends.set(entry, run);
   return run;
 }
@@ -73,13 +76,17 @@ export function sendCheckInEarly(k: Kiosk, q: QueueState, entry: LogbookEntry): 
  */
 export function syncCommittedEntry(k: Kiosk, q: QueueState, entry: LogbookEntry): Promise<void> {
   const inFlight = q.earlySends.get(entry) ?? Promise.resolve();
-  return inFlight.then(() => (entry.sync_status === 'synced' ? undefined : syncLogbookEntry(k, q.sync, entry)));
+  return inFlight
+    .then(() => (entry.sync_status === 'synced' ? undefined : syncLogbookEntry(k, q.sync, entry)))
+    // The line changed: the landing's figures follow the service's at once rather than at the next read.
+    .then(() => { void readBranchQueue(k, q); });
 }
 
-async function earlySend(k: Kiosk, sync: Pick<RecordSync, 'queueSync'>, entry: LogbookEntry): Promise<void> {
+async function earlySend(k: Kiosk, q: QueueState, entry: LogbookEntry): Promise<void> {
+  const sync = q.sync;
   const key = getShopKey(k);
   if (!key || !k.p.network.isOnline()) return;
-  const sent = { name: entry.name, phone: entry.phone };
+  const sent = { name: entry.name, phone: entry.phone, date: entry.date };
   let reply: SyncEnvelope;
   try {
     reply = await zunelSyncRecord(k, key, toLogbookCopy(entry));
@@ -95,7 +102,26 @@ async function earlySend(k: Kiosk, sync: Pick<RecordSync, 'queueSync'>, entry: L
     return;
   }
   // Usually not in the list yet: the number is taken here, and the list's redraw waits for the commit.
-  applySendReply(k, entry, r.data, entry.status === 'waiting' && entry.name === sent.name && entry.phone === sent.phone);
+  applySendReply(k, entry, r.data, entry.status === 'waiting' && entry.name === sent.name && entry.phone === sent.phone && entry.date === sent.date);
+  const data = isPlainObject(r.data) ? r.data : {};
+  noteServiceFigures(k, q, data.estimate);
+  const place = isPlainObject(data.place) ? data.place : null;
+  if (place && typeof place.ahead === 'number' && typeof place.minutes === 'number') {
+    q.cardPlace = { queueId: entry.queue_id, ahead: place.ahead, minutes: place.minutes };
+  }
+}
+
+/**
+ * Staff deleted an entry: the service hears it as cancelled with the reason
+ * "deleted", so the customer's page, the display and everyone's place follow.
+ * A finished visit stays as the service has it.
+ */
+export function sendRemoval(k: Kiosk, q: QueueState, entry: LogbookEntry): void {
+  if (!isActive(entry)) return;
+  const removed: LogbookEntry = { ...entry, status: 'cancelled', reason: 'deleted', sync_status: 'pending' };
+  void syncLogbookEntry(k, q.sync, removed)
+    .then(() => { void readBranchQueue(k, q); })
+    .catch((err) => k.log('syncLogbookEntry', err));
 }
 
 /** A check-in dropped from its card: the service, if it already took it, hears it is cancelled. */

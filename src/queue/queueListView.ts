@@ -5,7 +5,7 @@ import { h, replaceChildren } from '../ui/dom';
 import { maskPhone } from '../core/phone';
 import { callEntry, cancelEntry, deleteEntry, findEntry, isActive, returnEntry, statusLabel, stepOutEntry } from './logbook';
 import { time12 } from '../core/dates';
-import { syncLogbookEntry } from './logbookSync';
+import { sendRemoval, syncLogbookEntry } from './logbookSync';
 import { askStaffPin } from './staffPinView';
 import type { QueueState } from './state';
 import './queueList.css';
@@ -181,7 +181,8 @@ export function handleLbAction(k: Kiosk, q: QueueState, queueId: string, action:
       return;
     case 'delete':
       askStaffPin(k, q, 'Enter Staff PIN to delete this entry', () => {
-        deleteEntry(k, queueId);
+        const removed = deleteEntry(k, queueId);
+        if (removed) sendRemoval(k, q, removed);
       });
       return;
     default:

@@ -6,7 +6,7 @@ import type { KioskStorage } from '../core/storage';
 import type { AttendanceRecord, BookingRecord, LogbookEntry, SyncableRecord } from '../core/records';
 import { isEodMarker, isLogbookCopy } from '../core/records';
 import {
-  KEY_HEADER, PATHS,
+  KEY_HEADER, PATHS, isCancelReason,
   type AttendanceElement, type BookingBody, type LogbookBody,
 } from '../protocol/index';
 import { getActiveBranchId, getShopKey } from './credentials';
@@ -163,6 +163,7 @@ export function buildLogbookBody(k: Kiosk, record: LogbookEntry & { _id?: string
   if (id !== '') body.entry_id = id;
   if (typeof record.called_at === 'string' && record.called_at !== '') body.called_at = record.called_at;
   if (record.other_tablet === true) body.keep_phone = true;
+  if (record.status === 'cancelled' && isCancelReason(record.reason)) body.reason = record.reason;
   const pace = Number(k.state.CFG?.minutesPerCustomer);
   if (Number.isFinite(pace) && pace >= 1) body.minutes_per_customer = Math.round(pace);
   return body;
