@@ -227,6 +227,16 @@ export function isoDay(text: string): string | null {
   return `${m[3]}-${String(month + 1).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
 }
 
+/** The longest name the service stores; a name field takes this much. */
+export const NAME_MAX_LENGTH = 120;
+/** A name field shows how much of the limit is used from this many characters on. */
+export const NAME_COUNTER_FROM = 100;
+/**
+ * The longest phone the service stores. The rule below drops blanks and
+ * dashes, so a field takes this much: "+63 917 123 4567" and "0917-123-4567" fit.
+ */
+export const PHONE_MAX_LENGTH = 20;
+
 /** What the kiosk says when a phone number breaks the rule below. */
 export const PHONE_ERROR_TEXT = 'Please enter a valid 11-digit phone number (e.g. 09171234567)';
 
