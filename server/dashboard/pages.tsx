@@ -459,8 +459,9 @@ export const SettingsPage: FC<{
         <h2>Your new shop key</h2>
         <p class="newkey__key" data-new-key>{p.newKey}</p>
         <p>
-          This is the only time the key is shown: write it down or copy it now. The old key no longer works. Every tablet needs the new key: on each
-          kiosk, open Setup and enter it.
+          This is the only time the key is shown: write it down or copy it now. The old key no longer works. Every tablet needs the new key: each
+          running kiosk shows "This shop's key was replaced. Enter the new key to keep sending." once its customer is done. Type the new key there;
+          bookings and check-ins made meanwhile are kept on the tablet and sent once the new key is in.
         </p>
       </section>
     ) : null}

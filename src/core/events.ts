@@ -47,6 +47,8 @@ export interface KioskEventMap {
   'customers:changed': readonly CustomerProfile[];
   /** The shop is known: the start-up check found a branch list, or a connect succeeded. Stale caches refresh. */
   'shop:ready': undefined;
+  /** The service answered a send with the answer for an unknown key: the shop's key was replaced. */
+  'shop:keyRefused': undefined;
   /** The booking lists changed and are stored (or kept aside); emitted by their owner after every change. */
   'bookings:changed': { change: BookingsChange };
   /** Device storage is filling up, or a record write met a full device: the storage banner shows it. */

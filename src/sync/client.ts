@@ -61,6 +61,16 @@ export class ServiceUnreachableError extends Error {
   constructor(public reason: string) { super(`shop service unreachable: ${reason}`); }
 }
 
+/**
+ * The service does not know the stored key (it was replaced on the
+ * dashboard). The record waits like an unreachable one; the kiosk asks for
+ * the new key.
+ */
+export class KeyRefusedError extends ServiceUnreachableError {
+  override name = 'KeyRefusedError';
+  constructor() { super('key refused (401)'); }
+}
+
 function buildUrl(apiUrl: string, path: string, query?: Record<string, string>): string {
   let url = apiUrl + path;
   if (query) {
@@ -206,19 +216,26 @@ export async function zunelSyncRecord(k: Kiosk, key: string, record: SyncableRec
   });
   if (res.kind === 'unreachable') throw new ServiceUnreachableError(res.reason);
   if (serviceFailed(res.status, res.json)) throw new ServiceUnreachableError(`service failed (${res.status})`);
+  if (res.status === 401) {
+    k.events.emit('shop:keyRefused');
+    throw new KeyRefusedError();
+  }
   if (keyNotTaken(res.status)) throw new ServiceUnreachableError(`key not taken (${res.status})`);
   if (!isEnvelope(res.json)) throw new ServiceUnreachableError('unreadable reply');
   return res.json;
 }
 
-/** The outcome of a sync send, for callers that prefer a value to an exception. */
-export async function sendRecord(k: Kiosk, key: string, record: SyncableRecord): Promise<'ok' | 'rejected' | 'unreachable'> {
+/**
+ * The outcome of a sync send, for callers that prefer a value to an
+ * exception. "key-refused" waits like "unreachable": the record is kept.
+ */
+export async function sendRecord(k: Kiosk, key: string, record: SyncableRecord): Promise<'ok' | 'rejected' | 'unreachable' | 'key-refused'> {
   try {
     const env = await zunelSyncRecord(k, key, record);
     if (env.ok !== true) return 'rejected';
     k.events.emit('sync:accepted', { record, data: env.data });
     return 'ok';
-  } catch {
-    return 'unreachable';
+  } catch (err) {
+    return err instanceof KeyRefusedError ? 'key-refused' : 'unreachable';
   }
 }
