@@ -68,7 +68,7 @@ async function main(): Promise<void> {
     for (const vp of [{ width: 1280, height: 800 }, { width: 800, height: 1280 }]) {
       const ctx = await browser.newContext({ viewport: vp });
       const tv = await ctx.newPage();
-      await tv.goto(shop.url + address);
+      await tv.goto(address);
       await tv.waitForTimeout(300);
       await tv.screenshot({ path: `${OUT}/display-${vp.width}x${vp.height}.png` });
       await ctx.close();
