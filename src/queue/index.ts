@@ -73,6 +73,7 @@ export function installQueue(k: Kiosk, opts: QueueInstall): Queue {
   layer.appendChild(buildConfirmCard(k, q));
   layer.appendChild(buildStaffPinModal(k, q));
   k.screens.onEnter('landing', () => renderArrivalPill(k, q));
+  q.figuresChanged = () => renderArrivalPill(k, q);
   k.screens.onEnter('logbook', () => renderLogbook(k, q));
   k.events.on('logbook:changed', () => renderLogbook(k, q));
   // The pill and the wait line follow every change, the day close's reset of the count among them.

@@ -5,7 +5,6 @@ import type { RecordSync, SyncEnvelope } from '../sync/index';
 import { getShopKey, zunelSyncRecord } from '../sync/index';
 import type { QueueState } from './state';
 import { applySendReply, hiddenIds, hideEntry, isActive, markServed, markUnsent, toLogbookCopy } from './logbook';
-import { readBranchQueue } from './branchQueue';
 import { noteServiceFigures } from './wait';
 import { isPlainObject } from '../core/records';
 
@@ -16,7 +15,7 @@ import { isPlainObject } from '../core/records';
  * sends (cancellation, completion) address the same row.
  */
 export async function syncLogbookEntry(
-  k: Kiosk, sync: Pick<RecordSync, 'queueSync'>, entry: LogbookEntry | null | undefined,
+  k: Kiosk, sync: Pick<RecordSync, 'queueSync'>, entry: LogbookEntry | null | undefined, onAccepted?: (data: unknown) => void,
 ): Promise<void> {
   if (!entry || entry.status === 'stepped_out') return;
   const copy = toLogbookCopy(entry);
@@ -34,6 +33,7 @@ export async function syncLogbookEntry(
   const r = reply;
   if (r && r.ok === true) {
     applySendReply(k, entry, r.data, true);
+    onAccepted?.(r.data);
     return;
   }
   markUnsent(k, entry);
@@ -76,10 +76,12 @@ export function sendCheckInEarly(k: Kiosk, q: QueueState, entry: LogbookEntry): 
  */
 export function syncCommittedEntry(k: Kiosk, q: QueueState, entry: LogbookEntry): Promise<void> {
   const inFlight = q.earlySends.get(entry) ?? Promise.resolve();
-  return inFlight
-    .then(() => (entry.sync_status === 'synced' ? undefined : syncLogbookEntry(k, q.sync, entry)))
-    // The line changed: the landing's figures follow the service's at once rather than at the next read.
-    .then(() => { void readBranchQueue(k, q); });
+  return inFlight.then(() => (entry.sync_status === 'synced' ? undefined : syncLogbookEntry(k, q.sync, entry, figuresFrom(k, q))));
+}
+
+/** Takes the branch's figures from a send's reply, so the landing follows the line at once rather than at the next read. */
+export function figuresFrom(k: Kiosk, q: QueueState): (data: unknown) => void {
+  return (data) => noteServiceFigures(k, q, isPlainObject(data) ? data.estimate : undefined);
 }
 
 async function earlySend(k: Kiosk, q: QueueState, entry: LogbookEntry): Promise<void> {
@@ -119,9 +121,7 @@ async function earlySend(k: Kiosk, q: QueueState, entry: LogbookEntry): Promise<
 export function sendRemoval(k: Kiosk, q: QueueState, entry: LogbookEntry): void {
   if (!isActive(entry)) return;
   const removed: LogbookEntry = { ...entry, status: 'cancelled', reason: 'deleted', sync_status: 'pending' };
-  void syncLogbookEntry(k, q.sync, removed)
-    .then(() => { void readBranchQueue(k, q); })
-    .catch((err) => k.log('syncLogbookEntry', err));
+  void syncLogbookEntry(k, q.sync, removed, figuresFrom(k, q)).catch((err) => k.log('syncLogbookEntry', err));
 }
 
 /** A check-in dropped from its card: the service, if it already took it, hears it is cancelled. */

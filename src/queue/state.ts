@@ -58,6 +58,8 @@ export interface QueueState {
   earlySends: Map<LogbookEntry, Promise<void>>;
   /** The branch's figures as the service last sent them, and when they arrived. */
   serviceFigures: { figures: LineFigures; at: number } | null;
+  /** Redraws what shows the figures; set when the screens are built. */
+  figuresChanged: (() => void) | null;
   /** The place and wait the service gave the check-in on the card, by its entry id. */
   cardPlace: { queueId: string; ahead: number; minutes: number } | null;
   /** A read of the branch's queue is on its way; the next tick skips its turn. */
@@ -81,7 +83,7 @@ export interface QueueState {
 export function createQueueState(sync: RecordSync, hooks: QueuePanelHooks = {}): QueueState {
   return {
     sync, hooks, checkInReports: {}, pending: null, countdownTimer: null, secondsLeft: 0, cardGeneration: 0,
-    earlySends: new Map(), serviceFigures: null, cardPlace: null, readingBranch: false, showAll: false, pinOp: null, arrivalTimer: null, landing: null,
+    earlySends: new Map(), serviceFigures: null, figuresChanged: null, cardPlace: null, readingBranch: false, showAll: false, pinOp: null, arrivalTimer: null, landing: null,
     arrivalControls: [], form: null, card: null, pin: null, arrivalScreen: null, list: null,
   };
 }

@@ -52,7 +52,10 @@ export function readServiceFigures(v: unknown): LineFigures | null {
 /** Keeps figures the service just sent. */
 export function noteServiceFigures(k: Kiosk, q: QueueState, v: unknown): void {
   const f = readServiceFigures(v);
-  if (f) q.serviceFigures = { figures: f, at: k.p.clock.now() };
+  if (!f) return;
+  const before = q.serviceFigures?.figures;
+  q.serviceFigures = { figures: f, at: k.p.clock.now() };
+  if (!before || before.waiting !== f.waiting || before.pace !== f.pace || before.staffOn !== f.staffOn) q.figuresChanged?.();
 }
 
 /** The figures the tablet shows now: the service's while they are fresh and the tablet is online, else its own. */
