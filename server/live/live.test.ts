@@ -232,6 +232,16 @@ describe.each(ENGINES)('the live queue on $title', (engine) => {
       expect((await page(`/q/${after.json.data.status_token}`)).html).toContain("You're next");
     });
 
+    it('a close that arrives late leaves the walk-ins checked in after it began', async () => {
+      await checkIn('before', 1, { timeIn: '06:00 PM' });
+      await checkIn('same-minute', 2, { timeIn: '06:30 PM' });
+      await checkIn('after', 3, { timeIn: '06:45 PM' });
+      await api('/shops/_/logbook', eod({ timeIn: '06:30 PM' }));
+      expect((await rowsOf()).map((r) => [r.entry_id, r.status])).toEqual([
+        ['before', 'cancelled'], ['same-minute', 'cancelled'], ['after', 'waiting'],
+      ]);
+    });
+
     it('a deleted walk-in reads as removed by the shop and stops counting for everyone behind', async () => {
       const first = await checkIn('e1', 1);
       await checkIn('e2', 2);

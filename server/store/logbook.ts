@@ -1,7 +1,7 @@
 // Queue rows from kiosks, and the queue numbers of each branch and day.
 import { sql } from 'kysely';
 import { DAY_CLOSE_STATUS, isoDay, type LogbookBody } from '../../src/protocol/index';
-import { reopensFinished } from '../records';
+import { minutesOfDay, reopensFinished } from '../records';
 import { now, type Db } from './schema';
 
 export interface LogbookOut extends Omit<LogbookBody, 'queue_num' | 'entry_id'> {
@@ -113,10 +113,21 @@ export async function closeDay(db: Db, shopId: number, e: LogbookBody): Promise<
   const bk = branchKey(e.branch_id);
   // The day's lock, so a check-in being numbered right now is either closed too or comes after.
   await lockDay(db, shopId, bk, day);
-  const res = await db.updateTable('logbook')
-    .set({ status: 'cancelled', reason: 'day_closed', updated_at: now() })
+  const open = await db.selectFrom('logbook').select(['id', 'time_in'])
     .where('shop_id', '=', shopId).where('branch_key', '=', bk).where('date', '=', day)
     .where('status', 'in', ['waiting', 'stepped_out'])
+    .execute();
+  // A close that waited offline on its tablet arrives late: walk-ins another
+  // tablet checked in after the close began stay in the line.
+  const closedAt = minutesOfDay(e.timeIn);
+  const ids = open.filter((r) => {
+    const joined = minutesOfDay(r.time_in);
+    return closedAt === null || joined === null || joined <= closedAt;
+  }).map((r) => r.id);
+  if (ids.length === 0) return 0;
+  const res = await db.updateTable('logbook')
+    .set({ status: 'cancelled', reason: 'day_closed', updated_at: now() })
+    .where('id', 'in', ids).where('status', 'in', ['waiting', 'stepped_out'])
     .executeTakeFirst();
   return Number(res.numUpdatedRows);
 }
