@@ -158,12 +158,10 @@ export function createApp(opts: AppOptions): Hono<Env> {
   app.post(PATHS.logbook, jsonBody(store, logbookBody, (e) => [e.branch_id]), async (c) => {
     const saved = await store.saveQueueRow(c.get('shop').id, c.req.valid('json'));
     const reply: LogbookReply = { queue_num: saved.queueNum };
-    // Only kiosks that send entry ids read the figures; older ones get the reply they always had.
-    if (saved.statusToken) {
-      reply.status_token = saved.statusToken;
-      if (saved.place) reply.place = { ahead: saved.place.ahead, minutes: saved.place.minutes };
-      reply.estimate = wireEstimate(saved.estimate);
-    }
+    // Kiosks that send no entry id get the reply they always had.
+    if (saved.statusToken) reply.status_token = saved.statusToken;
+    if (saved.place) reply.place = { ahead: saved.place.ahead, minutes: saved.place.minutes };
+    if (saved.estimate) reply.estimate = wireEstimate(saved.estimate);
     return ok<LogbookReply>(c, reply);
   });
 

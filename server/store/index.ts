@@ -43,8 +43,8 @@ export const DEFAULT_DB = 'data/shop.db';
 export interface SavedQueueRow {
   queueNum: number;
   statusToken: string | null;
-  /** The branch's line after the row was stored. */
-  estimate: QueueFigures;
+  /** The branch's line after the row was stored; null for a row without an entry id. */
+  estimate: QueueFigures | null;
   /** The row's own place and wait while it is in the line; null otherwise. */
   place: QueueFigures | null;
 }
@@ -364,10 +364,12 @@ export class ShopStore {
       const statusToken = e.entry_id
         ? await liveRows.noteEntry(trx, shopId, e.entry_id, e.called_at ?? '', e.minutes_per_customer ?? null)
         : null;
+      // Only kiosks that send entry ids read the figures: older ones are spared the reads.
+      if (!statusToken) return { queueNum, statusToken, estimate: null, place: null };
       // The figures of the day the row lives in, as the pages work them out from the same rows.
       const day = isoDay(e.date) ?? e.date;
       const branch = await liveRows.branchDay(trx, shopId, logbookRows.branchKey(e.branch_id), day);
-      const mine = branch.rows.find((r) => r.entry_id !== null && r.entry_id === (e.entry_id ?? null));
+      const mine = branch.rows.find((r) => r.entry_id === e.entry_id);
       const inLine = mine !== undefined && mine.status === 'waiting' && !mine.called_at;
       return {
         queueNum,
