@@ -86,7 +86,7 @@ function isEnvelope(json: unknown): json is SyncEnvelope {
 
 /** One request with an explicit key. No request at all when the key is "". */
 export async function apiRequestWithKey<T = unknown>(
-  k: Kiosk, key: string, method: 'GET' | 'POST', path: string, opts: ApiRequestOptions = {},
+  k: Kiosk, key: string, method: 'GET' | 'POST', path: string, opts: ApiRequestOptions = {}, onKeyRefused?: () => void,
 ): Promise<ApiResult<T>> {
   if (!key) return { kind: 'unreachable', reason: 'no shop key' };
   let res;
@@ -104,15 +104,19 @@ export async function apiRequestWithKey<T = unknown>(
   }
   if (res.kind === 'unreachable') return { kind: 'unreachable', reason: res.reason };
   if (serviceFailed(res.status, res.json)) return { kind: 'unreachable', reason: `service failed (${res.status})` };
+  if (res.status === 401) onKeyRefused?.();
   if (!isEnvelope(res.json)) return { kind: 'unreachable', reason: 'unreadable reply' };
   if (res.json.ok === true) return { kind: 'ok', data: res.json.data as T };
   const message = res.json.error && typeof res.json.error.message === 'string' ? res.json.error.message : '';
   return { kind: 'rejected', message };
 }
 
-/** One request with the stored shop key; no request (unreachable "no shop key") when none is stored. */
-export function apiRequest<T = unknown>(k: Kiosk, method: 'GET' | 'POST', path: string, opts: ApiRequestOptions = {}): Promise<ApiResult<T>> {
-  return apiRequestWithKey<T>(k, getShopKey(k), method, path, opts);
+/**
+ * One request with the stored shop key; no request (unreachable "no shop
+ * key") when none is stored. A refusal of the stored key says it was replaced.
+ */
+export async function apiRequest<T = unknown>(k: Kiosk, method: 'GET' | 'POST', path: string, opts: ApiRequestOptions = {}): Promise<ApiResult<T>> {
+  return apiRequestWithKey<T>(k, getShopKey(k), method, path, opts, () => k.events.emit('shop:keyRefused'));
 }
 
 /** Customer lookup by phone or by name: cache-busting stamp and the 3000 ms limit. */

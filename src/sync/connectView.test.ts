@@ -7,6 +7,7 @@ import type { HttpResult } from '../platform/types';
 import { createSyncState, type SyncState } from './state';
 import { installSync } from './index';
 import { getActiveBranchId } from './credentials';
+import { apiRequest, apiRequestWithKey } from './client';
 import {
   buildConnectScreens, checkConnectionOnStartup, renderShopConnectionInfo, showBranchPicker, submitConnect, wireConnectControls, HARD_RESET_CONFIRM,
 } from './connectView';
@@ -358,5 +359,27 @@ describe('a shop key replaced while the kiosk runs', () => {
     expect(bookingPosts).toEqual(['bk-1']);
     expect(JSON.parse(p.device!.map.get(K.pendingSyncs)!)).toEqual([]);
     expect(k.screens.current()).toBe('landing');
+  });
+});
+
+describe('a replaced key met by a read', () => {
+  it.each([
+    ['a read with the stored key', true],
+    ['the connect screen trying a typed key', false],
+  ])('%s: the connect screen says the key was replaced: %s', async (_n, stored) => {
+    document.body.innerHTML = '';
+    const p = createFakePlatform({ device: { [K.branches]: JSON.stringify(branches(1)), [K.branchIndex]: '0' }, shopKey: 'OLD-KEY' });
+    const k = createKiosk(p, TEST_ENV);
+    k.screens.register('landing', document.createElement('section'));
+    installSync(k);
+    for (const name of ['landing', 'key'] as const) document.body.appendChild(k.screens.get(name)!);
+    k.screens.showScreen('landing');
+    p.http.handler = () => ({ kind: 'reply', status: 401, json: { ok: false, error: { message: 'Key not recognized.' } } });
+    const res = stored
+      ? await apiRequest(k, 'GET', '/shops/_/logbook', { query: { date: '2025-05-08' } })
+      : await apiRequestWithKey(k, 'TYPED-KEY', 'GET', '/verify-key');
+    expect(res.kind).toBe('rejected');
+    expect(k.screens.current()).toBe(stored ? 'key' : 'landing');
+    if (stored) expect(document.querySelector('#key-error')!.textContent).toBe("This shop's key was replaced. Enter the new key to keep sending.");
   });
 });
