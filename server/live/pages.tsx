@@ -173,6 +173,8 @@ export function createPublicPages(opts: PublicPagesOptions): Hono {
       connectSrc: ["'self'"], frameAncestors: ["'none'"], formAction: ["'self'"], baseUri: ["'none'"], objectSrc: ["'none'"],
     },
     referrerPolicy: 'no-referrer',
+    // The service adds it itself, and only to answers that went out over HTTPS.
+    strictTransportSecurity: false,
   });
   for (const path of ['/q/*', '/display/*', '/live/*']) {
     app.use(path, headers);
