@@ -11,17 +11,21 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { XLSX_MIME } from '../../src/reports/xlsx/index';
-import { endSession, sessionFor, signIn, tokenMatches, type OwnerSession } from './auth';
+import { DEVICE_DAYS, endSession, sessionFor, SignInGuard, signIn, tokenMatches, type OwnerSession } from './auth';
 import type { DashKysely } from './db';
 import { bookingsCsv, bookingsWorkbook } from './exports';
 import type { PageFrame, PageName } from './layout';
 import { BookingsPage, CustomersPage, LoginPage, NotFoundPage, QueuePage, SettingsPage, StaffPage, TodayPage, TrendsPage } from './pages';
 import * as q from './queries';
-import { isHttps } from '../security';
+import { clientAddress, isHttps } from '../security';
 import { stripControls } from '../fields';
 import { isDatabaseUnavailable, UNAVAILABLE_MESSAGE } from '../store/faults';
 
 export const SESSION_COOKIE = 'zn_owner';
+/** How long a sign-in refused for too many attempts waits before it is answered. */
+export const REFUSAL_DELAY_MS = 250;
+/** A browser an owner signed in from; sent back only to the sign-in form. */
+export const DEVICE_COOKIE = 'zn_owner_device';
 const BOOKINGS_PAGE = 50;
 const CUSTOMERS_PAGE = 50;
 
@@ -29,6 +33,10 @@ export interface DashboardOptions {
   db: DashKysely;
   /** The clock; tests move it. */
   now?: () => Date;
+  /** The sign-in hash gate and refusals of this instance; tests narrow it. */
+  signInGuard?: SignInGuard;
+  /** How long a refused sign-in waits before its answer (REFUSAL_DELAY_MS). */
+  refusalDelayMs?: number;
 }
 
 type Env = { Variables: { owner: OwnerSession; shop: q.ShopInfo; branches: q.Branch[] } };
@@ -62,7 +70,7 @@ async function formOf(c: Context): Promise<Record<string, unknown>> {
 const formText = (body: Record<string, unknown>, name: string, max: number): string =>
   typeof body[name] === 'string' ? stripControls(body[name] as string, name).trim().slice(0, max) : '';
 
-const html = (c: Context, node: unknown, status: 200 | 404 | 403 | 400 = 200) => c.html('<!doctype html>' + String(node), status);
+const html = (c: Context, node: unknown, status: 200 | 404 | 403 | 400 | 429 = 200) => c.html('<!doctype html>' + String(node), status);
 
 const isApi = (c: Context) => c.req.path.startsWith('/api/');
 
@@ -86,6 +94,8 @@ export function createDashboard(opts: DashboardOptions): Hono<Env> {
   const { db } = opts;
   const now = opts.now ?? (() => new Date());
   const today = () => q.localDate(now());
+  const guard = opts.signInGuard ?? new SignInGuard();
+  const refusalDelayMs = opts.refusalDelayMs ?? REFUSAL_DELAY_MS;
   const app = new Hono<Env>();
 
   // Pages show shop data; no shared cache may keep them.
@@ -116,18 +126,21 @@ export function createDashboard(opts: DashboardOptions): Hono<Env> {
     const body = await formOf(c);
     const email = typeof body.email === 'string' ? body.email.slice(0, 200) : '';
     const password = typeof body.password === 'string' ? body.password.slice(0, 1000) : '';
-    const r = await signIn(db, email, password, now());
+    const r = await signIn(db, email, password, now(), { client: clientAddress(c), deviceToken: getCookie(c, DEVICE_COOKIE), guard });
     if (!r.ok) {
+      if (r.reason === 'busy') {
+        c.header('Retry-After', '10');
+        return html(c, <LoginPage email={email} error="Sign-in is busy just now. Try again in a minute." />, 429);
+      }
+      // A refused try is answered slowly: a flood of them then costs the service next to nothing.
+      if (r.reason === 'locked') await new Promise((done) => setTimeout(done, refusalDelayMs));
       const error = r.reason === 'locked' ? 'Too many attempts. Try again in 15 minutes.' : 'Email or password is not right.';
       return html(c, <LoginPage email={email} error={error} />, r.reason === 'locked' ? 403 : 400);
     }
-    setCookie(c, SESSION_COOKIE, r.sessionId, {
-      httpOnly: true,
-      sameSite: 'Strict',
-      secure: isHttps(c),
-      path: '/',
-      maxAge: 12 * 3600,
-    });
+    const secure = isHttps(c);
+    setCookie(c, SESSION_COOKIE, r.sessionId, { httpOnly: true, sameSite: 'Strict', secure, path: '/', maxAge: 12 * 3600 });
+    // This browser signed in: it keeps its own allowance when strangers lock the email.
+    setCookie(c, DEVICE_COOKIE, r.deviceToken, { httpOnly: true, sameSite: 'Strict', secure, path: '/dashboard/login', maxAge: DEVICE_DAYS * 86_400 });
     return c.redirect('/dashboard', 303);
   });
 
