@@ -15,10 +15,10 @@ const MB = 1024 * 1024;
  * chunked, and stops sending once the answer is in: the status, and how
  * many bytes went out before it came.
  */
-function sendLarge(url: string, path: string, size: number, declared: boolean): Promise<{ status: number; sent: number }> {
+function sendLarge(url: string, path: string, size: number, declared: boolean, extra: Record<string, string> = {}): Promise<{ status: number; sent: number }> {
   return new Promise((resolve, reject) => {
     const u = new URL(path, url);
-    const headers: Record<string, string | number> = { 'Content-Type': 'application/x-www-form-urlencoded', Origin: u.origin };
+    const headers: Record<string, string | number> = { 'Content-Type': 'application/x-www-form-urlencoded', Origin: u.origin, ...extra };
     if (declared) headers['Content-Length'] = size;
     const req = request(u, { method: 'POST', headers });
     const piece = Buffer.alloc(64 * 1024, 'a');
@@ -46,6 +46,7 @@ describe('limits and the proxy in front', () => {
   let dir: string;
   let plain: RunningServer;
   let proxied: RunningServer;
+  let key = '';
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'shop-limits-'));
@@ -53,7 +54,9 @@ describe('limits and the proxy in front', () => {
     plain = await startServer({ ...base, dbPath: join(dir, 'plain.db') });
     proxied = await startServer({ ...base, dbPath: join(dir, 'proxied.db'), trustProxy: 1 });
     for (const s of [plain, proxied]) {
-      const { shopId } = await s.store.createShop({ name: 'Ana Salon' });
+      const shop = await s.store.createShop({ name: 'Ana Salon' });
+      const shopId = shop.shopId;
+      if (s === plain) key = shop.key;
       await addOwner(s.store.db, shopId, 'owner@ana.example', 'Ana-Secret-123');
     }
   }, 30_000);
@@ -77,12 +80,14 @@ describe('limits and the proxy in front', () => {
   });
 
   it.each([
-    ['/dashboard/login', 9 * 1024, 413],
-    ['/dashboard/login', 4 * 1024, 400],
-    ['/q/abcdefabcdefabcdef/leave', 9 * 1024, 413],
-    ['/api/shops/_/bookings', 300 * 1024, 413],
-  ])('a body of %s bytes to %s answers %d', async (path, size, status) => {
-    const r = await sendLarge(plain.url, path, size, true);
+    ['/dashboard/login', 9 * 1024, true, 413],
+    ['/dashboard/login', 4 * 1024, true, 400],
+    ['/dashboard/staff/employees', 9 * 1024, false, 413],
+    ['/q/abcdefabcdefabcdef/leave', 9 * 1024, true, 413],
+    ['/api/shops/_/bookings', 300 * 1024, true, 413],
+    ['/api/shops/_/bookings', 300 * 1024, false, 413],
+  ])('to %s a body of %d bytes (declared: %s) answers %d', async (path, size, declared, status) => {
+    const r = await sendLarge(plain.url, path, size, declared, { 'X-Zunel-Key': key });
     expect(r.status).toBe(status);
   });
 

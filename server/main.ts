@@ -30,7 +30,7 @@ import { compression } from './compression';
 import { createDashboard } from './dashboard/routes';
 import { DEFAULT_DB, ShopStore, isPostgresUrl } from './store/index';
 import { keyFailureLimitFromEnv, refuseControlCharacters, securityHeaders, trustProxy, trustProxyFromEnv } from './security';
-import { limitBody, MAX_BODY_BYTES } from './app';
+import { limitBody } from './app';
 import { createPublicPages } from './live/pages';
 
 export interface StartOptions {
@@ -63,6 +63,17 @@ export interface StartOptions {
 
 /** The largest body of a request outside the kiosk API: the owner's forms and the public pages' buttons. */
 export const FORM_BODY_BYTES = 8 * 1024;
+
+/**
+ * Routes outside the kiosk API whose bodies may be larger than a form's,
+ * each with its own cap (a picture upload): the first prefix that matches wins.
+ */
+export const BODY_LIMITS: readonly (readonly [prefix: string, bytes: number])[] = [];
+
+/** The body cap of a path outside the kiosk API. */
+export function bodyLimitFor(path: string): number {
+  return BODY_LIMITS.find(([prefix]) => path.startsWith(prefix))?.[1] ?? FORM_BODY_BYTES;
+}
 
 export interface RunningServer {
   port: number;
@@ -210,8 +221,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   root.use('*', securityHeaders({ tls: !!opts.tls, connectOrigins: opts.connectOrigins }));
   root.use('*', requestLog(log));
   root.use('*', refuseControlCharacters);
-  // Every body has a limit, checked before it is read: the kiosk API's own
-  // (which it checks again itself), a few KiB for everything else.
+  // Every body has a limit, checked before it is read: the kiosk API checks
+  // its own (MAX_BODY_BYTES, per route where one needs more); everything
+  // else gets a form's few KiB unless BODY_LIMITS gives its route more.
   const tooLarge = (c: Context) => {
     // The rest of the body is never read, so this connection cannot carry another request.
     c.header('Connection', 'close');
@@ -219,9 +231,17 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       ? c.json({ ok: false, error: { message: 'Request body is too large.' } }, 413)
       : c.text('Request body is too large.', 413);
   };
-  const apiBodies = limitBody(MAX_BODY_BYTES, tooLarge);
-  const formBodies = limitBody(FORM_BODY_BYTES, tooLarge);
-  root.use('*', (c, next) => (c.req.path.startsWith('/api/') && !c.req.path.startsWith('/api/dashboard') ? apiBodies(c, next) : formBodies(c, next)));
+  const limits = new Map<number, ReturnType<typeof limitBody>>();
+  const limitOf = (bytes: number) => {
+    let l = limits.get(bytes);
+    if (!l) limits.set(bytes, (l = limitBody(bytes, tooLarge)));
+    return l;
+  };
+  root.use('*', (c, next) => {
+    const path = c.req.path;
+    if (path.startsWith('/api/') && !path.startsWith('/api/dashboard')) return next();
+    return limitOf(bodyLimitFor(path))(c, next);
+  });
   // Once stopping, every answer tells the client not to send on that connection again.
   root.use('*', async (c, next) => {
     await next();
