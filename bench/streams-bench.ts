@@ -3,7 +3,8 @@
 // same run: a booking post's p95 with no stream open (the baseline) and with
 // all 10,000 open, and how long a staff call takes to reach every page it
 // changes.
-// Run: npx tsx bench/streams-bench.ts [streams]
+// Run: npx tsx bench/streams-bench.ts [streams] [postgres]
+//   "postgres" runs the service on a fresh database of SHOP_TEST_DATABASE_URL's server (scripts/pg-throwaway.sh).
 import { spawn } from 'node:child_process';
 import { request, type IncomingMessage } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -11,9 +12,11 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { ShopStore } from '../server/store/index';
+import { freshPgDatabase, type TestDatabase } from '../server/store/testEngines';
 import { fmtMs, fmtRatio, report, type BenchRow } from './table';
 
 const STREAMS = Number(process.argv[2] ?? 10_000);
+const ON_PG = process.argv[3] === 'postgres';
 const WALK_INS = 200;
 const DISPLAYS = 50;
 const DISPLAY_STREAMS = Math.round(STREAMS / 10);
@@ -26,9 +29,14 @@ const dir = mkdtempSync(join(tmpdir(), 'streams-bench-'));
 const dbPath = join(dir, 'shop.db');
 let child: ReturnType<typeof spawn> | undefined;
 const streams: Stream[] = [];
+let pg: TestDatabase | undefined;
 
 try {
-  const seed = await ShopStore.open({ file: dbPath });
+  if (ON_PG) {
+    if (!process.env.SHOP_TEST_DATABASE_URL) throw new Error('postgres needs SHOP_TEST_DATABASE_URL (scripts/pg-throwaway.sh start)');
+    pg = await freshPgDatabase(process.env.SHOP_TEST_DATABASE_URL);
+  }
+  const seed = await ShopStore.open(pg ? { url: pg.url } : { file: dbPath });
   const shop = await seed.createShop({ name: 'Bench Salon', branches: [{ name: 'Main' }] });
   const branch = (await seed.branches(shop.shopId))[0].id;
   const tokens: string[] = [];
@@ -44,7 +52,7 @@ try {
   await seed.close();
 
   child = spawn(process.execPath, ['--import', 'tsx', resolve('server/main.ts')], {
-    env: { ...process.env, PORT: '0', HOST: '0.0.0.0', SHOP_DB: dbPath, SHOP_DIST: dir, SHOP_NO_DEMO: '1', SHOP_DATABASE_URL: '', LOG_LEVEL: 'warn' },
+    env: { ...process.env, PORT: '0', HOST: '0.0.0.0', SHOP_DB: dbPath, SHOP_DIST: dir, SHOP_NO_DEMO: '1', SHOP_DATABASE_URL: pg?.url ?? '', LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const port = await new Promise<number>((done, fail) => {
@@ -134,7 +142,7 @@ try {
   const slowest = Math.max(...streams.map((s, i) => (s.messages > before[i] ? s.last - called : Infinity)));
 
   const rows: BenchRow[] = [
-    { group: 'streams', what: 'booking post p95, no streams open', figure: fmtMs(baseline), baseline: '', target: '', ok: null },
+    { group: 'streams', what: `booking post p95, no streams open (${ON_PG ? 'PostgreSQL' : 'SQLite'})`, figure: fmtMs(baseline), baseline: '', target: '', ok: null },
     {
       group: 'streams', what: `booking post p95, ${STREAMS.toLocaleString('en-US')} streams open`, figure: fmtMs(loaded),
       baseline: `${fmtRatio(loaded / baseline)} of no streams (${fmtMs(baseline)})`, target: '<= 2x', ok: loaded <= 2 * baseline,
@@ -148,5 +156,7 @@ try {
 } finally {
   for (const s of streams) s.res?.destroy();
   child?.kill('SIGKILL');
+  await new Promise((r) => setTimeout(r, 200));
+  await pg?.drop();
   rmSync(dir, { recursive: true, force: true });
 }
