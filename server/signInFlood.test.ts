@@ -18,6 +18,32 @@ const WIDTH = 64;
 const EMAIL = 'owner@flood.test';
 const PASSWORD = 'Flood-Owner-2025';
 
+/** The flooding client: WIDTH workers sending wrong sign-ins until FLOOD are answered; "pause" and "go" on stdin. */
+const FLOODER = `
+const [url, origin, email, total, width] = process.argv.slice(1);
+let sent = 0, paused = false, wake = null;
+const answers = {};
+process.stdin.setEncoding('utf8');
+process.stdin.on('data', (d) => {
+  for (const line of d.split('\\n')) {
+    if (line === 'pause') paused = true;
+    if (line === 'go') { paused = false; if (wake) { wake(); wake = null; } }
+  }
+});
+const worker = async () => {
+  while (sent < Number(total)) {
+    if (paused) { await new Promise((r) => { const prev = wake; wake = () => { if (prev) prev(); r(); }; }); continue; }
+    sent++;
+    const res = await fetch(url, { method: 'POST', redirect: 'manual',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: origin },
+      body: new URLSearchParams({ email, password: 'wrong ' + sent }) });
+    await res.arrayBuffer();
+    answers[res.status] = (answers[res.status] || 0) + 1;
+  }
+};
+Promise.all(Array.from({ length: Number(width) }, worker)).then(() => { process.stdout.write(JSON.stringify(answers)); process.exit(0); });
+`;
+
 describe('a flood of wrong sign-ins from one address', () => {
   let dir: string;
   let child: ChildProcess;
@@ -100,29 +126,50 @@ describe('a flood of wrong sign-ins from one address', () => {
   it('the kiosk page and a booking post stay within 2x of idle; the trusted browser signs in during and after; a few rows', async () => {
     const { status, device } = await signIn(PASSWORD);
     expect(status).toBe(303);
-    // Warm both paths, then the idle figures.
+    // Warm both paths.
     await timed(kioskPage, 10);
     await timed(bookingPost, 10);
-    const idle = { page: await timed(kioskPage, 40), post: await timed(bookingPost, 40) };
 
-    let sent = 0;
-    const answers = new Map<number, number>();
+    // The flood comes from a process of its own, so its work does not slow
+    // the measuring client; it pauses when told, so the idle figures are
+    // taken between the flood's, under the same load from the rest of the machine.
+    const flooder = spawn(process.execPath, ['-e', FLOODER, url + 'dashboard/login', origin(), EMAIL, String(FLOOD), String(WIDTH)], {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
     let flooding = true;
-    const flood = Promise.all(Array.from({ length: WIDTH }, async () => {
-      while (sent < FLOOD) {
-        sent++;
-        const r = await signIn(`wrong ${sent}`);
-        answers.set(r.status, (answers.get(r.status) ?? 0) + 1);
-      }
-    })).finally(() => { flooding = false; });
+    const flood = new Promise<Record<string, number>>((done, fail) => {
+      let out = '';
+      flooder.stdout!.setEncoding('utf8');
+      flooder.stdout!.on('data', (d: string) => { out += d; });
+      flooder.on('exit', (code) => {
+        flooding = false;
+        if (code === 0) done(JSON.parse(out) as Record<string, number>);
+        else fail(new Error(`the flood ended with ${code}`));
+      });
+    });
+    const pause = (on: boolean) => flooder.stdin!.write(on ? 'pause\n' : 'go\n');
 
-    // Measured while the flood runs.
-    await new Promise((r) => setTimeout(r, 200));
-    const during = { page: await timed(kioskPage, 40), post: await timed(bookingPost, 40) };
-    const ownerDuring = await signIn(PASSWORD, device);
+    const idleTimes = { page: [] as number[], post: [] as number[] };
+    const duringTimes = { page: [] as number[], post: [] as number[] };
+    const sample = async (into: { page: number[]; post: number[] }) => {
+      for (let i = 0; i < 15; i++) { into.page.push(await kioskPage()); into.post.push(await bookingPost()); }
+    };
+    let ownerDuring = { status: 0 };
+    for (let round = 0; round < 3; round++) {
+      await new Promise((r) => setTimeout(r, 300));
+      await sample(duringTimes);
+      if (round === 1) ownerDuring = await signIn(PASSWORD, device);
+      pause(true);
+      // The refused tries in flight are answered within a second.
+      await new Promise((r) => setTimeout(r, 600));
+      await sample(idleTimes);
+      pause(false);
+    }
     const stillFlooding = flooding;
-    await flood;
+    const answers = new Map(Object.entries(await flood).map(([k, v]) => [Number(k), v]));
     const ownerAfter = await signIn(PASSWORD, device);
+    const idle = { page: median(idleTimes.page), post: median(idleTimes.post) };
+    const during = { page: median(duringTimes.page), post: median(duringTimes.post) };
 
     console.log(`sign-in flood: idle page ${idle.page.toFixed(2)} ms, post ${idle.post.toFixed(2)} ms; ` +
       `during page ${during.page.toFixed(2)} ms, post ${during.post.toFixed(2)} ms; answers ${JSON.stringify(Object.fromEntries(answers))}`);
