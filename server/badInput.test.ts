@@ -91,6 +91,9 @@ describe.each(ENGINES)('bad input on $title', (engine) => {
     ['queue number 1.5', '/shops/_/logbook', walkIn({ queue_num: 1.5 }), 'queue_num'],
     ['queue number -1', '/shops/_/logbook', walkIn({ queue_num: -1 }), 'queue_num'],
     ['end-of-day row with a date of no form', '/shops/_/logbook', walkIn({ status: 'eod', name: 'END OF DAY', date: 'Mayday 8, 2025' }), 'date'],
+    ['a NUL in a booking\'s branch', '/shops/_/bookings', booking({ branch_id: 'br\u0000x' }), 'branch_id'],
+    ['a NUL in a walk-in\'s branch', '/shops/_/logbook', walkIn({ branch_id: 'br\u0000x' }), 'branch_id'],
+    ['a NUL in an attendance branch', '/shops/_/attendance', attendance({ branch_id: '\u0000' }), 'records[0].branch_id'],
     ['attendance dated yesterday', '/shops/_/attendance', attendance({ date: 'yesterday' }), 'records[0].date'],
     ['attendance employee blank', '/shops/_/attendance', attendance({ employee: '\t' }), 'records[0].employee'],
   ])('%s: 400 naming the field, nothing stored', async (_label, path, body, field) => {

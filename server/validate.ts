@@ -47,6 +47,8 @@ function branchId(o: Obj, where = ''): string | null {
   const v = o.branch_id;
   if (v === undefined || v === null) return null;
   if (typeof v !== 'string') throw new Refusal(400, `Field "${where}branch_id" must be text or null.`);
+  // An id is never cleaned into another one: a control character in it is refused.
+  if (/[\u0000-\u001f\u007f-\u009f]/.test(v) || v.length > 120) throw new Refusal(400, `Field "${where}branch_id" is not a branch id.`);
   return v;
 }
 
