@@ -11,7 +11,7 @@ const dayWith = (status: string): BranchDay => ({
 afterEach(() => { vi.useRealTimers(); });
 
 describe('the live hub', () => {
-  it('reads a branch once per look for any number of pages, works views out only when the day changed, and drops finished visits', async () => {
+  it('reads a branch once per look for any number of pages, works views out only when the day changed, and stops when the last page closes', async () => {
     vi.useFakeTimers();
     let day = dayWith('waiting');
     const reads = { n: 0, branchDay: async () => { reads.n++; return day; } };
@@ -25,10 +25,9 @@ describe('the live hub', () => {
         view: (d) => { views.n++; return d.rows[0].status; },
         send: (t) => sent[i].push(t),
         expire: () => {},
-        done: (d) => d.rows[0].status === 'done',
       };
     });
-    for (const l of listeners) hub.listen(1, 'br', l, 'waiting');
+    const closers = listeners.map((l) => hub.listen(1, 'br', l, 'waiting'));
     await vi.advanceTimersByTimeAsync(1000);
     expect(reads.n).toBe(1);
     const afterFirst = views.n;
@@ -40,7 +39,8 @@ describe('the live hub', () => {
     day = dayWith('done');
     await vi.advanceTimersByTimeAsync(1000);
     expect(sent.every((s) => s.join() === 'done')).toBe(true);
-    // Every visit is over: the feed stops reading.
+    // Every page closed: the feed stops reading.
+    for (const close of closers) close();
     const stopped = reads.n;
     await vi.advanceTimersByTimeAsync(10_000);
     expect(reads.n).toBe(stopped);

@@ -2,7 +2,10 @@
 // many status pages and displays of a branch are open on this instance, the
 // branch's day is read once per look, and each page's view is worked out
 // again only when that day changed. Every instance reads the database
-// itself, so a change made through any instance reaches every page.
+// itself, so a change made through any instance reaches every page. A page
+// of a finished visit costs nothing of its own: it rides on its branch's
+// read, and is worked out again only if the day changes (a finished row
+// may still be removed by the shop).
 import type { BranchDay } from '../store/index';
 
 /** One open stream: what it needs worked out of a day, and where its text goes. */
@@ -13,8 +16,6 @@ export interface Listener {
   view(day: BranchDay): string | null;
   send(text: string): void;
   expire(): void;
-  /** True once nothing more can change for this page (a finished visit). */
-  done?(day: BranchDay): boolean;
 }
 
 export interface HubReads {
@@ -129,11 +130,6 @@ export class LiveHub {
           if (feed.last.get(l) !== v) {
             feed.last.set(l, v);
             l.send(v);
-          }
-          // A visit that is over shows no more change: its page needs no more looks.
-          if (l.done?.(day)) {
-            feed.listeners.delete(l);
-            feed.last.delete(l);
           }
         }
       }

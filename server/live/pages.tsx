@@ -262,13 +262,7 @@ export function createPublicPages(opts: PublicPagesOptions): Hono {
     };
     const initial = viewOf(first);
     if (initial === null) return c.json({ expired: true }, 404);
-    const finished = (day: BranchDay) => {
-      const me = day.rows.find((r) => r.entry_id === entryId);
-      return !me || me.status === 'done' || me.status === 'cancelled';
-    };
-    return fanOut(c, 'status', token, f.shopId, f.branchKey, initial, finished(first), {
-      date: () => date, view: viewOf, done: finished,
-    });
+    return fanOut(c, 'status', token, f.shopId, f.branchKey, initial, { date: () => date, view: viewOf });
   });
 
   app.post('/q/:token/leave', async (c) => {
@@ -317,7 +311,7 @@ export function createPublicPages(opts: PublicPagesOptions): Hono {
     // A display removed by the shop expires at the next refresh of its day.
     let removed = false;
     let checkedAt = Date.now();
-    return fanOut(c, 'display', token, d.shopId, d.branchKey, initial, false, {
+    return fanOut(c, 'display', token, d.shopId, d.branchKey, initial, {
       date: () => {
         void followDay(d.shopId, d.branchKey);
         if (Date.now() - checkedAt > DISPLAY_CHECK_MS) {
@@ -351,7 +345,7 @@ export function createPublicPages(opts: PublicPagesOptions): Hono {
    */
   function fanOut(
     c: Context, kind: 'status' | 'display', token: string, shopId: number, branchKey: string,
-    initial: string, finished: boolean, l: Pick<Listener, 'date' | 'view' | 'done'>,
+    initial: string, l: Pick<Listener, 'date' | 'view'>,
   ): Response {
     let end = () => {};
     const place = caps.take(kind, token, clientAddress(c), () => end());
@@ -374,7 +368,7 @@ export function createPublicPages(opts: PublicPagesOptions): Hono {
       let unlisten = () => {};
       try {
         write({ data: initial });
-        if (!finished && !isStopping()) {
+        if (!isStopping()) {
           unlisten = hub.listen(shopId, branchKey, {
             ...l,
             send: (text) => write({ data: text }),
