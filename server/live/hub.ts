@@ -153,6 +153,12 @@ export class StreamCaps {
 
   constructor(readonly perToken: { status: number; display: number }, readonly perAddress: number) {}
 
+  /** Whether a stream would be refused now: asked before the stream's first reads. */
+  refuses(kind: 'status' | 'display', token: string, address: string): boolean {
+    if (kind === 'status' && (this.byKey.get(`${kind}\u0000${token}\u0000${address}`)?.size ?? 0) >= this.perToken.status) return true;
+    return (this.byAddress.get(address) ?? 0) >= this.perAddress;
+  }
+
   /**
    * Takes a place for a stream; null when the cap refuses it. `end` closes
    * the stream, for a display's takeover. The returned function frees the place.

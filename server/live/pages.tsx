@@ -247,8 +247,14 @@ export function createPublicPages(opts: PublicPagesOptions): Hono {
     return s ? c.json(s.view) : c.json({ expired: true }, 404);
   });
 
+  const tooMany = (c: Context) => {
+    c.header('Retry-After', '30');
+    return c.json({ ok: false, error: { message: 'Too many live streams for this page from this address.' } }, 429);
+  };
+
   app.get('/q/:token/events', async (c) => {
     const token = c.req.param('token');
+    if (caps.refuses('status', token, clientAddress(c))) return tooMany(c);
     const f = await findStatus(token);
     if (!f || !f.row.entry_id) return c.json({ expired: true }, 404);
     const entryId = f.row.entry_id;
@@ -304,6 +310,7 @@ export function createPublicPages(opts: PublicPagesOptions): Hono {
   });
   app.get('/display/:token/events', async (c) => {
     const token = c.req.param('token');
+    if (caps.refuses('display', token, clientAddress(c))) return tooMany(c);
     const d = await live.display(token);
     if (!d) return c.json({ expired: true }, 404);
     const day = await displayDay(d.shopId, d.branchKey);
@@ -349,10 +356,7 @@ export function createPublicPages(opts: PublicPagesOptions): Hono {
   ): Response {
     let end = () => {};
     const place = caps.take(kind, token, clientAddress(c), () => end());
-    if (!place) {
-      c.header('Retry-After', '30');
-      return c.json({ ok: false, error: { message: 'Too many live streams for this page from this address.' } }, 429);
-    }
+    if (!place) return tooMany(c);
     return streamSSE(c, async (stream) => {
       let closed = false;
       let wake = () => {};
