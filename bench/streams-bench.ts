@@ -1,9 +1,9 @@
 // Live streams at a shop's scale: 10,000 open status pages and displays on
-// one service process (SQLite), a light day of 200 walk-ins. Measured in the
-// same run: a booking post's p95 with no stream open (the baseline) and with
-// all 10,000 open, and how long a staff call takes to reach every page it
-// changes.
-// Run: npx tsx bench/streams-bench.ts [streams] [postgres]
+// one service process (SQLite, or PostgreSQL), a light day of 200 walk-ins
+// unless a busier one is asked for. Measured in the same run: a booking
+// post's p95 with no stream open (the baseline) and with all 10,000 open,
+// and how long a staff call takes to reach every page it changes.
+// Run: npx tsx bench/streams-bench.ts [streams] [sqlite|postgres] [walk-ins]
 //   "postgres" runs the service on a fresh database of SHOP_TEST_DATABASE_URL's server (scripts/pg-throwaway.sh).
 import { spawn } from 'node:child_process';
 import { request, type IncomingMessage } from 'node:http';
@@ -17,7 +17,8 @@ import { fmtMs, fmtRatio, report, type BenchRow } from './table';
 
 const STREAMS = Number(process.argv[2] ?? 10_000);
 const ON_PG = process.argv[3] === 'postgres';
-const WALK_INS = 200;
+if (process.argv[3] !== undefined && !['sqlite', 'postgres'].includes(process.argv[3])) throw new Error('the engine is sqlite or postgres');
+const WALK_INS = Number(process.argv[4] ?? 200);
 const DISPLAYS = 50;
 const DISPLAY_STREAMS = Math.round(STREAMS / 10);
 const POSTS = 300;
