@@ -116,6 +116,18 @@ describe('limits and the proxy in front', () => {
     }
   });
 
+  it('a sign-in whose body comes in chunks is still known to have come over HTTPS', async () => {
+    const form = new TextEncoder().encode(new URLSearchParams({ email: 'owner@ana.example', password: 'Ana-Secret-123' }).toString());
+    const res = await fetch(proxied.url + 'dashboard/login', {
+      method: 'POST', redirect: 'manual',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: new URL(proxied.url).origin, 'X-Forwarded-Proto': 'https' },
+      body: new ReadableStream({ start(ctl) { ctl.enqueue(form); ctl.close(); } }),
+      duplex: 'half',
+    } as RequestInit);
+    expect(res.status).toBe(303);
+    expect(session(res)).toMatch(/;\s*Secure/i);
+  });
+
   it('unknown keys are counted per address the trusted proxy names, not per proxy', async () => {
     const guess = (s: RunningServer, from: string) => fetch(s.url + 'api/verify-key', { headers: { 'X-Zunel-Key': 'ZN-NOPE', 'X-Forwarded-For': from } })
       .then(async (r) => { await r.arrayBuffer(); return r.status; });

@@ -69,7 +69,9 @@ interface Forwarded {
   address?: string;
   https?: boolean;
 }
-const forwarded = new WeakMap<Request, Forwarded>();
+const forwarded = new WeakMap<object, Forwarded>();
+// The request's own socket message outlives a body limit that swaps the Request object.
+const requestKey = (c: Context): object => (c.env as { incoming?: object } | undefined)?.incoming ?? c.req.raw;
 
 /**
  * TRUST_PROXY: unset or "0"/"false" trusts no forwarding header (the
@@ -104,7 +106,7 @@ export function trustProxy(hops: number): MiddlewareHandler {
       const protos = listOf(c.req.header('x-forwarded-proto'));
       const proto = protos[Math.max(0, protos.length - hops)]?.toLowerCase();
       if (proto === 'https' || proto === 'http') f.https = proto === 'https';
-      forwarded.set(c.req.raw, f);
+      forwarded.set(requestKey(c), f);
     }
     await next();
   };
@@ -112,7 +114,7 @@ export function trustProxy(hops: number): MiddlewareHandler {
 
 /** Whether the client's browser reached the service over HTTPS. */
 export function isHttps(c: Context): boolean {
-  const f = forwarded.get(c.req.raw)?.https;
+  const f = forwarded.get(requestKey(c))?.https;
   if (f !== undefined) return f;
   return new URL(c.req.url).protocol === 'https:';
 }
@@ -174,7 +176,7 @@ export function keyFailureLimitFromEnv(value: string | undefined): number {
  * is not trusted: any client could write one and so never be counted.
  */
 export function clientAddress(c: Context): string {
-  const given = forwarded.get(c.req.raw)?.address;
+  const given = forwarded.get(requestKey(c))?.address;
   if (given) return given;
   const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined;
   const addr = env?.incoming?.socket?.remoteAddress;
