@@ -159,7 +159,11 @@ export class HashGate {
 
 export type SignIn =
   | { ok: true; sessionId: string; deviceToken: string }
-  | { ok: false; reason: 'wrong' | 'locked' | 'busy' };
+  /**
+   * locked: this client made too many tries; held: the email is locked by
+   * tries made elsewhere, and this browser never signed in as its owner.
+   */
+  | { ok: false; reason: 'wrong' | 'locked' | 'held' | 'busy' };
 
 /**
  * What one service instance keeps for sign-in: the hash gate, and the
@@ -250,14 +254,18 @@ export async function signIn(db: DashKysely, emailIn: string, password: string, 
   const subjects = trusted
     ? [[`device:${sha256(from.deviceToken!)}`, MAX_FAILURES] as const]
     : [[`address:${from.client}`, MAX_ADDRESS_FAILURES] as const, [`email:${email}`, MAX_FAILURES] as const];
+  // Whether this client made tries of its own in the window, besides this one.
+  let ownTries = true;
   for (const [subject, limit] of subjects) {
-    if (guard.isRefused(subject, at)) return { ok: false, reason: 'locked' };
+    const refused = (): SignIn => ({ ok: false, reason: subject.startsWith('email:') && !ownTries ? 'held' : 'locked' });
+    if (guard.isRefused(subject, at)) return refused();
     const { count, windowStart } = await countTry(db, subject, at);
+    if (subject.startsWith('address:')) ownTries = count > 1;
     // A new window began: the rows of windows long over go, so the table keeps one row per live subject.
     if (count === 1) await db.deleteFrom('sign_in_failures').where('window_start', '<', at - WINDOW_MS).execute();
     if (count > limit) {
       guard.refuse(subject, windowStart + WINDOW_MS + 1);
-      return { ok: false, reason: 'locked' };
+      return refused();
     }
   }
 

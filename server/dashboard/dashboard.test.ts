@@ -14,7 +14,7 @@ import { ShopStore } from '../store/index';
 import { ENGINES, freshSqliteFile, openFresh, type TestDatabase } from '../store/testEngines';
 import { hashPassword, verifyPassword } from './auth';
 import { minutesOfDay, mondayOf } from './queries';
-import { createDashboard } from './routes';
+import { createDashboard, HELD_TEXT } from './routes';
 
 const EMAIL = 'owner@ana.test';
 const PASSWORD = 'salon owner 2025';
@@ -222,8 +222,9 @@ describe.each(ENGINES)('dashboard on $title', (engine) => {
       const { device } = await signInFrom('10.0.0.1', PASSWORD);
       expect(device).toBeTruthy();
       for (let i = 0; i < 12; i++) await signInFrom(`192.0.2.${i}`, `guess ${i}`);
-      // Locked for every browser without the cookie, the owner's own new one included…
-      expect((await signInFrom('10.0.0.1', PASSWORD)).said).toBe('Too many attempts. Try again in 15 minutes.');
+      // The strangers are told they made too many tries; a new browser that made none is told why it waits…
+      expect((await signInFrom('192.0.2.3', PASSWORD)).said).toBe('Too many attempts. Try again in 15 minutes.');
+      expect((await signInFrom('10.0.0.1', PASSWORD)).said).toBe(HELD_TEXT);
       // …but not for the browser that signed in before, nor is a forged cookie of any use.
       expect((await signInFrom('10.0.0.1', PASSWORD, device)).status).toBe(303);
       expect((await signInFrom('10.0.0.1', PASSWORD, 'forged-device-token')).status).toBe(403);

@@ -22,6 +22,8 @@ import { stripControls } from '../fields';
 import { isDatabaseUnavailable, UNAVAILABLE_MESSAGE } from '../store/faults';
 
 export const SESSION_COOKIE = 'zn_owner';
+/** What a browser that never signed in here is told while tries from elsewhere hold the email. */
+export const HELD_TEXT = 'Sign-in for this email is paused after many wrong passwords from elsewhere. Use a browser you signed in with before, or try again in 15 minutes.';
 /** How long a sign-in refused for too many attempts waits before it is answered. */
 export const REFUSAL_DELAY_MS = 250;
 /** A browser an owner signed in from; sent back only to the sign-in form. */
@@ -133,9 +135,12 @@ export function createDashboard(opts: DashboardOptions): Hono<Env> {
         return html(c, <LoginPage email={email} error="Sign-in is busy just now. Try again in a minute." />, 429);
       }
       // A refused try is answered slowly: a flood of them then costs the service next to nothing.
-      if (r.reason === 'locked') await new Promise((done) => setTimeout(done, refusalDelayMs));
-      const error = r.reason === 'locked' ? 'Too many attempts. Try again in 15 minutes.' : 'Email or password is not right.';
-      return html(c, <LoginPage email={email} error={error} />, r.reason === 'locked' ? 403 : 400);
+      if (r.reason !== 'wrong') await new Promise((done) => setTimeout(done, refusalDelayMs));
+      // "Too many attempts" only to the client that made them.
+      const error = r.reason === 'locked' ? 'Too many attempts. Try again in 15 minutes.'
+        : r.reason === 'held' ? HELD_TEXT
+          : 'Email or password is not right.';
+      return html(c, <LoginPage email={email} error={error} />, r.reason === 'wrong' ? 400 : 403);
     }
     const secure = isHttps(c);
     setCookie(c, SESSION_COOKIE, r.sessionId, { httpOnly: true, sameSite: 'Strict', secure, path: '/', maxAge: 12 * 3600 });
