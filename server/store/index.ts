@@ -12,7 +12,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql, type PostgresPool, type Po
 import pg from 'pg';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { isoDay, type AttendanceElement, type BookingBody, type BranchInfo, type CustomerProfile, type EmployeeInfo, type LogbookBody } from '../../src/protocol/index';
+import { DAY_CLOSE_STATUS, isoDay, type AttendanceElement, type BookingBody, type BranchInfo, type CustomerProfile, type EmployeeInfo, type LogbookBody } from '../../src/protocol/index';
 import type { QueueFigures } from '../../src/protocol/estimate';
 import * as attendanceRows from './attendance';
 import * as bookingRows from './bookings';
@@ -118,6 +118,14 @@ function withNamedStatements(pool: pg.Pool): PostgresPool {
   return {
     async connect() {
       const client = await pool.connect();
+      // The pool listens for errors only on idle connections. One checked out
+      // here (a write in its transaction) whose server goes away emits
+      // 'error' too, and an unheard 'error' ends the process: hear it, let
+      // the query in flight fail with it, and drop the connection on release
+      // so the pool opens a new one.
+      let broken = false;
+      const onError = () => { broken = true; };
+      client.on('error', onError);
       // eslint-disable-next-line @typescript-eslint/no-explicit-any
       const query = (text: any, values?: readonly unknown[]): any => {
         // A cursor or another submittable goes to the driver as it is.
@@ -129,7 +137,13 @@ function withNamedStatements(pool: pg.Pool): PostgresPool {
           client.query(config, (err: Error | undefined, res: pg.QueryResult) => (err ? reject(err) : resolve(res)));
         });
       };
-      const named: PostgresPoolClient = { query, release: (destroy?: boolean) => client.release(destroy) };
+      const named: PostgresPoolClient = {
+        query,
+        release: (destroy?: boolean) => {
+          client.removeListener('error', onError);
+          client.release(destroy || broken);
+        },
+      };
       return named;
     },
     end: () => pool.end(),
@@ -364,8 +378,8 @@ export class ShopStore {
       const statusToken = e.entry_id
         ? await liveRows.noteEntry(trx, shopId, e.entry_id, e.called_at ?? '', e.minutes_per_customer ?? null)
         : null;
-      // Only kiosks that send entry ids read the figures: older ones are spared the reads.
-      if (!statusToken) return { queueNum, statusToken, estimate: null, place: null };
+      // Only kiosks that send entry ids read the figures, and never for the day-close row.
+      if (!statusToken || e.status === DAY_CLOSE_STATUS) return { queueNum, statusToken, estimate: null, place: null };
       // The figures of the day the row lives in, as the pages work them out from the same rows.
       const day = isoDay(e.date) ?? e.date;
       const branch = await liveRows.branchDay(trx, shopId, logbookRows.branchKey(e.branch_id), day);

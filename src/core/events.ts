@@ -21,6 +21,8 @@ export interface KioskEventMap {
   'screen:enter': ScreenName;
   /** The logbook list changed and is saved (any change: staff actions, merges, the day close, a new day). */
   'logbook:changed': undefined;
+  /** The queue was emptied for a new day (the day close or the midnight rollover). */
+  'logbook:cleared': undefined;
   /** The calendar day turned over since the queue was last started: the new day's date as the logbook stores it. */
   'day:changed': { date: string };
   /** The attendance list changed and is saved (a clock action, or a send's outcome). */

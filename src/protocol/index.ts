@@ -185,18 +185,7 @@ export interface EmployeesReply {
 
 // ---------------------------------------------------------------- shared rules
 
-/**
- * Every status a queue row may carry on the wire. "stepped_out" stays on the
- * tablet; "eod" is the day-close summary row, which ends the branch's day.
- */
-export const QUEUE_STATUSES = ['waiting', 'stepped_out', 'done', 'cancelled', 'eod'] as const;
-export type QueueStatus = (typeof QUEUE_STATUSES)[number];
-
-export function isQueueStatus(v: unknown): v is QueueStatus {
-  return typeof v === 'string' && (QUEUE_STATUSES as readonly string[]).includes(v);
-}
-
-/** The status of the day-close summary row. */
+/** The status of the day-close summary row (one of QUEUE_STATUSES), which ends the branch's day. */
 export const DAY_CLOSE_STATUS = 'eod';
 
 /**
@@ -271,3 +260,5 @@ export function tierFor(visits: number, thresholds: { silver: number; gold: numb
   if (visits >= thresholds.silver) return 'Silver';
   return 'Bronze';
 }
+
+export { QUEUE_STATUSES, MAX_QUEUE_NUM, isQueueStatus, type QueueStatus } from './queueStatus';

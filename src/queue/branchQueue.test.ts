@@ -3,7 +3,7 @@ import { FakeHttp } from '../platform/fakes';
 import type { HttpRequest } from '../platform/types';
 import { readBranchQueue } from './branchQueue';
 import { loadQrEncoder } from './statusLink';
-import { nextQueueNum } from './logbook';
+import { clearDay, nextQueueNum } from './logbook';
 import { entry, setUpQueue, type QueueKit } from './fixtures';
 
 type Row = { entry_id: string; queue_num: number; name: string; status: string; timeIn: string; timeOut: string; called_at: string; reason?: string };
@@ -110,6 +110,12 @@ describe("the branch's queue from the service", () => {
     kit.k.screens.showScreen('logbook');
     kit.k.screens.showScreen('landing');
     expect(kit.$('#landing-wait-line').textContent).toBe('1 waiting · about 20 min');
+    // Back online, the day is closed here: the figures of the emptied day are not shown any more.
+    kit.p.network.online = true;
+    await readBranchQueue(kit.k, kit.q);
+    expect(kit.$('#landing-wait-line').textContent).toBe('4 waiting · about 60 min');
+    clearDay(kit.k, { date: 'May 8, 2025', hideCleared: true });
+    expect(kit.$('#landing-wait-line').hidden).toBe(true);
   });
 
   it('asks for the active branch and today', async () => {

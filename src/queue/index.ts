@@ -74,6 +74,8 @@ export function installQueue(k: Kiosk, opts: QueueInstall): Queue {
   layer.appendChild(buildStaffPinModal(k, q));
   k.screens.onEnter('landing', () => renderArrivalPill(k, q));
   q.figuresChanged = () => renderArrivalPill(k, q);
+  // The service's figures were of the day just emptied: the next read or send brings the new ones.
+  k.events.on('logbook:cleared', () => { q.serviceFigures = null; });
   k.screens.onEnter('logbook', () => renderLogbook(k, q));
   k.events.on('logbook:changed', () => renderLogbook(k, q));
   // The pill and the wait line follow every change, the day close's reset of the count among them.

@@ -248,6 +248,7 @@ export function clearDay(k: Kiosk, day: DayClear): void {
       if (key.startsWith(K.queueSeqPrefix) && key !== keep) k.store.remove(key);
     }
   }
+  k.events.emit('logbook:cleared');
   k.events.emit('logbook:changed');
 }
 

@@ -53,9 +53,9 @@ export function readServiceFigures(v: unknown): LineFigures | null {
 export function noteServiceFigures(k: Kiosk, q: QueueState, v: unknown): void {
   const f = readServiceFigures(v);
   if (!f) return;
-  const before = q.serviceFigures?.figures;
   q.serviceFigures = { figures: f, at: k.p.clock.now() };
-  if (!before || before.waiting !== f.waiting || before.pace !== f.pace || before.staffOn !== f.staffOn) q.figuresChanged?.();
+  // What was drawn may have come from the tablet's own list meanwhile.
+  q.figuresChanged?.();
 }
 
 /** The figures the tablet shows now: the service's while they are fresh and the tablet is online, else its own. */
