@@ -30,7 +30,8 @@ export function buildConfirmScreen(k: Kiosk, o: OrderingState, handlers: Confirm
     h('p', { className: 'confirm__label js-stylist-caption' }, 'Stylist ', h('span', { className: 'confirm__caption-note' }, '— management fills')),
     fieldSlot);
   const mopGrid = h('div', { id: 'mop-grid', className: 'confirm__mop', role: 'group', 'aria-label': 'Mode of Payment (MOP)' });
-  const lines = h('div', { id: 'confirm-lines', className: 'confirm__lines' });
+  // A long order scrolls inside its box, which the keyboard can reach to scroll it.
+  const lines = h('div', { id: 'confirm-lines', className: 'confirm__lines', role: 'region', 'aria-label': 'Services in this order', tabIndex: 0 });
   const discountLabel = h('span', { id: 'discount-label' });
   const discountValue = h('strong', { id: 'discount-value' });
   const discountRow = h('div', { id: 'discount-row', className: 'confirm__discount', hidden: true }, discountLabel, discountValue);

@@ -62,6 +62,13 @@ export function buildWelcomeScreen(k: Kiosk, o: OrderingState, handlers: Welcome
   name.addEventListener('keydown', (e) => {
     if (e.key === 'Enter') { e.preventDefault(); phone.focus(); }
   });
+  // Enter on the last field goes on, as "Continue →" would once it may.
+  phone.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter') return;
+    e.preventDefault();
+    if (!continueBtn.disabled) continueBtn.click();
+    else continueBtn.focus();
+  });
   continueBtn.addEventListener('click', () => void startSession(k, o, handlers.onStarted));
   back.addEventListener('click', () => {
     k.state.order.selectedQueueId = null;
