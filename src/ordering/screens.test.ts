@@ -238,7 +238,7 @@ describe('menu and cart', () => {
     type(fee, '150');
     expect(fee.isConnected).toBe(true);
     expect(document.activeElement).toBe(fee);
-    expect($('#cart-total').textContent).toBe('₱ 1,650');
+    expect($('#cart-total').textContent).toBe('₱ 1,650.00');
     click($$('.cat-btn')[1]);
     expect($('#menu-cat-note').hidden).toBe(true);
     expect(cardOf('Manicure').querySelector('.svc-card__price')!.textContent).toBe('—');
