@@ -232,6 +232,8 @@ export async function fillCart(page: Page, lines: number): Promise<void> {
       added++;
     }
   }
+  // The taps scrolled the list to its last card; it is looked at from its top.
+  await page.evaluate(() => document.getElementById('service-grid')?.scrollTo(0, 0));
 }
 
 /** Screens whose content must span most of an upright tablet's height, with the box that holds it. */
