@@ -13,6 +13,7 @@ import type { OrderingState } from './state';
 import { getStylistValue, renderPerItemStylistFields, renderStylistField, setStylistInputValue } from './stylistView';
 import './confirm.css';
 import './success.css';
+import { listKeys } from '../ui/listKeys';
 
 export interface ConfirmHandlers {
   onEdit(): void;
@@ -30,6 +31,7 @@ export function buildConfirmScreen(k: Kiosk, o: OrderingState, handlers: Confirm
     h('p', { className: 'confirm__label js-stylist-caption' }, 'Stylist ', h('span', { className: 'confirm__caption-note' }, '— management fills')),
     fieldSlot);
   const mopGrid = h('div', { id: 'mop-grid', className: 'confirm__mop', role: 'group', 'aria-label': 'Mode of Payment (MOP)' });
+  listKeys(mopGrid, '.mop-btn');
   // A long order scrolls inside its box, which the keyboard can reach to scroll it.
   const lines = h('div', { id: 'confirm-lines', className: 'confirm__lines', role: 'region', 'aria-label': 'Services in this order', tabIndex: 0 });
   const discountLabel = h('span', { id: 'discount-label' });
