@@ -96,7 +96,7 @@ export const FULL_CATALOGUE = [
   ] },
 ];
 
-export interface Findings { axe: string[]; fit: string[]; targets?: string[] }
+export interface Findings { axe: string[]; fit: string[]; targets?: string[]; text?: string[] }
 
 /** Where each state's screenshot is kept, to be looked at after a run (git ignores the folder). */
 export const SHOTS_DIR = resolve('e2e/.artifacts/sweep');
@@ -152,6 +152,28 @@ export async function look(page: Page, found: Findings, state: string, mains: st
   found.fit.push(...fit.map((f) => `${state}: ${f}`));
   found.targets ??= [];
   found.targets.push(...(await smallTargets(page)).map((f) => `${state}: ${f}`));
+  found.text ??= [];
+  found.text.push(...(await smallText(page)).map((f) => `${state}: ${f}`));
+}
+
+/** Words shown smaller than 14 px (each distinct size and place once). */
+export function smallText(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out = new Set<string>();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      if (!n.textContent || !/[\p{L}\p{N}]/u.test(n.textContent)) continue;
+      const el = n.parentElement;
+      if (!el || !el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      if (el.closest('[aria-hidden="true"], .sr-only, svg, option')) continue;
+      const size = parseFloat(getComputedStyle(el).fontSize);
+      if (size >= 13.95) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.bottom < 0 || r.top > innerHeight) continue;
+      out.add(`${el.tagName.toLowerCase()}${typeof el.className === 'string' && el.className ? '.' + el.className.trim().split(/\s+/)[0] : ''} "${n.textContent.trim().slice(0, 20)}" at ${size.toFixed(1)}px`);
+    }
+    return [...out];
+  });
 }
 
 /**
@@ -356,7 +378,7 @@ async function walkBusy(page: Page, found: Findings): Promise<void> {
 
 /** The public pages of a shop: a customer's status page on a phone and the waiting-room display. */
 async function publicPages(run: ShopRun, key: string, token: string, theme: keyof typeof THEMES, size: { width: number; height: number }, phone: boolean): Promise<Findings> {
-  const found = keepShots({ axe: [], fit: [], targets: [] }, `${theme}-${size.width}x${size.height}`);
+  const found = keepShots({ axe: [], fit: [], targets: [], text: [] }, `${theme}-${size.width}x${size.height}`);
   const url = run.shop.url;
   const branch = ((await (await fetch(`${url}/api/verify-key`, { headers: { 'X-Zunel-Key': key } })).json()) as { data: { branches: { id: string }[] } }).data.branches[0].id;
   const browser = await sharedBrowser();
@@ -390,7 +412,7 @@ export function sweepFile(theme: keyof typeof THEMES, size: { width: number; hei
   describe(`${theme} theme at ${size.width}x${size.height}`, () => {
     it('every screen and layer is readable, reachable and fits, and the menu in every layout', async () => {
       const { page, errors } = await run.open({ connectWith: key(), viewport: size });
-      const found = keepShots({ axe: [], fit: [], targets: [] }, folder);
+      const found = keepShots({ axe: [], fit: [], targets: [], text: [] }, folder);
       const shares: Record<string, number> = {};
       await configure(page, THEMES[theme]);
       await walk(page, found, shares);
@@ -407,7 +429,7 @@ export function sweepFile(theme: keyof typeof THEMES, size: { width: number; hei
       await page.click('#btn-check-in');
       await page.waitForSelector('[data-screen="logbook"].active');
       await look(page, found, 'check-in, split', ['#lb-name', '#btn-add-queue']);
-      expect(found).toEqual({ axe: [], fit: [], targets: [] });
+      expect(found).toEqual({ axe: [], fit: [], targets: [], text: [] });
       expect(errors).toEqual([]);
       // An upright tablet's screens use its height rather than float as small cards.
       if (upright) for (const [screen, share] of Object.entries(shares)) expect([screen, share >= 0.7]).toEqual([screen, true]);
@@ -415,16 +437,16 @@ export function sweepFile(theme: keyof typeof THEMES, size: { width: number; hei
 
     it('a busy day: ten waiting, thirty in the queue, long names', async () => {
       const { page, errors } = await run.open({ connectWith: busyKey(), viewport: size });
-      const found = keepShots({ axe: [], fit: [], targets: [] }, folder);
+      const found = keepShots({ axe: [], fit: [], targets: [], text: [] }, folder);
       await configure(page, THEMES[theme]);
       await walkBusy(page, found);
-      expect(found).toEqual({ axe: [], fit: [], targets: [] });
+      expect(found).toEqual({ axe: [], fit: [], targets: [], text: [] });
       expect(errors).toEqual([]);
     }, 120_000);
 
     it('the connect and branch screens, and the customer list of a shop without customers', async () => {
       const { page } = await run.open({ viewport: size });
-      const found = keepShots({ axe: [], fit: [], targets: [] }, folder);
+      const found = keepShots({ axe: [], fit: [], targets: [], text: [] }, folder);
       await page.evaluate((c) => localStorage.setItem('zn_config', JSON.stringify(c)), THEMES[theme]);
       await page.reload();
       await page.waitForSelector('[data-screen="key"].active');
@@ -440,12 +462,12 @@ export function sweepFile(theme: keyof typeof THEMES, size: { width: number; hei
       await staffPin(fresh.page);
       await fresh.page.waitForSelector('#cust-drawer.is-open');
       await look(fresh.page, found, 'customer list, empty', ['#cust-drawer-close']);
-      expect(found).toEqual({ axe: [], fit: [], targets: [] });
+      expect(found).toEqual({ axe: [], fit: [], targets: [], text: [] });
     });
 
     it("the customer's status page and the waiting-room display", async () => {
       const found = await publicPages(run, busyKey(), busyTokens()[22], theme, size, upright);
-      expect(found).toEqual({ axe: [], fit: [], targets: [] });
+      expect(found).toEqual({ axe: [], fit: [], targets: [], text: [] });
     });
   });
 }
