@@ -2,7 +2,7 @@
 // seeded with a week of bookings, walk-ins and attendance through the kiosk
 // API. Every figure is checked against what was sent.
 import AxeBuilder from '@axe-core/playwright';
-import { smallTargets } from './screenSweep';
+import { smallTargets, smallText } from './screenSweep';
 import ExcelJS from 'exceljs';
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
@@ -271,7 +271,7 @@ describe('the pages show what the shop holds', () => {
     ['an upright tablet in dark mode', { width: 800, height: 1280 }, 'dark'],
     ['a phone', { width: 390, height: 844 }, 'light'],
     ['a phone in dark mode', { width: 390, height: 844 }, 'dark'],
-  ] as const)('no page has a serious or critical accessibility finding or a control under 44 px on %s', async (_name, viewport, scheme) => {
+  ] as const)('no page has a serious or critical accessibility finding, a control under 44 px or text under 14 px on %s', async (_name, viewport, scheme) => {
     const findings: string[] = [];
     const page = await ownerPage(OWNER, viewport, scheme);
     for (const p of PAGES) {
@@ -281,6 +281,7 @@ describe('the pages show what the shop holds', () => {
         if (v.impact === 'serious' || v.impact === 'critical') findings.push(`${p}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
       }
       findings.push(...(await smallTargets(page)).map((t) => `${p}: ${t}`));
+      findings.push(...(await smallText(page)).map((t) => `${p}: ${t}`));
     }
     await page.context().close();
     expect(findings).toEqual([]);
