@@ -397,7 +397,12 @@ async function publicPages(run: ShopRun, key: string, token: string, theme: keyo
       try {
         const p = await ctx.newPage();
         await p.goto(`${url}/q/${token}`);
-        await look(p, found, 'status page', ['#qs-num', '#qs-status']);
+        await look(p, found, 'status page', ['#qs-num', '#qs-status', '#qs-leave']);
+        await p.click('#qs-leave');
+        await p.waitForSelector('.qs__leave--confirm');
+        await look(p, found, 'status page, leaving', ['.qs__leave--confirm', '.qs__stay']);
+        await p.goto(`${url}/q/AAAAAAAAAAAAAAAAAAAAAA`);
+        await look(p, found, 'status page, expired', ['h1']);
       } finally { await ctx.close(); }
     }
   }
