@@ -102,6 +102,20 @@ describe('welcome screen', () => {
     expect($<HTMLButtonElement>('#btn-continue').disabled).toBe(false);
   });
 
+  it('Enter in the phone field goes on once the order may start, and not before', async () => {
+    const { k } = setup();
+    const enter = (): void => { $('#client-phone').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true })); };
+    type('#client-name', 'A');
+    enter();
+    await flush();
+    expect(k.screens.current()).toBe('welcome');
+    type('#client-name', 'Al');
+    type('#client-phone', '09171234567');
+    enter();
+    await flush();
+    expect(k.screens.current()).toBe('menu');
+  });
+
   it('recognises a cached customer from a phone typed with blanks', async () => {
     const { k } = setup({ customers: [{ phone: '9171234567', name: 'Maria Santos', visitCount: 6, loyaltyTier: 'Bronze' }] });
     await startOrder('Maria Santos', '0917 123 4567');
