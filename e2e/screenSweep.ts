@@ -449,6 +449,19 @@ export function sweepFile(theme: keyof typeof THEMES, size: { width: number; hei
       expect(errors).toEqual([]);
     }, 120_000);
 
+    // A squarer upright tablet, once (its dark theme shares every rule).
+    it.runIf(upright && theme === 'light')('a busy day on a 768x1024 tablet', async () => {
+      const small = { width: 768, height: 1024 };
+      const { page, errors } = await run.open({ connectWith: busyKey(), viewport: small });
+      const found = keepShots({ axe: [], fit: [], targets: [], text: [] }, `${theme}-768x1024`);
+      await configure(page, THEMES[theme]);
+      expect(await heightShare(page, TALL_SCREENS.landing)).toBeGreaterThanOrEqual(0.7);
+      await walkBusy(page, found);
+      expect(await heightShare(page, TALL_SCREENS.welcome)).toBeGreaterThanOrEqual(0.7);
+      expect(found).toEqual({ axe: [], fit: [], targets: [], text: [] });
+      expect(errors).toEqual([]);
+    }, 120_000);
+
     it('the connect and branch screens, and the customer list of a shop without customers', async () => {
       const { page } = await run.open({ viewport: size });
       const found = keepShots({ axe: [], fit: [], targets: [], text: [] }, folder);
