@@ -99,7 +99,7 @@ describe("the owner's way in", () => {
     const key = await run.shop.addShop('Way In Salon', '--branch', 'Main Branch|12 Rizal St');
     const tv = await displayOf(key, 'Main Branch');
     expect(tv.url()).toMatch(/^http:\/\/localhost:\d+\/display\/[A-Za-z0-9_-]{22}$/);
-    expect(await tv.textContent('.dsp__shop')).toBe('Way In Salon');
+    expect(await tv.textContent('.dsp__brand-name')).toBe('Way In Salon');
     await owner(key);
     await fresh.reload();
     expect(await fresh.isVisible('.login__first')).toBe(false);
