@@ -22,6 +22,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createApp } from './app';
+import { DEMO_CATALOGUE, DEMO_CONFIG } from './demoCatalogue';
 import { requestLog } from './requestLog';
 import { compression } from './compression';
 import { createDashboard } from './dashboard/routes';
@@ -179,6 +180,7 @@ export async function createDemoShop(store: ShopStore): Promise<string> {
     { phone: '09193334444', name: 'Liza Mendoza', visits: 1, lastVisit: '2025-04-20', lastServices: 'Manicure (₱350)' },
   ];
   for (const c of customers) await store.addCustomer(shopId, c);
+  await store.saveSettings(shopId, 0, { catalogue: structuredClone([...DEMO_CATALOGUE]), config: { ...DEMO_CONFIG }, secrets: null });
   return key;
 }
 

@@ -12,7 +12,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql, type PostgresPool, type Po
 import pg from 'pg';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { AttendanceElement, BookingBody, BranchInfo, CustomerProfile, EmployeeInfo, LogbookBody } from '../../src/protocol/index';
+import type { AttendanceElement, BookingBody, BranchInfo, CustomerProfile, EmployeeInfo, LogbookBody, ShopSettings } from '../../src/protocol/index';
 import * as attendanceRows from './attendance';
 import * as bookingRows from './bookings';
 import * as customerRows from './customers';
@@ -21,6 +21,7 @@ import * as liveRows from './live';
 import { migrate, schemaVersion, SCHEMA_VERSION } from './migrations';
 import type { Db, Engine, ShopDatabase } from './schema';
 import * as shops from './shops';
+import * as settingsRows from './settings';
 import { statementName } from './prepared';
 
 export type { AttendanceOut } from './attendance';
@@ -30,6 +31,7 @@ export type { LogbookOut } from './logbook';
 export type { BranchDay, DisplayTarget, LinkedRow, LiveQueue, LiveRow } from './live';
 export type { Db, Engine, ShopDatabase } from './schema';
 export type { NewShop, ShopRow, ShopSummary } from './shops';
+export type { SaveOutcome, StoredSettings } from './settings';
 export { NAME_LOOKUP_LIMIT } from './customers';
 export { DEFAULT_MIN_VERSION, generateShopKey, hashKey } from './shops';
 export { SCHEMA_VERSION } from './migrations';
@@ -321,6 +323,47 @@ export class ShopStore {
   /** A fresh key for the shop, returned once; the old one stops working. */
   replaceKey(shopId: number): Promise<string> {
     return this.write((trx) => shops.replaceKey(trx, shopId));
+  }
+
+  // ---- the shop's settings ----
+
+  /**
+   * The shop's settings document with its revision, and the business name,
+   * which is the shop's name on every page and workbook.
+   */
+  shopSettings(shopId: number): Promise<settingsRows.StoredSettings> {
+    return settingsRows.shopSettings(this.db, shopId);
+  }
+
+  settingsRevision(shopId: number): Promise<number> {
+    return settingsRows.settingsRevision(this.db, shopId);
+  }
+
+  /** Stores the document if the shop is still at baseRev; otherwise answers the current one unchanged. */
+  saveSettings(shopId: number, baseRev: number, settings: ShopSettings): Promise<settingsRows.SaveOutcome> {
+    return this.write((trx) => settingsRows.saveSettings(trx, shopId, baseRev, settings));
+  }
+
+  /**
+   * Changes the document by `edit` on the latest revision, in one
+   * transaction (the dashboard's edits: they are made on what it showed,
+   * but applied field by field to what is there now).
+   */
+  async editSettings(shopId: number, edit: (current: settingsRows.StoredSettings) => Promise<ShopSettings> | ShopSettings): Promise<settingsRows.StoredSettings> {
+    for (let attempt = 0; ; attempt++) {
+      const current = await this.shopSettings(shopId);
+      const next = await edit(current);
+      const out = await this.saveSettings(shopId, current.rev, next);
+      if (out.saved || attempt >= 4) return out.current;
+    }
+  }
+
+  savePicture(shopId: number, type: string, data: Buffer): Promise<string> {
+    return this.write((trx) => settingsRows.savePicture(trx, shopId, type, data));
+  }
+
+  picture(shopId: number, name: string): Promise<{ type: string; data: Buffer } | null> {
+    return settingsRows.picture(this.db, shopId, name);
   }
 
   // ---- records from kiosks ----

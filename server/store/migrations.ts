@@ -322,6 +322,28 @@ function migrations(engine: Engine): Record<string, Migration> {
         }
       },
     },
+    // One settings document per shop (catalogue, branding, loyalty, payment
+    // methods, features, the PIN's and password's hashes), counted up by a
+    // revision on every change, and the shop's pictures as files named by
+    // their content's hash.
+    '0011_shop_settings': {
+      async up(db: AnyDb) {
+        await db.schema.createTable('shop_settings')
+          .addColumn('shop_id', 'integer', (c) => c.primaryKey())
+          .addColumn('rev', 'integer', (c) => c.notNull())
+          .addColumn('doc', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createTable('shop_pictures')
+          .addColumn('shop_id', 'integer', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('type', 'text', (c) => c.notNull())
+          .addColumn('data', t.bytes, (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('shop_pictures_pk', ['shop_id', 'name'])
+          .execute();
+      },
+    },
   };
 }
 

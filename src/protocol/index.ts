@@ -125,6 +125,8 @@ export interface BranchQueueReply {
   date: string;
   branch_id: string | null;
   rows: BranchQueueRow[];
+  /** The shop's settings revision: a tablet that holds an older one reads the settings again. */
+  settings_rev?: number;
 }
 
 export interface AttendanceReply {
@@ -191,3 +193,5 @@ export function tierFor(visits: number, thresholds: { silver: number; gold: numb
   if (visits >= thresholds.silver) return 'Silver';
   return 'Bronze';
 }
+
+export * from './settings';
