@@ -17,6 +17,7 @@ import { bookingsCsv, bookingsWorkbook } from './exports';
 import type { PageFrame, PageName } from './layout';
 import { BookingsPage, CustomersPage, LoginPage, NotFoundPage, QueuePage, SettingsPage, StaffPage, TodayPage, TrendsPage } from './pages';
 import * as q from './queries';
+import { installSettingsPages } from './shopSettings';
 
 export const SESSION_COOKIE = 'zn_owner';
 const BOOKINGS_PAGE = 50;
@@ -381,6 +382,8 @@ export function createDashboard(opts: DashboardOptions): Hono<Env> {
     // Shown in this answer only: not in a redirect, a log or anything stored.
     return settings(c, key, null, await q.shopInfo(db, shopId(c)));
   });
+
+  installSettingsPages(app, { db, frame, html: (c, node) => html(c, node), notFound: () => { throw new NotFound(); } });
 
   app.get('/dashboard/', (c) => c.redirect('/dashboard', 301));
   // Anything else under these prefixes is the dashboard's miss, never a kiosk file.

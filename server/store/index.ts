@@ -344,18 +344,9 @@ export class ShopStore {
     return this.write((trx) => settingsRows.saveSettings(trx, shopId, baseRev, settings));
   }
 
-  /**
-   * Changes the document by `edit` on the latest revision, in one
-   * transaction (the dashboard's edits: they are made on what it showed,
-   * but applied field by field to what is there now).
-   */
-  async editSettings(shopId: number, edit: (current: settingsRows.StoredSettings) => Promise<ShopSettings> | ShopSettings): Promise<settingsRows.StoredSettings> {
-    for (let attempt = 0; ; attempt++) {
-      const current = await this.shopSettings(shopId);
-      const next = await edit(current);
-      const out = await this.saveSettings(shopId, current.rev, next);
-      if (out.saved || attempt >= 4) return out.current;
-    }
+  /** Changes the latest document by `edit`, in one transaction (see settingsRows.editSettings). */
+  editSettings(shopId: number, edit: (current: ShopSettings) => ShopSettings | Promise<ShopSettings>): Promise<settingsRows.StoredSettings> {
+    return settingsRows.editSettings(this.db, shopId, edit);
   }
 
   savePicture(shopId: number, type: string, data: Buffer): Promise<string> {

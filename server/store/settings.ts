@@ -8,7 +8,8 @@ import {
 } from '../../src/protocol/index';
 import { legacyPasswordHash } from '../../src/reports/xlsx/password';
 import { FieldError } from '../fields';
-import { now, type Db } from './schema';
+import type { Kysely } from 'kysely';
+import { now, type Db, type ShopDatabase } from './schema';
 
 export interface StoredSettings {
   rev: number;
@@ -145,7 +146,10 @@ export async function saveSettings(db: Db, shopId: number, baseRev: number, sett
   const at = now();
   const doc = JSON.stringify(settings);
   if (current.rev === 0) {
-    await db.insertInto('shop_settings').values({ shop_id: shopId, rev, doc, updated_at: at }).execute();
+    // Two first uploads at once: the second finds the row taken and is refused like any stale change.
+    const row = await db.insertInto('shop_settings').values({ shop_id: shopId, rev, doc, updated_at: at })
+      .onConflict((oc) => oc.column('shop_id').doNothing()).returning('shop_id').executeTakeFirst();
+    if (!row) return { saved: false, current: await shopSettings(db, shopId) };
   } else {
     const r = await db.updateTable('shop_settings').set({ rev, doc, updated_at: at })
       .where('shop_id', '=', shopId).where('rev', '=', baseRev).executeTakeFirst();
@@ -158,6 +162,26 @@ export async function saveSettings(db: Db, shopId: number, baseRev: number, sett
     businessName = name;
   }
   return { saved: true, current: { rev, updatedAt: at, settings, businessName } };
+}
+
+/** An empty document, for a shop that has none yet. */
+export const emptySettings = (): ShopSettings => ({ catalogue: [], config: {}, secrets: null });
+
+/**
+ * Changes the latest document by `edit` and stores it, in one transaction
+ * on `db` (the dashboard's forms: each changes its own fields of what is
+ * there now). Refused and tried again when another change came between.
+ */
+export async function editSettings(
+  db: Kysely<ShopDatabase>, shopId: number, edit: (current: ShopSettings) => ShopSettings | Promise<ShopSettings>,
+): Promise<StoredSettings> {
+  for (let attempt = 0; ; attempt++) {
+    const out = await db.transaction().execute(async (trx) => {
+      const current = await shopSettings(trx, shopId);
+      return saveSettings(trx, shopId, current.rev, readSettings(await edit(structuredClone(current.settings ?? emptySettings()))));
+    });
+    if (out.saved || attempt >= 4) return out.current;
+  }
 }
 
 /**
