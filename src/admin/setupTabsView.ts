@@ -1,7 +1,7 @@
 // The setup panel's own tabs: Branding, Theme, Fonts, Layout, Features,
 // Integrations, Staff, and the Logbook view of today's queue.
 import type { Kiosk } from '../core/context';
-import { FONT_PAIRS, THEMES, effectiveStaffPin, type KioskConfig } from '../core/config';
+import { FONT_PAIRS, THEMES, effectiveStaffPin, shopSecretsOf, type KioskConfig } from '../core/config';
 import { h } from '../ui/dom';
 import { multiStylistActive, renderPerItemStylistFields, renderStylistField } from '../ordering/index';
 import * as queue from '../queue/index';
@@ -342,9 +342,12 @@ function featuresTab(k: Kiosk, panel: PanelState): void {
       sw.arrival.input.checked = f.arrivalQueue === true;
       setSelect(stylistSel, cfg.stylistLabel || 'Stylist');
       setSelect(servicesSel, cfg.servicesLabel || 'Services');
-      pin.value = effectiveStaffPin(cfg, k.env.defaultStaffPin);
+      // The shop's PIN is kept only as a hash: the field starts empty and stays so to keep it.
+      const shopPin = !!shopSecretsOf(cfg)?.pinHash;
+      pin.value = shopPin ? '' : effectiveStaffPin(cfg, k.env.defaultStaffPin);
+      pin.placeholder = shopPin ? 'Unchanged' : '';
       pace.value = String(minutesSetting(cfg.minutesPerCustomer));
-      const isDefault = pin.value === k.env.defaultStaffPin;
+      const isDefault = !shopPin && pin.value === k.env.defaultStaffPin;
       pin.classList.toggle('is-default', isDefault);
       pinWarn.textContent = isDefault ? 'Default PIN - please change this' : '';
     },
@@ -352,7 +355,8 @@ function featuresTab(k: Kiosk, panel: PanelState): void {
       const cfg = cfgOf(k);
       cfg.stylistLabel = stylistSel.value.trim() || 'Stylist';
       cfg.servicesLabel = servicesSel.value.trim() || 'Services';
-      cfg.staffPin = pin.value || k.env.defaultStaffPin;
+      if (shopSecretsOf(cfg)?.pinHash) { if (pin.value) cfg.staffPin = pin.value; }
+      else cfg.staffPin = pin.value || k.env.defaultStaffPin;
       cfg.minutesPerCustomer = minutesSetting(pace.value);
       cfg.features.stylist = sw.stylist.input.checked;
       cfg.features.phone = sw.phone.input.checked;
@@ -379,8 +383,17 @@ function integrationsTab(k: Kiosk, panel: PanelState): void {
         h('div', { className: 'setup-password' }, input, eye),
         h('p', { className: 'setup-help' }, 'This password also unlocks the admin panel.')));
     },
-    onOpen() { input.value = cfgOf(k).excelPassword ?? ''; setMasked(true); },
-    onSave() { cfgOf(k).excelPassword = input.value || k.env.defaultExportPassword; },
+    onOpen() {
+      const shopPassword = !!shopSecretsOf(cfgOf(k))?.passwordHash;
+      input.value = shopPassword ? '' : cfgOf(k).excelPassword ?? '';
+      input.placeholder = shopPassword ? 'Unchanged' : '';
+      setMasked(true);
+    },
+    onSave() {
+      const cfg = cfgOf(k);
+      if (shopSecretsOf(cfg)?.passwordHash) { if (input.value) cfg.excelPassword = input.value; }
+      else cfg.excelPassword = input.value || k.env.defaultExportPassword;
+    },
   });
 }
 
