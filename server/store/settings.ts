@@ -6,7 +6,7 @@ import {
   LOCAL_CONFIG_FIELDS, PICTURE_NAME, hashSecret, isSecrets, newSalt, PBKDF2_ITERATIONS,
   type SettingsCategory, type SettingsSecrets, type SettingsService, type ShopSettings,
 } from '../../src/protocol/index';
-import { legacyPasswordHash } from '../../src/reports/xlsx/password';
+import { legacyPasswordHash } from '../../src/protocol/index';
 import { FieldError } from '../fields';
 import type { Kysely } from 'kysely';
 import { now, type Db, type ShopDatabase } from './schema';

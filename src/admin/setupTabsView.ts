@@ -93,6 +93,58 @@ function connectionSection(k: Kiosk, panel: PanelState, showBranchPicker?: () =>
   });
 }
 
+/** What the shop's settings offer the setup panel; each action answers what to tell the owner. */
+export interface ShopSetupActions {
+  /** The shop has no settings yet. */
+  canUpload(): boolean;
+  /** A setup from before this tablet took the shop's is kept. */
+  canRestore(): boolean;
+  upload(): Promise<string>;
+  restore(): Promise<string>;
+}
+
+const UPLOAD_LABEL = "Use this tablet's setup for the whole shop";
+const RESTORE_LABEL = "Restore this tablet's previous setup";
+
+/** Below the shop connection: the shop's settings and this tablet's own. */
+function shopSetupSection(k: Kiosk, panel: PanelState, actions: ShopSetupActions): void {
+  const upload = h('button', { type: 'button', className: 'btn btn-primary', id: 'setup-shop-upload' }, UPLOAD_LABEL);
+  const restore = h('button', { type: 'button', className: 'btn btn-ghost', id: 'setup-shop-restore' }, RESTORE_LABEL);
+  const note = h('p', { className: 'setup-help', id: 'setup-shop-note', role: 'status', 'aria-live': 'polite' });
+  const run = async (btn: HTMLButtonElement, question: string, act: () => Promise<string>): Promise<void> => {
+    if (!(await k.p.dialogs.confirm(question))) return;
+    btn.disabled = true;
+    try {
+      note.textContent = await act();
+    } catch (err) {
+      k.log('setup', 'shop settings:', err);
+    } finally {
+      btn.disabled = false;
+      upload.hidden = !actions.canUpload();
+      restore.hidden = !actions.canRestore();
+    }
+  };
+  upload.addEventListener('click', () => void run(upload, `${UPLOAD_LABEL}? Every tablet of the shop will show this tablet's services, prices and setup.`, actions.upload));
+  restore.addEventListener('click', () => void run(restore, `${RESTORE_LABEL}? It becomes the setup of the whole shop again; the PIN and password stay as they are.`, actions.restore));
+  registerSetupTab(k, panel, 'branding', {
+    tail: true,
+    render(_k, c) {
+      c.classList.add('setup-shop');
+      c.append(
+        h('h3', { className: 'setup-h' }, 'Shop Settings'),
+        h('p', { className: 'setup-help' }, 'The catalogue, prices and setup are the shop\'s: every tablet of the shop and the owner\'s dashboard share them.'),
+        h('div', { className: 'setup-shop__actions' }, upload, restore),
+        note,
+      );
+    },
+    onOpen() {
+      upload.hidden = !actions.canUpload();
+      restore.hidden = !actions.canRestore();
+      note.textContent = '';
+    },
+  });
+}
+
 // ---- Theme ----------------------------------------------------------------
 
 const COLOR_FIELDS = [
@@ -436,7 +488,7 @@ function staffTab(k: Kiosk, panel: PanelState): void {
 
 /** Registers the panel's own tab contents. Other modules add theirs with registerSetupTab. */
 /** `showBranchPicker`: the sync's branch screen, behind "Change branch"; without it the button is not offered. */
-export function registerBuiltinSetupTabs(k: Kiosk, panel: PanelState, showBranchPicker?: () => void): void {
+export function registerBuiltinSetupTabs(k: Kiosk, panel: PanelState, showBranchPicker?: () => void, shopSetup?: ShopSetupActions): void {
   brandingTab(k, panel);
   themeTab(k, panel);
   fontsTab(k, panel);
@@ -446,4 +498,5 @@ export function registerBuiltinSetupTabs(k: Kiosk, panel: PanelState, showBranch
   logbookTab(k, panel);
   staffTab(k, panel);
   connectionSection(k, panel, showBranchPicker);
+  if (shopSetup) shopSetupSection(k, panel, shopSetup);
 }

@@ -80,6 +80,17 @@ export const MAX_PICTURE_BYTES = 180 * 1024;
 /** Picture file names: a SHA-256 of the content and the type's extension. */
 export const PICTURE_NAME = /^[0-9a-f]{64}\.(png|jpg|webp|gif)$/;
 
+/** The file name a picture given as a data URL is kept under; null for anything else. */
+export async function pictureNameOf(dataUrl: string): Promise<string | null> {
+  const m = /^data:image\/(png|jpeg|webp|gif);base64,([A-Za-z0-9+/=]+)$/.exec(dataUrl);
+  if (!m) return null;
+  const bin = atob(m[2]);
+  const bytes = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+  const digest = await globalThis.crypto.subtle.digest('SHA-256', bytes);
+  return `${toHex(new Uint8Array(digest))}.${m[1] === 'jpeg' ? 'jpg' : m[1]}`;
+}
+
 /** The document's entity tag for a revision. */
 export const settingsTag = (rev: number): string => `"s${rev}"`;
 
@@ -136,9 +147,36 @@ export function isSecrets(v: unknown): v is SettingsSecrets {
     && Number.isInteger(s.iterations) && (s.iterations as number) >= 10_000 && (s.iterations as number) <= 1_000_000;
 }
 
+/**
+ * The legacy 16-bit password verifier that spreadsheet programs check before
+ * lifting a sheet's protection, as four upper-case hex digits ("password" ->
+ * "83AF"). An empty password has the verifier "0000".
+ *
+ * It is an obfuscation, not a secret: the verifier is a 15-bit rotate-and-xor
+ * over the password's bytes, so it only keeps honest people from editing.
+ * Characters beyond one byte contribute their low byte, or their high byte
+ * when the low byte is zero, as the programs that read it do.
+ */
+export function legacyPasswordHash(password: string): string {
+  if (password.length === 0) return '0000';
+  let hash = 0;
+  for (let i = password.length - 1; i >= 0; i--) {
+    const code = password.charCodeAt(i);
+    const byte = code & 0xff || (code >> 8) & 0xff;
+    hash = (((hash >> 14) & 0x01) | ((hash << 1) & 0x7fff)) ^ byte;
+  }
+  hash = (((hash >> 14) & 0x01) | ((hash << 1) & 0x7fff)) ^ password.length ^ 0xce4b;
+  return hash.toString(16).toUpperCase().padStart(4, '0');
+}
+
 // ---------------------------------------------------------------- merging
 
 const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** Deep equality of two JSON values, key order aside. */
+export function sameValue(a: unknown, b: unknown): boolean {
+  return same(a, b);
+}
 
 function same(a: unknown, b: unknown): boolean {
   if (a === b) return true;
