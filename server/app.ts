@@ -230,7 +230,7 @@ export function createApp(opts: AppOptions): Hono<Env> {
   // change names the revision it was made against, and one made against an
   // older revision is refused with the current document, for the tablet to
   // merge its edit into.
-  const settingsReply = (s: StoredSettings): ShopSettingsReply => ({ rev: s.rev, updatedAt: s.updatedAt, settings: s.settings });
+  const settingsReply = (s: StoredSettings): ShopSettingsReply => ({ rev: s.rev, updatedAt: s.updatedAt, serverTime: new Date().toISOString(), settings: s.settings });
   app.get(SETTINGS_PATH, async (c) => {
     const shopId = c.get('shop').id;
     c.header('Cache-Control', 'private, no-cache');

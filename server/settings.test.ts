@@ -57,7 +57,7 @@ describe.each(ENGINES)('shop settings on $title', (engine) => {
 
   it('answers an empty shop with revision 0, then counts every change up, with its ETag and 304 when unchanged', async () => {
     const empty = await req('GET', '/settings', keyA);
-    expect(empty.json.data).toEqual({ rev: 0, updatedAt: '', settings: null });
+    expect(empty.json.data).toMatchObject({ rev: 0, updatedAt: '', settings: null });
     expect(empty.etag).toBe(settingsTag(0));
 
     const put = await req('PUT', '/settings', keyA, { settings: doc() }, { 'If-Match': settingsTag(0) });

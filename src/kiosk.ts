@@ -13,7 +13,7 @@ import { checkStorageHealth, resetTemplateStorageIfNeeded } from './core/health'
 import { installStorageBannerView, wireStorageBannerDismiss } from './core/storageBannerView';
 import { buildLandingScreen, type LandingScreen } from './core/landingView';
 import {
-  createRecordSync, getShopKey, installShopSettings, installSync, OFFER_TEXT, SAVED_FOR_SHOP, SAVED_ON_TABLET,
+  createRecordSync, getShopKey, installShopSettings, installSync, SAVED_FOR_SHOP, SAVED_ON_TABLET,
   type RecordSync, type SaveResult, type ShopSettingsFace, type Sync,
 } from './sync/index';
 import { showNotice } from './ui/notice';
@@ -149,7 +149,6 @@ export async function bootKiosk(p: Platform, env: BuildEnv, root: HTMLElement): 
   step('staff', () => { staff = installStaff(k, { layer, slot: queue?.staffSlot }); });
   step('reports', () => { hosts.reports = installReports(k, records); });
   // The shop's settings: taken between customers, edits sent to the shop.
-  let offered = false;
   const tell = (r: SaveResult): SaveResult => {
     const text = settingsSaveText(r);
     if (text) showNotice(k.p.clock, text, 5000);
@@ -162,15 +161,10 @@ export async function bootKiosk(p: Platform, env: BuildEnv, root: HTMLElement): 
         renderCategoryButtons(k);
         renderCategory(k, 0);
       },
+      // The setup panel open: the owner's form must not change under them.
+      // (An empty shop's offer to take this tablet's setup waits there too,
+      // rather than a dialog in a customer's way.)
       busy: () => !!hosts.admin && isAdminSetupOpen(hosts.admin.panel),
-      offerUpload: () => {
-        const screen = k.screens.current();
-        if (offered || (screen !== 'landing' && screen !== 'logbook')) return;
-        offered = true;
-        void k.p.dialogs.confirm(`${OFFER_TEXT}?\n\nThe shop has no catalogue or settings on the service yet. Every tablet of the shop will then show this tablet's services, prices and setup.`)
-          .then((yes) => (yes ? shopSettings?.save(true).then(tell) : undefined))
-          .catch((err) => k.log('shopSettings', err));
-      },
     });
   });
   k.events.on('settings:edited', () => { void shopSettings?.save().then(tell).catch((err) => k.log('shopSettings', err)); });

@@ -127,7 +127,6 @@ function shopSetupSection(k: Kiosk, panel: PanelState, actions: ShopSetupActions
   upload.addEventListener('click', () => void run(upload, `${UPLOAD_LABEL}? Every tablet of the shop will show this tablet's services, prices and setup.`, actions.upload));
   restore.addEventListener('click', () => void run(restore, `${RESTORE_LABEL}? It becomes the setup of the whole shop again; the PIN and password stay as they are.`, actions.restore));
   registerSetupTab(k, panel, 'branding', {
-    tail: true,
     render(_k, c) {
       c.classList.add('setup-shop');
       c.append(

@@ -57,6 +57,11 @@ export interface ShopSettingsReply {
   rev: number;
   /** When the document last changed (ISO time); "" for none. */
   updatedAt: string;
+  /**
+   * The service's time of the reply (ISO): with it a tablet tells how long
+   * ago the shop's last change was without trusting the two clocks to agree.
+   */
+  serverTime?: string;
   settings: ShopSettings | null;
 }
 

@@ -14,7 +14,7 @@ export {
 } from './client';
 export { getShopKey } from './credentials';
 export { renderShopConnectionInfo } from './connectView';
-export { SAVED_FOR_SHOP, SAVED_ON_TABLET, OFFER_TEXT, RESTORE_TEXT, type SaveResult, type SettingsHooks } from './shopSettings';
+export { SAVED_FOR_SHOP, SAVED_ON_TABLET, type SaveResult, type SettingsHooks } from './shopSettings';
 
 /**
  * What other features are handed of the sync: sending a record, queuing it

@@ -24,8 +24,6 @@ const READ_TIMEOUT_MS = 8000;
 
 export const SAVED_FOR_SHOP = 'Saved for the whole shop';
 export const SAVED_ON_TABLET = 'Saved on this tablet — will be sent to the shop when online';
-export const OFFER_TEXT = "Use this tablet's setup for the whole shop";
-export const RESTORE_TEXT = "Restore this tablet's previous setup";
 
 /** Screens a customer is in the middle of: the shop's new settings wait until the tablet leaves them. */
 const CUSTOMER_SCREENS: readonly ScreenName[] = ['welcome', 'menu', 'confirm', 'success', 'arrival-confirm'];
@@ -43,7 +41,7 @@ export interface PendingSettings {
   baseRev: number;
   base: ShopSettings | null;
   mine: ShopSettings;
-  /** When the edit was made (this tablet's clock): against a change of the shop's, the later one wins. */
+  /** When the edit was made (this tablet's clock): against a change of the shop's to the same field, the later one wins. */
   editedAt: number;
 }
 
@@ -66,8 +64,6 @@ export interface SettingsHooks {
   applied(): void;
   /** True while something must not change under the owner (the setup panel is open). */
   busy(): boolean;
-  /** The shop has no settings yet and this tablet never followed any: offer to upload its own. */
-  offerUpload(): void;
 }
 
 export function createSettingsState(): SettingsState {
@@ -276,11 +272,8 @@ export async function readShopSettings(k: Kiosk, s: SettingsState, hooks: Settin
     // An edit of ours waits: it goes first, merged into what the shop has now.
     if (readPending(k)) { await sendSettings(k, s, hooks); return; }
     const followed = readFollowed(k);
-    if (!reply.settings) {
-      s.shopEmpty = true;
-      if (!followed) hooks.offerUpload();
-      return;
-    }
+    // An empty shop: the setup panel offers to upload this tablet's setup.
+    if (!reply.settings) { s.shopEmpty = true; return; }
     s.shopEmpty = false;
     if (followed && followed.rev === reply.rev && !s.waiting) return;
     keepPreviousSetup(k);
@@ -369,8 +362,12 @@ async function sendPendingNow(k: Kiosk, s: SettingsState, hooks: SettingsHooks):
       return 'shop';
     }
     const theirs = out.current;
-    const shopChangedAt = Date.parse(theirs.updatedAt);
-    const preferMine = !Number.isFinite(shopChangedAt) || p.editedAt >= shopChangedAt;
+    // Which change is the later one, each measured on its own clock: how
+    // long ago the shop's was (by the service's) against how long ago ours
+    // was (by this tablet's), so clocks that disagree do not decide.
+    const shopAgo = Date.parse(theirs.serverTime ?? '') - Date.parse(theirs.updatedAt);
+    const ourAgo = k.p.clock.now() - p.editedAt;
+    const preferMine = !Number.isFinite(shopAgo) || ourAgo <= shopAgo;
     const mine = theirs.settings ? mergeSettings(p.base, p.mine, theirs.settings, preferMine) : p.mine;
     k.store.set(K.settingsPending, JSON.stringify({ baseRev: theirs.rev, base: theirs.settings, mine, editedAt: p.editedAt } satisfies PendingSettings));
   }
