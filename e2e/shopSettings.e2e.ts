@@ -372,22 +372,21 @@ describe('one shop, its tablets and the dashboard', () => {
 
   it('the PIN and the password are nowhere in the database, the service\'s log or any reply', async () => {
     const haystacks: [string, string][] = [['log', readFileSync(logFile, 'utf8')], ['replies', replies.join('\n')]];
+    let database = '';
     if (shop.databaseUrl) {
       const c = new pg.Client({ connectionString: shop.databaseUrl });
       await c.connect();
       try {
         const tables = await c.query<{ tablename: string }>("select tablename from pg_tables where schemaname = 'public'");
-        for (const { tablename } of tables.rows) {
-          const rows = await c.query(`select * from "${tablename}"`);
-          haystacks.push([`table ${tablename}`, JSON.stringify(rows.rows)]);
-        }
+        for (const { tablename } of tables.rows) database += JSON.stringify((await c.query(`select * from "${tablename}"`)).rows);
       } finally {
         await c.end();
       }
     } else {
-      for (const f of [shop.dbPath, `${shop.dbPath}-wal`]) if (existsSync(f)) haystacks.push([f, readFileSync(f).toString('latin1')]);
+      for (const f of [shop.dbPath, `${shop.dbPath}-wal`]) if (existsSync(f)) database += readFileSync(f).toString('latin1');
     }
-    expect(haystacks.find(([, t]) => t.includes('Secret Salon'))?.[0], 'the search reads the data').toBeDefined();
+    haystacks.push(['database', database]);
+    expect(database, 'the search reads the data').toContain('Wash included');
     for (const [where, text] of haystacks) {
       expect(text.includes(NEW_PIN), `PIN in ${where}`).toBe(false);
       expect(text.includes(NEW_PASSWORD), `password in ${where}`).toBe(false);
