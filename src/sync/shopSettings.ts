@@ -43,6 +43,8 @@ export interface PendingSettings {
   mine: ShopSettings;
   /** When the edit was made (this tablet's clock): against a change of the shop's to the same field, the later one wins. */
   editedAt: number;
+  /** Counts up with every edit, so a send that finishes knows whether a newer edit came meanwhile. */
+  seq?: number;
 }
 
 /** Where an edit is now: with the shop, only on this tablet (sent when online), refused by the shop, or nothing changed. */
@@ -339,10 +341,28 @@ async function putOnce(k: Kiosk, p: PendingSettings): Promise<
  * wins) and sent again on the new revision.
  */
 async function sendPendingNow(k: Kiosk, s: SettingsState, hooks: SettingsHooks): Promise<SaveResult> {
-  for (let round = 0; round < 4; round++) {
+  for (let round = 0; round < 5; round++) {
     const p = readPending(k);
     if (!p) return 'shop';
     if (!getShopKey(k) || !k.p.network.isOnline()) return 'tablet';
+    // Where the shop stands first: an edit made on an older revision is
+    // merged before it goes, and one the shop already holds (its reply was
+    // lost on the way) is not sent again.
+    if (round === 0) {
+      // Not revalidated: the service's time in the reply must be now's.
+      const res = await apiRequest<unknown>(k, 'GET', SETTINGS_PATH, { timeoutMs: READ_TIMEOUT_MS });
+      if (res.kind === 'unreachable') return 'tablet';
+      const current = res.kind === 'ok' ? readReply(res.data) : null;
+      if (current && current.rev !== p.baseRev) {
+        if (current.settings && sameValue(current.settings, p.mine)) {
+          follow(k, current);
+          k.store.remove(K.settingsPending);
+          return 'shop';
+        }
+        mergeInto(k, p, current);
+        continue;
+      }
+    }
     if (!(await sendPictures(k, s, p))) return 'tablet';
     const out = await putOnce(k, p);
     if (out.kind === 'unreachable') return 'tablet';
@@ -353,25 +373,36 @@ async function sendPendingNow(k: Kiosk, s: SettingsState, hooks: SettingsHooks):
       return 'refused';
     }
     if (out.kind === 'saved') {
-      keepPreviousSetup(k);
+      // What went is this tablet's own setup: nothing of it was replaced, so nothing is kept aside.
       follow(k, out.reply);
-      k.store.remove(K.settingsPending);
       s.shopEmpty = false;
+      const now = readPending(k);
+      if (now && now.seq !== p.seq && out.reply.settings) {
+        // A newer edit came while this one was on its way: it goes next, on what the shop took.
+        k.store.set(K.settingsPending, JSON.stringify({ ...now, baseRev: out.reply.rev, base: out.reply.settings } satisfies PendingSettings));
+        continue;
+      }
+      k.store.remove(K.settingsPending);
       // What the shop keeps now is ours, merged: this tablet shows the same.
       if (out.reply.settings) { s.waiting = out.reply.settings; await applyWaiting(k, s, hooks); }
       return 'shop';
     }
-    const theirs = out.current;
-    // Which change is the later one, each measured on its own clock: how
-    // long ago the shop's was (by the service's) against how long ago ours
-    // was (by this tablet's), so clocks that disagree do not decide.
-    const shopAgo = Date.parse(theirs.serverTime ?? '') - Date.parse(theirs.updatedAt);
-    const ourAgo = k.p.clock.now() - p.editedAt;
-    const preferMine = !Number.isFinite(shopAgo) || ourAgo <= shopAgo;
-    const mine = theirs.settings ? mergeSettings(p.base, p.mine, theirs.settings, preferMine) : p.mine;
-    k.store.set(K.settingsPending, JSON.stringify({ baseRev: theirs.rev, base: theirs.settings, mine, editedAt: p.editedAt } satisfies PendingSettings));
+    mergeInto(k, p, out.current);
   }
   return 'tablet';
+}
+
+/** The waiting edit laid over the shop's document that moved on (see sendPendingNow). */
+function mergeInto(k: Kiosk, p: PendingSettings, theirs: ShopSettingsReply): void {
+  // Which change is the later one, each measured on its own clock: how
+  // long ago the shop's was (by the service's) against how long ago ours
+  // was (by this tablet's), so clocks that disagree do not decide.
+  const shopAgo = Date.parse(theirs.serverTime ?? '') - Date.parse(theirs.updatedAt);
+  const ourAgo = k.p.clock.now() - p.editedAt;
+  const preferMine = !Number.isFinite(shopAgo) || ourAgo <= shopAgo;
+  const latest = readPending(k) ?? p;
+  const mine = theirs.settings ? mergeSettings(latest.base, latest.mine, theirs.settings, preferMine) : latest.mine;
+  k.store.set(K.settingsPending, JSON.stringify({ ...latest, baseRev: theirs.rev, base: theirs.settings, mine } satisfies PendingSettings));
 }
 
 export function sendSettings(k: Kiosk, s: SettingsState, hooks: SettingsHooks): Promise<SaveResult> {
@@ -394,9 +425,10 @@ export async function saveForShop(k: Kiosk, s: SettingsState, hooks: SettingsHoo
   const followed = readFollowed(k);
   // Nothing changed: no new revision for every tablet to read.
   if (!waiting && followed && sameValue(mine, followed.doc)) return 'unchanged';
+  const seq = (waiting?.seq ?? 0) + 1;
   const pending: PendingSettings = waiting
-    ? { ...waiting, mine, editedAt: k.p.clock.now() }
-    : { baseRev: followed?.rev ?? 0, base: followed?.doc ?? null, mine, editedAt: k.p.clock.now() };
+    ? { ...waiting, mine, editedAt: k.p.clock.now(), seq }
+    : { baseRev: followed?.rev ?? 0, base: followed?.doc ?? null, mine, editedAt: k.p.clock.now(), seq };
   k.store.set(K.settingsPending, JSON.stringify(pending));
   if (s.sending) await s.sending;
   return sendSettings(k, s, hooks);
