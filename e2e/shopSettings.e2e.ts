@@ -198,7 +198,7 @@ describe('one shop, its tablets and the dashboard', () => {
 
     const owner = await ownerPage('Price Salon');
     await owner.goto(shop.url + '/dashboard/catalogue');
-    const row = owner.locator('tr[data-service="h1"]');
+    const row = owner.locator('[data-service="h1"]');
     await row.locator('input[name="price"]').fill('650');
     await Promise.all([owner.waitForURL(/notice=saved/), row.locator('button[value="save"]').click()]);
     expect(await owner.locator('.notice').innerText()).toContain('Saved for the whole shop');
@@ -304,10 +304,10 @@ describe('one shop, its tablets and the dashboard', () => {
     // Later, the dashboard changes Haircut's price (a field A left alone) and Rebond's name (one A changed too).
     const owner = await ownerPage('Merge Salon');
     await owner.goto(shop.url + '/dashboard/catalogue');
-    const cut = owner.locator('tr[data-service="h1"]');
+    const cut = owner.locator('[data-service="h1"]');
     await cut.locator('input[name="price"]').fill('700');
     await Promise.all([owner.waitForURL(/notice=saved/), cut.locator('button[value="save"]').click()]);
-    const reb = owner.locator('tr[data-service="h2"]');
+    const reb = owner.locator('[data-service="h2"]');
     await reb.locator('input[name="name"]').fill('Dashboard Rebond');
     await Promise.all([owner.waitForURL(/notice=saved/), reb.locator('button[value="save"]').click()]);
 

@@ -6,7 +6,7 @@
 // write-only: the page never holds what is in force.
 import type { Context, Hono } from 'hono';
 import type { FC } from 'hono/jsx';
-import { DEFAULT_MOP_METHODS, FONT_PAIRS, THEMES, TIERS } from '../../src/core/config';
+import { DEFAULT_MOP_METHODS, FONT_PAIRS, THEMES, TIERS, makeDefaultConfig, mergeConfig, storedConfig } from '../../src/core/config';
 import { MAX_PICTURE_BYTES, type SettingsCategory, type SettingsService, type ShopSettings } from '../../src/protocol/index';
 import { editSettings, picture, savePicture, shopSettings, withSecrets } from '../store/settings';
 import type { DashKysely } from './db';
@@ -41,6 +41,14 @@ const FEATURES: [string, string][] = [
 
 const obj = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
 
+/**
+ * The configuration with the kiosk's defaults under what the shop set, so
+ * the page shows (and a save keeps) what a tablet would use for a field the
+ * shop never set.
+ */
+const withDefaults = (cfg: Record<string, unknown>): Record<string, unknown> =>
+  storedConfig(mergeConfig(cfg, makeDefaultConfig({ defaultExportPassword: '', defaultStaffPin: '' }))) as Record<string, unknown>;
+
 const newId = (): string => 'svc_' + Math.random().toString(36).slice(2, 10);
 
 // ---------------------------------------------------------------- pages
@@ -71,45 +79,38 @@ export const CataloguePage: FC<{ frame: PageFrame; catalogue: SettingsCategory[]
           <button class="btn btn-ghost btn-sm" type="submit" name="op" value="down" disabled={ci === p.catalogue.length - 1} aria-label={`Move ${c.catName} down`}>↓</button>
           <button class="btn btn-danger btn-sm" type="submit" name="op" value="remove">Remove category</button>
         </form>
-        <div class="table-wrap">
-          <table class="table cat-table">
-            <caption class="sr-only">Services of {c.catName}</caption>
-            <thead>
-              <tr><th scope="col">Picture</th><th scope="col">Service</th><th scope="col">Price (₱)</th><th scope="col">Change</th></tr>
-            </thead>
-            <tbody>
-              {c.items.map((s, si) => (
-                <tr data-service={s.id}>
-                  <td><PictureCell name={s.picture} /></td>
-                  <td colspan={3}>
-                    <form method="post" action="/dashboard/catalogue/service" enctype="multipart/form-data" class="inline-form svc-form">
-                      <Hidden csrf={p.frame.csrf} />
-                      <input type="hidden" name="id" value={s.id} />
-                      <label class="filter">
-                        <span class="field-label">Name</span>
-                        <input class="field" name="name" value={s.name} required maxlength={80} />
-                      </label>
-                      <label class="filter filter--narrow">
-                        <span class="field-label">Price (₱)</span>
-                        <input class="field" name="price" value={String(s.price)} inputmode="decimal" required pattern="\d+(\.\d{1,2})?" aria-describedby={`shown-${s.id}`} />
-                        <span class="sr-only" id={`shown-${s.id}`}>now {money(s.price)}</span>
-                      </label>
-                      <label class="filter">
-                        <span class="field-label">Picture</span>
-                        <input class="field" type="file" name="picture" accept="image/png,image/jpeg,image/webp,image/gif" />
-                      </label>
-                      <button class="btn btn-primary btn-sm" type="submit" name="op" value="save">Save</button>
-                      <button class="btn btn-ghost btn-sm" type="submit" name="op" value="up" disabled={si === 0} aria-label={`Move ${s.name} up`}>↑</button>
-                      <button class="btn btn-ghost btn-sm" type="submit" name="op" value="down" disabled={si === c.items.length - 1} aria-label={`Move ${s.name} down`}>↓</button>
-                      {s.picture ? <button class="btn btn-ghost btn-sm" type="submit" name="op" value="nopicture">Remove picture</button> : null}
-                      <button class="btn btn-danger btn-sm" type="submit" name="op" value="remove">Remove</button>
-                    </form>
-                  </td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </div>
+        <ul class="svc-list" aria-label={`Services of ${c.catName}`}>
+          {c.items.length === 0 ? <li class="hint">No services in this category yet.</li> : null}
+          {c.items.map((s, si) => (
+            <li class="svc-row" data-service={s.id}>
+              <PictureCell name={s.picture} />
+              <form method="post" action="/dashboard/catalogue/service" enctype="multipart/form-data" class="inline-form svc-form">
+                <Hidden csrf={p.frame.csrf} />
+                <input type="hidden" name="id" value={s.id} />
+                <label class="filter">
+                  <span class="field-label">Name</span>
+                  <input class="field" name="name" value={s.name} required maxlength={80} />
+                </label>
+                <label class="filter filter--narrow">
+                  <span class="field-label">Price (₱)</span>
+                  <input class="field" name="price" value={String(s.price)} inputmode="decimal" required pattern="\d+(\.\d{1,2})?" aria-describedby={`shown-${s.id}`} />
+                  <span class="sr-only" id={`shown-${s.id}`}>now {money(s.price)}</span>
+                </label>
+                <label class="filter">
+                  <span class="field-label">Picture</span>
+                  <input class="field field--file" type="file" name="picture" accept="image/png,image/jpeg,image/webp,image/gif" />
+                </label>
+                <div class="svc-form__actions">
+                  <button class="btn btn-primary btn-sm" type="submit" name="op" value="save">Save</button>
+                  <button class="btn btn-ghost btn-sm" type="submit" name="op" value="up" disabled={si === 0} aria-label={`Move ${s.name} up`}>↑</button>
+                  <button class="btn btn-ghost btn-sm" type="submit" name="op" value="down" disabled={si === c.items.length - 1} aria-label={`Move ${s.name} down`}>↓</button>
+                  {s.picture ? <button class="btn btn-ghost btn-sm" type="submit" name="op" value="nopicture">Remove picture</button> : null}
+                  <button class="btn btn-danger btn-sm" type="submit" name="op" value="remove">Remove</button>
+                </div>
+              </form>
+            </li>
+          ))}
+        </ul>
         <form method="post" action="/dashboard/catalogue/service" class="inline-form">
           <Hidden csrf={p.frame.csrf} />
           <input type="hidden" name="cat" value={String(c.cat)} />
@@ -155,7 +156,7 @@ const Select: FC<{ name: string; label: string; value: string; options: [string,
 );
 
 export const KioskPage: FC<{ frame: PageFrame; settings: ShopSettings; notice: { kind: 'ok' | 'error'; text: string } | null }> = (p) => {
-  const cfg = p.settings.config;
+  const cfg = withDefaults(p.settings.config);
   const features = obj(cfg.features);
   const tiers = obj(cfg.loyaltyTiers);
   const methods = Array.isArray(cfg.mopMethods) ? (cfg.mopMethods as string[]) : [...DEFAULT_MOP_METHODS];
@@ -375,11 +376,12 @@ export function installSettingsPages<E extends { Variables: { shop: { id: number
       if (APP_LAYOUTS.some(([v]) => v === appLayout)) cfg.appLayout = appLayout;
       const font = Number(str(b, 'fontIndex', 3));
       if (Number.isInteger(font) && font >= 0 && font < FONT_PAIRS.length) cfg.fontIndex = font;
-      const features = obj(cfg.features);
+      const full = withDefaults(cfg);
+      const features = obj(full.features);
       for (const [k] of FEATURES) features[k] = checked(b, `f_${k}`);
       cfg.features = features;
       cfg.multiStylist = checked(b, 'multiStylist');
-      const tiers = obj(cfg.loyaltyTiers);
+      const tiers = obj(full.loyaltyTiers);
       for (const t of TIERS) {
         const r = obj(tiers[t]);
         const type = str(b, `t_${t}_type`, 10);
@@ -393,10 +395,10 @@ export function installSettingsPages<E extends { Variables: { shop: { id: number
       cfg.loyaltyTiers = tiers;
       const methods = str(b, 'mopMethods', 1000).split(/\r?\n/).map((m) => m.trim().slice(0, 40)).filter((m) => m !== '');
       if (methods.length > 0) {
-        const before = Array.isArray(cfg.mopMethods) ? (cfg.mopMethods as string[]) : [...DEFAULT_MOP_METHODS];
+        const before = Array.isArray(full.mopMethods) ? (full.mopMethods as string[]) : [...DEFAULT_MOP_METHODS];
         cfg.mopMethods = [...new Set(methods)];
         // A method the shop adds is offered to every tier; one it drops goes from every tier.
-        const byTier = obj(cfg.mopByTier);
+        const byTier = obj(full.mopByTier);
         for (const t of TIERS) {
           const had = Array.isArray(byTier[t]) ? (byTier[t] as string[]) : before;
           byTier[t] = (cfg.mopMethods as string[]).filter((m) => had.includes(m) || !before.includes(m));
