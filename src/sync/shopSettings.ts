@@ -233,6 +233,8 @@ function takeDocument(k: Kiosk, doc: ShopSettings, pictures: Map<string, string>
 /** Keeps what this tablet had before it first takes the shop's, once. */
 function keepPreviousSetup(k: Kiosk): void {
   if (hasPreviousSetup(k) || readFollowed(k)) return;
+  // A fresh tablet had nothing of its own to bring back.
+  if (k.store.get(K.config) == null && k.store.get(K.services) == null) return;
   k.store.set(K.previousSetup, JSON.stringify({
     config: k.store.get(K.config), services: k.store.get(K.services), multiStylist: k.store.get(K.multiStylist), keptAt: k.p.clock.now(),
   }));
