@@ -104,9 +104,7 @@ async function tablet(key: string, seed?: Record<string, unknown>): Promise<Kios
   return kp;
 }
 
-/** The revision of the shop's settings this tablet has taken. */
-const takenRev = (page: Page) => page.evaluate(() => (JSON.parse(localStorage.getItem('zn_shop_settings') ?? 'null') as { rev: number } | null)?.rev ?? 0);
-
+/** Waits for the tablet to have taken revision `rev` of the shop's settings. */
 async function waitTaken(page: Page, rev: number): Promise<void> {
   await page.waitForFunction((r) => (JSON.parse(localStorage.getItem('zn_shop_settings') ?? 'null') as { rev: number } | null)?.rev === r, rev);
 }
