@@ -84,6 +84,14 @@ describe("following the shop's settings", () => {
     expect([stored.staffPin, stored.excelPassword, stored.adminPassword]).toEqual(['', '', '']);
   });
 
+  it('keeps the tablet\'s own password while the shop has set only a PIN, so the setup gate still opens', async () => {
+    const secrets = { salt: 'ab'.repeat(16), iterations: 20000, pinHash: 'c'.repeat(64), passwordHash: '', passwordVerifier: '' };
+    k.state.CFG.excelPassword = 'own-password';
+    p.http.handler = () => FakeHttp.ok(reply(1, { ...DOC, secrets }));
+    await readShopSettings(k, s, hooks);
+    expect([k.state.CFG.staffPin, k.state.CFG.excelPassword]).toEqual(['', 'own-password']);
+  });
+
   it('keeps an offline edit on the device and sends it, merged into a document that moved on, once online', async () => {
     p.http.handler = () => FakeHttp.ok(reply(1, DOC));
     await readShopSettings(k, s, hooks);

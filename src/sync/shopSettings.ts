@@ -128,14 +128,21 @@ async function secretsFor(k: Kiosk, withOwn: boolean): Promise<SettingsSecrets |
   return s;
 }
 
+/**
+ * Empties the plain PIN or password that a hash of the shop's now stands
+ * for; one the shop has no hash of stays, or nothing would open the gate.
+ */
+function clearHashedPlain(cfg: { staffPin?: unknown; excelPassword?: unknown; adminPassword?: unknown }, secrets: SettingsSecrets): void {
+  if (secrets.pinHash) cfg.staffPin = '';
+  if (secrets.passwordHash) { cfg.excelPassword = ''; cfg.adminPassword = ''; }
+}
+
 /** Hashes now held in the configuration; the typed text leaves the device. */
 function keepHashes(k: Kiosk, secrets: SettingsSecrets | null): void {
   if (!secrets) return;
   const cfg = k.state.CFG;
   cfg.shopSecrets = secrets;
-  cfg.staffPin = '';
-  cfg.excelPassword = '';
-  cfg.adminPassword = '';
+  clearHashedPlain(cfg, secrets);
   saveCFG(k.store, cfg);
 }
 
@@ -205,9 +212,7 @@ function takeDocument(k: Kiosk, doc: ShopSettings, pictures: Map<string, string>
   next.welcomeBg = pic(doc.config.welcomeBg);
   if (doc.secrets) {
     next.shopSecrets = doc.secrets;
-    next.staffPin = '';
-    next.excelPassword = '';
-    next.adminPassword = '';
+    clearHashedPlain(next, doc.secrets);
   }
   k.state.CFG = mergeConfig(next, k.defaultConfig());
   saveCFG(k.store, k.state.CFG);
@@ -447,7 +452,7 @@ export async function restorePreviousSetup(k: Kiosk, s: SettingsState, hooks: Se
   const secrets = shopSecretsOf(k.state.CFG);
   const config = mergeConfig(parse(v.config), k.defaultConfig());
   // The PIN and password stay the shop's: the earlier ones were this tablet's alone.
-  if (secrets) { config.shopSecrets = secrets; config.staffPin = ''; config.excelPassword = ''; config.adminPassword = ''; }
+  if (secrets) { config.shopSecrets = secrets; clearHashedPlain(config, secrets); }
   config.branchName = k.state.CFG.branchName;
   k.state.CFG = config;
   saveCFG(k.store, config);
