@@ -327,14 +327,15 @@ function migrations(engine: Engine): Record<string, Migration> {
     // revision on every change, and the shop's pictures as files named by
     // their content's hash.
     '0011_shop_settings': {
+      // Written so that running it again changes nothing, as 0010 is.
       async up(db: AnyDb) {
-        await db.schema.createTable('shop_settings')
+        await db.schema.createTable('shop_settings').ifNotExists()
           .addColumn('shop_id', 'integer', (c) => c.primaryKey())
           .addColumn('rev', 'integer', (c) => c.notNull())
           .addColumn('doc', 'text', (c) => c.notNull())
           .addColumn('updated_at', 'text', (c) => c.notNull())
           .execute();
-        await db.schema.createTable('shop_pictures')
+        await db.schema.createTable('shop_pictures').ifNotExists()
           .addColumn('shop_id', 'integer', (c) => c.notNull())
           .addColumn('name', 'text', (c) => c.notNull())
           .addColumn('type', 'text', (c) => c.notNull())
