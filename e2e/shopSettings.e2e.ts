@@ -24,6 +24,8 @@ const START = new Date(2027, 0, 5, 9, 0, 0);
 const OWNER = { email: 'owner@ana.test', password: 'salon owner 2027' };
 const NEW_PIN = '739164';
 const NEW_PASSWORD = 'Sheets-Lock-9';
+/** A 2×2 PNG. */
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==';
 
 const DOC = {
   catalogue: [
@@ -221,6 +223,30 @@ describe('one shop, its tablets and the dashboard', () => {
     wb.worksheets[0].eachRow((r) => { cells.push(...(r.values as unknown[])); });
     expect(cells.filter((v) => v === 'Haircut (₱650)' || v === 650).length).toBeGreaterThanOrEqual(4);
     expect(a.errors.concat(b.errors)).toEqual([]);
+  });
+
+  it("a service's picture and the logo set on the dashboard show on a tablet", async () => {
+    const key = await newShop('Picture Salon');
+    const kp = await tablet(key);
+    await waitTaken(kp.page, 1);
+    const owner = await ownerPage('Picture Salon');
+    await owner.goto(shop.url + '/dashboard/catalogue');
+    const row = owner.locator('[data-service="h1"]');
+    await row.locator('input[name="picture"]').setInputFiles({ name: 'cut.png', mimeType: 'image/png', buffer: Buffer.from(PNG, 'base64') });
+    await Promise.all([owner.waitForURL(/notice=saved/), row.locator('button[value="save"]').click()]);
+    await owner.goto(shop.url + '/dashboard/kiosk');
+    const logo = owner.locator('form[data-slot="logo"]');
+    await logo.locator('input[name="picture"]').setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: Buffer.from(PNG, 'base64') });
+    await Promise.all([owner.waitForURL(/notice=saved/), logo.locator('button[value="save"]').click()]);
+    expect(await owner.locator('form[data-slot="logo"] img.cat-pic').count()).toBe(1);
+
+    await within15s(kp.page, 3);
+    const dataUrl = 'data:image/png;base64,' + PNG;
+    await kp.page.waitForFunction(() => !!document.querySelector('.svc-card img.svc-card__img'));
+    expect(await kp.page.locator('.svc-card img.svc-card__img').first().getAttribute('src')).toBe(dataUrl);
+    const cfg = await kp.page.evaluate(() => JSON.parse(localStorage.getItem('zn_config') ?? '{}'));
+    expect(cfg.logo).toBe(dataUrl);
+    expect(kp.errors).toEqual([]);
   });
 
   it('a theme, a loyalty tier and a payment method saved on tablet A reach tablet B within 15 s, once B is back on its landing screen', async () => {

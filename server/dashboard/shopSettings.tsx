@@ -222,6 +222,23 @@ export const KioskPage: FC<{ frame: PageFrame; settings: ShopSettings; notice: {
         <div class="form-actions"><button class="btn btn-primary" type="submit">Save for the whole shop</button></div>
       </form>
       <section class="card panel">
+        <h2>Logo and background</h2>
+        <p class="hint">Shown on every tablet's screens; PNG, JPEG, WebP or GIF of at most {Math.round(MAX_PICTURE_BYTES / 1024)} KB.</p>
+        {(['logo', 'welcomeBg'] as const).map((slot) => (
+          <form method="post" action="/dashboard/kiosk/picture" enctype="multipart/form-data" class="inline-form pic-form" data-slot={slot}>
+            <Hidden csrf={p.frame.csrf} />
+            <input type="hidden" name="slot" value={slot} />
+            <PictureCell name={typeof cfg[slot] === 'string' ? (cfg[slot] as string) : undefined} />
+            <label class="filter">
+              <span class="field-label">{slot === 'logo' ? 'Logo' : 'Welcome screen background'}</span>
+              <input class="field field--file" type="file" name="picture" accept="image/png,image/jpeg,image/webp,image/gif" />
+            </label>
+            <button class="btn btn-ghost btn-sm" type="submit" name="op" value="save">Upload</button>
+            {typeof cfg[slot] === 'string' && cfg[slot] ? <button class="btn btn-ghost btn-sm" type="submit" name="op" value="remove">Remove</button> : null}
+          </form>
+        ))}
+      </section>
+      <section class="card panel">
         <h2>Staff PIN</h2>
         <p class="hint">{secrets?.pinHash ? 'A PIN of the shop is set.' : 'No PIN of the shop is set yet: tablets use their own.'} The PIN in force is never shown.</p>
         <form method="post" action="/dashboard/kiosk/pin" class="inline-form">
@@ -407,6 +424,24 @@ export function installSettingsPages<E extends { Variables: { shop: { id: number
       }
       return s;
     });
+    return back(c, 'kiosk', 'saved');
+  });
+
+  app.post('/dashboard/kiosk/picture', async (c) => {
+    const b = (await c.req.parseBody()) as Body;
+    const slot = str(b, 'slot', 20);
+    if (slot !== 'logo' && slot !== 'welcomeBg') d.notFound();
+    let name: string | null = null;
+    if (str(b, 'op', 20) !== 'remove') {
+      const file = b.picture;
+      if (!(file instanceof File) || file.size === 0 || file.size > MAX_PICTURE_BYTES) return back(c, 'kiosk', 'picture-bad');
+      try {
+        name = await savePicture(db, shopOf(c), file.type, Buffer.from(await file.arrayBuffer()));
+      } catch {
+        return back(c, 'kiosk', 'picture-bad');
+      }
+    }
+    await editSettings(db, shopOf(c), (s) => ({ ...s, config: { ...s.config, [slot]: name } }));
     return back(c, 'kiosk', 'saved');
   });
 
