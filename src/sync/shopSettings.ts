@@ -91,6 +91,12 @@ export function readPending(k: Kiosk): PendingSettings | null {
   return isPlainObject(v) && typeof v.baseRev === 'number' && isDoc(v.mine) ? (v as unknown as PendingSettings) : null;
 }
 
+/** Forgets what was taken from a shop and any edit waiting for it (the tablet moved to another shop). */
+export function forgetShopSettings(k: Kiosk): void {
+  k.store.remove(K.shopSettings);
+  k.store.remove(K.settingsPending);
+}
+
 export function hasPreviousSetup(k: Kiosk): boolean {
   return k.store.get(K.previousSetup) != null;
 }
