@@ -91,7 +91,7 @@ export function installShopSettings(k: Kiosk, hooks: settings.SettingsHooks): Sh
   k.p.network.onOnline(() => { void read(); });
   k.events.on('shop:ready', () => { void read(); });
   k.events.on('settings:announced', (rev) => {
-    const known = settings.readFollowed(k)?.rev ?? 0;
+    const known = s.waiting?.rev ?? settings.readFollowed(k)?.rev ?? 0;
     if (rev !== known || (rev === 0 && !s.shopEmpty)) void read();
   });
   k.events.on('screen:enter', () => { if (s.waiting) void settings.applyWaiting(k, s, hooks); });

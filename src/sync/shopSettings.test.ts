@@ -75,6 +75,34 @@ describe("following the shop's settings", () => {
     expect(k.state.SERVICES[0].catName).toBe('Hair');
   });
 
+  it('an edit made while a newer document waits (mid-order) keeps the shop\'s changes it never showed', async () => {
+    p.http.handler = () => FakeHttp.ok(reply(1, DOC));
+    await readShopSettings(k, s, hooks);
+    k.screens.showScreen('menu');
+    const newer: ShopSettings = structuredClone(DOC);
+    newer.catalogue[0].items[1].price = 3500;
+    p.http.handler = (req) => FakeHttp.ok(req.method === 'PUT' ? reply(3, (req.body as { settings: ShopSettings }).settings) : reply(2, newer));
+    await readShopSettings(k, s, hooks);
+    expect(readFollowed(k)?.rev).toBe(1);
+    // Staff rename a service in edit mode on the menu.
+    k.state.SERVICES[0].items[0].name = 'Signature Haircut';
+    expect(await saveForShop(k, s, hooks)).toBe('shop');
+    const sent = puts().map((r) => [r.headers?.['If-Match'], (r.body as { settings: ShopSettings }).settings.catalogue[0].items.map((i) => [i.name, i.price])]);
+    expect(sent).toEqual([['"s2"', [['Signature Haircut', 500], ['Rebond', 3500]]]]);
+  });
+
+  it('does not take a document over an edit made here since, which is newer', async () => {
+    k.screens.showScreen('menu');
+    p.http.handler = () => FakeHttp.ok(reply(1, DOC));
+    await readShopSettings(k, s, hooks);
+    k.state.CFG.tagline = 'Offline tagline';
+    p.network.goOffline();
+    expect(await saveForShop(k, s, hooks)).toBe('tablet');
+    k.screens.showScreen('landing');
+    expect(await applyWaiting(k, s, hooks)).toBe(false);
+    expect(k.state.CFG.tagline).toBe('Offline tagline');
+  });
+
   it('lets the shop\'s hashes replace the tablet\'s own PIN and password on the device', async () => {
     const secrets = { salt: 'ab'.repeat(16), iterations: 20000, pinHash: 'c'.repeat(64), passwordHash: 'd'.repeat(64), passwordVerifier: '83AF' };
     p.http.handler = () => FakeHttp.ok(reply(1, { ...DOC, secrets }));

@@ -53,8 +53,15 @@ export type SaveResult = 'shop' | 'tablet' | 'refused' | 'unchanged';
 export interface SettingsState {
   reading: boolean;
   sending: Promise<SaveResult> | null;
-  /** A document taken from the shop, waiting for the tablet to be between customers. */
-  waiting: ShopSettings | null;
+  /**
+   * A document read from the shop, waiting for the tablet to be between
+   * customers. It becomes the followed one (the base of this tablet's next
+   * edit) only once taken, so an edit made meanwhile is merged against what
+   * the tablet really showed.
+   */
+  waiting: ShopSettingsReply | null;
+  /** The waiting document is this tablet's own edit as the shop took it: nothing of the tablet's is replaced. */
+  waitingIsOwn: boolean;
   /** The shop answered that it has no settings yet. */
   shopEmpty: boolean;
   /** Picture names of data URLs already hashed. */
@@ -69,7 +76,7 @@ export interface SettingsHooks {
 }
 
 export function createSettingsState(): SettingsState {
-  return { reading: false, sending: null, waiting: null, shopEmpty: false, names: new Map() };
+  return { reading: false, sending: null, waiting: null, waitingIsOwn: false, shopEmpty: false, names: new Map() };
 }
 
 // ---------------------------------------------------------------- device copies
@@ -258,12 +265,17 @@ function isSafeMoment(k: Kiosk, hooks: SettingsHooks): boolean {
 
 /** Takes the waiting document when the tablet is between customers; true when it did. */
 export async function applyWaiting(k: Kiosk, s: SettingsState, hooks: SettingsHooks): Promise<boolean> {
-  const doc = s.waiting;
-  if (!doc || !isSafeMoment(k, hooks)) return false;
-  const pictures = await picturesFor(k, s, doc);
-  if (!pictures || s.waiting !== doc || !isSafeMoment(k, hooks)) return false;
+  const waiting = s.waiting;
+  if (!waiting?.settings || !isSafeMoment(k, hooks)) return false;
+  // An edit made here since is newer than this document: the tablet keeps
+  // showing it, and takes the shop's merged one once the edit is sent.
+  if (readPending(k)) { s.waiting = null; return false; }
+  const pictures = await picturesFor(k, s, waiting.settings);
+  if (!pictures || s.waiting !== waiting || !isSafeMoment(k, hooks) || readPending(k)) return false;
   s.waiting = null;
-  takeDocument(k, doc, pictures);
+  if (!s.waitingIsOwn) keepPreviousSetup(k);
+  takeDocument(k, waiting.settings, pictures);
+  follow(k, waiting);
   hooks.applied();
   return true;
 }
@@ -291,9 +303,8 @@ export async function readShopSettings(k: Kiosk, s: SettingsState, hooks: Settin
     if (!reply.settings) { s.shopEmpty = true; return; }
     s.shopEmpty = false;
     if (followed && followed.rev === reply.rev && !s.waiting) return;
-    keepPreviousSetup(k);
-    follow(k, reply);
-    s.waiting = reply.settings;
+    s.waiting = reply;
+    s.waitingIsOwn = false;
     await applyWaiting(k, s, hooks);
   } catch (err) {
     k.log('readShopSettings', err);
@@ -386,18 +397,22 @@ async function sendPendingNow(k: Kiosk, s: SettingsState, hooks: SettingsHooks):
       return 'refused';
     }
     if (out.kind === 'saved') {
-      // What went is this tablet's own setup: nothing of it was replaced, so nothing is kept aside.
-      follow(k, out.reply);
       s.shopEmpty = false;
+      const taken = out.reply.settings;
       const now = readPending(k);
-      if (now && now.seq !== p.seq && out.reply.settings) {
-        // A newer edit came while this one was on its way: it goes next, on what the shop took.
-        k.store.set(K.settingsPending, JSON.stringify({ ...now, baseRev: out.reply.rev, base: out.reply.settings } satisfies PendingSettings));
+      if (now && now.seq !== p.seq && taken) {
+        // A newer edit came while this one was on its way: it goes next, laid
+        // over what the shop took (which may hold the shop's own changes).
+        const mine = mergeSettings(p.mine, now.mine, taken, true);
+        k.store.set(K.settingsPending, JSON.stringify({ ...now, baseRev: out.reply.rev, base: taken, mine } satisfies PendingSettings));
         continue;
       }
       k.store.remove(K.settingsPending);
-      // What the shop keeps now is ours, merged: this tablet shows the same.
-      if (out.reply.settings) { s.waiting = out.reply.settings; await applyWaiting(k, s, hooks); }
+      // What went is this tablet's own setup, perhaps merged with the
+      // shop's changes: it is taken like any document of the shop's (and
+      // becomes the base of the next edit once taken). Nothing of the
+      // tablet's was replaced, so nothing is kept aside.
+      if (taken) { s.waiting = out.reply; s.waitingIsOwn = true; await applyWaiting(k, s, hooks); }
       return 'shop';
     }
     mergeInto(k, p, out.current);
