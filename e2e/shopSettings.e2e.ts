@@ -197,6 +197,12 @@ describe('one shop, its tablets and the dashboard', () => {
     }
 
     const owner = await ownerPage('Price Salon');
+    // The business name is the shop's name on the dashboard and the waiting-room display too.
+    expect(await owner.locator('.dash-top__shop').innerText()).toBe("Ana's Salon");
+    const { branches } = (await api(key, 'GET', '/verify-key')).json.data;
+    const display = /\/display\/\S+/.exec(await shop.cli('add-display', '--key', key, '--branch', branches[0].id))![0];
+    await owner.goto(shop.url + display);
+    expect(await owner.locator('.dsp__shop').innerText()).toBe("Ana's Salon");
     await owner.goto(shop.url + '/dashboard/catalogue');
     const row = owner.locator('[data-service="h1"]');
     await row.locator('input[name="price"]').fill('650');
