@@ -124,6 +124,10 @@ function shopSetupSection(k: Kiosk, panel: PanelState, actions: ShopSetupActions
       restore.hidden = !actions.canRestore();
     }
   };
+  k.events.on('settings:offers', () => {
+    upload.hidden = !actions.canUpload();
+    restore.hidden = !actions.canRestore();
+  });
   upload.addEventListener('click', () => void run(upload, `${UPLOAD_LABEL}? Every tablet of the shop will show this tablet's services, prices and setup.`, actions.upload));
   restore.addEventListener('click', () => void run(restore, `${RESTORE_LABEL}? It becomes the setup of the whole shop again; the PIN and password stay as they are.`, actions.restore));
   registerSetupTab(k, panel, 'branding', {

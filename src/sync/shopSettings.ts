@@ -276,7 +276,9 @@ export async function applyWaiting(k: Kiosk, s: SettingsState, hooks: SettingsHo
   if (!s.waitingIsOwn) keepPreviousSetup(k);
   takeDocument(k, waiting.settings, pictures);
   follow(k, waiting);
+  s.shopEmpty = false;
   hooks.applied();
+  k.events.emit('settings:offers');
   return true;
 }
 
@@ -300,7 +302,10 @@ export async function readShopSettings(k: Kiosk, s: SettingsState, hooks: Settin
     if (readPending(k)) { await sendSettings(k, s, hooks); return; }
     const followed = readFollowed(k);
     // An empty shop: the setup panel offers to upload this tablet's setup.
-    if (!reply.settings) { s.shopEmpty = true; return; }
+    if (!reply.settings) {
+      if (!s.shopEmpty) { s.shopEmpty = true; k.events.emit('settings:offers'); }
+      return;
+    }
     s.shopEmpty = false;
     if (followed && followed.rev === reply.rev && !s.waiting) return;
     s.waiting = reply;
