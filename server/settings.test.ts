@@ -85,6 +85,16 @@ describe.each(ENGINES)('shop settings on $title', (engine) => {
     expect((await store.shopSettings(shopA)).settings?.config.businessName).toBe('Ana Salon');
   });
 
+  it('takes one of two changes made on the same revision at once, and refuses the other', async () => {
+    const [x, y] = await Promise.all([
+      store.saveSettings(shopA, 0, doc({ config: { businessName: 'X' } })),
+      store.saveSettings(shopA, 0, doc({ config: { businessName: 'Y' } })),
+    ]);
+    expect([x.saved, y.saved].sort()).toEqual([false, true]);
+    const kept = (x.saved ? x : y).current.settings?.config.businessName;
+    expect((await store.shopSettings(shopA))).toMatchObject({ rev: 1, businessName: kept });
+  });
+
   it('makes the business name the shop\'s name', async () => {
     await req('PUT', '/settings', keyA, { settings: doc({ config: { businessName: "Ana's Salon" } }) }, { 'If-Match': settingsTag(0) });
     expect((await store.shopById(shopA))?.name).toBe("Ana's Salon");
