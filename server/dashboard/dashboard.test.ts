@@ -308,6 +308,8 @@ describe.each(ENGINES)('dashboard on $title', (engine) => {
       await post('/dashboard/catalogue/service', { op: 'save', id: cut.id, name: 'Haircut', price: '650' });
       await post('/dashboard/catalogue/service', { op: 'up', id: rebond.id });
       await post('/dashboard/catalogue/category', { op: 'down', cat: '0' });
+      const refused = await post('/dashboard/catalogue/category', { op: 'remove', cat: '0' });
+      expect(refused.headers.get('location')).toBe('/dashboard/catalogue?notice=category-not-empty');
       await post('/dashboard/catalogue/category', { op: 'remove', cat: '1' });
       const res = await post('/dashboard/catalogue/service', { op: 'add', cat: '0', name: 'Blow-dry', price: '-5' });
       expect(res.headers.get('location')).toBe('/dashboard/catalogue?notice=price-bad');

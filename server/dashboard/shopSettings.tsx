@@ -21,6 +21,7 @@ const checked = (b: Body, name: string): boolean => b[name] === 'on' || b[name] 
 export const SETTINGS_NOTICES: Record<string, { kind: 'ok' | 'error'; text: string }> = {
   saved: { kind: 'ok', text: 'Saved for the whole shop. Tablets take it within 15 seconds while online.' },
   'name-needed': { kind: 'error', text: 'Give a name.' },
+  'category-not-empty': { kind: 'error', text: 'Remove or move the services of a category before removing it.' },
   'price-bad': { kind: 'error', text: 'A price is a number of pesos from 0 up.' },
   'picture-bad': { kind: 'error', text: `A picture must be a PNG, JPEG, WebP or GIF of at most ${Math.round(MAX_PICTURE_BYTES / 1024)} KB.` },
   'pin-bad': { kind: 'error', text: 'A staff PIN is 4 to 6 digits.' },
@@ -318,6 +319,7 @@ export function installSettingsPages<E extends { Variables: { shop: { id: number
     const name = str(b, 'name', 60);
     if ((op === 'add' || op === 'save') && !name) return back(c, 'catalogue', 'name-needed');
     const cat = Number(str(b, 'cat', 12));
+    let notEmpty = false;
     await editSettings(db, shopOf(c), (s) => {
       if (op === 'add') {
         const next = s.catalogue.reduce((m, x) => Math.max(m, x.cat), -1) + 1;
@@ -328,10 +330,14 @@ export function installSettingsPages<E extends { Variables: { shop: { id: number
       if (i < 0) return s;
       if (op === 'save') Object.assign(s.catalogue[i], { catName: name, catNote: str(b, 'note', 200) });
       else if (op === 'up' || op === 'down') move(s.catalogue, i, op);
-      else if (op === 'remove') s.catalogue.splice(i, 1);
+      else if (op === 'remove') {
+        // One tap must not take a whole category of services with it.
+        notEmpty = s.catalogue[i].items.length > 0;
+        if (!notEmpty) s.catalogue.splice(i, 1);
+      }
       return s;
     });
-    return back(c, 'catalogue', 'saved');
+    return back(c, 'catalogue', notEmpty ? 'category-not-empty' : 'saved');
   });
 
   app.post('/dashboard/catalogue/service', async (c) => {

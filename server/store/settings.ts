@@ -2,13 +2,12 @@
 // revision up inside one transaction, so two instances taking changes at
 // once never both build on the same revision.
 import { createHash } from 'node:crypto';
+import type { Kysely } from 'kysely';
 import {
-  LOCAL_CONFIG_FIELDS, PICTURE_NAME, hashSecret, isSecrets, newSalt, PBKDF2_ITERATIONS,
+  LOCAL_CONFIG_FIELDS, PICTURE_NAME, hashSecret, isSecrets, legacyPasswordHash, newSalt, PBKDF2_ITERATIONS, sameValue,
   type SettingsCategory, type SettingsSecrets, type SettingsService, type ShopSettings,
 } from '../../src/protocol/index';
-import { legacyPasswordHash } from '../../src/protocol/index';
 import { FieldError } from '../fields';
-import type { Kysely } from 'kysely';
 import { now, type Db, type ShopDatabase } from './schema';
 
 export interface StoredSettings {
@@ -176,9 +175,12 @@ export async function editSettings(
   db: Kysely<ShopDatabase>, shopId: number, edit: (current: ShopSettings) => ShopSettings | Promise<ShopSettings>,
 ): Promise<StoredSettings> {
   for (let attempt = 0; ; attempt++) {
-    const out = await db.transaction().execute(async (trx) => {
+    const out = await db.transaction().execute(async (trx): Promise<SaveOutcome> => {
       const current = await shopSettings(trx, shopId);
-      return saveSettings(trx, shopId, current.rev, readSettings(await edit(structuredClone(current.settings ?? emptySettings()))));
+      const next = readSettings(await edit(structuredClone(current.settings ?? emptySettings())));
+      // Nothing changed: no new revision for every tablet to read.
+      if (current.settings && sameValue(next, current.settings)) return { saved: true, current };
+      return saveSettings(trx, shopId, current.rev, next);
     });
     if (out.saved || attempt >= 4) return out.current;
   }
