@@ -146,6 +146,17 @@ async function dismissDialog(page: Page, ok = true): Promise<string> {
   return msg;
 }
 
+/** A Python that has openpyxl (.ci/run installs Debian's when none has). */
+function pythonWithOpenpyxl(): string {
+  for (const py of ['python3', '/usr/bin/python3']) {
+    try {
+      execFileSync(py, ['-c', 'import openpyxl'], { stdio: 'ignore' });
+      return py;
+    } catch { /* try the next one */ }
+  }
+  throw new Error('openpyxl not found: apt-get install python3-openpyxl');
+}
+
 const active = (page: Page) => page.getAttribute('.screen.active', 'data-screen');
 
 async function toWelcome(page: Page): Promise<void> {
@@ -396,7 +407,7 @@ describe('one shop, its tablets and the dashboard', () => {
       '    p = ws.protection',
       '    print(ws.title, bool(p.sheet), p.password == hash_password(sys.argv[2]), p.password == hash_password(sys.argv[3]))',
     ].join('\n');
-    const out = execFileSync('python3', ['-c', script, file, NEW_PASSWORD, 'zunel-export'], { encoding: 'utf8' }).trim().split('\n');
+    const out = execFileSync(pythonWithOpenpyxl(), ['-c', script, file, NEW_PASSWORD, 'zunel-export'], { encoding: 'utf8' }).trim().split('\n');
     expect(out).toEqual(['Transactions True True False', 'MOP Summary True True False', 'Daily Summary True True False', 'Logbook True True False']);
   });
 
