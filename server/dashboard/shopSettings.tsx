@@ -30,6 +30,12 @@ export const SETTINGS_NOTICES: Record<string, { kind: 'ok' | 'error'; text: stri
   'password-saved': { kind: 'ok', text: 'Export password changed for every tablet of the shop.' },
 };
 
+// The words the setup panel offers for who serves and for what is ordered.
+const STYLIST_WORDS = ['Stylist', 'Barber', 'Therapist', 'Doctor', 'Employee', 'Waiter', 'Staff'];
+const SERVICE_WORDS = ['Services', 'Treatment', 'Procedure', 'Order', 'Package'];
+const words = (list: string[], current: unknown): [string, string][] =>
+  [...new Set([...(typeof current === 'string' && current ? [current] : []), ...list])].map((w) => [w, w]);
+
 const MENU_LAYOUTS: [string, string][] = [['sidebar', 'Sidebar'], ['compact', 'Compact'], ['fullgrid', 'Full grid'], ['widecart', 'Wide cart']];
 const APP_LAYOUTS: [string, string][] = [['original', 'Original'], ['modern-split', 'Modern split']];
 const FEATURES: [string, string][] = [
@@ -182,6 +188,14 @@ export const KioskPage: FC<{ frame: PageFrame; settings: ShopSettings; notice: {
           <Select name="layout" label="Menu layout" value={String(cfg.layout ?? 'sidebar')} options={MENU_LAYOUTS} />
           <Select name="appLayout" label="Screen layout" value={String(cfg.appLayout ?? 'original')} options={APP_LAYOUTS} />
           <Select name="fontIndex" label="Fonts" value={String(cfg.fontIndex ?? 0)} options={FONT_PAIRS.map((f, i) => [String(i), f.label])} />
+        </div>
+        <div class="inline-form">
+          <Select name="stylistLabel" label="Who serves is called" value={String(cfg.stylistLabel ?? 'Stylist')} options={words(STYLIST_WORDS, cfg.stylistLabel)} />
+          <Select name="servicesLabel" label="What is ordered is called" value={String(cfg.servicesLabel ?? 'Services')} options={words(SERVICE_WORDS, cfg.servicesLabel)} />
+          <label class="filter filter--narrow">
+            <span class="field-label">Minutes per customer</span>
+            <input class="field" name="minutesPerCustomer" inputmode="numeric" pattern="\d{1,3}" value={String(cfg.minutesPerCustomer ?? 20)} />
+          </label>
         </div>
         <h2>Features</h2>
         <div class="check-grid">
@@ -397,6 +411,12 @@ export function installSettingsPages<E extends { Variables: { shop: { id: number
       if (MENU_LAYOUTS.some(([v]) => v === layout)) cfg.layout = layout;
       const appLayout = str(b, 'appLayout', 20);
       if (APP_LAYOUTS.some(([v]) => v === appLayout)) cfg.appLayout = appLayout;
+      const stylistLabel = str(b, 'stylistLabel', 30);
+      if (stylistLabel) cfg.stylistLabel = stylistLabel;
+      const servicesLabel = str(b, 'servicesLabel', 30);
+      if (servicesLabel) cfg.servicesLabel = servicesLabel;
+      const pace = str(b, 'minutesPerCustomer', 3);
+      if (/^\d{1,3}$/.test(pace) && Number(pace) >= 1) cfg.minutesPerCustomer = Number(pace);
       const font = Number(str(b, 'fontIndex', 3));
       if (Number.isInteger(font) && font >= 0 && font < FONT_PAIRS.length) cfg.fontIndex = font;
       const full = withDefaults(cfg);
