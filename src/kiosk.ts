@@ -38,9 +38,9 @@ async function sendWaiting(k: Kiosk, records: RecordSync, staff: Staff | undefin
   try { await settings?.send(); } catch (err) { k.log('sendWaiting', err); }
 }
 
-/** What the owner is told of a settings save; nothing when nothing changed. */
+/** What the owner is told of a settings save. Nothing changed: the shop has it already. */
 export function settingsSaveText(r: SaveResult): string | null {
-  if (r === 'shop') return SAVED_FOR_SHOP;
+  if (r === 'shop' || r === 'unchanged') return SAVED_FOR_SHOP;
   if (r === 'tablet') return SAVED_ON_TABLET;
   if (r === 'refused') return 'The shop did not take this setup: it stays on this tablet only';
   return null;

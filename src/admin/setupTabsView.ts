@@ -111,6 +111,12 @@ function shopSetupSection(k: Kiosk, panel: PanelState, actions: ShopSetupActions
   const upload = h('button', { type: 'button', className: 'btn btn-primary', id: 'setup-shop-upload' }, UPLOAD_LABEL);
   const restore = h('button', { type: 'button', className: 'btn btn-ghost', id: 'setup-shop-restore' }, RESTORE_LABEL);
   const note = h('p', { className: 'setup-help', id: 'setup-shop-note', role: 'status', 'aria-live': 'polite' });
+  const buttons = h('div', { className: 'setup-shop__actions' }, upload, restore);
+  const offer = (): void => {
+    upload.hidden = !actions.canUpload();
+    restore.hidden = !actions.canRestore();
+    buttons.hidden = upload.hidden && restore.hidden;
+  };
   const run = async (btn: HTMLButtonElement, question: string, act: () => Promise<string>): Promise<void> => {
     if (!(await k.p.dialogs.confirm(question))) return;
     btn.disabled = true;
@@ -120,14 +126,10 @@ function shopSetupSection(k: Kiosk, panel: PanelState, actions: ShopSetupActions
       k.log('setup', 'shop settings:', err);
     } finally {
       btn.disabled = false;
-      upload.hidden = !actions.canUpload();
-      restore.hidden = !actions.canRestore();
+      offer();
     }
   };
-  k.events.on('settings:offers', () => {
-    upload.hidden = !actions.canUpload();
-    restore.hidden = !actions.canRestore();
-  });
+  k.events.on('settings:offers', offer);
   upload.addEventListener('click', () => void run(upload, `${UPLOAD_LABEL}? Every tablet of the shop will show this tablet's services, prices and setup.`, actions.upload));
   restore.addEventListener('click', () => void run(restore, `${RESTORE_LABEL}? It becomes the setup of the whole shop again; the PIN and password stay as they are.`, actions.restore));
   registerSetupTab(k, panel, 'branding', {
@@ -136,13 +138,12 @@ function shopSetupSection(k: Kiosk, panel: PanelState, actions: ShopSetupActions
       c.append(
         h('h3', { className: 'setup-h' }, 'Shop Settings'),
         h('p', { className: 'setup-help' }, 'The catalogue, prices and setup are the shop\'s: every tablet of the shop and the owner\'s dashboard share them.'),
-        h('div', { className: 'setup-shop__actions' }, upload, restore),
+        buttons,
         note,
       );
     },
     onOpen() {
-      upload.hidden = !actions.canUpload();
-      restore.hidden = !actions.canRestore();
+      offer();
       note.textContent = '';
     },
   });

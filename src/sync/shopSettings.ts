@@ -402,7 +402,7 @@ async function sendPendingNow(k: Kiosk, s: SettingsState, hooks: SettingsHooks):
       return 'refused';
     }
     if (out.kind === 'saved') {
-      s.shopEmpty = false;
+      if (s.shopEmpty) { s.shopEmpty = false; k.events.emit('settings:offers'); }
       const taken = out.reply.settings;
       const now = readPending(k);
       if (now && now.seq !== p.seq && taken) {
