@@ -7,9 +7,12 @@ export const EXPORT_HEADER = ['Date', 'Time', 'Branch', 'Customer', 'Phone', 'Se
 
 const cells = (r: BookingRow): (string | number)[] => [r.date, r.time, r.branch, r.clientName, r.phone, r.services, r.stylist, r.mop, r.total];
 
-// A cell that starts like a formula would run as one when the file is opened
-// in a spreadsheet; a leading apostrophe keeps it text.
-const inert = (s: string): string => (/^[=+\-@\t\r]/.test(s) ? `'${s}` : s);
+// A cell whose first character other than blanks and line breaks starts a
+// formula would run as one when the file is opened in a spreadsheet (which
+// skips those blanks); a leading apostrophe keeps it text. A phone in the
+// phone rule's form is only digits after its "+", so it stays as written.
+const PHONE_LIKE = /^\+?[\d\s-]+$/;
+const inert = (s: string): string => (/^[\s]*[=+\-@]/.test(s) && !PHONE_LIKE.test(s)) || /^[\t\r\n]/.test(s) ? `'${s}` : s;
 
 function csvField(v: string | number): string {
   if (typeof v === 'number') return String(v);

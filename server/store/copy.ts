@@ -28,6 +28,8 @@ export const COPY_ORDER: readonly (keyof ShopDatabase)[] = [
   'queue_displays',
   'shop_settings',
   'shop_pictures',
+  'sign_in_failures',
+  'owner_devices',
 ];
 
 /** Tables SQLite keeps without a row id, and their keys. */

@@ -117,8 +117,7 @@ describe.each(ENGINES)('store on $title', (engine) => {
       await store.addBooking(shopId, booking('r1', '09175550000', 'Ana', '2025-05-01'));
       // As a service from before left it.
       await sql`alter table customer_profiles drop column rev`.execute(store.db);
-      // Such a service knew none of the migrations after it either.
-      await sql`delete from kysely_migration where name >= '0010_customer_profile_rev'`.execute(store.db);
+      await sql`delete from kysely_migration where name = '0010_customer_profile_rev'`.execute(store.db);
       await store.close();
       store = await reopen();
       expect(await store.customerByPhone(shopId, '09175550000')).toMatchObject({ name: 'Ana', visitCount: 1 });

@@ -194,4 +194,5 @@ export function tierFor(visits: number, thresholds: { silver: number; gold: numb
   return 'Bronze';
 }
 
+export { QUEUE_STATUSES, MAX_QUEUE_NUM, isQueueStatus, type QueueStatus } from './queueStatus';
 export * from './settings';
