@@ -249,7 +249,9 @@ describe('one shop, its tablets and the dashboard', () => {
     const owner = await ownerPage('Picture Salon');
     await owner.goto(shop.url + '/dashboard/catalogue');
     const row = owner.locator('[data-service="h1"]');
-    await row.locator('input[name="picture"]').setInputFiles({ name: 'cut.png', mimeType: 'image/png', buffer: Buffer.from(PNG, 'base64') });
+    // A photo well past a form's body cap (the bytes after the image are ignored by a reader).
+    const photo = Buffer.concat([Buffer.from(PNG, 'base64'), Buffer.alloc(60_000)]);
+    await row.locator('input[name="picture"]').setInputFiles({ name: 'cut.png', mimeType: 'image/png', buffer: photo });
     await Promise.all([owner.waitForURL(/notice=saved/), row.locator('button[value="save"]').click()]);
     await owner.goto(shop.url + '/dashboard/kiosk');
     const logo = owner.locator('form[data-slot="logo"]');
@@ -258,11 +260,10 @@ describe('one shop, its tablets and the dashboard', () => {
     expect(await owner.locator('form[data-slot="logo"] img.cat-pic').count()).toBe(1);
 
     await within15s(kp.page, 3);
-    const dataUrl = 'data:image/png;base64,' + PNG;
     await kp.page.waitForFunction(() => !!document.querySelector('.svc-card img.svc-card__img'));
-    expect(await kp.page.locator('.svc-card img.svc-card__img').first().getAttribute('src')).toBe(dataUrl);
+    expect(await kp.page.locator('.svc-card img.svc-card__img').first().getAttribute('src')).toBe('data:image/png;base64,' + photo.toString('base64'));
     const cfg = await kp.page.evaluate(() => JSON.parse(localStorage.getItem('zn_config') ?? '{}'));
-    expect(cfg.logo).toBe(dataUrl);
+    expect(cfg.logo).toBe('data:image/png;base64,' + PNG);
     expect(kp.errors).toEqual([]);
   });
 
