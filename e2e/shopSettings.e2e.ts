@@ -204,7 +204,7 @@ describe('one shop, its tablets and the dashboard', () => {
     const b = await tablet(key);
     for (const t of [a, b]) {
       await waitTaken(t.page, 1);
-      expect(await menu(t.page)).toEqual([['Haircut', '₱500'], ['Rebond', '₱3,000'], ['Manicure', '₱350']]);
+      expect(await menu(t.page)).toEqual([['Haircut', '₱500.00'], ['Rebond', '₱3,000.00'], ['Manicure', '₱350.00']]);
     }
 
     const owner = await ownerPage('Price Salon');
@@ -213,7 +213,7 @@ describe('one shop, its tablets and the dashboard', () => {
     const { branches } = (await api(key, 'GET', '/verify-key')).json.data;
     const display = /\/display\/\S+/.exec(await shop.cli('add-display', '--key', key, '--branch', branches[0].id))![0];
     await owner.goto(shop.url + display);
-    expect(await owner.locator('.dsp__shop').innerText()).toBe("Ana's Salon");
+    expect(await owner.locator('.dsp__brand-name').innerText()).toBe("Ana's Salon");
     await owner.goto(shop.url + '/dashboard/catalogue');
     const row = owner.locator('[data-service="h1"]');
     await row.locator('input[name="price"]').fill('650');
@@ -222,7 +222,7 @@ describe('one shop, its tablets and the dashboard', () => {
 
     for (const t of [a, b]) {
       await within15s(t.page, 2);
-      expect((await menu(t.page))[0]).toEqual(['Haircut', '₱650']);
+      expect((await menu(t.page))[0]).toEqual(['Haircut', '₱650.00']);
     }
     await book(a.page, 'Ana Cruz');
     await book(b.page, 'Ben Reyes');
@@ -362,7 +362,7 @@ describe('one shop, its tablets and the dashboard', () => {
     expect(items).toEqual([['Signature Haircut', 700], ['Dashboard Rebond', 3000]]);
 
     await within15s(b.page, doc.rev);
-    expect((await menu(b.page)).slice(0, 2)).toEqual([['Signature Haircut', '₱700'], ['Dashboard Rebond', '₱3,000']]);
+    expect((await menu(b.page)).slice(0, 2)).toEqual([['Signature Haircut', '₱700.00'], ['Dashboard Rebond', '₱3,000.00']]);
     expect(a.errors.concat(b.errors).filter((e) => !/net::ERR_INTERNET_DISCONNECTED|Failed to load resource/.test(e))).toEqual([]);
   });
 
@@ -450,8 +450,8 @@ describe('one shop, its tablets and the dashboard', () => {
     await waitTaken(kp.page, 1);
     const cards = await menu(kp.page);
     expect(cards.length).toBeGreaterThanOrEqual(10);
-    expect(cards).toContainEqual(['Haircut', '₱500']);
-    expect(cards.every(([, price]) => /^₱[\d,]+$/.test(price))).toBe(true);
+    expect(cards).toContainEqual(['Haircut', '₱500.00']);
+    expect(cards.every(([, price]) => /^₱[\d,]+\.\d{2}$/.test(price))).toBe(true);
 
     // The first booking: a haircut.
     await toWelcome(kp.page);
@@ -495,7 +495,7 @@ describe('one shop, its tablets and the dashboard', () => {
     const mine = [{ cat: 0, catName: 'Spa', catNote: '', items: [{ id: 's9', name: 'Hot Stone', price: 1500 }] }];
     const c = await tablet(key, { zn_services_1: mine, zn_config: { businessName: 'Other Name', features: { stylist: false } } });
     await waitTaken(c.page, 1);
-    expect(await menu(c.page)).toEqual([['Fade', '₱250'], ['Shave', '₱150']]);
+    expect(await menu(c.page)).toEqual([['Fade', '₱250.00'], ['Shave', '₱150.00']]);
     await toWelcome(c.page);
     await openAdminGate(c.page);
     await enterSetup(c.page);
@@ -504,7 +504,7 @@ describe('one shop, its tablets and the dashboard', () => {
     expect(await dismissDialog(c.page)).toContain("Restore this tablet's previous setup?");
     await c.page.waitForFunction(() => document.getElementById('setup-shop-note')?.textContent === 'Saved for the whole shop');
     await c.page.click('#setup-exit');
-    expect(await menu(c.page)).toEqual([['Hot Stone', '₱1,500']]);
+    expect(await menu(c.page)).toEqual([['Hot Stone', '₱1,500.00']]);
     expect((await shopDoc(key)).settings.config.businessName).toBe('Other Name');
   });
 });
