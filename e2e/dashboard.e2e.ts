@@ -68,7 +68,7 @@ async function inkedPixels(page: Page, chart: string): Promise<number> {
   });
 }
 
-const PAGES = ['/dashboard', '/dashboard/bookings', '/dashboard/queue', '/dashboard/staff', '/dashboard/customers', '/dashboard/trends', '/dashboard/settings'];
+const PAGES = ['/dashboard', '/dashboard/bookings', '/dashboard/queue', '/dashboard/staff', '/dashboard/customers', '/dashboard/trends', '/dashboard/catalogue', '/dashboard/kiosk', '/dashboard/settings'];
 const APIS = ['/api/dashboard/today', '/api/dashboard/bookings', '/api/dashboard/queue', '/api/dashboard/staff', '/api/dashboard/customers', '/api/dashboard/trends', '/api/dashboard/settings'];
 
 describe('signing in', () => {
