@@ -9,6 +9,7 @@ export const NAV = [
   ['today', '/dashboard', 'Today'],
   ['bookings', '/dashboard/bookings', 'Bookings'],
   ['queue', '/dashboard/queue', 'Queue'],
+  ['reports', '/dashboard/reports', 'Reports'],
   ['staff', '/dashboard/staff', 'Staff'],
   ['customers', '/dashboard/customers', 'Customers'],
   ['trends', '/dashboard/trends', 'Trends'],
@@ -49,7 +50,7 @@ export interface PageFrame {
 export const Layout: FC<PropsWithChildren<PageFrame>> = (p) => (
   <>
     <html lang="en">
-      <Head title={`${p.title} · ${p.shopName}`} scripts={p.scripts} />
+      <Head title={`${p.title} · ${p.shopName}`} scripts={[...(p.scripts ?? []), '/dashboard/assets/filters.js']} />
       <body class="dash">
         <a class="skip" href="#main">Skip to content</a>
         <header class="dash-top">

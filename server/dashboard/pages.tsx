@@ -196,6 +196,11 @@ export const BookingsPage: FC<{ frame: PageFrame; branches: Branch[]; v: Booking
       </a>
     </div>
     <section class="card panel">
+      {v.total > 0 ? (
+        <p class="hint" data-showing>
+          Showing {(v.page - 1) * 50 + 1}–{(v.page - 1) * 50 + v.rows.length} of {v.total}
+        </p>
+      ) : null}
       <BookingsTable rows={v.rows} caption="Bookings" />
       <Pager page={v.page} pages={v.pages} href={(n) => '/dashboard/bookings' + v.query({ page: String(n) })} />
     </section>

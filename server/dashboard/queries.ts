@@ -471,12 +471,22 @@ const likeEscape = (s: string): string => s.replace(/[\\%_]/g, (c) => '\\' + c);
 
 /**
  * Profiles as the kiosks see them: the store keeps one per phone key, counting
- * every booking and what the owner entered. Ordered by last visit, newest first.
+ * every booking and what the owner entered. Ordered by last visit, newest
+ * first; one page of them and how many match in all, so a shop of tens of
+ * thousands of customers reads fifty.
  */
-export async function customersOf(db: DashKysely, shopId: number, search: string): Promise<CustomerRow[]> {
+export async function customersPage(
+  db: DashKysely, shopId: number, search: string, page: number, pageSize: number,
+): Promise<{ rows: CustomerRow[]; total: number }> {
   const needle = search.trim().toLowerCase();
   const digits = /^[\d\s()+-]+$/.test(needle) ? phoneKey(needle) : '';
-  let q = db.selectFrom('customer_profiles as p')
+  let base = db.selectFrom('customer_profiles as p').where('p.shop_id', '=', shopId);
+  if (needle) {
+    const nameLike = sql<boolean>`p.name_lc like ${'%' + likeEscape(needle) + '%'} escape '\\'`;
+    base = base.where((eb) => (digits ? eb.or([nameLike, eb('p.phone_key', 'like', `%${digits}%`)]) : nameLike));
+  }
+  const count = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
+  const rows = await base
     .select(['p.phone_key', 'p.name', 'p.visits', 'p.first_visit', 'p.last_visit', 'p.total_spend'])
     // The number as the customer last gave it ("0917 …"), which the key has lost.
     .select((eb) =>
@@ -488,14 +498,15 @@ export async function customersOf(db: DashKysely, shopId: number, search: string
         .limit(1)
         .as('phone'),
     )
-    .where('p.shop_id', '=', shopId);
-  if (needle) {
-    const nameLike = sql<boolean>`p.name_lc like ${'%' + likeEscape(needle) + '%'} escape '\\'`;
-    q = q.where((eb) => (digits ? eb.or([nameLike, eb('p.phone_key', 'like', `%${digits}%`)]) : nameLike));
-  }
-  const rows = await q.execute();
-  return rows
-    .map((c) => ({
+    .orderBy('p.last_visit', 'desc')
+    .orderBy('p.name')
+    .orderBy('p.id')
+    .limit(pageSize)
+    .offset((page - 1) * pageSize)
+    .execute();
+  return {
+    total: Number(count?.n ?? 0),
+    rows: rows.map((c) => ({
       phone: c.phone || c.phone_key,
       name: c.name,
       visits: Number(c.visits),
@@ -503,8 +514,8 @@ export async function customersOf(db: DashKysely, shopId: number, search: string
       lastVisit: c.last_visit,
       tier: tierFor(Number(c.visits)),
       totalSpend: money(c.total_spend),
-    }))
-    .sort((a, b) => (a.lastVisit < b.lastVisit ? 1 : a.lastVisit > b.lastVisit ? -1 : a.name.localeCompare(b.name)));
+    })),
+  };
 }
 
 // ---- trends ----

@@ -322,6 +322,21 @@ function migrations(engine: Engine): Record<string, Migration> {
         }
       },
     },
+    // The owner's reports read a range of days of one shop: each table they
+    // read gets an index by shop and date (the queue's own key leads with the
+    // branch, and bookings had only the phone's), and the customer list reads
+    // its page by last visit. Each queue row keeps the wait it was quoted
+    // when the service first stored it waiting, to show how honest it was.
+    '0013_report_indexes': {
+      async up(db: AnyDb) {
+        await db.schema.alterTable('logbook').addColumn('estimate_minutes', 'integer').execute();
+        await db.schema.createIndex('bookings_shop_date').ifNotExists().on('bookings').columns(['shop_id', 'date']).execute();
+        await db.schema.createIndex('logbook_shop_date').ifNotExists().on('logbook').columns(['shop_id', 'date']).execute();
+        await db.schema.createIndex('attendance_shop_date').ifNotExists().on('attendance').columns(['shop_id', 'date']).execute();
+        await db.schema.createIndex('customer_profiles_last_visit').ifNotExists().on('customer_profiles')
+          .columns(['shop_id', 'last_visit', 'name']).execute();
+      },
+    },
   };
 }
 
@@ -334,7 +349,10 @@ export const SCHEMA_VERSION = Object.keys(migrations('sqlite')).length;
  */
 export async function migrate(db: AnyDb, engine: Engine, upTo?: string): Promise<void> {
   const all = migrations(engine);
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => all } });
+  // Migrations are numbered ahead of time for work made side by side, so a
+  // database may have run a later number before an earlier one arrives; each
+  // stands alone, so the missing one simply runs.
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => all }, allowUnorderedMigrations: true });
   const { error, results } = await (upTo === undefined ? migrator.migrateToLatest() : migrator.migrateTo(upTo));
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
