@@ -175,11 +175,13 @@ async function hasReasonColumn(db: DashKysely): Promise<boolean> {
   const tables = await db.introspection.getTables();
   return tables.some((t) => t.name === 'logbook' && t.columns.some((c) => c.name === 'reason'));
 }
-let reasonKnown: Promise<boolean> | null = null;
+// Per database: one process may serve several (the tests do).
+const reasonKnown = new WeakMap<DashKysely, Promise<boolean>>();
 
 export async function queueVisits(db: DashKysely, shopId: number, from: string, to: string, branch: string | null): Promise<QueueVisit[]> {
-  reasonKnown ??= hasReasonColumn(db).catch(() => false);
-  const withReason = await reasonKnown;
+  let known = reasonKnown.get(db);
+  if (!known) reasonKnown.set(db, (known = hasReasonColumn(db).catch(() => false)));
+  const withReason = await known;
   let q = db
     .selectFrom('logbook as l')
     .leftJoin('queue_links as k', (j) => j.onRef('k.shop_id', '=', 'l.shop_id').onRef('k.entry_id', '=', 'l.entry_id'))
