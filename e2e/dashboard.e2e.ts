@@ -67,12 +67,12 @@ async function inkedPixels(page: Page, chart: string): Promise<number> {
   });
 }
 
-const PAGES = ['/dashboard', '/dashboard/bookings', '/dashboard/queue', '/dashboard/staff', '/dashboard/customers', '/dashboard/trends', '/dashboard/settings'];
-const APIS = ['/api/dashboard/today', '/api/dashboard/bookings', '/api/dashboard/queue', '/api/dashboard/staff', '/api/dashboard/customers', '/api/dashboard/trends', '/api/dashboard/settings'];
+const PAGES = ['/dashboard', '/dashboard/bookings', '/dashboard/queue', '/dashboard/reports', '/dashboard/reports/rush', '/dashboard/reports/stylists', '/dashboard/staff', '/dashboard/customers', '/dashboard/trends', '/dashboard/settings'];
+const APIS = ['/api/dashboard/today', '/api/dashboard/bookings', '/api/dashboard/queue', '/api/dashboard/reports/queue', '/api/dashboard/reports/rush', '/api/dashboard/reports/stylists', '/api/dashboard/staff', '/api/dashboard/customers', '/api/dashboard/trends', '/api/dashboard/settings'];
 
 describe('signing in', () => {
   it('without a session pages go to the sign-in page and the JSON answers 401', async () => {
-    for (const p of [...PAGES, '/dashboard/bookings.csv', '/dashboard/bookings.xlsx']) {
+    for (const p of [...PAGES, '/dashboard/bookings.csv', '/dashboard/bookings.xlsx', '/dashboard/reports/queue.csv', '/dashboard/reports/queue.xlsx']) {
       const r = await fetch(run.shop.url + p, { redirect: 'manual' });
       expect([p, r.status, r.headers.get('location')]).toEqual([p, 303, '/dashboard/login']);
     }
@@ -146,8 +146,8 @@ describe('the pages show what the shop holds', () => {
     expect(await inkedPixels(page, 'per-hour')).toBeGreaterThan(200);
 
     const north = s.branches.find((b) => b.name === 'North')!;
-    await page.selectOption('select[name="branch"]', north.id);
-    await Promise.all([page.waitForURL(/branch=/), page.click('form.filters button')]);
+    // The filter applies as it changes: no button to press.
+    await Promise.all([page.waitForURL(/branch=/), page.selectOption('select[name="branch"]', north.id)]);
     const northToday = todays.filter((b) => b.branch === 'North');
     expect(await figure(page, 'bookings')).toBe(String(northToday.length));
     expect(await figure(page, 'revenue')).toBe(peso(sum(northToday.map((b) => b.total))));
@@ -171,8 +171,8 @@ describe('the pages show what the shop holds', () => {
       ['maria', (b: SeedBooking) => b.clientName === 'Maria Dela Cruz'],
       ['0918-111', (b: SeedBooking) => b.phone === '09181112222'],
     ] as const) {
-      await page.fill('input[name="q"]', q);
-      await Promise.all([page.waitForURL(/q=/), page.click('form.filters button')]);
+      // Typing applies the search after a short pause.
+      await Promise.all([page.waitForURL((u) => u.searchParams.get('q') === q), page.fill('input[name="q"]', q)]);
       expect((await cellTexts(page, 'bookings')).map((r) => r[3])).toEqual(week.filter(match).map((b) => b.clientName));
     }
     await page.goto(run.shop.url + '/dashboard/bookings');
@@ -248,8 +248,7 @@ describe('the pages show what the shop holds', () => {
       const row = rows.find((r) => r[1] === phone)!;
       expect(row).toEqual([mine[0].clientName, phone, String(mine.length), dates[dates.length - 1], dates[0], tier, peso(sum(mine.map((b) => b.total)))]);
     }
-    await page.fill('input[name="q"]', 'liza');
-    await Promise.all([page.waitForURL(/q=liza/), page.click('form.filters button')]);
+    await Promise.all([page.waitForURL(/q=liza/), page.fill('input[name="q"]', 'liza')]);
     expect((await cellTexts(page, 'customers')).map((r) => r[0])).toEqual(['Liza Mendoza']);
     await page.context().close();
   });
