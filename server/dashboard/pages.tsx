@@ -2,7 +2,7 @@
 // The dashboard's pages. Each takes the figures its route has read and the
 // frame (shop, owner, form token); none reads the database itself.
 import type { FC } from 'hono/jsx';
-import { BranchSelect, Empty, Figure, Head, Layout, Notice, hours, money, type PageFrame } from './layout';
+import { BranchSelect, Empty, Figure, Head, Layout, Notice, dateText, hours, money, phoneText, timeText, type PageFrame } from './layout';
 import type { Branch, BookingFilter, BookingRow, CustomerRow, Employee, QueueRow, StaffWeek, TodayFigures, Trends, ShiftNow } from './queries';
 
 export const LoginPage: FC<{ email: string; error: string | null }> = ({ email, error }) => (
@@ -54,11 +54,11 @@ const BookingsTable: FC<{ rows: BookingRow[]; caption: string; withDate?: boolea
         {rows.length === 0 ? <Empty cols={withDate ? 9 : 8} text="No bookings." /> : null}
         {rows.map((r) => (
           <tr>
-            {withDate ? <td data-label="Date">{r.date}</td> : null}
-            <td data-label="Time">{r.time}</td>
+            {withDate ? <td data-label="Date">{dateText(r.date)}</td> : null}
+            <td data-label="Time">{timeText(r.time)}</td>
             <td data-label="Branch">{r.branch}</td>
             <td data-label="Customer">{r.clientName}</td>
-            <td data-label="Phone">{r.phone}</td>
+            <td data-label="Phone">{phoneText(r.phone)}</td>
             <td data-label="Services" class="wrap">{r.services}</td>
             <td data-label="Stylist">{r.stylist}</td>
             <td data-label="Payment">{r.mop}</td>
@@ -88,7 +88,7 @@ const ShiftTable: FC<{ shifts: ShiftNow[] }> = ({ shifts }) => (
           <tr>
             <td data-label="Employee">{s.employee}</td>
             <td data-label="Branch">{s.branch}</td>
-            <td data-label="Clocked in">{s.timeIn}</td>
+            <td data-label="Clocked in">{timeText(s.timeIn)}</td>
             <td data-label="Hours so far" class="num">{hours(s.hoursSoFar)}</td>
           </tr>
         ))}
@@ -231,7 +231,7 @@ export const QueuePage: FC<{ frame: PageFrame; branches: Branch[]; branch: strin
     </form>
     <section class="card panel">
       <p class="live" data-live-state aria-live="polite">
-        {p.date}: {p.rows.filter((r) => r.status === 'waiting' || r.status === 'stepped_out').length} waiting
+        {dateText(p.date)}: {p.rows.filter((r) => r.status === 'waiting' || r.status === 'stepped_out').length} waiting
       </p>
       <div class="table-wrap" tabindex={0}>
         <table class="table table--stack" data-table="queue" data-src={p.api}>
@@ -300,7 +300,7 @@ export const StaffPage: FC<{
     <section class="card panel">
       <div class="table-wrap" tabindex={0}>
         <table class="table table--matrix" data-table="week">
-          <caption>Hours per day, week of {p.monday}</caption>
+          <caption>Hours per day, week of {dateText(p.monday)}</caption>
           <thead>
             <tr>
               <th scope="col">Employee</th>
@@ -384,10 +384,10 @@ export const CustomersPage: FC<{ frame: PageFrame; q: string; rows: CustomerRow[
             {p.rows.map((c) => (
               <tr data-phone={c.phone}>
                 <td data-label="Name">{c.name}</td>
-                <td data-label="Phone">{c.phone}</td>
+                <td data-label="Phone">{phoneText(c.phone)}</td>
                 <td data-label="Visits" class="num">{c.visits}</td>
-                <td data-label="Last visit">{c.lastVisit}</td>
-                <td data-label="First visit">{c.firstVisit}</td>
+                <td data-label="Last visit">{dateText(c.lastVisit)}</td>
+                <td data-label="First visit">{dateText(c.firstVisit)}</td>
                 <td data-label="Tier">{c.tier}</td>
                 <td data-label="Spent" class="num">{money(c.totalSpend)}</td>
               </tr>
@@ -412,7 +412,7 @@ export const TrendsPage: FC<{ frame: PageFrame; branches: Branch[]; branch: stri
         <section class="card panel">
           <h2>Revenue per day, last 30 days</h2>
           <p class="hint" data-summary>
-            {p.t.days[0].date} to {p.t.days[p.t.days.length - 1].date}: {money(Math.round(total * 100) / 100)}
+            {dateText(p.t.days[0].date)} to {dateText(p.t.days[p.t.days.length - 1].date)}: {money(Math.round(total * 100) / 100)}
           </p>
           <div class="chart" data-chart="revenue" data-src={p.api} role="img" aria-label="Chart of revenue per day"></div>
         </section>

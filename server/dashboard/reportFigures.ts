@@ -2,15 +2,9 @@
 // one list, so the page, the CSV and the workbook can never disagree.
 import type { QueueFigures, QueueReport, ReportRange, RushReport, StylistReport } from './reports';
 import { WEEKDAYS } from './reports';
+import { dateText } from './layout';
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** "Jan 4, 2027" of "2027-01-04"; anything else as it is. */
-export function dateText(iso: string): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(iso);
-  if (!m) return iso;
-  return `${MONTHS[Number(m[2]) - 1]} ${Number(m[3])}, ${m[1]}`;
-}
+export { dateText };
 
 /** "Jan 4, 2027 – Jan 10, 2027", or one date for one day. */
 export const rangeText = (from: string, to: string): string => (from === to ? dateText(from) : `${dateText(from)} – ${dateText(to)}`);

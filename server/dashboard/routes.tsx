@@ -18,7 +18,7 @@ import { csvOf, tablesWorkbook } from './exports';
 import { queueReportRows, rushRows, stylistRows } from './reportFigures';
 import { QueueReportPage, RushReportPage, StylistReportPage, type ReportFrame, type ReportTab } from './reportPages';
 import * as reports from './reports';
-import type { PageFrame, PageName } from './layout';
+import { dateText, type PageFrame, type PageName } from './layout';
 import { BookingsPage, CustomersPage, LoginPage, NotFoundPage, QueuePage, SettingsPage, StaffPage, TodayPage, TrendsPage } from './pages';
 import * as q from './queries';
 
@@ -194,7 +194,7 @@ export function createDashboard(opts: DashboardOptions): Hono<Env> {
     const date = dateOf(c, 'date', today());
     const t = await q.todayFigures(db, shopId(c), date, branch, now());
     const api = '/api/dashboard/today' + qs({ date, branch });
-    const title = date === today() ? 'Today' : `The day, ${date}`;
+    const title = date === today() ? 'Today' : `The day, ${dateText(date)}`;
     return html(
       c,
       <TodayPage frame={frame(c, 'today', title, ['/dashboard/assets/uplot.js', '/dashboard/assets/charts.js'])} branches={c.get('branches')} branch={branch} t={t} api={api} />,
