@@ -81,6 +81,11 @@ const ReportShell: FC<ReportFrame & { files: string; children?: Child }> = (p) =
   </Layout>
 );
 
+const quotedText = (n: number): string =>
+  n === 0
+    ? 'Nobody was quoted a wait in minutes in this range, so the quote figures are empty.'
+    : `The quote figures are over the ${n} ${n === 1 ? 'customer' : 'customers'} quoted a wait in minutes.`;
+
 export const QueueReportPage: FC<ReportFrame & { r: QueueReport }> = (p) => {
   const against = previousName(p.r.range);
   return (
@@ -99,8 +104,8 @@ export const QueueReportPage: FC<ReportFrame & { r: QueueReport }> = (p) => {
         })}
       </section>
       <p class="hint">
-        Compared with {rangeText(p.r.previous.from, p.r.previous.to)}. A wait runs from check-in to the call (or to done when nobody was called);
-        {' '}{p.r.now.quoted} of the customers were quoted a wait in minutes.
+        Compared with {rangeText(p.r.previous.from, p.r.previous.to)}. A wait runs from check-in to the call (or to done when nobody was called).
+        {' '}{quotedText(p.r.now.quoted)}
       </p>
     </ReportShell>
   );
@@ -112,9 +117,11 @@ const shade = (v: number | null, max: number): number => (v === null || v <= 0 |
 const HeatMap: FC<{ id: string; caption: string; hoursShown: number[]; cells: (number | null)[][]; text: (v: number | null) => string }> = (p) => {
   const max = Math.max(0, ...p.cells.flatMap((row) => p.hoursShown.map((h) => row[h] ?? 0)));
   return (
+    <>
+    <h2>{p.caption}</h2>
     <div class="table-wrap" tabindex={0}>
-      <table class="table heat" data-table={p.id}>
-        <caption>{p.caption}</caption>
+      <table class="table table--matrix heat" data-table={p.id}>
+        <caption class="sr-only">{p.caption}</caption>
         <thead>
           <tr>
             <th scope="col">Day</th>
@@ -137,6 +144,7 @@ const HeatMap: FC<{ id: string; caption: string; hoursShown: number[]; cells: (n
         </tbody>
       </table>
     </div>
+    </>
   );
 };
 
@@ -157,7 +165,7 @@ export const RushReportPage: FC<ReportFrame & { r: RushReport }> = (p) => {
           cells={p.r.medianWait}
           text={(v) => (v === null ? '' : minutesText(v).replace(' min', ''))}
         />
-        <p class="hint">Minutes from check-in to the call, by the hour the customer checked in.</p>
+        <p class="hint">Minutes from check-in to the call (or to done when nobody was called), by the hour the customer checked in.</p>
       </section>
       <section class="card panel">
         <div class="table-wrap" tabindex={0}>
@@ -190,8 +198,8 @@ export const RushReportPage: FC<ReportFrame & { r: RushReport }> = (p) => {
   );
 };
 
-/** "Jan 4" of a day in the week's head. */
-const dayHead = (iso: string): string => dateText(iso).replace(/, \d{4}$/, '');
+/** "4" of "2027-01-04": the week's head reads "Mon 4", its caption names the month. */
+const dayHead = (iso: string): string => String(Number(iso.slice(8, 10)));
 
 export const StylistReportPage: FC<ReportFrame & { r: StylistReport }> = (p) => (
   <ReportShell {...p} files="/dashboard/reports/stylists">
@@ -224,9 +232,10 @@ export const StylistReportPage: FC<ReportFrame & { r: StylistReport }> = (p) => 
       </div>
     </section>
     <section class="card panel">
+      <h2>Week of {dateText(p.r.week.days[0])}: customers served and hours</h2>
       <div class="table-wrap" tabindex={0}>
         <table class="table table--matrix" data-table="stylist-week">
-          <caption>Week of {dateText(p.r.week.days[0])}: customers served and hours</caption>
+          <caption class="sr-only">Week of {dateText(p.r.week.days[0])}: customers served and hours</caption>
           <thead>
             <tr>
               <th scope="col">Employee</th>
