@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { changeText, dateText, previousName } from './reportFigures';
 import { isIsoDate } from './queries';
-import { median, percentile, queueFigures, reportRange, waitOf, type QueueVisit } from './reports';
+import { daySlices, median, percentile, queueFigures, reportRange, waitOf, type QueueVisit } from './reports';
 
 const v = (p: Partial<QueueVisit>): QueueVisit => ({ date: '2027-01-04', status: 'done', reason: '', checkIn: null, called: null, done: null, estimate: null, ...p });
 
@@ -80,5 +80,17 @@ describe('ranges and comparisons', () => {
 
   it('dates read "Jan 4, 2027"', () => {
     expect([dateText('2027-01-04'), dateText('2026-12-31'), dateText('not a date')]).toEqual(['Jan 4, 2027', 'Dec 31, 2026', 'not a date']);
+  });
+});
+
+describe('reading a range in slices', () => {
+  it.each([
+    ['2027-01-04', '2027-01-04', [['2027-01-04', '2027-01-04']]],
+    ['2027-01-01', '2027-01-14', [['2027-01-01', '2027-01-14']]],
+    ['2026-12-25', '2027-01-23', [['2026-12-25', '2027-01-07'], ['2027-01-08', '2027-01-21'], ['2027-01-22', '2027-01-23']]],
+  ])('%s to %s is read as %j, every day once', async (from, to, want) => {
+    const got: string[][] = [];
+    for await (const s of daySlices(from, to)) got.push([s.from, s.to]);
+    expect(got).toEqual(want);
   });
 });

@@ -3,8 +3,8 @@
 // comes, and each stylist's days. Figures are worked out here from rows read
 // by shop and date, so the same code serves SQLite and PostgreSQL.
 import { sql } from 'kysely';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { minutesOfDay } from '../../src/queue/waitEstimate';
-import { phoneKey } from '../../src/protocol/index';
 import type { DashKysely } from './db';
 import { addDays, employeesOf } from './queries';
 
@@ -52,6 +52,21 @@ export function reportRange(name: string | undefined, from: string | undefined, 
 
 /** The period of the same length just before. */
 export const previousRange = (r: ReportRange): { from: string; to: string } => ({ from: addDays(r.from, -r.days), to: addDays(r.from, -1) });
+
+/**
+ * The range cut into slices of `size` days, oldest first. A long range is
+ * read a slice at a time with a turn for other requests in between: on
+ * SQLite a read holds the process, and a year of rows at once would hold it
+ * for a good part of a second. Six weeks of a busy shop's queue is some
+ * tens of milliseconds.
+ */
+export async function* daySlices(from: string, to: string, size = 14): AsyncGenerator<{ from: string; to: string }> {
+  for (let f = from; f <= to; f = addDays(f, size)) {
+    const t = addDays(f, size - 1);
+    yield { from: f, to: t < to ? t : to };
+    if (t < to) await nextTurn();
+  }
+}
 
 // ---- statistics ----
 
@@ -182,24 +197,30 @@ export async function queueVisits(db: DashKysely, shopId: number, from: string, 
   let known = reasonKnown.get(db);
   if (!known) reasonKnown.set(db, (known = hasReasonColumn(db).catch(() => false)));
   const withReason = await known;
-  let q = db
-    .selectFrom('logbook as l')
-    .leftJoin('queue_links as k', (j) => j.onRef('k.shop_id', '=', 'l.shop_id').onRef('k.entry_id', '=', 'l.entry_id'))
-    .select(['l.date', 'l.status', 'l.time_in', 'l.time_out', 'l.estimate_minutes', 'k.called_at'])
-    .select(withReason ? sql<string | null>`l.reason`.as('reason') : sql<string | null>`null`.as('reason'))
-    .where('l.shop_id', '=', shopId)
-    .where('l.date', '>=', from)
-    .where('l.date', '<=', to);
-  if (branch) q = q.where('l.branch_id', '=', branch);
-  return (await q.execute()).map((r) => ({
-    date: r.date,
-    status: r.status,
-    reason: r.reason ?? '',
-    checkIn: minutesOfDay(r.time_in),
-    called: calledMinutes(r.date, r.called_at),
-    done: r.status === 'done' ? minutesOfDay(r.time_out) : null,
-    estimate: r.estimate_minutes === null || r.estimate_minutes === undefined ? null : Number(r.estimate_minutes),
-  }));
+  const out: QueueVisit[] = [];
+  for await (const slice of daySlices(from, to, 42)) {
+    let q = db
+      .selectFrom('logbook as l')
+      .leftJoin('queue_links as k', (j) => j.onRef('k.shop_id', '=', 'l.shop_id').onRef('k.entry_id', '=', 'l.entry_id'))
+      .select(['l.date', 'l.status', 'l.time_in', 'l.time_out', 'l.estimate_minutes', 'k.called_at'])
+      .select(withReason ? sql<string | null>`l.reason`.as('reason') : sql<string | null>`null`.as('reason'))
+      .where('l.shop_id', '=', shopId)
+      .where('l.date', '>=', slice.from)
+      .where('l.date', '<=', slice.to);
+    if (branch) q = q.where('l.branch_id', '=', branch);
+    for (const r of await q.execute()) {
+      out.push({
+        date: r.date,
+        status: r.status,
+        reason: r.reason ?? '',
+        checkIn: minutesOfDay(r.time_in),
+        called: calledMinutes(r.date, r.called_at),
+        done: r.status === 'done' ? minutesOfDay(r.time_out) : null,
+        estimate: r.estimate_minutes === null || r.estimate_minutes === undefined ? null : Number(r.estimate_minutes),
+      });
+    }
+  }
+  return out;
 }
 
 export interface QueueReport {
@@ -354,11 +375,17 @@ function linesOf(stylist: string, servicesJson: string | null, total: number): L
 
 const money2 = (n: number): number => Math.round(n * 100) / 100;
 
+/** The digits of a stored phone with leading zeros dropped, as phoneKey() makes them, in SQL. */
+const phoneKeyOf = (col: string) =>
+  sql<string>`ltrim(replace(replace(replace(replace(replace(${sql.ref(col)}, ' ', ''), '-', ''), '+', ''), '(', ''), ')', ''), '0')`;
+
 /**
  * Per employee over the range: hours on shift, customers served (bookings
  * naming them), median service time (from call to done of the walk-in the
  * booking served, matched by day, branch and phone) and the revenue of their
  * service lines; and the week holding the range's last day, day by day.
+ * Bookings are counted grouped by their service lines, so a year of them is
+ * a few hundred groups, not a hundred thousand rows.
  */
 export async function stylistReport(db: DashKysely, shopId: number, range: ReportRange, branch: string | null): Promise<StylistReport> {
   const monday = addDays(range.to, -weekdayOf(range.to));
@@ -366,23 +393,40 @@ export async function stylistReport(db: DashKysely, shopId: number, range: Repor
   const from = range.from < monday ? range.from : monday;
   const to = range.to > days[6] ? range.to : days[6];
 
-  let bq = db
-    .selectFrom('bookings')
-    .select(['date', 'branch_id', 'phone_key', 'stylist', 'services_json', 'total'])
-    .where('shop_id', '=', shopId)
-    .where('date', '>=', from)
-    .where('date', '<=', to);
-  if (branch) bq = bq.where('branch_id', '=', branch);
-  let lq = db
+  const grouped = (f: string, t: string, byDate: boolean) => {
+    let q = db
+      .selectFrom('bookings')
+      .select((eb) => ['stylist', 'services_json', 'total', eb.fn.countAll().as('n')])
+      .where('shop_id', '=', shopId)
+      .where('date', '>=', f)
+      .where('date', '<=', t)
+      .groupBy(['stylist', 'services_json', 'total']);
+    if (branch) q = q.where('branch_id', '=', branch);
+    return byDate
+      ? q.select('date').groupBy('date').execute()
+      : q.select(sql<string>`''`.as('date')).execute();
+  };
+  // Each walk-in called and done, with the bookings made for that customer
+  // that day at that branch. Written as a cross join so that SQLite, which
+  // keeps the order of such a join, walks the range's walk-ins and looks each
+  // one's bookings up by phone; PostgreSQL plans it as a join either way.
+  let mq = db
     .selectFrom('logbook as l')
     .innerJoin('queue_links as k', (j) => j.onRef('k.shop_id', '=', 'l.shop_id').onRef('k.entry_id', '=', 'l.entry_id'))
-    .select(['l.date', 'l.branch_id', 'l.phone', 'l.time_out', 'k.called_at'])
+    .crossJoin('bookings as b')
+    .whereRef('b.shop_id', '=', 'l.shop_id')
+    .where('b.phone_key', '=', phoneKeyOf('l.phone'))
+    // The day is compared as an expression, so neither engine walks a day's
+    // bookings by the date index for each walk-in: the phone finds a handful.
+    .where(sql<boolean>`${sql.ref('b.date')} || '' = ${sql.ref('l.date')} and coalesce(${sql.ref('b.branch_id')}, '') = ${sql.ref('l.branch_key')}`)
+    .select(['l.date', 'l.time_out', 'k.called_at', 'b.stylist', 'b.services_json', 'b.total'])
     .where('l.shop_id', '=', shopId)
     .where('l.date', '>=', range.from)
     .where('l.date', '<=', range.to)
     .where('l.status', '=', 'done')
+    .where('l.phone', '<>', '')
     .where('k.called_at', '<>', '');
-  if (branch) lq = lq.where('l.branch_id', '=', branch);
+  if (branch) mq = mq.where('l.branch_id', '=', branch);
   let aq = db
     .selectFrom('attendance')
     .select(['employee', 'date', 'hours_worked'])
@@ -390,15 +434,9 @@ export async function stylistReport(db: DashKysely, shopId: number, range: Repor
     .where('date', '>=', from)
     .where('date', '<=', to);
   if (branch) aq = aq.where('branch_id', '=', branch);
-  const [bookings, served, shifts, roster] = await Promise.all([bq.execute(), lq.execute(), aq.execute(), employeesOf(db, shopId)]);
-
-  const serviceByVisit = new Map<string, number>();
-  for (const r of served) {
-    const key = phoneKey(r.phone);
-    const c = calledMinutes(r.date, r.called_at);
-    const d = minutesOfDay(r.time_out);
-    if (key && c !== null && d !== null && d >= c) serviceByVisit.set(`${r.date}|${r.branch_id ?? ''}|${key}`, d - c);
-  }
+  const [inRange, inWeek, matched, shifts, roster] = await Promise.all([
+    grouped(range.from, range.to, false), grouped(days[0], days[6], true), mq.execute(), aq.execute(), employeesOf(db, shopId),
+  ]);
 
   interface Acc { hours: number; served: number; service: number[]; revenue: number; weekServed: number[]; weekHours: number[] }
   const by = new Map<string, Acc>();
@@ -408,38 +446,49 @@ export async function stylistReport(db: DashKysely, shopId: number, range: Repor
     return a;
   };
   for (const e of roster) acc(e.name);
-  const inRange = (d: string) => d >= range.from && d <= range.to;
-  for (const b of bookings) {
-    const lines = linesOf(b.stylist, b.services_json, Number(b.total));
-    const names = new Set(lines.map((l) => l.stylist));
-    const w = days.indexOf(b.date);
-    const service = serviceByVisit.get(`${b.date}|${b.branch_id ?? ''}|${b.phone_key}`);
-    for (const name of names) {
-      const a = acc(name);
-      if (w >= 0) a.weekServed[w]++;
-      if (!inRange(b.date)) continue;
-      a.served++;
-      if (service !== undefined) a.service.push(service);
-    }
-    if (inRange(b.date)) for (const l of lines) acc(l.stylist).revenue += l.price;
+  // The same service list is read once however often it comes back.
+  const parsed = new Map<string, Line[]>();
+  const lines = (stylist: string, json: string | null, total: number): Line[] => {
+    const sig = `${stylist}\u0000${total}\u0000${json ?? ''}`;
+    let l = parsed.get(sig);
+    if (!l) parsed.set(sig, (l = linesOf(stylist, json, total)));
+    return l;
+  };
+  const names = (l: Line[]) => new Set(l.map((x) => x.stylist));
+  for (const g of inRange) {
+    const n = Number(g.n);
+    const l = lines(g.stylist, g.services_json, Number(g.total));
+    for (const name of names(l)) acc(name).served += n;
+    for (const x of l) acc(x.stylist).revenue += x.price * n;
+  }
+  for (const g of inWeek) {
+    const w = days.indexOf(g.date);
+    if (w < 0) continue;
+    for (const name of names(lines(g.stylist, g.services_json, Number(g.total)))) acc(name).weekServed[w] += Number(g.n);
+  }
+  for (const m of matched) {
+    const c = calledMinutes(m.date, m.called_at);
+    const d = minutesOfDay(m.time_out);
+    if (c === null || d === null || d < c) continue;
+    for (const name of names(lines(m.stylist, m.services_json, Number(m.total)))) acc(name).service.push(d - c);
   }
   for (const s of shifts) {
     const a = acc(s.employee);
     const h = Number(s.hours_worked) || 0;
     const w = days.indexOf(s.date);
     if (w >= 0) a.weekHours[w] += h;
-    if (inRange(s.date)) a.hours += h;
+    if (s.date >= range.from && s.date <= range.to) a.hours += h;
   }
-  const names = [...by.keys()];
+  const all = [...by.keys()];
   return {
     range,
-    rows: names.map((employee) => {
+    rows: all.map((employee) => {
       const a = by.get(employee)!;
       return { employee, hours: money2(a.hours), served: a.served, serviceMedian: median(a.service), revenue: money2(a.revenue) };
     }),
     week: {
       days,
-      rows: names.map((employee) => {
+      rows: all.map((employee) => {
         const a = by.get(employee)!;
         return { employee, served: a.weekServed, hours: a.weekHours.map(money2) };
       }),
