@@ -103,6 +103,7 @@ beforeAll(async () => {
   await booking(1, DAY_A, '09:45 AM', '09170000001', 'Ana', 300, [{ service: 'Haircut', stylist: 'Ana', price: 300 }]);
   await booking(2, DAY_A, '10:05 AM', '0917-000-0002', 'Ana', 1500, [{ service: 'Haircut', stylist: 'Ana', price: 300 }, { service: 'Color', stylist: 'Ben', price: 1200 }]);
   await booking(3, DAY_B, '02:50 PM', '09170000004', 'Ben', 800);
+  await booking(4, BEFORE, '11:00 AM', '09179999999', 'Carla', 600);
   await send('/shops/_/attendance', {
     records: [
       { date: DAY_A, employee: 'Ana', timeIn: '09:00', timeOut: '17:30', hoursWorked: 8.5, branch_id: idOf('Main') },
@@ -242,6 +243,20 @@ describe('rush hours and stylists', () => {
     const inWeek = (d: string) => d >= monday! && d <= daysAgo(0);
     const anaA = await page.textContent(`[data-table="stylist-week"] [data-employee="Ana"] [data-day="${DAY_A}"]`);
     if (inWeek(DAY_A)) expect(anaA).toBe('2 served8.50 h');
+    await page.context().close();
+  });
+});
+
+describe('the day beside the same day a week before', () => {
+  it("Today's bookings, revenue and average ticket each say how they compare", async () => {
+    const page = await ownerPage();
+    await page.goto(`${run.shop.url}/dashboard?date=${DAY_A}`);
+    const weekday = new Date(`${DAY_A}T12:00:00`).toLocaleDateString('en-US', { weekday: 'long' });
+    const change = (id: string) => page.textContent(`[data-fig="${id}"] [data-change]`);
+    // Two bookings for ₱ 1,800.00 against one for ₱ 600.00.
+    expect([await change('bookings'), await change('revenue'), await change('average-ticket')]).toEqual([
+      `▲ 100 % vs the ${weekday} before`, `▲ 200 % vs the ${weekday} before`, `▲ 50 % vs the ${weekday} before`,
+    ]);
     await page.context().close();
   });
 });

@@ -124,10 +124,11 @@ export const BranchSelect: FC<{ branches: Branch[]; value: string | null; allowA
   </label>
 );
 
-export const Figure: FC<{ label: string; value: Child; id: string }> = ({ label, value, id }) => (
+export const Figure: FC<{ label: string; value: Child; id: string; change?: string }> = ({ label, value, id, change }) => (
   <div class="fig card" data-fig={id}>
     <span class="fig__label">{label}</span>
     <span class="fig__value">{value}</span>
+    {change ? <span class="fig__change" data-change>{change}</span> : null}
   </div>
 );
 

@@ -3,6 +3,7 @@
 // frame (shop, owner, form token); none reads the database itself.
 import type { FC } from 'hono/jsx';
 import { BranchSelect, Empty, Figure, Head, Layout, Notice, dateText, hours, money, phoneText, timeText, type PageFrame } from './layout';
+import { changeText } from './reportFigures';
 import type { Branch, BookingFilter, BookingRow, CustomerRow, Employee, QueueRow, StaffWeek, TodayFigures, Trends, ShiftNow } from './queries';
 
 export const LoginPage: FC<{ email: string; error: string | null }> = ({ email, error }) => (
@@ -97,7 +98,16 @@ const ShiftTable: FC<{ shifts: ShiftNow[] }> = ({ shifts }) => (
   </div>
 );
 
-export const TodayPage: FC<{ frame: PageFrame; branches: Branch[]; branch: string | null; t: TodayFigures; api: string }> = ({ frame, branches, branch, t, api }) => (
+/** The same day a week before, to read the day's figures against. */
+export interface DayBefore {
+  /** "last Tuesday" */
+  name: string;
+  bookings: number;
+  revenue: number;
+  averageTicket: number;
+}
+
+export const TodayPage: FC<{ frame: PageFrame; branches: Branch[]; branch: string | null; t: TodayFigures; api: string; before?: DayBefore }> = ({ frame, branches, branch, t, api, before }) => (
   <Layout {...frame}>
     <form method="get" class="filters card">
       <label class="filter">
@@ -108,9 +118,14 @@ export const TodayPage: FC<{ frame: PageFrame; branches: Branch[]; branch: strin
       <button class="btn btn-dark" type="submit">Show</button>
     </form>
     <section class="figs" aria-label="The day in figures">
-      <Figure id="bookings" label="Bookings" value={String(t.bookings)} />
-      <Figure id="revenue" label="Revenue" value={money(t.revenue)} />
-      <Figure id="average-ticket" label="Average ticket" value={money(t.averageTicket)} />
+      <Figure id="bookings" label="Bookings" value={String(t.bookings)} change={before && changeText('count', t.bookings, before.bookings, before.name)} />
+      <Figure id="revenue" label="Revenue" value={money(t.revenue)} change={before && changeText('count', t.revenue, before.revenue, before.name)} />
+      <Figure
+        id="average-ticket"
+        label="Average ticket"
+        value={money(t.averageTicket)}
+        change={before && changeText('count', t.bookings ? t.averageTicket : null, before.bookings ? before.averageTicket : null, before.name)}
+      />
       <Figure id="waiting" label="Waiting now" value={String(t.waitingNow)} />
       <Figure id="average-wait" label="Average wait" value={t.averageWaitMinutes === null ? '–' : `${t.averageWaitMinutes} min`} />
       <Figure id="on-shift" label="Staff on shift" value={String(t.onShift.length)} />

@@ -302,6 +302,14 @@ async function methodTotals(db: DashKysely, shopId: number, from: string, to: st
     .sort((a, b) => b.revenue - a.revenue || a.mop.localeCompare(b.mop));
 }
 
+/** A day's bookings, revenue and average ticket, for comparing a day with another. */
+export async function dayTotals(db: DashKysely, shopId: number, date: string, branch: string | null): Promise<{ bookings: number; revenue: number; averageTicket: number }> {
+  const byMethod = await methodTotals(db, shopId, date, date, branch);
+  const bookings = byMethod.reduce((s, m) => s + m.count, 0);
+  const revenue = money(byMethod.reduce((s, m) => s + m.revenue, 0));
+  return { bookings, revenue, averageTicket: bookings ? money(revenue / bookings) : 0 };
+}
+
 export async function todayFigures(db: DashKysely, shopId: number, date: string, branch: string | null, now: Date): Promise<TodayFigures> {
   const f: BookingFilter = { from: date, to: date, branch, q: '' };
   const byMethod = await methodTotals(db, shopId, date, date, branch);

@@ -192,12 +192,15 @@ export function createDashboard(opts: DashboardOptions): Hono<Env> {
   app.get('/dashboard', async (c) => {
     const branch = branchOf(c);
     const date = dateOf(c, 'date', today());
-    const t = await q.todayFigures(db, shopId(c), date, branch, now());
+    const weekBefore = q.addDays(date, -7);
+    const [t, prev] = await Promise.all([q.todayFigures(db, shopId(c), date, branch, now()), q.dayTotals(db, shopId(c), weekBefore, branch)]);
+    const day = new Date(`${date}T12:00:00`).toLocaleDateString('en-US', { weekday: 'long' });
+    const before = { ...prev, name: date === today() ? `last ${day}` : `the ${day} before` };
     const api = '/api/dashboard/today' + qs({ date, branch });
     const title = date === today() ? 'Today' : `The day, ${dateText(date)}`;
     return html(
       c,
-      <TodayPage frame={frame(c, 'today', title, ['/dashboard/assets/uplot.js', '/dashboard/assets/charts.js'])} branches={c.get('branches')} branch={branch} t={t} api={api} />,
+      <TodayPage frame={frame(c, 'today', title, ['/dashboard/assets/uplot.js', '/dashboard/assets/charts.js'])} branches={c.get('branches')} branch={branch} t={t} api={api} before={before} />,
     );
   });
 
