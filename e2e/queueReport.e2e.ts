@@ -175,7 +175,15 @@ describe('the queue report', () => {
 
   it('a custom range of one day compares with the day before it', async () => {
     const page = await ownerPage();
-    await page.goto(`${run.shop.url}/dashboard/reports?range=custom&from=${DAY_A}&to=${DAY_A}&branch=${idOf('North')}`);
+    await page.goto(`${run.shop.url}/dashboard/reports?branch=${idOf('North')}`);
+    // Picking "Custom range" shows its dates and waits for them.
+    const before = page.url();
+    await page.selectOption('select[name="range"]', 'custom');
+    expect(await page.isVisible('input[name="from"]')).toBe(true);
+    expect(page.url()).toBe(before);
+    await Promise.all([page.waitForURL((u) => u.searchParams.get('to') === DAY_A), page.fill('input[name="to"]', DAY_A)]);
+    await Promise.all([page.waitForURL((u) => u.searchParams.get('from') === DAY_A), page.fill('input[name="from"]', DAY_A)]);
+    expect(Object.fromEntries(new URL(page.url()).searchParams)).toEqual({ range: 'custom', from: DAY_A, to: DAY_A, branch: idOf('North') });
     const f = await figures(page);
     expect(f['check-ins']).toEqual(['3', '▲ from 0 vs the day before']);
     expect(f['wait-called-median']).toEqual(['25 min', 'no figure for the day before']);
