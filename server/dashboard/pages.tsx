@@ -452,7 +452,7 @@ export const TrendsPage: FC<{ frame: PageFrame; branches: Branch[]; branch: stri
                     <td>{m.mop}</td>
                     <td class="num">{m.count}</td>
                     <td class="num">{money(m.revenue)}</td>
-                    <td class="num">{total ? Math.round((m.revenue / total) * 100) : 0}%</td>
+                    <td class="num">{total ? Math.round((m.revenue / total) * 100) : 0} %</td>
                   </tr>
                 ))}
               </tbody>
