@@ -292,6 +292,11 @@ describe('the bookings list', () => {
     const names = await page.$$eval('[data-table="bookings"] tbody tr td[data-label="Customer"]', (tds) => tds.map((t) => t.textContent));
     expect(names).toEqual(newestFirst.slice(50, 100).map((b) => b.name));
 
+    // A page past the end, as an old bookmark may ask for, shows the last one.
+    await page.goto(`${run.shop.url}/dashboard/bookings?from=${day}&to=${day}&page=9`);
+    expect(await page.textContent('[data-showing]')).toBe('Showing 101–120 of 120');
+    await page.goto(`${run.shop.url}/dashboard/bookings?from=${day}&to=${day}&page=2`);
+
     await Promise.all([page.waitForURL(/branch=/), page.selectOption('select[name="branch"]', idOf('North'))]);
     expect(new URL(page.url()).searchParams.get('branch')).toBe(idOf('North'));
     expect(await page.textContent('[data-summary]')).toMatch(/^40 bookings, /);

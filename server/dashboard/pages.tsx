@@ -178,6 +178,7 @@ export interface BookingsView {
   revenue: number;
   page: number;
   pages: number;
+  pageSize: number;
   query: (extra: Record<string, string>) => string;
 }
 
@@ -213,7 +214,7 @@ export const BookingsPage: FC<{ frame: PageFrame; branches: Branch[]; v: Booking
     <section class="card panel">
       {v.total > 0 ? (
         <p class="hint" data-showing>
-          Showing {(v.page - 1) * 50 + 1}–{(v.page - 1) * 50 + v.rows.length} of {v.total}
+          Showing {(v.page - 1) * v.pageSize + 1}–{(v.page - 1) * v.pageSize + v.rows.length} of {v.total}
         </p>
       ) : null}
       <BookingsTable rows={v.rows} caption="Bookings" />

@@ -221,9 +221,12 @@ export function createDashboard(opts: DashboardOptions): Hono<Env> {
   });
   app.get('/dashboard/bookings', async (c) => {
     const f = bookingFilter(c);
-    const r = await q.bookingsPage(db, shopId(c), f, pageOf(c), BOOKINGS_PAGE);
+    let page = pageOf(c);
+    let r = await q.bookingsPage(db, shopId(c), f, page, BOOKINGS_PAGE);
     const pages = Math.max(1, Math.ceil(r.total / BOOKINGS_PAGE));
-    const v = { filter: f, ...r, page: Math.min(pageOf(c), pages), pages, query: (extra: Record<string, string>) => qs({ ...filterQs(f), ...extra }) };
+    // A page past the end (a bookmark of a list that shrank) shows the last one.
+    if (page > pages) r = await q.bookingsPage(db, shopId(c), f, (page = pages), BOOKINGS_PAGE);
+    const v = { filter: f, ...r, page, pages, pageSize: BOOKINGS_PAGE, query: (extra: Record<string, string>) => qs({ ...filterQs(f), ...extra }) };
     return html(c, <BookingsPage frame={frame(c, 'bookings', 'Bookings')} branches={c.get('branches')} v={v} />);
   });
   const exportName = (f: q.BookingFilter, ext: string) => `bookings-${f.from}-to-${f.to}.${ext}`;
