@@ -232,39 +232,41 @@ async function measureEngine(engine: string, env: Record<string, string>, store:
       });
     }
 
-    // Other requests while a year's workbook is written.
-    const probes = { health: [] as number[], booking: [] as number[] };
-    let going = true;
-    let n = 0;
-    const probe = async () => {
-      while (going) {
-        const t0 = performance.now();
-        await (await fetch(`${base}/healthz`)).arrayBuffer();
-        probes.health.push(performance.now() - t0);
-        const t1 = performance.now();
-        const r = await fetch(`${base}/api/shops/_/bookings`, {
-          method: 'POST', headers: { 'X-Zunel-Key': s.key, 'Content-Type': 'application/json' },
-          body: JSON.stringify({ ...bookingBody(n++, `probe-${engine}`, s.branches[0]), date: s.days[DAYS - 1] }),
+    // Other requests while a year's file is written.
+    for (const [file, path] of [['workbook', 'bookings.xlsx'], ['CSV', 'bookings.csv']] as const) {
+      const probes = { health: [] as number[], booking: [] as number[] };
+      let going = true;
+      let n = 0;
+      const probe = async () => {
+        while (going) {
+          const t0 = performance.now();
+          await (await fetch(`${base}/healthz`)).arrayBuffer();
+          probes.health.push(performance.now() - t0);
+          const t1 = performance.now();
+          const r = await fetch(`${base}/api/shops/_/bookings`, {
+            method: 'POST', headers: { 'X-Zunel-Key': s.key, 'Content-Type': 'application/json' },
+            body: JSON.stringify({ ...bookingBody(n++, `probe-${engine}-${file}`, s.branches[0]), date: s.days[DAYS - 1] }),
+          });
+          await r.arrayBuffer();
+          probes.booking.push(performance.now() - t1);
+          await new Promise((done) => setTimeout(done, 20));
+        }
+      };
+      const prober = probe();
+      const download = await timeGet(`${base}/dashboard/${path}?from=${s.days[0]}&to=${s.days[DAYS - 1]}`, cookie);
+      going = false;
+      await prober;
+      for (const [what, xs] of [['/healthz', probes.health], ['booking post', probes.booking]] as const) {
+        const worst = Math.max(...xs);
+        rows.push({
+          group: `reports ${engine}`,
+          what: `${what} during a year's ${file} (slowest of ${xs.length})`,
+          figure: fmtMs(worst),
+          baseline: `median ${fmtMs(median(xs))}; ${file} ${fmtMs(download.ms)}`,
+          target: `<= ${PROBE_TARGET_MS} ms`,
+          ok: worst <= PROBE_TARGET_MS,
         });
-        await r.arrayBuffer();
-        probes.booking.push(performance.now() - t1);
-        await new Promise((done) => setTimeout(done, 20));
       }
-    };
-    const prober = probe();
-    const download = await timeGet(`${base}/dashboard/bookings.xlsx?from=${s.days[0]}&to=${s.days[DAYS - 1]}`, cookie);
-    going = false;
-    await prober;
-    for (const [what, xs] of [['/healthz', probes.health], ['booking post', probes.booking]] as const) {
-      const worst = Math.max(...xs);
-      rows.push({
-        group: `reports ${engine}`,
-        what: `${what} during a year's workbook (slowest of ${xs.length})`,
-        figure: fmtMs(worst),
-        baseline: `median ${fmtMs(median(xs))}; workbook ${fmtMs(download.ms)}`,
-        target: `<= ${PROBE_TARGET_MS} ms`,
-        ok: worst <= PROBE_TARGET_MS,
-      });
     }
   } finally {
     await stopService(child);
