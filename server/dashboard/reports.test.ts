@@ -32,6 +32,9 @@ describe('the queue figures', () => {
       v({ status: 'cancelled', reason: 'no_show', checkIn: 615 }),
       v({ status: 'cancelled', reason: 'day_closed', checkIn: 620 }),
       v({ status: 'waiting', checkIn: 630, called: 650, estimate: 5 }),
+      // Moved on to the next day, and an entry staff deleted: neither was a visit of this day.
+      v({ status: 'cancelled', reason: 'moved', checkIn: 635, called: 700, estimate: 40 }),
+      v({ status: 'cancelled', reason: 'deleted', checkIn: 640 }),
     ]);
     expect(f).toEqual({
       checkIns: 8,

@@ -131,7 +131,15 @@ export function waitOf(v: QueueVisit): number | null {
   return null;
 }
 
-export function queueFigures(visits: readonly QueueVisit[]): QueueFigures {
+/**
+ * Rows that were never a customer's visit of that day: a check-in moved on
+ * to the next day (its new row counts there) and an entry staff deleted.
+ */
+const NOT_A_VISIT = new Set(['moved', 'deleted']);
+export const isVisit = (v: QueueVisit): boolean => !NOT_A_VISIT.has(v.reason);
+
+export function queueFigures(all: readonly QueueVisit[]): QueueFigures {
+  const visits = all.filter(isVisit);
   const toCalled: number[] = [];
   const toServed: number[] = [];
   const service: number[] = [];
@@ -276,7 +284,7 @@ export async function rushReport(db: DashKysely, shopId: number, range: ReportRa
   const counts = Array.from({ length: 7 }, () => new Array<number>(24).fill(0));
   const waits = Array.from({ length: 7 }, () => Array.from({ length: 24 }, () => [] as number[]));
   for (const v of visits) {
-    if (v.checkIn === null) continue;
+    if (v.checkIn === null || !isVisit(v)) continue;
     const d = weekdayOf(v.date);
     const h = Math.floor(v.checkIn / 60);
     counts[d][h]++;
