@@ -255,6 +255,50 @@ describe('rush hours and stylists', () => {
   });
 });
 
+describe('the files of the rush and stylist reports', () => {
+  const download = async (page: Page, text: string) => {
+    const [d] = await Promise.all([page.waitForEvent('download'), page.click(`text=${text}`)]);
+    return { name: d.suggestedFilename(), bytes: readFileSync(await d.path()) };
+  };
+  const sheetRows = async (bytes: Buffer, name: string) => {
+    const wb = new ExcelJS.Workbook();
+    await wb.xlsx.load(bytes as unknown as ExcelJS.Buffer);
+    const rows: unknown[][] = [];
+    wb.getWorksheet(name)!.eachRow((row) => rows.push((row.values as unknown[]).slice(1)));
+    return rows;
+  };
+
+  it("hold the heat map's and the stylists' figures the pages show", async () => {
+    const page = await ownerPage();
+    await page.goto(`${run.shop.url}/dashboard/reports/rush?branch=${idOf('Main')}`);
+    const csv = await download(page, 'Download CSV');
+    expect(csv.name).toBe(`rush-hours-${daysAgo(6)}-to-${daysAgo(0)}.csv`);
+    const lines = csv.bytes.toString('utf8').replace(/^\ufeff/, '').split('\r\n').map((l) => l.split(','));
+    const head = lines[1];
+    const day = lines.find((l) => l[0] === weekdayOf(DAY_A))!;
+    expect(day[head.indexOf('9 AM')]).toBe('4');
+    const book = await download(page, 'Download Excel');
+    const checkIns = await sheetRows(book.bytes, 'Check-ins');
+    expect(checkIns.find((r) => r[0] === weekdayOf(DAY_A))![checkIns[0].indexOf('9 AM')]).toBe(4);
+    const waits = await sheetRows(book.bytes, 'Median wait (min)');
+    expect(waits.find((r) => r[0] === weekdayOf(DAY_A))![waits[0].indexOf('9 AM')]).toBe(25);
+
+    await page.goto(`${run.shop.url}/dashboard/reports/stylists`);
+    const want = [
+      ['Employee', 'Hours on shift', 'Customers served', 'Median service time (min)', 'Revenue'],
+      ['Ana', 12.5, 2, 30, 600],
+      ['Ben', 6, 2, 35, 2000],
+    ];
+    const scsv = await download(page, 'Download CSV');
+    const srows = scsv.bytes.toString('utf8').replace(/^\ufeff/, '').split('\r\n').map((l) => l.split(','));
+    expect(srows.slice(0, 3)).toEqual(want.map((r) => r.map(String)));
+    expect(srows[3]).toEqual(['Carla', '0', '0', '', '0']);
+    const sbook = await download(page, 'Download Excel');
+    expect((await sheetRows(sbook.bytes, 'Stylists')).slice(0, 3)).toEqual(want);
+    await page.context().close();
+  });
+});
+
 describe('the day beside the same day a week before', () => {
   it("Today's bookings, revenue and average ticket each say how they compare", async () => {
     const page = await ownerPage();
