@@ -97,8 +97,11 @@ describe('signing in', () => {
     await page.fill('input[name="email"]', OWNER.email.toUpperCase());
     await page.fill('input[name="password"]', OWNER.password);
     await Promise.all([page.waitForURL(/\/dashboard$/), page.click('button[type="submit"]')]);
-    const [cookie] = await context.cookies();
+    const cookies = await context.cookies();
+    const cookie = cookies.find((c) => c.name === 'zn_owner')!;
     expect(cookie).toMatchObject({ name: 'zn_owner', httpOnly: true, sameSite: 'Strict' });
+    // The browser is remembered for the sign-in form only, out of reach of scripts.
+    expect(cookies.find((c) => c.name === 'zn_owner_device')).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/dashboard/login' });
     expect(cookie.expires * 1000 - Date.now()).toBeGreaterThan(11.9 * 3600_000);
     await page.click('text=Sign out');
     await page.waitForURL(/\/dashboard\/login$/);

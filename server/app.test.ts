@@ -257,9 +257,12 @@ describe('logbook', () => {
     expect(otherDay.json.data.queue_num).toBe(1);
   });
 
-  it('accepts queue number 0', async () => {
+  it('refuses queue number 0 for a check-in; the end-of-day row of an empty day keeps its 0', async () => {
     const r = await call('/shops/_/logbook', keyA, entry({ queue_num: 0 }));
-    expect(r.json).toEqual({ ok: true, data: { queue_num: 0 } });
+    expect(r.status).toBe(400);
+    expect(r.json.error?.message).toContain('"queue_num"');
+    const eod = await call('/shops/_/logbook', keyA, entry({ queue_num: 0, status: 'eod', name: 'END OF DAY', date: 'May 8, 2025', entry_id: 'eod-1' }));
+    expect(eod.json).toEqual({ ok: true, data: { queue_num: 0, status_token: expect.any(String) } });
   });
 
   it('a late check-in does not reopen a finished entry', async () => {

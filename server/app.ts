@@ -21,10 +21,11 @@ import {
   type PhoneLookupReply,
   type VerifyKeyReply,
 } from '../src/protocol/index';
-import { FieldError } from './fields';
+import { FieldError, isoDay, localToday } from './fields';
 import { DEFAULT_KEY_FAILURES_PER_MINUTE, keyGuessRefusal, noStore } from './security';
 import type { ShopRow, ShopStore } from './store/index';
-import { Refusal, attendanceBody, bookingBody, logbookBody } from './validate';
+import { isDatabaseUnavailable, UNAVAILABLE_MESSAGE } from './store/faults';
+import { Refusal, attendanceBody, bookingBody, logbookBody, type BodyRules } from './validate';
 
 export const MAX_BODY_BYTES = 256 * 1024;
 
@@ -37,6 +38,8 @@ export interface AppOptions {
   keyFailuresPerMinute?: number;
   /** Where unexpected failures are reported; defaults to console.error. */
   logError?: (msg: string) => void;
+  /** The service's today (YYYY-MM-DD), which bounds the dates records may carry; tests fix it. */
+  today?: () => string;
 }
 
 type Env = { Variables: { shop: ShopRow } };
@@ -75,7 +78,7 @@ function tagMatches(header: string | undefined, tag: string): boolean {
  * stream-backed one, which costs a post more than the rest of its parsing,
  * and the node server already refuses a body longer than it declared.
  */
-function limitBody(maxSize: number, onError: (c: Context) => Response): MiddlewareHandler {
+export function limitBody(maxSize: number, onError: (c: Context) => Response): MiddlewareHandler {
   const streamed = bodyLimit({ maxSize, onError });
   return async (c, next) => {
     const declared = c.req.header('content-length');
@@ -88,10 +91,10 @@ function limitBody(maxSize: number, onError: (c: Context) => Response): Middlewa
 const JSON_TYPE = /^application\/([\w.-]+\+)?json\s*(;|$)/i;
 
 /** Validates the JSON body with parse, then checks that any branch it names is the shop's. */
-function jsonBody<T>(store: ShopStore, parse: (v: unknown) => T, branches: (body: T) => (string | null)[]) {
+function jsonBody<T>(store: ShopStore, today: () => string, parse: (v: unknown, rules: BodyRules) => T, branches: (body: T) => (string | null)[]) {
   return validator('json', async (value, c: Context<Env>) => {
     if (!JSON_TYPE.test(c.req.header('content-type') ?? '')) throw new Refusal(400, 'Request body must be JSON.');
-    const body = parse(value);
+    const body = parse(value, { today: today() });
     const shopId = c.get('shop').id;
     for (const id of new Set(branches(body))) {
       if (id !== null && !(await store.isBranchOf(shopId, id))) throw new Refusal(400, 'This branch does not belong to the shop.');
@@ -105,6 +108,7 @@ export function createApp(opts: AppOptions): Hono<Env> {
   const limit = opts.maxBodyBytes ?? MAX_BODY_BYTES;
   const logError = opts.logError ?? ((m: string) => console.error(m));
   const keyLimit = opts.keyFailuresPerMinute ?? DEFAULT_KEY_FAILURES_PER_MINUTE;
+  const today = opts.today ?? (() => localToday());
   const app = new Hono<Env>();
   app.use('*', noStore);
 
@@ -145,13 +149,13 @@ export function createApp(opts: AppOptions): Hono<Env> {
     });
   });
 
-  app.post(PATHS.bookings, jsonBody(store, bookingBody, (b) => [b.branch_id]), async (c) => {
+  app.post(PATHS.bookings, jsonBody(store, today, bookingBody, (b) => [b.branch_id]), async (c) => {
     const booking = c.req.valid('json');
     const created = await store.addBooking(c.get('shop').id, booking);
     return ok<BookingReply>(c, { idempotencyKey: booking.idempotencyKey, duplicate: !created });
   });
 
-  app.post(PATHS.logbook, jsonBody(store, logbookBody, (e) => [e.branch_id]), async (c) => {
+  app.post(PATHS.logbook, jsonBody(store, today, logbookBody, (e) => [e.branch_id]), async (c) => {
     const { queueNum, statusToken } = await store.saveQueueRow(c.get('shop').id, c.req.valid('json'));
     return ok<LogbookReply>(c, statusToken ? { queue_num: queueNum, status_token: statusToken } : { queue_num: queueNum });
   });
@@ -159,7 +163,7 @@ export function createApp(opts: AppOptions): Hono<Env> {
   // The branch's queue of a day, as every tablet of the branch merges it in.
   app.get(PATHS.logbook, async (c) => {
     const date = c.req.query('date') ?? '';
-    if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) return fail(c, 400, 'Give the day as date=YYYY-MM-DD.');
+    if (isoDay(date) === null) return fail(c, 400, 'Give the day as date=YYYY-MM-DD.');
     const branch = c.req.query('branch_id') || null;
     const shopId = c.get('shop').id;
     if (branch !== null && !(await store.isBranchOf(shopId, branch))) {
@@ -175,7 +179,7 @@ export function createApp(opts: AppOptions): Hono<Env> {
     });
   });
 
-  app.post(PATHS.attendance, jsonBody(store, attendanceBody, (a) => a.records.map((r) => r.branch_id)), async (c) => {
+  app.post(PATHS.attendance, jsonBody(store, today, attendanceBody, (a) => a.records.map((r) => r.branch_id)), async (c) => {
     const { records } = c.req.valid('json');
     await store.saveAttendance(c.get('shop').id, records);
     return ok<AttendanceReply>(c, { saved: records.length });
@@ -222,6 +226,10 @@ export function createApp(opts: AppOptions): Hono<Env> {
     if (err instanceof Refusal) return fail(c, err.status, err.message);
     if (err instanceof FieldError) return fail(c, 400, err.message);
     if (err instanceof HTTPException && err.status < 500) return fail(c, err.status as ContentfulStatusCode, err.message || 'Bad request.');
+    if (isDatabaseUnavailable(err)) {
+      c.header('Retry-After', '5');
+      return fail(c, 503, UNAVAILABLE_MESSAGE);
+    }
     logError(`[shop-service] ${c.req.method} ${c.req.path} failed: ${err instanceof Error ? err.message : String(err)}`);
     return fail(c, 500, 'The service could not handle this request.');
   });

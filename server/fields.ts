@@ -77,3 +77,81 @@ export function cleanAmount(value: unknown, field: string, where = ''): number {
 export function checkListLength(list: unknown[], field: string, max: number): void {
   if (list.length > max) throw new FieldError(field, `Field "${field}" has too many entries: at most ${max}.`);
 }
+
+// ---- dates ----
+
+const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
+// The kiosk's display date ("May 8, 2025"), which the end-of-day row carries.
+const DISPLAY_DATE = /^([A-Za-z]{3,9})\.? (\d{1,2}), (\d{4})$/;
+
+/** The ISO date of a year, month and day when they make a real day, else null. */
+function realDay(y: number, m: number, d: number): string | null {
+  if (y < 1 || m < 1 || m > 12 || d < 1) return null;
+  const t = new Date(Date.UTC(y, m - 1, d));
+  if (t.getUTCFullYear() !== y || t.getUTCMonth() !== m - 1 || t.getUTCDate() !== d) return null;
+  return `${String(y).padStart(4, '0')}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+}
+
+/** "2025-05-08" when it is a real calendar day, else null. */
+export function isoDay(value: string): string | null {
+  const m = ISO_DATE.exec(value);
+  return m ? realDay(Number(m[1]), Number(m[2]), Number(m[3])) : null;
+}
+
+/** The ISO date of a display date ("May 8, 2025"), else null. */
+export function displayDay(value: string): string | null {
+  const m = DISPLAY_DATE.exec(value);
+  if (!m) return null;
+  const month = MONTHS.indexOf(m[1].slice(0, 3).toLowerCase());
+  if (month < 0) return null;
+  const full = new Intl.DateTimeFormat('en-US', { month: 'long' }).format(new Date(Date.UTC(2000, month, 1, 12))).toLowerCase();
+  if (!full.startsWith(m[1].toLowerCase())) return null;
+  return realDay(Number(m[3]), month + 1, Number(m[2]));
+}
+
+/** The ISO date `days` days after (or before) another. */
+export function shiftDay(iso: string, days: number): string {
+  const [y, m, d] = iso.split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
+}
+
+/** The earliest day a record may carry: older than any shop's records. */
+export const EARLIEST_DAY = '2000-01-01';
+/** How far ahead of the service's today a record may be dated: a tablet's clock is never a year fast. */
+export const DAYS_AHEAD = 366;
+
+export interface DateRule {
+  /** Today's ISO date on the service. */
+  today: string;
+  /** The kiosk's display date is taken as well (the end-of-day row). */
+  display?: boolean;
+}
+
+/**
+ * A date field: a real calendar day in the form the protocol gives it,
+ * from EARLIEST_DAY to a year after today. Returns the text as sent.
+ */
+export function cleanDate(value: unknown, field: string, rule: DateRule, where = ''): string {
+  const full = where + field;
+  const text = cleanText(value, field, where).trim();
+  if (text === '') throw new FieldError(full, `Field "${full}" is required.`);
+  const day = isoDay(text) ?? (rule.display ? displayDay(text) : null);
+  if (day === null) throw new FieldError(full, `Field "${full}" must be a date written YYYY-MM-DD.`);
+  if (day < EARLIEST_DAY || day > shiftDay(rule.today, DAYS_AHEAD)) {
+    throw new FieldError(full, `Field "${full}" must be a date from ${EARLIEST_DAY} to a year from today.`);
+  }
+  return text;
+}
+
+/** A name: text as cleanText takes it, and not blank. */
+export function cleanName(value: unknown, field: string, where = ''): string {
+  const text = cleanText(value, field, where);
+  if (text.trim() === '') throw new FieldError(where + field, `Field "${where + field}" must not be blank.`);
+  return text;
+}
+
+/** The service's today as YYYY-MM-DD, by its own clock. */
+export function localToday(now = new Date()): string {
+  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+}

@@ -10,10 +10,11 @@
 //   SHOP_CORS_ORIGINS  comma-separated origins allowed to call the API from other sites
 //   TLS_CERT, TLS_KEY  certificate and key files; both set means HTTPS
 //   SHOP_KEY_FAILURES_PER_MINUTE  unknown keys allowed per client address and minute (default 20)
+//   TRUST_PROXY        proxies in front whose X-Forwarded-For / -Proto are believed (default none)
 //   ZUNEL_API_URL      the service address the kiosk was built with, when it is another origin
 //   LOG_LEVEL          pino level of the JSON log lines on stdout (default info)
 import { serve, type ServerType } from '@hono/node-server';
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import pino, { type Logger } from 'pino';
 import { createServer as createHttpsServer } from 'node:https';
 import { readFileSync, realpathSync, statSync } from 'node:fs';
@@ -22,11 +23,14 @@ import type { AddressInfo } from 'node:net';
 import { extname, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createApp } from './app';
-import { requestLog } from './requestLog';
+import { HTTPException } from 'hono/http-exception';
+import { loggedPath, requestLog } from './requestLog';
+import { isDatabaseUnavailable, UNAVAILABLE_MESSAGE } from './store/faults';
 import { compression } from './compression';
 import { createDashboard } from './dashboard/routes';
 import { DEFAULT_DB, ShopStore, isPostgresUrl } from './store/index';
-import { keyFailureLimitFromEnv, securityHeaders } from './security';
+import { keyFailureLimitFromEnv, refuseControlCharacters, securityHeaders, trustProxy, trustProxyFromEnv } from './security';
+import { limitBody } from './app';
 import { createPublicPages } from './live/pages';
 
 export interface StartOptions {
@@ -53,6 +57,22 @@ export interface StartOptions {
   logger?: Logger;
   /** Today's date (YYYY-MM-DD) for the public queue pages; browser tests that fix the kiosk's clock fix it too. */
   today?: () => string;
+  /** Proxies in front whose forwarding headers are believed (TRUST_PROXY); 0, the default, believes none. */
+  trustProxy?: number;
+}
+
+/** The largest body of a request outside the kiosk API: the owner's forms and the public pages' buttons. */
+export const FORM_BODY_BYTES = 8 * 1024;
+
+/**
+ * Routes outside the kiosk API whose bodies may be larger than a form's,
+ * each with its own cap (a picture upload): the first prefix that matches wins.
+ */
+export const BODY_LIMITS: readonly (readonly [prefix: string, bytes: number])[] = [];
+
+/** The body cap of a path outside the kiosk API. */
+export function bodyLimitFor(path: string): number {
+  return BODY_LIMITS.find(([prefix]) => path.startsWith(prefix))?.[1] ?? FORM_BODY_BYTES;
 }
 
 export interface RunningServer {
@@ -197,8 +217,31 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
 
   let stopping = false;
   const root = new Hono();
+  root.use('*', trustProxy(opts.trustProxy ?? 0));
   root.use('*', securityHeaders({ tls: !!opts.tls, connectOrigins: opts.connectOrigins }));
   root.use('*', requestLog(log));
+  root.use('*', refuseControlCharacters);
+  // Every body has a limit, checked before it is read: the kiosk API checks
+  // its own (MAX_BODY_BYTES, per route where one needs more); everything
+  // else gets a form's few KiB unless BODY_LIMITS gives its route more.
+  const tooLarge = (c: Context) => {
+    // The rest of the body is never read, so this connection cannot carry another request.
+    c.header('Connection', 'close');
+    return c.req.path.startsWith('/api/')
+      ? c.json({ ok: false, error: { message: 'Request body is too large.' } }, 413)
+      : c.text('Request body is too large.', 413);
+  };
+  const limits = new Map<number, ReturnType<typeof limitBody>>();
+  const limitOf = (bytes: number) => {
+    let l = limits.get(bytes);
+    if (!l) limits.set(bytes, (l = limitBody(bytes, tooLarge)));
+    return l;
+  };
+  root.use('*', (c, next) => {
+    const path = c.req.path;
+    if (path.startsWith('/api/') && !path.startsWith('/api/dashboard')) return next();
+    return limitOf(bodyLimitFor(path))(c, next);
+  });
   // Once stopping, every answer tells the client not to send on that connection again.
   root.use('*', async (c, next) => {
     await next();
@@ -224,6 +267,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       corsOrigins: opts.corsOrigins,
       keyFailuresPerMinute: opts.keyFailuresPerMinute,
       logError: (msg) => log.error(msg),
+      today: opts.today,
     }),
   );
   // Anything under /api that no route took is an API miss, not a file.
@@ -231,6 +275,16 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   // A customer's status page and the waiting-room displays: no login, only their tokens.
   root.route('/', createPublicPages({ store, today: opts.today, isStopping: () => stopping }));
   root.route('/', staticFiles(opts.distDir ?? DEFAULT_DIST));
+  // What a part of the service did not answer itself: a database that is away is a 503, never a crash or a 500.
+  root.onError((err, c) => {
+    if (err instanceof HTTPException) return err.getResponse();
+    if (isDatabaseUnavailable(err)) {
+      c.header('Retry-After', '5');
+      return c.text(UNAVAILABLE_MESSAGE, 503);
+    }
+    log.error({ err: err instanceof Error ? err.message : String(err), path: loggedPath(c.req.path) }, 'request failed');
+    return c.text('The service could not handle this request.', 500);
+  });
 
   const host = opts.host ?? '127.0.0.1';
   const server: ServerType = await new Promise((resolveStart, rejectStart) => {
@@ -301,6 +355,7 @@ function optionsFromEnv(env: NodeJS.ProcessEnv): StartOptions {
     tls,
     keyFailuresPerMinute: keyFailureLimitFromEnv(env.SHOP_KEY_FAILURES_PER_MINUTE),
     connectOrigins: env.ZUNEL_API_URL ? [env.ZUNEL_API_URL] : [],
+    trustProxy: trustProxyFromEnv(env.TRUST_PROXY),
   };
 }
 

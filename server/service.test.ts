@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path';
 import { Writable } from 'node:stream';
 import pino from 'pino';
 import { startServer, type RunningServer } from './main';
+import { localToday } from './fields';
 import { loggedPath } from './requestLog';
 import { ShopStore } from './store/index';
 import { SCHEMA_VERSION } from './store/migrations';
@@ -71,7 +72,7 @@ describe('log lines', () => {
     const res = await fetch(s.url + 'api/shops/_/bookings', {
       method: 'POST',
       headers: { 'X-Zunel-Key': key, 'Content-Type': 'application/json', 'X-Request-Id': 'lb-42' },
-      body: JSON.stringify({ idempotencyKey: 'k-1', clientName: 'Maria Secret', phone: '09171234567', total: 100 }),
+      body: JSON.stringify({ idempotencyKey: 'k-1', date: localToday(), clientName: 'Maria Secret', phone: '09171234567', total: 100 }),
     });
     expect(res.status).toBe(200);
     expect(res.headers.get('x-request-id')).toBe('lb-42');
@@ -132,7 +133,7 @@ describe('stop signal', () => {
         const res = await fetch(url + 'api/shops/_/bookings', {
           method: 'POST',
           headers: { 'X-Zunel-Key': key, 'Content-Type': 'application/json' },
-          body: JSON.stringify({ idempotencyKey: id, clientName: 'Burst', phone: '0917' + id.padStart(7, '0'), total: 1 }),
+          body: JSON.stringify({ idempotencyKey: id, date: localToday(), clientName: 'Burst', phone: '0917' + id.padStart(7, '0'), total: 1 }),
         });
         if ((await res.json()).ok) answered.push(id);
         return true;

@@ -1,8 +1,15 @@
 // Request bodies checked field by field into the protocol's types. A body the
 // kiosk would never send is refused with a message naming the field.
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import type { AttendanceBody, AttendanceElement, BookingBody, LogbookBody, ServiceLine } from '../src/protocol/index';
-import { checkListLength, cleanAmount, cleanText, MAX_ATTENDANCE_RECORDS, MAX_SERVICE_LINES } from './fields';
+import { isQueueStatus, MAX_QUEUE_NUM, QUEUE_STATUSES, type AttendanceBody, type AttendanceElement, type BookingBody, type LogbookBody, type ServiceLine } from '../src/protocol/index';
+import { checkListLength, cleanAmount, cleanDate, cleanName, cleanText, localToday, MAX_ATTENDANCE_RECORDS, MAX_SERVICE_LINES } from './fields';
+
+/** What a body is checked against besides itself: the service's today, for the dates' range. */
+export interface BodyRules {
+  today: string;
+}
+
+const rulesNow = (): BodyRules => ({ today: localToday() });
 
 /** A refusal that becomes an ok:false envelope with the given status. */
 export class Refusal extends Error {
@@ -40,6 +47,8 @@ function branchId(o: Obj, where = ''): string | null {
   const v = o.branch_id;
   if (v === undefined || v === null) return null;
   if (typeof v !== 'string') throw new Refusal(400, `Field "${where}branch_id" must be text or null.`);
+  // An id is never cleaned into another one: a control character in it is refused.
+  if (/[\u0000-\u001f\u007f-\u009f]/.test(v) || v.length > 120) throw new Refusal(400, `Field "${where}branch_id" is not a branch id.`);
   return v;
 }
 
@@ -58,13 +67,13 @@ function servicesJson(o: Obj): ServiceLine[] | undefined {
   });
 }
 
-export function bookingBody(v: unknown): BookingBody {
+export function bookingBody(v: unknown, rules: BodyRules = rulesNow()): BookingBody {
   const o = jsonObject(v);
   const body: BookingBody = {
     idempotencyKey: requiredText(o, 'idempotencyKey'),
-    date: text(o, 'date'),
+    date: cleanDate(o.date, 'date', rules),
     time: text(o, 'time'),
-    clientName: text(o, 'clientName'),
+    clientName: cleanName(o.clientName, 'clientName'),
     phone: text(o, 'phone'),
     stylist: text(o, 'stylist'),
     services: text(o, 'services'),
@@ -78,20 +87,25 @@ export function bookingBody(v: unknown): BookingBody {
   return body;
 }
 
-export function logbookBody(v: unknown): LogbookBody {
+export function logbookBody(v: unknown, rules: BodyRules = rulesNow()): LogbookBody {
   const o = jsonObject(v);
+  const status = requiredText(o, 'status');
+  if (!isQueueStatus(status)) throw new Refusal(400, `Field "status" must be one of ${QUEUE_STATUSES.join(', ')}.`);
+  // The end-of-day summary row carries the kiosk's display date and the count of the day's rows as its number.
+  const eod = status === 'eod';
   const body: LogbookBody = {
-    date: requiredText(o, 'date'),
-    name: text(o, 'name'),
+    date: cleanDate(o.date, 'date', { ...rules, display: eod }),
+    name: cleanName(o.name, 'name'),
     phone: text(o, 'phone'),
     timeIn: text(o, 'timeIn'),
     timeOut: text(o, 'timeOut'),
-    status: requiredText(o, 'status'),
+    status,
     branch_id: branchId(o),
   };
   if (o.queue_num !== undefined && o.queue_num !== null) {
-    if (typeof o.queue_num !== 'number' || !Number.isSafeInteger(o.queue_num) || o.queue_num < 0) {
-      throw new Refusal(400, 'Field "queue_num" must be a whole number of 0 or more.');
+    const least = eod ? 0 : 1;
+    if (typeof o.queue_num !== 'number' || !Number.isInteger(o.queue_num) || o.queue_num < least || o.queue_num > MAX_QUEUE_NUM) {
+      throw new Refusal(400, `Field "queue_num" must be a whole number from ${least} to ${MAX_QUEUE_NUM.toLocaleString('en-US')}.`);
     }
     body.queue_num = o.queue_num;
   }
@@ -112,7 +126,7 @@ export function logbookBody(v: unknown): LogbookBody {
   return body;
 }
 
-export function attendanceBody(v: unknown): AttendanceBody {
+export function attendanceBody(v: unknown, rules: BodyRules = rulesNow()): AttendanceBody {
   const o = jsonObject(v);
   if (!Array.isArray(o.records)) throw new Refusal(400, 'Field "records" must be a list.');
   checkListLength(o.records, 'records', MAX_ATTENDANCE_RECORDS);
@@ -123,8 +137,8 @@ export function attendanceBody(v: unknown): AttendanceBody {
     }
     const rec = r as Obj;
     return {
-      date: requiredText(rec, 'date', where),
-      employee: requiredText(rec, 'employee', where),
+      date: cleanDate(rec.date, 'date', rules, where),
+      employee: cleanName(rec.employee, 'employee', where),
       timeIn: text(rec, 'timeIn', where),
       timeOut: text(rec, 'timeOut', where),
       hoursWorked: num(rec, 'hoursWorked', where),

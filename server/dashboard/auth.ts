@@ -1,7 +1,8 @@
 // Owner accounts, sign-in and sessions. Passwords are kept as scrypt hashes
 // with their own salt and parameters; session ids live only in the owner's
 // cookie, the database keeps their hash.
-import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { sql } from 'kysely';
 import type { DashKysely } from './db';
 
 export const MIN_PASSWORD_LENGTH = 10;
@@ -109,42 +110,179 @@ export async function setOwnerPassword(db: DashKysely, shopId: number, email: st
 
 // ---- sign-in ----
 
-export type SignIn =
-  | { ok: true; sessionId: string }
-  | { ok: false; reason: 'wrong' | 'locked' };
+/** Failed sign-ins counted per address (every email together) in one window. */
+export const MAX_ADDRESS_FAILURES = 30;
+/** How long a browser that signed in stays trusted. */
+export const DEVICE_DAYS = 365;
+const WINDOW_MS = FAILURE_WINDOW_MINUTES * 60_000;
 
 /**
- * Checks the pair and opens a session. Failures are counted per email in the
- * database, so the limit holds across restarts and across instances. Each try
- * is written down before its password is checked and counts the tries before
- * it, so a burst of simultaneous guesses cannot all pass the count at once.
+ * At most `width` password hashes at once, so a flood of sign-ins never
+ * takes the worker threads the rest of the service reads files on; up to
+ * `depth` more wait their turn for at most `waitMs`, anything beyond is
+ * refused at once. A trusted browser always waits rather than be refused.
  */
-export async function signIn(db: DashKysely, emailIn: string, password: string, now = new Date()): Promise<SignIn> {
-  const email = normaliseEmail(emailIn);
-  const windowStart = new Date(now.getTime() - FAILURE_WINDOW_MINUTES * 60_000).toISOString();
-  await db.deleteFrom('owner_login_failures').where('failed_at', '<', windowStart).execute();
-  // The time with a few random digits more, so this try's row can be told from
-  // another made in the same millisecond; it still sorts as the time it is.
-  const stamp = `${now.toISOString()} ${String(randomInt(1_000_000)).padStart(6, '0')}`;
-  await db.insertInto('owner_login_failures').values({ email, failed_at: stamp }).execute();
-  const tries = await db
-    .selectFrom('owner_login_failures')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('email', '=', email)
-    .where('failed_at', '>=', windowStart)
-    .executeTakeFirst();
-  if (Number(tries?.n ?? 0) > MAX_FAILURES) {
-    // A refused try is not a failed sign-in: it does not stretch the wait.
-    await db.deleteFrom('owner_login_failures').where('email', '=', email).where('failed_at', '=', stamp).execute();
-    return { ok: false, reason: 'locked' };
+export class HashGate {
+  private running = 0;
+  private readonly waiting: { go: () => void; trusted: boolean }[] = [];
+
+  constructor(readonly width = 2, readonly depth = 16, readonly waitMs = 3_000) {}
+
+  async run<T>(fn: () => Promise<T>, trusted = false): Promise<T | 'busy'> {
+    if (this.running >= this.width) {
+      if (!trusted && this.waiting.filter((w) => !w.trusted).length >= this.depth) return 'busy';
+      const turn = await new Promise<boolean>((resolve) => {
+        const entry = { go: () => resolve(true), trusted };
+        // A trusted browser goes ahead of the strangers queued before it.
+        if (trusted) this.waiting.splice(this.waiting.findIndex((w) => !w.trusted) >>> 0, 0, entry);
+        else this.waiting.push(entry);
+        if (!trusted) {
+          setTimeout(() => {
+            const i = this.waiting.indexOf(entry);
+            if (i >= 0) { this.waiting.splice(i, 1); resolve(false); }
+          }, this.waitMs).unref();
+        }
+      });
+      if (!turn) return 'busy';
+    } else {
+      this.running++;
+    }
+    try {
+      return await fn();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next.go();
+      else this.running--;
+    }
+  }
+}
+
+export type SignIn =
+  | { ok: true; sessionId: string; deviceToken: string }
+  /**
+   * locked: this client made too many tries; held: the email is locked by
+   * tries made elsewhere, and this browser never signed in as its owner.
+   */
+  | { ok: false; reason: 'wrong' | 'locked' | 'held' | 'busy' };
+
+/**
+ * What one service instance keeps for sign-in: the hash gate, and the
+ * subjects it already saw refused until their window ends, so a flood from
+ * one address costs no more database writes once it is over its limit.
+ * The counts themselves are in the database, which every instance asks.
+ */
+export class SignInGuard {
+  private readonly refused = new Map<string, number>();
+
+  constructor(readonly gate = new HashGate()) {}
+
+  isRefused(subject: string, at: number): boolean {
+    const until = this.refused.get(subject);
+    if (until === undefined) return false;
+    if (until > at) return true;
+    this.refused.delete(subject);
+    return false;
   }
 
+  refuse(subject: string, until: number): void {
+    // Bounded: a flood of ever new addresses only costs database writes again.
+    if (this.refused.size >= 10_000) this.refused.clear();
+    this.refused.set(subject, until);
+  }
+}
+
+export interface SignInFrom {
+  /** The client's address, as the service sees it. */
+  client: string;
+  /** The token of the browser's device cookie, when it sent one. */
+  deviceToken?: string;
+  guard: SignInGuard;
+}
+
+/**
+ * One more failure for a subject in its window: the count with it and when
+ * the window started. Each try is counted before its password is checked,
+ * so a burst of simultaneous guesses cannot all pass the count at once; a
+ * try past the limit is counted too but the window stays where it began,
+ * so refused tries do not stretch the wait. A window that has run out
+ * starts again at this try.
+ */
+async function countTry(db: DashKysely, subject: string, at: number): Promise<{ count: number; windowStart: number }> {
+  const row = await db.insertInto('sign_in_failures').values({ subject, window_start: at, count: 1 })
+    .onConflict((oc) => oc.column('subject').doUpdateSet({
+      count: sql<number>`case when sign_in_failures.window_start < ${at - WINDOW_MS} then 1 else sign_in_failures.count + 1 end`,
+      window_start: sql<number>`case when sign_in_failures.window_start < ${at - WINDOW_MS} then ${at} else sign_in_failures.window_start end`,
+    }))
+    .returning(['count', 'window_start']).executeTakeFirstOrThrow();
+  return { count: Number(row.count), windowStart: Number(row.window_start) };
+}
+
+/** Takes back a try that turned out not to be a failure (refused unchecked, or right). */
+async function uncount(db: DashKysely, subject: string): Promise<void> {
+  await db.updateTable('sign_in_failures').set({ count: sql<number>`count - 1` }).where('subject', '=', subject).where('count', '>', 0).execute();
+  await db.deleteFrom('sign_in_failures').where('subject', '=', subject).where('count', '<=', 0).execute();
+}
+
+async function forget(db: DashKysely, subjects: string[]): Promise<void> {
+  if (subjects.length) await db.deleteFrom('sign_in_failures').where('subject', 'in', subjects).execute();
+}
+
+/** The owner a device token was given to, when it is still good. */
+async function trustedOwner(db: DashKysely, token: string | undefined, nowIso: string): Promise<string | null> {
+  if (!token || token.length > 100) return null;
+  const row = await db.selectFrom('owner_devices').select('owner_id')
+    .where('token_hash', '=', sha256(token)).where('expires_at', '>', nowIso).executeTakeFirst();
+  return row?.owner_id ?? null;
+}
+
+/**
+ * Checks the pair and opens a session. Failures are counted in the
+ * database, so the limits hold across restarts and instances: per client
+ * address, and per email. A browser that signed in as this owner before
+ * (its device cookie) is counted on its own instead, so strangers who lock
+ * the email, or flood from the same address, do not lock the owner out.
+ */
+export async function signIn(db: DashKysely, emailIn: string, password: string, now: Date, from: SignInFrom): Promise<SignIn> {
+  const email = normaliseEmail(emailIn);
+  const at = now.getTime();
+  const { guard } = from;
+
+  // An address already refused and no browser of an owner: nothing to look up.
+  if (!from.deviceToken && guard.isRefused(`address:${from.client}`, at)) return { ok: false, reason: 'locked' };
   const owner = await db.selectFrom('owners').select(['id', 'shop_id', 'password_hash']).where('email', '=', email).executeTakeFirst();
+  const trusted = owner !== undefined && (await trustedOwner(db, from.deviceToken, now.toISOString())) === owner.id;
+  const subjects = trusted
+    ? [[`device:${sha256(from.deviceToken!)}`, MAX_FAILURES] as const]
+    : [[`address:${from.client}`, MAX_ADDRESS_FAILURES] as const, [`email:${email}`, MAX_FAILURES] as const];
+  // Whether this client made tries of its own in the window, besides this one.
+  let ownTries = true;
+  for (const [subject, limit] of subjects) {
+    const refused = (): SignIn => ({ ok: false, reason: subject.startsWith('email:') && !ownTries ? 'held' : 'locked' });
+    if (guard.isRefused(subject, at)) return refused();
+    const { count, windowStart } = await countTry(db, subject, at);
+    if (subject.startsWith('address:')) ownTries = count > 1;
+    // A new window began: the rows of windows long over go, so the table keeps one row per live subject.
+    if (count === 1) await db.deleteFrom('sign_in_failures').where('window_start', '<', at - WINDOW_MS).execute();
+    if (count > limit) {
+      guard.refuse(subject, windowStart + WINDOW_MS + 1);
+      return refused();
+    }
+  }
+
   decoy ??= hashPassword(randomBytes(12).toString('hex'));
-  const good = await verifyPassword(password, owner ? owner.password_hash : await decoy);
+  const stored = owner ? owner.password_hash : await decoy;
+  const good = await guard.gate.run(() => verifyPassword(password, stored), trusted);
+  if (good === 'busy') {
+    for (const [s] of subjects) await uncount(db, s);
+    return { ok: false, reason: 'busy' };
+  }
   if (!owner || !good) return { ok: false, reason: 'wrong' };
-  await db.deleteFrom('owner_login_failures').where('email', '=', email).execute();
+
+  const deviceHash = from.deviceToken && trusted ? sha256(from.deviceToken) : null;
+  await forget(db, [`email:${email}`, ...(deviceHash ? [`device:${deviceHash}`] : [])]);
+  if (!trusted) await uncount(db, `address:${from.client}`);
   await db.deleteFrom('owner_sessions').where('expires_at', '<', now.toISOString()).execute();
+  await db.deleteFrom('owner_devices').where('expires_at', '<', now.toISOString()).execute();
   const sessionId = randomBytes(32).toString('base64url');
   await db
     .insertInto('owner_sessions')
@@ -154,10 +292,18 @@ export async function signIn(db: DashKysely, emailIn: string, password: string, 
       shop_id: owner.shop_id,
       csrf_token: randomBytes(24).toString('base64url'),
       created_at: now.toISOString(),
-      expires_at: new Date(now.getTime() + SESSION_HOURS * 3600_000).toISOString(),
+      expires_at: new Date(at + SESSION_HOURS * 3600_000).toISOString(),
     })
     .execute();
-  return { ok: true, sessionId };
+  // The browser's device token: kept when it already had a good one, else a new one.
+  const deviceToken = trusted ? from.deviceToken! : randomBytes(24).toString('base64url');
+  if (!trusted) {
+    await db.insertInto('owner_devices').values({
+      token_hash: sha256(deviceToken), owner_id: owner.id, created_at: now.toISOString(),
+      expires_at: new Date(at + DEVICE_DAYS * 86_400_000).toISOString(),
+    }).onConflict((oc) => oc.column('token_hash').doNothing()).execute();
+  }
+  return { ok: true, sessionId, deviceToken };
 }
 
 export interface OwnerSession {

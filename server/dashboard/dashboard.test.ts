@@ -15,7 +15,7 @@ import { ShopStore } from '../store/index';
 import { ENGINES, freshSqliteFile, openFresh, type TestDatabase } from '../store/testEngines';
 import { hashPassword, verifyPassword } from './auth';
 import { minutesOfDay, mondayOf } from './queries';
-import { createDashboard } from './routes';
+import { createDashboard, HELD_TEXT } from './routes';
 
 const EMAIL = 'owner@ana.test';
 const PASSWORD = 'salon owner 2025';
@@ -198,6 +198,58 @@ describe.each(ENGINES)('dashboard on $title', (engine) => {
       const checked = said.filter((t) => t === 'Email or password is not right.').length;
       expect(checked).toBeLessThanOrEqual(2);
       expect(said.filter((t) => t === 'Too many attempts. Try again in 15 minutes.')).toHaveLength(30 - checked);
+    }, 30_000);
+
+    /** A sign-in from an address, with the device cookie a browser kept (or none). */
+    async function signInFrom(from: string, password: string, device?: string, email = EMAIL) {
+      const res = await app.request('http://localhost/dashboard/login', {
+        method: 'POST',
+        headers: {
+          Origin: 'http://localhost', 'Content-Type': 'application/x-www-form-urlencoded',
+          ...(device ? { Cookie: `zn_owner_device=${device}` } : {}),
+        },
+        body: new URLSearchParams({ email, password }).toString(),
+      }, { incoming: { socket: { remoteAddress: from } } });
+      const cookies = res.headers.getSetCookie();
+      return {
+        status: res.status,
+        device: cookies.map((c) => /^zn_owner_device=([^;]+)/.exec(c)?.[1]).find(Boolean) ?? device,
+        said: res.status === 303 ? null : (/<p class="notice[^>]*>([^<]*)</.exec(await res.text())?.[1] ?? null),
+      };
+    }
+    const failureRows = () => store.db.selectFrom('sign_in_failures').select(['subject', 'count']).execute();
+
+    it('strangers who lock the email do not lock out a browser that signed in before; it keeps an allowance of its own', async () => {
+      const { device } = await signInFrom('10.0.0.1', PASSWORD);
+      expect(device).toBeTruthy();
+      for (let i = 0; i < 12; i++) await signInFrom(`192.0.2.${i}`, `guess ${i}`);
+      // The strangers are told they made too many tries; a new browser that made none is told why it waits…
+      expect((await signInFrom('192.0.2.3', PASSWORD)).said).toBe('Too many attempts. Try again in 15 minutes.');
+      expect((await signInFrom('10.0.0.1', PASSWORD)).said).toBe(HELD_TEXT);
+      // …but not for the browser that signed in before, nor is a forged cookie of any use.
+      expect((await signInFrom('10.0.0.1', PASSWORD, device)).status).toBe(303);
+      expect((await signInFrom('10.0.0.1', PASSWORD, 'forged-device-token')).status).toBe(403);
+      // The trusted browser's own tries are counted on their own.
+      for (let i = 0; i < 10; i++) expect((await signInFrom('10.0.0.1', `typo ${i}`, device)).said).toBe('Email or password is not right.');
+      expect((await signInFrom('10.0.0.1', PASSWORD, device)).said).toBe('Too many attempts. Try again in 15 minutes.');
+      minutes(16);
+      expect((await signInFrom('10.0.0.1', PASSWORD, device)).status).toBe(303);
+    }, 30_000);
+
+    it('one address may fail 30 times in a window whatever the emails; the table keeps a row per address and email, not per try', async () => {
+      const said: (string | null)[] = [];
+      for (let i = 0; i < 34; i++) said.push((await signInFrom('198.51.100.9', 'wrong', undefined, `nobody${i % 3}@x.test`)).said);
+      expect(said.slice(0, 30).every((t) => t === 'Email or password is not right.')).toBe(true);
+      expect(said.slice(30)).toEqual(Array(4).fill('Too many attempts. Try again in 15 minutes.'));
+      // Another address is not held back.
+      expect((await signInFrom('198.51.100.10', PASSWORD)).status).toBe(303);
+      expect((await failureRows()).map((r) => r.subject).sort()).toEqual([
+        'address:198.51.100.9', 'email:nobody0@x.test', 'email:nobody1@x.test', 'email:nobody2@x.test',
+      ]);
+      // Windows long over leave the table as new ones begin.
+      minutes(16);
+      await signInFrom('198.51.100.11', 'wrong');
+      expect((await failureRows()).map((r) => r.subject).sort()).toEqual(['address:198.51.100.11', `email:${EMAIL}`]);
     }, 30_000);
 
     it('the cookie is HttpOnly and SameSite=Strict, Secure under TLS, and the session ends after 12 hours', async () => {

@@ -7,9 +7,12 @@ export const EXPORT_HEADER = ['Date', 'Time', 'Branch', 'Customer', 'Phone', 'Se
 
 export const cells = (r: BookingRow): (string | number)[] => [r.date, r.time, r.branch, r.clientName, r.phone, r.services, r.stylist, r.mop, r.total];
 
-// A cell that starts like a formula would run as one when the file is opened
-// in a spreadsheet; a leading apostrophe keeps it text.
-const inert = (s: string): string => (/^[=+\-@\t\r]/.test(s) ? `'${s}` : s);
+// A cell whose first character other than blanks and line breaks starts a
+// formula would run as one when the file is opened in a spreadsheet (which
+// skips those blanks); a leading apostrophe keeps it text. A phone in the
+// phone rule's form is only digits after its "+", so it stays as written.
+const PHONE_LIKE = /^\+?[\d\s-]+$/;
+const inert = (s: string): string => (/^[\s]*[=+\-@]/.test(s) && !PHONE_LIKE.test(s)) || /^[\t\r\n]/.test(s) ? `'${s}` : s;
 
 export function csvField(v: string | number | null): string {
   if (v === null) return '';
@@ -23,6 +26,9 @@ export const csvLine = (values: readonly (string | number | null)[]): string => 
 
 /** A CSV file of rows, the first its header. */
 export const csvOf = (rows: readonly (readonly (string | number | null)[])[]): string => '\ufeff' + rows.map(csvLine).join('');
+
+/** The bookings as one CSV file; the download writes the same lines as it reads them (see downloads.ts). */
+export const bookingsCsv = (rows: BookingRow[]): string => csvOf([EXPORT_HEADER, ...rows.map(cells)]);
 
 /** A workbook of small sheets, each with a bold first row. */
 export function tablesWorkbook(sheets: { name: string; rows: (string | number | null)[][]; widths?: number[] }[]): Uint8Array {

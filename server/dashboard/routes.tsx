@@ -11,7 +11,7 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { XLSX_MIME } from '../../src/reports/xlsx/index';
-import { endSession, sessionFor, signIn, tokenMatches, type OwnerSession } from './auth';
+import { DEVICE_DAYS, endSession, sessionFor, SignInGuard, signIn, tokenMatches, type OwnerSession } from './auth';
 import type { DashKysely } from './db';
 import { bookingsCsvReply, bookingsWorkbookReply } from './downloads';
 import { csvOf, tablesWorkbook } from './exports';
@@ -21,8 +21,17 @@ import * as reports from './reports';
 import { dateText, type PageFrame, type PageName } from './layout';
 import { BookingsPage, CustomersPage, LoginPage, NotFoundPage, QueuePage, SettingsPage, StaffPage, TodayPage, TrendsPage } from './pages';
 import * as q from './queries';
+import { clientAddress, isHttps } from '../security';
+import { stripControls } from '../fields';
+import { isDatabaseUnavailable, UNAVAILABLE_MESSAGE } from '../store/faults';
 
 export const SESSION_COOKIE = 'zn_owner';
+/** What a browser that never signed in here is told while tries from elsewhere hold the email. */
+export const HELD_TEXT = 'Sign-in for this email is paused after many wrong passwords from elsewhere. Use a browser you signed in with before, or try again in 15 minutes.';
+/** How long a sign-in refused for too many attempts waits before it is answered. */
+export const REFUSAL_DELAY_MS = 250;
+/** A browser an owner signed in from; sent back only to the sign-in form. */
+export const DEVICE_COOKIE = 'zn_owner_device';
 const BOOKINGS_PAGE = 50;
 const CUSTOMERS_PAGE = 50;
 
@@ -30,6 +39,10 @@ export interface DashboardOptions {
   db: DashKysely;
   /** The clock; tests move it. */
   now?: () => Date;
+  /** The sign-in hash gate and refusals of this instance; tests narrow it. */
+  signInGuard?: SignInGuard;
+  /** How long a refused sign-in waits before its answer (REFUSAL_DELAY_MS). */
+  refusalDelayMs?: number;
 }
 
 type Env = { Variables: { owner: OwnerSession; shop: q.ShopInfo; branches: q.Branch[] } };
@@ -51,7 +64,20 @@ class NotFound extends Error {}
 /** A changing request whose form token is missing or wrong. */
 class Forbidden extends Error {}
 
-const html = (c: Context, node: unknown, status: 200 | 404 | 403 | 400 = 200) => c.html('<!doctype html>' + String(node), status);
+/** The posted form; a body that is not a readable form is the client's fault, answered 400. */
+async function formOf(c: Context): Promise<Record<string, unknown>> {
+  try {
+    return await c.req.parseBody();
+  } catch {
+    throw new HTTPException(400, { res: new Response('This form could not be read.', { status: 400, headers: { 'Content-Type': 'text/plain; charset=utf-8' } }) });
+  }
+}
+
+/** A form's text field: control characters out, blanks trimmed, cut to its length. */
+const formText = (body: Record<string, unknown>, name: string, max: number): string =>
+  typeof body[name] === 'string' ? stripControls(body[name] as string, name).trim().slice(0, max) : '';
+
+const html = (c: Context, node: unknown, status: 200 | 404 | 403 | 400 | 429 = 200) => c.html('<!doctype html>' + String(node), status);
 
 const isApi = (c: Context) => c.req.path.startsWith('/api/');
 
@@ -75,6 +101,8 @@ export function createDashboard(opts: DashboardOptions): Hono<Env> {
   const { db } = opts;
   const now = opts.now ?? (() => new Date());
   const today = () => q.localDate(now());
+  const guard = opts.signInGuard ?? new SignInGuard();
+  const refusalDelayMs = opts.refusalDelayMs ?? REFUSAL_DELAY_MS;
   const app = new Hono<Env>();
 
   // Pages show shop data; no shared cache may keep them.
@@ -89,7 +117,8 @@ export function createDashboard(opts: DashboardOptions): Hono<Env> {
   app.use('/dashboard', csrf());
 
   app.get('/dashboard/assets/:name', async (c) => {
-    const a = ASSETS[c.req.param('name')];
+    const name = c.req.param('name');
+    const a = Object.hasOwn(ASSETS, name) ? ASSETS[name] : undefined;
     if (!a) throw new NotFound();
     const body = await readFile(a.file());
     return c.body(new Uint8Array(body), 200, { 'Content-Type': a.type, 'Cache-Control': 'no-cache', 'X-Content-Type-Options': 'nosniff' });
@@ -101,21 +130,27 @@ export function createDashboard(opts: DashboardOptions): Hono<Env> {
   });
 
   app.post('/dashboard/login', async (c) => {
-    const body = await c.req.parseBody();
+    const body = await formOf(c);
     const email = typeof body.email === 'string' ? body.email.slice(0, 200) : '';
     const password = typeof body.password === 'string' ? body.password.slice(0, 1000) : '';
-    const r = await signIn(db, email, password, now());
+    const r = await signIn(db, email, password, now(), { client: clientAddress(c), deviceToken: getCookie(c, DEVICE_COOKIE), guard });
     if (!r.ok) {
-      const error = r.reason === 'locked' ? 'Too many attempts. Try again in 15 minutes.' : 'Email or password is not right.';
-      return html(c, <LoginPage email={email} error={error} />, r.reason === 'locked' ? 403 : 400);
+      if (r.reason === 'busy') {
+        c.header('Retry-After', '10');
+        return html(c, <LoginPage email={email} error="Sign-in is busy just now. Try again in a minute." />, 429);
+      }
+      // A refused try is answered slowly: a flood of them then costs the service next to nothing.
+      if (r.reason !== 'wrong') await new Promise((done) => setTimeout(done, refusalDelayMs));
+      // "Too many attempts" only to the client that made them.
+      const error = r.reason === 'locked' ? 'Too many attempts. Try again in 15 minutes.'
+        : r.reason === 'held' ? HELD_TEXT
+          : 'Email or password is not right.';
+      return html(c, <LoginPage email={email} error={error} />, r.reason === 'wrong' ? 400 : 403);
     }
-    setCookie(c, SESSION_COOKIE, r.sessionId, {
-      httpOnly: true,
-      sameSite: 'Strict',
-      secure: new URL(c.req.url).protocol === 'https:',
-      path: '/',
-      maxAge: 12 * 3600,
-    });
+    const secure = isHttps(c);
+    setCookie(c, SESSION_COOKIE, r.sessionId, { httpOnly: true, sameSite: 'Strict', secure, path: '/', maxAge: 12 * 3600 });
+    // This browser signed in: it keeps its own allowance when strangers lock the email.
+    setCookie(c, DEVICE_COOKIE, r.deviceToken, { httpOnly: true, sameSite: 'Strict', secure, path: '/dashboard/login', maxAge: DEVICE_DAYS * 86_400 });
     return c.redirect('/dashboard', 303);
   });
 
@@ -134,7 +169,7 @@ export function createDashboard(opts: DashboardOptions): Hono<Env> {
     const asked = c.req.query('branch');
     if (asked && !c.get('branches').some((b) => b.id === asked)) throw new NotFound();
     if (c.req.method === 'POST') {
-      const body = await c.req.parseBody();
+      const body = await formOf(c);
       if (!tokenMatches(owner, body._csrf)) throw new Forbidden();
     }
     await next();
@@ -368,8 +403,8 @@ export function createDashboard(opts: DashboardOptions): Hono<Env> {
     return html(c, <StaffPage frame={frame(c, 'staff', 'Staff')} branches={c.get('branches')} notice={notice} {...d} />);
   });
   app.post('/dashboard/staff/employees', async (c) => {
-    const body = await c.req.parseBody();
-    const name = typeof body.name === 'string' ? body.name.trim().slice(0, 80) : '';
+    const body = await formOf(c);
+    const name = formText(body, 'name', 80);
     if (!name) return c.redirect('/dashboard/staff?notice=name-needed', 303);
     const added = await q.addEmployee(db, shopId(c), name);
     return c.redirect(`/dashboard/staff?notice=${added ? 'employee-added' : 'employee-exists'}`, 303);
@@ -441,16 +476,16 @@ export function createDashboard(opts: DashboardOptions): Hono<Env> {
       />,
     );
   app.get('/dashboard/settings', (c) => settings(c));
-  const field = (body: Record<string, unknown>, name: string, max: number) => (typeof body[name] === 'string' ? (body[name] as string).trim().slice(0, max) : '');
+  const field = formText;
   app.post('/dashboard/settings/branches', async (c) => {
-    const body = await c.req.parseBody();
+    const body = await formOf(c);
     const name = field(body, 'name', 80);
     if (!name) return c.redirect('/dashboard/settings?notice=name-needed', 303);
     await q.addBranch(db, shopId(c), name, field(body, 'address', 200));
     return c.redirect('/dashboard/settings?notice=branch-added', 303);
   });
   app.post('/dashboard/settings/branches/:id', async (c) => {
-    const body = await c.req.parseBody();
+    const body = await formOf(c);
     const id = c.req.param('id');
     if (!c.get('branches').some((b) => b.id === id)) throw new NotFound();
     const name = field(body, 'name', 80);
@@ -459,13 +494,13 @@ export function createDashboard(opts: DashboardOptions): Hono<Env> {
     return c.redirect('/dashboard/settings?notice=branch-saved', 303);
   });
   app.post('/dashboard/settings/min-version', async (c) => {
-    const v = field(await c.req.parseBody(), 'version', 20);
+    const v = field(await formOf(c), 'version', 20);
     if (!/^\d+\.\d+\.\d+$/.test(v)) return c.redirect('/dashboard/settings?notice=version-bad', 303);
     await q.setMinVersion(db, shopId(c), v);
     return c.redirect('/dashboard/settings?notice=version-saved', 303);
   });
   app.post('/dashboard/settings/replace-key', async (c) => {
-    const body = await c.req.parseBody();
+    const body = await formOf(c);
     if (body.confirm !== 'yes') return c.redirect('/dashboard/settings?notice=confirm-needed', 303);
     const key = await q.replaceShopKey(db, shopId(c), typeof body.replacing === 'string' ? body.replacing : '');
     if (!key) return c.redirect('/dashboard/settings?notice=key-already-replaced', 303);
@@ -487,6 +522,10 @@ export function createDashboard(opts: DashboardOptions): Hono<Env> {
     if (err instanceof NotFound) return isApi(c) ? c.json({ ok: false, error: { message: 'Not found.' } }, 404) : html(c, <NotFoundPage />, 404);
     if (err instanceof Forbidden) return c.text('This form has expired. Reload the page and try again.', 403);
     if (err instanceof HTTPException) return err.getResponse();
+    if (isDatabaseUnavailable(err)) {
+      c.header('Retry-After', '5');
+      return isApi(c) ? c.json({ ok: false, error: { message: UNAVAILABLE_MESSAGE } }, 503) : c.text(UNAVAILABLE_MESSAGE, 503);
+    }
     console.error(`[dashboard] ${c.req.method} ${c.req.path} failed: ${err instanceof Error ? err.message : String(err)}`);
     return isApi(c) ? c.json({ ok: false, error: { message: 'The dashboard could not answer.' } }, 500) : c.text('The dashboard could not answer this request.', 500);
   });

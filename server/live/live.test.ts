@@ -189,6 +189,38 @@ describe.each(ENGINES)('the live queue on $title', (engine) => {
     });
   });
 
+  describe('stream caps', () => {
+    const open = (path: string, from: string) => root.request(path, {}, { incoming: { socket: { remoteAddress: from } } });
+
+    it('the 3rd stream of one status token from one address is refused; another address, or a closed stream, frees a place', async () => {
+      const t = await checkIn('e1', 1);
+      const one = await open(`/q/${t}/events`, '198.51.100.1');
+      const two = await open(`/q/${t}/events`, '198.51.100.1');
+      const third = await open(`/q/${t}/events`, '198.51.100.1');
+      expect([one.status, two.status, third.status]).toEqual([200, 200, 429]);
+      expect((await open(`/q/${t}/events`, '198.51.100.2')).status).toBe(200);
+      await one.body!.cancel();
+      await expect.poll(async () => {
+        const again = await open(`/q/${t}/events`, '198.51.100.1');
+        if (again.status === 200) await again.body!.cancel();
+        return again.status;
+      }).toBe(200);
+      await two.body!.cancel();
+    });
+
+    it("a display that opens its stream again takes over from its old one", async () => {
+      const token = await store.live.addDisplay(shopId, branch);
+      const old = await open(`/display/${token}/events`, '198.51.100.3');
+      const reader = old.body!.getReader();
+      await reader.read();
+      const again = await open(`/display/${token}/events`, '198.51.100.3');
+      expect(again.status).toBe(200);
+      // The old stream ends.
+      for (;;) if ((await reader.read()).done) break;
+      await again.body!.cancel();
+    });
+  });
+
   describe('waiting-room displays', () => {
     it('show the numbers called, the next five with short names and the estimate; a removed display has expired', async () => {
       for (let n = 1; n <= 7; n++) await checkIn(`e${n}`, n, { name: `Guest${n} Lopez` });

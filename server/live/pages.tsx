@@ -12,6 +12,8 @@ import { fileURLToPath } from 'node:url';
 import type { Child } from 'hono/jsx';
 import type { BranchDay, ShopStore } from '../store/index';
 import { displayView, statusView, type DisplayView, type StatusView } from './view';
+import { LiveHub, StreamCaps, type Listener } from './hub';
+import { clientAddress } from '../security';
 
 export interface PublicPagesOptions {
   store: ShopStore;
@@ -23,7 +25,12 @@ export interface PublicPagesOptions {
   streamMs?: number;
   /** True once the service is stopping: open streams end, and the pages reconnect to another instance. */
   isStopping?: () => boolean;
+  /** Open streams allowed per token and client address (status pages, displays), and per address in all. */
+  streamCaps?: { status: number; display: number; perAddress: number };
 }
+
+/** A status page needs one or two streams, a display one; a shop's wifi may put many phones behind one address. */
+export const STREAM_CAPS = { status: 2, display: 1, perAddress: 200 };
 
 const ASSETS: Record<string, string> = {
   'status.css': 'text/css; charset=utf-8',
@@ -56,6 +63,10 @@ const dayBefore = (iso: string): string => dayShift(iso, -1);
 
 /** A display follows the day the branch's tablets are writing, if they wrote in this long. */
 const ACTIVE_DAY_MS = 10 * 60 * 60_000;
+/** How often the day a branch's displays follow is worked out again. */
+const DISPLAY_DAY_MS = 5_000;
+/** How often an open display looks whether the shop removed it. */
+const DISPLAY_CHECK_MS = 30_000;
 
 function Page(props: { title: string; css: string; bodyClass: string; data?: Record<string, string>; script?: string; children: Child }) {
   const data: Record<string, string> = {};
@@ -165,6 +176,18 @@ export function createPublicPages(opts: PublicPagesOptions): Hono {
   const pollMs = opts.pollMs ?? 1000;
   const streamMs = opts.streamMs ?? 10 * 60_000;
   const isStopping = opts.isStopping ?? (() => false);
+  const capsGiven = opts.streamCaps ?? STREAM_CAPS;
+  const caps = new StreamCaps({ status: capsGiven.status, display: capsGiven.display }, capsGiven.perAddress);
+  const hub = new LiveHub(live, pollMs);
+  // Every open stream's way to end it: one look a quarter second for all of
+  // them ends them once the service is stopping.
+  const streams = new Set<() => void>();
+  const stopWatch = setInterval(() => {
+    if (!isStopping() || streams.size === 0) return;
+    for (const end of [...streams]) end();
+    hub.close();
+  }, 250);
+  stopWatch.unref();
   const app = new Hono();
 
   const headers = secureHeaders({
@@ -173,6 +196,8 @@ export function createPublicPages(opts: PublicPagesOptions): Hono {
       connectSrc: ["'self'"], frameAncestors: ["'none'"], formAction: ["'self'"], baseUri: ["'none'"], objectSrc: ["'none'"],
     },
     referrerPolicy: 'no-referrer',
+    // The service adds it itself, and only to answers that went out over HTTPS.
+    strictTransportSecurity: false,
   });
   for (const path of ['/q/*', '/display/*', '/live/*']) {
     app.use(path, headers);
@@ -222,10 +247,28 @@ export function createPublicPages(opts: PublicPagesOptions): Hono {
     return s ? c.json(s.view) : c.json({ expired: true }, 404);
   });
 
+  const tooMany = (c: Context) => {
+    c.header('Retry-After', '30');
+    return c.json({ ok: false, error: { message: 'Too many live streams for this page from this address.' } }, 429);
+  };
+
   app.get('/q/:token/events', async (c) => {
     const token = c.req.param('token');
-    if (!(await statusNow(token))) return c.json({ expired: true }, 404);
-    return liveStream(c, async () => (await statusNow(token))?.view ?? null, pollMs, streamMs, isStopping);
+    if (caps.refuses('status', token, clientAddress(c))) return tooMany(c);
+    const f = await findStatus(token);
+    if (!f || !f.row.entry_id) return c.json({ expired: true }, 404);
+    const entryId = f.row.entry_id;
+    const date = f.row.date;
+    const first = await live.branchDay(f.shopId, f.branchKey, date);
+    const viewOf = (day: BranchDay): string | null => {
+      const t = today();
+      if (date !== t && date !== dayBefore(t)) return null;
+      const me = day.rows.find((r) => r.entry_id === entryId);
+      return me ? JSON.stringify(statusView(f.shopName, me, day)) : null;
+    };
+    const initial = viewOf(first);
+    if (initial === null) return c.json({ expired: true }, 404);
+    return fanOut(c, 'status', token, f.shopId, f.branchKey, initial, { date: () => date, view: viewOf });
   });
 
   app.post('/q/:token/leave', async (c) => {
@@ -242,15 +285,17 @@ export function createPublicPages(opts: PublicPagesOptions): Hono {
     return c.redirect(`/q/${token}`, 303);
   });
 
+  // The tablets date rows by the shop's own clock, which may be a day off the
+  // service's when it runs in another time zone: the day they are writing wins.
+  const displayDay = async (shopId: number, branchKey: string): Promise<string> => {
+    const t = today();
+    const since = new Date(Date.now() - ACTIVE_DAY_MS).toISOString();
+    return (await live.activeDay(shopId, branchKey, [dayBefore(t), t, dayShift(t, 1)], since)) ?? t;
+  };
   const displayNow = async (token: string): Promise<DisplayView | null> => {
     const d = await live.display(token);
     if (!d) return null;
-    // The tablets date rows by the shop's own clock, which may be a day off the
-    // service's when it runs in another time zone: the day they are writing wins.
-    const t = today();
-    const since = new Date(Date.now() - ACTIVE_DAY_MS).toISOString();
-    const day = (await live.activeDay(d.shopId, d.branchKey, [dayBefore(t), t, dayShift(t, 1)], since)) ?? t;
-    return displayView(d.shopName, await live.branchDay(d.shopId, d.branchKey, day));
+    return displayView(d.shopName, await live.branchDay(d.shopId, d.branchKey, await displayDay(d.shopId, d.branchKey)));
   };
 
   app.get('/display/:token', async (c) => {
@@ -265,43 +310,86 @@ export function createPublicPages(opts: PublicPagesOptions): Hono {
   });
   app.get('/display/:token/events', async (c) => {
     const token = c.req.param('token');
-    if (!(await displayNow(token))) return c.json({ expired: true }, 404);
-    return liveStream(c, () => displayNow(token), pollMs, streamMs, isStopping);
+    if (caps.refuses('display', token, clientAddress(c))) return tooMany(c);
+    const d = await live.display(token);
+    if (!d) return c.json({ expired: true }, 404);
+    const day = await displayDay(d.shopId, d.branchKey);
+    const initial = JSON.stringify(displayView(d.shopName, await live.branchDay(d.shopId, d.branchKey, day)));
+    // A display removed by the shop expires at the next refresh of its day.
+    let removed = false;
+    let checkedAt = Date.now();
+    return fanOut(c, 'display', token, d.shopId, d.branchKey, initial, {
+      date: () => {
+        void followDay(d.shopId, d.branchKey);
+        if (Date.now() - checkedAt > DISPLAY_CHECK_MS) {
+          checkedAt = Date.now();
+          void live.display(token).then((x) => { removed = x === null; }, () => {});
+        }
+        return displayDays.get(`${d.shopId}\u0000${d.branchKey}`)?.day ?? day;
+      },
+      view: (b) => (removed ? null : JSON.stringify(displayView(d.shopName, b))),
+    });
   });
+
+  // The day each branch's displays follow, worked out once per branch every few seconds, not per display.
+  const displayDays = new Map<string, { day: string; at: number; pending?: Promise<void> }>();
+  const followDay = (shopId: number, branchKey: string): Promise<void> => {
+    const id = `${shopId}\u0000${branchKey}`;
+    const known = displayDays.get(id);
+    if (known && (known.pending || Date.now() - known.at < DISPLAY_DAY_MS)) return known.pending ?? Promise.resolve();
+    const entry = known ?? { day: today(), at: 0 };
+    entry.pending = displayDay(shopId, branchKey)
+      .then((day) => { entry.day = day; entry.at = Date.now(); }, () => {})
+      .finally(() => { entry.pending = undefined; });
+    displayDays.set(id, entry);
+    return entry.pending;
+  };
+
+  /**
+   * Server-sent events of a page's state: `initial` at once, then the view
+   * whenever the branch's feed finds it changed. The stream counts against
+   * its token's and address's caps while it is open.
+   */
+  function fanOut(
+    c: Context, kind: 'status' | 'display', token: string, shopId: number, branchKey: string,
+    initial: string, l: Pick<Listener, 'date' | 'view'>,
+  ): Response {
+    let end = () => {};
+    const place = caps.take(kind, token, clientAddress(c), () => end());
+    if (!place) return tooMany(c);
+    return streamSSE(c, async (stream) => {
+      let closed = false;
+      let wake = () => {};
+      const over = new Promise<void>((resolve) => { wake = resolve; });
+      end = () => { closed = true; wake(); };
+      stream.onAbort(end);
+      const timer = setTimeout(end, streamMs);
+      streams.add(end);
+      let writing: Promise<unknown> = Promise.resolve();
+      const write = (msg: { event?: string; data: string }) => {
+        writing = writing.then(() => (closed && msg.event !== 'expired' ? undefined : stream.writeSSE(msg))).catch(end);
+      };
+      let unlisten = () => {};
+      try {
+        write({ data: initial });
+        if (!isStopping()) {
+          unlisten = hub.listen(shopId, branchKey, {
+            ...l,
+            send: (text) => write({ data: text }),
+            expire: () => { write({ event: 'expired', data: '{}' }); unlisten(); void writing.then(end); },
+          }, initial);
+        }
+        if (isStopping()) end();
+        await over;
+        await writing;
+      } finally {
+        unlisten();
+        clearTimeout(timer);
+        streams.delete(end);
+        place();
+      }
+    });
+  }
 
   return app;
-}
-
-/**
- * Server-sent events of a page's state: one at once, then one whenever it
- * changes. Every instance reads the database itself, so a change made through
- * any instance reaches every open page.
- */
-function liveStream(c: Context, read: () => Promise<unknown>, pollMs: number, streamMs: number, isStopping: () => boolean): Response {
-  return streamSSE(c, async (stream) => {
-    let last = '';
-    let open = true;
-    stream.onAbort(() => { open = false; });
-    const until = Date.now() + streamMs;
-    while (open && !isStopping() && Date.now() < until) {
-      let v: unknown;
-      try {
-        v = await read();
-      } catch {
-        // The database did not answer this time: the page keeps what it shows and the next look tries again.
-        await stream.sleep(pollMs);
-        continue;
-      }
-      if (v === null) {
-        await stream.writeSSE({ event: 'expired', data: '{}' });
-        return;
-      }
-      const text = JSON.stringify(v);
-      if (text !== last) {
-        await stream.writeSSE({ data: text });
-        last = text;
-      }
-      await stream.sleep(pollMs);
-    }
-  });
 }

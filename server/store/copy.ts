@@ -26,6 +26,8 @@ export const COPY_ORDER: readonly (keyof ShopDatabase)[] = [
   'key_failures',
   'queue_links',
   'queue_displays',
+  'sign_in_failures',
+  'owner_devices',
 ];
 
 /** Tables SQLite keeps without a row id, and their keys. */

@@ -105,6 +105,14 @@ function withNamedStatements(pool: pg.Pool): PostgresPool {
   return {
     async connect() {
       const client = await pool.connect();
+      // The pool listens for errors only on idle connections. One checked out
+      // here (a write in its transaction) whose server goes away emits
+      // 'error' too, and an unheard 'error' ends the process: hear it, let
+      // the query in flight fail with it, and drop the connection on release
+      // so the pool opens a new one.
+      let broken = false;
+      const onError = () => { broken = true; };
+      client.on('error', onError);
       // eslint-disable-next-line @typescript-eslint/no-explicit-any
       const query = (text: any, values?: readonly unknown[]): any => {
         // A cursor or another submittable goes to the driver as it is.
@@ -116,7 +124,13 @@ function withNamedStatements(pool: pg.Pool): PostgresPool {
           client.query(config, (err: Error | undefined, res: pg.QueryResult) => (err ? reject(err) : resolve(res)));
         });
       };
-      const named: PostgresPoolClient = { query, release: (destroy?: boolean) => client.release(destroy) };
+      const named: PostgresPoolClient = {
+        query,
+        release: (destroy?: boolean) => {
+          client.removeListener('error', onError);
+          client.release(destroy || broken);
+        },
+      };
       return named;
     },
     end: () => pool.end(),

@@ -1,7 +1,8 @@
 // Queue rows from kiosks, and the queue numbers of each branch and day.
 import { sql } from 'kysely';
-import type { LogbookBody } from '../../src/protocol/index';
+import { MAX_QUEUE_NUM, type LogbookBody } from '../../src/protocol/index';
 import { DEFAULT_MINUTES_PER_CUSTOMER, paceMinutes, waitMinutes } from '../../src/queue/waitEstimate';
+import { FieldError } from '../fields';
 import { reopensFinished } from '../records';
 import { branchDay } from './live';
 import { now, type Db } from './schema';
@@ -66,10 +67,24 @@ export async function saveLogbook(db: Db, shopId: number, e: LogbookBody): Promi
     }).execute();
     return queueNum;
   };
+  const sameDay = (alias: string) =>
+    sql<boolean>`${sql.ref(alias + '.shop_id')} = ${shopId} and ${sql.ref(alias + '.branch_key')} = ${bk} and ${sql.ref(alias + '.date')} = ${e.date}`;
   const nextFree = async (): Promise<number> => {
     const row = await db.selectFrom('logbook').select(sql<number>`coalesce(max(queue_num), 0) + 1`.as('n'))
       .where('shop_id', '=', shopId).where('branch_key', '=', bk).where('date', '=', e.date).executeTakeFirstOrThrow();
-    return Number(row.n);
+    const n = Number(row.n);
+    if (n <= MAX_QUEUE_NUM) return n;
+    // Someone posted the top number itself: the day goes on in the lowest gap below it.
+    const gap = await db.selectFrom('logbook as l')
+      .select(sql<number | null>`min(l.queue_num + 1)`.as('n'))
+      .where(sql<boolean>`${sameDay('l')} and l.queue_num < ${MAX_QUEUE_NUM}`)
+      .where(({ not, exists, selectFrom }) => not(exists(
+        selectFrom('logbook as m').select(sql`1`.as('one')).where(sql<boolean>`${sameDay('m')} and m.queue_num = l.queue_num + 1`),
+      )))
+      .executeTakeFirst();
+    if (!(await byNumber(1))) return 1;
+    if (gap?.n != null) return Number(gap.n);
+    throw new FieldError('queue_num', 'This branch has no queue number left for the day.');
   };
   // The row keeps its day, branch and number; only what the kiosk may change moves.
   const update = async (found: { id: number; status: string }, queueNum: number): Promise<number> => {

@@ -337,6 +337,28 @@ function migrations(engine: Engine): Record<string, Migration> {
           .columns(['shop_id', 'last_visit', 'name']).execute();
       },
     },
+    // Sign-in limits as counts per window (a row per address, email or
+    // trusted browser, not per try), and the browsers an owner signed in
+    // from, which keep their own allowance while their email is locked.
+    // owner_login_failures stays for services from before, still running
+    // beside this one while they are upgraded.
+    '0014_sign_in_limits': {
+      async up(db: AnyDb) {
+        await db.schema.createTable('sign_in_failures')
+          .addColumn('subject', 'text', (c) => c.primaryKey())
+          .addColumn('window_start', t.bigint, (c) => c.notNull())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('sign_in_failures_window').on('sign_in_failures').column('window_start').execute();
+        await db.schema.createTable('owner_devices')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('owner_id', 'text', (c) => c.notNull().references('owners.id').onDelete('cascade'))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('owner_devices_owner').on('owner_devices').column('owner_id').execute();
+      },
+    },
   };
 }
 
@@ -349,9 +371,9 @@ export const SCHEMA_VERSION = Object.keys(migrations('sqlite')).length;
  */
 export async function migrate(db: AnyDb, engine: Engine, upTo?: string): Promise<void> {
   const all = migrations(engine);
-  // Migrations are numbered ahead of time for work made side by side, so a
-  // database may have run a later number before an earlier one arrives; each
-  // stands alone, so the missing one simply runs.
+  // Numbers are handed out ahead to work going on side by side, so a
+  // database may have run a later number before an earlier one arrives:
+  // each runs once, whatever the order they came in.
   const migrator = new Migrator({ db, provider: { getMigrations: async () => all }, allowUnorderedMigrations: true });
   const { error, results } = await (upTo === undefined ? migrator.migrateToLatest() : migrator.migrateTo(upTo));
   if (error) {

@@ -148,6 +148,22 @@ export interface OwnerLoginFailuresTable {
   failed_at: string;
 }
 
+/** Failed sign-ins per subject ("address:…", "email:…", "device:…") in its current window. */
+export interface SignInFailuresTable {
+  subject: string;
+  /** Milliseconds since the epoch; PostgreSQL hands a bigint back as text. */
+  window_start: ColumnType<number | string, number, number>;
+  count: number;
+}
+
+/** A browser an owner signed in from; the browser's cookie holds the token, this only its hash. */
+export interface OwnerDevicesTable {
+  token_hash: string;
+  owner_id: string;
+  created_at: string;
+  expires_at: string;
+}
+
 /** Unknown keys per client address in its current minute; only addresses seen within the last minute have a row. */
 export interface KeyFailuresTable {
   client: string;
@@ -189,6 +205,8 @@ export interface ShopDatabase {
   owner_sessions: OwnerSessionsTable;
   owner_login_failures: OwnerLoginFailuresTable;
   key_failures: KeyFailuresTable;
+  sign_in_failures: SignInFailuresTable;
+  owner_devices: OwnerDevicesTable;
   queue_links: QueueLinksTable;
   queue_displays: QueueDisplaysTable;
 }

@@ -259,3 +259,42 @@ describe('device reset', () => {
     expect(p.device!.map.size).toBe(1);
   });
 });
+
+describe('what a full device gives up', () => {
+  const roster = JSON.stringify(Array.from({ length: 40 }, (_, i) => ({ id: i + 1, name: `Stylist number ${i + 1}` })));
+  function fullDevice(oldBookings: number) {
+    const { p, k } = kiosk({ now: new Date(2025, 6, 1, 10, 0) });
+    const old = Array.from({ length: oldBookings }, (_, i) => ({ _id: `old${i}`, date: '2025-03-01', services: 'x'.repeat(200), type: 'booking' }));
+    const recent = { _id: 'new', date: '2025-07-01', services: 'n'.repeat(300), type: 'booking' } as unknown as BookingRecord;
+    p.device!.setItem('zn_customers_cache', JSON.stringify([{ phone: '9171234567', name: 'c'.repeat(1500) }]));
+    p.device!.setItem('zn_customers_cache_ts', '1');
+    p.device!.setItem('zn_employees_cache', roster);
+    p.device!.setItem('zn_employees_cache_ts', '1');
+    k.state.allBookings = old as unknown as StoredBooking[];
+    saveBookings(k);
+    k.state.allBookings = [...(old as unknown as StoredBooking[]), recent];
+    k.state.todayBookings = [recent];
+    // Room for what is there now and not a character more.
+    p.device!.quota = p.device!.used();
+    return { p, k, recent };
+  }
+
+  it.each([
+    ['the customer list frees enough', 0, { customers: null, roster }],
+    ['old bookings free the rest', 8, { customers: null, roster }],
+  ])('keeps the staff roster while %s', (_label, oldBookings, want) => {
+    const { p, k, recent } = fullDevice(oldBookings);
+    saveBookings(k);
+    expect(JSON.parse(p.device!.getItem('zn_today_1')!)).toEqual([recent]);
+    expect({ customers: p.device!.getItem('zn_customers_cache'), roster: p.device!.getItem('zn_employees_cache') }).toEqual(want);
+  });
+
+  it('drops the roster only when nothing else it may drop is left', () => {
+    const { p, k, recent } = fullDevice(0);
+    // A booking larger than the customer list: the roster has to go too.
+    recent.services = 'n'.repeat(1000);
+    saveBookings(k);
+    expect(JSON.parse(p.device!.getItem('zn_today_1')!)).toEqual([recent]);
+    expect(p.device!.getItem('zn_employees_cache')).toBeNull();
+  });
+});

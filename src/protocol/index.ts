@@ -191,3 +191,5 @@ export function tierFor(visits: number, thresholds: { silver: number; gold: numb
   if (visits >= thresholds.silver) return 'Silver';
   return 'Bronze';
 }
+
+export { QUEUE_STATUSES, MAX_QUEUE_NUM, isQueueStatus, type QueueStatus } from './queueStatus';

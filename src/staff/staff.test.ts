@@ -376,6 +376,39 @@ describe('Staff Clock-In/Out button', () => {
     expect(stored()).toEqual([]);
   });
 
+  it.each([
+    ['the tablet offline, the fetch answering from an empty cache', 'offline'],
+    ['the fetch failing', 'failing'],
+  ])('no roster with %s: staff type their name, and the clock-in is kept under it', async (_label, how) => {
+    if (how === 'offline') { p.network.goOffline(); roster.result = []; } else roster.result = new Error('unreachable');
+    document.getElementById('btn-staff-clock')!.click();
+    await settle();
+    expect(p.dialogs.alerts).toEqual([]);
+    const picker = document.getElementById('emp-picker')!;
+    expect(picker.hidden).toBe(false);
+    expect(document.getElementById('emp-picker-note')!.textContent).toBe(staff.TYPE_NAME_TEXT);
+    const input = document.getElementById('emp-picker-typed') as HTMLInputElement;
+    const go = document.getElementById('emp-picker-typed-go') as HTMLButtonElement;
+    const type = (text: string) => { input.value = text; input.dispatchEvent(new Event('input')); };
+    type(' L ');
+    expect(go.disabled).toBe(true);
+    type('  Lea Cruz ');
+    expect(go.disabled).toBe(false);
+    go.click();
+    await settle();
+    expect(picker.hidden).toBe(true);
+    expect(pinPrompts).toEqual(['Clock-in/out as Lea Cruz']);
+    expect(stored().map((r) => r.employee)).toEqual(['Lea Cruz']);
+    // Once a roster comes, the picker lists it again.
+    p.clock.advance(2500);
+    p.network.goOnline();
+    roster.result = [{ name: 'Ana' }];
+    document.getElementById('btn-staff-clock')!.click();
+    await settle();
+    expect((picker.querySelector('.emp-picker__search') as HTMLElement).hidden).toBe(false);
+    expect([...picker.querySelectorAll('.emp-picker__name')].map((b) => b.textContent)).toEqual(['Ana']);
+  });
+
   it('with no roster yet fetches it and goes straight on to the picker', async () => {
     roster.result = [{ name: 'Ana' }, { name: '' }];
     document.getElementById('btn-staff-clock')!.click();

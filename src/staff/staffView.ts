@@ -17,6 +17,9 @@ export const CLOCK_NOTICE_MS = 2500;
 const SYNC_STAFF_DONE_MS = 2500;
 export const NO_STAFF_TEXT = 'No staff could be loaded for this shop. Check the connection, or add staff on the shop service, then try again.';
 const SYNC_STAFF_FAILED_MS = 2000;
+export const TYPE_NAME_TEXT = 'The staff list could not be loaded. Type your name to clock in or out; the record waits on this tablet and is sent when it is back online.';
+/** Shortest name a typed clock-in takes, as the welcome screen asks of a customer. */
+const MIN_TYPED_NAME = 2;
 
 export interface PickerEls { layer: HTMLElement; search: HTMLInputElement; list: HTMLElement; box: HTMLElement }
 
@@ -129,6 +132,8 @@ export function filterEmpPicker(s: StaffState, query: string): void {
 export function showEmployeePicker(s: StaffState, employees: Employee[], onPick: (name: string) => void): void {
   const els = buildPicker(s);
   if (!els) return;
+  els.search.hidden = false;
+  els.box.querySelector('.emp-picker__typed-go')?.remove();
   const st = s.picker;
   st.employees = employees;
   st.onPick = onPick;
@@ -136,6 +141,37 @@ export function showEmployeePicker(s: StaffState, employees: Employee[], onPick:
   renderEmpPickerList(s, employees, '', onPick);
   els.layer.hidden = false;
   holdFocus(els.box, { initial: els.search, onEscape: () => closeEmployeePicker(s) });
+}
+
+/**
+ * The picker without a roster (a tablet offline that never had one, or
+ * whose full storage gave it up): staff type their own name instead.
+ */
+export function showTypedNamePicker(s: StaffState, onPick: (name: string) => void): void {
+  const els = buildPicker(s);
+  if (!els) return;
+  const st = s.picker;
+  st.employees = [];
+  st.onPick = null;
+  els.search.hidden = true;
+  els.box.querySelector('.emp-picker__typed-go')?.remove();
+  const pick = () => {
+    const name = input.value.trim();
+    if (name.length < MIN_TYPED_NAME) return;
+    closeEmployeePicker(s);
+    onPick(name);
+  };
+  const go = h('button', { type: 'button', className: 'btn btn-primary emp-picker__typed-go', id: 'emp-picker-typed-go', disabled: true, onClick: pick }, 'Continue →');
+  const input = h('input', {
+    type: 'text', className: 'field emp-picker__typed', id: 'emp-picker-typed', placeholder: 'Your name', autocomplete: 'off',
+    'aria-label': 'Your name', maxLength: 120,
+    onInput: () => { go.disabled = input.value.trim().length < MIN_TYPED_NAME; },
+    onKeydown: (e: KeyboardEvent) => { if (e.key === 'Enter') pick(); },
+  });
+  replaceChildren(els.list, h('p', { className: 'emp-picker__note', id: 'emp-picker-note' }, TYPE_NAME_TEXT), input);
+  els.box.querySelector('.emp-picker__actions')?.prepend(go);
+  els.layer.hidden = false;
+  holdFocus(els.box, { initial: input, onEscape: () => closeEmployeePicker(s) });
 }
 
 // ---- the "Staff Clock-In/Out" button ----
@@ -149,6 +185,13 @@ export async function openStaffClockIn(k: Kiosk, r: StaffState): Promise<void> {
     try {
       const list = await syncStaffRoster(k, r);
       employees = (list ?? []).filter((e) => e && typeof e === 'object' && typeof e.name === 'string' && e.name.trim() !== '');
+      if (employees.length === 0 && (list === null || !k.p.network.isOnline())) {
+        // Offline with no roster and none to be had: clock-ins go on under the names staff type.
+        showTypedNamePicker(r, (name) => {
+          openStaffPin(k, 'Clock-in/out as ' + name, () => { void processClockAction(k, r, name); });
+        });
+        return;
+      }
       if (employees.length === 0) {
         await k.p.dialogs.alert(NO_STAFF_TEXT);
         return;
