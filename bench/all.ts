@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { formatTable, type BenchRow } from './table';
 
-const BENCHES = ['kiosk-bench.ts', 'customers-bench.ts', 'records-bench.ts', 'xlsx-bench.ts', 'server-bench.ts', 'lookup-bench.ts', 'durability-bench.ts', 'streams-bench.ts'];
+const BENCHES = ['kiosk-bench.ts', 'customers-bench.ts', 'records-bench.ts', 'xlsx-bench.ts', 'server-bench.ts', 'lookup-bench.ts', 'durability-bench.ts', 'streams-bench.ts', 'reports-bench.ts'];
 
 const only = process.argv.slice(2);
 const chosen = BENCHES.filter((b) => only.length === 0 || only.some((o) => b.includes(o)));

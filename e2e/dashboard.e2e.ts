@@ -40,6 +40,10 @@ const clockMinutes = (t: string): number => {
   return ((Number(h) % 12) + (half === 'PM' ? 12 : 0)) * 60 + Number(m);
 };
 
+/** The forms people read: "Jan 4, 2027" and "0917 123 4567" (files keep what was sent). */
+const shownDate = (iso: string) => new Date(`${iso}T12:00:00`).toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
+const shownPhone = (p: string) => p.replace(/^(\d{4})(\d{3})(\d{4})$/, '$1 $2 $3');
+
 const figure = (page: Page, id: string) => page.textContent(`[data-fig="${id}"] .fig__value`);
 const cellTexts = (page: Page, table: string) =>
   page.$$eval(`[data-table="${table}"] tbody tr`, (trs) => trs.map((tr) => [...tr.querySelectorAll('th, td')].map((c) => c.textContent?.trim() ?? '')));
@@ -68,12 +72,12 @@ async function inkedPixels(page: Page, chart: string): Promise<number> {
   });
 }
 
-const PAGES = ['/dashboard', '/dashboard/bookings', '/dashboard/queue', '/dashboard/staff', '/dashboard/customers', '/dashboard/trends', '/dashboard/catalogue', '/dashboard/kiosk', '/dashboard/settings'];
-const APIS = ['/api/dashboard/today', '/api/dashboard/bookings', '/api/dashboard/queue', '/api/dashboard/staff', '/api/dashboard/customers', '/api/dashboard/trends', '/api/dashboard/settings'];
+const PAGES = ['/dashboard', '/dashboard/bookings', '/dashboard/queue', '/dashboard/reports', '/dashboard/reports/rush', '/dashboard/reports/stylists', '/dashboard/staff', '/dashboard/customers', '/dashboard/trends', '/dashboard/catalogue', '/dashboard/kiosk', '/dashboard/settings'];
+const APIS = ['/api/dashboard/today', '/api/dashboard/bookings', '/api/dashboard/queue', '/api/dashboard/reports/queue', '/api/dashboard/reports/rush', '/api/dashboard/reports/stylists', '/api/dashboard/staff', '/api/dashboard/customers', '/api/dashboard/trends', '/api/dashboard/settings'];
 
 describe('signing in', () => {
   it('without a session pages go to the sign-in page and the JSON answers 401', async () => {
-    for (const p of [...PAGES, '/dashboard/bookings.csv', '/dashboard/bookings.xlsx']) {
+    for (const p of [...PAGES, '/dashboard/bookings.csv', '/dashboard/bookings.xlsx', '/dashboard/reports/queue.csv', '/dashboard/reports/queue.xlsx']) {
       const r = await fetch(run.shop.url + p, { redirect: 'manual' });
       expect([p, r.status, r.headers.get('location')]).toEqual([p, 303, '/dashboard/login']);
     }
@@ -142,7 +146,7 @@ describe('the pages show what the shop holds', () => {
     expect(await figure(page, 'waiting')).toBe('3');
     expect(await figure(page, 'average-wait')).toBe('60 min');
     expect(await figure(page, 'on-shift')).toBe('1');
-    expect((await cellTexts(page, 'on-shift')).map((r) => r.slice(0, 3))).toEqual([['Carla', 'Main', '08:00']]);
+    expect((await cellTexts(page, 'on-shift')).map((r) => r.slice(0, 3))).toEqual([['Carla', 'Main', '08:00 AM']]);
     const recorded = sum(s.shifts.filter((x) => x.date === today()).map((x) => x.hoursWorked));
     expect(Number(await figure(page, 'hours'))).toBeGreaterThanOrEqual(recorded);
     const latestTimes = todays.map((b) => b.time).sort((a, b) => clockMinutes(b) - clockMinutes(a));
@@ -150,8 +154,8 @@ describe('the pages show what the shop holds', () => {
     expect(await inkedPixels(page, 'per-hour')).toBeGreaterThan(200);
 
     const north = s.branches.find((b) => b.name === 'North')!;
-    await page.selectOption('select[name="branch"]', north.id);
-    await Promise.all([page.waitForURL(/branch=/), page.click('form.filters button')]);
+    // The filter applies as it changes: no button to press.
+    await Promise.all([page.waitForURL(/branch=/), page.selectOption('select[name="branch"]', north.id)]);
     const northToday = todays.filter((b) => b.branch === 'North');
     expect(await figure(page, 'bookings')).toBe(String(northToday.length));
     expect(await figure(page, 'revenue')).toBe(peso(sum(northToday.map((b) => b.total))));
@@ -168,15 +172,15 @@ describe('the pages show what the shop holds', () => {
       .map((b, i) => ({ ...b, i }))
       .sort((a, b) => (a.date !== b.date ? (a.date < b.date ? 1 : -1) : clockMinutes(b.time) - clockMinutes(a.time) || b.i - a.i));
     expect(await page.textContent('[data-summary]')).toBe(`${week.length} bookings, ${peso(sum(week.map((b) => b.total)))}`);
-    const expected = week.map((b) => [b.date, b.time, b.branch, b.clientName, b.phone, b.services, b.stylist, b.mop, peso(b.total)]);
+    const expected = week.map((b) => [shownDate(b.date), b.time, b.branch, b.clientName, shownPhone(b.phone), b.services, b.stylist, b.mop, peso(b.total)]);
     expect(await cellTexts(page, 'bookings')).toEqual(expected);
 
     for (const [q, match] of [
       ['maria', (b: SeedBooking) => b.clientName === 'Maria Dela Cruz'],
       ['0918-111', (b: SeedBooking) => b.phone === '09181112222'],
     ] as const) {
-      await page.fill('input[name="q"]', q);
-      await Promise.all([page.waitForURL(/q=/), page.click('form.filters button')]);
+      // Typing applies the search after a short pause.
+      await Promise.all([page.waitForURL((u) => u.searchParams.get('q') === q), page.fill('input[name="q"]', q)]);
       expect((await cellTexts(page, 'bookings')).map((r) => r[3])).toEqual(week.filter(match).map((b) => b.clientName));
     }
     await page.goto(run.shop.url + '/dashboard/bookings');
@@ -218,7 +222,7 @@ describe('the pages show what the shop holds', () => {
     await page.waitForSelector('[data-table="queue"] tbody tr:has-text("New Walk-in")');
     // Called by staff: still waiting, and the row says when the call was.
     expect((await cellTexts(page, 'queue')).find((r) => r[1] === 'New Walk-in')).toEqual(['6', 'New Walk-in', '11:30 AM', 'Called 11:35 AM', '']);
-    expect(await page.textContent('[data-live-state]')).toBe(`${today()}: 3 waiting`);
+    expect(await page.textContent('[data-live-state]')).toBe(`${shownDate(today())}: 3 waiting`);
     await page.context().close();
   });
 
@@ -249,11 +253,10 @@ describe('the pages show what the shop holds', () => {
       const mine = s.bookings.filter((b) => b.phone === phone);
       const dates = mine.map((b) => b.date).sort();
       const tier = mine.length >= 15 ? 'Gold' : mine.length >= 5 ? 'Silver' : 'Bronze';
-      const row = rows.find((r) => r[1] === phone)!;
-      expect(row).toEqual([mine[0].clientName, phone, String(mine.length), dates[dates.length - 1], dates[0], tier, peso(sum(mine.map((b) => b.total)))]);
+      const row = rows.find((r) => r[1] === shownPhone(phone))!;
+      expect(row).toEqual([mine[0].clientName, shownPhone(phone), String(mine.length), shownDate(dates[dates.length - 1]), shownDate(dates[0]), tier, peso(sum(mine.map((b) => b.total)))]);
     }
-    await page.fill('input[name="q"]', 'liza');
-    await Promise.all([page.waitForURL(/q=liza/), page.click('form.filters button')]);
+    await Promise.all([page.waitForURL(/q=liza/), page.fill('input[name="q"]', 'liza')]);
     expect((await cellTexts(page, 'customers')).map((r) => r[0])).toEqual(['Liza Mendoza']);
     await page.context().close();
   });
@@ -261,7 +264,7 @@ describe('the pages show what the shop holds', () => {
   it('Trends: revenue per day and the payment mix over 30 days, both drawn', async () => {
     const page = await ownerPage();
     await page.goto(run.shop.url + '/dashboard/trends');
-    expect(await page.textContent('[data-summary]')).toBe(`${daysAgo(29)} to ${today()}: ${peso(sum(s.bookings.map((b) => b.total)))}`);
+    expect(await page.textContent('[data-summary]')).toBe(`${shownDate(daysAgo(29))} to ${shownDate(today())}: ${peso(sum(s.bookings.map((b) => b.total)))}`);
     expect((await cellTexts(page, 'methods')).map((r) => r.slice(0, 3))).toEqual(methodRows(s.bookings));
     expect(await inkedPixels(page, 'revenue')).toBeGreaterThan(200);
     expect(await inkedPixels(page, 'methods')).toBeGreaterThan(200);

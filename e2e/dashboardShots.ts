@@ -13,7 +13,7 @@ const VIEWPORTS = [
   { width: 800, height: 1280 },
   { width: 390, height: 844 },
 ];
-const PAGES = ['login', '', 'bookings', 'queue', 'staff', 'customers', 'trends', 'settings'];
+const PAGES = ['login', '', 'bookings', 'queue', 'reports', 'reports/rush', 'reports/stylists', 'staff', 'customers', 'trends', 'settings'];
 
 async function main(): Promise<void> {
   mkdirSync(OUT, { recursive: true });
@@ -33,7 +33,7 @@ async function main(): Promise<void> {
         await page.goto(`${shop.url}/dashboard${p ? '/' + p : ''}`);
         if (await page.$('[data-chart]')) await page.waitForSelector('[data-chart][data-drawn="true"]');
         await page.waitForTimeout(200);
-        await page.screenshot({ path: `${OUT}/${p || 'today'}-${viewport.width}-${colorScheme}.png`, fullPage: true });
+        await page.screenshot({ path: `${OUT}/${(p || 'today').replace('/', '-')}-${viewport.width}-${colorScheme}.png`, fullPage: true });
       }
       // The answer that shows a new shop key once.
       await page.check('input[name="confirm"]');

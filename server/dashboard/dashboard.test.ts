@@ -7,6 +7,7 @@ import { Hono } from 'hono';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createApp } from '../app';
 import { runCli } from '../cli';
@@ -339,6 +340,40 @@ describe.each(ENGINES)('dashboard on $title', (engine) => {
       const res = await app.request('http://localhost/api/dashboard/bookings?from=2025-05-08&to=2025-05-08', { headers: { Cookie: `zn_owner=${session}` } });
       const body = (await res.json()) as { data: { rows: { time: string }[] } };
       expect(body.data.rows.map((r) => r.time)).toEqual(['11:59 PM', '01:15 PM', '12:30 PM', '11:00 AM', '09:00 AM', '12:05 AM']);
+    });
+
+    it('the bookings CSV of a long range holds every day in order, the same whether sent compressed or plain', async () => {
+      const branch = await firstBranch();
+      // Days far apart, so the file is written from several slices of days.
+      const days = ['2025-01-02', '2025-02-14', '2025-02-15', '2025-04-30', '2025-05-08'];
+      for (const [i, date] of days.entries()) {
+        await app.request('http://localhost/api/shops/_/bookings', {
+          method: 'POST',
+          headers: { 'X-Zunel-Key': key, 'Content-Type': 'application/json' },
+          body: JSON.stringify({
+            idempotencyKey: `csv-${i}`, date, time: '10:00 AM', clientName: `=C${i}`, phone: '09171234567', stylist: 'Ana',
+            services: 'Cut, "short"', charges: '', mop: 'Cash', total: 100 + i, branch_id: branch,
+          }),
+        });
+      }
+      const { session } = await signIn();
+      const url = 'http://localhost/dashboard/bookings.csv?from=2025-01-01&to=2025-05-08';
+      const get = (encoding: string) => app.request(url, { headers: { Cookie: `zn_owner=${session}`, 'Accept-Encoding': encoding } });
+      const plain = await get('identity');
+      expect(plain.headers.get('content-encoding')).toBeNull();
+      expect(plain.headers.get('content-disposition')).toBe('attachment; filename="bookings-2025-01-01-to-2025-05-08.csv"');
+      // Read as bytes: a text reader would drop the byte-order mark spreadsheets need.
+      const text = Buffer.from(await plain.arrayBuffer()).toString('utf8');
+      expect(text.startsWith('\ufeffDate,Time,')).toBe(true);
+      const lines = text.slice(1).trimEnd().split('\r\n');
+      expect(lines.slice(1).map((l) => l.slice(0, 10))).toEqual([...days].reverse());
+      // Formula-like text is kept inert, quotes doubled.
+      expect(lines[1]).toBe(`2025-05-08,10:00 AM,Main,'=C4,09171234567,"Cut, ""short""",Ana,Cash,104`);
+      for (const [encoding, unpack] of [['gzip', gunzipSync], ['br', brotliDecompressSync]] as const) {
+        const packed = await get(encoding);
+        expect(packed.headers.get('content-encoding')).toBe(encoding);
+        expect(unpack(Buffer.from(await packed.arrayBuffer())).toString('utf8')).toBe(text);
+      }
     });
 
   });

@@ -5,7 +5,7 @@ import type { BookingRow } from './queries';
 
 export const EXPORT_HEADER = ['Date', 'Time', 'Branch', 'Customer', 'Phone', 'Services', 'Stylist', 'Payment', 'Total'];
 
-const cells = (r: BookingRow): (string | number)[] => [r.date, r.time, r.branch, r.clientName, r.phone, r.services, r.stylist, r.mop, r.total];
+export const cells = (r: BookingRow): (string | number)[] => [r.date, r.time, r.branch, r.clientName, r.phone, r.services, r.stylist, r.mop, r.total];
 
 // A cell whose first character other than blanks and line breaks starts a
 // formula would run as one when the file is opened in a spreadsheet (which
@@ -14,23 +14,30 @@ const cells = (r: BookingRow): (string | number)[] => [r.date, r.time, r.branch,
 const PHONE_LIKE = /^\+?[\d\s-]+$/;
 const inert = (s: string): string => (/^[\s]*[=+\-@]/.test(s) && !PHONE_LIKE.test(s)) || /^[\t\r\n]/.test(s) ? `'${s}` : s;
 
-function csvField(v: string | number): string {
+export function csvField(v: string | number | null): string {
+  if (v === null) return '';
   if (typeof v === 'number') return String(v);
   const s = inert(v);
   return /[",\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
 }
 
-export function bookingsCsv(rows: BookingRow[]): string {
-  const lines = [EXPORT_HEADER.join(','), ...rows.map((r) => cells(r).map(csvField).join(','))];
-  // The byte-order mark makes spreadsheet programs read the file as UTF-8 (₱, ñ).
-  return '\ufeff' + lines.join('\r\n') + '\r\n';
-}
+/** One CSV line of values, with its line end. */
+export const csvLine = (values: readonly (string | number | null)[]): string => values.map(csvField).join(',') + '\r\n';
 
-export function bookingsWorkbook(rows: BookingRow[]): Uint8Array {
-  const ws = sheetFromRows([EXPORT_HEADER, ...rows.map(cells)]);
-  setRowStyle(ws, 0, EXPORT_HEADER.length, { font: { bold: true } });
-  setColumnWidths(ws, [12, 10, 16, 24, 16, 40, 16, 12, 12]);
+/** A CSV file of rows, the first its header. */
+export const csvOf = (rows: readonly (readonly (string | number | null)[])[]): string => '\ufeff' + rows.map(csvLine).join('');
+
+/** The bookings as one CSV file; the download writes the same lines as it reads them (see downloads.ts). */
+export const bookingsCsv = (rows: BookingRow[]): string => csvOf([EXPORT_HEADER, ...rows.map(cells)]);
+
+/** A workbook of small sheets, each with a bold first row. */
+export function tablesWorkbook(sheets: { name: string; rows: (string | number | null)[][]; widths?: number[] }[]): Uint8Array {
   const wb = newWorkbook();
-  appendSheet(wb, ws, 'Bookings');
+  for (const s of sheets) {
+    const ws = sheetFromRows(s.rows);
+    setRowStyle(ws, 0, s.rows[0]?.length ?? 0, { font: { bold: true } });
+    if (s.widths) setColumnWidths(ws, s.widths);
+    appendSheet(wb, ws, s.name);
+  }
   return writeWorkbook(wb);
 }

@@ -9,6 +9,7 @@ export const NAV = [
   ['today', '/dashboard', 'Today'],
   ['bookings', '/dashboard/bookings', 'Bookings'],
   ['queue', '/dashboard/queue', 'Queue'],
+  ['reports', '/dashboard/reports', 'Reports'],
   ['staff', '/dashboard/staff', 'Staff'],
   ['customers', '/dashboard/customers', 'Customers'],
   ['trends', '/dashboard/trends', 'Trends'],
@@ -22,6 +23,35 @@ export type PageName = (typeof NAV)[number][0];
 const peso = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 export const money = (n: number): string => '₱ ' + peso.format(n);
 export const hours = (n: number): string => (Math.round(n * 100) / 100).toFixed(2);
+
+// One form for people on every page: dates "Jan 4, 2027", times "10:13 PM",
+// phones "0918 111 2222" as the kiosk shows them. Files keep ISO dates.
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "Jan 4, 2027" of "2027-01-04"; anything else as it is. */
+export function dateText(iso: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(iso);
+  if (!m || Number(m[2]) < 1 || Number(m[2]) > 12) return iso;
+  return `${MONTHS[Number(m[2]) - 1]} ${Number(m[3])}, ${m[1]}`;
+}
+
+/** "01:36 PM" of the kiosks' "01:36 PM", "1:36 pm" or older "13:36"; anything else as it is. */
+export function timeText(t: string): string {
+  const m = /^\s*(\d{1,2}):(\d{2})(?::\d{2})?\s*([AaPp][Mm])?\s*$/.exec(t);
+  if (!m) return t;
+  let h = Number(m[1]);
+  if (m[3]) h = (h % 12) + (m[3].toLowerCase() === 'pm' ? 12 : 0);
+  if (h > 23 || Number(m[2]) > 59) return t;
+  return `${String(((h + 11) % 12) + 1).padStart(2, '0')}:${m[2]} ${h < 12 ? 'AM' : 'PM'}`;
+}
+
+/** "0918 111 2222", "+63 918 111 2222"; a number of another shape as it was typed. */
+export function phoneText(p: string): string {
+  const d = p.replace(/[\s-]/g, '');
+  if (/^09\d{9}$/.test(d)) return `${d.slice(0, 4)} ${d.slice(4, 7)} ${d.slice(7)}`;
+  if (/^\+639\d{9}$/.test(d)) return `+63 ${d.slice(3, 6)} ${d.slice(6, 9)} ${d.slice(9)}`;
+  return p;
+}
 
 export const Head: FC<{ title: string; scripts?: string[] }> = ({ title, scripts }) => (
   <head>
@@ -51,7 +81,7 @@ export interface PageFrame {
 export const Layout: FC<PropsWithChildren<PageFrame>> = (p) => (
   <>
     <html lang="en">
-      <Head title={`${p.title} · ${p.shopName}`} scripts={p.scripts} />
+      <Head title={`${p.title} · ${p.shopName}`} scripts={[...(p.scripts ?? []), '/dashboard/assets/filters.js']} />
       <body class="dash">
         <a class="skip" href="#main">Skip to content</a>
         <header class="dash-top">
@@ -96,10 +126,11 @@ export const BranchSelect: FC<{ branches: Branch[]; value: string | null; allowA
   </label>
 );
 
-export const Figure: FC<{ label: string; value: Child; id: string }> = ({ label, value, id }) => (
+export const Figure: FC<{ label: string; value: Child; id: string; change?: string }> = ({ label, value, id, change }) => (
   <div class="fig card" data-fig={id}>
     <span class="fig__label">{label}</span>
     <span class="fig__value">{value}</span>
+    {change ? <span class="fig__change" data-change>{change}</span> : null}
   </div>
 );
 

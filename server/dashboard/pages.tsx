@@ -2,7 +2,8 @@
 // The dashboard's pages. Each takes the figures its route has read and the
 // frame (shop, owner, form token); none reads the database itself.
 import type { FC } from 'hono/jsx';
-import { BranchSelect, Empty, Figure, Head, Layout, Notice, hours, money, type PageFrame } from './layout';
+import { BranchSelect, Empty, Figure, Head, Layout, Notice, dateText, hours, money, phoneText, timeText, type PageFrame } from './layout';
+import { changeText } from './reportFigures';
 import type { Branch, BookingFilter, BookingRow, CustomerRow, Employee, QueueRow, StaffWeek, TodayFigures, Trends, ShiftNow } from './queries';
 
 /** The command that makes an owner account, as the sign-in page shows it to a service that has none. */
@@ -67,11 +68,11 @@ const BookingsTable: FC<{ rows: BookingRow[]; caption: string; withDate?: boolea
         {rows.length === 0 ? <Empty cols={withDate ? 9 : 8} text="No bookings." /> : null}
         {rows.map((r) => (
           <tr>
-            {withDate ? <td data-label="Date">{r.date}</td> : null}
-            <td data-label="Time">{r.time}</td>
+            {withDate ? <td data-label="Date">{dateText(r.date)}</td> : null}
+            <td data-label="Time">{timeText(r.time)}</td>
             <td data-label="Branch">{r.branch}</td>
             <td data-label="Customer">{r.clientName}</td>
-            <td data-label="Phone">{r.phone}</td>
+            <td data-label="Phone">{phoneText(r.phone)}</td>
             <td data-label="Services" class="wrap">{r.services}</td>
             <td data-label="Stylist">{r.stylist}</td>
             <td data-label="Payment">{r.mop}</td>
@@ -101,7 +102,7 @@ const ShiftTable: FC<{ shifts: ShiftNow[] }> = ({ shifts }) => (
           <tr>
             <td data-label="Employee">{s.employee}</td>
             <td data-label="Branch">{s.branch}</td>
-            <td data-label="Clocked in">{s.timeIn}</td>
+            <td data-label="Clocked in">{timeText(s.timeIn)}</td>
             <td data-label="Hours so far" class="num">{hours(s.hoursSoFar)}</td>
           </tr>
         ))}
@@ -110,7 +111,16 @@ const ShiftTable: FC<{ shifts: ShiftNow[] }> = ({ shifts }) => (
   </div>
 );
 
-export const TodayPage: FC<{ frame: PageFrame; branches: Branch[]; branch: string | null; t: TodayFigures; api: string }> = ({ frame, branches, branch, t, api }) => (
+/** The same day a week before, to read the day's figures against. */
+export interface DayBefore {
+  /** "last Tuesday" */
+  name: string;
+  bookings: number;
+  revenue: number;
+  averageTicket: number;
+}
+
+export const TodayPage: FC<{ frame: PageFrame; branches: Branch[]; branch: string | null; t: TodayFigures; api: string; before?: DayBefore }> = ({ frame, branches, branch, t, api, before }) => (
   <Layout {...frame}>
     <form method="get" class="filters card">
       <label class="filter">
@@ -121,9 +131,14 @@ export const TodayPage: FC<{ frame: PageFrame; branches: Branch[]; branch: strin
       <button class="btn btn-dark" type="submit">Show</button>
     </form>
     <section class="figs" aria-label="The day in figures">
-      <Figure id="bookings" label="Bookings" value={String(t.bookings)} />
-      <Figure id="revenue" label="Revenue" value={money(t.revenue)} />
-      <Figure id="average-ticket" label="Average ticket" value={money(t.averageTicket)} />
+      <Figure id="bookings" label="Bookings" value={String(t.bookings)} change={before && changeText('count', t.bookings, before.bookings, before.name)} />
+      <Figure id="revenue" label="Revenue" value={money(t.revenue)} change={before && changeText('count', t.revenue, before.revenue, before.name)} />
+      <Figure
+        id="average-ticket"
+        label="Average ticket"
+        value={money(t.averageTicket)}
+        change={before && changeText('count', t.bookings ? t.averageTicket : null, before.bookings ? before.averageTicket : null, before.name)}
+      />
       <Figure id="waiting" label="Waiting now" value={String(t.waitingNow)} />
       <Figure id="average-wait" label="Average wait" value={t.averageWaitMinutes === null ? '–' : `${t.averageWaitMinutes} min`} />
       <Figure id="on-shift" label="Staff on shift" value={String(t.onShift.length)} />
@@ -176,6 +191,7 @@ export interface BookingsView {
   revenue: number;
   page: number;
   pages: number;
+  pageSize: number;
   query: (extra: Record<string, string>) => string;
 }
 
@@ -209,6 +225,11 @@ export const BookingsPage: FC<{ frame: PageFrame; branches: Branch[]; v: Booking
       </a>
     </div>
     <section class="card panel">
+      {v.total > 0 ? (
+        <p class="hint" data-showing>
+          Showing {(v.page - 1) * v.pageSize + 1}–{(v.page - 1) * v.pageSize + v.rows.length} of {v.total}
+        </p>
+      ) : null}
       <BookingsTable rows={v.rows} caption="Bookings" />
       <Pager page={v.page} pages={v.pages} href={(n) => '/dashboard/bookings' + v.query({ page: String(n) })} />
     </section>
@@ -239,7 +260,7 @@ export const QueuePage: FC<{ frame: PageFrame; branches: Branch[]; branch: strin
     </form>
     <section class="card panel">
       <p class="live" data-live-state aria-live="polite">
-        {p.date}: {p.rows.filter((r) => r.status === 'waiting' || r.status === 'stepped_out').length} waiting
+        {dateText(p.date)}: {p.rows.filter((r) => r.status === 'waiting' || r.status === 'stepped_out').length} waiting
       </p>
       <div class="table-wrap" tabindex={0}>
         <table class="table table--stack" data-table="queue" data-src={p.api}>
@@ -308,7 +329,7 @@ export const StaffPage: FC<{
     <section class="card panel">
       <div class="table-wrap" tabindex={0}>
         <table class="table table--matrix" data-table="week">
-          <caption>Hours per day, week of {p.monday}</caption>
+          <caption>Hours per day, week of {dateText(p.monday)}</caption>
           <thead>
             <tr>
               <th scope="col">Employee</th>
@@ -392,10 +413,10 @@ export const CustomersPage: FC<{ frame: PageFrame; q: string; rows: CustomerRow[
             {p.rows.map((c) => (
               <tr data-phone={c.phone}>
                 <td data-label="Name">{c.name}</td>
-                <td data-label="Phone">{c.phone}</td>
+                <td data-label="Phone">{phoneText(c.phone)}</td>
                 <td data-label="Visits" class="num">{c.visits}</td>
-                <td data-label="Last visit">{c.lastVisit}</td>
-                <td data-label="First visit">{c.firstVisit}</td>
+                <td data-label="Last visit">{dateText(c.lastVisit)}</td>
+                <td data-label="First visit">{dateText(c.firstVisit)}</td>
                 <td data-label="Tier">{c.tier}</td>
                 <td data-label="Spent" class="num">{money(c.totalSpend)}</td>
               </tr>
@@ -420,7 +441,7 @@ export const TrendsPage: FC<{ frame: PageFrame; branches: Branch[]; branch: stri
         <section class="card panel">
           <h2>Revenue per day, last 30 days</h2>
           <p class="hint" data-summary>
-            {p.t.days[0].date} to {p.t.days[p.t.days.length - 1].date}: {money(Math.round(total * 100) / 100)}
+            {dateText(p.t.days[0].date)} to {dateText(p.t.days[p.t.days.length - 1].date)}: {money(Math.round(total * 100) / 100)}
           </p>
           <div class="chart" data-chart="revenue" data-src={p.api} role="img" aria-label="Chart of revenue per day"></div>
         </section>
@@ -445,7 +466,7 @@ export const TrendsPage: FC<{ frame: PageFrame; branches: Branch[]; branch: stri
                     <td>{m.mop}</td>
                     <td class="num">{m.count}</td>
                     <td class="num">{money(m.revenue)}</td>
-                    <td class="num">{total ? Math.round((m.revenue / total) * 100) : 0}%</td>
+                    <td class="num">{total ? Math.round((m.revenue / total) * 100) : 0} %</td>
                   </tr>
                 ))}
               </tbody>

@@ -302,6 +302,14 @@ async function methodTotals(db: DashKysely, shopId: number, from: string, to: st
     .sort((a, b) => b.revenue - a.revenue || a.mop.localeCompare(b.mop));
 }
 
+/** A day's bookings, revenue and average ticket, for comparing a day with another. */
+export async function dayTotals(db: DashKysely, shopId: number, date: string, branch: string | null): Promise<{ bookings: number; revenue: number; averageTicket: number }> {
+  const byMethod = await methodTotals(db, shopId, date, date, branch);
+  const bookings = byMethod.reduce((s, m) => s + m.count, 0);
+  const revenue = money(byMethod.reduce((s, m) => s + m.revenue, 0));
+  return { bookings, revenue, averageTicket: bookings ? money(revenue / bookings) : 0 };
+}
+
 export async function todayFigures(db: DashKysely, shopId: number, date: string, branch: string | null, now: Date): Promise<TodayFigures> {
   const f: BookingFilter = { from: date, to: date, branch, q: '' };
   const byMethod = await methodTotals(db, shopId, date, date, branch);
@@ -471,12 +479,22 @@ const likeEscape = (s: string): string => s.replace(/[\\%_]/g, (c) => '\\' + c);
 
 /**
  * Profiles as the kiosks see them: the store keeps one per phone key, counting
- * every booking and what the owner entered. Ordered by last visit, newest first.
+ * every booking and what the owner entered. Ordered by last visit, newest
+ * first; one page of them and how many match in all, so a shop of tens of
+ * thousands of customers reads fifty.
  */
-export async function customersOf(db: DashKysely, shopId: number, search: string): Promise<CustomerRow[]> {
+export async function customersPage(
+  db: DashKysely, shopId: number, search: string, page: number, pageSize: number,
+): Promise<{ rows: CustomerRow[]; total: number }> {
   const needle = search.trim().toLowerCase();
   const digits = /^[\d\s()+-]+$/.test(needle) ? phoneKey(needle) : '';
-  let q = db.selectFrom('customer_profiles as p')
+  let base = db.selectFrom('customer_profiles as p').where('p.shop_id', '=', shopId);
+  if (needle) {
+    const nameLike = sql<boolean>`p.name_lc like ${'%' + likeEscape(needle) + '%'} escape '\\'`;
+    base = base.where((eb) => (digits ? eb.or([nameLike, eb('p.phone_key', 'like', `%${digits}%`)]) : nameLike));
+  }
+  const count = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
+  const rows = await base
     .select(['p.phone_key', 'p.name', 'p.visits', 'p.first_visit', 'p.last_visit', 'p.total_spend'])
     // The number as the customer last gave it ("0917 …"), which the key has lost.
     .select((eb) =>
@@ -488,14 +506,15 @@ export async function customersOf(db: DashKysely, shopId: number, search: string
         .limit(1)
         .as('phone'),
     )
-    .where('p.shop_id', '=', shopId);
-  if (needle) {
-    const nameLike = sql<boolean>`p.name_lc like ${'%' + likeEscape(needle) + '%'} escape '\\'`;
-    q = q.where((eb) => (digits ? eb.or([nameLike, eb('p.phone_key', 'like', `%${digits}%`)]) : nameLike));
-  }
-  const rows = await q.execute();
-  return rows
-    .map((c) => ({
+    .orderBy('p.last_visit', 'desc')
+    .orderBy('p.name')
+    .orderBy('p.id')
+    .limit(pageSize)
+    .offset((page - 1) * pageSize)
+    .execute();
+  return {
+    total: Number(count?.n ?? 0),
+    rows: rows.map((c) => ({
       phone: c.phone || c.phone_key,
       name: c.name,
       visits: Number(c.visits),
@@ -503,8 +522,8 @@ export async function customersOf(db: DashKysely, shopId: number, search: string
       lastVisit: c.last_visit,
       tier: tierFor(Number(c.visits)),
       totalSpend: money(c.total_spend),
-    }))
-    .sort((a, b) => (a.lastVisit < b.lastVisit ? 1 : a.lastVisit > b.lastVisit ? -1 : a.name.localeCompare(b.name)));
+    })),
+  };
 }
 
 // ---- trends ----

@@ -13,8 +13,12 @@ import { fileURLToPath } from 'node:url';
 import { XLSX_MIME } from '../../src/reports/xlsx/index';
 import { DEVICE_DAYS, endSession, hasAnyOwner, sessionFor, SignInGuard, signIn, tokenMatches, type OwnerSession } from './auth';
 import type { DashKysely } from './db';
-import { bookingsCsv, bookingsWorkbook } from './exports';
-import type { PageFrame, PageName } from './layout';
+import { bookingsCsvReply, bookingsWorkbookReply } from './downloads';
+import { csvOf, tablesWorkbook } from './exports';
+import { queueReportRows, rushRows, stylistRows } from './reportFigures';
+import { QueueReportPage, RushReportPage, StylistReportPage, type ReportFrame, type ReportTab } from './reportPages';
+import * as reports from './reports';
+import { dateText, type PageFrame, type PageName } from './layout';
 import { BookingsPage, CustomersPage, LoginPage, NotFoundPage, QueuePage, SettingsPage, StaffPage, TodayPage, TrendsPage } from './pages';
 import * as q from './queries';
 import { clientAddress, isHttps } from '../security';
@@ -51,6 +55,7 @@ const ASSETS: Record<string, { file: () => string; type: string }> = {
   'tokens.css': { file: () => here('../../src/ui/tokens.css'), type: 'text/css; charset=utf-8' },
   'charts.js': { file: () => here('./assets/charts.js'), type: 'text/javascript; charset=utf-8' },
   'queue.js': { file: () => here('./assets/queue.js'), type: 'text/javascript; charset=utf-8' },
+  'filters.js': { file: () => here('./assets/filters.js'), type: 'text/javascript; charset=utf-8' },
   'uplot.js': { file: () => require.resolve('uplot/dist/uPlot.iife.min.js'), type: 'text/javascript; charset=utf-8' },
   'uplot.css': { file: () => require.resolve('uplot/dist/uPlot.min.css'), type: 'text/css; charset=utf-8' },
 };
@@ -223,12 +228,15 @@ export function createDashboard(opts: DashboardOptions): Hono<Env> {
   app.get('/dashboard', async (c) => {
     const branch = branchOf(c);
     const date = dateOf(c, 'date', today());
-    const t = await q.todayFigures(db, shopId(c), date, branch, now());
+    const weekBefore = q.addDays(date, -7);
+    const [t, prev] = await Promise.all([q.todayFigures(db, shopId(c), date, branch, now()), q.dayTotals(db, shopId(c), weekBefore, branch)]);
+    const day = new Date(`${date}T12:00:00`).toLocaleDateString('en-US', { weekday: 'long' });
+    const before = { ...prev, name: date === today() ? `last ${day}` : `the ${day} before` };
     const api = '/api/dashboard/today' + qs({ date, branch });
-    const title = date === today() ? 'Today' : `The day, ${date}`;
+    const title = date === today() ? 'Today' : `The day, ${dateText(date)}`;
     return html(
       c,
-      <TodayPage frame={frame(c, 'today', title, ['/dashboard/assets/uplot.js', '/dashboard/assets/charts.js'])} branches={c.get('branches')} branch={branch} t={t} api={api} />,
+      <TodayPage frame={frame(c, 'today', title, ['/dashboard/assets/uplot.js', '/dashboard/assets/charts.js'])} branches={c.get('branches')} branch={branch} t={t} api={api} before={before} />,
     );
   });
 
@@ -249,27 +257,22 @@ export function createDashboard(opts: DashboardOptions): Hono<Env> {
   });
   app.get('/dashboard/bookings', async (c) => {
     const f = bookingFilter(c);
-    const r = await q.bookingsPage(db, shopId(c), f, pageOf(c), BOOKINGS_PAGE);
+    let page = pageOf(c);
+    let r = await q.bookingsPage(db, shopId(c), f, page, BOOKINGS_PAGE);
     const pages = Math.max(1, Math.ceil(r.total / BOOKINGS_PAGE));
-    const v = { filter: f, ...r, page: Math.min(pageOf(c), pages), pages, query: (extra: Record<string, string>) => qs({ ...filterQs(f), ...extra }) };
+    // A page past the end (a bookmark of a list that shrank) shows the last one.
+    if (page > pages) r = await q.bookingsPage(db, shopId(c), f, (page = pages), BOOKINGS_PAGE);
+    const v = { filter: f, ...r, page, pages, pageSize: BOOKINGS_PAGE, query: (extra: Record<string, string>) => qs({ ...filterQs(f), ...extra }) };
     return html(c, <BookingsPage frame={frame(c, 'bookings', 'Bookings')} branches={c.get('branches')} v={v} />);
   });
   const exportName = (f: q.BookingFilter, ext: string) => `bookings-${f.from}-to-${f.to}.${ext}`;
-  app.get('/dashboard/bookings.csv', async (c) => {
+  app.get('/dashboard/bookings.csv', (c) => {
     const f = bookingFilter(c);
-    const rows = await q.bookingRows(db, shopId(c), f);
-    return c.body(bookingsCsv(rows), 200, {
-      'Content-Type': 'text/csv; charset=utf-8',
-      'Content-Disposition': `attachment; filename="${exportName(f, 'csv')}"`,
-    });
+    return bookingsCsvReply(c, db, shopId(c), f, exportName(f, 'csv'));
   });
-  app.get('/dashboard/bookings.xlsx', async (c) => {
+  app.get('/dashboard/bookings.xlsx', (c) => {
     const f = bookingFilter(c);
-    const rows = await q.bookingRows(db, shopId(c), f);
-    return c.body(new Uint8Array(bookingsWorkbook(rows)), 200, {
-      'Content-Type': XLSX_MIME,
-      'Content-Disposition': `attachment; filename="${exportName(f, 'xlsx')}"`,
-    });
+    return bookingsWorkbookReply(c, db, shopId(c), f, exportName(f, 'xlsx'));
   });
 
   // ---- Queue ----
@@ -294,6 +297,89 @@ export function createDashboard(opts: DashboardOptions): Hono<Env> {
         api={'/api/dashboard/queue' + qs({ branch })}
       />,
     );
+  });
+
+  // ---- Reports ----
+
+  const rangeOf = (c: Context<Env>) => reports.reportRange(c.req.query('range'), c.req.query('from'), c.req.query('to'), today(), q.isIsoDate);
+  const reportFrame = (c: Context<Env>, tab: ReportTab, title: string): ReportFrame => {
+    const range = rangeOf(c);
+    const branch = branchOf(c);
+    const custom = range.name === 'custom';
+    return {
+      frame: frame(c, 'reports', title),
+      tab,
+      branches: c.get('branches'),
+      branch,
+      range,
+      query: qs({ range: range.name, from: custom ? range.from : null, to: custom ? range.to : null, branch }),
+    };
+  };
+  const branchName = (c: Context<Env>, branch: string | null) => (branch ? (c.get('branches').find((b) => b.id === branch)?.name ?? '') : 'All branches');
+  const reportFile = (name: string, r: reports.ReportRange, ext: string) => `${name}-${r.from}-to-${r.to}.${ext}`;
+  const csvReply = (c: Context, text: string, file: string) =>
+    c.body(text, 200, { 'Content-Type': 'text/csv; charset=utf-8', 'Content-Disposition': `attachment; filename="${file}"` });
+  const xlsxReply = (c: Context, bytes: Uint8Array, file: string) =>
+    c.body(new Uint8Array(bytes), 200, { 'Content-Type': XLSX_MIME, 'Content-Disposition': `attachment; filename="${file}"` });
+
+  const queueReportOf = (c: Context<Env>) => reports.queueReport(db, shopId(c), rangeOf(c), branchOf(c));
+  app.get('/api/dashboard/reports/queue', async (c) => c.json({ ok: true, data: await queueReportOf(c) }));
+  app.get('/dashboard/reports', async (c) => {
+    const f = reportFrame(c, 'queue', 'Queue report');
+    return html(c, <QueueReportPage {...f} r={await queueReportOf(c)} />);
+  });
+  app.get('/dashboard/reports/queue.csv', async (c) => {
+    const r = await queueReportOf(c);
+    return csvReply(c, csvOf(queueReportRows(r, branchName(c, branchOf(c)))), reportFile('queue-report', r.range, 'csv'));
+  });
+  app.get('/dashboard/reports/queue.xlsx', async (c) => {
+    const r = await queueReportOf(c);
+    const rows = queueReportRows(r, branchName(c, branchOf(c)));
+    return xlsxReply(c, tablesWorkbook([{ name: 'Queue', rows, widths: [36, 24, 24, 18] }]), reportFile('queue-report', r.range, 'xlsx'));
+  });
+
+  const rushOf = (c: Context<Env>) => reports.rushReport(db, shopId(c), rangeOf(c), branchOf(c), now(), today());
+  app.get('/api/dashboard/reports/rush', async (c) => c.json({ ok: true, data: await rushOf(c) }));
+  app.get('/dashboard/reports/rush', async (c) => {
+    const f = reportFrame(c, 'rush', 'Rush hours');
+    return html(c, <RushReportPage {...f} r={await rushOf(c)} />);
+  });
+  app.get('/dashboard/reports/rush.csv', async (c) => {
+    const r = await rushOf(c);
+    const t = rushRows(r);
+    const text = csvOf([['Check-ins'], ...t.checkIns, [], ['Median wait (min)'], ...t.waits, [], ...t.hours]);
+    return csvReply(c, text, reportFile('rush-hours', r.range, 'csv'));
+  });
+  app.get('/dashboard/reports/rush.xlsx', async (c) => {
+    const r = await rushOf(c);
+    const t = rushRows(r);
+    const book = tablesWorkbook([
+      { name: 'Check-ins', rows: t.checkIns },
+      { name: 'Median wait (min)', rows: t.waits },
+      { name: 'Per hour', rows: t.hours, widths: [10, 18, 22] },
+    ]);
+    return xlsxReply(c, book, reportFile('rush-hours', r.range, 'xlsx'));
+  });
+
+  const stylistsOf = (c: Context<Env>) => reports.stylistReport(db, shopId(c), rangeOf(c), branchOf(c));
+  app.get('/api/dashboard/reports/stylists', async (c) => c.json({ ok: true, data: await stylistsOf(c) }));
+  app.get('/dashboard/reports/stylists', async (c) => {
+    const f = reportFrame(c, 'stylists', 'Stylists');
+    return html(c, <StylistReportPage {...f} r={await stylistsOf(c)} />);
+  });
+  app.get('/dashboard/reports/stylists.csv', async (c) => {
+    const r = await stylistsOf(c);
+    const t = stylistRows(r);
+    return csvReply(c, csvOf([...t.range, [], ...t.week]), reportFile('stylists', r.range, 'csv'));
+  });
+  app.get('/dashboard/reports/stylists.xlsx', async (c) => {
+    const r = await stylistsOf(c);
+    const t = stylistRows(r);
+    const book = tablesWorkbook([
+      { name: 'Stylists', rows: t.range, widths: [20, 16, 18, 26, 14] },
+      { name: 'Week', rows: t.week },
+    ]);
+    return xlsxReply(c, book, reportFile('stylists', r.range, 'xlsx'));
   });
 
   // ---- Staff ----
@@ -334,10 +420,15 @@ export function createDashboard(opts: DashboardOptions): Hono<Env> {
 
   const customerData = async (c: Context<Env>) => {
     const search = (c.req.query('q') ?? '').slice(0, 100);
-    const all = await q.customersOf(db, shopId(c), search);
-    const pages = Math.max(1, Math.ceil(all.length / CUSTOMERS_PAGE));
-    const page = Math.min(pageOf(c), pages);
-    return { q: search, total: all.length, page, pages, rows: all.slice((page - 1) * CUSTOMERS_PAGE, page * CUSTOMERS_PAGE) };
+    let page = pageOf(c);
+    let r = await q.customersPage(db, shopId(c), search, page, CUSTOMERS_PAGE);
+    const pages = Math.max(1, Math.ceil(r.total / CUSTOMERS_PAGE));
+    // A page past the end (the list shrank) shows the last one.
+    if (page > pages) {
+      page = pages;
+      r = await q.customersPage(db, shopId(c), search, page, CUSTOMERS_PAGE);
+    }
+    return { q: search, total: r.total, page, pages, rows: r.rows };
   };
   app.get('/api/dashboard/customers', async (c) => c.json({ ok: true, data: await customerData(c) }));
   app.get('/dashboard/customers', async (c) => {

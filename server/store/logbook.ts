@@ -1,8 +1,10 @@
 // Queue rows from kiosks, and the queue numbers of each branch and day.
 import { sql } from 'kysely';
 import { DAY_CLOSE_STATUS, isoDay, MAX_QUEUE_NUM, type LogbookBody } from '../../src/protocol/index';
+import { DEFAULT_MINUTES_PER_CUSTOMER, queueEstimate } from '../../src/protocol/estimate';
 import { FieldError } from '../fields';
 import { minutesOfDay, reopensFinished } from '../records';
+import { branchDay } from './live';
 import { now, type Db } from './schema';
 
 export interface LogbookOut extends Omit<LogbookBody, 'queue_num' | 'entry_id'> {
@@ -22,6 +24,18 @@ async function lockDay(db: Db, shopId: number, bk: string, date: string): Promis
   await db.insertInto('queue_days').values({ shop_id: shopId, branch_key: bk, date, last_num: 0 })
     .onConflict((oc) => oc.columns(['shop_id', 'branch_key', 'date']).doUpdateSet({ last_num: sql`queue_days.last_num` }))
     .execute();
+}
+
+/**
+ * The wait a customer joining now with this number is quoted, by the same
+ * rule the live queue's pages show: who waits uncalled ahead of them, the
+ * day's pace and the staff clocked in. Read inside the transaction that
+ * stores the row, so it is what the queue held at that moment.
+ */
+async function quotedWait(db: Db, shopId: number, bk: string, date: string, queueNum: number, sentPace: number | null): Promise<number> {
+  const day = await branchDay(db, shopId, bk, date);
+  const pace = { minutesPerCustomer: sentPace ?? day.minutesPerCustomer ?? DEFAULT_MINUTES_PER_CUSTOMER, staffOn: day.staffOn };
+  return queueEstimate(day.rows, pace, queueNum).minutes;
 }
 
 /**
@@ -48,9 +62,10 @@ export async function saveLogbook(db: Db, shopId: number, e: LogbookBody): Promi
   const updates = { ...picked, reason: reason === null && e.status === 'cancelled' ? sql<string | null>`reason` : reason };
 
   const insertAt = async (queueNum: number): Promise<number> => {
+    const estimate = e.status === 'waiting' ? await quotedWait(db, shopId, bk, e.date, queueNum, e.minutes_per_customer ?? null) : null;
     await db.insertInto('logbook').values({
       shop_id: shopId, branch_key: bk, branch_id: e.branch_id, date: e.date, queue_num: queueNum,
-      ...fields, entry_id: entryId, updated_at: now(),
+      ...fields, entry_id: entryId, updated_at: now(), estimate_minutes: estimate,
     }).execute();
     return queueNum;
   };

@@ -357,6 +357,21 @@ function migrations(engine: Engine): Record<string, Migration> {
         }
       },
     },
+    // The owner's reports read a range of days of one shop: each table they
+    // read gets an index by shop and date (the queue's own key leads with the
+    // branch, and bookings had only the phone's), and the customer list reads
+    // its page by last visit. Each queue row keeps the wait it was quoted
+    // when the service first stored it waiting, to show how honest it was.
+    '0013_report_indexes': {
+      async up(db: AnyDb) {
+        await db.schema.alterTable('logbook').addColumn('estimate_minutes', 'integer').execute();
+        await db.schema.createIndex('bookings_shop_date').ifNotExists().on('bookings').columns(['shop_id', 'date']).execute();
+        await db.schema.createIndex('logbook_shop_date').ifNotExists().on('logbook').columns(['shop_id', 'date']).execute();
+        await db.schema.createIndex('attendance_shop_date').ifNotExists().on('attendance').columns(['shop_id', 'date']).execute();
+        await db.schema.createIndex('customer_profiles_last_visit').ifNotExists().on('customer_profiles')
+          .columns(['shop_id', 'last_visit', 'name']).execute();
+      },
+    },
     // Sign-in limits as counts per window (a row per address, email or
     // trusted browser, not per try), and the browsers an owner signed in
     // from, which keep their own allowance while their email is locked.

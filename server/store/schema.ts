@@ -64,6 +64,8 @@ export interface LogbookTable {
   entry_id: string | null;
   /** Why the shop cancelled the row ("day_closed", "moved", "deleted"); NULL otherwise. */
   reason: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Minutes of wait the row was quoted when the service first stored it waiting; null for rows stored otherwise or before it was kept. */
+  estimate_minutes: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface AttendanceTable {

@@ -130,6 +130,28 @@ describe.each(ENGINES)('store on $title', (engine) => {
     }
   });
 
+  it('a queue row keeps the wait it was quoted when first stored waiting, by the live rule, and later sends never change it', async () => {
+    const { store, shopId } = await shop();
+    const row = (n: number, extra: Record<string, unknown> = {}) => ({
+      date: '2025-05-08', name: `Guest ${n}`, phone: '', timeIn: '10:00 AM', timeOut: '', status: 'waiting', branch_id: null,
+      entry_id: `quote-${n}`, queue_num: n, minutes_per_customer: 10, ...extra,
+    });
+    await store.saveQueueRow(shopId, row(1));
+    await store.saveQueueRow(shopId, row(2));
+    // Called: no longer ahead of anyone who joins after.
+    await store.saveQueueRow(shopId, row(3, { called_at: '2025-05-08T02:10:00.000Z' }));
+    await store.saveQueueRow(shopId, row(4));
+    await store.saveAttendance(shopId, [{ date: '2025-05-08', employee: 'Ana', timeIn: '09:00', timeOut: '', hoursWorked: 0, branch_id: null }]);
+    await store.saveAttendance(shopId, [{ date: '2025-05-08', employee: 'Ben', timeIn: '09:00', timeOut: '', hoursWorked: 0, branch_id: null }]);
+    // 1, 2 and 4 wait uncalled ahead of 5 (3 was called), and two staff share them: 30 / 2.
+    await store.saveQueueRow(shopId, row(5));
+    // Sent again done, and a row first stored when its visit was over.
+    await store.saveQueueRow(shopId, row(2, { status: 'done', timeOut: '10:30 AM' }));
+    await store.saveQueueRow(shopId, row(6, { status: 'done', timeOut: '10:40 AM' }));
+    const quoted = await store.db.selectFrom('logbook').select(['queue_num', 'estimate_minutes']).where('shop_id', '=', shopId).orderBy('queue_num').execute();
+    expect(quoted.map((r) => [r.queue_num, r.estimate_minutes])).toEqual([[1, 0], [2, 10], [3, 20], [4, 20], [5, 15], [6, null]]);
+  });
+
   it('writes sent together: one that fails is undone alone, and the others are all kept', async () => {
     const { store, shopId } = await shop();
     await store.addEmployee(shopId, 'Ana');

@@ -3,6 +3,10 @@
 // Each chart element names its source in data-src and its kind in data-chart.
 (function () {
   'use strict';
+  // The pages' own forms: "3 PM", "Jan 4".
+  var MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+  function hourText(h) { return ((h + 11) % 12 + 1) + (h < 12 ? ' AM' : ' PM'); }
+  function dayText(iso) { return MONTHS[Number(iso.slice(5, 7)) - 1] + ' ' + Number(iso.slice(8, 10)); }
   var css = getComputedStyle(document.documentElement);
   var gold = css.getPropertyValue('--gold').trim() || '#c4963a';
   var ink = getComputedStyle(document.body).color;
@@ -53,7 +57,7 @@
               a[0].splits = function () { return hours; };
               a[0].grid = { show: false };
               return a;
-            })(axes(function (u, v) { return v.map(function (x) { return x % 3 === 0 ? String(x).padStart(2, '0') : ''; }); },
+            })(axes(function (u, v) { return v.map(function (x) { return x % 3 === 0 ? hourText(x) : ''; }); },
               function (u, v) { return v.map(function (x) { return Number.isInteger(x) ? String(x) : ''; }); })),
             series: [{}, { label: 'Bookings', fill: gold, stroke: gold, paths: bars(), points: { show: false } }],
           },
@@ -68,7 +72,7 @@
           opts: {
             width: width, height: 260, legend: { show: false },
             scales: { x: { time: false }, y: { range: function (u, min, max) { return [0, Math.max(100, max * 1.1)]; } } },
-            axes: axes(function (u, v) { return v.map(function (i) { var d = data.days[i]; return d && i % 5 === 0 ? d.date.slice(5) : ''; }); },
+            axes: axes(function (u, v) { return v.map(function (i) { var d = data.days[i]; return d && i % 5 === 0 ? dayText(d.date) : ''; }); },
               function (u, v) { return v.map(function (x) { return '₱' + peso.format(x); }); }),
             series: [{}, { label: 'Revenue', stroke: gold, width: 2.5, fill: 'rgba(196,150,58,0.18)', points: { size: 5, fill: gold } }],
           },

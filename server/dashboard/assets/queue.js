@@ -7,6 +7,12 @@
   if (!table) return;
   var src = table.getAttribute('data-src');
   var body = table.querySelector('tbody');
+  var MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+  // "Jan 4, 2027", the form the page is drawn with.
+  function dateText(iso) {
+    var m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(iso);
+    return m ? MONTHS[Number(m[2]) - 1] + ' ' + Number(m[3]) + ', ' + m[1] : iso;
+  }
   var LABELS = { waiting: 'Waiting', stepped_out: 'Stepped out', done: 'Done', cancelled: 'Cancelled' };
 
   function cell(text, cls, label) {
@@ -51,7 +57,7 @@
       frag.appendChild(tr);
     });
     body.replaceChildren(frag);
-    if (state) state.textContent = data.date + ': ' + waiting + ' waiting';
+    if (state) state.textContent = dateText(data.date) + ': ' + waiting + ' waiting';
   }
 
   function tick() {

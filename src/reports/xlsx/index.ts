@@ -15,3 +15,5 @@ export { escapeCellText, columnName } from './xml';
 
 /** The media type of an XLSX file. */
 export const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+export { streamWorkbook } from './stream';
+export type { StreamedSheet } from './stream';

@@ -137,7 +137,7 @@ export function appendSheet(wb: Workbook, ws: Worksheet, name: string): string {
   return finalName;
 }
 
-class SharedStrings {
+export class SharedStrings {
   private index = new Map<string, number>();
   private list: string[] = [];
   count = 0;
@@ -167,9 +167,9 @@ function textElement(s: string): string {
   return (keepSpace ? '<t xml:space="preserve">' : '<t>') + escapeCellText(s) + '</t>';
 }
 
-const NS_MAIN = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
-const NS_REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
-const XML_HEAD = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
+export const NS_MAIN = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
+export const NS_REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+export const XML_HEAD = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
 
 function protectionXml(p: SheetProtection): string {
   let out = '<sheetProtection';
@@ -185,76 +185,88 @@ function protectionXml(p: SheetProtection): string {
 // Spreadsheet programs repair (and so warn about) a file with longer cell text.
 const MAX_CELL_TEXT = 32767;
 
+/**
+ * One row's XML, "" when it holds nothing; `width` is one past its last column.
+ * Shared with the streaming writer, so both write a row alike.
+ */
+export function rowXml(
+  values: readonly CellValue[] | undefined, rowStyles: readonly (CellStyle | undefined)[] | undefined, rowRef: number,
+  styles: StyleTable, sst: SharedStrings,
+): { xml: string; width: number } {
+  const width = Math.max(values ? values.length : 0, rowStyles ? rowStyles.length : 0);
+  if (width === 0) return { xml: '', width: 0 };
+  let cells = '';
+  let maxCol = 0;
+  for (let c = 0; c < width; c++) {
+    const v = values ? values[c] : undefined;
+    const style = rowStyles ? rowStyles[c] : undefined;
+    if ((v === undefined || v === null) && style === undefined) continue;
+    let cell = '<c r="' + columnName(c) + rowRef + '"';
+    if (style !== undefined) {
+      const s = styles.indexOf(style);
+      if (s !== 0) cell += ' s="' + s + '"';
+    }
+    if (v === undefined || v === null) {
+      cell += '/>';
+    } else if (typeof v === 'number') {
+      cell += Number.isFinite(v) ? '><v>' + v + '</v></c>' : ' t="s"><v>' + sst.add(String(v)) + '</v></c>';
+    } else if (typeof v === 'boolean') {
+      cell += ' t="b"><v>' + (v ? 1 : 0) + '</v></c>';
+    } else {
+      const str = String(v);
+      cell += ' t="s"><v>' + sst.add(str.length > MAX_CELL_TEXT ? str.slice(0, MAX_CELL_TEXT) : str) + '</v></c>';
+    }
+    cells += cell;
+    maxCol = c + 1;
+  }
+  if (cells === '') return { xml: '', width: 0 };
+  return { xml: '<row r="' + rowRef + '">' + cells + '</row>', width: maxCol };
+}
+
+/** The column widths element, "" when none is set. */
+export function colsXml(widths: readonly (number | undefined)[]): string {
+  let cols = '';
+  widths.forEach((w, i) => {
+    if (w === undefined || !Number.isFinite(w)) return;
+    const width = Math.min(255, Math.max(0, w));
+    cols += `<col min="${i + 1}" max="${i + 1}" width="${width}" customWidth="1"/>`;
+  });
+  return cols ? `<cols>${cols}</cols>` : '';
+}
+
 function sheetXml(ws: Worksheet, styles: StyleTable, sst: SharedStrings, selected: boolean): string {
   const rowCount = Math.max(ws.rows.length, ws.styles.length);
   let body = '';
   let maxCol = 0;
   let lastRow = 0;
   for (let r = 0; r < rowCount; r++) {
-    const values = ws.rows[r];
-    const rowStyles = ws.styles[r];
-    const width = Math.max(values ? values.length : 0, rowStyles ? rowStyles.length : 0);
-    if (width === 0) continue;
-    const rowRef = r + 1;
-    let cells = '';
-    for (let c = 0; c < width; c++) {
-      const v = values ? values[c] : undefined;
-      const style = rowStyles ? rowStyles[c] : undefined;
-      if ((v === undefined || v === null) && style === undefined) continue;
-      let cell = '<c r="' + columnName(c) + rowRef + '"';
-      if (style !== undefined) {
-        const s = styles.indexOf(style);
-        if (s !== 0) cell += ' s="' + s + '"';
-      }
-      if (v === undefined || v === null) {
-        cell += '/>';
-      } else if (typeof v === 'number') {
-        cell += Number.isFinite(v) ? '><v>' + v + '</v></c>' : ' t="s"><v>' + sst.add(String(v)) + '</v></c>';
-      } else if (typeof v === 'boolean') {
-        cell += ' t="b"><v>' + (v ? 1 : 0) + '</v></c>';
-      } else {
-        const str = String(v);
-        cell += ' t="s"><v>' + sst.add(str.length > MAX_CELL_TEXT ? str.slice(0, MAX_CELL_TEXT) : str) + '</v></c>';
-      }
-      cells += cell;
-      if (c + 1 > maxCol) maxCol = c + 1;
-    }
-    if (cells === '') continue;
-    body += '<row r="' + rowRef + '">' + cells + '</row>';
-    lastRow = rowRef;
+    const row = rowXml(ws.rows[r], ws.styles[r], r + 1, styles, sst);
+    if (row.xml === '') continue;
+    body += row.xml;
+    if (row.width > maxCol) maxCol = row.width;
+    lastRow = r + 1;
   }
   const dimension = lastRow === 0 ? 'A1' : `A1:${columnName(maxCol - 1)}${lastRow}`;
-  let cols = '';
-  ws.columnWidths.forEach((w, i) => {
-    if (w === undefined || !Number.isFinite(w)) return;
-    const width = Math.min(255, Math.max(0, w));
-    cols += `<col min="${i + 1}" max="${i + 1}" width="${width}" customWidth="1"/>`;
-  });
   return XML_HEAD
     + `<worksheet xmlns="${NS_MAIN}" xmlns:r="${NS_REL}">`
     + `<dimension ref="${dimension}"/>`
     + `<sheetViews><sheetView${selected ? ' tabSelected="1"' : ''} workbookViewId="0"/></sheetViews>`
     + '<sheetFormatPr defaultRowHeight="15"/>'
-    + (cols ? `<cols>${cols}</cols>` : '')
+    + colsXml(ws.columnWidths)
     + (body ? `<sheetData>${body}</sheetData>` : '<sheetData/>')
     + (ws.protection ? protectionXml(ws.protection) : '')
     + '<pageMargins left="0.7" right="0.7" top="0.75" bottom="0.75" header="0.3" footer="0.3"/>'
     + '</worksheet>';
 }
 
-const DOS_EPOCH = new Date(1980, 0, 1).getTime();
+export const DOS_EPOCH = new Date(1980, 0, 1).getTime();
 
 /**
- * The finished XLSX file. Throws when the workbook has no sheet (spreadsheet
- * programs refuse such a file).
+ * The package's small parts around the sheets: content types, relationships
+ * and the workbook part, by their paths. Shared with the streaming writer.
  */
-export function writeWorkbook(wb: Workbook, options: WriteOptions = {}): Uint8Array {
-  if (wb.sheets.length === 0) throw new Error('a workbook needs at least one sheet');
-  const styles = new StyleTable();
-  const sst = new SharedStrings();
-  const sheetParts = wb.sheets.map((s, i) => sheetXml(s.sheet, styles, sst, i === 0));
-  const n = wb.sheets.length;
-  const hasStrings = sst.size > 0;
+export function packageParts(names: readonly string[], hasStrings: boolean): Record<string, string> {
+  const n = names.length;
 
   let types = XML_HEAD
     + '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">'
@@ -275,8 +287,8 @@ export function writeWorkbook(wb: Workbook, options: WriteOptions = {}): Uint8Ar
 
   let sheetsXml = '';
   let wbRels = XML_HEAD + '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">';
-  wb.sheets.forEach((s, i) => {
-    sheetsXml += `<sheet name="${escapeAttr(s.name)}" sheetId="${i + 1}" r:id="rId${i + 1}"/>`;
+  names.forEach((name, i) => {
+    sheetsXml += `<sheet name="${escapeAttr(name)}" sheetId="${i + 1}" r:id="rId${i + 1}"/>`;
     wbRels += `<Relationship Id="rId${i + 1}" Type="${NS_REL}/worksheet" Target="worksheets/sheet${i + 1}.xml"/>`;
   });
   wbRels += `<Relationship Id="rId${n + 1}" Type="${NS_REL}/styles" Target="styles.xml"/>`;
@@ -289,13 +301,27 @@ export function writeWorkbook(wb: Workbook, options: WriteOptions = {}): Uint8Ar
     + `<sheets>${sheetsXml}</sheets>`
     + '</workbook>';
 
-  const files: Zippable = {
-    '[Content_Types].xml': strToU8(types),
-    '_rels/.rels': strToU8(rootRels),
-    'xl/workbook.xml': strToU8(workbookXml),
-    'xl/_rels/workbook.xml.rels': strToU8(wbRels),
-    'xl/styles.xml': strToU8(styles.toXml()),
+  return {
+    '[Content_Types].xml': types,
+    '_rels/.rels': rootRels,
+    'xl/workbook.xml': workbookXml,
+    'xl/_rels/workbook.xml.rels': wbRels,
   };
+}
+
+/**
+ * The finished XLSX file. Throws when the workbook has no sheet (spreadsheet
+ * programs refuse such a file).
+ */
+export function writeWorkbook(wb: Workbook, options: WriteOptions = {}): Uint8Array {
+  if (wb.sheets.length === 0) throw new Error('a workbook needs at least one sheet');
+  const styles = new StyleTable();
+  const sst = new SharedStrings();
+  const sheetParts = wb.sheets.map((s, i) => sheetXml(s.sheet, styles, sst, i === 0));
+  const hasStrings = sst.size > 0;
+  const files: Zippable = {};
+  for (const [name, xml] of Object.entries(packageParts(wb.sheets.map((x) => x.name), hasStrings))) files[name] = strToU8(xml);
+  files['xl/styles.xml'] = strToU8(styles.toXml());
   if (hasStrings) files['xl/sharedStrings.xml'] = strToU8(sst.toXml());
   sheetParts.forEach((xml, i) => { files[`xl/worksheets/sheet${i + 1}.xml`] = strToU8(xml); });
   return zipSync(files, { level: options.level ?? 3, mtime: options.modified ?? DOS_EPOCH });
