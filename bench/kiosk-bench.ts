@@ -25,7 +25,10 @@
 //   fold: main-thread busy time of writing the whole history again and
 //     emptying the journal of the commit just made, as the kiosk does when
 //     it is quiet or hidden (off the interaction; median of COMMITS), and the
-//     longest single task of it: a customer typing meanwhile waits that long
+//     longest single task of it; it runs when nobody may be typing
+//   typing after a commit: the next customer starts an order at once and
+//     types for longer than the kiosk waits before it folds; the longest task
+//     meanwhile is what a keystroke may wait behind
 //   start-up: from the navigation to the first screen drawn, and the longest
 //     task until STARTUP_SETTLE_MS after it, on a new tablet (nothing stored),
 //     with the history and customers stored, and reloaded offline from the
@@ -39,6 +42,7 @@ import { connect, openKiosk, sharedBrowser, staffPin, startShop, type Shop } fro
 import { scaleBookings, scaleCustomers } from '../e2e/shopScale';
 import { JS_GZIP_LIMIT, shippedJs } from '../scripts/js-size.mjs';
 import { storedHistory } from '../e2e/storedBookings';
+import { FOLD_QUIET_MS } from '../src/core/bookings';
 import { fmtBytes, fmtMs, fmtRatio, median, report, type BenchRow } from './table';
 import { traceMainThread, type Span } from './mainThread';
 
@@ -213,7 +217,34 @@ async function busyMs(cdp: CDPSession): Promise<number> {
 interface Timed { work: number; wall: number }
 
 /** One commit's times, and the JSON.parse measured before and after it. */
-interface Commit { tap: Timed; mark: Timed; busy: number; fold: number; foldLongest: number; parseMs: number }
+interface Commit { tap: Timed; mark: Timed; busy: number; fold: number; foldLongest: number; typingLongest: number; parseMs: number }
+
+/**
+ * The next customer starts an order at once and types their name, a key
+ * every 200 ms, until well past the moment the kiosk would fold when quiet:
+ * the longest main-thread task meanwhile, which a keystroke may wait behind.
+ */
+async function typingAfterCommit(page: Page, cdp: CDPSession): Promise<number> {
+  await page.click('#btn-new-client');
+  await page.waitForSelector('[data-screen="landing"].active');
+  await page.click('#btn-services');
+  await page.waitForSelector('[data-screen="welcome"].active');
+  let from = 0;
+  const trace = await traceMainThread(cdp, 'bench-typing', () => from);
+  from = await page.evaluate(() => {
+    performance.mark('bench-typing');
+    return performance.getEntriesByName('bench-typing', 'mark').at(-1)!.startTime;
+  });
+  await page.focus('#client-name');
+  const name = 'Next Customer Santos Reyes';
+  for (let i = 0; i * 200 < FOLD_QUIET_MS + 2_000; i++) {
+    await page.keyboard.type(name[i % name.length]);
+    await page.waitForTimeout(200);
+  }
+  const to = await page.evaluate(() => performance.now());
+  await trace.stop();
+  return trace.longestIn({ from, to });
+}
 
 /**
  * Takes an order to the review screen, taps "Confirm Booking" and waits for
@@ -278,8 +309,9 @@ async function commitOnce(page: Page, cdp: CDPSession, n: number): Promise<Commi
   const name = `Bench Customer ${n}`;
   const stored = (await storedHistory(page)).filter((b) => b.client === name).map((b) => b._syncStatus);
   if (stored.length !== 1 || stored[0] !== 'synced') throw new Error(`commit ${n} stored as ${JSON.stringify(stored)}`);
+  const typingLongest = await typingAfterCommit(page, cdp);
   const journalBefore = await page.evaluate(() => localStorage.getItem('zn_bookings_journal_1'));
-  if (journalBefore === null) throw new Error(`commit ${n} was folded before the fold was timed`);
+  if (journalBefore === null) throw new Error(`commit ${n} was folded while the next customer typed`);
   const foldFrom = await busyMs(cdp);
   const foldTrace = await traceMainThread(cdp, 'bench-fold', () => foldSpan.from);
   // The storage check after the write runs in a later task; wait for it too.
@@ -294,9 +326,9 @@ async function commitOnce(page: Page, cdp: CDPSession, n: number): Promise<Commi
   const left = await page.evaluate(() => localStorage.getItem('zn_bookings_journal_1'));
   if (left !== null) throw new Error(`commit ${n}: the journal was not emptied by the fold`);
   const parseAfter = await parseBeside(page, cdp);
-  await page.click('#btn-new-client');
+  await page.click('#btn-back-home');
   await page.waitForSelector('[data-screen="landing"].active');
-  return { tap, mark, busy: after - before, fold: foldTo - foldFrom, foldLongest: foldTrace.longestIn(foldSpan), parseMs: (parseBefore + parseAfter) / 2 };
+  return { tap, mark, busy: after - before, fold: foldTo - foldFrom, foldLongest: foldTrace.longestIn(foldSpan), typingLongest, parseMs: (parseBefore + parseAfter) / 2 };
 }
 
 /** The page's own record of its start: when the first screen was drawn. Set before any of the kiosk's scripts run. */
@@ -476,8 +508,8 @@ async function measure(shop: Shop, key: string, rate: number, fullParseMs?: numb
       row('commit: wall time from the reply to "✓ Synced" on screen', of((c) => c.mark.wall), false),
       row('commit: all main-thread work from the tap to the synced mark (two frames and the send)', of((c) => c.busy), false),
       row('fold of the journal into the stored history, off the interaction: all its work', of((c) => c.fold), false),
-      // A slice of the fold may run while a customer types: at most a frame's worth on a tablet.
-      row(`fold: its longest task, ${DAYS} days stored`, of((c) => c.foldLongest), throttled ? 16 : false),
+      row(`fold: its longest task, ${DAYS} days stored (it runs when nobody is typing, or the page is hidden)`, of((c) => c.foldLongest), false),
+      row(`the next customer typing their name for ${(FOLD_QUIET_MS + 2_000) / 1000} s after a commit: longest task`, of((c) => c.typingLongest)),
       row(`one write of the stored booking list (${(listChars / 1e6).toFixed(1)} M characters)`, [{ ms: writeMs, parseMs: writeParseMs }], false),
     ];
     const besides = [writeParseMs, ...[ups.fresh, ups.full, ups.offline].map((u) => u.drawn.parseMs), ...[...first, ...open, ...k09, ...kM].map((x) => x.parseMs), ...commits.map((c) => c.parseMs)];
