@@ -1,14 +1,15 @@
 // A tablet at a busy shop's scale: 20,000 cached customers and 120 days of
 // 80 bookings stored. The customer list opens for the first time over all of
 // them, a booking made meanwhile is folded into the stored history, and a
-// reload finds every customer and every booking, each booking once.
+// reload finds every customer and every booking, each booking once. The
+// fold of the history waits while the next customer types.
 import { describe, expect, it, beforeAll } from 'vitest';
 import type { Page } from 'playwright-core';
 import { connect, staffPin } from './harness';
 import { useShop } from './shopRun';
 import { scaleBookings, scaleCustomers } from './shopScale';
 import { storedHistory, type StoredRow } from './storedBookings';
-import { FOLD_QUIET_MS } from '../src/core/bookings';
+import { FOLD_AFTER_TYPING_MS, FOLD_QUIET_MS } from '../src/core/bookings';
 
 const run = useShop();
 const DAYS = 120;
@@ -48,7 +49,7 @@ function idCounts(rows: StoredRow[]): Map<string, number> {
 }
 
 describe('a tablet with 120 days and 20,000 customers stored', () => {
-  it('opens the customer list for the first time over every customer, folds a new booking in, and a reload still finds every customer and every booking once', async () => {
+  it('opens the customer list for the first time over every customer, folds a new booking in once nobody types, and a reload still finds every customer and every booking once', async () => {
     const kp = await run.open({ clockAt: new Date() });
     const { page } = kp;
     await connect(page, key);
@@ -103,8 +104,18 @@ describe('a tablet with 120 days and 20,000 customers stored', () => {
     await page.waitForFunction(() => document.getElementById('pill-sheets')?.textContent === '✓ Synced');
     expect(await page.evaluate(() => localStorage.getItem('zn_bookings_journal_1'))).not.toBeNull();
 
-    // The kiosk folds once it has been quiet a while.
-    await page.clock.runFor(FOLD_QUIET_MS + 1_000);
+    // The next customer starts at once: no fold while they type, however long.
+    await page.click('#btn-new-client');
+    await page.waitForSelector('[data-screen="landing"].active');
+    await page.click('#btn-services');
+    await page.waitForSelector('[data-screen="welcome"].active');
+    await page.fill('#client-name', 'Next');
+    await page.clock.runFor(3 * FOLD_QUIET_MS);
+    expect(await page.evaluate(() => localStorage.getItem('zn_bookings_journal_1'))).not.toBeNull();
+    // Back on the landing screen the history is written in full.
+    await page.click('#btn-back-home');
+    await page.waitForSelector('[data-screen="landing"].active');
+    await page.clock.runFor(FOLD_AFTER_TYPING_MS + 100);
     await page.waitForFunction(() => localStorage.getItem('zn_bookings_journal_1') === null);
 
     const expected = new Set(history.map((b) => String(b._id)));
