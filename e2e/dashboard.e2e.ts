@@ -2,6 +2,7 @@
 // seeded with a week of bookings, walk-ins and attendance through the kiosk
 // API. Every figure is checked against what was sent.
 import AxeBuilder from '@axe-core/playwright';
+import { smallTargets, smallText } from './screenSweep';
 import ExcelJS from 'exceljs';
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
@@ -23,8 +24,8 @@ const peso = (n: number) => '₱ ' + n.toLocaleString('en-US', { minimumFraction
 const sum = (xs: number[]) => Math.round(xs.reduce((a, b) => a + b, 0) * 100) / 100;
 
 /** A signed-in owner's page in a fresh context. */
-async function ownerPage(who = OWNER, viewport = { width: 1440, height: 900 }): Promise<Page> {
-  const context = await browser.newContext({ viewport, acceptDownloads: true });
+async function ownerPage(who = OWNER, viewport = { width: 1440, height: 900 }, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
+  const context = await browser.newContext({ viewport, acceptDownloads: true, colorScheme });
   const page = await context.newPage();
   await page.goto(run.shop.url + '/dashboard/login');
   await page.fill('input[name="email"]', who.email);
@@ -268,17 +269,22 @@ describe('the pages show what the shop holds', () => {
   });
 
   it.each([
-    ['a laptop', { width: 1440, height: 900 }],
-    ['a phone', { width: 390, height: 844 }],
-  ])('no page has a serious or critical accessibility finding on %s', async (_name, viewport) => {
+    ['a laptop', { width: 1440, height: 900 }, 'light'],
+    ['a landscape tablet', { width: 1280, height: 800 }, 'light'],
+    ['an upright tablet in dark mode', { width: 800, height: 1280 }, 'dark'],
+    ['a phone', { width: 390, height: 844 }, 'light'],
+    ['a phone in dark mode', { width: 390, height: 844 }, 'dark'],
+  ] as const)('no page has a serious or critical accessibility finding, a control under 44 px or text under 14 px on %s', async (_name, viewport, scheme) => {
     const findings: string[] = [];
-    const page = await ownerPage(OWNER, viewport);
+    const page = await ownerPage(OWNER, viewport, scheme);
     for (const p of PAGES) {
       await page.goto(run.shop.url + p);
       const r = await new AxeBuilder({ page }).analyze();
       for (const v of r.violations) {
         if (v.impact === 'serious' || v.impact === 'critical') findings.push(`${p}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
       }
+      findings.push(...(await smallTargets(page)).map((t) => `${p}: ${t}`));
+      findings.push(...(await smallText(page)).map((t) => `${p}: ${t}`));
     }
     await page.context().close();
     expect(findings).toEqual([]);

@@ -209,7 +209,7 @@ describe('catalogue editing', () => {
     await toMenu(page, 'Next Guest', '0917 000 2222');
     expect(await page.textContent('#btn-edit-services')).toBe('✎ Edit Services');
     expect(await card(page, 'Hair Spa').locator('img.svc-card__img').getAttribute('src')).toBe(saved.image);
-    expect(await card(page, 'Hair Spa').locator('.svc-card__price').textContent()).toBe('₱ 650');
+    expect(await card(page, 'Hair Spa').locator('.svc-card__price').textContent()).toBe('₱ 650.00');
     expect(errors).toEqual([]);
   });
 
@@ -233,7 +233,7 @@ describe('catalogue editing', () => {
     await page.click('#btn-add-svc-confirm');
     await page.waitForSelector('#add-svc-dialog', { state: 'hidden' });
     expect(await page.locator('#service-grid .svc-card__name').allTextContents()).toEqual(['Beard Trim', 'Service 2', 'Service 3']);
-    expect(await card(page, 'Beard Trim').locator('.svc-card__price').textContent()).toBe('₱ 350');
+    expect(await card(page, 'Beard Trim').locator('.svc-card__price').textContent()).toBe('₱ 350.00');
     const items = (await stored(page, 'zn_services_1'))[0].items;
     expect(items[0]).toMatchObject({ id: 's1', name: 'Beard Trim', price: 350 });
     await page.click('#btn-edit-done');
@@ -241,9 +241,9 @@ describe('catalogue editing', () => {
     await page.reload();
     await page.waitForSelector('[data-screen="landing"].active');
     await toMenu(page, 'Maria Santos', '0917 123 4567');
-    expect(await card(page, 'Beard Trim').locator('.svc-card__price').textContent()).toBe('₱ 350');
+    expect(await card(page, 'Beard Trim').locator('.svc-card__price').textContent()).toBe('₱ 350.00');
     await card(page, 'Beard Trim').click();
-    expect(await page.textContent('#cart-total')).toBe('₱ 350');
+    expect(await page.textContent('#cart-total')).toBe('₱ 350.00');
     await page.click('#btn-proceed');
     await page.waitForSelector('[data-screen="confirm"].active');
     await page.waitForSelector('button#stylist-input');

@@ -8,6 +8,12 @@ import type { Dump, KioskPage, Shop } from './harness';
 import type { ApiCall, Fault, FaultProxy } from './faultProxy';
 import { book, checkIn, clock, loadRoster, openTablet, type Tablet } from './tablet';
 
+/** "05:20 PM" as the notice says it, in the 24-hour form attendance is stored in ("17:20"). */
+function stored24(t: string): string {
+  const [, h, m, half] = /^(\d\d):(\d\d) ([AP]M)$/.exec(t)!;
+  return `${String((Number(h) % 12) + (half === 'PM' ? 12 : 0)).padStart(2, '0')}:${m}`;
+}
+
 /** A state of the network that lasts over several actions rather than one request. */
 export type Condition =
   /** The tablet's browser is offline (it knows, and queues). */
@@ -212,9 +218,9 @@ export async function runFaultDay(shop: Shop, proxy: FaultProxy, plan: DayPlan, 
       for (const name of day.staff) {
         await step(async () => {
           const said = await clock(page, name);
-          const m = /^.+ clocked IN at (\d\d:\d\d)$/.exec(said);
+          const m = /^.+ clocked IN at (\d\d:\d\d [AP]M)$/.exec(said);
           if (!m) throw new Error(`clock-in of ${name}: ${said}`);
-          day.shifts.set(name, { timeIn: m[1], timeOut: '', hours: 0 });
+          day.shifts.set(name, { timeIn: stored24(m[1]), timeOut: '', hours: 0 });
         });
       }
       for (const [i, action] of day.actions.entries()) {
@@ -228,10 +234,10 @@ export async function runFaultDay(shop: Shop, proxy: FaultProxy, plan: DayPlan, 
       for (const name of day.staff) {
         await step(async () => {
           const said = await clock(page, name);
-          const m = /clocked OUT at (\d\d:\d\d) \(([\d.]+)h\)$/.exec(said);
+          const m = /clocked OUT at (\d\d:\d\d [AP]M) \(([\d.]+)h\)$/.exec(said);
           const shift = day.shifts.get(name);
           if (!m || !shift) throw new Error(`clock-out of ${name}: ${said}`);
-          shift.timeOut = m[1];
+          shift.timeOut = stored24(m[1]);
           shift.hours = Number(m[2]);
         });
       }

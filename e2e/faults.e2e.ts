@@ -46,12 +46,12 @@ describe('attendance that reaches the service after its clock-out', () => {
       return 'hold';
     });
     try {
-      expect(await clock(page, 'Ana')).toBe('Ana clocked IN at 09:00');
+      expect(await clock(page, 'Ana')).toBe('Ana clocked IN at 09:00 AM');
       await until(() => proxy.held.length === 1, 'the clock-in is held');
       // The kiosk gives up on it; the network still has it.
       await page.clock.fastForward(PAST_SEND_LIMIT);
       await toFivePm(page);
-      expect(await clock(page, 'Ana')).toMatch(/^Ana clocked OUT at 17:00 \(8h\)$/);
+      expect(await clock(page, 'Ana')).toMatch(/^Ana clocked OUT at 05:00 PM \(8h\)$/);
       await until(async () => (await run.shop.dump(key)).attendance[0]?.timeOut === '17:00', 'the clock-out is stored');
       await proxy.releaseAll();
       expect((await run.shop.dump(key)).attendance.map((r) => [r.employee, r.timeIn, r.timeOut, r.hoursWorked]))
@@ -80,14 +80,14 @@ describe('attendance that reaches the service after its clock-out', () => {
     try {
       // A request just made leaves an idle keep-alive connection for the clock-in to reuse.
       await page.evaluate(() => fetch('/manifest.webmanifest', { cache: 'no-store' }).then((r) => r.text()));
-      expect(await clock(page, 'Ben')).toBe('Ben clocked IN at 09:00');
+      expect(await clock(page, 'Ben')).toBe('Ben clocked IN at 09:00 AM');
       await until(() => proxy.held.length === 1, 'the browser re-sent the clock-in');
       const [dropped, resent] = proxy.arrivals.slice(from).filter(isAttendance);
       expect(dropped).toMatchObject({ fault: 'keepAliveDrop', reused: true });
       expect(resent.body).toBe(dropped.body);
       await page.clock.fastForward(PAST_SEND_LIMIT);
       await toFivePm(page);
-      expect(await clock(page, 'Ben')).toBe('Ben clocked OUT at 17:00 (8h)');
+      expect(await clock(page, 'Ben')).toBe('Ben clocked OUT at 05:00 PM (8h)');
       await until(async () => (await run.shop.dump(key)).attendance[0]?.timeOut === '17:00', 'the clock-out is stored');
       await proxy.releaseAll();
       expect((await run.shop.dump(key)).attendance.map((r) => [r.employee, r.timeIn, r.timeOut, r.hoursWorked]))

@@ -232,4 +232,40 @@ describe('waiting-room display', () => {
     expect(await tv.textContent('#dsp-next')).not.toContain('Ben R.');
     await shot(tv, 'display');
   });
+
+  it("in the shop's colours and fonts, shows the last three calls under \"Recently called\", the time, and chimes on each new call once tapped", async () => {
+    const key = await run.shop.addShop('Chime Salon', '--branch', 'Main');
+    const { page } = await tablet(key);
+    for (const n of ['Ana Cruz', 'Ben Reyes', 'Cara Lim', 'Dina Uy']) { await submit(page, n); await commit(page); }
+    const branch = (await (await fetch(`${run.shop.url}/api/verify-key`, { headers: { 'X-Zunel-Key': key } })).json() as { data: { branches: { id: string }[] } }).data.branches[0].id;
+    const address = (await run.shop.cli('add-display', '--key', key, '--branch', branch)).trim().split('\n').pop()!;
+    const browser = await sharedBrowser();
+    const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const tv = await ctx.newPage();
+    run.opened.push({ page: tv, context: ctx, errors: [], close: () => ctx.close() });
+    await tv.goto(run.shop.url + address);
+    const look = await tv.evaluate(() => ({
+      gold: getComputedStyle(document.documentElement).getPropertyValue('--brand-gold').trim(),
+      font: getComputedStyle(document.querySelector('.dsp__brand-name')!).fontFamily,
+      name: document.querySelector('.dsp__brand-name')?.textContent,
+      mark: document.querySelector('.dsp__brand-mark')?.textContent,
+    }));
+    expect(look).toEqual({ gold: '#c4963a', font: expect.stringContaining('Playfair Display'), name: 'Chime Salon', mark: 'CS' });
+    await expect.poll(() => tv.textContent('#dsp-clock')).toMatch(/^\d{2}:\d{2} [AP]M$/);
+    expect(await tv.textContent('#dsp-recent')).toBe('—');
+    // The tap that lets the page sound.
+    await tv.click('#dsp-next');
+    await toLogbook(page);
+    const recent = () => tv.locator('#dsp-recent li').allTextContents();
+    for (const [name, want] of [['Ana Cruz', ['#1']], ['Cara Lim', ['#3', '#1']], ['Dina Uy', ['#4', '#3', '#1']]] as const) {
+      await rowOf(page, name).locator('button[data-action="call"]').click();
+      await pin(page);
+      await expect.poll(recent, { timeout: 3000 }).toEqual(want);
+    }
+    expect(await tv.getAttribute('body', 'data-chimes')).toBe('3');
+    // The first name and the initial only, as everywhere on the display.
+    expect(await tv.textContent('#dsp-next')).toBe('#2 Ben R.');
+    await shot(tv, 'display-recent');
+  });
 });
+

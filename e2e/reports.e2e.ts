@@ -115,7 +115,7 @@ describe('end of day', () => {
     await staffPin(page);
     await page.waitForSelector('#eod-modal:not([hidden])');
     expect(await page.locator('#eod-warning').innerText()).toBe('⚠ 2 customers are still in the queue. Closing the day will remove them from the kiosk.');
-    expect(await summaryRows(page)).toEqual(['Total Clients | 3', 'Cash | ₱ 1,700', 'GCash | ₱ 300', 'TOTAL REVENUE | ₱ 2,000']);
+    expect(await summaryRows(page)).toEqual(['Total Clients | 3', 'Cash | ₱ 1,700.00', 'GCash | ₱ 300.00', 'TOTAL REVENUE | ₱ 2,000.00']);
     await page.click('#eod-cancel');
     expect(await page.locator('#eod-modal').isHidden()).toBe(true);
 
@@ -213,7 +213,7 @@ describe('end of day', () => {
     expect(await page.inputValue('#txlog-date')).toBe('2025-05-08');
     const log = await txRows(page);
     expect(log.map((r) => r[1])).toEqual(['Ana Cruz', 'Ben Reyes', 'Cora Lim', 'DAY TOTAL']);
-    expect(log[3]).toEqual([`─── End of Day (${TODAY}) ───`, 'DAY TOTAL', '₱2,000', '—']);
+    expect(log[3]).toEqual([`─── End of Day (${TODAY}) ───`, 'DAY TOTAL', '₱ 2,000.00', '—']);
     expect(errors).toEqual([]);
   });
 

@@ -61,12 +61,12 @@ describe('clock-in and clock-out', () => {
     await toLogbook(page);
     await syncStaff(page);
 
-    expect(await clock(page, 'Ana')).toBe('Ana clocked IN at 09:00');
+    expect(await clock(page, 'Ana')).toBe('Ana clocked IN at 09:00 AM');
     await page.waitForFunction(() => document.getElementById('staff-sync-badge')?.textContent === '✓ Synced');
 
     await page.clock.setFixedTime(new Date(2025, 4, 8, 17, 20, 0));
     const out = await clock(page, 'Ana');
-    expect(out).toBe('Ana clocked OUT at 17:20 (8.33h)');
+    expect(out).toBe('Ana clocked OUT at 05:20 PM (8.33h)');
     expect(out.endsWith('(8.33h)')).toBe(true);
 
     expect(await clock(page, 'Ana')).toBe('Ana already completed their shift (09:00-17:20)');
@@ -85,8 +85,8 @@ describe('clock-in and clock-out', () => {
     const sent = attendanceRequests(page);
 
     await context.setOffline(true);
-    expect(await clock(page, 'Ben')).toBe('Ben clocked IN at 08:30');
-    expect(await clock(page, 'Cara')).toBe('Cara clocked IN at 08:30');
+    expect(await clock(page, 'Ben')).toBe('Ben clocked IN at 08:30 AM');
+    expect(await clock(page, 'Cara')).toBe('Cara clocked IN at 08:30 AM');
     expect(await badge(page)).toBe('⚠ 2 unsynced');
     expect(sent).toHaveLength(0);
 

@@ -10,7 +10,8 @@ import { startServer } from '../main';
 import type { BranchDay, LiveRow, ShopStore } from '../store/index';
 import { ENGINES, openFresh, type TestDatabase } from '../store/testEngines';
 import { createPublicPages } from './pages';
-import { shortName, statusView, TURN_TEXT } from './view';
+import { displayView, shortName, statusView, TURN_TEXT } from './view';
+import { brandingCss, logoFile, monogram, publicBranding } from './branding';
 
 const DAY = '2025-05-08';
 let open: { store: ShopStore; db: TestDatabase } | undefined;
@@ -286,5 +287,47 @@ describe('what the pages show', () => {
 
   it.each([['Maria Santos', 'Maria S.'], ['  ana  ', 'ana'], ['Jo ñoño', 'Jo Ñ.'], ['', '']])('shortens %j to %j', (full, short) => {
     expect(shortName(full)).toBe(short);
+  });
+
+  it('"Recently called" is the last three calls, the latest first, finished ones too, and never a cancelled entry', () => {
+    const at = (m: number): string => `2025-05-08T10:${String(m).padStart(2, '0')}:00.000Z`;
+    const rows = [
+      r(1, { called_at: at(1), status: 'done' }), r(2, { called_at: at(5) }), r(3, { called_at: at(3), status: 'done' }),
+      r(4, { called_at: at(9), status: 'cancelled' }), r(5, { called_at: at(7) }), r(6),
+    ];
+    const v = displayView('S', day(rows));
+    expect(v.recent).toEqual(['#5', '#2', '#3']);
+    expect(v.serving).toEqual(['#5', '#2']);
+    expect(displayView('S', day([r(1), r(2)])).recent).toEqual([]);
+  });
+});
+
+describe("the shop's look on its public pages", () => {
+  it('takes the name, and the kiosk default theme and fonts where the shop has set nothing', () => {
+    const b = publicBranding({ shopName: 'Glam Studio' });
+    expect(b).toEqual({ name: 'Glam Studio', logo: null, colours: { gold: '#c4963a', dark: '#2e1f0f', cream: '#f5f0e8', accent: '#b87333' }, fontPair: 0 });
+    expect(brandingCss(b)).toContain("--brand-display: 'Playfair Display'");
+    expect(monogram('Glam Studio')).toBe('GS');
+    expect(monogram('  ')).toBe('•');
+  });
+
+  it.each([
+    ['a colour that would end the rule', { colours: { gold: 'red; } body { display: none' } }],
+    ['a named colour', { colours: { dark: 'black' } }],
+    ['a font pair that does not exist', { fontPair: 99 }],
+    ['a logo that is a page, not a picture', { logo: 'data:text/html;base64,PHNjcmlwdD4=' }],
+    ['a drawn logo, which could carry a script', { logo: 'data:image/svg+xml;base64,PHN2Zz4=' }],
+  ])('falls back to the default for %s', (_what, over) => {
+    const b = publicBranding({ shopName: 'S', ...over });
+    expect(b).toEqual(publicBranding({ shopName: 'S' }));
+    expect(brandingCss(b)).not.toMatch(/display: none|black/);
+    expect(logoFile(b)).toBeNull();
+  });
+
+  it('keeps a picture logo and serves its bytes with its type', () => {
+    const b = publicBranding({ shopName: 'S', logo: 'data:image/png;base64,iVBORw0KGgo=', colours: { gold: '#AABBCC' }, fontPair: 2 });
+    expect(logoFile(b)).toEqual({ type: 'image/png', bytes: Buffer.from('iVBORw0KGgo=', 'base64') });
+    expect(brandingCss(b)).toContain('--brand-gold: #aabbcc');
+    expect(brandingCss(b)).toContain("--brand-body: 'Lato'");
   });
 });

@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import type { Child } from 'hono/jsx';
 import type { BranchDay, ShopStore } from '../store/index';
 import { displayView, statusView, type DisplayView, type StatusView } from './view';
+import { brandingCss, logoFile, monogram, publicBranding, type PublicBranding } from './branding';
 import { LiveHub, StreamCaps, type Listener } from './hub';
 import { clientAddress } from '../security';
 
@@ -68,7 +69,7 @@ const DISPLAY_DAY_MS = 5_000;
 /** How often an open display looks whether the shop removed it. */
 const DISPLAY_CHECK_MS = 30_000;
 
-function Page(props: { title: string; css: string; bodyClass: string; data?: Record<string, string>; script?: string; children: Child }) {
+function Page(props: { title: string; css: string; bodyClass: string; data?: Record<string, string>; script?: string; brand?: { b: PublicBranding; base: string }; children: Child }) {
   const data: Record<string, string> = {};
   for (const [k, v] of Object.entries(props.data ?? {})) data[`data-${k}`] = v;
   return (
@@ -79,6 +80,8 @@ function Page(props: { title: string; css: string; bodyClass: string; data?: Rec
         <meta name="referrer" content="no-referrer" />
         <meta name="robots" content="noindex" />
         <title>{props.title}</title>
+        {props.brand ? <link rel="stylesheet" href={`/fonts/pair-${props.brand.b.fontPair}.css`} /> : null}
+        {props.brand ? <link rel="stylesheet" href={`${props.brand.base}/brand.css`} /> : null}
         <link rel="stylesheet" href={`/live/${props.css}`} />
         {props.script ? <script src={`/live/${props.script}`} defer></script> : null}
       </head>
@@ -89,39 +92,62 @@ function Page(props: { title: string; css: string; bodyClass: string; data?: Rec
   );
 }
 
-function StatusPage(props: { v: StatusView; token: string }) {
-  const { v, token } = props;
+/** The shop's logo, or its initials in a ring of its colour. */
+function Brand(props: { b: PublicBranding; base: string; cls: string; heading?: boolean }) {
+  const { b, base, cls } = props;
   return (
-    <Page title={`${v.number} · ${v.shopName}`} css="status.css" bodyClass="qs-body" script="status.js"
+    <div class={`${cls}`}>
+      {b.logo
+        ? <img class={`${cls}-logo`} src={`${base}/logo`} alt="" />
+        : <span class={`${cls}-mark`} aria-hidden="true">{monogram(b.name)}</span>}
+      {props.heading ? <h1 class={`${cls}-name`}>{b.name}</h1> : <p class={`${cls}-name`}>{b.name}</p>}
+    </div>
+  );
+}
+
+function StatusPage(props: { v: StatusView; token: string; b: PublicBranding }) {
+  const { v, token, b } = props;
+  const base = `/q/${token}`;
+  return (
+    <Page title={`${v.number} · ${v.shopName}`} css="status.css" bodyClass="qs-body" script="status.js" brand={{ b, base }}
       data={{ events: `/q/${token}/events`, state: `/q/${token}/state` }}>
       <main class="qs" data-state={v.state}>
-        <p class="qs__shop">{v.shopName}</p>
-        <p class="qs__label">Your number</p>
-        <h1 class="qs__num" id="qs-num">{v.number}</h1>
-        <p class="qs__name">{v.name}</p>
-        <p class="qs__status" id="qs-status" role="status" aria-live="polite">{v.statusText}</p>
-        <p class="qs__pos" id="qs-pos" hidden={v.position === ''}>{v.position}</p>
-        <p class="qs__est" id="qs-est" hidden={v.estimate === ''}>{v.estimate}</p>
-        <a class="qs__leave" id="qs-leave" href={`/q/${token}?leave=1`} hidden={!v.canLeave}>Leave the queue</a>
-        <p class="qs__note">This page updates by itself.</p>
+        <Brand b={b} base={base} cls="qs__brand" />
+        <div class="qs__mid">
+          <p class="qs__label">Your number</p>
+          <h1 class="qs__num" id="qs-num">{v.number}</h1>
+          <p class="qs__name">{v.name}</p>
+          <p class="qs__status" id="qs-status" role="status" aria-live="polite">{v.statusText}</p>
+          <p class="qs__pos" id="qs-pos" hidden={v.position === ''}>{v.position}</p>
+          <p class="qs__est" id="qs-est" hidden={v.estimate === ''}>{v.estimate}</p>
+        </div>
+        <div class="qs__foot">
+          <a class="qs__leave" id="qs-leave" href={`/q/${token}?leave=1`} hidden={!v.canLeave}>Leave the queue</a>
+          <p class="qs__note">This page updates by itself.</p>
+        </div>
       </main>
     </Page>
   );
 }
 
-function LeavePage(props: { v: StatusView; token: string; leaveToken: string }) {
-  const { v, token } = props;
+function LeavePage(props: { v: StatusView; token: string; leaveToken: string; b: PublicBranding }) {
+  const { v, token, b } = props;
+  const base = `/q/${token}`;
   return (
-    <Page title={`Leave the queue · ${v.shopName}`} css="status.css" bodyClass="qs-body">
+    <Page title={`Leave the queue · ${v.shopName}`} css="status.css" bodyClass="qs-body" brand={{ b, base }}>
       <main class="qs" data-state={v.state}>
-        <p class="qs__shop">{v.shopName}</p>
-        <h1 class="qs__ask">Leave the queue?</h1>
-        <p class="qs__text">Number {v.number} gives up its place. You can check in again at the kiosk.</p>
-        <form method="post" action={`/q/${token}/leave`} class="qs__form">
-          <input type="hidden" name="leave_token" value={props.leaveToken} />
-          <button type="submit" class="qs__leave qs__leave--confirm">Yes, leave the queue</button>
-        </form>
-        <a class="qs__stay" href={`/q/${token}`}>No, keep my place</a>
+        <Brand b={b} base={base} cls="qs__brand" />
+        <div class="qs__mid">
+          <h1 class="qs__ask">Leave the queue?</h1>
+          <p class="qs__text">Number {v.number} gives up its place. You can check in again at the kiosk.</p>
+        </div>
+        <div class="qs__foot">
+          <form method="post" action={`/q/${token}/leave`} class="qs__form">
+            <input type="hidden" name="leave_token" value={props.leaveToken} />
+            <button type="submit" class="qs__leave qs__leave--confirm">Yes, leave the queue</button>
+          </form>
+          <a class="qs__stay" href={`/q/${token}`}>No, keep my place</a>
+        </div>
       </main>
     </Page>
   );
@@ -138,15 +164,17 @@ function ExpiredPage() {
   );
 }
 
-function DisplayPage(props: { v: DisplayView; token: string }) {
-  const { v, token } = props;
+function DisplayPage(props: { v: DisplayView; token: string; b: PublicBranding }) {
+  const { v, token, b } = props;
+  const base = `/display/${token}`;
   return (
-    <Page title={`Queue · ${v.shopName}`} css="display.css" bodyClass="dsp-body" script="display.js"
+    <Page title={`Queue · ${v.shopName}`} css="display.css" bodyClass="dsp-body" script="display.js" brand={{ b, base }}
       data={{ events: `/display/${token}/events`, state: `/display/${token}/state` }}>
       <main class="dsp" id="dsp">
         <header class="dsp__head">
-          <h1 class="dsp__shop">{v.shopName}</h1>
-          <p class="dsp__hint" id="dsp-hint">Tap for full screen</p>
+          <Brand b={b} base={base} cls="dsp__brand" heading />
+          <p class="dsp__hint" id="dsp-hint">Tap for full screen and sound</p>
+          <p class="dsp__clock" id="dsp-clock" aria-label="Time"></p>
         </header>
         <section class="dsp__serving" aria-labelledby="dsp-serving-h">
           <h2 id="dsp-serving-h">Now serving</h2>
@@ -160,6 +188,12 @@ function DisplayPage(props: { v: DisplayView; token: string }) {
             {v.next.length
               ? v.next.map((r) => <li><span class="dsp__n">{r.number}</span> <span class="dsp__who">{r.name}</span></li>)
               : <li class="dsp__none">Nobody waiting</li>}
+          </ol>
+        </section>
+        <section class="dsp__recent" aria-labelledby="dsp-recent-h">
+          <h2 id="dsp-recent-h">Recently called</h2>
+          <ol id="dsp-recent" class="dsp__recent-list">
+            {v.recent.length ? v.recent.map((n) => <li>{n}</li>) : <li class="dsp__none">—</li>}
           </ol>
         </section>
         <footer class="dsp__foot">
@@ -224,11 +258,14 @@ export function createPublicPages(opts: PublicPagesOptions): Hono {
     if (found.row.date !== t && found.row.date !== dayBefore(t)) return null;
     return found;
   };
-  const statusNow = async (token: string): Promise<{ view: StatusView; leaveToken: string; shopId: number; entryId: string } | null> => {
+  const statusNow = async (token: string): Promise<{ view: StatusView; leaveToken: string; shopId: number; entryId: string; branding: PublicBranding } | null> => {
     const f = await findStatus(token);
     if (!f || !f.row.entry_id) return null;
     const day: BranchDay = await live.branchDay(f.shopId, f.branchKey, f.row.date);
-    return { view: statusView(f.shopName, f.row, day), leaveToken: f.leaveToken, shopId: f.shopId, entryId: f.row.entry_id };
+    return {
+      view: statusView(f.shopName, f.row, day), leaveToken: f.leaveToken, shopId: f.shopId, entryId: f.row.entry_id,
+      branding: publicBranding({ shopName: f.shopName }),
+    };
   };
   const expired = (c: Context) => c.html(<ExpiredPage />, 404);
 
@@ -237,9 +274,17 @@ export function createPublicPages(opts: PublicPagesOptions): Hono {
     const s = await statusNow(token);
     if (!s) return expired(c);
     if (c.req.query('leave') !== undefined && s.view.canLeave) {
-      return c.html(<LeavePage v={s.view} token={token} leaveToken={s.leaveToken} />);
+      return c.html(<LeavePage v={s.view} token={token} leaveToken={s.leaveToken} b={s.branding} />);
     }
-    return c.html(<StatusPage v={s.view} token={token} />);
+    return c.html(<StatusPage v={s.view} token={token} b={s.branding} />);
+  });
+  app.get('/q/:token/brand.css', async (c) => {
+    const s = await statusNow(c.req.param('token'));
+    return s ? brandSheet(c, s.branding) : c.text('Not found', 404);
+  });
+  app.get('/q/:token/logo', async (c) => {
+    const s = await statusNow(c.req.param('token'));
+    return logoReply(c, s?.branding ?? null);
   });
 
   app.get('/q/:token/state', async (c) => {
@@ -302,7 +347,15 @@ export function createPublicPages(opts: PublicPagesOptions): Hono {
     const token = c.req.param('token');
     const v = await displayNow(token);
     if (!v) return c.html(<ExpiredPage />, 404);
-    return c.html(<DisplayPage v={v} token={token} />);
+    return c.html(<DisplayPage v={v} token={token} b={publicBranding({ shopName: v.shopName })} />);
+  });
+  app.get('/display/:token/brand.css', async (c) => {
+    const d = await live.display(c.req.param('token'));
+    return d ? brandSheet(c, publicBranding({ shopName: d.shopName })) : c.text('Not found', 404);
+  });
+  app.get('/display/:token/logo', async (c) => {
+    const d = await live.display(c.req.param('token'));
+    return logoReply(c, d ? publicBranding({ shopName: d.shopName }) : null);
   });
   app.get('/display/:token/state', async (c) => {
     const v = await displayNow(c.req.param('token'));
@@ -392,4 +445,14 @@ export function createPublicPages(opts: PublicPagesOptions): Hono {
   }
 
   return app;
+}
+
+function brandSheet(c: Context, b: PublicBranding): Response {
+  return c.body(brandingCss(b), 200, { 'Content-Type': 'text/css; charset=utf-8' });
+}
+
+function logoReply(c: Context, b: PublicBranding | null): Response {
+  const f = b ? logoFile(b) : null;
+  if (!f) return c.text('Not found', 404);
+  return c.body(new Uint8Array(f.bytes), 200, { 'Content-Type': f.type });
 }

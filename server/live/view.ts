@@ -63,6 +63,8 @@ export interface DisplayView {
   /** Numbers called and not yet done, the latest call first. */
   serving: string[];
   next: { number: string; name: string }[];
+  /** The last three numbers called, the latest first, whether still at the counter or finished. */
+  recent: string[];
   /** The wait a walk-in checking in now can expect. */
   estimate: string;
 }
@@ -75,6 +77,9 @@ export function displayView(shopName: string, day: BranchDay): DisplayView {
     shopName,
     serving: called.map((r) => `#${r.queue_num}`),
     next: line.slice(0, 5).map((r) => ({ number: `#${r.queue_num}`, name: shortName(r.name) })),
+    // A cancelled or removed entry leaves the screen, its call too.
+    recent: day.rows.filter((r) => r.called_at && r.status !== 'cancelled')
+      .sort((a, b) => (a.called_at < b.called_at ? 1 : -1)).slice(0, 3).map((r) => `#${r.queue_num}`),
     estimate: waitText(line.length, estimateOf(day, line.length)),
   };
 }

@@ -149,7 +149,7 @@ describe('add-service dialog', () => {
     expect($('#add-svc-dialog').hidden).toBe(true);
     const now = p.clock.now();
     expect(storedServices(k)[1].items[1]).toEqual({ id: `custom_${now}`, name: 'Nail Art', price: 120, custom: true, image: '' });
-    expect(card('Nail Art').querySelector('.svc-card__price')?.textContent).toBe('₱ 120');
+    expect(card('Nail Art').querySelector('.svc-card__price')?.textContent).toBe('₱ 120.00');
     expect($$('#cat-list .cat-btn__count')[1].textContent).toBe('2');
 
     // Opening again starts empty; a picture chosen in the dialog goes with the service.
@@ -215,7 +215,7 @@ describe('editing a service', () => {
       ['h1', 'Haircut', 300, undefined],
       ['h2', 'Full Color', 1750, picture('new')],
     ]);
-    expect(card('Full Color').querySelector('.svc-card__price')?.textContent).toBe('₱ 1,750');
+    expect(card('Full Color').querySelector('.svc-card__price')?.textContent).toBe('₱ 1,750.00');
     expect(k.state.cart).toMatchObject([{ id: 'h2', name: 'Full Color', basePrice: 1750 }]);
     expect($('#cart-lines').textContent).toContain('Full Color');
   });

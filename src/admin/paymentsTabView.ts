@@ -52,7 +52,7 @@ export function loadMopSection(k: Kiosk, els: MopEls): void {
   const cfg = k.state.CFG;
   const methods = shownMethods(cfg);
   replaceChildren(els.tags, methods.map((name, i) => {
-    const remove = h('button', { type: 'button', className: 'mop-set__remove', title: 'Remove', 'aria-label': `Remove ${name}` }, '×');
+    const remove = h('button', { type: 'button', className: 'mop-set__remove', title: 'Remove', 'aria-label': `Remove ${name}` }, '✕');
     remove.addEventListener('click', () => removeMopMethod(k, els, i));
     return h('span', { className: 'mop-set__tag', role: 'listitem', dataset: { method: name } }, h('span', { className: 'mop-set__tag-name' }, name), remove);
   }));

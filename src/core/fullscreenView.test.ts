@@ -10,20 +10,20 @@ function button() {
   const p = createFakePlatform();
   const k = createKiosk(p, TEST_ENV);
   const btn = buildFullscreenButton(k);
-  const shown = () => [btn.textContent, btn.getAttribute('aria-label'), btn.title];
+  const shown = () => [btn.querySelector('svg')?.dataset.icon, btn.getAttribute('aria-label'), btn.title];
   return { p, btn, shown };
 }
 
 describe('full-screen button', () => {
   it('enters and leaves full screen, and shows which tap comes next', async () => {
     const { btn, shown } = button();
-    expect(shown()).toEqual(['[ ]', 'Enter full screen', 'Full screen']);
+    expect(shown()).toEqual(['enter', 'Enter full screen', 'Full screen']);
     btn.click();
     await flush();
-    expect(shown()).toEqual(['×', 'Exit full screen', 'Exit full screen']);
+    expect(shown()).toEqual(['exit', 'Exit full screen', 'Exit full screen']);
     btn.click();
     await flush();
-    expect(shown()).toEqual(['[ ]', 'Enter full screen', 'Full screen']);
+    expect(shown()).toEqual(['enter', 'Enter full screen', 'Full screen']);
   });
 
   it('a refused request keeps the button as it was and is logged', async () => {
@@ -31,7 +31,7 @@ describe('full-screen button', () => {
     p.window.refuseFullscreen = true;
     btn.click();
     await flush();
-    expect(shown()).toEqual(['[ ]', 'Enter full screen', 'Full screen']);
+    expect(shown()).toEqual(['enter', 'Enter full screen', 'Full screen']);
     expect(p.logger.lines.some((l) => l.startsWith('[toggleFullscreen]'))).toBe(true);
   });
 
@@ -40,6 +40,6 @@ describe('full-screen button', () => {
     btn.click();
     await flush();
     await p.window.exitFullscreen();
-    expect(shown()).toEqual(['[ ]', 'Enter full screen', 'Full screen']);
+    expect(shown()).toEqual(['enter', 'Enter full screen', 'Full screen']);
   });
 });

@@ -37,4 +37,31 @@ describe('showScreen', () => {
     expect(entered).toEqual(['landing']);
     expect(logged).toEqual([['showScreen', 'unknown screen:', 'menu'], ['showScreen', 'unknown screen:', 'menu-screen']]);
   });
+
+  it('the focus left on a screen that goes moves to the new screen, its marked first stop if it has one; a focus in a layer stays', () => {
+    const { s } = screens();
+    const landing = document.createElement('section');
+    const go = document.createElement('button');
+    landing.append(go);
+    const arrival = document.createElement('section');
+    const hint = document.createElement('button');
+    hint.dataset.autofocus = '';
+    arrival.append(document.createElement('button'), hint);
+    const layer = document.createElement('div');
+    const inLayer = document.createElement('button');
+    layer.append(inLayer);
+    document.body.replaceChildren(landing, arrival, layer);
+    s.register('landing', landing);
+    s.register('arrival-confirm', arrival);
+    s.showScreen('landing');
+    go.focus();
+    s.showScreen('arrival-confirm');
+    expect(document.activeElement).toBe(hint);
+    s.showScreen('landing');
+    expect(document.activeElement).toBe(landing);
+    expect(landing.tabIndex).toBe(-1);
+    inLayer.focus();
+    s.showScreen('arrival-confirm');
+    expect(document.activeElement).toBe(inLayer);
+  });
 });

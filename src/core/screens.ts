@@ -16,6 +16,23 @@ export interface Screens {
   onEnter(name: ScreenName, fn: () => void): void;
 }
 
+/**
+ * A screen that is left takes the keyboard's place with it: when the focus
+ * was on a screen now unseen (or nowhere), it moves to the new screen's own
+ * first stop (an element marked data-autofocus) or to the screen itself, so
+ * the next Tab starts there. A focus inside an open layer stays where it is;
+ * the screen's enter handlers may still put it on a field.
+ */
+function takeFocus(el: HTMLElement, screens: Map<ScreenName, HTMLElement>): void {
+  const doc = el.ownerDocument;
+  const active = doc.activeElement;
+  const onLeftScreen = active !== null && active !== el && [...screens.values()].some((s) => s !== el && s.contains(active));
+  if (!onLeftScreen && active !== null && active !== doc.body && active !== doc.documentElement) return;
+  const target = el.querySelector<HTMLElement>('[data-autofocus]') ?? el;
+  if (target === el && !el.hasAttribute('tabindex')) el.tabIndex = -1;
+  target.focus({ preventScroll: true });
+}
+
 export function createScreens(log: LogFn, events: EventBus): Screens {
   const map = new Map<ScreenName, HTMLElement>();
   const enterFns = new Map<ScreenName, (() => void)[]>();
@@ -50,6 +67,7 @@ export function createScreens(log: LogFn, events: EventBus): Screens {
       el.removeAttribute('aria-hidden');
       el.classList.add('active');
       cur = name;
+      takeFocus(el, map);
       for (const fn of enterFns.get(cur) ?? []) {
         try { fn(); } catch (err) { log('showScreen', 'refresh failed:', err); }
       }

@@ -163,9 +163,9 @@ describe('escMarkup and money', () => {
     [`Tom & "Jerry's"`, 'Tom &amp; &quot;Jerry&#39;s&quot;'],
   ])('escMarkup(%j) is %j', (input, out) => expect(escMarkup(input)).toBe(out));
 
-  it('formats pesos with thousands commas and centavos only when present', () => {
-    expect(peso(1500)).toBe('₱ 1,500');
-    expect(peso(1110.6)).toBe('₱ 1,110.6');
+  it('formats pesos with thousands commas and always two centavo places', () => {
+    expect(peso(1500)).toBe('₱ 1,500.00');
+    expect(peso(1110.6)).toBe('₱ 1,110.60');
   });
 });
 

@@ -16,7 +16,9 @@ export function formatAmount(n: number): string {
   return pesoFmt.format(Number.isFinite(n) ? n : 0);
 }
 
-/** "₱ 1,500" */
+const pesoShown = new Intl.NumberFormat('en-PH', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
+/** "₱ 1,500.00": the one form every screen shows an amount in. */
 export function peso(n: number): string {
-  return '₱ ' + formatAmount(n);
+  return '₱ ' + pesoShown.format(Number.isFinite(n) ? n : 0);
 }

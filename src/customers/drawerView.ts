@@ -121,7 +121,7 @@ function build(k: Kiosk, c: CustomersState, s: DrawerState): DrawerEls {
   const close = h('button', {
     type: 'button', id: 'cust-drawer-close', className: 'btn btn-link cdrawer__close', 'aria-label': 'Close',
     onClick: () => closeCustDrawer(k, c),
-  }, 'x');
+  }, '✕');
   const rows = h('div', { className: 'cdrawer__rows' });
   // Only the rows in view exist, so each says its place in the whole list.
   const list = h('div', { id: 'cust-drawer-list', className: 'cdrawer__list', role: 'listbox', 'aria-label': 'Customers' });
@@ -328,6 +328,15 @@ function drawRows(k: Kiosk, c: CustomersState): void {
   for (const r of s.drawn.splice(used)) r.el.remove();
 }
 
+/**
+ * A list box may hold only its options: while there are none, the list is a
+ * status line that reads out why (no customers yet, none matching, not loaded).
+ */
+function listHolds(list: HTMLElement, rows: boolean): void {
+  const role = rows ? 'listbox' : 'status';
+  if (list.getAttribute('role') !== role) list.setAttribute('role', role);
+}
+
 export function renderCustDrawer(k: Kiosk, c: CustomersState): void {
   const s = c.drawer;
   const els = s?.els;
@@ -338,6 +347,7 @@ export function renderCustDrawer(k: Kiosk, c: CustomersState): void {
   const count = s.shown.positions.length;
   if (count === 0) {
     const [first, second] = emptyDrawerLines(text, s.filter);
+    listHolds(els.list, false);
     replaceChildren(els.list, h('div', { className: 'cdrawer__empty' },
       h('p', null, first), second ? h('p', { className: 'cdrawer__empty-sub' }, second) : null));
     return;
@@ -347,12 +357,15 @@ export function renderCustDrawer(k: Kiosk, c: CustomersState): void {
     // Only before the list's library has arrived: draw once it is here.
     replaceChildren(els.list);
     void withWindowedList(k, c).then(() => { if (!els.root.hidden) renderCustDrawer(k, c); }, () => {
-      replaceChildren(els.list, h('div', { className: 'cdrawer__failed', role: 'alert' },
+      listHolds(els.list, false);
+      listHolds(els.list, false);
+    replaceChildren(els.list, h('div', { className: 'cdrawer__failed', role: 'alert' },
         h('p', null, 'The customer list could not be loaded.'),
         h('p', { className: 'cdrawer__failed-sub' }, 'Check console for details')));
     });
     return;
   }
+  listHolds(els.list, true);
   if (els.rows.parentElement !== els.list) replaceChildren(els.list, els.rows);
   // New results start at the top; the list learns of it now rather than at
   // the scroll event, so the first drawing is already the right one. Moving
@@ -414,6 +427,7 @@ async function syncFromDrawer(k: Kiosk, c: CustomersState): Promise<void> {
   }
   if (failure !== null) {
     s.shown = null;
+    listHolds(els.list, false);
     replaceChildren(els.list, h('div', { className: 'cdrawer__failed', role: 'alert' },
       h('p', null, 'Sync failed: ' + failure),
       h('p', { className: 'cdrawer__failed-sub' }, 'Check console for details')));

@@ -3,7 +3,7 @@ import type { Kiosk } from '../core/context';
 import type { KioskState } from '../core/state';
 import { h, replaceChildren } from '../ui/dom';
 import { K } from '../core/keys';
-import { formatAmount, peso } from '../core/text';
+import { peso } from '../core/text';
 import type { PillState } from '../core/events';
 import { basePriceOf, cartGross, cleanMoney, lineAmount, parseFee } from './cart';
 import { computeLoyaltyDiscount, discountText, offeredPaymentMethods, reviewTotalText } from './pricing';
@@ -13,6 +13,7 @@ import type { OrderingState } from './state';
 import { getStylistValue, renderPerItemStylistFields, renderStylistField, setStylistInputValue } from './stylistView';
 import './confirm.css';
 import './success.css';
+import { listKeys } from '../ui/listKeys';
 
 export interface ConfirmHandlers {
   onEdit(): void;
@@ -30,11 +31,13 @@ export function buildConfirmScreen(k: Kiosk, o: OrderingState, handlers: Confirm
     h('p', { className: 'confirm__label js-stylist-caption' }, 'Stylist ', h('span', { className: 'confirm__caption-note' }, '— management fills')),
     fieldSlot);
   const mopGrid = h('div', { id: 'mop-grid', className: 'confirm__mop', role: 'group', 'aria-label': 'Mode of Payment (MOP)' });
-  const lines = h('div', { id: 'confirm-lines', className: 'confirm__lines' });
+  listKeys(mopGrid, '.mop-btn');
+  // A long order scrolls inside its box, which the keyboard can reach to scroll it.
+  const lines = h('div', { id: 'confirm-lines', className: 'confirm__lines', role: 'region', 'aria-label': 'Services in this order', tabIndex: 0 });
   const discountLabel = h('span', { id: 'discount-label' });
   const discountValue = h('strong', { id: 'discount-value' });
   const discountRow = h('div', { id: 'discount-row', className: 'confirm__discount', hidden: true }, discountLabel, discountValue);
-  const total = h('strong', { id: 'confirm-total', className: 'confirm__total-value' }, '₱ 0');
+  const total = h('strong', { id: 'confirm-total', className: 'confirm__total-value' }, '₱ 0.00');
   const edit = h('button', { type: 'button', id: 'btn-edit-order', className: 'btn btn-ghost confirm__edit' }, '← Edit');
   const confirmBtn = h('button', { type: 'button', id: 'btn-confirm', className: 'btn btn-primary confirm__go', disabled: true }, 'Confirm Booking');
 
@@ -106,8 +109,8 @@ export function renderConfirm(k: Kiosk, o: OrderingState): void {
           h('span', { className: 'confirm-line__cat' }, line.catName)),
         h('div', { className: 'confirm-line__amounts' },
           h('span', { className: 'confirm-line__base' }, peso(base)),
-          fee > 0 ? h('span', { className: 'confirm-line__fee' }, `+ ₱ ${formatAmount(fee)} add. fee`) : null,
-          fee > 0 ? h('span', { className: 'confirm-line__sum' }, `= ₱ ${formatAmount(amount)}`) : null)),
+          fee > 0 ? h('span', { className: 'confirm-line__fee' }, `+ ${peso(fee)} add. fee`) : null,
+          fee > 0 ? h('span', { className: 'confirm-line__sum' }, `= ${peso(amount)}`) : null)),
       h('label', { className: 'confirm-line__stylist js-stylist-row js-per-line-stylist', hidden: true },
         h('span', { className: 'confirm-line__stylist-label' }, label + ':'), field));
   }));

@@ -33,7 +33,7 @@ describe('fees and totals', () => {
     'fee %j reads as %s', (text, n) => expect(parseFee(text)).toBe(n));
 
   it('sums base prices and fees; a zero total shows "₱ -"', () => {
-    expect(estimatedTotalText([line('Cut', 1000, '150')])).toBe('₱ 1,150');
+    expect(estimatedTotalText([line('Cut', 1000, '150')])).toBe('₱ 1,150.00');
     expect(estimatedTotalText([line('Free', 0), line('Free2', 0, 'x')])).toBe('₱ -');
     expect(estimatedTotalText([])).toBe('₱ -');
     expect(cartGross([line('A', 0, '0.1'), line('B', 0, '0.2')])).toBe(0.3);
@@ -50,7 +50,7 @@ describe('fees and totals', () => {
 
   it('a card price of 0 shows a dash', () => {
     expect(priceTagText(0)).toBe('—');
-    expect(priceTagText(1500)).toBe('₱ 1,500');
+    expect(priceTagText(1500)).toBe('₱ 1,500.00');
   });
 
   it('tapping a card twice leaves the cart as before, fee and all', () => {
@@ -96,7 +96,7 @@ describe('loyalty discount', () => {
     expect(computeLoyaltyDiscount(withRule('percent', 10).state.CFG, 1000, null)).toBe(0);
     expect(computeLoyaltyDiscount(withRule('percent', 10).state.CFG, 1000, 'Platinum')).toBe(0);
   });
-  it('a total of nothing shows "₱ 0"', () => expect(reviewTotalText(0)).toBe('₱ 0'));
+  it('a total of nothing shows "₱ 0.00"', () => expect(reviewTotalText(0)).toBe('₱ 0.00'));
 });
 
 describe('payment methods by tier', () => {

@@ -9,6 +9,7 @@ import { shownClientPhone } from './order';
 import { estimatedTotalText, inCart, priceTagText, toggleCartLine } from './cart';
 import type { CardEditDecorator, OrderingState } from './state';
 import './menu.css';
+import { listKeys } from '../ui/listKeys';
 
 export interface MenuHandlers {
   onEditClient(): void;
@@ -30,6 +31,7 @@ export function buildMenuScreen(k: Kiosk, o: OrderingState, handlers: MenuHandle
   const clientName = h('strong', { id: 'menu-client-name', className: 'menu__client-name' });
   const clientPhone = h('span', { id: 'menu-client-phone', className: 'menu__client-phone' });
   const cats = h('nav', { id: 'cat-list', className: 'menu__cats', 'aria-label': 'Categories' });
+  listKeys(cats, '.cat-btn');
   const title = h('h2', { id: 'menu-cat-title', className: 'menu__title' });
   const note = h('span', { id: 'menu-cat-note', className: 'menu__note-tag', hidden: true });
   const grid = h('div', { id: 'service-grid', className: 'menu__grid' });
@@ -146,7 +148,11 @@ export function renderCategory(k: Kiosk, o: OrderingState, pos: number): void {
   m.title.textContent = c.catName;
   m.note.textContent = c.catNote || '';
   m.note.hidden = !c.catNote;
+  // A card tapped from the keyboard is drawn anew: the focus stays on it, so the next Tab goes on from there.
+  const focused = document.activeElement instanceof HTMLElement && m.grid.contains(document.activeElement)
+    ? document.activeElement.closest<HTMLElement>('.svc-card')?.dataset.id : undefined;
   replaceChildren(m.grid, (Array.isArray(c.items) ? c.items : []).map((item) => serviceCard(k, o, item, c.catName, pos)));
+  if (focused !== undefined) [...m.grid.querySelectorAll<HTMLElement>('.svc-card')].find((el) => el.dataset.id === focused)?.focus({ preventScroll: true });
   markActiveCategory(k, o);
 }
 

@@ -27,9 +27,9 @@ export function discountText(discount: number): string {
   return '-₱ ' + twoDecimals.format(discount);
 }
 
-/** "₱ 1,110.60", or "₱ 0" when nothing is left to pay. */
+/** "₱ 1,110.60", or "₱ 0.00" when nothing is left to pay. */
 export function reviewTotalText(amount: number): string {
-  return amount > 0 ? '₱ ' + twoDecimals.format(amount) : '₱ 0';
+  return '₱ ' + twoDecimals.format(amount > 0 ? amount : 0);
 }
 
 /** The payment methods offered to the current customer. */

@@ -102,6 +102,20 @@ describe('welcome screen', () => {
     expect($<HTMLButtonElement>('#btn-continue').disabled).toBe(false);
   });
 
+  it('Enter in the phone field goes on once the order may start, and not before', async () => {
+    const { k } = setup();
+    const enter = (): void => { $('#client-phone').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true })); };
+    type('#client-name', 'A');
+    enter();
+    await flush();
+    expect(k.screens.current()).toBe('welcome');
+    type('#client-name', 'Al');
+    type('#client-phone', '09171234567');
+    enter();
+    await flush();
+    expect(k.screens.current()).toBe('menu');
+  });
+
   it('recognises a cached customer from a phone typed with blanks', async () => {
     const { k } = setup({ customers: [{ phone: '9171234567', name: 'Maria Santos', visitCount: 6, loyaltyTier: 'Bronze' }] });
     await startOrder('Maria Santos', '0917 123 4567');
@@ -238,7 +252,7 @@ describe('menu and cart', () => {
     type(fee, '150');
     expect(fee.isConnected).toBe(true);
     expect(document.activeElement).toBe(fee);
-    expect($('#cart-total').textContent).toBe('₱ 1,650');
+    expect($('#cart-total').textContent).toBe('₱ 1,650.00');
     click($$('.cat-btn')[1]);
     expect($('#menu-cat-note').hidden).toBe(true);
     expect(cardOf('Manicure').querySelector('.svc-card__price')!.textContent).toBe('—');

@@ -9,6 +9,7 @@ import { filterNames, suggestName, suggestionTail } from './completion';
 import { stylistLabel } from './order';
 import type { OrderingState } from './state';
 import './stylist.css';
+import { listKeys } from '../ui/listKeys';
 
 /** Runs the review screen's confirm button rule once a stylist value changed. */
 function onStylistChange(o: OrderingState): void {
@@ -154,6 +155,7 @@ function ensurePicker(k: Kiosk, o: OrderingState): NonNullable<OrderingState['pi
   cancel.addEventListener('click', () => closeStylistPicker(o));
   overlay.addEventListener('click', (e) => { if (e.target === overlay) closeStylistPicker(o); });
   search.addEventListener('input', () => filterStylistPicker(k, o, search.value));
+  listKeys(list, '.picker__item', { search });
   document.body.appendChild(overlay);
   o.picker = { overlay, box, title, search, list, names: [] };
   return o.picker;

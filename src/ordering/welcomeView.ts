@@ -7,6 +7,7 @@ import { maskPhone } from '../core/phone';
 import { checkFields, resetOrder, PHONE_ERROR_TEXT } from './order';
 import type { OrderingState } from './state';
 import './welcome.css';
+import { listKeys } from '../ui/listKeys';
 
 /** Closing the day empties the queue: staff only, on the welcome and the menu screen alike. */
 export const EOD_PIN_PROMPT = 'Enter Staff PIN to close the day';
@@ -46,6 +47,7 @@ export function buildWelcomeScreen(k: Kiosk, o: OrderingState, handlers: Welcome
   const bgBtn = h('button', { type: 'button', id: 'btn-change-bg', className: 'btn welcome__bg-btn' }, '📷 Change Background');
   const logo = h('div', { className: 'brand-logo js-brand-logo welcome__logo', id: 'welcome-logo' });
   const selectorCards = h('div', { className: 'queue-sel__cards', id: 'queue-selector-cards' });
+  listKeys(selectorCards, '.queue-sel__card');
   const manual = h('button', { type: 'button', id: 'btn-fill-manually', className: 'btn btn-link queue-sel__manual' }, 'Not in queue? Fill manually ↓');
   const selector = h('div', { id: 'queue-selector', className: 'card queue-sel', hidden: true },
     h('p', { className: 'queue-sel__label' }, "Who's next?"), selectorCards, manual);
@@ -61,6 +63,13 @@ export function buildWelcomeScreen(k: Kiosk, o: OrderingState, handlers: Welcome
   });
   name.addEventListener('keydown', (e) => {
     if (e.key === 'Enter') { e.preventDefault(); phone.focus(); }
+  });
+  // Enter on the last field goes on, as "Continue →" would once it may.
+  phone.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter') return;
+    e.preventDefault();
+    if (!continueBtn.disabled) continueBtn.click();
+    else continueBtn.focus();
   });
   continueBtn.addEventListener('click', () => void startSession(k, o, handlers.onStarted));
   back.addEventListener('click', () => {

@@ -16,18 +16,19 @@ export function buildArrivalScreen(k: Kiosk, q: QueueState): HTMLElement {
   const num = h('span', { id: 'arrival-num', className: 'arr__num' }, '#1');
   const line = h('p', { id: 'arrival-line', className: 'arr__line' });
   const wait = h('p', { id: 'arrival-wait', className: 'arr__wait' });
-  // The whole screen is one control: its name is the words it shows, and the place is read as its description.
-  const el = h('section', {
-    id: 'screen-arrival-confirm', className: 'arr', role: 'button', tabIndex: 0,
-    'aria-label': 'Tap anywhere to continue', 'aria-describedby': 'arrival-num arrival-line arrival-wait',
-  },
+  // A tap anywhere goes back; for the keyboard and screen readers the hint is
+  // the button, named by its words, with the place read as its description.
+  const el = h('section', { id: 'screen-arrival-confirm', className: 'arr', 'aria-label': "You're in the queue" },
     h('div', { className: 'arr__inner' },
       h('div', { className: 'arr__circle' },
         h('span', { className: 'arr__youre' }, "You're"),
         num),
       line,
       wait,
-      h('p', { className: 'arr__hint' }, 'Tap anywhere to continue')));
+      h('button', {
+        type: 'button', id: 'arrival-continue', className: 'arr__hint', dataset: { autofocus: '' },
+        'aria-describedby': 'arrival-num arrival-line arrival-wait',
+      }, 'Tap anywhere to continue')));
   const back = (): void => {
     k.p.clock.clearTimeout(q.arrivalTimer);
     q.arrivalTimer = null;

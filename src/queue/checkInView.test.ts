@@ -174,7 +174,7 @@ describe('returning-customer greeting', () => {
     openLogbook(kit);
     submit(kit, 'A');
     await kit.flush();
-    expect(kit.$('#lb-greeting').textContent).toBe('First visit - welcome!');
+    expect(kit.$('#lb-greeting').textContent).toBe('First visit — welcome!');
     expect(kit.k.state.currentCustomerProfile).toBeNull();
   });
 

@@ -64,7 +64,7 @@ export function tierBadgeText(tier: unknown): string {
 }
 
 export interface Greeting {
-  /** "Welcome back, Ana!" or "First visit - welcome!" */
+  /** "Welcome back, Ana!" or "First visit — welcome!" */
   title: string;
   badge: string | null;
   tier: string;
@@ -72,7 +72,7 @@ export interface Greeting {
 }
 
 export function buildGreeting(profile: CustomerProfile | null, typedName: string): Greeting {
-  if (!profile) return { title: 'First visit - welcome!', badge: null, tier: '', detail: null };
+  if (!profile) return { title: 'First visit — welcome!', badge: null, tier: '', detail: null };
   const name = profile.name ? String(profile.name) : typedName;
   const count = profile.visitCount == null || profile.visitCount === '' ? 1 : profile.visitCount;
   return {

@@ -105,7 +105,9 @@ function maskedPhoneCell(k: Kiosk, q: QueueState, e: LogbookEntry): HTMLElement 
   const phone = text(e.phone);
   if (!phone) return h('td', null, '—');
   const who = text(e.name) || 'this entry';
-  const btn = h('button', { type: 'button', className: 'lbq__phone', 'aria-label': `Phone of ${who}, hidden. Staff: tap to show it.` }, maskPhone(phone));
+  // The name read out starts with the number as shown, then says whose it is and how to see it.
+  const masked = maskPhone(phone);
+  const btn = h('button', { type: 'button', className: 'lbq__phone', 'aria-label': `${masked}: phone of ${who}, partly hidden. Staff: tap to show it.` }, masked);
   btn.addEventListener('click', () => askStaffPin(k, q, 'Enter Staff PIN to show this phone number', () => {
     const now = findEntry(k.state.logbookEntries, e.queue_id);
     if (now) void k.p.dialogs.alert(`${who}: ${text(now.phone, true)}`);
@@ -125,7 +127,7 @@ function entryCells(e: LogbookEntry, phoneCell: HTMLElement = h('td', null, text
   const called = calledLine(e);
   return [
     h('td', { className: 'lbq__num' }, text(e.queue_num)),
-    h('td', { className: 'lbq__name' }, text(e.name),
+    h('td', { className: 'lbq__name' }, h('span', { className: 'lbq__name-text', title: text(e.name) }, text(e.name)),
       e.other_tablet ? h('small', { className: 'lbq__other' }, 'other tablet') : null),
     phoneCell,
     h('td', null, text(e.time_added)),

@@ -117,12 +117,12 @@ describe('End of Day summary', () => {
     expect($('#eod-title').textContent).toBe('End of Day');
     expect(rows($)).toEqual([
       'Total Clients | 7',
-      'Cash | ₱ 500',
-      'GCash | ₱ 300',
-      'Maya | ₱ 100',
-      'Unspecified | ₱ 150.5',
-      'Bank | ₱ 200',
-      'TOTAL REVENUE | ₱ 1,250.5',
+      'Cash | ₱ 500.00',
+      'GCash | ₱ 300.00',
+      'Maya | ₱ 100.00',
+      'Unspecified | ₱ 150.50',
+      'Bank | ₱ 200.00',
+      'TOTAL REVENUE | ₱ 1,250.50',
     ]);
     expect($('#eod-summary').querySelector('.eod__row:last-child')!.classList.contains('eod__row--total')).toBe(true);
     expect(document.querySelector('#eod-warning')).toBeNull();
@@ -132,7 +132,7 @@ describe('End of Day summary', () => {
     const { k, s, $ } = setUp({ bookings: [booking({ mop: 'Debit/Credit', total: 1000 }), booking({ mop: 'AUB', total: 50 })] });
     k.state.CFG.mopMethods = [];
     openEodModal(k, s);
-    expect(rows($).slice(1, 3)).toEqual(['AUB | ₱ 50', 'Debit/Credit | ₱ 1,000']);
+    expect(rows($).slice(1, 3)).toEqual(['AUB | ₱ 50.00', 'Debit/Credit | ₱ 1,000.00']);
   });
 
   it.each([
@@ -149,7 +149,7 @@ describe('End of Day summary', () => {
     const { k, s, $ } = setUp({ bookings: [booking({ mop: '<img src=x onerror=alert(1)>', total: 10 })] });
     openEodModal(k, s);
     expect($('#eod-summary').querySelector('img')).toBeNull();
-    expect(rows($)).toContain('<img src=x onerror=alert(1)> | ₱ 10');
+    expect(rows($)).toContain('<img src=x onerror=alert(1)> | ₱ 10.00');
   });
 
   it('Cancel hides the modal and changes nothing', () => {
@@ -286,7 +286,7 @@ describe('closing the day', () => {
     const alert = p.dialogs.alert.bind(p.dialogs);
     p.dialogs.alert = (msg) => { if (p.dialogs.alerts.length === 0) p.clock.advance(120_000); return alert(msg); };
     openEodModal(k, s);
-    expect(rows($)).toEqual(['Total Clients | 0', 'TOTAL REVENUE | ₱ 0']);
+    expect(rows($)).toEqual(['Total Clients | 0', 'TOTAL REVENUE | ₱ 0.00']);
     $('#eod-confirm').click();
     await flush();
     expect(p.files.downloads).toEqual([]);

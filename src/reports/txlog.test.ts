@@ -76,10 +76,10 @@ describe('transaction log list', () => {
     expect([...document.querySelectorAll('#txlog-list th')].map((th) => th.textContent))
       .toEqual(['Time', 'Client', 'Phone', 'Stylist', 'Services', 'MOP', 'Total', 'Sync']);
     expect(rows()).toEqual([
-      '01:36 PM | Ben | 09171234567 | Bea | Haircut (₱300) | Cash | ₱1,500 | Synced',
-      '01:36 PM | Cora | 09171234567 | Bea | Haircut (₱300) | Cash | ₱200 | Synced',
-      '01:36 PM | Dina | 09171234567 | Bea | Haircut (₱300) | Cash | ₱0 | Synced',
-      '─── End of Day (May 8, 2025) ─── | DAY TOTAL | ₱1,700 | —',
+      '01:36 PM | Ben | 09171234567 | Bea | Haircut (₱300) | Cash | ₱ 1,500.00 | Synced',
+      '01:36 PM | Cora | 09171234567 | Bea | Haircut (₱300) | Cash | ₱ 200.00 | Synced',
+      '01:36 PM | Dina | 09171234567 | Bea | Haircut (₱300) | Cash | ₱ 0.00 | Synced',
+      '─── End of Day (May 8, 2025) ─── | DAY TOTAL | ₱ 1,700.00 | —',
     ]);
     expect(document.querySelector('.txlog__row--eod td')!.getAttribute('colspan')).toBe('5');
   });
@@ -91,8 +91,8 @@ describe('transaction log list', () => {
     expect($<HTMLInputElement>('#txlog-date').value).toBe('');
     expect(rows()).toHaveLength(6);
     expect(rows().slice(4)).toEqual([
-      '─── End of Day (May 7, 2025) ─── | DAY TOTAL | ₱100 | —',
-      '─── End of Day (May 8, 2025) ─── | DAY TOTAL | ₱1,700 | —',
+      '─── End of Day (May 7, 2025) ─── | DAY TOTAL | ₱ 100.00 | —',
+      '─── End of Day (May 8, 2025) ─── | DAY TOTAL | ₱ 1,700.00 | —',
     ]);
     $('#txlog-today').click();
     expect(rows()).toHaveLength(4);

@@ -2,7 +2,7 @@
 // state, the day-close markers, the pending badge and the manual resend.
 import type { Kiosk } from '../core/context';
 import { todayISOStr } from '../core/dates';
-import { formatAmount } from '../core/text';
+import { peso } from '../core/text';
 import { isEodMarker, type BookingRecord, type StoredBooking } from '../core/records';
 import { h, replaceChildren } from '../ui/dom';
 import { holdFocus, releaseFocus } from '../ui/modalFocus';
@@ -104,7 +104,7 @@ function bookingRow(rec: StoredBooking, state: string): HTMLElement {
     h('td', null, cellText(r.stylist)),
     h('td', { className: 'txlog__services', title: services }, services === '' ? '—' : servicesShort(services)),
     h('td', null, method),
-    h('td', { className: 'txlog__total' }, h('strong', null, '₱' + formatAmount(totalOf(r.total)))),
+    h('td', { className: 'txlog__total' }, h('strong', null, peso(totalOf(r.total)))),
     h('td', null, pill));
 }
 
@@ -113,7 +113,7 @@ function markerRow(rec: StoredBooking): HTMLElement {
   return h('tr', { className: 'txlog__row txlog__row--eod' },
     h('td', { colSpan: 5, className: 'txlog__eod-label' }, '─── End of Day ' + (d ? `(${d})` : '') + ' ───'),
     h('td', { className: 'txlog__nowrap' }, TXLOG_TEXT.dayTotal),
-    h('td', { className: 'txlog__total' }, '₱' + formatAmount(totalOf(rec.total))),
+    h('td', { className: 'txlog__total' }, peso(totalOf(rec.total))),
     h('td', null, '—'));
 }
 

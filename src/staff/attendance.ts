@@ -7,7 +7,7 @@ import { isEmployee, isPlainObject, readAttendanceRecord, storedListText, type A
 import { K } from '../core/keys';
 import { readList, type KioskStorage } from '../core/storage';
 import type { Clock } from '../platform/types';
-import { nowTimeStr, todayISOStr } from '../core/dates';
+import { nowTime12, nowTimeStr, todayISOStr } from '../core/dates';
 import { writeRecordEntry } from '../core/health';
 
 export function loadAttendance(store: KioskStorage): AttendanceRecord[] {
@@ -115,7 +115,7 @@ export function recordClockAction(k: Kiosk, name: string): ClockOutcome {
     };
     if (at >= 0) list[at] = record; else list.push(record);
     saveAttendance(k, list);
-    return { kind: 'in', record, message: `${name} clocked IN at ${now}` };
+    return { kind: 'in', record, message: `${name} clocked IN at ${nowTime12(k.p.clock)}` };
   }
 
   const timeIn = timeInOf(existing);
@@ -124,7 +124,7 @@ export function recordClockAction(k: Kiosk, name: string): ClockOutcome {
     const record: AttendanceRecord = { ...existing, timeIn, timeOut: now, hoursWorked: hours, syncStatus: 'pending' };
     list[at] = record;
     saveAttendance(k, list);
-    return { kind: 'out', record, message: `${name} clocked OUT at ${now} (${formatHours(hours)}h)` };
+    return { kind: 'out', record, message: `${name} clocked OUT at ${nowTime12(k.p.clock)} (${formatHours(hours)}h)` };
   }
 
   return {

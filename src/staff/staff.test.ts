@@ -91,12 +91,12 @@ describe('hours worked', () => {
 describe('clock action', () => {
   it('clocks in, clocks out with the hours, then only reports the finished shift', async () => {
     await staff.processClockAction(k, s, 'Ana');
-    expect(notice()).toBe('Ana clocked IN at 09:00');
+    expect(notice()).toBe('Ana clocked IN at 09:00 AM');
     expect(stored()).toEqual([{ id: 'att_Ana_2025-05-08', employee: 'Ana', date: '2025-05-08', timeIn: '09:00', timeOut: '', hoursWorked: 0, syncStatus: 'synced' }]);
 
     p.clock.set(at(17, 20));
     await staff.processClockAction(k, s, 'Ana');
-    expect(notice()).toBe('Ana clocked OUT at 17:20 (8.33h)');
+    expect(notice()).toBe('Ana clocked OUT at 05:20 PM (8.33h)');
     expect(notice().endsWith('(8.33h)')).toBe(true);
     expect(stored()[0]).toMatchObject({ timeIn: '09:00', timeOut: '17:20', hoursWorked: 8.33, syncStatus: 'synced' });
 
@@ -132,7 +132,7 @@ describe('clock action', () => {
     await staff.processClockAction(k, s, 'Ana');
     p.clock.advance(2000);
     await staff.processClockAction(k, s, 'Ben');
-    expect(notice()).toBe('Ben clocked IN at 09:00');
+    expect(notice()).toBe('Ben clocked IN at 09:00 AM');
     p.clock.advance(2400);
     expect(document.getElementById('kiosk-notice')!.hidden).toBe(false);
     p.clock.advance(100);

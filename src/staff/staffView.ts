@@ -12,6 +12,7 @@ import { cachedEmployees, countPendingAttendance, recordClockAction } from './at
 import { sendPendingAttendance, syncAttendanceRecord } from './attendanceSync';
 import type { StaffState } from './state';
 import './staff.css';
+import { listKeys } from '../ui/listKeys';
 
 export const CLOCK_NOTICE_MS = 2500;
 const SYNC_STAFF_DONE_MS = 2500;
@@ -93,6 +94,7 @@ function buildPicker(r: StaffState): PickerEls | null {
   const layer = h('div', { id: 'emp-picker', className: 'emp-picker', hidden: true }, box);
   r.layer.appendChild(layer);
   r.picker.els = { layer, search, list, box };
+  listKeys(list, '.emp-picker__name', { search });
   return r.picker.els;
 }
 

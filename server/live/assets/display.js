@@ -1,5 +1,7 @@
 // Keeps the waiting-room display current (server-sent events, a read every 15
-// seconds as a fallback) and goes full screen on a tap.
+// seconds as a fallback), shows the time, goes full screen on a tap and,
+// once tapped (browsers let a page play sound only after a tap), sounds a
+// soft chime on each new call.
 (function () {
   'use strict';
   var body = document.body;
@@ -27,6 +29,17 @@
     var serving = document.getElementById('dsp-serving');
     var next = document.getElementById('dsp-next');
     var est = document.getElementById('dsp-est');
+    var recent = document.getElementById('dsp-recent');
+    var calls = Array.isArray(v.recent) ? v.recent : [];
+    if (recent) {
+      replace(recent, calls.length
+        ? calls.map(function (n) { return li([document.createTextNode(n)]); })
+        : [li([document.createTextNode('—')], 'dsp__none')]);
+    }
+    // A call is new when the latest one is a number not seen as the latest before.
+    var latest = calls.length ? calls[0] : null;
+    if (latest !== null && lastCall !== undefined && latest !== lastCall) chime();
+    lastCall = latest;
     if (serving) {
       replace(serving, v.serving.length
         ? v.serving.map(function (n) { return li([document.createTextNode(n)]); })
@@ -39,7 +52,37 @@
     }
     if (est) est.textContent = v.estimate;
   }
+  var lastCall;
+  var audio = null;
+  function chime() {
+    if (!audio) return;
+    var t = audio.currentTime;
+    [[660, 0], [880, 0.22]].forEach(function (note) {
+      var osc = audio.createOscillator();
+      var gain = audio.createGain();
+      osc.type = 'sine';
+      osc.frequency.value = note[0];
+      gain.gain.setValueAtTime(0.0001, t + note[1]);
+      gain.gain.exponentialRampToValueAtTime(0.18, t + note[1] + 0.03);
+      gain.gain.exponentialRampToValueAtTime(0.0001, t + note[1] + 0.9);
+      osc.connect(gain).connect(audio.destination);
+      osc.start(t + note[1]);
+      osc.stop(t + note[1] + 1);
+    });
+    body.setAttribute('data-chimes', String(Number(body.getAttribute('data-chimes') || '0') + 1));
+  }
+  var clock = document.getElementById('dsp-clock');
+  function tick() {
+    if (clock) clock.textContent = new Date().toLocaleTimeString('en-US', { hour: '2-digit', minute: '2-digit', hour12: true });
+  }
+  tick();
+  setInterval(tick, 5000);
   document.addEventListener('click', function () {
+    var Ctx = window.AudioContext || window.webkitAudioContext;
+    if (!audio && Ctx) {
+      try { audio = new Ctx(); } catch (err) { audio = null; }
+    }
+    if (audio && audio.state === 'suspended') audio.resume().catch(function () { /* stays silent */ });
     var d = document.documentElement;
     if (!document.fullscreenElement && d.requestFullscreen) d.requestFullscreen().catch(function () { /* refused: stay windowed */ });
   });
