@@ -8,9 +8,10 @@
 // been quiet for a while and no customer is in the middle of an order or a
 // check-in, when the page is hidden, at start-up, and whenever something
 // writes the whole list anyway. The write is one task of tens of milliseconds
-// on a tablet: run while someone types, it would hold their keystrokes. Reading lays the journal over the
-// list by _id, so a fold cut short after the list but before the journal was
-// emptied leaves every booking there exactly once.
+// on a tablet: run while someone types, it would hold their keystrokes.
+// Reading lays the journal over the list by _id, so a fold cut short after
+// the list but before the journal was emptied leaves every booking there
+// exactly once.
 import type { Kiosk } from './context';
 import type { ScreenName } from './screens';
 import {
