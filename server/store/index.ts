@@ -80,7 +80,7 @@ interface PendingWrite {
 }
 
 /** Writes sharing one SQLite transaction at most; a few hundred milliseconds of work. */
-const MAX_BATCH = 64;
+export const MAX_BATCH = 64;
 
 /**
  * The SQLite handle as Kysely sees it, with each statement prepared once:
