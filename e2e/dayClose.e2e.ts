@@ -11,6 +11,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { connect, sharedBrowser, staffPin, type KioskPage } from './harness';
 import { useShop } from './shopRun';
+import { rangeText } from '../src/protocol/estimate';
 import { CATALOGUE, book, checkIn, queueShown } from './tablet';
 
 const isoOf = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
@@ -226,16 +227,16 @@ describe('one estimate on every screen', () => {
       await expect.poll(() => phone.textContent('#qs-pos')).toBe(`${target - 1} ahead of you`);
       // The last one in: their card and their phone.
       expect(card).toBe(await phone.textContent('#qs-est'));
-      expect(card).toBe(`About ${Math.ceil(((target - 1) * 30) / 5) * 5} min wait`);
+      expect(card).toBe(`About ${rangeText(Math.ceil(((target - 1) * 30) / 5) * 5)}`);
       // A walk-in joining now: the landing, the arrival screen and the display.
       const joining = target * 30;
-      await expect.poll(() => page.textContent('#landing-wait-line'), { timeout: 5000 }).toBe(`${target} waiting · about ${joining} min`);
-      await expect.poll(() => tv.textContent('#dsp-est'), { timeout: 5000 }).toBe(`About ${joining} min wait`);
+      await expect.poll(() => page.textContent('#landing-wait-line'), { timeout: 5000 }).toBe(`${target} waiting · about ${rangeText(joining)}`);
+      await expect.poll(() => tv.textContent('#dsp-est'), { timeout: 5000 }).toBe(`About ${rangeText(joining)}`);
       await page.click('#btn-im-here');
       await page.waitForSelector('[data-screen="arrival-confirm"].active');
       expect(await page.textContent('#arrival-num')).toBe(`#${target + 1}`);
       expect(await page.textContent('#arrival-line')).toContain(`${target} ahead of you.`);
-      expect(await page.textContent('#arrival-wait')).toBe(`About ${joining} min wait`);
+      expect(await page.textContent('#arrival-wait')).toBe(`About ${rangeText(joining)}`);
       await page.click('#screen-arrival-confirm');
       await page.waitForSelector('[data-screen="landing"].active');
     }

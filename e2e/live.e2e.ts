@@ -111,7 +111,7 @@ describe('one queue for the branch', () => {
 });
 
 describe('estimated wait', () => {
-  it('3 served in 20, 30 and 40 min, 2 staff on, 3 waiting: "About 45 min wait"; nobody ahead: "You\'re next"', async () => {
+  it('3 served in 20, 30 and 40 min, 2 staff on, 3 waiting: "About 40–50 min"; nobody ahead: "You\'re next"', async () => {
     const key = await run.shop.addShop('Busy Salon');
     await sendRows(key, [
       { entry_id: 's1', queue_num: 1, name: 'Served One', timeIn: '09:00 AM', timeOut: '09:20 AM', status: 'done' },
@@ -129,10 +129,10 @@ describe('estimated wait', () => {
     });
     expect(((await clockIns.json()) as { ok: boolean }).ok).toBe(true);
     const { page } = await tablet(key, { seed: { zn_attendance: JSON.stringify(staffOn) } });
-    await page.waitForFunction(() => document.getElementById('landing-wait-line')?.textContent === '3 waiting · about 45 min');
+    await page.waitForFunction(() => document.getElementById('landing-wait-line')?.textContent === '3 waiting · about 40–50 min');
     expect(await page.isVisible('#landing-wait-line')).toBe(true);
     await submit(page, 'New Walkin');
-    expect(await page.textContent('#lb-confirm-wait')).toBe('About 45 min wait');
+    expect(await page.textContent('#lb-confirm-wait')).toBe('About 40–50 min');
     expect(await page.textContent('#lb-confirm-num')).toBe('#7');
 
     const quiet = await tablet(await run.shop.addShop('Quiet Salon'));
@@ -178,7 +178,7 @@ describe("the customer's own status page", () => {
     await expect.poll(() => p.textContent('#qs-pos')).toBe('1 ahead of you');
     expect(await p.textContent('#qs-num')).toBe('#2');
     expect(await p.textContent('.qs__name')).toBe('Maria S.');
-    expect(await p.textContent('#qs-est')).toBe('About 20 min wait');
+    expect(await p.textContent('#qs-est')).toBe('About 15–25 min');
     const axe = await new AxeBuilder({ page: p }).analyze();
     expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
     await shot(p, 'status-waiting');

@@ -64,7 +64,7 @@ function json(c: Context, value: unknown, status: ContentfulStatusCode = 200): R
 const fail = (c: Context, status: ContentfulStatusCode, message: string) =>
   json(c, { ok: false, error: { message } } satisfies Envelope<never>, status);
 
-const wireEstimate = (f: QueueFigures): QueueEstimate => ({ waiting: f.waiting, minutes: f.minutes, pace: f.pace, staff_on: f.staffOn });
+const wireEstimate = (f: QueueFigures): QueueEstimate => ({ waiting: f.waiting, minutes: f.minutes, pace: f.pace, staff_on: f.staffOn, line_minutes: f.lineMinutes });
 
 const ok = <T>(c: Context, data: T) => json(c, { ok: true, data } satisfies Envelope<T>);
 

@@ -123,6 +123,15 @@ export function logbookBody(v: unknown, rules: BodyRules = rulesNow()): LogbookB
     }
     body.minutes_per_customer = m;
   }
+  if (o.services !== undefined && o.services !== null) {
+    if (!Array.isArray(o.services) || o.services.length > 20 || !o.services.every((s) => typeof s === 'string' && s.length <= 80)) {
+      throw new Refusal(400, 'Field "services" must be a list of up to 20 service names.');
+    }
+    body.services = o.services.map((s) => (s as string).trim()).filter((s) => s !== '');
+  }
+  const stylist = text(o, 'stylist').trim();
+  if (stylist.length > 80) throw new Refusal(400, 'Field "stylist" is too long.');
+  if (stylist !== '') body.stylist = stylist;
   // Older kiosks send no reason; one this service does not know is refused rather than stored.
   if (o.reason !== undefined && o.reason !== null && o.reason !== '') {
     if (!isCancelReason(o.reason)) throw new Refusal(400, 'Field "reason" is not a known reason.');

@@ -119,7 +119,7 @@ describe.each(ENGINES)('the live queue on $title', (engine) => {
       const t2 = await checkIn('e2', 2, { name: 'Ana Maria dela Cruz' });
       const p = await page(`/q/${t2}`);
       expect(p.status).toBe(200);
-      for (const text of ['Ana Salon', '#2', 'Ana C.', '1 ahead of you', 'About 20 min wait', 'Leave the queue']) expect(p.html).toContain(text);
+      for (const text of ['Ana Salon', '#2', 'Ana C.', '1 ahead of you', 'About 15–25 min', 'Leave the queue']) expect(p.html).toContain(text);
       expect(p.html).not.toContain('0917');
       expect(p.html).not.toContain('dela Cruz');
       // A strict content policy: no inline script or style anywhere.
@@ -294,13 +294,13 @@ describe.each(ENGINES)('the live queue on $title', (engine) => {
       await checkIn('e3', 3);
       const r = await api('/shops/_/logbook', row('e4', 4));
       expect(r.json.data.place).toEqual({ ahead: 2, minutes: 40 });
-      expect(r.json.data.estimate).toEqual({ waiting: 3, minutes: 60, pace: 20, staff_on: 0 });
+      expect(r.json.data.estimate).toEqual({ waiting: 3, minutes: 60, pace: 20, staff_on: 0, line_minutes: 60 });
       expect((await page(`/q/${r.json.data.status_token}`)).html).toContain('2 ahead of you');
-      expect((await page(`/q/${r.json.data.status_token}`)).html).toContain('About 40 min wait');
+      expect((await page(`/q/${r.json.data.status_token}`)).html).toContain('About 35–45 min');
       const read = await api(`/shops/_/logbook?date=${DAY}&branch_id=${branch}`);
-      expect(read.json.data.estimate).toEqual({ waiting: 3, minutes: 60, pace: 20, staff_on: 0 });
+      expect(read.json.data.estimate).toEqual({ waiting: 3, minutes: 60, pace: 20, staff_on: 0, line_minutes: 60 });
       const display = await store.live.addDisplay(shopId, branch);
-      expect(JSON.parse((await page(`/display/${display}/state`)).html).estimate).toBe('About 60 min wait');
+      expect(JSON.parse((await page(`/display/${display}/state`)).html).estimate).toBe('About 55–65 min');
     });
   });
 
@@ -364,7 +364,7 @@ describe.each(ENGINES)('the live queue on $title', (engine) => {
       expect(p.html).toMatch(/<li>#1<\/li>/);
       for (let n = 2; n <= 6; n++) expect(p.html).toContain(`Guest${n} L.`);
       expect(p.html).not.toContain('Guest7');
-      expect(p.html).toContain('About 120 min wait');
+      expect(p.html).toContain('About 115–125 min');
       expect(await store.live.removeDisplay(shopId, token)).toBe(true);
       expect((await page(`/display/${token}`)).status).toBe(404);
     });
@@ -412,7 +412,7 @@ describe('what the pages show', () => {
 
   it('counts only customers waiting and not yet called ahead, and the wait over the staff on', () => {
     const rows = [r(1, { called_at: 'x' }), r(2), r(3, { status: 'cancelled' }), r(4), r(5)];
-    expect(statusView('S', rows[4], day(rows, 2))).toMatchObject({ position: '2 ahead of you', estimate: 'About 20 min wait', state: 'waiting' });
+    expect(statusView('S', rows[4], day(rows, 2))).toMatchObject({ position: '2 ahead of you', estimate: 'About 15–25 min', state: 'waiting' });
   });
 
   it.each([['Maria Santos', 'Maria S.'], ['  ana  ', 'ana'], ['Jo ñoño', 'Jo Ñ.'], ['', '']])('shortens %j to %j', (full, short) => {

@@ -5,6 +5,8 @@ import { DEFAULT_MINUTES_PER_CUSTOMER, queueEstimate } from '../../src/protocol/
 import { FieldError } from '../fields';
 import { minutesOfDay, reopensFinished } from '../records';
 import { branchDay } from './live';
+import { shopSettings } from './settings';
+import { serviceMinutes } from '../../src/protocol/settings';
 import { now, type Db } from './schema';
 
 export interface LogbookOut extends Omit<LogbookBody, 'queue_num' | 'entry_id'> {
@@ -39,6 +41,32 @@ async function quotedWait(db: Db, shopId: number, bk: string, date: string, queu
 }
 
 /**
+ * Minutes the named services take by the shop's catalogue (matched by id or
+ * name); null when none of them is in it, so the row counts at the pace.
+ */
+async function minutesOfServices(db: Db, shopId: number, names: readonly string[]): Promise<number | null> {
+  if (names.length === 0) return null;
+  const doc = (await shopSettings(db, shopId)).settings;
+  const byKey = new Map<string, number>();
+  for (const c of doc?.catalogue ?? []) {
+    for (const s of c.items ?? []) {
+      const m = serviceMinutes(s);
+      byKey.set(String(s.id).toLowerCase(), m);
+      byKey.set(String(s.name).toLowerCase(), m);
+    }
+  }
+  let total = 0;
+  let known = false;
+  for (const n of names) {
+    const m = byKey.get(n.toLowerCase());
+    if (m === undefined) continue;
+    total += m;
+    known = true;
+  }
+  return known ? total : null;
+}
+
+/**
  * Stores or updates a queue row and returns the number it is kept under.
  * Call inside a transaction.
  *
@@ -54,7 +82,12 @@ export async function saveLogbook(db: Db, shopId: number, e: LogbookBody): Promi
   const entryId = e.entry_id || null;
   await lockDay(db, shopId, bk, e.date);
   const reason = e.status === 'cancelled' ? e.reason ?? null : null;
-  const fields = { name: e.name, phone: e.phone, time_in: e.timeIn, time_out: e.timeOut, status: e.status, reason };
+  // What the customer came for is kept from the copy that said it; later copies that leave it out change nothing.
+  const asked = {
+    ...(e.services ? { service_minutes: await minutesOfServices(db, shopId, e.services) } : {}),
+    ...(e.stylist ? { stylist: e.stylist } : {}),
+  };
+  const fields = { name: e.name, phone: e.phone, time_in: e.timeIn, time_out: e.timeOut, status: e.status, reason, ...asked };
   // A tablet that only read the row from the branch's queue never knew its phone.
   const { phone: _phone, ...changed } = fields;
   const picked = e.keep_phone ? changed : fields;

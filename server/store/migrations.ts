@@ -394,6 +394,15 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex('owner_devices_owner').on('owner_devices').column('owner_id').execute();
       },
     },
+    // What each queue row came for, as minutes of work by the catalogue, and
+    // the stylist asked for, so the wait is worked out from them. NULL for
+    // every older row, which then counts at the branch's pace.
+    '0017_logbook_service_minutes': {
+      async up(db: AnyDb) {
+        await db.schema.alterTable('logbook').addColumn('service_minutes', 'integer').execute();
+        await db.schema.alterTable('logbook').addColumn('stylist', 'text').execute();
+      },
+    },
   };
 }
 

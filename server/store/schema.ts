@@ -66,6 +66,10 @@ export interface LogbookTable {
   reason: ColumnType<string | null, string | null | undefined, string | null>;
   /** Minutes of wait the row was quoted when the service first stored it waiting; null for rows stored otherwise or before it was kept. */
   estimate_minutes: ColumnType<number | null, number | null | undefined, number | null>;
+  /** Minutes the customer's services take by the catalogue when the row was stored; null when not known. */
+  service_minutes: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The stylist the customer asked for; null for whoever is free. */
+  stylist: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface AttendanceTable {

@@ -56,6 +56,11 @@ function service(v: unknown, where: string): SettingsService {
   const pic = pictureName(v.picture);
   if (pic) out.picture = pic;
   if (v.custom === true) out.custom = true;
+  if (v.minutes !== undefined && v.minutes !== null && v.minutes !== '') {
+    const m = typeof v.minutes === 'number' ? v.minutes : Number(v.minutes);
+    if (!Number.isInteger(m) || m < 1 || m > 600) throw new FieldError('settings', `${where}'s minutes must be a whole number from 1 to 600.`);
+    out.minutes = m;
+  }
   return out;
 }
 

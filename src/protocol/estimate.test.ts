@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { estimateWait, minutesOfDay, minutesSetting, paceMinutes, waitingLine, waitText, type ServedVisit } from './estimate';
+import { estimateWait, minutesOfDay, minutesSetting, paceMinutes, queueEstimate, waitingLine, waitRange, waitText, type EstimateRow, type ServedVisit } from './estimate';
 
 /** Visits that each took the given minutes, finishing one after another from 09:00. */
 function visits(...spans: number[]): ServedVisit[] {
@@ -49,9 +49,43 @@ describe('estimated wait', () => {
   });
 
   it('words the estimate', () => {
-    expect(waitText(3, 25)).toBe('About 25 min wait');
+    expect(waitText(3, 25)).toBe('About 20–30 min');
     expect(waitText(0, 0)).toBe("You're next");
-    expect(waitingLine(3, 25)).toBe('3 waiting · about 25 min');
+    expect(waitingLine(3, 25)).toBe('3 waiting · about 20–30 min');
     expect(waitingLine(0, 0)).toBe('');
+  });
+
+  it.each([
+    [5, [5, 10]], [10, [5, 15]], [30, [25, 35]], [60, [55, 65]], [23, [20, 30]],
+  ])('quotes %s minutes as the range %j', (m, range) => {
+    expect(waitRange(m)).toEqual(range);
+  });
+});
+
+describe('estimate from what each customer came for', () => {
+  /** Waiting rows numbered from 1, each with its own minutes (0: not known) and stylist. */
+  const line = (...rows: [number, string?][]): EstimateRow[] =>
+    rows.map(([minutes, stylist], i) => ({ queue_num: i + 1, status: 'waiting', timeIn: '09:00', timeOut: '', minutes, stylist }));
+  const pace = (staffOn: number) => ({ minutesPerCustomer: 20, staffOn });
+
+  it.each([
+    ['20, 40 and 60 min ahead over two staff', line([20], [40], [60], [30]), 2, 4, 3, 60],
+    ['the same line over one', line([20], [40], [60], [30]), 1, 4, 3, 120],
+    ['unknown services count at the pace', line([0], [0], [45]), 1, 3, 2, 40],
+    ['a customer who asked for a stylist waits on that stylist alone', line([60, 'Ana'], [40], [20, 'Ana'], [30, 'Ana']), 3, 4, 2, 80],
+    ['whoever is free is held up by everyone ahead', line([60, 'Ana'], [40], [20, 'Ana'], [30]), 3, 4, 3, 40],
+    ['nobody ahead', line([60], [40]), 2, 1, 0, 0],
+  ])('%s', (_name, rows, staff, num, ahead, minutes) => {
+    const f = queueEstimate(rows, pace(staff), num);
+    expect({ ahead: f.ahead, minutes: f.minutes }).toEqual({ ahead, minutes });
+  });
+
+  it('a walk-in joining now waits for the whole line; called and finished rows are out of it', () => {
+    const rows: EstimateRow[] = [
+      ...line([20], [40], [60]),
+      { queue_num: 4, status: 'waiting', called_at: '2027-01-05T09:00:00Z', timeIn: '09:00', timeOut: '', minutes: 90 },
+      { queue_num: 5, status: 'done', timeIn: '08:00', timeOut: '08:30', minutes: 90 },
+    ];
+    expect(queueEstimate(rows, pace(2))).toMatchObject({ waiting: 3, ahead: 3, minutes: 60, lineMinutes: 120 });
   });
 });

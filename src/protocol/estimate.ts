@@ -84,6 +84,9 @@ export function estimateWait(i: WaitInput): number {
   return waitMinutes(i.ahead, paceMinutes(i.served, i.minutesPerCustomer), i.staffOn);
 }
 
+/** How far either side of the worked-out wait the quoted range reaches. */
+export const RANGE_SPREAD = 5;
+
 /** A queue row as far as the estimate reads it. */
 export interface EstimateRow {
   queue_num: number;
@@ -92,6 +95,10 @@ export interface EstimateRow {
   called_at?: string;
   timeIn: string;
   timeOut: string;
+  /** Minutes the customer's chosen services take together; absent or 0 when not known. */
+  minutes?: number;
+  /** The stylist the customer asked for; "" or absent for whoever is free. */
+  stylist?: string;
 }
 
 /** What the branch's pace is worked out from besides its rows. */
@@ -106,37 +113,80 @@ export interface QueueFigures {
   waiting: number;
   /** In front of the row asked about; with none asked, everyone in the line. */
   ahead: number;
-  /** The wait with `ahead` in front. */
+  /** The wait with `ahead` in front, the middle of the quoted range. */
   minutes: number;
   /** Minutes per customer as measured (or the shop's setting), before dividing by the staff. */
   pace: number;
   staffOn: number;
+  /** Minutes of work the whole line holds, before dividing by the staff. */
+  lineMinutes: number;
 }
 
 const inLine = (r: EstimateRow): boolean => r.status === 'waiting' && !r.called_at;
 
+/** A row's own minutes when its services are known, else the branch's pace. */
+export function rowMinutes(r: EstimateRow, pace: number): number {
+  const m = r.minutes;
+  return typeof m === 'number' && Number.isFinite(m) && m > 0 ? m : Math.max(0, pace);
+}
+
+/** Minutes of work spread over the staff, rounded up to 5; 0 when there is none. */
+export function spreadMinutes(work: number, staffOn: number): number {
+  if (!(work > 0)) return 0;
+  const staff = Math.max(1, Math.floor(Number.isFinite(staffOn) ? staffOn : 1));
+  return Math.max(5, Math.ceil(work / staff / 5 - 1e-9) * 5);
+}
+
 /**
  * The branch's estimate over one day's rows: for the row numbered `queueNum`
  * its place and wait, and with no number the place and wait of a walk-in
- * joining now. The rows may come from the service or, offline, from the
- * tablet's own list; the rule is the same.
+ * joining now. The wait is the minutes the customers ahead came for (their
+ * services' durations, or the measured pace when unknown) spread over the
+ * staff on shift; a customer who asked for one stylist waits on that
+ * stylist's own line alone. The rows may come from the service or, offline,
+ * from the tablet's own list; the rule is the same.
  */
 export function queueEstimate(rows: readonly EstimateRow[], pace: EstimatePace, queueNum?: number): QueueFigures {
   const line = rows.filter(inLine);
-  const ahead = queueNum === undefined ? line.length : line.filter((r) => r.queue_num < queueNum).length;
   const served = rows.filter((r) => r.status === 'done');
   const perCustomer = paceMinutes(served, pace.minutesPerCustomer);
-  return { waiting: line.length, ahead, minutes: waitMinutes(ahead, perCustomer, pace.staffOn), pace: perCustomer, staffOn: pace.staffOn };
+  const me = queueNum === undefined ? undefined : line.find((r) => r.queue_num === queueNum);
+  const own = me?.stylist ? me.stylist : '';
+  let front = queueNum === undefined ? line : line.filter((r) => r.queue_num < queueNum);
+  // Someone waiting for a named stylist is only held up by that stylist's other customers.
+  if (own) front = front.filter((r) => r.stylist === own);
+  const work = front.reduce((sum, r) => sum + rowMinutes(r, perCustomer), 0);
+  const lineMinutes = line.reduce((sum, r) => sum + rowMinutes(r, perCustomer), 0);
+  return {
+    waiting: line.length,
+    ahead: front.length,
+    minutes: spreadMinutes(work, own ? 1 : pace.staffOn),
+    pace: perCustomer,
+    staffOn: pace.staffOn,
+    lineMinutes,
+  };
 }
 
-/** "You're next" or "About 25 min wait". */
+/** The range quoted around a worked-out wait: [low, high], never below 5 minutes. */
+export function waitRange(minutes: number): [number, number] {
+  const m = Math.max(5, Math.ceil((Number.isFinite(minutes) ? minutes : 0) / 5 - 1e-9) * 5);
+  return [Math.max(5, m - RANGE_SPREAD), m + RANGE_SPREAD];
+}
+
+/** "25–35 min" around a wait of 30. */
+export function rangeText(minutes: number): string {
+  const [lo, hi] = waitRange(minutes);
+  return `${lo}–${hi} min`;
+}
+
+/** "You're next" or "About 25–35 min". */
 export function waitText(ahead: number, minutes: number): string {
-  return ahead > 0 ? `About ${minutes} min wait` : "You're next";
+  return ahead > 0 ? `About ${rangeText(minutes)}` : "You're next";
 }
 
-/** The landing button's line, "3 waiting · about 25 min"; "" when nobody waits. */
+/** The landing button's line, "3 waiting · about 25–35 min"; "" when nobody waits. */
 export function waitingLine(waiting: number, minutes: number): string {
-  return waiting > 0 ? `${waiting} waiting · about ${minutes} min` : '';
+  return waiting > 0 ? `${waiting} waiting · about ${rangeText(minutes)}` : '';
 }
 
 /** "2 ahead of you"; "You're next" with nobody ahead. */

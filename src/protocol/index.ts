@@ -68,6 +68,10 @@ export interface LogbookBody {
   minutes_per_customer?: number;
   /** Why a cancelled row was cancelled; left out by older kiosks and for other statuses. */
   reason?: CancelReason;
+  /** What the customer came for, as the catalogue's service ids or names; left out when not asked. */
+  services?: string[];
+  /** The stylist the customer asked for; left out for whoever is free. */
+  stylist?: string;
 }
 
 export interface AttendanceElement {
@@ -131,6 +135,8 @@ export interface QueueEstimate {
   minutes: number;
   pace: number;
   staff_on: number;
+  /** Minutes of work the line holds before dividing by the staff; absent from older services. */
+  line_minutes?: number;
 }
 
 /** One row of a branch's queue of a day, as every tablet of the branch reads it. */
@@ -145,6 +151,10 @@ export interface BranchQueueRow {
   called_at: string;
   /** Why a cancelled row was cancelled; absent when the service holds none. */
   reason?: string;
+  /** Minutes the customer's services take, from the catalogue; absent when not known. */
+  minutes?: number;
+  /** The stylist the customer asked for; absent for whoever is free. */
+  stylist?: string;
 }
 
 export interface BranchQueueReply {

@@ -10,7 +10,18 @@ export interface SettingsService {
   /** Whole pesos; 0 means no fixed price. */
   price: number;
   picture?: string;
+  /** Minutes the service takes; absent on services from before, which count as DEFAULT_SERVICE_MINUTES. */
+  minutes?: number;
   [field: string]: unknown;
+}
+
+/** Minutes a service takes when the catalogue gives it none. */
+export const DEFAULT_SERVICE_MINUTES = 30;
+
+/** A service's minutes as kept, whole and from 1 to 600; anything else is the default. */
+export function serviceMinutes(s: { minutes?: unknown } | null | undefined): number {
+  const m = s?.minutes;
+  return typeof m === 'number' && Number.isInteger(m) && m >= 1 && m <= 600 ? m : DEFAULT_SERVICE_MINUTES;
 }
 
 export interface SettingsCategory {

@@ -105,15 +105,15 @@ describe("the branch's queue from the service", () => {
     await readBranchQueue(kit.k, kit.q);
     kit.k.screens.showScreen('logbook');
     kit.k.screens.showScreen('landing');
-    expect(kit.$('#landing-wait-line').textContent).toBe('4 waiting · about 60 min');
+    expect(kit.$('#landing-wait-line').textContent).toBe('4 waiting · about 55–65 min');
     kit.p.network.goOffline();
     kit.k.screens.showScreen('logbook');
     kit.k.screens.showScreen('landing');
-    expect(kit.$('#landing-wait-line').textContent).toBe('1 waiting · about 20 min');
+    expect(kit.$('#landing-wait-line').textContent).toBe('1 waiting · about 15–25 min');
     // Back online, the day is closed here: the figures of the emptied day are not shown any more.
     kit.p.network.online = true;
     await readBranchQueue(kit.k, kit.q);
-    expect(kit.$('#landing-wait-line').textContent).toBe('4 waiting · about 60 min');
+    expect(kit.$('#landing-wait-line').textContent).toBe('4 waiting · about 55–65 min');
     clearDay(kit.k, { date: 'May 8, 2025', hideCleared: true });
     expect(kit.$('#landing-wait-line').hidden).toBe(true);
   });

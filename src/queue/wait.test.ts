@@ -15,18 +15,18 @@ describe('estimated wait on screen', () => {
     kit.k.state.logbookEntries.push(...served, ...waiting(3), entry({ queue_num: 20, status: 'stepped_out', name: 'Out' }));
     renderWaitLine(kit.k, kit.q);
     expect(kit.$('#landing-wait-line').hidden).toBe(false);
-    expect(kit.$('#landing-wait-line').textContent).toBe('3 waiting · about 45 min');
+    expect(kit.$('#landing-wait-line').textContent).toBe('3 waiting · about 40–50 min');
     expect(kit.$('#btn-check-in').querySelector('.js-checkin-label')!.textContent).toBe('Check In');
 
     kit.k.screens.showScreen('logbook');
     kit.type('#lb-name', 'Nina Reyes');
     kit.click('#btn-add-queue');
-    expect(kit.$('#lb-confirm-wait').textContent).toBe('About 45 min wait');
+    expect(kit.$('#lb-confirm-wait').textContent).toBe('About 40–50 min');
 
     kit.k.screens.showScreen('landing');
     kit.click('#btn-im-here');
     expect(kit.$('#arrival-line').textContent).toBe("3 ahead of you. Take a seat — we'll call you.");
-    expect(kit.$('#arrival-wait').textContent).toBe('About 45 min wait');
+    expect(kit.$('#arrival-wait').textContent).toBe('About 40–50 min');
   });
 
   it('nobody waiting: the card says "You\'re next" and the landing line is hidden', () => {
@@ -45,6 +45,6 @@ describe('estimated wait on screen', () => {
     kit.k.state.CFG.minutesPerCustomer = 15;
     kit.k.state.logbookEntries.push(served[0], ...waiting(2));
     renderWaitLine(kit.k, kit.q);
-    expect(kit.$('#landing-wait-line').textContent).toBe('2 waiting · about 30 min');
+    expect(kit.$('#landing-wait-line').textContent).toBe('2 waiting · about 25–35 min');
   });
 });

@@ -8,7 +8,7 @@ import type { LogbookEntry } from '../core/records';
 import { todayISOStr } from '../core/dates';
 import type { Clock } from '../platform/types';
 import type { QueueEstimate } from '../protocol/index';
-import { minutesSetting, queueEstimate, waitMinutes, type EstimateRow } from '../protocol/estimate';
+import { minutesSetting, queueEstimate, spreadMinutes, type EstimateRow } from '../protocol/estimate';
 import type { QueueState } from './state';
 
 /** The service's figures are trusted this long after they arrived; older ones mean it stopped answering. */
@@ -30,6 +30,8 @@ export interface LineFigures {
   waiting: number;
   pace: number;
   staffOn: number;
+  /** Minutes of work the line holds before dividing by the staff. */
+  lineMinutes: number;
 }
 
 const asRow = (e: LogbookEntry): EstimateRow => ({
@@ -46,7 +48,9 @@ export function readServiceFigures(v: unknown): LineFigures | null {
   const e = v as Partial<QueueEstimate>;
   const ok = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n) && n >= 0;
   if (!ok(e.waiting) || !ok(e.pace) || !ok(e.staff_on)) return null;
-  return { waiting: e.waiting, pace: e.pace, staffOn: e.staff_on };
+  // An older service sends no line minutes: its line counts at its pace.
+  const lineMinutes = ok(e.line_minutes) ? e.line_minutes : e.waiting * e.pace;
+  return { waiting: e.waiting, pace: e.pace, staffOn: e.staff_on, lineMinutes };
 }
 
 /** Keeps figures the service just sent. */
@@ -66,10 +70,15 @@ export function lineFigures(k: Kiosk, q: QueueState): LineFigures {
     minutesPerCustomer: minutesSetting(k.state.CFG.minutesPerCustomer),
     staffOn: q.hooks.staffOnNow?.() ?? 0,
   });
-  return { waiting: own.waiting, pace: own.pace, staffOn: own.staffOn };
+  return { waiting: own.waiting, pace: own.pace, staffOn: own.staffOn, lineMinutes: own.lineMinutes };
 }
 
-/** Minutes to wait with `ahead` customers in front, at the line's pace. */
+/**
+ * Minutes to wait with `ahead` customers in front: the line's own minutes,
+ * and anyone counted beyond it (arrivals not yet checked in) at the pace.
+ */
 export function minutesFor(f: LineFigures, ahead: number): number {
-  return waitMinutes(ahead, f.pace, f.staffOn);
+  if (!(ahead > 0)) return 0;
+  const work = ahead >= f.waiting ? f.lineMinutes + (ahead - f.waiting) * f.pace : ahead * f.pace;
+  return spreadMinutes(work, f.staffOn);
 }
