@@ -414,6 +414,20 @@ describe.each(ENGINES)('dashboard on $title', (engine) => {
       expect((await store.settingsRevision((await store.findShopByKey(key))!.id))).toBe(8);
     });
 
+    it('keeps each service\'s minutes: 30 unless given, changed by its form, a bad figure refused', async () => {
+      const { post } = await owner();
+      await post('/dashboard/catalogue/category', { op: 'add', name: 'Hair', note: '' });
+      await post('/dashboard/catalogue/service', { op: 'add', cat: '0', name: 'Haircut', price: '500' });
+      await post('/dashboard/catalogue/service', { op: 'add', cat: '0', name: 'Colour', price: '900', minutes: '90' });
+      const [cut] = (await doc())!.catalogue[0].items;
+      await post('/dashboard/catalogue/service', { op: 'save', id: cut.id, name: 'Haircut', price: '500', minutes: '45' });
+      for (const minutes of ['0', '601', 'ten']) {
+        const res = await post('/dashboard/catalogue/service', { op: 'save', id: cut.id, name: 'Haircut', price: '500', minutes });
+        expect(res.headers.get('location')).toBe('/dashboard/catalogue?notice=minutes-bad');
+      }
+      expect((await doc())!.catalogue[0].items.map((i) => [i.name, i.minutes])).toEqual([['Haircut', 45], ['Colour', 90]]);
+    });
+
     it('refuses a form without the session\'s token and changes nothing', async () => {
       const { post } = await owner();
       const res = await post('/dashboard/catalogue/category', { op: 'add', name: 'Hair' }, false);

@@ -7,7 +7,7 @@
 import type { Context, Hono } from 'hono';
 import type { FC } from 'hono/jsx';
 import { DEFAULT_MOP_METHODS, FONT_PAIRS, THEMES, TIERS, makeDefaultConfig, mergeConfig, storedConfig } from '../../src/core/config';
-import { MAX_PICTURE_BYTES, type SettingsCategory, type SettingsService, type ShopSettings } from '../../src/protocol/index';
+import { DEFAULT_SERVICE_MINUTES, MAX_PICTURE_BYTES, serviceMinutes, type SettingsCategory, type SettingsService, type ShopSettings } from '../../src/protocol/index';
 import { editSettings, picture, savePicture, shopSettings, withSecrets } from '../store/settings';
 import type { DashKysely } from './db';
 import { Layout, Notice, money, type PageFrame } from './layout';
@@ -23,6 +23,7 @@ export const SETTINGS_NOTICES: Record<string, { kind: 'ok' | 'error'; text: stri
   'name-needed': { kind: 'error', text: 'Give a name.' },
   'category-not-empty': { kind: 'error', text: 'Remove or move the services of a category before removing it.' },
   'price-bad': { kind: 'error', text: 'A price is a number of pesos from 0 up.' },
+  'minutes-bad': { kind: 'error', text: 'A service takes a whole number of minutes from 1 to 600.' },
   'picture-bad': { kind: 'error', text: `A picture must be a PNG, JPEG, WebP or GIF of at most ${Math.round(MAX_PICTURE_BYTES / 1024)} KB.` },
   'pin-bad': { kind: 'error', text: 'A staff PIN is 4 to 6 digits.' },
   'password-bad': { kind: 'error', text: 'An export password is 4 to 64 characters.' },
@@ -103,6 +104,10 @@ export const CataloguePage: FC<{ frame: PageFrame; catalogue: SettingsCategory[]
                   <input class="field" name="price" value={String(s.price)} inputmode="decimal" required pattern="\d+(\.\d{1,2})?" aria-describedby={`shown-${s.id}`} />
                   <span class="sr-only" id={`shown-${s.id}`}>now {money(s.price)}</span>
                 </label>
+                <label class="filter filter--narrow">
+                  <span class="field-label">Minutes</span>
+                  <input class="field" name="minutes" value={String(serviceMinutes(s))} inputmode="numeric" required pattern="\d{1,3}" />
+                </label>
                 <label class="filter">
                   <span class="field-label">Picture</span>
                   <input class="field field--file" type="file" name="picture" accept="image/png,image/jpeg,image/webp,image/gif" />
@@ -128,6 +133,10 @@ export const CataloguePage: FC<{ frame: PageFrame; catalogue: SettingsCategory[]
           <label class="filter filter--narrow">
             <span class="field-label">Price (₱)</span>
             <input class="field" name="price" inputmode="decimal" required pattern="\d+(\.\d{1,2})?" />
+          </label>
+          <label class="filter filter--narrow">
+            <span class="field-label">Minutes</span>
+            <input class="field" name="minutes" inputmode="numeric" required pattern="\d{1,3}" value={String(DEFAULT_SERVICE_MINUTES)} />
           </label>
           <button class="btn btn-ghost btn-sm" type="submit" name="op" value="add">Add service</button>
         </form>
@@ -359,9 +368,13 @@ export function installSettingsPages<E extends { Variables: { shop: { id: number
     const op = str(b, 'op', 20);
     const name = str(b, 'name', 80);
     const price = priceOf(str(b, 'price', 12));
+    // A form from before minutes were asked sends none: the service keeps what it had, or the default.
+    const minutesText = str(b, 'minutes', 4);
+    const minutes = minutesText === '' ? null : /^\d{1,3}$/.test(minutesText) && Number(minutesText) >= 1 && Number(minutesText) <= 600 ? Number(minutesText) : NaN;
     if (op === 'add' || op === 'save') {
       if (!name) return back(c, 'catalogue', 'name-needed');
       if (price === null) return back(c, 'catalogue', 'price-bad');
+      if (Number.isNaN(minutes)) return back(c, 'catalogue', 'minutes-bad');
     }
     let pictureName: string | null = null;
     const file = b.picture;
@@ -376,7 +389,7 @@ export function installSettingsPages<E extends { Variables: { shop: { id: number
     await editSettings(db, shopOf(c), (s) => {
       if (op === 'add') {
         const cat = s.catalogue.find((x) => x.cat === Number(str(b, 'cat', 12)));
-        cat?.items.push({ id: newId(), name, price: price! } satisfies SettingsService);
+        cat?.items.push({ id: newId(), name, price: price!, minutes: minutes ?? DEFAULT_SERVICE_MINUTES } satisfies SettingsService);
         return s;
       }
       const at = findService(s.catalogue, str(b, 'id', 60));
@@ -385,6 +398,7 @@ export function installSettingsPages<E extends { Variables: { shop: { id: number
       if (op === 'save') {
         svc.name = name;
         svc.price = price!;
+        if (minutes !== null) svc.minutes = minutes;
         if (pictureName) svc.picture = pictureName;
       } else if (op === 'nopicture') delete svc.picture;
       else if (op === 'up' || op === 'down') move(at.c.items, at.i, op);
