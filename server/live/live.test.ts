@@ -304,6 +304,38 @@ describe.each(ENGINES)('the live queue on $title', (engine) => {
     });
   });
 
+  describe('the wait from what each customer came for', () => {
+    const catalogue = [{ cat: 0, catName: 'Hair', catNote: '', items: [
+      { id: 'cut', name: 'Haircut', price: 300, minutes: 20 },
+      { id: 'dye', name: 'Colour', price: 900, minutes: 40 },
+      { id: 'reb', name: 'Rebond', price: 3000, minutes: 60 },
+      { id: 'old', name: 'Blow-dry', price: 200 },
+    ] }];
+
+    it('sums the services ahead by the catalogue, over the staff on; a stylist asked for has a line of their own', async () => {
+      await store.saveSettings(shopId, 0, { catalogue, config: {}, secrets: null });
+      const staff = await api('/shops/_/attendance', { records: ['Ana', 'Ben'].map((employee) => ({
+        date: DAY, employee, timeIn: '08:00 AM', timeOut: '', hoursWorked: 0, branch_id: branch,
+      })) });
+      expect(staff.json.ok).toBe(true);
+      await checkIn('a', 1, { services: ['Haircut'] });
+      await checkIn('b', 2, { services: ['dye'], stylist: 'Ana' });
+      await checkIn('c', 3, { services: ['Rebond'] });
+      // 20 + 40 + 60 over two staff.
+      const r = await api('/shops/_/logbook', row('d', 4, { services: ['Blow-dry', 'Unknown'] }));
+      expect(r.json.data.place).toEqual({ ahead: 3, minutes: 60 });
+      expect((await page(`/q/${r.json.data.status_token}`)).html).toContain('About 55–65 min');
+      // A later copy without the services keeps what the row came for.
+      await checkIn('c', 3);
+      // Ana's own line holds only her other customer: 40 minutes, not the 120 of the whole line.
+      const own = await api('/shops/_/logbook', row('e', 5, { stylist: 'Ana' }));
+      expect(own.json.data.place).toEqual({ ahead: 1, minutes: 40 });
+      // The whole line: 20 + 40 + 60 + 30 (a service without minutes) + 20 (the pace, nothing asked), over two.
+      const display = await store.live.addDisplay(shopId, branch);
+      expect(JSON.parse((await page(`/display/${display}/state`)).html).estimate).toBe('About 80–90 min');
+    });
+  });
+
   describe('stream caps', () => {
     const open = (path: string, from: string) => root.request(path, {}, { incoming: { socket: { remoteAddress: from } } });
 
