@@ -322,6 +322,36 @@ describe.each(ENGINES)('dashboard on $title', (engine) => {
       expect([...page.matchAll(/class="pill pill--(\w+)">([^<]+)</g)].map((m) => [m[1], m[2]])).toEqual([['called', 'Called 10:42 AM'], ['waiting', 'Waiting']]);
     });
 
+    it('the queue shows each served customer\'s quoted wait beside the wait they had', async () => {
+      const branch = await firstBranch();
+      const send = async (n: number, extra: Record<string, unknown>) => {
+        const res = await app.request('http://localhost/api/shops/_/logbook', {
+          method: 'POST',
+          headers: { 'X-Zunel-Key': key, 'Content-Type': 'application/json' },
+          body: JSON.stringify({
+            date: '2025-05-08', queue_num: n, name: `W${n}`, phone: '', timeIn: '10:00 AM', timeOut: '', status: 'waiting',
+            branch_id: branch, entry_id: `e-${n}`, minutes_per_customer: 20, ...extra,
+          }),
+        });
+        expect(res.status).toBe(200);
+      };
+      for (const n of [1, 2, 3]) await send(n, {});
+      // Called at 10:42 and then served: the wait ends at the call, not at done.
+      await send(1, { called_at: new Date(2025, 4, 8, 10, 42).toISOString(), status: 'done', timeOut: '11:10 AM' });
+      // Served without a call: the wait runs to done.
+      await send(2, { status: 'done', timeOut: '10:25 AM' });
+      const { session } = await signIn();
+      const cookie = { Cookie: `zn_owner=${session}` };
+      const api = (await (await app.request(`http://localhost/api/dashboard/queue?branch=${branch}`, { headers: cookie })).json()) as {
+        data: { rows: { name: string; quoted: string; waited: string }[] };
+      };
+      expect(api.data.rows.map((r) => [r.name, r.quoted, r.waited])).toEqual([
+        ['W1', 'Next', '42 min'], ['W2', '15–25 min', '25 min'], ['W3', '35–45 min', ''],
+      ]);
+      const page = await (await app.request(`http://localhost/dashboard/queue?branch=${branch}`, { headers: cookie })).text();
+      expect(page).toContain('<td data-label="Quoted">15–25 min</td><td data-label="Waited">25 min</td>');
+    });
+
     it("lists a day's bookings by the kiosk's clock, latest first, whatever order they arrived in", async () => {
       const branch = await firstBranch();
       const times = ['12:30 PM', '09:00 AM', '11:59 PM', '12:05 AM', '01:15 PM', '11:00 AM'];

@@ -272,10 +272,12 @@ export const QueuePage: FC<{ frame: PageFrame; branches: Branch[]; branch: strin
               <th scope="col">Checked in</th>
               <th scope="col">Status</th>
               <th scope="col">Done at</th>
+              <th scope="col">Quoted</th>
+              <th scope="col">Waited</th>
             </tr>
           </thead>
           <tbody>
-            {p.rows.length === 0 ? <Empty cols={5} text="Nobody has checked in today." /> : null}
+            {p.rows.length === 0 ? <Empty cols={7} text="Nobody has checked in today." /> : null}
             {p.rows.map((r) => (
               <tr data-status={r.status}>
                 <td data-label="No." class="num">{r.queueNum}</td>
@@ -289,6 +291,8 @@ export const QueuePage: FC<{ frame: PageFrame; branches: Branch[]; branch: strin
                   )}
                 </td>
                 <td data-label="Done at">{r.timeOut}</td>
+                <td data-label="Quoted">{r.quoted}</td>
+                <td data-label="Waited">{r.waited}</td>
               </tr>
             ))}
           </tbody>

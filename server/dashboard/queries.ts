@@ -4,6 +4,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import { phoneKey, tierFor } from '../../src/protocol/index';
+import { rangeText } from '../../src/protocol/estimate';
 import { generateShopKey, hashKey } from '../store/index';
 import type { DashKysely } from './db';
 
@@ -370,6 +371,28 @@ export async function todayFigures(db: DashKysely, shopId: number, date: string,
 
 // ---- queue ----
 
+/** Minutes since the day's midnight, in the service's time, of a call stamped `calledAt`; null when not called. */
+export function calledMinutes(date: string, calledAt: string | null): number | null {
+  if (!calledAt) return null;
+  const t = new Date(calledAt).getTime();
+  if (Number.isNaN(t)) return null;
+  const [y, m, d] = date.split('-').map(Number);
+  const midnight = new Date(y, m - 1, d).getTime();
+  return Math.floor((t - midnight) / 60_000);
+}
+
+/**
+ * How long a served customer waited, in minutes: from check-in to the call,
+ * or to done when nobody called them, as the queue report counts it. Null
+ * for anyone not served or whose times cannot be read.
+ */
+export function waitedMinutes(date: string, status: string, timeIn: string, timeOut: string, calledAt: string | null): number | null {
+  if (status !== 'done') return null;
+  const from = minutesOfDay(timeIn);
+  const to = calledMinutes(date, calledAt) ?? minutesOfDay(timeOut);
+  return from === null || to === null || to < from ? null : to - from;
+}
+
 export interface QueueRow {
   queueNum: number;
   name: string;
@@ -378,6 +401,10 @@ export interface QueueRow {
   status: string;
   /** When staff called the customer, as "10:42 AM" in the service's time; "" when not called. */
   calledAt: string;
+  /** The wait the customer was quoted at check-in, as the range they were shown ("25–35 min"); "" when none was kept. */
+  quoted: string;
+  /** How long a served customer waited ("32 min"); "" for anyone not served. */
+  waited: string;
 }
 
 const clock12 = new Intl.DateTimeFormat('en-US', { hour: '2-digit', minute: '2-digit', hour12: true });
@@ -386,13 +413,14 @@ export async function queueOf(db: DashKysely, shopId: number, date: string, bran
   let q = db
     .selectFrom('logbook as l')
     .leftJoin('queue_links as k', (j) => j.onRef('k.shop_id', '=', 'l.shop_id').onRef('k.entry_id', '=', 'l.entry_id'))
-    .select(['l.queue_num', 'l.name', 'l.time_in', 'l.time_out', 'l.status', 'k.called_at'])
+    .select(['l.queue_num', 'l.name', 'l.time_in', 'l.time_out', 'l.status', 'k.called_at', 'l.estimate_minutes'])
     .where('l.shop_id', '=', shopId)
     .where('l.date', '=', date)
     .orderBy('l.queue_num');
   q = branch ? q.where('l.branch_id', '=', branch) : q.where('l.branch_id', 'is', null);
   return (await q.execute()).map((r) => {
     const called = r.called_at ? new Date(r.called_at) : null;
+    const waited = waitedMinutes(date, r.status, r.time_in, r.time_out, r.called_at);
     return {
       queueNum: Number(r.queue_num),
       name: r.name,
@@ -400,6 +428,8 @@ export async function queueOf(db: DashKysely, shopId: number, date: string, bran
       timeOut: r.time_out,
       status: r.status,
       calledAt: called && !Number.isNaN(called.getTime()) ? clock12.format(called) : '',
+      quoted: r.estimate_minutes == null ? '' : Number(r.estimate_minutes) > 0 ? rangeText(Number(r.estimate_minutes)) : 'Next',
+      waited: waited === null ? '' : `${waited} min`,
     };
   });
 }

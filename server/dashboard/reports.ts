@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { minutesOfDay } from '../../src/protocol/estimate';
 import type { DashKysely } from './db';
-import { addDays, employeesOf } from './queries';
+import { addDays, calledMinutes, employeesOf } from './queries';
 
 export type RangeName = 'today' | 'yesterday' | 'week' | 'month' | 'custom';
 
@@ -181,16 +181,6 @@ export function queueFigures(all: readonly QueueVisit[]): QueueFigures {
     estimateErrorMedian: median(errors),
     quoted: errors.length,
   };
-}
-
-/** Minutes from midnight of the row's day to an ISO call time, in the service's time zone. */
-function calledMinutes(date: string, calledAt: string | null): number | null {
-  if (!calledAt) return null;
-  const t = new Date(calledAt).getTime();
-  if (Number.isNaN(t)) return null;
-  const [y, m, d] = date.split('-').map(Number);
-  const midnight = new Date(y, m - 1, d).getTime();
-  return Math.floor((t - midnight) / 60_000);
 }
 
 /** Whether the queue rows carry why a row was cancelled (a later schema adds it). */

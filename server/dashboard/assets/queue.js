@@ -29,7 +29,7 @@
     if (rows.length === 0) {
       var tr = document.createElement('tr');
       var td = cell('Nobody has checked in today.', 'empty');
-      td.colSpan = 5;
+      td.colSpan = 7;
       tr.appendChild(td);
       frag.appendChild(tr);
     }
@@ -54,6 +54,8 @@
       st.appendChild(pill);
       tr.appendChild(st);
       tr.appendChild(cell(r.timeOut, '', 'Done at'));
+      tr.appendChild(cell(r.quoted || '', '', 'Quoted'));
+      tr.appendChild(cell(r.waited || '', '', 'Waited'));
       frag.appendChild(tr);
     });
     body.replaceChildren(frag);
