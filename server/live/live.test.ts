@@ -10,7 +10,7 @@ import { startServer } from '../main';
 import type { BranchDay, LiveRow, ShopStore } from '../store/index';
 import { ENGINES, openFresh, type TestDatabase } from '../store/testEngines';
 import { createPublicPages } from './pages';
-import { displayView, shortName, statusView, TURN_TEXT } from './view';
+import { displayView, NO_SHOW_TEXT, shortName, statusView, TURN_TEXT } from './view';
 import { brandingCss, logoFile, monogram, publicBranding } from './branding';
 
 const DAY = '2025-05-08';
@@ -445,6 +445,12 @@ describe('what the pages show', () => {
   it('counts only customers waiting and not yet called ahead, and the wait over the staff on', () => {
     const rows = [r(1, { called_at: 'x' }), r(2), r(3, { status: 'cancelled' }), r(4), r(5)];
     expect(statusView('S', rows[4], day(rows, 2))).toMatchObject({ position: '2 ahead of you', estimate: 'About 15–25 min', state: 'waiting' });
+  });
+
+  it('a customer called and marked a no-show is told so, and leaves the display', () => {
+    const rows = [r(1, { called_at: '2025-05-08T10:00:00.000Z', status: 'cancelled', reason: 'no_show' }), r(2)];
+    expect(statusView('S', rows[0], day(rows))).toMatchObject({ state: 'cancelled', statusText: NO_SHOW_TEXT, canLeave: false });
+    expect(displayView('S', day(rows))).toMatchObject({ serving: [], recent: [], next: [{ number: '#2' }] });
   });
 
   it.each([['Maria Santos', 'Maria S.'], ['  ana  ', 'ana'], ['Jo ñoño', 'Jo Ñ.'], ['', '']])('shortens %j to %j', (full, short) => {

@@ -15,7 +15,7 @@ export interface StatusView {
   statusText: string;
   /** "2 ahead of you"; "" once the customer is called or finished. */
   position: string;
-  /** "About 25 min wait"; "" when nobody is ahead or the visit is over. */
+  /** "About 25–35 min"; "" when nobody is ahead or the visit is over. */
   estimate: string;
   /** The leave button is offered only while the customer waits. */
   canLeave: boolean;
@@ -37,10 +37,12 @@ const isWaiting = (r: LiveRow): boolean => r.status === 'waiting';
 /** What the page says of a row the shop cancelled, by the reason it gave. */
 export const CLOSED_TEXT = 'The queue is closed for today.';
 export const REMOVED_TEXT = 'This entry was removed by the shop.';
+export const NO_SHOW_TEXT = "You were called and weren't here, so the shop took you off the queue.";
 
 function cancelledText(reason: string | undefined): string {
   if (reason === 'day_closed') return CLOSED_TEXT;
   if (reason === 'deleted') return REMOVED_TEXT;
+  if (reason === 'no_show') return NO_SHOW_TEXT;
   return 'Cancelled';
 }
 

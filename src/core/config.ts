@@ -51,6 +51,8 @@ export interface KioskConfig {
   shopSecrets: SettingsSecrets | null;
   /** The estimated wait's pace until today has enough finished visits. */
   minutesPerCustomer: number;
+  /** Minutes after a call with nobody served before the row reads "not here"; older configurations lack it (5 then). */
+  notHereMinutes?: number;
   payPeriodType: string;
   mopMethods: string[];
   mopByTier: Record<TierName, string[]>;
@@ -130,6 +132,7 @@ export function makeDefaultConfig(d: DeploymentDefaults): KioskConfig {
     staffPin: d.defaultStaffPin,
     shopSecrets: null,
     minutesPerCustomer: 20,
+    notHereMinutes: 5,
     payPeriodType: 'monthly',
     mopMethods: [...DEFAULT_MOP_METHODS],
     mopByTier: { Bronze: [...DEFAULT_MOP_METHODS], Silver: [...DEFAULT_MOP_METHODS], Gold: [...DEFAULT_MOP_METHODS] },

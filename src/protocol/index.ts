@@ -202,9 +202,10 @@ export const DAY_CLOSE_STATUS = 'eod';
 
 /**
  * Why a row was cancelled by the shop rather than by the customer: the day
- * was closed, the check-in moved to another day, or staff deleted it.
+ * was closed, the check-in moved to another day, staff deleted it, or the
+ * customer was called and never came.
  */
-export const CANCEL_REASONS = ['day_closed', 'moved', 'deleted'] as const;
+export const CANCEL_REASONS = ['day_closed', 'moved', 'deleted', 'no_show'] as const;
 export type CancelReason = (typeof CANCEL_REASONS)[number];
 
 export function isCancelReason(v: unknown): v is CancelReason {

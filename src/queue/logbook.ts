@@ -8,7 +8,7 @@ import { newQueueId } from '../core/ids';
 import { writeRecordEntry } from '../core/health';
 import type { KioskStorage, RecordWrite } from '../core/storage';
 import type { Clock } from '../platform/types';
-import { isCancelReason, type BranchQueueRow } from '../protocol/index';
+import { isCancelReason, type BranchQueueRow, type CancelReason } from '../protocol/index';
 import { resetArrival } from './arrival';
 
 export const STATUS_LABELS: Readonly<Record<string, string>> = {
@@ -167,10 +167,11 @@ export function returnEntry(k: Kiosk, queueId: string): boolean {
 }
 
 /** An active entry → "cancelled"; returns the entry, which the caller sends. */
-export function cancelEntry(k: Kiosk, queueId: string): LogbookEntry | undefined {
+export function cancelEntry(k: Kiosk, queueId: string, reason?: CancelReason): LogbookEntry | undefined {
   const e = findEntry(k.state.logbookEntries, queueId);
   if (!e || !isActive(e)) return undefined;
   e.status = 'cancelled';
+  if (reason) e.reason = reason;
   e.sync_status = 'pending';
   storeAndAnnounce(k);
   return e;

@@ -97,6 +97,45 @@ describe('queue list', () => {
     expect(JSON.parse(kit.p.device!.map.get(K.logbook)!)[0].status).toBe('cancelled');
   });
 
+  it('a customer called and not served for 5 minutes reads "not here" with no other change; "No-show" cancels them with that reason', async () => {
+    const kit = setUpQueue();
+    const calledAt = new Date(kit.p.clock.now() - 60_000).toISOString();
+    const e = entry({ queue_num: 7, name: 'Ana', called_at: calledAt });
+    kit.k.state.logbookEntries.push(e, entry({ queue_num: 8, name: 'Ben' }));
+    kit.k.screens.showScreen('logbook');
+    const ana = () => rows(kit)[0];
+    expect(ana()[5]).toMatch(/^On ServiceCalled \d\d:\d\d [AP]M$/);
+    expect(ana()[6]).toBe('Stepped Out Cancel ✕');
+    kit.p.clock.advance(4 * 60_000 - 1000);
+    expect(ana()[5]).not.toContain('not here');
+    // Four minutes after the call plus the minute before: the list redraws by itself.
+    kit.p.clock.advance(1100);
+    expect(ana()[5]).toMatch(/Called \d\d:\d\d [AP]M · not here$/);
+    expect(ana()[6]).toBe('📣 Call again No-show ✕');
+    expect(rows(kit)[1][6]).toBe('📣 Call Stepped Out Cancel ✕');
+    kit.click('#lb-tbody tr:first-child button[data-action="no_show"]');
+    expect(kit.$('#staff-pin-prompt').textContent).toBe('Enter Staff PIN to mark this customer a no-show');
+    pin(kit);
+    await kit.flush();
+    expect(e).toMatchObject({ status: 'cancelled', reason: 'no_show' });
+    expect(kit.logbookPosts()).toEqual([expect.objectContaining({ entry_id: e.queue_id, status: 'cancelled', reason: 'no_show' })]);
+  });
+
+  it('"📣 Call again" calls anew: the row reads called, not "not here", until the set minutes pass again', async () => {
+    const kit = setUpQueue();
+    kit.k.state.CFG.notHereMinutes = 10;
+    const e = entry({ queue_num: 7, name: 'Ana', called_at: new Date(kit.p.clock.now() - 11 * 60_000).toISOString() });
+    kit.k.state.logbookEntries.push(e);
+    kit.k.screens.showScreen('logbook');
+    expect(rows(kit)[0][5]).toContain('not here');
+    kit.click('#lb-tbody button[data-action="call"]');
+    pin(kit);
+    await kit.flush();
+    expect(e.called_at).toBe(new Date(kit.p.clock.now()).toISOString());
+    expect(rows(kit)[0][5]).not.toContain('not here');
+    expect(kit.logbookPosts()).toEqual([expect.objectContaining({ called_at: e.called_at, status: 'waiting' })]);
+  });
+
   it('Cancel then the modal\'s Cancel, or a wrong PIN, leaves the entry as it was', async () => {
     const e = entry();
     const kit = kitWith(e);

@@ -10,7 +10,7 @@ import { askStaffPin } from './staffPinView';
 import type { QueueState } from './state';
 import './queueList.css';
 
-export type LbAction = 'call' | 'stepped_out' | 'return' | 'cancel' | 'delete';
+export type LbAction = 'call' | 'stepped_out' | 'return' | 'cancel' | 'delete' | 'no_show';
 
 export interface ListEls {
   countPill: HTMLElement;
@@ -73,13 +73,20 @@ export function renderLogbook(k: Kiosk, q: QueueState): void {
   const r = q.list;
   if (!r) return;
   const all = k.state.logbookEntries;
+  const now = k.p.clock.now();
+  const minutes = notHereMinutes(k);
+  // A called customer turns "not here" with no change to any row: redraw at that moment.
+  k.p.clock.clearTimeout(q.notHereTimer);
+  q.notHereTimer = null;
+  const next = Math.min(...all.map((e) => notHereAt(e, minutes) ?? Infinity).filter((t) => t > now));
+  if (Number.isFinite(next)) q.notHereTimer = k.p.clock.setTimeout(() => renderLogbook(k, q), next - now + 50);
   const shown = q.showAll ? all : all.filter(isActive);
   r.countPill.textContent = `${all.filter((e) => e.status === 'waiting').length} on service`;
   r.filterBtn.textContent = q.showAll ? 'Waiting Only' : 'Show All';
   r.filterBtn.setAttribute('aria-pressed', String(q.showAll));
   replaceChildren(r.tbody, shown.map((e) => h('tr', { dataset: { queueId: String(e.queue_id) } },
-    ...entryCells(e, maskedPhoneCell(k, q, e)),
-    h('td', { className: 'lbq__actions' }, h('div', { className: 'lbq__actions-inner' }, ...buildActionButtons(k, q, e))))));
+    ...entryCells(e, maskedPhoneCell(k, q, e), now, minutes),
+    h('td', { className: 'lbq__actions' }, h('div', { className: 'lbq__actions-inner' }, ...buildActionButtons(k, q, e, now))))));
   r.tableWrap.hidden = shown.length === 0;
   r.empty.hidden = shown.length !== 0;
 }
@@ -115,16 +122,36 @@ function maskedPhoneCell(k: Kiosk, q: QueueState, e: LogbookEntry): HTMLElement 
   return h('td', null, btn);
 }
 
-/** "Called 10:42 AM" for a customer called to the counter and not yet finished; "" otherwise. */
-export function calledLine(e: LogbookEntry): string {
+/** Minutes after a call before the customer reads as not here, as the shop set it (5 unless set). */
+export function notHereMinutes(k: Kiosk): number {
+  const m = Number(k.state.CFG?.notHereMinutes);
+  return Number.isFinite(m) && m >= 1 ? Math.round(m) : 5;
+}
+
+/** When a called, still waiting customer turns "not here" (ms); null for anyone else. */
+export function notHereAt(e: LogbookEntry, minutes: number): number | null {
+  if (!e.called_at || e.status !== 'waiting') return null;
+  const t = new Date(e.called_at).getTime();
+  return Number.isNaN(t) ? null : t + minutes * 60_000;
+}
+
+/**
+ * "Called 10:42 AM" for a customer called to the counter and not yet
+ * finished, with "· not here" once `minutes` have passed without them being
+ * served; "" otherwise. Without a time, only the call is told.
+ */
+export function calledLine(e: LogbookEntry, now?: number, minutes = 5): string {
   if (!e.called_at || !isActive(e)) return '';
   const t = new Date(e.called_at);
-  return Number.isNaN(t.getTime()) ? '' : `Called ${time12(t)}`;
+  if (Number.isNaN(t.getTime())) return '';
+  const due = notHereAt(e, minutes);
+  return due !== null && now !== undefined && now >= due ? `Called ${time12(t)} · not here` : `Called ${time12(t)}`;
 }
 
 /** The row's cells before the actions; the setup panel, behind the owner's password, shows the phone whole. */
-function entryCells(e: LogbookEntry, phoneCell: HTMLElement = h('td', null, text(e.phone, true))): HTMLElement[] {
-  const called = calledLine(e);
+function entryCells(e: LogbookEntry, phoneCell: HTMLElement = h('td', null, text(e.phone, true)), now?: number, minutes?: number): HTMLElement[] {
+  const called = calledLine(e, now, minutes);
+  const away = called.endsWith('not here');
   return [
     h('td', { className: 'lbq__num' }, text(e.queue_num)),
     h('td', { className: 'lbq__name' }, h('span', { className: 'lbq__name-text', title: text(e.name) }, text(e.name)),
@@ -133,12 +160,12 @@ function entryCells(e: LogbookEntry, phoneCell: HTMLElement = h('td', null, text
     h('td', null, text(e.time_added)),
     h('td', null, text(e.time_out, true)),
     h('td', null, h('span', { className: `lbq__status ${statusClass(e.status)}` }, statusLabel(e.status)),
-      called ? h('small', { className: 'lbq__called' }, called) : null),
+      called ? h('small', { className: away ? 'lbq__called lbq__called--away' : 'lbq__called' }, called) : null),
   ];
 }
 
 /** The action buttons of one row, by status. */
-export function buildActionButtons(k: Kiosk, q: QueueState, entry: LogbookEntry): HTMLButtonElement[] {
+export function buildActionButtons(k: Kiosk, q: QueueState, entry: LogbookEntry, now = k.p.clock.now()): HTMLButtonElement[] {
   const btn = (label: string, action: LbAction, cls: string, aria?: string): HTMLButtonElement => {
     const b = h('button', { type: 'button', className: `btn lbq__act ${cls}`, dataset: { action }, 'aria-label': aria }, label);
     b.addEventListener('click', () => handleLbAction(k, q, entry.queue_id, action));
@@ -146,9 +173,17 @@ export function buildActionButtons(k: Kiosk, q: QueueState, entry: LogbookEntry)
   };
   const del = (): HTMLButtonElement => btn('✕', 'delete', 'lbq__act--del', `Delete ${String(entry.name ?? '')}`.trim());
   switch (entry.status) {
-    case 'waiting': return [
+    case 'waiting': {
+      const due = notHereAt(entry, notHereMinutes(k));
+      if (due !== null && now >= due) {
+        return [
+          btn('📣 Call again', 'call', 'btn-ghost lbq__act--call', `Call ${String(entry.name ?? '')} again`.trim()),
+          btn('No-show', 'no_show', 'lbq__act--cancel', `${String(entry.name ?? '')} did not come: no-show`.trim()), del()];
+      }
+      return [
       ...(entry.called_at ? [] : [btn('📣 Call', 'call', 'btn-ghost lbq__act--call', `Call ${String(entry.name ?? '')}`.trim())]),
       btn('Stepped Out', 'stepped_out', 'btn-ghost'), btn('Cancel', 'cancel', 'lbq__act--cancel'), del()];
+    }
     case 'stepped_out': return [btn('Return', 'return', 'btn-ghost'), btn('Cancel', 'cancel', 'lbq__act--cancel'), del()];
     case 'done':
     case 'cancelled': return [del()];
@@ -177,6 +212,14 @@ export function handleLbAction(k: Kiosk, q: QueueState, queueId: string, action:
       askStaffPin(k, q, 'Enter Staff PIN to cancel this entry', () => {
         // The entry may have changed while the modal was open.
         const e = cancelEntry(k, queueId);
+        if (!e) return;
+        void syncLogbookEntry(k, q.sync, e, figuresFrom(k, q)).catch((err) => k.log('syncLogbookEntry', err));
+      });
+      return;
+    case 'no_show':
+      askStaffPin(k, q, 'Enter Staff PIN to mark this customer a no-show', () => {
+        // Kept as a cancellation with its reason, so the stored statuses stay as they are.
+        const e = cancelEntry(k, queueId, 'no_show');
         if (!e) return;
         void syncLogbookEntry(k, q.sync, e, figuresFrom(k, q)).catch((err) => k.log('syncLogbookEntry', err));
       });

@@ -68,6 +68,8 @@ export interface QueueState {
   showAll: boolean;
   pinOp: (() => void) | null;
   arrivalTimer: TimerId | null;
+  /** Redraws the list when the next called customer turns "not here". */
+  notHereTimer: TimerId | null;
   /** Null until handed over; a kiosk without a home screen draws nothing there. */
   landing: QueueLandingSlots | null;
   /** The queue's own controls that only the arrival feature shows ("Reset waiting"). */
@@ -83,7 +85,7 @@ export interface QueueState {
 export function createQueueState(sync: RecordSync, hooks: QueuePanelHooks = {}): QueueState {
   return {
     sync, hooks, checkInReports: {}, pending: null, countdownTimer: null, secondsLeft: 0, cardGeneration: 0,
-    earlySends: new Map(), serviceFigures: null, figuresChanged: null, cardPlace: null, readingBranch: false, showAll: false, pinOp: null, arrivalTimer: null, landing: null,
+    earlySends: new Map(), serviceFigures: null, figuresChanged: null, cardPlace: null, readingBranch: false, showAll: false, pinOp: null, arrivalTimer: null, notHereTimer: null, landing: null,
     arrivalControls: [], form: null, card: null, pin: null, arrivalScreen: null, list: null,
   };
 }
