@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { connect, sharedBrowser } from './harness';
+import { connect, sharedBrowser, staffPin } from './harness';
 import { useShop } from './shopRun';
 import { CATALOGUE } from './tablet';
 
@@ -20,11 +20,12 @@ const DAY = isoOf(START);
 const run = useShop({ today: () => DAY });
 const PASSWORD = 'a long owner password';
 
-async function view(url: string, viewport = { width: 390, height: 844 }): Promise<Page> {
+async function view(url: string, viewport = { width: 390, height: 844 }, clockAt?: Date): Promise<Page> {
   const browser = await sharedBrowser();
   const ctx = await browser.newContext({ viewport, isMobile: viewport.width < 600, hasTouch: viewport.width < 600 });
   const page = await ctx.newPage();
   run.opened.push({ page, context: ctx, errors: [], close: () => ctx.close() });
+  if (clockAt) await page.clock.install({ time: clockAt });
   await page.goto(url);
   return page;
 }
@@ -133,5 +134,56 @@ describe('an estimate from what people came for', () => {
       ['Ahead3 Cruz', '25–35 min', ''],
       ['Maria Santos', '55–65 min', ''],
     ]);
+  });
+});
+
+describe('called and not here', () => {
+  it('called and not served for 5 minutes reads "Called … · not here" on the tablet and the display; "No-show" takes them off the display and their page says so', async () => {
+    const key = await run.shop.addShop('Away Salon', '--branch', 'Main');
+    const kp = await run.open({ clockAt: START });
+    const { page } = kp;
+    await page.evaluate((cat) => {
+      localStorage.setItem('zn_config', JSON.stringify({ businessName: 'Away Salon', features: { stylist: false } }));
+      localStorage.setItem('zn_services_1', JSON.stringify(cat));
+    }, CATALOGUE);
+    await page.reload();
+    await connect(page, key);
+    const address = (await run.shop.cli('add-display', '--key', key, '--branch', 'Main')).trim().split('\n').pop()!;
+    const tv = await view(address, { width: 1280, height: 800 }, START);
+    await page.waitForSelector('[data-screen="landing"].active');
+    await page.click('#btn-check-in');
+    await page.waitForSelector('[data-screen="logbook"].active');
+    await page.fill('#lb-name', 'Nora Reyes');
+    await page.click('#btn-add-queue');
+    await page.waitForSelector('#lb-confirm-qr:not([hidden])');
+    await page.clock.runFor(10_000);
+    await page.waitForSelector('[data-screen="landing"].active');
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('zn_logbook_1') ?? '[]') as { name: string; status_token?: string }[]);
+    const phone = await view(`${run.shop.url}/q/${stored.find((e) => e.name === 'Nora Reyes')!.status_token}`);
+
+    await page.click('#btn-check-in');
+    await page.waitForSelector('[data-screen="logbook"].active');
+    const row = page.locator('#lb-tbody tr', { hasText: 'Nora Reyes' });
+    await row.locator('button[data-action="call"]').click();
+    await staffPin(page);
+    await expect.poll(() => row.locator('.lbq__called').textContent()).toMatch(/^Called \d\d:\d\d [AP]M$/);
+    await expect.poll(() => tv.textContent('#dsp-serving'), { timeout: 10_000 }).toBe('#1');
+    await expect.poll(() => phone.textContent('#qs-status'), { timeout: 10_000 }).toBe("It's your turn — please come to the counter");
+    expect(await row.locator('button[data-action="no_show"]').count()).toBe(0);
+
+    await page.clock.runFor(5 * 60_000);
+    await tv.clock.runFor(5 * 60_000 + 5000);
+    await expect.poll(() => row.locator('.lbq__called').textContent()).toMatch(/^Called \d\d:\d\d [AP]M · not here$/);
+    await expect.poll(() => tv.textContent('#dsp-serving .dsp__away')).toMatch(/^Called \d\d:\d\d [AP]M · not here$/);
+    expect(await row.locator('button').allTextContents()).toEqual(['📣 Call again', 'No-show', '✕']);
+
+    await row.locator('button[data-action="no_show"]').click();
+    await staffPin(page);
+    await expect.poll(() => tv.textContent('#dsp-serving'), { timeout: 10_000 }).toBe('—');
+    expect(await tv.textContent('#dsp-recent')).not.toContain('#1');
+    await expect.poll(() => phone.textContent('#qs-status'), { timeout: 10_000 }).toBe("You were called and weren't here, so the shop took you off the queue.");
+    // Kept as a cancellation: the stored statuses stay as they are (the reason is what the page above read).
+    const kept = (await run.shop.dump(key)).logbook.find((r) => r.name === 'Nora Reyes');
+    expect(kept).toMatchObject({ status: 'cancelled' });
   });
 });

@@ -164,12 +164,12 @@ function ExpiredPage() {
   );
 }
 
-function DisplayPage(props: { v: DisplayView; token: string; b: PublicBranding }) {
+function DisplayPage(props: { v: DisplayView; token: string; b: PublicBranding; notHereMinutes: number }) {
   const { v, token, b } = props;
   const base = `/display/${token}`;
   return (
     <Page title={`Queue · ${v.shopName}`} css="display.css" bodyClass="dsp-body" script="display.js" brand={{ b, base }}
-      data={{ events: `/display/${token}/events`, state: `/display/${token}/state` }}>
+      data={{ events: `/display/${token}/events`, state: `/display/${token}/state`, 'not-here-minutes': String(props.notHereMinutes) }}>
       <main class="dsp" id="dsp">
         <header class="dsp__head">
           <Brand b={b} base={base} cls="dsp__brand" heading />
@@ -257,6 +257,11 @@ export function createPublicPages(opts: PublicPagesOptions): Hono {
     const t = today();
     if (found.row.date !== t && found.row.date !== dayBefore(t)) return null;
     return found;
+  };
+  // Minutes after a call before the display tells the customer is not here; 5 unless the shop set it.
+  const notHereMinutes = async (shopId: number): Promise<number> => {
+    const m = Number((await opts.store.shopSettings(shopId)).settings?.config?.notHereMinutes);
+    return Number.isInteger(m) && m >= 1 && m <= 120 ? m : 5;
   };
   // The shop's look from its settings: colours, fonts and logo as its tablets show them.
   const brandingOf = async (shopId: number, shopName: string): Promise<PublicBranding> => {
@@ -357,7 +362,7 @@ export function createPublicPages(opts: PublicPagesOptions): Hono {
     const d = await live.display(token);
     const v = await displayNow(token);
     if (!v || !d) return c.html(<ExpiredPage />, 404);
-    return c.html(<DisplayPage v={v} token={token} b={await brandingOf(d.shopId, v.shopName)} />);
+    return c.html(<DisplayPage v={v} token={token} b={await brandingOf(d.shopId, v.shopName)} notHereMinutes={await notHereMinutes(d.shopId)} />);
   });
   app.get('/display/:token/brand.css', async (c) => {
     const d = await live.display(c.req.param('token'));

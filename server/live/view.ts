@@ -68,6 +68,8 @@ export interface DisplayView {
   shopName: string;
   /** Numbers called and not yet done, the latest call first. */
   serving: string[];
+  /** When each of `serving` was called (ISO time), in the same order, so the screen can tell who is not here. */
+  calledAt: string[];
   next: { number: string; name: string }[];
   /** The last three numbers called, the latest first, whether still at the counter or finished. */
   recent: string[];
@@ -82,6 +84,7 @@ export function displayView(shopName: string, day: BranchDay): DisplayView {
   return {
     shopName,
     serving: called.map((r) => `#${r.queue_num}`),
+    calledAt: called.map((r) => r.called_at),
     next: line.slice(0, 5).map((r) => ({ number: `#${r.queue_num}`, name: shortName(r.name) })),
     // A cancelled or removed entry leaves the screen, its call too.
     recent: day.rows.filter((r) => r.called_at && r.status !== 'cancelled')

@@ -40,11 +40,8 @@
     var latest = calls.length ? calls[0] : null;
     if (latest !== null && lastCall !== undefined && latest !== lastCall) chime();
     lastCall = latest;
-    if (serving) {
-      replace(serving, v.serving.length
-        ? v.serving.map(function (n) { return li([document.createTextNode(n)]); })
-        : [li([document.createTextNode('—')], 'dsp__none')]);
-    }
+    lastView = v;
+    drawServing(v);
     if (next) {
       replace(next, v.next.length
         ? v.next.map(function (r) { return li([span(r.number, 'dsp__n'), document.createTextNode(' '), span(r.name, 'dsp__who')]); })
@@ -53,6 +50,23 @@
     if (est) est.textContent = v.estimate;
   }
   var lastCall;
+  var lastView = null;
+  var notHereMs = (Number(body.getAttribute('data-not-here-minutes')) || 5) * 60000;
+  var hhmm = function (d) { return d.toLocaleTimeString('en-US', { hour: '2-digit', minute: '2-digit', hour12: true }); };
+  // A customer called and not come within the shop's minutes reads "not here"; redrawn with the clock, as no row changes.
+  function drawServing(v) {
+    var serving = document.getElementById('dsp-serving');
+    if (!serving || !v || !Array.isArray(v.serving)) return;
+    var at = Array.isArray(v.calledAt) ? v.calledAt : [];
+    var now = Date.now();
+    replace(serving, v.serving.length
+      ? v.serving.map(function (n, i) {
+        var t = new Date(at[i] || '');
+        if (isNaN(t.getTime()) || now < t.getTime() + notHereMs) return li([document.createTextNode(n)]);
+        return li([document.createTextNode(n + ' '), span('Called ' + hhmm(t) + ' · not here', 'dsp__away')], 'dsp__item--away');
+      })
+      : [li([document.createTextNode('—')], 'dsp__none')]);
+  }
   var audio = null;
   function chime() {
     if (!audio) return;
@@ -76,7 +90,7 @@
     if (clock) clock.textContent = new Date().toLocaleTimeString('en-US', { hour: '2-digit', minute: '2-digit', hour12: true });
   }
   tick();
-  setInterval(tick, 5000);
+  setInterval(function () { tick(); drawServing(lastView); }, 5000);
   document.addEventListener('click', function () {
     var Ctx = window.AudioContext || window.webkitAudioContext;
     if (!audio && Ctx) {
