@@ -26,7 +26,6 @@
   function apply(v) {
     if (!v || typeof v !== 'object') return;
     if (v.expired) { window.location.reload(); return; }
-    var serving = document.getElementById('dsp-serving');
     var next = document.getElementById('dsp-next');
     var est = document.getElementById('dsp-est');
     var recent = document.getElementById('dsp-recent');
