@@ -471,11 +471,11 @@ describe.each(ENGINES)('dashboard on $title', (engine) => {
       await post('/dashboard/kiosk/pin', { pin: '975310' });
       await post('/dashboard/kiosk/password', { password: 'Locked-Sheets' });
       await post('/dashboard/kiosk', {
-        businessName: "Ana's Salon", presetTheme: 'barber', f_stylist: 'on', mopMethods: 'Cash\nGCash', stylistLabel: 'Barber', minutesPerCustomer: '25',
+        businessName: "Ana's Salon", presetTheme: 'barber', f_stylist: 'on', mopMethods: 'Cash\nGCash', stylistLabel: 'Barber', minutesPerCustomer: '25', notHereMinutes: '8',
       });
       const d = (await doc())!;
       expect(d.secrets?.pinHash).toMatch(/^[0-9a-f]{64}$/);
-      expect(d.config).toMatchObject({ businessName: "Ana's Salon", presetTheme: 'barber', mopMethods: ['Cash', 'GCash'], stylistLabel: 'Barber', minutesPerCustomer: 25 });
+      expect(d.config).toMatchObject({ businessName: "Ana's Salon", presetTheme: 'barber', mopMethods: ['Cash', 'GCash'], stylistLabel: 'Barber', minutesPerCustomer: 25, notHereMinutes: 8 });
       expect(d.config.features).toMatchObject({ stylist: true, phone: false });
       const page = await (await app.request('http://localhost/dashboard/kiosk', { headers: { Cookie: cookie } })).text();
       for (const text of [JSON.stringify(d), page]) {

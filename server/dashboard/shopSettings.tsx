@@ -205,6 +205,10 @@ export const KioskPage: FC<{ frame: PageFrame; settings: ShopSettings; notice: {
             <span class="field-label">Minutes per customer</span>
             <input class="field" name="minutesPerCustomer" inputmode="numeric" pattern="\d{1,3}" value={String(cfg.minutesPerCustomer ?? 20)} />
           </label>
+          <label class="filter filter--narrow">
+            <span class="field-label">Called, not here after (min)</span>
+            <input class="field" name="notHereMinutes" inputmode="numeric" pattern="\d{1,3}" value={String(cfg.notHereMinutes ?? 5)} />
+          </label>
         </div>
         <h2>Features</h2>
         <div class="check-grid">
@@ -431,6 +435,8 @@ export function installSettingsPages<E extends { Variables: { shop: { id: number
       if (servicesLabel) cfg.servicesLabel = servicesLabel;
       const pace = str(b, 'minutesPerCustomer', 3);
       if (/^\d{1,3}$/.test(pace) && Number(pace) >= 1) cfg.minutesPerCustomer = Number(pace);
+      const notHere = str(b, 'notHereMinutes', 3);
+      if (/^\d{1,3}$/.test(notHere) && Number(notHere) >= 1 && Number(notHere) <= 120) cfg.notHereMinutes = Number(notHere);
       const font = Number(str(b, 'fontIndex', 3));
       if (Number.isInteger(font) && font >= 0 && font < FONT_PAIRS.length) cfg.fontIndex = font;
       const full = withDefaults(cfg);
