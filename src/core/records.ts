@@ -15,6 +15,8 @@ export interface ServiceItem {
   custom?: boolean;
   /** Data URL of the picture; absent or "" for none. */
   image?: string;
+  /** Minutes the service takes, as the shop set it; absent counts as 30. */
+  minutes?: number;
 }
 
 export interface ServiceCategory {

@@ -120,6 +120,18 @@ describe("following the shop's settings", () => {
     expect([k.state.CFG.staffPin, k.state.CFG.excelPassword]).toEqual(['', 'own-password']);
   });
 
+  it("a tablet's edit keeps the minutes the owner set on each service", async () => {
+    const timed: ShopSettings = structuredClone(DOC);
+    timed.catalogue[0].items[0].minutes = 45;
+    p.http.handler = (req: HttpRequest) => FakeHttp.ok(req.method === 'PUT' ? reply(2, (req.body as { settings: ShopSettings }).settings) : reply(1, timed));
+    await readShopSettings(k, s, hooks);
+    expect(k.state.SERVICES[0].items[0].minutes).toBe(45);
+    k.state.SERVICES[0].items[1].name = 'Keratin Rebond';
+    expect(await saveForShop(k, s, hooks)).toBe('shop');
+    const sent = (puts()[0].body as { settings: ShopSettings }).settings.catalogue[0].items;
+    expect(sent.map((i) => [i.name, i.minutes])).toEqual([['Haircut', 45], ['Keratin Rebond', undefined]]);
+  });
+
   it('keeps an offline edit on the device and sends it, merged into a document that moved on, once online', async () => {
     p.http.handler = () => FakeHttp.ok(reply(1, DOC));
     await readShopSettings(k, s, hooks);

@@ -179,6 +179,8 @@ export async function tabletDocument(k: Kiosk, s: SettingsState, withOwnSecrets 
       const pic = await nameOf(s, item.image);
       if (pic) out.picture = pic;
       if (item.custom === true) out.custom = true;
+      // Kept as the tablet holds it, so a tablet's edit never drops minutes the owner set.
+      if (typeof item.minutes === 'number' && Number.isInteger(item.minutes) && item.minutes >= 1 && item.minutes <= 600) out.minutes = item.minutes;
       items.push(out);
     }
     catalogue.push({ cat: Number.isInteger(c.cat) ? c.cat : i, catName: String(c.catName ?? ''), catNote: String(c.catNote ?? ''), items });
@@ -240,6 +242,7 @@ function takeDocument(k: Kiosk, doc: ShopSettings, pictures: Map<string, string>
     items: c.items.map((it): ServiceItem => {
       const out: ServiceItem = { id: it.id, name: it.name, price: it.price };
       if (it.custom === true) out.custom = true;
+      if (typeof it.minutes === 'number') out.minutes = it.minutes;
       const image = pic(it.picture);
       if (image) out.image = image;
       return out;
