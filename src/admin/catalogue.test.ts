@@ -206,6 +206,8 @@ describe('editing a service', () => {
     expect(document.activeElement?.id).toBe('add-svc-name');
     type('#add-svc-name', ' Full Color ');
     type('#add-svc-price', '1750');
+    expect($<HTMLInputElement>('#add-svc-minutes').value).toBe('');
+    type('#add-svc-minutes', '75');
     p.files.nextImage = picture('new');
     $('#btn-add-svc-image').click();
     await flush();
@@ -215,6 +217,13 @@ describe('editing a service', () => {
       ['h1', 'Haircut', 300, undefined],
       ['h2', 'Full Color', 1750, picture('new')],
     ]);
+    expect(storedServices(k)[0].items.map((s) => s.minutes)).toEqual([undefined, 75]);
+    // Opened again, the dialog shows the minutes kept; a blank or unreadable figure leaves them as they were.
+    button(card('Full Color'), '✎ Edit').click();
+    expect($<HTMLInputElement>('#add-svc-minutes').value).toBe('75');
+    type('#add-svc-minutes', '0');
+    button($('#add-svc-dialog'), 'Save Changes').click();
+    expect(storedServices(k)[0].items[1].minutes).toBe(75);
     expect(card('Full Color').querySelector('.svc-card__price')?.textContent).toBe('₱ 1,750.00');
     expect(k.state.cart).toMatchObject([{ id: 'h2', name: 'Full Color', basePrice: 1750 }]);
     expect($('#cart-lines').textContent).toContain('Full Color');

@@ -9,6 +9,14 @@ export function readPrice(text: string | null | undefined): number {
   return m ? Number(m[1]) : 0;
 }
 
+/** Whole minutes from 1 to 600 as typed; undefined for a blank or anything else, which leaves the service as it was. */
+export function readMinutes(text: string | null | undefined): number | undefined {
+  const t = String(text ?? '').trim();
+  if (!/^\d{1,3}$/.test(t)) return undefined;
+  const m = Number(t);
+  return m >= 1 && m <= 600 ? m : undefined;
+}
+
 function allIds(k: Kiosk): Set<string> {
   const ids = new Set<string>();
   for (const c of k.state.SERVICES) for (const s of Array.isArray(c?.items) ? c.items : []) ids.add(String(s?.id));
@@ -25,11 +33,13 @@ export function newServiceId(k: Kiosk): string {
 
 const itemsOf = (c: ServiceCategory): ServiceItem[] => (Array.isArray(c.items) ? c.items : (c.items = []));
 
-export function addServiceTo(k: Kiosk, catPos: number, name: string, priceText: string, image: string): ServiceItem | null {
+export function addServiceTo(k: Kiosk, catPos: number, name: string, priceText: string, image: string, minutesText = ''): ServiceItem | null {
   const cat = k.state.SERVICES[catPos];
   const trimmed = name.trim();
   if (!cat || !trimmed) return null;
   const item: ServiceItem = { id: newServiceId(k), name: trimmed, price: readPrice(priceText), custom: true, image: image || '' };
+  const minutes = readMinutes(minutesText);
+  if (minutes !== undefined) item.minutes = minutes;
   itemsOf(cat).push(item);
   return item;
 }
@@ -41,7 +51,7 @@ export interface ServiceEdit { item: ServiceItem; previousImage: string | undefi
  * lines of it take the new name and price, so the total shown and the booking
  * made from this cart agree with the menu. Null for an empty name or no such service.
  */
-export function editServiceIn(k: Kiosk, catPos: number, id: string, name: string, priceText: string, image: string): ServiceEdit | null {
+export function editServiceIn(k: Kiosk, catPos: number, id: string, name: string, priceText: string, image: string, minutesText = ''): ServiceEdit | null {
   const cat = k.state.SERVICES[catPos];
   const item = cat ? itemsOf(cat).find((s) => s && s.id === id) : undefined;
   const trimmed = name.trim();
@@ -49,6 +59,8 @@ export function editServiceIn(k: Kiosk, catPos: number, id: string, name: string
   const previousImage = item.image;
   item.name = trimmed;
   item.price = readPrice(priceText);
+  const minutes = readMinutes(minutesText);
+  if (minutes !== undefined) item.minutes = minutes;
   if (image) item.image = image; else delete item.image;
   for (const line of k.state.cart) {
     if (line.id !== id) continue;

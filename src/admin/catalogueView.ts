@@ -26,6 +26,7 @@ interface AddDialog {
   target: HTMLElement;
   name: HTMLInputElement;
   price: HTMLInputElement;
+  minutes: HTMLInputElement;
   preview: HTMLElement;
   pending: string;
   /** The service being changed; null while adding a new one. */
@@ -106,6 +107,7 @@ function buildAddDialog(k: Kiosk, u: CatalogueUi): AddDialog {
   const target = h('p', { className: 'svc-add__target', id: 'add-svc-target' });
   const name = h('input', { id: 'add-svc-name', className: 'field', type: 'text', placeholder: 'Service name...', maxLength: 80, autocomplete: 'off', 'aria-label': 'Service name' });
   const price = h('input', { id: 'add-svc-price', className: 'field', type: 'number', placeholder: 'Price (PHP)', min: '0', step: '50', inputMode: 'numeric', 'aria-label': 'Price (PHP)' });
+  const minutes = h('input', { id: 'add-svc-minutes', className: 'field', type: 'number', placeholder: 'Minutes it takes (30)', min: '1', max: '600', step: '5', inputMode: 'numeric', 'aria-label': 'Minutes it takes' });
   const preview = h('div', { className: 'svc-add__preview', id: 'add-svc-preview' });
   const insert = h('button', { type: 'button', className: 'btn btn-ghost svc-add__picbtn', id: 'btn-add-svc-image' }, 'Insert Image');
   const removeImg = h('button', { type: 'button', className: 'btn btn-ghost svc-add__picbtn', id: 'btn-add-svc-remove-image' }, 'Remove');
@@ -113,11 +115,11 @@ function buildAddDialog(k: Kiosk, u: CatalogueUi): AddDialog {
   const add = h('button', { type: 'button', className: 'btn btn-primary', id: 'btn-add-svc-confirm' }, 'Add Service');
   const title = h('h2', { className: 'svc-add__title', id: 'add-svc-title' }, 'Add New Service');
   const box = h('div', { className: 'svc-add__box', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'add-svc-title' },
-    title, target, name, price,
+    title, target, name, price, minutes,
     h('div', { className: 'svc-add__pic' }, preview, h('div', { className: 'svc-add__picbtns' }, insert, removeImg)),
     h('div', { className: 'svc-add__actions' }, cancel, add));
   const layer = h('div', { className: 'svc-add', id: 'add-svc-dialog', hidden: true }, box);
-  const d: AddDialog = { layer, box, title, confirm: add, target, name, price, preview, pending: '', editing: null };
+  const d: AddDialog = { layer, box, title, confirm: add, target, name, price, minutes, preview, pending: '', editing: null };
   insert.addEventListener('click', async () => {
     const url = await pickPicture(k, { keepAlpha: false });
     if (!url) return;
@@ -151,6 +153,7 @@ export function openAddServiceDialog(k: Kiosk, u: CatalogueUi): void {
   d.target.textContent = `Adding to: ${cat?.catName ?? ''}`;
   d.name.value = '';
   d.price.value = '';
+  d.minutes.value = '';
   d.pending = '';
   showDialog(k, u, d);
 }
@@ -168,6 +171,7 @@ export function openEditServiceDialog(k: Kiosk, u: CatalogueUi, catPos: number, 
   d.name.value = String(item.name ?? '');
   const price = Number(item.price);
   d.price.value = Number.isFinite(price) && price > 0 ? String(price) : '';
+  d.minutes.value = typeof item.minutes === 'number' ? String(item.minutes) : '';
   d.pending = typeof item.image === 'string' ? item.image : '';
   showDialog(k, u, d);
 }
@@ -184,7 +188,7 @@ export function addService(k: Kiosk, u: CatalogueUi): void {
   const d = u.dialog;
   if (!d || d.layer.hidden) return;
   if (d.editing) { saveEditedService(k, u, d, d.editing); return; }
-  const item = addServiceTo(k, k.state.order.currentCat, d.name.value, d.price.value, d.pending);
+  const item = addServiceTo(k, k.state.order.currentCat, d.name.value, d.price.value, d.pending, d.minutes.value);
   if (!item) return;
   save(k, item.image ? () => { item.image = ''; } : undefined);
   updateCatBadges(k);
@@ -193,7 +197,7 @@ export function addService(k: Kiosk, u: CatalogueUi): void {
 }
 
 function saveEditedService(k: Kiosk, u: CatalogueUi, d: AddDialog, at: { catPos: number; id: string }): void {
-  const change = editServiceIn(k, at.catPos, at.id, d.name.value, d.price.value, d.pending);
+  const change = editServiceIn(k, at.catPos, at.id, d.name.value, d.price.value, d.pending, d.minutes.value);
   if (!change) return;
   const { item, previousImage } = change;
   save(k, item.image && item.image !== previousImage ? () => restoreServiceImage({ item, previous: previousImage }) : undefined);
