@@ -208,7 +208,11 @@ describe('the pages show what the shop holds', () => {
     await page.goto(run.shop.url + '/dashboard/queue');
     const main = s.queue.filter((q) => q.date === today() && q.branch === 'Main');
     const labels: Record<string, string> = { waiting: 'Waiting', stepped_out: 'Stepped out', done: 'Done', cancelled: 'Cancelled' };
-    expect(await cellTexts(page, 'queue')).toEqual(main.map((q) => [String(q.queue_num), q.name, q.timeIn, labels[q.status], q.timeOut]));
+    // A row first stored waiting was quoted a wait; one that arrived already finished was not. A served one shows the wait it had.
+    const clockMin = (t: string) => { const [, h, m, ap] = /^(\d\d):(\d\d) ([AP]M)$/.exec(t)!; return ((Number(h) % 12) + (ap === 'PM' ? 12 : 0)) * 60 + Number(m); };
+    const waited = (q: (typeof main)[number]) => (q.status === 'done' ? `${clockMin(q.timeOut) - clockMin(q.timeIn)} min` : '');
+    expect(await cellTexts(page, 'queue')).toEqual(main.map((q) => [String(q.queue_num), q.name, q.timeIn, labels[q.status], q.timeOut,
+      q.status === 'waiting' ? expect.stringMatching(/^(\d+–\d+ min|Next)$/) : '', waited(q)]));
     const mainId = s.branches.find((b) => b.name === 'Main')!.id;
     await fetch(`${run.shop.url}/api/shops/_/logbook`, {
       method: 'POST',
@@ -221,7 +225,10 @@ describe('the pages show what the shop holds', () => {
     await page.clock.runFor(5100);
     await page.waitForSelector('[data-table="queue"] tbody tr:has-text("New Walk-in")');
     // Called by staff: still waiting, and the row says when the call was.
-    expect((await cellTexts(page, 'queue')).find((r) => r[1] === 'New Walk-in')).toEqual(['6', 'New Walk-in', '11:30 AM', 'Called 11:35 AM', '']);
+    const added = (await cellTexts(page, 'queue')).find((r) => r[1] === 'New Walk-in')!;
+    expect(added.slice(0, 5)).toEqual(['6', 'New Walk-in', '11:30 AM', 'Called 11:35 AM', '']);
+    // Stored waiting, so quoted a wait; not served yet, so no wait of its own.
+    expect(added.slice(5)).toEqual([expect.stringMatching(/^(\d+–\d+ min|Next)$/), '']);
     expect(await page.textContent('[data-live-state]')).toBe(`${shownDate(today())}: 3 waiting`);
     await page.context().close();
   });

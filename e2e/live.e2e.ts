@@ -228,6 +228,8 @@ describe('waiting-room display', () => {
     const tv = await ctx.newPage();
     run.opened.push({ page: tv, context: ctx, errors: [], close: () => ctx.close() });
     expect(address).toMatch(/^http:\/\/localhost:\d+\/display\//);
+    // The display keeps the tablet's time: it tells a called customer is not here by its own clock.
+    await tv.clock.install({ time: START });
     await tv.goto(address);
     expect(await tv.textContent('#dsp-next')).toContain('Ben R.');
     await toLogbook(page);
