@@ -74,7 +74,9 @@ export async function startShop(so: ShopOptions = {}): Promise<Shop> {
   let server = await startServer({ port: 0, dbPath, databaseUrl, distDir, quiet: true, demo: false, today: so.today });
   const port = server.port;
   const cli = async (...args: string[]): Promise<string> => {
-    const r = await runCli(args, { dbPath, databaseUrl });
+    // The addresses the commands print are the service's own: localhost on its port.
+    const env = { ...process.env, PORT: String(port), HOST: '', PUBLIC_URL: '', TLS_CERT: '', TLS_KEY: '' };
+    const r = await runCli(args, { dbPath, databaseUrl, env });
     if (r.code !== 0) throw new Error(`shop ${args.join(" ")} failed: ${r.stdout}${r.stderr ?? ""}`);
     return r.stdout;
   };

@@ -122,6 +122,12 @@ describe('estimated wait', () => {
       { entry_id: 'w3', queue_num: 6, name: 'Wait Three', timeIn: '01:20 PM' },
     ]);
     const staffOn = ['Ana', 'Ben'].map((e) => ({ id: `att_${e}_${DAY}`, employee: e, date: DAY, timeIn: '08:00', timeOut: '', hoursWorked: 0, syncStatus: 'synced' }));
+    // Synced: the service holds the two clock-ins as well, and works the same wait out from them.
+    const clockIns = await fetch(`${run.shop.url}/api/shops/_/attendance`, {
+      method: 'POST', headers: { 'X-Zunel-Key': key, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ records: staffOn.map((r) => ({ date: r.date, employee: r.employee, timeIn: r.timeIn, timeOut: '', hoursWorked: 0, branch_id: null })) }),
+    });
+    expect(((await clockIns.json()) as { ok: boolean }).ok).toBe(true);
     const { page } = await tablet(key, { seed: { zn_attendance: JSON.stringify(staffOn) } });
     await page.waitForFunction(() => document.getElementById('landing-wait-line')?.textContent === '3 waiting · about 45 min');
     expect(await page.isVisible('#landing-wait-line')).toBe(true);
@@ -221,7 +227,8 @@ describe('waiting-room display', () => {
     const ctx = await browser.newContext({ viewport: { width: 1280, height: 720 } });
     const tv = await ctx.newPage();
     run.opened.push({ page: tv, context: ctx, errors: [], close: () => ctx.close() });
-    await tv.goto(run.shop.url + address);
+    expect(address).toMatch(/^http:\/\/localhost:\d+\/display\//);
+    await tv.goto(address);
     expect(await tv.textContent('#dsp-next')).toContain('Ben R.');
     await toLogbook(page);
     await rowOf(page, 'Ben Reyes').locator('button[data-action="call"]').click();
@@ -243,7 +250,7 @@ describe('waiting-room display', () => {
     const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const tv = await ctx.newPage();
     run.opened.push({ page: tv, context: ctx, errors: [], close: () => ctx.close() });
-    await tv.goto(run.shop.url + address);
+    await tv.goto(address);
     const look = await tv.evaluate(() => ({
       gold: getComputedStyle(document.documentElement).getPropertyValue('--brand-gold').trim(),
       font: getComputedStyle(document.querySelector('.dsp__brand-name')!).fontFamily,

@@ -44,6 +44,8 @@ async function main(): Promise<void> {
       next: await send(shop, key, row(3, 'Ben Lim')),
       waiting: await send(shop, key, row(4, 'Maria Santos')),
       cancelled: await send(shop, key, row(5, 'Cara Uy', { status: 'cancelled' })),
+      removed: await send(shop, key, row(7, 'Fe Santos', { status: 'cancelled', reason: 'deleted' })),
+      closed: await send(shop, key, row(8, 'Gil Ramos', { status: 'cancelled', reason: 'day_closed' })),
     };
     await send(shop, key, row(6, 'Ely Tan'));
     for (const dark of [false, true]) {
@@ -68,7 +70,7 @@ async function main(): Promise<void> {
     for (const vp of [{ width: 1280, height: 800 }, { width: 800, height: 1280 }]) {
       const ctx = await browser.newContext({ viewport: vp });
       const tv = await ctx.newPage();
-      await tv.goto(shop.url + address);
+      await tv.goto(address);
       await tv.waitForTimeout(300);
       await tv.screenshot({ path: `${OUT}/display-${vp.width}x${vp.height}.png` });
       await ctx.close();

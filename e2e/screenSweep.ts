@@ -387,7 +387,7 @@ async function publicPages(run: ShopRun, key: string, token: string, theme: keyo
   const tv = await browser.newContext({ viewport: size, colorScheme });
   try {
     const p = await tv.newPage();
-    await p.goto(url + address);
+    await p.goto(address);
     await p.waitForSelector('#dsp-next li');
     await look(p, found, 'display', ['#dsp-serving', '#dsp-next', '#dsp-recent']);
   } finally { await tv.close(); }

@@ -17,13 +17,15 @@ import {
   type EmployeesReply,
   type Envelope,
   type LogbookReply,
+  type QueueEstimate,
   type NameLookupReply,
   type PhoneLookupReply,
   type VerifyKeyReply,
 } from '../src/protocol/index';
+import type { QueueFigures } from '../src/protocol/estimate';
 import { FieldError, isoDay, localToday } from './fields';
 import { DEFAULT_KEY_FAILURES_PER_MINUTE, keyGuessRefusal, noStore } from './security';
-import type { ShopRow, ShopStore } from './store/index';
+import { branchEstimate, type ShopRow, type ShopStore } from './store/index';
 import { isDatabaseUnavailable, UNAVAILABLE_MESSAGE } from './store/faults';
 import { Refusal, attendanceBody, bookingBody, logbookBody, type BodyRules } from './validate';
 
@@ -53,6 +55,8 @@ function json(c: Context, value: unknown, status: ContentfulStatusCode = 200): R
 
 const fail = (c: Context, status: ContentfulStatusCode, message: string) =>
   json(c, { ok: false, error: { message } } satisfies Envelope<never>, status);
+
+const wireEstimate = (f: QueueFigures): QueueEstimate => ({ waiting: f.waiting, minutes: f.minutes, pace: f.pace, staff_on: f.staffOn });
 
 const ok = <T>(c: Context, data: T) => json(c, { ok: true, data } satisfies Envelope<T>);
 
@@ -156,8 +160,13 @@ export function createApp(opts: AppOptions): Hono<Env> {
   });
 
   app.post(PATHS.logbook, jsonBody(store, today, logbookBody, (e) => [e.branch_id]), async (c) => {
-    const { queueNum, statusToken } = await store.saveQueueRow(c.get('shop').id, c.req.valid('json'));
-    return ok<LogbookReply>(c, statusToken ? { queue_num: queueNum, status_token: statusToken } : { queue_num: queueNum });
+    const saved = await store.saveQueueRow(c.get('shop').id, c.req.valid('json'));
+    const reply: LogbookReply = { queue_num: saved.queueNum };
+    // Kiosks that send no entry id get the reply they always had.
+    if (saved.statusToken) reply.status_token = saved.statusToken;
+    if (saved.place) reply.place = { ahead: saved.place.ahead, minutes: saved.place.minutes };
+    if (saved.estimate) reply.estimate = wireEstimate(saved.estimate);
+    return ok<LogbookReply>(c, reply);
   });
 
   // The branch's queue of a day, as every tablet of the branch merges it in.
@@ -169,13 +178,14 @@ export function createApp(opts: AppOptions): Hono<Env> {
     if (branch !== null && !(await store.isBranchOf(shopId, branch))) {
       return fail(c, 400, 'This branch does not belong to the shop.');
     }
-    const rows = await store.live.rows(shopId, branch ?? '', date);
+    const day = await store.live.branchDay(shopId, branch ?? '', date);
     return ok<BranchQueueReply>(c, {
       date,
       branch_id: branch,
-      rows: rows.map(({ entry_id, queue_num, name, status, timeIn, timeOut, called_at }) => ({
-        entry_id, queue_num, name, status, timeIn, timeOut, called_at,
+      rows: day.rows.map(({ entry_id, queue_num, name, status, timeIn, timeOut, called_at, reason }) => ({
+        entry_id, queue_num, name, status, timeIn, timeOut, called_at, ...(reason ? { reason } : {}),
       })),
+      estimate: wireEstimate(branchEstimate(day)),
     });
   });
 

@@ -129,8 +129,9 @@ describe('waiting-room displays', () => {
     const key = await addShop('--branch', 'Main');
     const other = await addShop('--branch', 'Elsewhere');
     const branch = (await serve('/verify-key', key)).data.branches[0].id as string;
-    const a = lastLine(await ok('add-display', '--key', key, '--branch', branch));
-    const b = lastLine(await ok('add-display', '--key', key, '--branch', branch));
+    const path = (out: string) => new URL(lastLine(out)).pathname;
+    const a = path(await ok('add-display', '--key', key, '--branch', branch));
+    const b = path(await ok('add-display', '--key', key, '--branch', branch));
     expect(a).toMatch(/^\/display\/[A-Za-z0-9_-]{22}$/);
     expect(b).not.toBe(a);
     const open = async (path: string) => {
@@ -144,6 +145,26 @@ describe('waiting-room displays', () => {
     await ok('remove-display', '--key', key, '--display', `http://shop.local:8080${a}`);
     expect([await open(a), await open(b)]).toEqual([404, 200]);
     expect(await cli('add-display', '--key', key, '--branch', 'br_nope')).toMatchObject({ code: 1, stderr: expect.stringContaining('no branch') });
+  });
+
+  it.each([
+    ['the name as typed', 'Main Branch', {}, /^http:\/\/localhost:8080\/display\/[A-Za-z0-9_-]{22}$/],
+    ['the name in another case, with blanks', '  main branch ', { PORT: '9090', HOST: '0.0.0.0' }, /^http:\/\/localhost:9090\/display\//],
+    ['the name behind a public address', 'Main Branch', { PUBLIC_URL: 'https://queue.example.ph/' }, /^https:\/\/queue\.example\.ph\/display\/[A-Za-z0-9_-]{22}$/],
+    ['the name on a service with its own certificate', 'Main Branch', { TLS_CERT: 'c.pem', TLS_KEY: 'k.pem', HOST: '192.168.1.20', PORT: '8443' }, /^https:\/\/192\.168\.1\.20:8443\/display\//],
+  ])('add-display takes %s and prints the full address', async (_n, given, env, address) => {
+    const key = await addShop('--branch', 'Main Branch|Rizal St', '--branch', 'North');
+    const r = await runCli(['add-display', '--key', key, '--branch', given], { dbPath, env });
+    expect(r.code).toBe(0);
+    expect(lastLine(r.stdout)).toMatch(address);
+    expect(r.stdout).toContain('"Main Branch"');
+  });
+
+  it('a branch name two branches share is refused with their ids', async () => {
+    const key = await addShop('--branch', 'Main', '--branch', 'main');
+    const r = await runCli(['add-display', '--key', key, '--branch', 'Main'], { dbPath, env: {} });
+    expect(r.code).toBe(1);
+    expect(r.stderr).toMatch(/has 2 branches named "Main": give the id of one of "Main" \(br_[^)]+\), "main" \(br_/);
   });
 });
 

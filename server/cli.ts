@@ -4,7 +4,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { PHONE_ERROR_TEXT, isValidPhone, phoneKey } from '../src/protocol/index';
+import { PHONE_ERROR_TEXT, isValidPhone, phoneKey, type BranchInfo } from '../src/protocol/index';
 import { addOwner, emailProblem, passwordProblem, removeOwner, setOwnerPassword } from './dashboard/auth';
 import { copyDatabase, CopyRefused } from './store/copy';
 import { DEFAULT_DB, DEFAULT_MIN_VERSION, isPostgresUrl, ShopStore, storeOptionsFromEnv, type ShopDump, type ShopRow, type StoreOptions } from './store/index';
@@ -122,8 +122,8 @@ const COMMANDS: Record<string, CommandSpec> = {
   },
   'add-display': {
     summary: 'make a waiting-room display address for a branch and print it',
-    args: '--key KEY --branch BRANCH_ID',
-    options: [KEY_OPTION, ['--branch BRANCH_ID', 'the branch whose queue the display shows (its id, as dump prints it)']],
+    args: '--key KEY --branch BRANCH',
+    options: [KEY_OPTION, ['--branch BRANCH', 'the branch whose queue the display shows: its name, or its id as dump prints it']],
     flags: ['key', 'branch'],
   },
   'remove-display': {
@@ -180,6 +180,8 @@ export interface CliOptions {
   databaseUrl?: string;
   /** Asks for a password without echoing it; the terminal prompt by default. */
   askPassword?: (prompt: string) => Promise<string>;
+  /** The settings the addresses it prints come from (PUBLIC_URL, HOST, PORT, TLS_*); default the process's. */
+  env?: NodeJS.ProcessEnv;
 }
 
 /** A failure with the exit code it ends the command with: 2 for bad arguments, 1 otherwise. */
@@ -388,18 +390,44 @@ export async function dumpShop(store: ShopStore, flags: Flags): Promise<ShopDump
   return store.dump(await shopFor(store, required(flags, 'key')));
 }
 
+/**
+ * The address people open the service at: PUBLIC_URL when set (the address
+ * behind a proxy or a domain), else the service's own, from the settings it
+ * starts with.
+ */
+export function serviceAddress(env: NodeJS.ProcessEnv): string {
+  const given = (env.PUBLIC_URL ?? '').trim();
+  if (given !== '') return given.replace(/\/+$/, '');
+  const scheme = env.TLS_CERT && env.TLS_KEY ? 'https' : 'http';
+  const host = (env.HOST ?? '').trim();
+  const shown = host === '' || host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  const port = (env.PORT ?? '').trim() || '8080';
+  return `${scheme}://${shown}:${port}`;
+}
+
+/** A branch of the shop by its id or, failing that, by its name (letter case and blanks around it aside). */
+export async function branchOf(store: ShopStore, shop: { id: number; name: string }, given: string): Promise<BranchInfo> {
+  const branches = await store.branches(shop.id);
+  const byId = branches.find((b) => b.id === given);
+  if (byId) return byId;
+  const wanted = given.trim().toLowerCase();
+  const named = branches.filter((b) => b.name.trim().toLowerCase() === wanted);
+  if (named.length === 1) return named[0];
+  const list = branches.map((b) => `"${b.name}" (${b.id})`).join(', ') || 'none';
+  if (named.length > 1) throw new CliError(1, `"${shop.name}" has ${named.length} branches named "${given}": give the id of one of ${list}.`);
+  throw new CliError(1, `"${shop.name}" has no branch named or numbered "${given}". Its branches: ${list}.`);
+}
+
 /** A waiting-room display for one branch; its address is shown only now. */
-export async function addDisplay(store: ShopStore, flags: Flags): Promise<string> {
+export async function addDisplay(store: ShopStore, flags: Flags, env: NodeJS.ProcessEnv = process.env): Promise<string> {
   const key = required(flags, 'key');
-  const branchId = required(flags, 'branch');
   const shop = await shopFor(store, key);
-  const branch = (await store.branches(shop.id)).find((br) => br.id === branchId);
-  if (!branch) throw new CliError(1, `"${shop.name}" has no branch with the id ${branchId}.`);
+  const branch = await branchOf(store, shop, required(flags, 'branch'));
   const token = await store.live.addDisplay(shop.id, branch.id);
   return [
     `Added a waiting-room display for "${branch.name}" of "${shop.name}".`,
-    'Open this address on the service (anyone with it sees the queue; remove-display revokes it):',
-    `/display/${token}`,
+    'Open this address on the waiting-room screen (anyone with it sees the queue; remove-display revokes it):',
+    `${serviceAddress(env)}/display/${token}`,
   ].join('\n');
 }
 
@@ -412,7 +440,7 @@ export async function removeDisplay(store: ShopStore, flags: Flags): Promise<str
   return 'Removed the display; its address no longer opens.';
 }
 
-const RUNNERS: Record<string, (store: ShopStore, flags: Flags) => Promise<string>> = {
+const RUNNERS: Record<string, (store: ShopStore, flags: Flags, env: NodeJS.ProcessEnv) => Promise<string>> = {
   'add-shop': addShop,
   'add-branch': addBranch,
   'add-employee': addEmployee,
@@ -488,15 +516,15 @@ async function newPassword(flags: Flags, ask: (prompt: string) => Promise<string
   return password;
 }
 
-const OWNER_RUNNERS: Record<string, (store: ShopStore, flags: Flags, ask: (prompt: string) => Promise<string>) => Promise<string>> = {
-  'add-owner': async (store, flags, ask) => {
+const OWNER_RUNNERS: Record<string, (store: ShopStore, flags: Flags, ask: (prompt: string) => Promise<string>, env: NodeJS.ProcessEnv) => Promise<string>> = {
+  'add-owner': async (store, flags, ask, env) => {
     const key = required(flags, 'key');
     const email = required(flags, 'email');
     if (emailProblem(email)) throw usageError(emailProblem(email)!);
     const shop = await shopFor(store, key);
     const password = await newPassword(flags, ask);
     if (!(await addOwner(store.db, shop.id, email, password))) throw new CliError(1, `An owner with the email ${email} already exists.`);
-    return `Added owner ${email} to "${shop.name}". They sign in at /dashboard/login on the service.`;
+    return `Added owner ${email} to "${shop.name}". They sign in at ${serviceAddress(env)}/dashboard/login.`;
   },
   'set-owner-password': async (store, flags, ask) => {
     const shop = await shopFor(store, required(flags, 'key'));
@@ -567,8 +595,8 @@ export async function runCli(argv: string[], opts: CliOptions = {}): Promise<Cli
     const { command, flags, create } = p.args;
     store = await ShopStore.open(storeOptions(opts, create));
     const out = command in OWNER_RUNNERS
-      ? await OWNER_RUNNERS[command](store, flags, opts.askPassword ?? askHidden)
-      : await RUNNERS[command](store, flags);
+      ? await OWNER_RUNNERS[command](store, flags, opts.askPassword ?? askHidden, opts.env ?? process.env)
+      : await RUNNERS[command](store, flags, opts.env ?? process.env);
     return { code: 0, stdout: out + '\n', stderr: '' };
   } catch (err) {
     return failure(err, argv);

@@ -2,15 +2,17 @@
 // limit is refused with a message naming the field; control characters are
 // taken out of text before it is measured and stored.
 
-/** Longest text per field name; a field not listed gets DEFAULT_TEXT_MAX. */
+import { NAME_MAX_LENGTH, PHONE_MAX_LENGTH } from '../src/protocol/index';
+
+/** Longest text per field name; a field not listed gets DEFAULT_TEXT_MAX. The kiosk's fields take the same. */
 export const TEXT_MAX: Readonly<Record<string, number>> = {
-  clientName: 120,
-  name: 120,
+  clientName: NAME_MAX_LENGTH,
+  name: NAME_MAX_LENGTH,
   employee: 120,
   stylist: 120,
   service: 120,
   mop: 120,
-  phone: 20,
+  phone: PHONE_MAX_LENGTH,
   services: 2000,
   charges: 2000,
   idempotencyKey: 120,

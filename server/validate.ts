@@ -1,7 +1,7 @@
 // Request bodies checked field by field into the protocol's types. A body the
 // kiosk would never send is refused with a message naming the field.
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import { isQueueStatus, MAX_QUEUE_NUM, QUEUE_STATUSES, type AttendanceBody, type AttendanceElement, type BookingBody, type LogbookBody, type ServiceLine } from '../src/protocol/index';
+import { isCancelReason, isQueueStatus, MAX_QUEUE_NUM, QUEUE_STATUSES, type AttendanceBody, type AttendanceElement, type BookingBody, type LogbookBody, type ServiceLine } from '../src/protocol/index';
 import { checkListLength, cleanAmount, cleanDate, cleanName, cleanText, localToday, MAX_ATTENDANCE_RECORDS, MAX_SERVICE_LINES } from './fields';
 
 /** What a body is checked against besides itself: the service's today, for the dates' range. */
@@ -122,6 +122,11 @@ export function logbookBody(v: unknown, rules: BodyRules = rulesNow()): LogbookB
       throw new Refusal(400, 'Field "minutes_per_customer" must be a whole number of minutes.');
     }
     body.minutes_per_customer = m;
+  }
+  // Older kiosks send no reason; one this service does not know is refused rather than stored.
+  if (o.reason !== undefined && o.reason !== null && o.reason !== '') {
+    if (!isCancelReason(o.reason)) throw new Refusal(400, 'Field "reason" is not a known reason.');
+    body.reason = o.reason;
   }
   return body;
 }

@@ -76,6 +76,11 @@ export async function addOwner(db: DashKysely, shopId: number, email: string, pa
 }
 
 /** Removes the owner of that shop with that email and ends their sessions; false when there is none. */
+/** True once any shop on this service has an owner account. */
+export async function hasAnyOwner(db: DashKysely): Promise<boolean> {
+  return (await db.selectFrom('owners').select('id').limit(1).executeTakeFirst()) !== undefined;
+}
+
 export async function removeOwner(db: DashKysely, shopId: number, email: string): Promise<boolean> {
   return db.transaction().execute(async (tx) => {
     const owner = await tx

@@ -108,6 +108,15 @@ describe.each(ENGINES)('dashboard on $title', (engine) => {
 
   const today = (session: string) => app.request('http://localhost/api/dashboard/today', { headers: { Cookie: `zn_owner=${session}` } });
 
+  it('the sign-in page tells how to make an owner account only while the service has none', async () => {
+    const page = async () => (await (await app.request('http://localhost/dashboard/login')).text()).replace(/&quot;/g, '"');
+    expect(await page()).not.toContain('No owner account yet');
+    expect((await cli(['remove-owner', '--key', key, '--email', EMAIL])).code).toBe(0);
+    const text = await page();
+    expect(text).toContain('No owner account yet');
+    expect(text).toContain('npm run shop -- add-owner --key SHOP_KEY --email you@example.com');
+  });
+
   describe('owner accounts from the command line', () => {
     it('keeps a salted scrypt hash with its parameters, never the password', async () => {
       const a = await hashPassword(PASSWORD);

@@ -6,7 +6,10 @@ import { BranchSelect, Empty, Figure, Head, Layout, Notice, dateText, hours, mon
 import { changeText } from './reportFigures';
 import type { Branch, BookingFilter, BookingRow, CustomerRow, Employee, QueueRow, StaffWeek, TodayFigures, Trends, ShiftNow } from './queries';
 
-export const LoginPage: FC<{ email: string; error: string | null }> = ({ email, error }) => (
+/** The command that makes an owner account, as the sign-in page shows it to a service that has none. */
+export const ADD_OWNER_COMMAND = 'npm run shop -- add-owner --key SHOP_KEY --email you@example.com';
+
+export const LoginPage: FC<{ email: string; error: string | null; noOwners?: boolean }> = ({ email, error, noOwners = false }) => (
   <>
     <html lang="en">
       <Head title="Sign in · Owner dashboard" />
@@ -14,6 +17,16 @@ export const LoginPage: FC<{ email: string; error: string | null }> = ({ email, 
         <main class="login card" id="main">
           <h1 class="dash-title">Owner dashboard</h1>
           <p class="login__sub">Sign in to see your shop's day.</p>
+          {noOwners ? (
+            <section class="login__first" aria-labelledby="login-first-h">
+              <h2 id="login-first-h" class="login__first-title">No owner account yet</h2>
+              <p>
+                Make one on the computer that runs the shop service, in its folder, with the shop's key (it asks for a password):
+              </p>
+              <pre class="login__cmd"><code>{ADD_OWNER_COMMAND}</code></pre>
+              <p>Then sign in here with that email and password.</p>
+            </section>
+          ) : null}
           <Notice kind="error" text={error} />
           <form method="post" action="/dashboard/login" class="login__form">
             <label>
@@ -480,8 +493,9 @@ export const SettingsPage: FC<{
         <h2>Your new shop key</h2>
         <p class="newkey__key" data-new-key>{p.newKey}</p>
         <p>
-          This is the only time the key is shown: write it down or copy it now. The old key no longer works. Every tablet needs the new key: on each
-          kiosk, open Setup and enter it.
+          This is the only time the key is shown: write it down or copy it now. The old key no longer works. Every tablet needs the new key: each
+          running kiosk shows "This shop's key was replaced. Enter the new key to keep sending." once its customer is done. Type the new key there;
+          bookings and check-ins made meanwhile are kept on the tablet and sent once the new key is in.
         </p>
       </section>
     ) : null}

@@ -4,7 +4,7 @@
 // by shop and date, so the same code serves SQLite and PostgreSQL.
 import { sql } from 'kysely';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { minutesOfDay } from '../../src/queue/waitEstimate';
+import { minutesOfDay } from '../../src/protocol/estimate';
 import type { DashKysely } from './db';
 import { addDays, employeesOf } from './queries';
 

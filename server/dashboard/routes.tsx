@@ -11,7 +11,7 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { XLSX_MIME } from '../../src/reports/xlsx/index';
-import { DEVICE_DAYS, endSession, sessionFor, SignInGuard, signIn, tokenMatches, type OwnerSession } from './auth';
+import { DEVICE_DAYS, endSession, hasAnyOwner, sessionFor, SignInGuard, signIn, tokenMatches, type OwnerSession } from './auth';
 import type { DashKysely } from './db';
 import { bookingsCsvReply, bookingsWorkbookReply } from './downloads';
 import { csvOf, tablesWorkbook } from './exports';
@@ -126,7 +126,7 @@ export function createDashboard(opts: DashboardOptions): Hono<Env> {
 
   app.get('/dashboard/login', async (c) => {
     if (await sessionFor(db, getCookie(c, SESSION_COOKIE), now())) return c.redirect('/dashboard', 303);
-    return html(c, <LoginPage email="" error={null} />);
+    return html(c, <LoginPage email="" error={null} noOwners={!(await hasAnyOwner(db))} />);
   });
 
   app.post('/dashboard/login', async (c) => {

@@ -190,6 +190,120 @@ describe.each(ENGINES)('the live queue on $title', (engine) => {
     });
   });
 
+  describe('rows the shop takes out of the queue', () => {
+    const rowsOf = async (date = DAY, b = branch) =>
+      (await api(`/shops/_/logbook?date=${date}&branch_id=${b}`)).json.data.rows as { entry_id: string; queue_num: number; status: string; reason?: string }[];
+    const eod = (over: Record<string, unknown> = {}) => ({
+      entry_id: 'eod-1', date: 'May 8, 2025', queue_num: 4, name: 'END OF DAY', phone: '', timeIn: '09:30 PM', timeOut: '',
+      status: 'eod', branch_id: branch, ...over,
+    });
+
+    it("the day-close row closes that branch's day and nothing else, and the day goes on numbering", async () => {
+      const waiting = await checkIn('e1', 1);
+      const called = await checkIn('e2', 2, { called_at: '2025-05-08T05:10:00.000Z' });
+      await checkIn('e3', 3, { status: 'done', timeOut: '01:30 PM' });
+      await checkIn('n1', 1, { branch_id: other });
+      await checkIn('y1', 1, { date: '2025-05-07' });
+      const display = await store.live.addDisplay(shopId, branch);
+      expect((await api('/shops/_/logbook', eod())).json.ok).toBe(true);
+
+      expect((await rowsOf()).map((r) => [r.entry_id, r.status, r.reason])).toEqual([
+        ['e1', 'cancelled', 'day_closed'], ['e2', 'cancelled', 'day_closed'], ['e3', 'done', undefined],
+      ]);
+      expect((await rowsOf(DAY, other))[0].status).toBe('waiting');
+      expect((await store.logbook(shopId)).find((r) => r.entry_id === 'y1')?.status).toBe('waiting');
+      // The row itself is kept as the kiosk sent it.
+      expect((await store.logbook(shopId)).find((r) => r.entry_id === 'eod-1')).toMatchObject({ date: 'May 8, 2025', status: 'eod' });
+
+      for (const t of [waiting, called]) {
+        const p = await page(`/q/${t}`);
+        expect(p.html).toContain('The queue is closed for today.');
+        expect(/id="qs-leave"[^>]*hidden/.test(p.html)).toBe(true);
+        expect(p.html).not.toContain('ahead of you');
+      }
+      const d = (await page(`/display/${display}/state`)).html;
+      expect(JSON.parse(d)).toMatchObject({ serving: [], next: [], estimate: "You're next" });
+
+      // A copy sent again by a tablet that had not heard of the close does not bring the customer back.
+      await checkIn('e1', 1);
+      expect((await rowsOf())[0]).toMatchObject({ entry_id: 'e1', status: 'cancelled', reason: 'day_closed' });
+      // A walk-in after the close takes the next number of the day.
+      const after = await api('/shops/_/logbook', row('e9', 1));
+      expect(after.json.data.queue_num).toBe(4);
+      expect((await page(`/q/${after.json.data.status_token}`)).html).toContain("You're next");
+    });
+
+    it('a close that arrives late leaves the walk-ins checked in after it began', async () => {
+      await checkIn('before', 1, { timeIn: '06:00 PM' });
+      await checkIn('same-minute', 2, { timeIn: '06:30 PM' });
+      await checkIn('after', 3, { timeIn: '06:45 PM' });
+      await api('/shops/_/logbook', eod({ timeIn: '06:30 PM' }));
+      expect((await rowsOf()).map((r) => [r.entry_id, r.status])).toEqual([
+        ['before', 'cancelled'], ['same-minute', 'cancelled'], ['after', 'waiting'],
+      ]);
+    });
+
+    it('a deleted walk-in reads as removed by the shop and stops counting for everyone behind', async () => {
+      const first = await checkIn('e1', 1);
+      await checkIn('e2', 2);
+      const third = await checkIn('e3', 3);
+      const display = await store.live.addDisplay(shopId, branch);
+      expect((await page(`/q/${third}`)).html).toContain('2 ahead of you');
+
+      const r = await api('/shops/_/logbook', row('e1', 1, { status: 'cancelled', reason: 'deleted' }));
+      expect(r.json.ok).toBe(true);
+      expect((await page(`/q/${first}`)).html).toContain('This entry was removed by the shop.');
+      expect((await page(`/q/${third}`)).html).toContain('1 ahead of you');
+      const d = JSON.parse((await page(`/display/${display}/state`)).html) as { next: { number: string }[] };
+      expect(d.next.map((x) => x.number)).toEqual(['#2', '#3']);
+      // A later cancellation from an older kiosk, which sends no reason, keeps the one noted.
+      await api('/shops/_/logbook', row('e1', 1, { status: 'cancelled' }));
+      expect((await rowsOf())[0]).toMatchObject({ status: 'cancelled', reason: 'deleted' });
+    });
+
+    it.each([
+      ['an unknown reason', { status: 'cancelled', reason: 'lost' }],
+      ['a reason that is not text', { status: 'cancelled', reason: 3 }],
+    ])('refuses %s', async (_n, over) => {
+      const r = await api('/shops/_/logbook', row('e1', 1, over));
+      expect([r.status, r.json.ok, r.json.error?.message]).toEqual([400, false, 'Field "reason" is not a known reason.']);
+    });
+
+    it('a check-in sent on one day and joining on the next moves there; its status link follows the new number', async () => {
+      const before = '2025-05-07';
+      await checkIn('y1', 1, { date: before });
+      await checkIn('y2', 2, { date: before });
+      const token = await checkIn('late', 3, { date: before });
+      const moved = await api('/shops/_/logbook', row('late', 1));
+      expect(moved.json.data).toMatchObject({ queue_num: 1, status_token: token });
+
+      expect((await rowsOf(before)).map((r) => [r.queue_num, r.status, r.reason])).toEqual([
+        [1, 'waiting', undefined], [2, 'waiting', undefined], [3, 'cancelled', 'moved'],
+      ]);
+      expect((await rowsOf(DAY)).map((r) => [r.entry_id, r.queue_num, r.status])).toEqual([['late', 1, 'waiting']]);
+      expect((await page(`/q/${token}`)).html).toContain('#1');
+      // The early copy arriving late changes nothing.
+      await api('/shops/_/logbook', row('late', 3, { date: before }));
+      expect((await rowsOf(DAY))[0]).toMatchObject({ queue_num: 1, status: 'waiting' });
+      expect((await rowsOf(before))[2]).toMatchObject({ status: 'cancelled', reason: 'moved' });
+    });
+
+    it("a check-in's reply gives the place and wait its page shows, and the line the display shows", async () => {
+      await checkIn('e1', 1);
+      await checkIn('e2', 2, { called_at: '2025-05-08T05:10:00.000Z' });
+      await checkIn('e3', 3);
+      const r = await api('/shops/_/logbook', row('e4', 4));
+      expect(r.json.data.place).toEqual({ ahead: 2, minutes: 40 });
+      expect(r.json.data.estimate).toEqual({ waiting: 3, minutes: 60, pace: 20, staff_on: 0 });
+      expect((await page(`/q/${r.json.data.status_token}`)).html).toContain('2 ahead of you');
+      expect((await page(`/q/${r.json.data.status_token}`)).html).toContain('About 40 min wait');
+      const read = await api(`/shops/_/logbook?date=${DAY}&branch_id=${branch}`);
+      expect(read.json.data.estimate).toEqual({ waiting: 3, minutes: 60, pace: 20, staff_on: 0 });
+      const display = await store.live.addDisplay(shopId, branch);
+      expect(JSON.parse((await page(`/display/${display}/state`)).html).estimate).toBe('About 60 min wait');
+    });
+  });
+
   describe('stream caps', () => {
     const open = (path: string, from: string) => root.request(path, {}, { incoming: { socket: { remoteAddress: from } } });
 

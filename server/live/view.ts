@@ -1,10 +1,8 @@
 // What the customer's status page and the waiting-room display show, worked
 // out from the branch's day. Pure, so the page, its live updates and the
 // tests all read the same thing.
-import {
-  DEFAULT_MINUTES_PER_CUSTOMER, aheadText, paceMinutes, waitMinutes, waitText,
-} from '../../src/queue/waitEstimate';
-import type { BranchDay, LiveRow } from '../store/index';
+import { aheadText, waitText } from '../../src/protocol/estimate';
+import { branchEstimate, type BranchDay, type LiveRow } from '../store/index';
 
 export type StatusState = 'waiting' | 'next' | 'called' | 'done' | 'cancelled';
 
@@ -36,24 +34,30 @@ export function shortName(full: string): string {
 
 const isWaiting = (r: LiveRow): boolean => r.status === 'waiting';
 
-function estimateOf(day: BranchDay, ahead: number): number {
-  const served = day.rows.filter((r) => r.status === 'done');
-  const pace = paceMinutes(served, day.minutesPerCustomer ?? DEFAULT_MINUTES_PER_CUSTOMER);
-  return waitMinutes(ahead, pace, day.staffOn);
+/** What the page says of a row the shop cancelled, by the reason it gave. */
+export const CLOSED_TEXT = 'The queue is closed for today.';
+export const REMOVED_TEXT = 'This entry was removed by the shop.';
+
+function cancelledText(reason: string | undefined): string {
+  if (reason === 'day_closed') return CLOSED_TEXT;
+  if (reason === 'deleted') return REMOVED_TEXT;
+  return 'Cancelled';
 }
 
 export function statusView(shopName: string, me: LiveRow, day: BranchDay): StatusView {
   const base = { shopName, number: `#${me.queue_num}`, name: shortName(me.name) };
   if (me.status === 'done') return { ...base, state: 'done', statusText: 'Done', position: '', estimate: '', canLeave: false };
-  if (me.status !== 'waiting') return { ...base, state: 'cancelled', statusText: 'Cancelled', position: '', estimate: '', canLeave: false };
+  if (me.status !== 'waiting') {
+    return { ...base, state: 'cancelled', statusText: cancelledText(me.reason), position: '', estimate: '', canLeave: false };
+  }
   if (me.called_at) return { ...base, state: 'called', statusText: TURN_TEXT, position: '', estimate: '', canLeave: false };
-  const ahead = day.rows.filter((r) => isWaiting(r) && !r.called_at && r.queue_num < me.queue_num).length;
+  const { ahead, minutes } = branchEstimate(day, me.queue_num);
   return {
     ...base,
     state: ahead === 0 ? 'next' : 'waiting',
     statusText: ahead === 0 ? "You're next" : 'Waiting',
     position: aheadText(ahead),
-    estimate: ahead === 0 ? '' : waitText(ahead, estimateOf(day, ahead)),
+    estimate: ahead === 0 ? '' : waitText(ahead, minutes),
     canLeave: true,
   };
 }
@@ -80,6 +84,6 @@ export function displayView(shopName: string, day: BranchDay): DisplayView {
     // A cancelled or removed entry leaves the screen, its call too.
     recent: day.rows.filter((r) => r.called_at && r.status !== 'cancelled')
       .sort((a, b) => (a.called_at < b.called_at ? 1 : -1)).slice(0, 3).map((r) => `#${r.queue_num}`),
-    estimate: waitText(line.length, estimateOf(day, line.length)),
+    estimate: waitText(line.length, branchEstimate(day).minutes),
   };
 }

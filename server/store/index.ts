@@ -12,12 +12,14 @@ import { Kysely, PostgresDialect, SqliteDialect, sql, type PostgresPool, type Po
 import pg from 'pg';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { AttendanceElement, BookingBody, BranchInfo, CustomerProfile, EmployeeInfo, LogbookBody } from '../../src/protocol/index';
+import { DAY_CLOSE_STATUS, isoDay, type AttendanceElement, type BookingBody, type BranchInfo, type CustomerProfile, type EmployeeInfo, type LogbookBody } from '../../src/protocol/index';
+import type { QueueFigures } from '../../src/protocol/estimate';
 import * as attendanceRows from './attendance';
 import * as bookingRows from './bookings';
 import * as customerRows from './customers';
 import * as logbookRows from './logbook';
 import * as liveRows from './live';
+import { branchEstimate } from './live';
 import { migrate, schemaVersion, SCHEMA_VERSION } from './migrations';
 import type { Db, Engine, ShopDatabase } from './schema';
 import * as shops from './shops';
@@ -28,6 +30,7 @@ export type { BookingOut } from './bookings';
 export type { OwnerCustomer } from './customers';
 export type { LogbookOut } from './logbook';
 export type { BranchDay, DisplayTarget, LinkedRow, LiveQueue, LiveRow } from './live';
+export { branchEstimate } from './live';
 export type { Db, Engine, ShopDatabase } from './schema';
 export type { NewShop, ShopRow, ShopSummary } from './shops';
 export { NAME_LOOKUP_LIMIT } from './customers';
@@ -35,6 +38,16 @@ export { DEFAULT_MIN_VERSION, generateShopKey, hashKey } from './shops';
 export { SCHEMA_VERSION } from './migrations';
 
 export const DEFAULT_DB = 'data/shop.db';
+
+/** What storing a queue row answers: its number, its status page and the branch's figures after it. */
+export interface SavedQueueRow {
+  queueNum: number;
+  statusToken: string | null;
+  /** The branch's line after the row was stored; null for a row without an entry id. */
+  estimate: QueueFigures | null;
+  /** The row's own place and wait while it is in the line; null otherwise. */
+  place: QueueFigures | null;
+}
 
 export interface StoreOptions {
   /** postgres://… selects PostgreSQL; otherwise `file` is used. */
@@ -358,13 +371,26 @@ export class ShopStore {
    * it, in one transaction: the number it is kept under and, for a row with
    * an entry id, the token of the customer's status page.
    */
-  saveQueueRow(shopId: number, e: LogbookBody): Promise<{ queueNum: number; statusToken: string | null }> {
+  saveQueueRow(shopId: number, e: LogbookBody): Promise<SavedQueueRow> {
     return this.write(async (trx) => {
       const queueNum = await logbookRows.saveLogbook(trx, shopId, e);
+      await logbookRows.closeDay(trx, shopId, e);
       const statusToken = e.entry_id
         ? await liveRows.noteEntry(trx, shopId, e.entry_id, e.called_at ?? '', e.minutes_per_customer ?? null)
         : null;
-      return { queueNum, statusToken };
+      // Only kiosks that send entry ids read the figures, and never for the day-close row.
+      if (!statusToken || e.status === DAY_CLOSE_STATUS) return { queueNum, statusToken, estimate: null, place: null };
+      // The figures of the day the row lives in, as the pages work them out from the same rows.
+      const day = isoDay(e.date) ?? e.date;
+      const branch = await liveRows.branchDay(trx, shopId, logbookRows.branchKey(e.branch_id), day);
+      const mine = branch.rows.find((r) => r.entry_id === e.entry_id);
+      const inLine = mine !== undefined && mine.status === 'waiting' && !mine.called_at;
+      return {
+        queueNum,
+        statusToken,
+        estimate: branchEstimate(branch),
+        place: inLine ? branchEstimate(branch, mine.queue_num) : null,
+      };
     });
   }
 

@@ -4,6 +4,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { BranchQueueRow } from '../../src/protocol/index';
+import { DEFAULT_MINUTES_PER_CUSTOMER, queueEstimate, type QueueFigures } from '../../src/protocol/estimate';
 import type { Db } from './schema';
 import { now } from './schema';
 
@@ -52,6 +53,7 @@ interface RawRow {
   time_out: string;
   called_at: string | null;
   date: string;
+  reason: string | null;
 }
 
 const toLive = (r: RawRow): LiveRow => ({
@@ -63,6 +65,7 @@ const toLive = (r: RawRow): LiveRow => ({
   timeOut: r.time_out,
   called_at: r.called_at ?? '',
   date: r.date,
+  ...(r.reason ? { reason: r.reason } : {}),
 });
 
 /**
@@ -91,7 +94,7 @@ export async function noteEntry(db: Db, shopId: number, entryId: string, calledA
 export async function branchRows(db: Db, shopId: number, branchKey: string, date: string): Promise<LiveRow[]> {
   const rows = await db.selectFrom('logbook as l')
     .leftJoin('queue_links as q', (j) => j.onRef('q.shop_id', '=', 'l.shop_id').onRef('q.entry_id', '=', 'l.entry_id'))
-    .select(['l.entry_id', 'l.queue_num', 'l.name', 'l.status', 'l.time_in', 'l.time_out', 'q.called_at', 'l.date'])
+    .select(['l.entry_id', 'l.queue_num', 'l.name', 'l.status', 'l.time_in', 'l.time_out', 'q.called_at', 'l.date', 'l.reason'])
     .where('l.shop_id', '=', shopId).where('l.branch_key', '=', branchKey).where('l.date', '=', date)
     .orderBy('l.queue_num').orderBy('l.id')
     .execute();
@@ -119,6 +122,16 @@ export async function branchDay(db: Db, shopId: number, branchKey: string, date:
 }
 
 /**
+ * The branch's estimate over its day, the one the customer's page, the
+ * display and the reply to a check-in all give: for the row numbered
+ * `queueNum` its place and wait, else a walk-in's joining now.
+ */
+export function branchEstimate(day: BranchDay, queueNum?: number): QueueFigures {
+  const pace = { minutesPerCustomer: day.minutesPerCustomer ?? DEFAULT_MINUTES_PER_CUSTOMER, staffOn: day.staffOn };
+  return queueEstimate(day.rows, pace, queueNum);
+}
+
+/**
  * Of the given days, the latest on which a row of the branch changed since
  * `since` (an ISO time); null when none did.
  */
@@ -138,7 +151,7 @@ export async function byStatusToken(db: Db, token: string): Promise<LinkedRow | 
     .innerJoin('logbook as l', (j) => j.onRef('l.shop_id', '=', 'q.shop_id').onRef('l.entry_id', '=', 'q.entry_id'))
     .innerJoin('shops as s', 's.id', 'q.shop_id')
     .select([
-      'l.entry_id', 'l.queue_num', 'l.name', 'l.status', 'l.time_in', 'l.time_out', 'q.called_at', 'l.date',
+      'l.entry_id', 'l.queue_num', 'l.name', 'l.status', 'l.time_in', 'l.time_out', 'q.called_at', 'l.date', 'l.reason',
       'l.shop_id', 's.name as shop_name', 'l.branch_key', 'q.leave_token',
     ])
     .where('q.status_token', '=', token)
@@ -149,7 +162,9 @@ export async function byStatusToken(db: Db, token: string): Promise<LinkedRow | 
 
 /** The customer leaves the queue from their phone; false when the row was no longer waiting. */
 export async function leave(db: Db, shopId: number, entryId: string): Promise<boolean> {
-  const res = await db.updateTable('logbook').set({ status: 'cancelled', updated_at: now() })
+  // "left" says the customer went, not the shop: the row stays on the tablets' lists as
+  // cancelled (only the shop's own reasons take it off), and the owner's report counts it.
+  const res = await db.updateTable('logbook').set({ status: 'cancelled', reason: 'left', updated_at: now() })
     .where('shop_id', '=', shopId).where('entry_id', '=', entryId).where('status', '=', 'waiting')
     .executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;

@@ -1,10 +1,9 @@
 // Queue rows from kiosks, and the queue numbers of each branch and day.
 import { sql } from 'kysely';
-import { MAX_QUEUE_NUM, type LogbookBody } from '../../src/protocol/index';
-import { DEFAULT_MINUTES_PER_CUSTOMER, paceMinutes, waitMinutes } from '../../src/queue/waitEstimate';
+import { DAY_CLOSE_STATUS, isoDay, MAX_QUEUE_NUM, type LogbookBody } from '../../src/protocol/index';
 import { FieldError } from '../fields';
-import { reopensFinished } from '../records';
-import { branchDay } from './live';
+import { minutesOfDay, reopensFinished } from '../records';
+import { branchDay, branchEstimate } from './live';
 import { now, type Db } from './schema';
 
 export interface LogbookOut extends Omit<LogbookBody, 'queue_num' | 'entry_id'> {
@@ -27,16 +26,14 @@ async function lockDay(db: Db, shopId: number, bk: string, date: string): Promis
 }
 
 /**
- * The wait a customer joining now with this number is quoted, by the same
- * rule the live queue's pages show: who waits uncalled ahead of them, the
- * day's pace and the staff clocked in. Read inside the transaction that
- * stores the row, so it is what the queue held at that moment.
+ * The wait a customer joining now with this number is quoted: the branch's
+ * one estimate, as the reply to the check-in and the customer's page give it,
+ * over what the queue held at that moment (read inside the transaction that
+ * stores the row), with the pace the tablet sent alongside.
  */
 async function quotedWait(db: Db, shopId: number, bk: string, date: string, queueNum: number, sentPace: number | null): Promise<number> {
   const day = await branchDay(db, shopId, bk, date);
-  const ahead = day.rows.filter((r) => r.status === 'waiting' && !r.called_at && r.queue_num < queueNum).length;
-  const pace = paceMinutes(day.rows.filter((r) => r.status === 'done'), sentPace ?? day.minutesPerCustomer ?? DEFAULT_MINUTES_PER_CUSTOMER);
-  return waitMinutes(ahead, pace, day.staffOn);
+  return branchEstimate({ ...day, minutesPerCustomer: sentPace ?? day.minutesPerCustomer }, queueNum).minutes;
 }
 
 /**
@@ -54,10 +51,13 @@ export async function saveLogbook(db: Db, shopId: number, e: LogbookBody): Promi
   const bk = branchKey(e.branch_id);
   const entryId = e.entry_id || null;
   await lockDay(db, shopId, bk, e.date);
-  const fields = { name: e.name, phone: e.phone, time_in: e.timeIn, time_out: e.timeOut, status: e.status };
+  const reason = e.status === 'cancelled' ? e.reason ?? null : null;
+  const fields = { name: e.name, phone: e.phone, time_in: e.timeIn, time_out: e.timeOut, status: e.status, reason };
   // A tablet that only read the row from the branch's queue never knew its phone.
   const { phone: _phone, ...changed } = fields;
-  const updates = e.keep_phone ? changed : fields;
+  const picked = e.keep_phone ? changed : fields;
+  // A cancellation from a kiosk that gives no reason keeps the one the service noted.
+  const updates = { ...picked, reason: reason === null && e.status === 'cancelled' ? sql<string | null>`reason` : reason };
 
   const insertAt = async (queueNum: number): Promise<number> => {
     const estimate = e.status === 'waiting' ? await quotedWait(db, shopId, bk, e.date, queueNum, e.minutes_per_customer ?? null) : null;
@@ -98,9 +98,12 @@ export async function saveLogbook(db: Db, shopId: number, e: LogbookBody): Promi
     .executeTakeFirst();
 
   if (entryId) {
-    const known = await db.selectFrom('logbook').select(['id', 'queue_num', 'status'])
+    const known = await db.selectFrom('logbook').select(['id', 'queue_num', 'status', 'date', 'branch_key'])
       .where('shop_id', '=', shopId).where('entry_id', '=', entryId).executeTakeFirst();
-    if (known) return update(known, known.queue_num);
+    if (known && known.date === e.date) return update(known, known.queue_num);
+    // An older copy of a check-in that has since moved on to a later day changes nothing.
+    if (known && (known.date > e.date || known.status === 'done')) return known.queue_num;
+    if (known) await withdrawMoved(db, known.id, entryId, known.date);
     const wanted = e.queue_num;
     const taken = wanted === undefined || (await byNumber(wanted)) !== undefined;
     return insertAt(taken ? await nextFree() : wanted);
@@ -110,6 +113,51 @@ export async function saveLogbook(db: Db, shopId: number, e: LogbookBody): Promi
   if (!same) return insertAt(e.queue_num);
   if (same.entry_id !== null) return insertAt(await nextFree());
   return update(same, e.queue_num);
+}
+
+/**
+ * A check-in sent before midnight that joined the queue after it: the row of
+ * the day it was sent is withdrawn, and the caller stores the new day's row
+ * under the same entry id, so its status link follows the new number. The
+ * old row keeps a dated id of its own, as the entry id is unique per shop.
+ */
+async function withdrawMoved(db: Db, rowId: number, entryId: string, date: string): Promise<void> {
+  await db.updateTable('logbook')
+    .set({ status: 'cancelled', reason: 'moved', entry_id: `${entryId}@${date}`, updated_at: now() })
+    .where('id', '=', rowId).execute();
+}
+
+/**
+ * The day-close row ends its branch's day: every row of that branch and day
+ * still in the line is cancelled with the reason "day_closed". The row itself
+ * is kept as the kiosk sent it; the day is read from its date, which the
+ * kiosk writes in its display form. Call inside the transaction that stores
+ * the row. Returns how many rows were closed.
+ */
+export async function closeDay(db: Db, shopId: number, e: LogbookBody): Promise<number> {
+  if (e.status !== DAY_CLOSE_STATUS) return 0;
+  const day = isoDay(e.date);
+  if (day === null) return 0;
+  const bk = branchKey(e.branch_id);
+  // The day's lock, so a check-in being numbered right now is either closed too or comes after.
+  await lockDay(db, shopId, bk, day);
+  const open = await db.selectFrom('logbook').select(['id', 'time_in'])
+    .where('shop_id', '=', shopId).where('branch_key', '=', bk).where('date', '=', day)
+    .where('status', 'in', ['waiting', 'stepped_out'])
+    .execute();
+  // A close that waited offline on its tablet arrives late: walk-ins another
+  // tablet checked in after the close began stay in the line.
+  const closedAt = minutesOfDay(e.timeIn);
+  const ids = open.filter((r) => {
+    const joined = minutesOfDay(r.time_in);
+    return closedAt === null || joined === null || joined <= closedAt;
+  }).map((r) => r.id);
+  if (ids.length === 0) return 0;
+  const res = await db.updateTable('logbook')
+    .set({ status: 'cancelled', reason: 'day_closed', updated_at: now() })
+    .where('id', 'in', ids).where('status', 'in', ['waiting', 'stepped_out'])
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows);
 }
 
 export async function logbook(db: Db, shopId: number): Promise<LogbookOut[]> {

@@ -322,6 +322,18 @@ function migrations(engine: Engine): Record<string, Migration> {
         }
       },
     },
+    // Why the shop cancelled a queue row (the day was closed, the check-in
+    // moved to another day, staff deleted it), kept beside the status so the
+    // statuses themselves stay as they were. NULL for every older row.
+    '0012_logbook_cancel_reason': {
+      async up(db: AnyDb) {
+        const tables = await db.introspection.getTables();
+        const logbook = tables.find((x) => x.name === 'logbook');
+        if (!logbook?.columns.some((c) => c.name === 'reason')) {
+          await db.schema.alterTable('logbook').addColumn('reason', 'text').execute();
+        }
+      },
+    },
     // The owner's reports read a range of days of one shop: each table they
     // read gets an index by shop and date (the queue's own key leads with the
     // branch, and bookings had only the phone's), and the customer list reads
@@ -329,7 +341,11 @@ function migrations(engine: Engine): Record<string, Migration> {
     // when the service first stored it waiting, to show how honest it was.
     '0013_report_indexes': {
       async up(db: AnyDb) {
-        await db.schema.alterTable('logbook').addColumn('estimate_minutes', 'integer').execute();
+        // A database whose migration records were lost runs this again: the column stays as it is.
+        const tables = await db.introspection.getTables();
+        if (!tables.find((x) => x.name === 'logbook')?.columns.some((c) => c.name === 'estimate_minutes')) {
+          await db.schema.alterTable('logbook').addColumn('estimate_minutes', 'integer').execute();
+        }
         await db.schema.createIndex('bookings_shop_date').ifNotExists().on('bookings').columns(['shop_id', 'date']).execute();
         await db.schema.createIndex('logbook_shop_date').ifNotExists().on('logbook').columns(['shop_id', 'date']).execute();
         await db.schema.createIndex('attendance_shop_date').ifNotExists().on('attendance').columns(['shop_id', 'date']).execute();

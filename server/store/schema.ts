@@ -62,6 +62,8 @@ export interface LogbookTable {
   status: string;
   updated_at: string;
   entry_id: string | null;
+  /** Why the shop cancelled the row ("day_closed", "moved", "deleted"); NULL otherwise. */
+  reason: ColumnType<string | null, string | null | undefined, string | null>;
   /** Minutes of wait the row was quoted when the service first stored it waiting; null for rows stored otherwise or before it was kept. */
   estimate_minutes: ColumnType<number | null, number | null | undefined, number | null>;
 }

@@ -21,6 +21,8 @@ export interface KioskEventMap {
   'screen:enter': ScreenName;
   /** The logbook list changed and is saved (any change: staff actions, merges, the day close, a new day). */
   'logbook:changed': undefined;
+  /** The queue was emptied for a new day (the day close or the midnight rollover). */
+  'logbook:cleared': undefined;
   /** The calendar day turned over since the queue was last started: the new day's date as the logbook stores it. */
   'day:changed': { date: string };
   /** The attendance list changed and is saved (a clock action, or a send's outcome). */
@@ -47,6 +49,8 @@ export interface KioskEventMap {
   'customers:changed': readonly CustomerProfile[];
   /** The shop is known: the start-up check found a branch list, or a connect succeeded. Stale caches refresh. */
   'shop:ready': undefined;
+  /** The service answered a send with the answer for an unknown key: the shop's key was replaced. */
+  'shop:keyRefused': undefined;
   /** The booking lists changed and are stored (or kept aside); emitted by their owner after every change. */
   'bookings:changed': { change: BookingsChange };
   /** Device storage is filling up, or a record write met a full device: the storage banner shows it. */

@@ -5,6 +5,7 @@
 // wrote them, or a newer one did before the device went back a version.
 // Reading keeps them in `extra` and writing puts them back, so a record
 // round-trips unchanged while its type still catches a misspelt field.
+import type { CancelReason } from '../protocol/index';
 
 export interface ServiceItem {
   id: string;
@@ -108,6 +109,8 @@ export interface LogbookEntry {
   status_token?: string;
   /** Checked in on another tablet of the branch; known only from the service. */
   other_tablet?: boolean;
+  /** Why the shop cancelled it, on a copy that carries a cancellation. */
+  reason?: CancelReason;
   extra?: ExtraFields;
 }
 
@@ -248,7 +251,7 @@ const EOD_FIELDS: FieldSet<EodMarker> = BOOKING_FIELDS;
 const LOGBOOK_FIELDS: FieldSet<LogbookEntry> = {
   queue_id: true, date: true, queue_num: true, name: true, phone: true, time_added: true, status: true,
   linked_transaction_id: true, time_out: true, sync_status: true, branch_id: true, called_at: true,
-  status_token: true, other_tablet: true,
+  status_token: true, other_tablet: true, reason: true,
 };
 const LOGBOOK_COPY_FIELDS: FieldSet<LogbookCopy> = { ...LOGBOOK_FIELDS, record_type: true, _id: true };
 const ATTENDANCE_FIELDS: FieldSet<AttendanceRecord> = {

@@ -2,6 +2,8 @@
 // start of an order.
 import type { Kiosk } from '../core/context';
 import { h, replaceChildren } from '../ui/dom';
+import { lengthCounter } from '../ui/lengthCounter';
+import { NAME_COUNTER_FROM, NAME_MAX_LENGTH, PHONE_MAX_LENGTH } from '../protocol/index';
 import { openStaffPin } from '../queue/index';
 import { maskPhone } from '../core/phone';
 import { checkFields, resetOrder, PHONE_ERROR_TEXT } from './order';
@@ -33,11 +35,11 @@ export interface WelcomeSlots {
 
 export function buildWelcomeScreen(k: Kiosk, o: OrderingState, handlers: WelcomeHandlers): { screen: HTMLElement; slots: WelcomeSlots } {
   const name = h('input', {
-    id: 'client-name', className: 'field', type: 'text', maxLength: 50, placeholder: 'Enter your name...',
+    id: 'client-name', className: 'field', type: 'text', maxLength: NAME_MAX_LENGTH, placeholder: 'Enter your name...',
     autocomplete: 'off', autocapitalize: 'words', spellcheck: false,
   });
   const phone = h('input', {
-    id: 'client-phone', className: 'field', type: 'tel', inputMode: 'tel', maxLength: 13, placeholder: '09XX XXX XXXX', autocomplete: 'off',
+    id: 'client-phone', className: 'field', type: 'tel', inputMode: 'tel', maxLength: PHONE_MAX_LENGTH, placeholder: '09XX XXX XXXX', autocomplete: 'off',
   });
   const phoneError = h('p', { id: 'phone-error', className: 'error-line js-phone-field', role: 'alert', hidden: true }, PHONE_ERROR_TEXT);
   const continueBtn = h('button', { type: 'button', id: 'btn-continue', className: 'btn btn-primary welcome__continue', disabled: true }, 'Continue →');
@@ -114,7 +116,8 @@ export function buildWelcomeScreen(k: Kiosk, o: OrderingState, handlers: Welcome
       h('div', { className: 'card welcome__card' },
         h('div', { className: 'welcome__group' },
           h('label', { className: 'field-label', htmlFor: 'client-name' }, 'Your name'),
-          name),
+          name,
+          lengthCounter(name, NAME_COUNTER_FROM)),
         h('div', { className: 'welcome__group js-phone-field' },
           h('label', { className: 'field-label', htmlFor: 'client-phone' }, 'Phone number', ' ', h('span', { className: 'welcome__optional' }, '(optional)')),
           phone,

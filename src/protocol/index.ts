@@ -66,6 +66,8 @@ export interface LogbookBody {
   keep_phone?: boolean;
   /** The shop's minutes per customer, for the wait the customer's own page shows. */
   minutes_per_customer?: number;
+  /** Why a cancelled row was cancelled; left out by older kiosks and for other statuses. */
+  reason?: CancelReason;
 }
 
 export interface AttendanceElement {
@@ -107,6 +109,28 @@ export interface LogbookReply {
   queue_num: number;
   /** The address token of the customer's own status page, for a row with an entry id. */
   status_token?: string;
+  /** For a row still in the line: its place and wait, as the customer's page shows them. */
+  place?: PlaceEstimate;
+  /** The branch's line after this send, as the display shows it. */
+  estimate?: QueueEstimate;
+}
+
+/** Where one customer stands: `ahead` in front of them, `minutes` to wait. */
+export interface PlaceEstimate {
+  ahead: number;
+  minutes: number;
+}
+
+/**
+ * The branch's line: `waiting` customers not yet called, the wait of a
+ * walk-in joining now, and what that wait was worked out from (minutes per
+ * customer and staff on), so a tablet can work out any other place the same way.
+ */
+export interface QueueEstimate {
+  waiting: number;
+  minutes: number;
+  pace: number;
+  staff_on: number;
 }
 
 /** One row of a branch's queue of a day, as every tablet of the branch reads it. */
@@ -119,12 +143,16 @@ export interface BranchQueueRow {
   timeOut: string;
   /** When staff called the customer (ISO time); "" when not called. */
   called_at: string;
+  /** Why a cancelled row was cancelled; absent when the service holds none. */
+  reason?: string;
 }
 
 export interface BranchQueueReply {
   date: string;
   branch_id: string | null;
   rows: BranchQueueRow[];
+  /** The branch's line as the service works it out; absent from older services. */
+  estimate?: QueueEstimate;
 }
 
 export interface AttendanceReply {
@@ -156,6 +184,47 @@ export interface EmployeesReply {
 }
 
 // ---------------------------------------------------------------- shared rules
+
+/** The status of the day-close summary row (one of QUEUE_STATUSES), which ends the branch's day. */
+export const DAY_CLOSE_STATUS = 'eod';
+
+/**
+ * Why a row was cancelled by the shop rather than by the customer: the day
+ * was closed, the check-in moved to another day, or staff deleted it.
+ */
+export const CANCEL_REASONS = ['day_closed', 'moved', 'deleted'] as const;
+export type CancelReason = (typeof CANCEL_REASONS)[number];
+
+export function isCancelReason(v: unknown): v is CancelReason {
+  return typeof v === 'string' && (CANCEL_REASONS as readonly string[]).includes(v);
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/**
+ * The ISO day of a date as the kiosk writes it, "2025-05-08" or the display
+ * form "May 8, 2025"; null for anything else.
+ */
+export function isoDay(text: string): string | null {
+  const t = String(text ?? '').trim();
+  if (/^\d{4}-\d{2}-\d{2}$/.test(t)) return t;
+  const m = /^([A-Za-z]{3})[a-z]*\.?\s+(\d{1,2}),?\s+(\d{4})$/.exec(t);
+  if (!m) return null;
+  const month = MONTHS.findIndex((x) => x.toLowerCase() === m[1].toLowerCase());
+  const day = Number(m[2]);
+  if (month < 0 || day < 1 || day > 31) return null;
+  return `${m[3]}-${String(month + 1).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+}
+
+/** The longest name the service stores; a name field takes this much. */
+export const NAME_MAX_LENGTH = 120;
+/** A name field shows how much of the limit is used from this many characters on. */
+export const NAME_COUNTER_FROM = 100;
+/**
+ * The longest phone the service stores. The rule below drops blanks and
+ * dashes, so a field takes this much: "+63 917 123 4567" and "0917-123-4567" fit.
+ */
+export const PHONE_MAX_LENGTH = 20;
 
 /** What the kiosk says when a phone number breaks the rule below. */
 export const PHONE_ERROR_TEXT = 'Please enter a valid 11-digit phone number (e.g. 09171234567)';

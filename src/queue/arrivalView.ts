@@ -4,8 +4,8 @@ import type { Kiosk } from '../core/context';
 import { h } from '../ui/dom';
 import { arrivalLine, bumpArrival, getArrivalCount } from './arrival';
 import type { QueueState } from './state';
-import { estimateFor, waitingCount } from './wait';
-import { waitText, waitingLine } from './waitEstimate';
+import { lineFigures, minutesFor } from './wait';
+import { waitText, waitingLine } from '../protocol/estimate';
 import './arrival.css';
 
 export const ARRIVAL_RETURN_MS = 4000;
@@ -40,15 +40,17 @@ export function buildArrivalScreen(k: Kiosk, q: QueueState): HTMLElement {
   return el;
 }
 
-/** Shows the place n, and returns to the landing screen 4000 ms later unless tapped first. */
+/** Shows the place of the n-th counted arrival, and returns to the landing screen 4000 ms later unless tapped first. */
 export function showArrivalConfirm(k: Kiosk, q: QueueState, n: number): void {
   const r = q.arrivalScreen;
   if (r) {
-    r.num.textContent = `#${n}`;
-    // Counted arrivals before this one and everyone already checked in are ahead.
-    const ahead = waitingCount(k.state.logbookEntries, k.p.clock) + Math.max(0, n - 1);
+    // Counted arrivals before this one and everyone already in the line are ahead;
+    // the place shown is the one after them, so the number and the line agree.
+    const f = lineFigures(k, q);
+    const ahead = f.waiting + Math.max(0, n - 1);
+    r.num.textContent = `#${ahead + 1}`;
     r.line.textContent = arrivalLine(ahead + 1);
-    r.wait.textContent = waitText(ahead, estimateFor(k, q, ahead));
+    r.wait.textContent = waitText(ahead, minutesFor(f, ahead));
   }
   k.screens.showScreen('arrival-confirm');
   k.p.clock.clearTimeout(q.arrivalTimer);
@@ -77,8 +79,9 @@ export function renderArrivalPill(k: Kiosk, q: QueueState): void {
 export function renderWaitLine(k: Kiosk, q: QueueState): void {
   const el = q.landing?.waitLine;
   if (!el) return;
-  const waiting = waitingCount(k.state.logbookEntries, k.p.clock);
-  el.textContent = waitingLine(waiting, estimateFor(k, q, waiting));
+  const f = lineFigures(k, q);
+  const waiting = f.waiting;
+  el.textContent = waitingLine(waiting, minutesFor(f, waiting));
   el.hidden = waiting === 0;
 }
 

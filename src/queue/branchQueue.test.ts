@@ -3,10 +3,10 @@ import { FakeHttp } from '../platform/fakes';
 import type { HttpRequest } from '../platform/types';
 import { readBranchQueue } from './branchQueue';
 import { loadQrEncoder } from './statusLink';
-import { nextQueueNum } from './logbook';
+import { clearDay, nextQueueNum } from './logbook';
 import { entry, setUpQueue, type QueueKit } from './fixtures';
 
-type Row = { entry_id: string; queue_num: number; name: string; status: string; timeIn: string; timeOut: string; called_at: string };
+type Row = { entry_id: string; queue_num: number; name: string; status: string; timeIn: string; timeOut: string; called_at: string; reason?: string };
 const row = (over: Partial<Row>): Row => ({ entry_id: 'e-x', queue_num: 1, name: 'Ana Cruz', status: 'waiting', timeIn: '01:36 PM', timeOut: '', called_at: '', ...over });
 
 /** The service answers the branch list with `rows` and takes every row send. */
@@ -70,6 +70,54 @@ describe("the branch's queue from the service", () => {
     expect(kit.k.state.logbookEntries).toHaveLength(0);
   });
 
+  it('rows the shop took out (day closed, moved, deleted) leave the list, stay out, and an unsent change here is kept', async () => {
+    const kit = setUpQueue();
+    kit.k.state.logbookEntries.push(
+      entry({ queue_id: 'closed', queue_num: 1, name: 'Ana', sync_status: 'synced' }),
+      entry({ queue_id: 'out', queue_num: 2, name: 'Ben', status: 'stepped_out', sync_status: 'synced' }),
+      entry({ queue_id: 'served-here', queue_num: 3, name: 'Cy', status: 'done', sync_status: 'pending' }),
+      entry({ queue_id: 'left', queue_num: 4, name: 'Di', sync_status: 'synced' }),
+    );
+    let rows = [
+      row({ entry_id: 'closed', queue_num: 1, status: 'cancelled', reason: 'day_closed' }),
+      row({ entry_id: 'out', queue_num: 2, status: 'cancelled', reason: 'day_closed' }),
+      row({ entry_id: 'served-here', queue_num: 3, status: 'cancelled', reason: 'day_closed' }),
+      // The customer left from their phone: no reason, so the row stays, cancelled.
+      row({ entry_id: 'left', queue_num: 4, status: 'cancelled' }),
+      row({ entry_id: 'theirs-deleted', queue_num: 5, status: 'cancelled', reason: 'deleted' }),
+      row({ entry_id: 'theirs-moved', queue_num: 6, status: 'cancelled', reason: 'moved' }),
+    ];
+    serve(kit, () => rows);
+    expect(await readBranchQueue(kit.k, kit.q)).toBe(true);
+    expect(kit.k.state.logbookEntries.map((e) => [e.queue_id, e.status])).toEqual([['served-here', 'done'], ['left', 'cancelled']]);
+    // Even should a stale copy say otherwise, a closed row never comes back.
+    rows = [row({ entry_id: 'closed', queue_num: 1, status: 'waiting' })];
+    await readBranchQueue(kit.k, kit.q);
+    expect(kit.k.state.logbookEntries.map((e) => e.queue_id)).toEqual(['served-here', 'left']);
+  });
+
+  it("the landing shows the service's line while online and works out its own offline", async () => {
+    const kit = setUpQueue();
+    kit.k.state.logbookEntries.push(entry({ queue_id: 'a', queue_num: 1, sync_status: 'synced' }));
+    kit.p.http.handler = (req) => (req.method === 'GET'
+      ? FakeHttp.ok({ rows: [row({ entry_id: 'a', queue_num: 1 })], estimate: { waiting: 4, minutes: 60, pace: 30, staff_on: 2 } })
+      : FakeHttp.down());
+    await readBranchQueue(kit.k, kit.q);
+    kit.k.screens.showScreen('logbook');
+    kit.k.screens.showScreen('landing');
+    expect(kit.$('#landing-wait-line').textContent).toBe('4 waiting · about 60 min');
+    kit.p.network.goOffline();
+    kit.k.screens.showScreen('logbook');
+    kit.k.screens.showScreen('landing');
+    expect(kit.$('#landing-wait-line').textContent).toBe('1 waiting · about 20 min');
+    // Back online, the day is closed here: the figures of the emptied day are not shown any more.
+    kit.p.network.online = true;
+    await readBranchQueue(kit.k, kit.q);
+    expect(kit.$('#landing-wait-line').textContent).toBe('4 waiting · about 60 min');
+    clearDay(kit.k, { date: 'May 8, 2025', hideCleared: true });
+    expect(kit.$('#landing-wait-line').hidden).toBe(true);
+  });
+
   it('asks for the active branch and today', async () => {
     const kit = setUpQueue();
     serve(kit, () => []);
@@ -123,6 +171,24 @@ describe('the check-in card online', () => {
     await kit.flush();
     expect(kit.logbookPosts()).toHaveLength(1);
     expect(kit.k.state.logbookEntries[0]).toMatchObject({ queue_num: 7, sync_status: 'synced', status_token: 'tok_abcdefghijklmnopqrs' });
+  });
+
+  it('a check-in sent before midnight that joins after it sends the new day\'s row, and takes the number the service gives', async () => {
+    const kit = setUpQueue({ now: new Date(2025, 4, 8, 23, 59, 55) });
+    kit.p.http.handler = (req) => {
+      if (!req.url.endsWith('/shops/_/logbook')) return FakeHttp.ok({ rows: [] });
+      const b = req.body as { date: string; queue_num: number };
+      return FakeHttp.ok({ queue_num: b.date === '2025-05-09' ? 1 : 3, status_token: 'tok_abcdefghijklmnopqrs' });
+    };
+    submit(kit, 'Night Owl');
+    await kit.flush();
+    expect(kit.$('#lb-confirm-num').textContent).toBe('#3');
+    kit.p.clock.advance(10_000);
+    await kit.flush();
+    expect(kit.logbookPosts().map((b) => [b.date, b.queue_num, b.status])).toEqual([
+      ['2025-05-08', 1, 'waiting'], ['2025-05-09', 1, 'waiting'],
+    ]);
+    expect(kit.k.state.logbookEntries[0]).toMatchObject({ date: '2025-05-09', queue_num: 1, sync_status: 'synced' });
   });
 
   it('offline: no QR code and the commit queues the entry as before', async () => {

@@ -6,6 +6,7 @@ import { todayISOStr } from '../core/dates';
 import { apiRequest, getActiveBranchId, getShopKey } from '../sync/index';
 import { mergeServiceRows, readServiceRow, type ServiceQueueRow } from './logbook';
 import type { QueueState } from './state';
+import { noteServiceFigures } from './wait';
 
 export const BRANCH_READ_MS = 10_000;
 const READ_TIMEOUT_MS = 5000;
@@ -23,6 +24,7 @@ export async function readBranchQueue(k: Kiosk, q: QueueState): Promise<boolean>
     if (res.kind !== 'ok') return false;
     const list = (res.data as { rows?: unknown } | null)?.rows;
     if (!Array.isArray(list)) return false;
+    noteServiceFigures(k, q, (res.data as { estimate?: unknown }).estimate);
     const rows = list.map(readServiceRow).filter((r): r is ServiceQueueRow => r !== null);
     const pending = q.pending;
     return mergeServiceRows(k, date, rows, new Set(pending ? [pending.queue_id] : []));

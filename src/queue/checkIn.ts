@@ -156,6 +156,10 @@ function joinQueue(k: Kiosk, q: QueueState, entry: LogbookEntry): void {
     checkDayRollover(k);
     entry.date = today;
     entry.queue_num = nextQueueNum(k);
+    // What the early send carried is the old day's row: the new day's must be
+    // sent, and the service withdraws the old one when it takes it.
+    entry.sync_status = 'pending';
+    if (q.cardPlace?.queueId === entry.queue_id) q.cardPlace = null;
   }
   joinEntry(k, entry);
   dropPendingCheckIn(k.store);

@@ -5,6 +5,8 @@
 import type { Kiosk } from '../core/context';
 import type { CustomerProfile, LogbookEntry } from '../core/records';
 import { h, replaceChildren } from '../ui/dom';
+import { lengthCounter } from '../ui/lengthCounter';
+import { NAME_COUNTER_FROM, NAME_MAX_LENGTH, PHONE_MAX_LENGTH } from '../protocol/index';
 import { holdFocus, releaseFocus } from '../ui/modalFocus';
 import { loadQrEncoder, qrPath, statusPageUrl } from './statusLink';
 import { buildGreeting } from './greeting';
@@ -17,8 +19,8 @@ import {
   attachCheckInReports, cancelCheckIn, CHECKIN_SECONDS, openCard, pauseForEdit, pendingCheckIn, saveEditedDetails, startCheckIn,
 } from './checkIn';
 import type { QueueState } from './state';
-import { estimateFor, waitingCount } from './wait';
-import { waitText } from './waitEstimate';
+import { lineFigures, minutesFor } from './wait';
+import { waitText } from '../protocol/estimate';
 import './checkIn.css';
 
 export interface FormEls {
@@ -70,11 +72,11 @@ export interface LogbookScreen {
 /** The whole logbook screen: top bar, form panel, queue panel and the drawer mount. */
 export function buildLogbookScreen(k: Kiosk, q: QueueState): LogbookScreen {
   const name = h('input', {
-    id: 'lb-name', className: 'field', type: 'text', maxLength: 60, placeholder: 'First Name Last Name',
+    id: 'lb-name', className: 'field', type: 'text', maxLength: NAME_MAX_LENGTH, placeholder: 'First Name Last Name',
     autocomplete: 'off', autocapitalize: 'words', spellcheck: 'false', 'aria-required': 'true',
   });
   const phone = h('input', {
-    id: 'lb-phone', className: 'field', type: 'tel', maxLength: 14, placeholder: '09XXXXXXXXX',
+    id: 'lb-phone', className: 'field', type: 'tel', maxLength: PHONE_MAX_LENGTH, placeholder: '09XXXXXXXXX',
     autocomplete: 'off', inputMode: 'tel', 'aria-describedby': 'lb-phone-hint',
   });
   const phoneError = h('p', { id: 'lb-phone-error', className: 'error-line js-phone-field', role: 'alert', hidden: true }, PHONE_ERROR);
@@ -116,7 +118,8 @@ export function buildLogbookScreen(k: Kiosk, q: QueueState): LogbookScreen {
     h('p', { className: 'lbf__lead' }, 'Fill in your details below'),
     h('div', { className: 'lbf__group' },
       h('label', { className: 'field-label', htmlFor: 'lb-name' }, 'Full Name ', h('span', { className: 'lbf__req', 'aria-hidden': 'true' }, '*')),
-      name),
+      name,
+      lengthCounter(name, NAME_COUNTER_FROM)),
     h('div', { className: 'lbf__group js-phone-field' },
       h('label', { className: 'field-label', htmlFor: 'lb-phone' }, 'Phone ', h('small', { className: 'lbf__opt' }, '(optional)')),
       phone,
@@ -182,8 +185,8 @@ export function buildConfirmCard(k: Kiosk, q: QueueState): HTMLElement {
     editBtn,
     h('p', { id: 'lb-timer', className: 'lbc__timer' }, 'Returning to home in ', seconds));
 
-  const editName = h('input', { id: 'lb-edit-name', className: 'field', type: 'text', maxLength: 60, autocomplete: 'off', autocapitalize: 'words', spellcheck: 'false' });
-  const editPhone = h('input', { id: 'lb-edit-phone', className: 'field', type: 'tel', maxLength: 14, placeholder: '09XXXXXXXXX', autocomplete: 'off', inputMode: 'tel' });
+  const editName = h('input', { id: 'lb-edit-name', className: 'field', type: 'text', maxLength: NAME_MAX_LENGTH, autocomplete: 'off', autocapitalize: 'words', spellcheck: 'false' });
+  const editPhone = h('input', { id: 'lb-edit-phone', className: 'field', type: 'tel', maxLength: PHONE_MAX_LENGTH, placeholder: '09XXXXXXXXX', autocomplete: 'off', inputMode: 'tel' });
   const editError = h('p', { id: 'lb-edit-error', className: 'error-line', role: 'alert', hidden: true }, PHONE_ERROR);
   const saveBtn = h('button', { type: 'button', id: 'btn-lb-save', className: 'btn btn-primary lbc__save' }, 'Save & Confirm');
   wirePhoneCheck(editPhone, editError);
@@ -193,7 +196,7 @@ export function buildConfirmCard(k: Kiosk, q: QueueState): HTMLElement {
 
   const editView = h('div', { id: 'lb-edit-view', className: 'lbc__view lbc__view--edit', hidden: true },
     h('h2', { className: 'lbc__title' }, 'Edit Your Details'),
-    h('div', { className: 'lbf__group' }, h('label', { className: 'field-label', htmlFor: 'lb-edit-name' }, 'Name'), editName),
+    h('div', { className: 'lbf__group' }, h('label', { className: 'field-label', htmlFor: 'lb-edit-name' }, 'Name'), editName, lengthCounter(editName, NAME_COUNTER_FROM)),
     h('div', { className: 'lbf__group' },
       h('label', { className: 'field-label', htmlFor: 'lb-edit-phone' }, 'Phone ', h('small', { className: 'lbf__opt' }, '(optional)')),
       editPhone, editError),
@@ -230,10 +233,28 @@ export function addToQueue(k: Kiosk, q: QueueState): void {
 }
 
 /** What the service's reply changes on an open card: its number and the status page's QR code. */
+/**
+ * The card's wait: the place the service gave this check-in once it took it,
+ * else the line as the tablet knows it (the entry is not in it yet, so
+ * everyone in it is ahead).
+ */
+function drawCardWait(k: Kiosk, q: QueueState, entry: LogbookEntry): void {
+  const c = q.card;
+  if (!c) return;
+  const given = q.cardPlace?.queueId === entry.queue_id ? q.cardPlace : null;
+  if (given) {
+    c.wait.textContent = waitText(given.ahead, given.minutes);
+    return;
+  }
+  const f = lineFigures(k, q);
+  c.wait.textContent = waitText(f.waiting, minutesFor(f, f.waiting));
+}
+
 function drawEntryOnCard(k: Kiosk, q: QueueState, entry: LogbookEntry): void {
   const c = q.card;
   if (!c) return;
   c.num.textContent = `#${entry.queue_num ?? ''}`;
+  drawCardWait(k, q, entry);
   const token = entry.status_token;
   const url = token ? statusPageUrl(k.env.apiUrl, token) : '';
   // The code the card is to show; one that was waiting for the encoder is dropped when another is asked for.
@@ -289,9 +310,6 @@ function drawOpenedCard(k: Kiosk, q: QueueState, entry: LogbookEntry): void {
   const c = q.card;
   if (!c) return;
   drawEntryOnCard(k, q, entry);
-  // The entry is not in the list yet: everyone waiting is ahead of it.
-  const ahead = waitingCount(k.state.logbookEntries, k.p.clock);
-  c.wait.textContent = waitText(ahead, estimateFor(k, q, ahead));
   c.name.textContent = entry.name;
   c.phone.textContent = entry.phone ? entry.phone : '—';
   replaceChildren(c.greeting);

@@ -14,7 +14,7 @@ export { loadLogbook, nextQueueNum, clearDay } from './logbook';
 export { syncLogbookEntry, serveEntry } from './logbookSync';
 export { renderLbAdminTable } from './queueListView';
 export { getArrivalCount, bumpArrival } from './arrival';
-export { minutesSetting } from './waitEstimate';
+export { minutesSetting } from '../protocol/estimate';
 export { installBranchQueue } from './branchQueue';
 
 interface QueueInstall extends QueuePanelHooks {
@@ -73,6 +73,9 @@ export function installQueue(k: Kiosk, opts: QueueInstall): Queue {
   layer.appendChild(buildConfirmCard(k, q));
   layer.appendChild(buildStaffPinModal(k, q));
   k.screens.onEnter('landing', () => renderArrivalPill(k, q));
+  q.figuresChanged = () => renderArrivalPill(k, q);
+  // The service's figures were of the day just emptied: the next read or send brings the new ones.
+  k.events.on('logbook:cleared', () => { q.serviceFigures = null; });
   k.screens.onEnter('logbook', () => renderLogbook(k, q));
   k.events.on('logbook:changed', () => renderLogbook(k, q));
   // The pill and the wait line follow every change, the day close's reset of the count among them.

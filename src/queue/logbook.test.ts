@@ -82,7 +82,7 @@ describe('queue numbers', () => {
     const a = newPendingEntry(k, 'A', '');
     const b = newPendingEntry(k, 'B', '');
     k.state.logbookEntries.push(a, b);
-    expect(deleteEntry(k, b.queue_id)).toBe(true);
+    expect(deleteEntry(k, b.queue_id)).toBe(b);
     expect(newPendingEntry(k, 'C', '').queue_num).toBe(3);
     // An abandoned check-in also keeps its number.
     expect(nextQueueNum(k)).toBe(4);
@@ -137,7 +137,7 @@ describe('status changes', () => {
     const { k } = kiosk();
     k.state.logbookEntries.push(entry());
     expect(stepOutEntry(k, 'nope')).toBe(false);
-    expect(deleteEntry(k, 'nope')).toBe(false);
+    expect(deleteEntry(k, 'nope')).toBeUndefined();
     expect(k.state.logbookEntries).toHaveLength(1);
   });
 

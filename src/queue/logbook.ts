@@ -8,7 +8,7 @@ import { newQueueId } from '../core/ids';
 import { writeRecordEntry } from '../core/health';
 import type { KioskStorage, RecordWrite } from '../core/storage';
 import type { Clock } from '../platform/types';
-import type { BranchQueueRow } from '../protocol/index';
+import { isCancelReason, type BranchQueueRow } from '../protocol/index';
 import { resetArrival } from './arrival';
 
 export const STATUS_LABELS: Readonly<Record<string, string>> = {
@@ -176,16 +176,16 @@ export function cancelEntry(k: Kiosk, queueId: string): LogbookEntry | undefined
   return e;
 }
 
-/** Removes the entry from the list. The shop service keeps the last state it received. */
-export function deleteEntry(k: Kiosk, queueId: string): boolean {
+/** Removes the entry from the list and returns it; the caller tells the shop service. */
+export function deleteEntry(k: Kiosk, queueId: string): LogbookEntry | undefined {
   const list = k.state.logbookEntries;
   const at = list.findIndex((e) => e.queue_id === queueId);
-  if (at < 0) return false;
-  list.splice(at, 1);
+  if (at < 0) return undefined;
+  const [removed] = list.splice(at, 1);
   // Hidden before the redraw, so a branch read it triggers cannot bring the entry back.
   hideEntry(k.store, k.p.clock, queueId);
   storeAndAnnounce(k);
-  return true;
+  return removed;
 }
 
 /** A waiting entry is called to the counter; returns the entry, which the caller sends. */
@@ -222,6 +222,11 @@ export interface DayClear {
   resetArrivals?: boolean;
   /** A new day drops the stored queue counters of every other date, today's kept. */
   dropOtherCounters?: boolean;
+  /**
+   * The day close: the emptied entries stay hidden from the branch's list, so
+   * a read before the service has closed them too does not bring them back.
+   */
+  hideCleared?: boolean;
 }
 
 /**
@@ -233,6 +238,7 @@ export interface DayClear {
  */
 export function clearDay(k: Kiosk, day: DayClear): void {
   if (day.resetArrivals) resetArrival(k.store, k.p.clock);
+  if (day.hideCleared) hideEntries(k.store, k.p.clock, k.state.logbookEntries.map((e) => e.queue_id));
   k.state.logbookEntries = [];
   saveLogbook(k);
   writeRecordEntry(k, K.logbookDate, () => day.date);
@@ -242,6 +248,7 @@ export function clearDay(k: Kiosk, day: DayClear): void {
       if (key.startsWith(K.queueSeqPrefix) && key !== keep) k.store.remove(key);
     }
   }
+  k.events.emit('logbook:cleared');
   k.events.emit('logbook:changed');
 }
 
@@ -314,8 +321,12 @@ export function hiddenIds(store: KioskStorage, clock: Clock): Set<string> {
 }
 
 export function hideEntry(store: KioskStorage, clock: Clock, queueId: string): void {
+  hideEntries(store, clock, [queueId]);
+}
+
+export function hideEntries(store: KioskStorage, clock: Clock, queueIds: readonly string[]): void {
   const ids = hiddenIds(store, clock);
-  ids.add(queueId);
+  for (const id of queueIds) if (typeof id === 'string' && id !== '') ids.add(id);
   store.set(K.logbookHidden, JSON.stringify({ date: todayISOStr(clock), ids: [...ids] }));
 }
 
@@ -337,10 +348,21 @@ export function readServiceRow(v: unknown): ServiceQueueRow | null {
   if (typeof r.queue_num !== 'number' || !Number.isSafeInteger(r.queue_num)) return null;
   if (typeof r.status !== 'string' || !SERVICE_STATUSES.has(r.status)) return null;
   const str = (x: unknown): string => (typeof x === 'string' ? x : '');
-  return {
+  const row: ServiceQueueRow = {
     entry_id: r.entry_id, queue_num: r.queue_num, name: str(r.name), status: r.status,
     timeIn: str(r.timeIn), timeOut: str(r.timeOut), called_at: str(r.called_at),
   };
+  if (typeof r.reason === 'string' && r.reason !== '') row.reason = r.reason;
+  return row;
+}
+
+/**
+ * A row the shop took out of the queue (the day was closed, the check-in
+ * moved to another day, staff deleted it): it leaves every tablet's list
+ * rather than stay there as cancelled.
+ */
+export function isWithdrawn(r: Pick<ServiceQueueRow, 'status' | 'reason'>): boolean {
+  return r.status === 'cancelled' && isCancelReason(r.reason);
 }
 
 /**
@@ -362,11 +384,12 @@ export function mergeServiceRows(k: Kiosk, date: string, rows: readonly ServiceQ
   const set = <F extends keyof LogbookEntry>(e: LogbookEntry, f: F, v: LogbookEntry[F]): void => {
     if (e[f] !== v) { e[f] = v; changed = true; }
   };
+  const withdrawn: string[] = [];
   for (const r of rows) {
     const id = r.entry_id!;
     const own = byId.get(id);
     if (!own) {
-      if (hidden.has(id)) continue;
+      if (hidden.has(id) || isWithdrawn(r)) continue;
       const added: LogbookEntry = {
         queue_id: id, date, queue_num: r.queue_num, name: r.name, phone: '', time_added: r.timeIn,
         status: r.status as LogbookEntry['status'], linked_transaction_id: null, sync_status: 'synced', other_tablet: true,
@@ -379,13 +402,24 @@ export function mergeServiceRows(k: Kiosk, date: string, rows: readonly ServiceQ
       continue;
     }
     if (own.sync_status === 'pending') continue;
+    if (isWithdrawn(r)) {
+      withdrawn.push(id);
+      continue;
+    }
     set(own, 'queue_num', r.queue_num);
     if (!(own.status === 'stepped_out' && r.status === 'waiting')) set(own, 'status', r.status as LogbookEntry['status']);
     if (r.timeOut) set(own, 'time_out', r.timeOut);
     if (r.called_at && (own.called_at ?? '') < r.called_at) set(own, 'called_at', r.called_at);
     if (own.other_tablet && r.name) set(own, 'name', r.name);
   }
+  if (withdrawn.length > 0) {
+    hideEntries(k.store, k.p.clock, withdrawn);
+    const gone = new Set(withdrawn);
+    k.state.logbookEntries = list.filter((e) => !gone.has(e.queue_id));
+    changed = true;
+  }
   if (changed) {
+    const list = k.state.logbookEntries;
     list.sort((a, b) => numOf(a.queue_num) - numOf(b.queue_num));
     const top = Math.max(0, ...list.map((e) => numOf(e.queue_num)));
     // This tablet's next number starts past every number the branch gave today.

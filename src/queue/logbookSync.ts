@@ -4,7 +4,9 @@ import type { LogbookEntry } from '../core/records';
 import type { RecordSync, SyncEnvelope } from '../sync/index';
 import { getShopKey, zunelSyncRecord } from '../sync/index';
 import type { QueueState } from './state';
-import { applySendReply, hiddenIds, hideEntry, markServed, markUnsent, toLogbookCopy } from './logbook';
+import { applySendReply, hiddenIds, hideEntry, isActive, markServed, markUnsent, toLogbookCopy } from './logbook';
+import { noteServiceFigures } from './wait';
+import { isPlainObject } from '../core/records';
 
 /**
  * Sends one entry, or queues it for retry. A stepped-out entry is never sent:
@@ -13,7 +15,7 @@ import { applySendReply, hiddenIds, hideEntry, markServed, markUnsent, toLogbook
  * sends (cancellation, completion) address the same row.
  */
 export async function syncLogbookEntry(
-  k: Kiosk, sync: Pick<RecordSync, 'queueSync'>, entry: LogbookEntry | null | undefined,
+  k: Kiosk, sync: Pick<RecordSync, 'queueSync'>, entry: LogbookEntry | null | undefined, onAccepted?: (data: unknown) => void,
 ): Promise<void> {
   if (!entry || entry.status === 'stepped_out') return;
   const copy = toLogbookCopy(entry);
@@ -31,6 +33,7 @@ export async function syncLogbookEntry(
   const r = reply;
   if (r && r.ok === true) {
     applySendReply(k, entry, r.data, true);
+    onAccepted?.(r.data);
     return;
   }
   markUnsent(k, entry);
@@ -62,7 +65,7 @@ export function serveEntry(
  * sends the entry anyway unless this send already carried it as it stands.
  */
 export function sendCheckInEarly(k: Kiosk, q: QueueState, entry: LogbookEntry): Promise<void> {
-  const run = earlySend(k, q.sync, entry).finally(() => q.earlySends.delete(entry));
+  const run = earlySend(k, q, entry).finally(() => q.earlySends.delete(entry));
   q.earlySends.set(entry, run);
   return run;
 }
@@ -73,13 +76,19 @@ export function sendCheckInEarly(k: Kiosk, q: QueueState, entry: LogbookEntry): 
  */
 export function syncCommittedEntry(k: Kiosk, q: QueueState, entry: LogbookEntry): Promise<void> {
   const inFlight = q.earlySends.get(entry) ?? Promise.resolve();
-  return inFlight.then(() => (entry.sync_status === 'synced' ? undefined : syncLogbookEntry(k, q.sync, entry)));
+  return inFlight.then(() => (entry.sync_status === 'synced' ? undefined : syncLogbookEntry(k, q.sync, entry, figuresFrom(k, q))));
 }
 
-async function earlySend(k: Kiosk, sync: Pick<RecordSync, 'queueSync'>, entry: LogbookEntry): Promise<void> {
+/** Takes the branch's figures from a send's reply, so the landing follows the line at once rather than at the next read. */
+export function figuresFrom(k: Kiosk, q: QueueState): (data: unknown) => void {
+  return (data) => noteServiceFigures(k, q, isPlainObject(data) ? data.estimate : undefined);
+}
+
+async function earlySend(k: Kiosk, q: QueueState, entry: LogbookEntry): Promise<void> {
+  const sync = q.sync;
   const key = getShopKey(k);
   if (!key || !k.p.network.isOnline()) return;
-  const sent = { name: entry.name, phone: entry.phone };
+  const sent = { name: entry.name, phone: entry.phone, date: entry.date };
   let reply: SyncEnvelope;
   try {
     reply = await zunelSyncRecord(k, key, toLogbookCopy(entry));
@@ -95,7 +104,24 @@ async function earlySend(k: Kiosk, sync: Pick<RecordSync, 'queueSync'>, entry: L
     return;
   }
   // Usually not in the list yet: the number is taken here, and the list's redraw waits for the commit.
-  applySendReply(k, entry, r.data, entry.status === 'waiting' && entry.name === sent.name && entry.phone === sent.phone);
+  applySendReply(k, entry, r.data, entry.status === 'waiting' && entry.name === sent.name && entry.phone === sent.phone && entry.date === sent.date);
+  const data = isPlainObject(r.data) ? r.data : {};
+  noteServiceFigures(k, q, data.estimate);
+  const place = isPlainObject(data.place) ? data.place : null;
+  if (place && typeof place.ahead === 'number' && typeof place.minutes === 'number') {
+    q.cardPlace = { queueId: entry.queue_id, ahead: place.ahead, minutes: place.minutes };
+  }
+}
+
+/**
+ * Staff deleted an entry: the service hears it as cancelled with the reason
+ * "deleted", so the customer's page, the display and everyone's place follow.
+ * A finished visit stays as the service has it.
+ */
+export function sendRemoval(k: Kiosk, q: QueueState, entry: LogbookEntry): void {
+  if (!isActive(entry)) return;
+  const removed: LogbookEntry = { ...entry, status: 'cancelled', reason: 'deleted', sync_status: 'pending' };
+  void syncLogbookEntry(k, q.sync, removed, figuresFrom(k, q)).catch((err) => k.log('syncLogbookEntry', err));
 }
 
 /** A check-in dropped from its card: the service, if it already took it, hears it is cancelled. */

@@ -109,7 +109,7 @@ describe('queue list', () => {
     expect(kit.logbookPosts()).toHaveLength(0);
   });
 
-  it('deleting asks for the PIN, removes the entry and sends nothing', async () => {
+  it('deleting asks for the PIN, removes the entry and tells the service it was deleted', async () => {
     const a = entry({ name: 'A' });
     const b = entry({ name: 'B' });
     const kit = kitWith(a, b);
@@ -119,6 +119,17 @@ describe('queue list', () => {
     await kit.flush();
     expect(kit.k.state.logbookEntries).toEqual([b]);
     expect(rows(kit).map((r) => r[1])).toEqual(['B']);
+    expect(kit.logbookPosts()).toEqual([expect.objectContaining({ entry_id: a.queue_id, status: 'cancelled', reason: 'deleted' })]);
+  });
+
+  it('deleting a finished visit leaves the service as it is', async () => {
+    const a = entry({ name: 'A', status: 'done' });
+    const kit = kitWith(a);
+    kit.click('#btn-lb-filter');
+    kit.click(`#lb-tbody tr[data-queue-id="${a.queue_id}"] button[data-action="delete"]`);
+    pin(kit);
+    await kit.flush();
+    expect(kit.k.state.logbookEntries).toEqual([]);
     expect(kit.logbookPosts()).toHaveLength(0);
   });
 

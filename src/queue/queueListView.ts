@@ -5,7 +5,7 @@ import { h, replaceChildren } from '../ui/dom';
 import { maskPhone } from '../core/phone';
 import { callEntry, cancelEntry, deleteEntry, findEntry, isActive, returnEntry, statusLabel, stepOutEntry } from './logbook';
 import { time12 } from '../core/dates';
-import { syncLogbookEntry } from './logbookSync';
+import { figuresFrom, sendRemoval, syncLogbookEntry } from './logbookSync';
 import { askStaffPin } from './staffPinView';
 import type { QueueState } from './state';
 import './queueList.css';
@@ -164,7 +164,7 @@ export function handleLbAction(k: Kiosk, q: QueueState, queueId: string, action:
       askStaffPin(k, q, 'Enter Staff PIN to call this customer', () => {
         const e = callEntry(k, queueId);
         if (!e) return;
-        void syncLogbookEntry(k, q.sync, e).catch((err) => k.log('syncLogbookEntry', err));
+        void syncLogbookEntry(k, q.sync, e, figuresFrom(k, q)).catch((err) => k.log('syncLogbookEntry', err));
       });
       return;
     case 'stepped_out':
@@ -178,12 +178,13 @@ export function handleLbAction(k: Kiosk, q: QueueState, queueId: string, action:
         // The entry may have changed while the modal was open.
         const e = cancelEntry(k, queueId);
         if (!e) return;
-        void syncLogbookEntry(k, q.sync, e).catch((err) => k.log('syncLogbookEntry', err));
+        void syncLogbookEntry(k, q.sync, e, figuresFrom(k, q)).catch((err) => k.log('syncLogbookEntry', err));
       });
       return;
     case 'delete':
       askStaffPin(k, q, 'Enter Staff PIN to delete this entry', () => {
-        deleteEntry(k, queueId);
+        const removed = deleteEntry(k, queueId);
+        if (removed) sendRemoval(k, q, removed);
       });
       return;
     default:

@@ -12,6 +12,7 @@ import type { CardEls, FormEls } from './checkInView';
 import type { PinEls } from './staffPinView';
 import type { ArrivalEls } from './arrivalView';
 import type { ListEls } from './queueListView';
+import type { LineFigures } from './wait';
 
 /**
  * What the queue panel reaches in other features; kiosk.ts connects them. (The
@@ -55,6 +56,12 @@ export interface QueueState {
    * commit waits for it so the entry is not sent twice.
    */
   earlySends: Map<LogbookEntry, Promise<void>>;
+  /** The branch's figures as the service last sent them, and when they arrived. */
+  serviceFigures: { figures: LineFigures; at: number } | null;
+  /** Redraws what shows the figures; set when the screens are built. */
+  figuresChanged: (() => void) | null;
+  /** The place and wait the service gave the check-in on the card, by its entry id. */
+  cardPlace: { queueId: string; ahead: number; minutes: number } | null;
   /** A read of the branch's queue is on its way; the next tick skips its turn. */
   readingBranch: boolean;
   /** Off: only active entries are listed. */
@@ -76,7 +83,7 @@ export interface QueueState {
 export function createQueueState(sync: RecordSync, hooks: QueuePanelHooks = {}): QueueState {
   return {
     sync, hooks, checkInReports: {}, pending: null, countdownTimer: null, secondsLeft: 0, cardGeneration: 0,
-    earlySends: new Map(), readingBranch: false, showAll: false, pinOp: null, arrivalTimer: null, landing: null,
+    earlySends: new Map(), serviceFigures: null, figuresChanged: null, cardPlace: null, readingBranch: false, showAll: false, pinOp: null, arrivalTimer: null, landing: null,
     arrivalControls: [], form: null, card: null, pin: null, arrivalScreen: null, list: null,
   };
 }

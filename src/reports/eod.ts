@@ -144,7 +144,7 @@ export async function runDayClose(k: Kiosk, sync: RecordSync): Promise<CloseOutc
     void syncLogbookEntry(k, sync, row).catch((err) => k.log('closeDay', 'summary row:', err));
   });
   step('queue selection', () => { k.state.order.selectedQueueId = null; });
-  step('queue', () => { clearDay(k, { date, resetArrivals: true }); });
+  step('queue', () => { clearDay(k, { date, resetArrivals: true, hideCleared: true }); });
   // Today's bookings are emptied with the history's write.
   step('bookings', () => closeDayBookings(k));
   step('marker', () => {

@@ -6,7 +6,7 @@ import type { KioskStorage } from '../core/storage';
 import type { AttendanceRecord, BookingRecord, LogbookEntry, SyncableRecord } from '../core/records';
 import { isEodMarker, isLogbookCopy } from '../core/records';
 import {
-  KEY_HEADER, PATHS,
+  KEY_HEADER, PATHS, isCancelReason,
   type AttendanceElement, type BookingBody, type LogbookBody,
 } from '../protocol/index';
 import { getActiveBranchId, getShopKey } from './credentials';
@@ -61,6 +61,16 @@ export class ServiceUnreachableError extends Error {
   constructor(public reason: string) { super(`shop service unreachable: ${reason}`); }
 }
 
+/**
+ * The service does not know the stored key (it was replaced on the
+ * dashboard). The record waits like an unreachable one; the kiosk asks for
+ * the new key.
+ */
+export class KeyRefusedError extends ServiceUnreachableError {
+  override name = 'KeyRefusedError';
+  constructor() { super('key refused (401)'); }
+}
+
 function buildUrl(apiUrl: string, path: string, query?: Record<string, string>): string {
   let url = apiUrl + path;
   if (query) {
@@ -76,7 +86,7 @@ function isEnvelope(json: unknown): json is SyncEnvelope {
 
 /** One request with an explicit key. No request at all when the key is "". */
 export async function apiRequestWithKey<T = unknown>(
-  k: Kiosk, key: string, method: 'GET' | 'POST', path: string, opts: ApiRequestOptions = {},
+  k: Kiosk, key: string, method: 'GET' | 'POST', path: string, opts: ApiRequestOptions = {}, onKeyRefused?: () => void,
 ): Promise<ApiResult<T>> {
   if (!key) return { kind: 'unreachable', reason: 'no shop key' };
   let res;
@@ -94,15 +104,19 @@ export async function apiRequestWithKey<T = unknown>(
   }
   if (res.kind === 'unreachable') return { kind: 'unreachable', reason: res.reason };
   if (serviceFailed(res.status, res.json)) return { kind: 'unreachable', reason: `service failed (${res.status})` };
+  if (res.status === 401) onKeyRefused?.();
   if (!isEnvelope(res.json)) return { kind: 'unreachable', reason: 'unreadable reply' };
   if (res.json.ok === true) return { kind: 'ok', data: res.json.data as T };
   const message = res.json.error && typeof res.json.error.message === 'string' ? res.json.error.message : '';
   return { kind: 'rejected', message };
 }
 
-/** One request with the stored shop key; no request (unreachable "no shop key") when none is stored. */
-export function apiRequest<T = unknown>(k: Kiosk, method: 'GET' | 'POST', path: string, opts: ApiRequestOptions = {}): Promise<ApiResult<T>> {
-  return apiRequestWithKey<T>(k, getShopKey(k), method, path, opts);
+/**
+ * One request with the stored shop key; no request (unreachable "no shop
+ * key") when none is stored. A refusal of the stored key says it was replaced.
+ */
+export async function apiRequest<T = unknown>(k: Kiosk, method: 'GET' | 'POST', path: string, opts: ApiRequestOptions = {}): Promise<ApiResult<T>> {
+  return apiRequestWithKey<T>(k, getShopKey(k), method, path, opts, () => k.events.emit('shop:keyRefused'));
 }
 
 /** Customer lookup by phone or by name: cache-busting stamp and the 3000 ms limit. */
@@ -163,6 +177,7 @@ export function buildLogbookBody(k: Kiosk, record: LogbookEntry & { _id?: string
   if (id !== '') body.entry_id = id;
   if (typeof record.called_at === 'string' && record.called_at !== '') body.called_at = record.called_at;
   if (record.other_tablet === true) body.keep_phone = true;
+  if (record.status === 'cancelled' && isCancelReason(record.reason)) body.reason = record.reason;
   const pace = Number(k.state.CFG?.minutesPerCustomer);
   if (Number.isFinite(pace) && pace >= 1) body.minutes_per_customer = Math.round(pace);
   return body;
@@ -205,19 +220,26 @@ export async function zunelSyncRecord(k: Kiosk, key: string, record: SyncableRec
   });
   if (res.kind === 'unreachable') throw new ServiceUnreachableError(res.reason);
   if (serviceFailed(res.status, res.json)) throw new ServiceUnreachableError(`service failed (${res.status})`);
+  if (res.status === 401) {
+    k.events.emit('shop:keyRefused');
+    throw new KeyRefusedError();
+  }
   if (keyNotTaken(res.status)) throw new ServiceUnreachableError(`key not taken (${res.status})`);
   if (!isEnvelope(res.json)) throw new ServiceUnreachableError('unreadable reply');
   return res.json;
 }
 
-/** The outcome of a sync send, for callers that prefer a value to an exception. */
-export async function sendRecord(k: Kiosk, key: string, record: SyncableRecord): Promise<'ok' | 'rejected' | 'unreachable'> {
+/**
+ * The outcome of a sync send, for callers that prefer a value to an
+ * exception. "key-refused" waits like "unreachable": the record is kept.
+ */
+export async function sendRecord(k: Kiosk, key: string, record: SyncableRecord): Promise<'ok' | 'rejected' | 'unreachable' | 'key-refused'> {
   try {
     const env = await zunelSyncRecord(k, key, record);
     if (env.ok !== true) return 'rejected';
     k.events.emit('sync:accepted', { record, data: env.data });
     return 'ok';
-  } catch {
-    return 'unreachable';
+  } catch (err) {
+    return err instanceof KeyRefusedError ? 'key-refused' : 'unreachable';
   }
 }

@@ -7,6 +7,7 @@ import type { HttpResult } from '../platform/types';
 import { createSyncState, type SyncState } from './state';
 import { installSync } from './index';
 import { getActiveBranchId } from './credentials';
+import { apiRequest, apiRequestWithKey } from './client';
 import {
   buildConnectScreens, checkConnectionOnStartup, renderShopConnectionInfo, showBranchPicker, submitConnect, wireConnectControls, HARD_RESET_CONFIRM,
 } from './connectView';
@@ -317,5 +318,68 @@ describe('setup panel connection info', () => {
     ctx.p.device!.setItem(K.branches, JSON.stringify(branches(1)));
     renderShopConnectionInfo(ctx.k, box, { onChangeBranch: () => asked++ });
     expect(box.querySelector('button')).toBeNull();
+  });
+});
+
+describe('a shop key replaced while the kiosk runs', () => {
+  it('keeps the record waiting, asks for the new key once the customer is done, and sends it once the new key is in', async () => {
+    document.body.innerHTML = '';
+    const p = createFakePlatform({ device: { [K.branches]: JSON.stringify(branches(1)), [K.branchIndex]: '0' }, shopKey: 'OLD-KEY' });
+    const k = createKiosk(p, TEST_ENV);
+    for (const name of ['landing', 'welcome'] as const) k.screens.register(name, document.createElement('section'));
+    const sync = installSync(k);
+    for (const name of ['landing', 'welcome', 'key'] as const) document.body.appendChild(k.screens.get(name)!);
+    sync.wireConnectScreen();
+    const pills: string[] = [];
+    k.events.on('booking:cloud', (x) => pills.push(`${x.state} ${x.text}`));
+    const bookingPosts: string[] = [];
+    p.http.handler = (req) => {
+      const key = req.headers?.['X-Zunel-Key'];
+      if (key !== 'NEW-KEY') return { kind: 'reply', status: 401, json: { ok: false, error: { message: 'Key not recognized.' } } };
+      if (req.url.endsWith('/verify-key')) return FakeHttp.ok({ displayName: 'Ana', branches: branches(1) });
+      bookingPosts.push((req.body as { idempotencyKey: string }).idempotencyKey);
+      return FakeHttp.ok({ duplicate: false });
+    };
+    // A customer is finishing an order when the send is refused.
+    k.screens.showScreen('welcome');
+    await sync.syncToSheets({ _id: 'bk-1', date: 'May 8, 2025', time: '01:36 PM', client: 'Ana', total: 100 } as never);
+    expect(pills.at(-1)).toBe('pending Queued for sync — waiting for the new shop key');
+    expect(k.screens.current()).toBe('welcome');
+    k.screens.showScreen('landing');
+    await tick();
+    expect(k.screens.current()).toBe('key');
+    expect(document.querySelector('#key-error')!.textContent).toBe("This shop's key was replaced. Enter the new key to keep sending.");
+    // The minute's pass while nobody has typed the key keeps it waiting.
+    await sync.retryPendingQueue();
+    expect(JSON.parse(p.device!.map.get(K.pendingSyncs)!)).toHaveLength(1);
+
+    document.querySelector<HTMLInputElement>('#key-input')!.value = 'new-key';
+    document.querySelector<HTMLFormElement>('#key-form')!.requestSubmit();
+    for (let i = 0; i < 5; i++) await tick();
+    expect(bookingPosts).toEqual(['bk-1']);
+    expect(JSON.parse(p.device!.map.get(K.pendingSyncs)!)).toEqual([]);
+    expect(k.screens.current()).toBe('landing');
+  });
+});
+
+describe('a replaced key met by a read', () => {
+  it.each([
+    ['a read with the stored key', true],
+    ['the connect screen trying a typed key', false],
+  ])('%s: the connect screen says the key was replaced: %s', async (_n, stored) => {
+    document.body.innerHTML = '';
+    const p = createFakePlatform({ device: { [K.branches]: JSON.stringify(branches(1)), [K.branchIndex]: '0' }, shopKey: 'OLD-KEY' });
+    const k = createKiosk(p, TEST_ENV);
+    k.screens.register('landing', document.createElement('section'));
+    installSync(k);
+    for (const name of ['landing', 'key'] as const) document.body.appendChild(k.screens.get(name)!);
+    k.screens.showScreen('landing');
+    p.http.handler = () => ({ kind: 'reply', status: 401, json: { ok: false, error: { message: 'Key not recognized.' } } });
+    const res = stored
+      ? await apiRequest(k, 'GET', '/shops/_/logbook', { query: { date: '2025-05-08' } })
+      : await apiRequestWithKey(k, 'TYPED-KEY', 'GET', '/verify-key');
+    expect(res.kind).toBe('rejected');
+    expect(k.screens.current()).toBe(stored ? 'key' : 'landing');
+    if (stored) expect(document.querySelector('#key-error')!.textContent).toBe("This shop's key was replaced. Enter the new key to keep sending.");
   });
 });

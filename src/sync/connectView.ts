@@ -7,6 +7,7 @@ import { h, replaceChildren } from '../ui/dom';
 import { CONNECT_TEXT, connectShop, decideStartupScreen, type ConnectResult, type StartupDecision } from './connection';
 import { branchLabel, clearActiveBranchIndex, getActiveBranch, getShopBranches, getShopKey, maskShopKey, setActiveBranchIndex } from './credentials';
 import type { SyncState } from './state';
+import { retryPendingQueue } from './retryQueue';
 import './connect.css';
 
 export const SUBMIT_IDLE_LABEL = 'Connect Kiosk';
@@ -197,6 +198,8 @@ export async function submitConnect(k: Kiosk, s: SyncState): Promise<void> {
   }
   els.keyInput.value = '';
   k.events.emit('shop:ready');
+  // A key put in (the first one, or the new one after a replacement) sends what waited for it.
+  void retryPendingQueue(k, s).catch((err) => k.log('retryPendingQueue', err));
   const branches = getShopBranches(k.store);
   if (branches.length === 0) {
     showConnectError(s, CONNECT_TEXT.noBranches);
@@ -207,6 +210,23 @@ export async function submitConnect(k: Kiosk, s: SyncState): Promise<void> {
   } else {
     showBranchPicker(k, s, branches);
   }
+}
+
+/**
+ * The service no longer knows the stored key: the connect screen asks for the
+ * new one, once the customer on screen is done. Everything waiting stays
+ * queued and goes once the new key is in.
+ */
+export function showKeyReplaced(k: Kiosk, s: SyncState): void {
+  const decision: StartupDecision = { screen: 'key', error: CONNECT_TEXT.keyReplaced };
+  const cur = k.screens.current();
+  const els = s.connect;
+  if (cur !== null && !SETUP_SCREENS.has(cur)) {
+    if (els) els.deferred = decision;
+    return;
+  }
+  if (els) els.deferred = null;
+  showStartupDecision(k, s, decision);
 }
 
 /** The start-up connection check; also the update screen's "Retry". */

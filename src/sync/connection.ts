@@ -18,6 +18,7 @@ export const CONNECT_TEXT = {
   noBranches: 'No branches found for this key.',
   insecure: 'This page is not secure (HTTPS), so the shop key cannot be stored safely on this device. Open the kiosk over HTTPS or from localhost.',
   updateDefault: 'A newer version of the kiosk app is required. Please update and restart.',
+  keyReplaced: "This shop's key was replaced. Enter the new key to keep sending.",
 } as const;
 
 export function updateRequiredMessage(kioskVersion: string, minVersion: string): string {

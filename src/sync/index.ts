@@ -2,7 +2,7 @@
 import type { Kiosk } from '../core/context';
 import type { Branch, PendingSync, SyncableRecord } from '../core/records';
 import type { RecordWrite } from '../core/storage';
-import { buildConnectScreens, checkConnectionOnStartup, showBranchPicker as showPicker, wireConnectControls } from './connectView';
+import { buildConnectScreens, checkConnectionOnStartup, showBranchPicker as showPicker, showKeyReplaced, wireConnectControls } from './connectView';
 import * as credentials from './credentials';
 import * as retry from './retryQueue';
 import { createSyncState, type SyncState } from './state';
@@ -54,6 +54,7 @@ export function createRecordSync(k: Kiosk, s: SyncState = createSyncState()): Re
 export function installSync(k: Kiosk): Sync {
   const s = createSyncState();
   buildConnectScreens(k, s);
+  k.events.on('shop:keyRefused', () => showKeyReplaced(k, s));
   return {
     ...createRecordSync(k, s),
     checkConnection: () => checkConnectionOnStartup(k, s),

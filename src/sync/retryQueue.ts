@@ -23,6 +23,8 @@ export const PILL_TEXT = {
   synced: '✓ Synced',
   failed: '✗ Sync failed — queued for retry',
   noKey: '✗ Not synced — no shop key set',
+  /** The shop's key was replaced: the record waits on the device for the new one. */
+  keyReplaced: 'Queued for sync — waiting for the new shop key',
   /** The retry queue could not be kept on the device: it waits in memory only. */
   notKept: '✗ Not sent — not stored on this device',
 } as const;
@@ -133,7 +135,7 @@ export async function retryPendingQueue(k: Kiosk, sync: SyncState): Promise<void
       for (; next < queue.length; next++) {
         const el = queue[next];
         const outcome = await sendRecord(k, getShopKey(k), el);
-        if (outcome === 'unreachable') { kept.push(el); continue; }
+        if (outcome === 'unreachable' || outcome === 'key-refused') { kept.push(el); continue; }
         if (outcome === 'ok') {
           setBookingSyncStatus(k, idOf(el), 'synced');
           continue;
@@ -225,6 +227,15 @@ export async function syncToSheets(k: Kiosk, sync: SyncState, record: SyncableRe
     // One booking changed: its stored entry is updated, the lists are not rewritten.
     setBookingSyncStatus(k, id, 'synced');
     void retryPendingQueue(k, sync).catch((err) => k.log('retryPendingQueue', err));
+    return;
+  }
+  if (outcome === 'key-refused') {
+    // Not a failure of the record: it goes as soon as the new key is in.
+    const waiting = queueSync(k, sync, record);
+    if (showPill) {
+      cloudPill(k.events, record, 'pending', PILL_TEXT.keyReplaced);
+      void waiting.kept.then((ok) => { if (!ok) cloudPill(k.events, record, 'fail', PILL_TEXT.notKept); });
+    }
     return;
   }
   setBookingSyncStatus(k, id, 'failed');

@@ -1,5 +1,7 @@
-// The estimated wait, as one rule shared by the kiosk and the shop service's
-// customer pages. Pure: no imports, no clock; callers pass what they read.
+// The estimated wait, as one rule shared by the kiosk and the shop service:
+// the customer's page, the display, the reply to a check-in and the kiosk's
+// own figure while offline all come from queueEstimate below. Pure: no
+// imports, no clock; callers pass what they read.
 
 /** Minutes per customer until today has enough finished visits to measure. */
 export const DEFAULT_MINUTES_PER_CUSTOMER = 20;
@@ -80,6 +82,51 @@ export interface WaitInput {
 
 export function estimateWait(i: WaitInput): number {
   return waitMinutes(i.ahead, paceMinutes(i.served, i.minutesPerCustomer), i.staffOn);
+}
+
+/** A queue row as far as the estimate reads it. */
+export interface EstimateRow {
+  queue_num: number;
+  status: string;
+  /** Set once staff called the customer; a called customer is no longer in the line. */
+  called_at?: string;
+  timeIn: string;
+  timeOut: string;
+}
+
+/** What the branch's pace is worked out from besides its rows. */
+export interface EstimatePace {
+  /** The shop's own minutes per customer, used until enough visits are done. */
+  minutesPerCustomer: number;
+  staffOn: number;
+}
+
+export interface QueueFigures {
+  /** Customers in the line (waiting, not yet called). */
+  waiting: number;
+  /** In front of the row asked about; with none asked, everyone in the line. */
+  ahead: number;
+  /** The wait with `ahead` in front. */
+  minutes: number;
+  /** Minutes per customer as measured (or the shop's setting), before dividing by the staff. */
+  pace: number;
+  staffOn: number;
+}
+
+const inLine = (r: EstimateRow): boolean => r.status === 'waiting' && !r.called_at;
+
+/**
+ * The branch's estimate over one day's rows: for the row numbered `queueNum`
+ * its place and wait, and with no number the place and wait of a walk-in
+ * joining now. The rows may come from the service or, offline, from the
+ * tablet's own list; the rule is the same.
+ */
+export function queueEstimate(rows: readonly EstimateRow[], pace: EstimatePace, queueNum?: number): QueueFigures {
+  const line = rows.filter(inLine);
+  const ahead = queueNum === undefined ? line.length : line.filter((r) => r.queue_num < queueNum).length;
+  const served = rows.filter((r) => r.status === 'done');
+  const perCustomer = paceMinutes(served, pace.minutesPerCustomer);
+  return { waiting: line.length, ahead, minutes: waitMinutes(ahead, perCustomer, pace.staffOn), pace: perCustomer, staffOn: pace.staffOn };
 }
 
 /** "You're next" or "About 25 min wait". */

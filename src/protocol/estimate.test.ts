@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { estimateWait, minutesOfDay, minutesSetting, paceMinutes, waitingLine, waitText, type ServedVisit } from './waitEstimate';
+import { estimateWait, minutesOfDay, minutesSetting, paceMinutes, waitingLine, waitText, type ServedVisit } from './estimate';
 
 /** Visits that each took the given minutes, finishing one after another from 09:00. */
 function visits(...spans: number[]): ServedVisit[] {
