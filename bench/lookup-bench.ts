@@ -2,7 +2,8 @@
 // raw SQL match over the same table in the same run:
 //   name lookup   the store's indexed lookup, one at a time (p50 and p99),
 //                 and over HTTP with 4 in flight from a client in another
-//                 process, against a plain LIKE scan of the profiles (what a
+//                 process (what four tablets typing at once meet), against a
+//                 plain LIKE scan of the profiles (what a
 //                 query without the name index costs); on SQLite, and on
 //                 PostgreSQL too when SHOP_TEST_DATABASE_URL names a server
 //                 (scripts/pg-throwaway.sh), loaded by copying the SQLite file
@@ -25,6 +26,7 @@ import { addOwnerCustomer } from '../server/store/customers';
 import { copyDatabase } from '../server/store/copy';
 import { freshPgDatabase, PG_ADMIN_URL, type TestDatabase } from '../server/store/testEngines';
 import { LOOKUP_TIMEOUT_MS } from '../src/sync/client';
+import { phoneKey } from '../src/protocol/index';
 import { fmtBytes, fmtMs, fmtRatio, median, report, type BenchRow } from './table';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -36,8 +38,11 @@ const LAST = ['Santos', 'Reyes', 'Cruz', 'Bautista', 'Garcia', 'Mendoza', 'Torre
 // matches nobody; some common ones only late in name order ("be", "tess vi").
 const NEEDLES = ['ma', 'santos', 'ria sa', 'ben', 'grace fl', 'villa', 'joy 4', 'Paolo Navarro 12', 'zzq', 'an', 'be', 'tess vi', 'leo n'];
 const ROUNDS = 30;
-// Over HTTP the kiosk gives up after LOOKUP_TIMEOUT_MS; a tenth of it keeps that limit far off.
-const HTTP_TARGET_MS = LOOKUP_TIMEOUT_MS / 10;
+/** A lookup answers within this, p99, in the store and over HTTP with 4 in flight alike. */
+const TARGET_MS = 5;
+const phoneOf = (i: number): string => '0' + String(9170000000 + i * 37);
+// Known numbers spread over the list, typed with and without the leading 0, and two nobody has.
+const PHONES = [phoneOf(1), phoneOf(Math.floor(N / 2)), String(9170000000 + (N - 1) * 37), phoneOf(12345 % N), '09998887777', '0917-000-0001'];
 
 const pct = (xs: number[], p: number): number => {
   const s = [...xs].sort((a, b) => a - b);
@@ -51,7 +56,7 @@ async function seed(file: string): Promise<string> {
     await store.write(async (trx) => {
       for (let i = start; i < Math.min(N, start + 5000); i++) {
         await addOwnerCustomer(trx, shopId, {
-          phone: String(9170000000 + i * 37),
+          phone: phoneOf(i),
           name: `${FIRST[i % FIRST.length]} ${LAST[Math.floor(i / FIRST.length) % LAST.length]} ${i}`,
           visits: (i % 30) + 1,
           lastVisit: '2025-05-01',
@@ -124,8 +129,8 @@ async function storeLookupMs(where: Where): Promise<{ p50: number; p99: number; 
   return { p50: median(times), p99: pct(times, 99), worst: worst.needle, load };
 }
 
-function httpLookups(port: number, key: string): Promise<{ p50: number; p99: number }> {
-  const client = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench/lookup-client.ts'), String(port), key, JSON.stringify(NEEDLES)],
+function httpLookups(port: number, key: string, queries: string[]): Promise<{ p50: number; p99: number }> {
+  const client = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench/lookup-client.ts'), String(port), key, JSON.stringify(queries)],
     { stdio: ['ignore', 'pipe', 'inherit'] });
   let out = '';
   client.stdout.setEncoding('utf8');
@@ -156,19 +161,48 @@ async function lookupRows(where: Where, key: string, dir: string): Promise<Bench
   const lookup = await storeLookupMs(where);
   const server = await startServer({ port: 0, ...(where.engine === 'sqlite' ? { dbPath: where.file } : { databaseUrl: where.url }), distDir: dir, quiet: true, demo: false });
   let http: { p50: number; p99: number };
+  let phones: { p50: number; p99: number };
   try {
-    http = await httpLookups(server.port, key);
+    http = await httpLookups(server.port, key, NEEDLES.map((n) => 'name=' + encodeURIComponent(n)));
+    phones = await httpLookups(server.port, key, PHONES.map((p) => 'phone=' + encodeURIComponent(p)));
   } finally {
     await server.close();
   }
+  const byKey = await rawByKeyMs(where);
   const vsRaw = (ms: number) => `${fmtRatio(ms / raw)} raw SQL match (${fmtMs(raw)})`;
   return [
-    { group, what: `name lookup in the store, ${N} customers, p50`, figure: fmtMs(lookup.p50), baseline: vsRaw(lookup.p50), target: '<= 5 ms', ok: lookup.p50 <= 5 },
-    { group, what: `name lookup in the store, p99 (slowest "${lookup.worst}")`, figure: fmtMs(lookup.p99), baseline: `${vsRaw(lookup.p99)}; ${lookup.load}`, target: '<= 5 ms', ok: lookup.p99 <= 5 },
+    { group, what: `name lookup in the store, ${N} customers, p50`, figure: fmtMs(lookup.p50), baseline: vsRaw(lookup.p50), target: `<= ${TARGET_MS} ms`, ok: lookup.p50 <= TARGET_MS },
+    { group, what: `name lookup in the store, p99 (slowest "${lookup.worst}")`, figure: fmtMs(lookup.p99), baseline: `${vsRaw(lookup.p99)}; ${lookup.load}`, target: `<= ${TARGET_MS} ms`, ok: lookup.p99 <= TARGET_MS },
     { group, what: 'name lookup over HTTP, 4 in flight, p99 (client in another process)', figure: fmtMs(http.p99),
-      baseline: `${vsRaw(http.p99)}; p50 ${fmtMs(http.p50)}; ${fmtRatio(http.p99 / LOOKUP_TIMEOUT_MS)} the kiosk's ${LOOKUP_TIMEOUT_MS} ms limit`,
-      target: `<= ${HTTP_TARGET_MS} ms`, ok: http.p99 <= HTTP_TARGET_MS },
+      baseline: `${vsRaw(http.p99)}; p50 ${fmtMs(http.p50)}; the kiosk gives up at ${LOOKUP_TIMEOUT_MS} ms`,
+      target: `<= ${TARGET_MS} ms`, ok: http.p99 <= TARGET_MS },
+    { group, what: 'phone lookup over HTTP, 4 in flight, p99', figure: fmtMs(phones.p99),
+      baseline: `${fmtRatio(phones.p99 / byKey)} raw read by phone key (${fmtMs(byKey)}); p50 ${fmtMs(phones.p50)}`,
+      target: `<= ${TARGET_MS} ms`, ok: phones.p99 <= TARGET_MS },
   ];
+}
+
+/** One profile read by its phone key with a prepared statement: the floor of a phone lookup. */
+async function rawByKeyMs(where: Where): Promise<number> {
+  const text = 'SELECT phone_key, name, visits, first_visit, last_visit, last_services, total_spend FROM customer_profiles WHERE shop_id = 1 AND phone_key = %s';
+  const keys = PHONES.map(phoneKey);
+  const times: number[] = [];
+  if (where.engine === 'sqlite') {
+    const db = new Database(where.file, { readonly: true });
+    const q = db.prepare(text.replace('%s', '?'));
+    for (let round = 0; round < 20; round++) {
+      for (const k of keys) { const t = performance.now(); q.get(k); times.push(performance.now() - t); }
+    }
+    db.close();
+  } else {
+    const client = new pg.Client({ connectionString: where.url });
+    await client.connect();
+    for (let round = 0; round < 20; round++) {
+      for (const k of keys) { const t = performance.now(); await client.query({ name: 'by-key', text: text.replace('%s', '$1'), values: [k] }); times.push(performance.now() - t); }
+    }
+    await client.end();
+  }
+  return median(times);
 }
 
 /** A PostgreSQL database holding a copy of the file, with the statistics autovacuum would gather. */

@@ -24,6 +24,8 @@ export interface MainThreadTrace {
    * measured, and the one the span ends in is the measurement's own.
    */
   busyIn(span: Span): number;
+  /** The longest single task within the span (its part inside), in milliseconds. */
+  longestIn(span: Span): number;
 }
 
 /**
@@ -66,6 +68,11 @@ export async function traceMainThread(cdp: CDPSession, anchor: string, anchorAt:
         end = Math.max(end, t.ts + t.dur);
       }
       return ms;
+    },
+    longestIn({ from, to }) {
+      let longest = 0;
+      for (const t of tasks) longest = Math.max(longest, Math.min(t.ts + t.dur, to) - Math.max(t.ts, from));
+      return longest;
     },
   };
 }

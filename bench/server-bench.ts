@@ -1,7 +1,10 @@
 // Booking posts through the shop service against raw inserts of the same rows
 // on the same engine, all in one run:
-//   SQLite      raw: one prepared INSERT per row, each its own commit, on a
-//               file with the service's settings (the floor a request cannot beat);
+//   SQLite      raw: one prepared INSERT per row on a file with the service's
+//               settings (WAL, synchronous FULL), committed in groups of as many
+//               rows as the service commits together under the same load (it
+//               groups the writes waiting at once, at most MAX_BATCH), and for
+//               scale the same rows in one transaction and one commit each;
 //               in-process app.request() (the service's own work, no network);
 //               HTTP: the service in a process of its own, clients in others
 //   PostgreSQL  raw: one INSERT per row with as many in flight and connections
@@ -22,7 +25,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { Hono } from 'hono';
 import { createApp } from '../server/app';
-import { ShopStore } from '../server/store/index';
+import { MAX_BATCH, ShopStore } from '../server/store/index';
 import { phoneKey } from '../src/protocol/index';
 import { freshPgDatabase } from '../server/store/testEngines';
 import { bookingBody } from './bookingBody';
@@ -58,9 +61,13 @@ function bookingRow(shopId: number, i: number, run: string, branchId: string) {
 
 const INSERT_COLUMNS = 'shop_id, idempotency_key, date, time, client_name, phone, phone_key, stylist, services, charges, mop, total, branch_id, services_json, received_at';
 
-/** Rows per second of plain INSERTs on a file migrated by the store, one commit each, with the service's pragmas. */
-async function sqliteRaw(dir: string, round: number): Promise<number> {
-  const file = join(dir, `raw-${round}.db`);
+/**
+ * Rows per second of plain INSERTs on a file migrated by the store, with the
+ * service's pragmas, committed `group` rows at a time (Infinity: all in one
+ * transaction; 1: each row its own commit).
+ */
+async function sqliteRaw(dir: string, round: number, group: number): Promise<number> {
+  const file = join(dir, `raw-${group}-${round}.db`);
   const store = await ShopStore.open({ file });
   const { shopId, branchId } = await seedShop(store);
   await store.close();
@@ -70,8 +77,10 @@ async function sqliteRaw(dir: string, round: number): Promise<number> {
   db.pragma('foreign_keys = ON');
   const insert = db.prepare(`INSERT INTO bookings (${INSERT_COLUMNS}) VALUES (${Array(15).fill('?').join(', ')})`);
   const rows = Array.from({ length: REQUESTS }, (_, i) => bookingRow(shopId, i, 'raw', branchId));
+  const commit = db.transaction((part: unknown[][]) => { for (const r of part) insert.run(...r); });
+  const size = Math.min(group, rows.length);
   const t0 = performance.now();
-  for (const r of rows) insert.run(...r);
+  for (let i = 0; i < rows.length; i += size) commit(rows.slice(i, i + size));
   const seconds = (performance.now() - t0) / 1000;
   db.close();
   return REQUESTS / seconds;
@@ -289,17 +298,24 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(base, 'server-'));
   const rows: BenchRow[] = [];
   try {
-    const [rawRuns, appRuns, httpRuns] = await inRounds([
-      (round) => sqliteRaw(dir, round), (round) => inProcess(dir, round), (round) => sqliteHttp(dir, round)]);
-    const [raw, app, http] = [rawRuns, appRuns, httpRuns].map(median);
+    // The service commits together the writes waiting when it flushes: with
+    // CONCURRENCY posts in flight that is at most CONCURRENCY, never more than
+    // MAX_BATCH. The baseline commits the same rows in groups of that size.
+    const group = Math.min(CONCURRENCY, MAX_BATCH);
+    const [rawRuns, oneTxRuns, eachRuns, appRuns, httpRuns] = await inRounds([
+      (round) => sqliteRaw(dir, round, group), (round) => sqliteRaw(dir, round, Infinity), (round) => sqliteRaw(dir, round, 1),
+      (round) => inProcess(dir, round), (round) => sqliteHttp(dir, round)]);
+    const [raw, oneTx, each, app, http] = [rawRuns, oneTxRuns, eachRuns, appRuns, httpRuns].map(median);
     const httpRatio = roundRatios(httpRuns, rawRuns);
     const bare = await bareHono();
     console.log(`booking posts: ${REQUESTS} requests, median of ${ROUNDS} rounds, ${CONCURRENCY} in flight from ${CLIENTS} client processes; a bare Hono route answers ${perS(bare)} in-process`);
     rows.push(
-      { group: 'service', what: 'SQLite: raw INSERT of the booking row, one commit each (the floor)', figure: perS(raw), baseline: '', target: '', ok: null },
-      { group: 'service', what: 'SQLite: booking post, in-process app.request()', figure: perS(app), baseline: `${fmtRatio(app / raw)} raw insert rate`, target: '', ok: null },
+      { group: 'service', what: `SQLite: raw INSERT of the booking row, committed ${group} at a time (WAL, synchronous FULL)`, figure: perS(raw), baseline: '', target: '', ok: null },
+      { group: 'service', what: 'SQLite: raw INSERT, all rows in one transaction', figure: perS(oneTx), baseline: `${fmtRatio(oneTx / raw)} committed ${group} at a time`, target: '', ok: null },
+      { group: 'service', what: 'SQLite: raw INSERT, one commit each', figure: perS(each), baseline: `${fmtRatio(each / raw)} committed ${group} at a time`, target: '', ok: null },
+      { group: 'service', what: 'SQLite: booking post, in-process app.request(), one at a time', figure: perS(app), baseline: `${fmtRatio(app / raw)} raw, ${group} per commit`, target: '', ok: null },
       { group: 'service', what: 'SQLite: booking posts over HTTP, clients in other processes', figure: perS(http),
-        baseline: `${fmtRatio(httpRatio.median)} raw insert rate (${perS(raw)}); rounds ${httpRatio.rounds}`, target: '>= 0.5x raw rate', ok: httpRatio.median >= 0.5 },
+        baseline: `${fmtRatio(httpRatio.median)} raw, ${group} per commit (${perS(raw)}); rounds ${httpRatio.rounds}`, target: '>= 0.5x raw rate', ok: httpRatio.median >= 0.5 },
     );
 
     const server = postgres();
@@ -309,20 +325,27 @@ async function main(): Promise<void> {
       }
     } else {
       try {
-        const dbs = await Promise.all(Array.from({ length: 3 * ROUNDS }, () => freshPgDatabase(server.url)));
+        const dbs = await Promise.all(Array.from({ length: 4 * ROUNDS }, () => freshPgDatabase(server.url)));
         try {
-          const [rawRuns, oneRuns, twoRuns] = await inRounds([
-            (round) => pgRaw(dbs[3 * round].url!, 2 * POOL),
-            (round) => pgHttp(dbs[3 * round + 1].url!, dir, 1),
-            (round) => pgHttp(dbs[3 * round + 2].url!, dir, 2)]);
-          const [pgRawRate, one, two] = [rawRuns, oneRuns, twoRuns].map(median);
+          // Each raw INSERT commits alone, as each post's transaction does,
+          // with CONCURRENCY in flight over as many connections as the
+          // instances posted to have between them.
+          const [rawOneRuns, oneRuns, rawTwoRuns, twoRuns] = await inRounds([
+            (round) => pgRaw(dbs[4 * round].url!, POOL),
+            (round) => pgHttp(dbs[4 * round + 1].url!, dir, 1),
+            (round) => pgRaw(dbs[4 * round + 2].url!, 2 * POOL),
+            (round) => pgHttp(dbs[4 * round + 3].url!, dir, 2)]);
+          const [rawOne, one, rawTwo, two] = [rawOneRuns, oneRuns, rawTwoRuns, twoRuns].map(median);
+          const oneRatio = roundRatios(oneRuns, rawOneRuns);
           const twoRatio = roundRatios(twoRuns, oneRuns);
+          const twoRaw = roundRatios(twoRuns, rawTwoRuns);
           rows.push(
-            { group: 'service', what: `PostgreSQL: raw INSERT of the booking row, ${CONCURRENCY} in flight on ${2 * POOL} connections`, figure: perS(pgRawRate), baseline: '', target: '', ok: null },
-            { group: 'service', what: 'PostgreSQL: booking posts over HTTP, one instance', figure: perS(one),
-              baseline: `${fmtRatio(one / pgRawRate)} raw insert rate`, target: '', ok: null },
+            { group: 'service', what: `PostgreSQL: raw INSERT of the booking row, one commit each, ${CONCURRENCY} in flight on ${POOL} connections`, figure: perS(rawOne), baseline: '', target: '', ok: null },
+            { group: 'service', what: `PostgreSQL: booking posts over HTTP, one instance (${POOL} connections)`, figure: perS(one),
+              baseline: `${fmtRatio(oneRatio.median)} raw on ${POOL} connections (rounds ${oneRatio.rounds})`, target: '>= 0.5x raw rate', ok: oneRatio.median >= 0.5 },
+            { group: 'service', what: `PostgreSQL: raw INSERT, ${CONCURRENCY} in flight on ${2 * POOL} connections`, figure: perS(rawTwo), baseline: `${fmtRatio(rawTwo / rawOne)} on ${POOL}`, target: '', ok: null },
             { group: 'service', what: 'PostgreSQL: booking posts over HTTP, two instances', figure: perS(two),
-              baseline: `${fmtRatio(twoRatio.median)} one instance (rounds ${twoRatio.rounds}); ${fmtRatio(two / pgRawRate)} raw insert rate`, target: '>= 1.5x one instance', ok: twoRatio.median >= 1.5 },
+              baseline: `${fmtRatio(twoRatio.median)} one instance (rounds ${twoRatio.rounds}); ${fmtRatio(twoRaw.median)} raw on ${2 * POOL} connections`, target: '>= 1.5x one instance', ok: twoRatio.median >= 1.5 },
           );
         } finally {
           for (const d of dbs) await d.drop();

@@ -1,8 +1,9 @@
-// The all-bookings workbook for 5,000 bookings, written by our XLSX writer and,
+// The end-of-day workbook of 5,000 bookings, written by our XLSX writer and,
 // in the same run, by exceljs from the very same cells, styles, widths and
-// protection. Prints the median times, their ratio, and the minified and
-// gzipped size of both writers. Both sides deflate at level 6 (exceljs's) for
-// the time ratio, and our size counts the zip library (fflate) we ship.
+// protection, both deflating at the same level: 1, 6 (exceljs's own) and 9.
+// Prints the median times, their ratio and both files' sizes at each level,
+// our writer at its default level beside them, and the minified and gzipped
+// size of both writers (ours counts the zip library, fflate, we ship).
 // Run: npx tsx bench/xlsx-bench.ts [bookings] [runs]
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -13,17 +14,21 @@ import { build } from 'esbuild';
 import ExcelJS from 'exceljs';
 import { DEFAULT_EXPORT_COLUMNS } from '../src/core/config';
 import { writeWorkbook } from '../src/reports/xlsx';
-import {
-  allBookingsWorkbookModel, buildAllBookingsWorkbook, type AllBookingsWorkbookInput, type BookingLike,
-} from '../src/reports/workbooks';
+import { buildDayWorkbook, dayWorkbookModel, type BookingLike, type DayWorkbookInput } from '../src/reports/workbooks';
 import { sampleHistory, sampleQueue } from '../src/reports/workbooks.fixtures';
 
 const BOOKINGS = Number(process.argv[2] ?? 5000);
 const RUNS = Number(process.argv[3] ?? 9);
 const PASSWORD = 'zunel-export';
 
-const input: AllBookingsWorkbookInput = {
-  allBookings: sampleHistory(BOOKINGS) as BookingLike[],
+/** Deflate levels both writers are compared at. */
+const LEVELS = [1, 6, 9] as const;
+type Level = (typeof LEVELS)[number];
+
+// One busy day: every booking dated the same day, as the day's close writes them.
+const input: DayWorkbookInput = {
+  bookings: (sampleHistory(BOOKINGS) as BookingLike[]).filter((b) => b.type === 'booking').map((b) => ({ ...b, date: '2025-03-01' })),
+  dateText: 'Mar 1, 2025',
   columns: DEFAULT_EXPORT_COLUMNS.map((c) => ({ ...c })),
   logbook: sampleQueue(40),
   password: PASSWORD,
@@ -31,20 +36,20 @@ const input: AllBookingsWorkbookInput = {
 
 const argbOf = (c: string): string => (c.length === 6 ? 'FF' + c : c).toUpperCase();
 
-function ours(): Uint8Array {
-  return buildAllBookingsWorkbook(input);
+/** As the kiosk writes it: its default deflate level. */
+function oursDefault(): Uint8Array {
+  return buildDayWorkbook(input);
 }
 
-// The same at exceljs's deflate level (6), for a like-for-like compression.
-function oursLevel6(): Uint8Array {
-  return writeWorkbook(allBookingsWorkbookModel(input), { level: 6 });
+function ours(level: Level): Uint8Array {
+  return writeWorkbook(dayWorkbookModel(input), { level });
 }
 
 // exceljs gets the same sheets (built by the same code) and writes them.
 // Its protection hashes the password with SHA-512; one round keeps that cost
 // out of the comparison (our writer's legacy verifier is equally cheap).
-async function theirs(): Promise<Uint8Array> {
-  const model = allBookingsWorkbookModel(input);
+async function theirs(level: Level): Promise<Uint8Array> {
+  const model = dayWorkbookModel(input);
   const wb = new ExcelJS.Workbook();
   const styleCache = new Map<object, Partial<ExcelJS.Style>>();
   for (const { name, sheet } of model.sheets) {
@@ -75,7 +80,7 @@ async function theirs(): Promise<Uint8Array> {
       await ws.protect(sheet.protection.password, { selectLockedCells: false, selectUnlockedCells: true, spinCount: 1 } as Partial<ExcelJS.WorksheetProtection>);
     }
   }
-  return new Uint8Array(await wb.xlsx.writeBuffer());
+  return new Uint8Array(await wb.xlsx.writeBuffer({ zip: { compression: 'DEFLATE', compressionOptions: { level } } } as Partial<ExcelJS.XlsxWriteOptions>));
 }
 
 async function timeIt(fn: () => Uint8Array | Promise<Uint8Array>): Promise<{ ms: number; bytes: number }> {
@@ -91,25 +96,23 @@ async function bundledSize(entry: string, external: string[]): Promise<number> {
   return gzipSync(result.outputFiles[0].contents, { level: 9 }).length;
 }
 
+interface Measured { ms: number; bytes: number }
+
 async function main(): Promise<void> {
   // Warm both paths up before measuring.
-  for (let i = 0; i < 2; i++) { ours(); oursLevel6(); await theirs(); }
-  const a: number[] = [];
-  const a6: number[] = [];
-  const b: number[] = [];
-  let oursBytes = 0;
-  let ours6Bytes = 0;
-  let theirsBytes = 0;
+  for (let i = 0; i < 2; i++) { oursDefault(); for (const level of LEVELS) { ours(level); await theirs(level); } }
+  const times = new Map<string, number[]>();
+  const sizes = new Map<string, number>();
+  const note = (key: string, m: Measured): void => { times.set(key, [...(times.get(key) ?? []), m.ms]); sizes.set(key, m.bytes); };
+  // The writers take turns within each run, so a slow spell of the machine falls on both.
   for (let i = 0; i < RUNS; i++) {
-    const x = await timeIt(ours);
-    const x6 = await timeIt(oursLevel6);
-    const y = await timeIt(theirs);
-    a.push(x.ms); a6.push(x6.ms); b.push(y.ms);
-    oursBytes = x.bytes; ours6Bytes = x6.bytes; theirsBytes = y.bytes;
+    note('default', await timeIt(oursDefault));
+    for (const level of LEVELS) {
+      note(`ours ${level}`, await timeIt(() => ours(level)));
+      note(`theirs ${level}`, await timeIt(() => theirs(level)));
+    }
   }
-  const ma = median(a);
-  const ma6 = median(a6);
-  const mb = median(b);
+  const at = (key: string): Measured => ({ ms: median(times.get(key)!), bytes: sizes.get(key)! });
 
   const require = createRequire(import.meta.url);
   const exceljsMin = require.resolve('exceljs/dist/exceljs.bare.min.js');
@@ -117,14 +120,22 @@ async function main(): Promise<void> {
   const oursGz = await bundledSize('src/reports/xlsx/index.ts', ['fflate']);
   const oursWithZipGz = await bundledSize('src/reports/xlsx/index.ts', []);
 
-  const rows = input.allBookings.length;
-  console.log(`all-bookings workbook: ${BOOKINGS} bookings (${rows} Transactions rows incl. day-close rows), ${RUNS} runs, median`);
-  console.log(`  our writer, its default deflate 3: ${fmtMs(ma)}, file ${fmtBytes(oursBytes)}; our writer without fflate: ${fmtBytes(oursGz)} gzipped`);
-  const timeRatio = mb / ma6;
+  const plain = at('default');
+  console.log(`end-of-day workbook: ${input.bookings.length} bookings of one day, ${RUNS} runs, median`);
+  console.log(`  our writer at its default level: ${fmtMs(plain.ms)}, file ${fmtBytes(plain.bytes)}; our writer without fflate: ${fmtBytes(oursGz)} gzipped`);
   const sizeRatio = theirsGz / oursWithZipGz;
   report([
-    { group: 'workbook', what: `all-bookings workbook, ${BOOKINGS} bookings, ours at deflate 6`, figure: `${fmtMs(ma6)} (${fmtBytes(ours6Bytes)})`,
-      baseline: `exceljs at deflate 6: ${fmtMs(mb)} (${fmtBytes(theirsBytes)}); exceljs / ours = ${fmtRatio(timeRatio)}`, target: 'exceljs >= 2x ours', ok: timeRatio >= 2 },
+    ...LEVELS.flatMap((level) => {
+      const a = at(`ours ${level}`);
+      const b = at(`theirs ${level}`);
+      const ratio = b.ms / a.ms;
+      return [
+        { group: 'workbook', what: `end-of-day workbook, ${input.bookings.length} bookings, ours at deflate ${level}`, figure: `${fmtMs(a.ms)} (${fmtBytes(a.bytes)})`,
+          baseline: `exceljs at deflate ${level}: ${fmtMs(b.ms)} (${fmtBytes(b.bytes)}); exceljs / ours = ${fmtRatio(ratio)}`, target: 'exceljs >= 4x ours', ok: ratio >= 4 },
+        { group: 'workbook', what: `end-of-day workbook file at deflate ${level}`, figure: fmtBytes(a.bytes),
+          baseline: `${fmtRatio(a.bytes / b.bytes)} exceljs's (${fmtBytes(b.bytes)})`, target: "<= exceljs's", ok: a.bytes <= b.bytes },
+      ];
+    }),
     { group: 'workbook', what: 'writer size incl. fflate, min + gzip -9', figure: fmtBytes(oursWithZipGz),
       baseline: `exceljs.bare.min.js: ${fmtBytes(theirsGz)}; exceljs / ours = ${fmtRatio(sizeRatio)}`, target: 'exceljs >= 20x ours', ok: sizeRatio >= 20 },
   ]);

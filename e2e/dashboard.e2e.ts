@@ -72,7 +72,7 @@ async function inkedPixels(page: Page, chart: string): Promise<number> {
   });
 }
 
-const PAGES = ['/dashboard', '/dashboard/bookings', '/dashboard/queue', '/dashboard/reports', '/dashboard/reports/rush', '/dashboard/reports/stylists', '/dashboard/staff', '/dashboard/customers', '/dashboard/trends', '/dashboard/settings'];
+const PAGES = ['/dashboard', '/dashboard/bookings', '/dashboard/queue', '/dashboard/reports', '/dashboard/reports/rush', '/dashboard/reports/stylists', '/dashboard/staff', '/dashboard/customers', '/dashboard/trends', '/dashboard/catalogue', '/dashboard/kiosk', '/dashboard/settings'];
 const APIS = ['/api/dashboard/today', '/api/dashboard/bookings', '/api/dashboard/queue', '/api/dashboard/reports/queue', '/api/dashboard/reports/rush', '/api/dashboard/reports/stylists', '/api/dashboard/staff', '/api/dashboard/customers', '/api/dashboard/trends', '/api/dashboard/settings'];
 
 describe('signing in', () => {

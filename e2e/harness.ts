@@ -4,6 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { execFileSync } from 'node:child_process';
+import pino from 'pino';
 import { chromium, type Browser, type BrowserContext, type Page, type ConsoleMessage } from 'playwright-core';
 import { startServer } from '../server/main';
 import { runCli } from '../server/cli';
@@ -57,6 +58,8 @@ export interface Dump {
 export interface ShopOptions {
   /** The service's "today" for its public queue pages, to match a kiosk clock the test fixed. */
   today?: () => string;
+  /** Writes the service's log lines (every request) to this file instead of nowhere. */
+  logFile?: string;
 }
 
 /**
@@ -71,7 +74,8 @@ export async function startShop(so: ShopOptions = {}): Promise<Shop> {
   const pgServer = process.env.SHOP_DATABASE_URL;
   const pg = pgServer ? await freshPgDatabase(pgServer) : undefined;
   const databaseUrl = pg?.url;
-  let server = await startServer({ port: 0, dbPath, databaseUrl, distDir, quiet: true, demo: false, today: so.today });
+  const logger = so.logFile ? pino({ level: 'info', base: undefined }, pino.destination({ dest: so.logFile, sync: true })) : undefined;
+  let server = await startServer({ port: 0, dbPath, databaseUrl, distDir, quiet: true, demo: false, today: so.today, logger });
   const port = server.port;
   const cli = async (...args: string[]): Promise<string> => {
     // The addresses the commands print are the service's own: localhost on its port.
@@ -92,7 +96,7 @@ export async function startShop(so: ShopOptions = {}): Promise<Shop> {
     dump: async (key) => JSON.parse(await cli('dump', '--key', key)) as Dump,
     // A PostgreSQL database stays until its throwaway cluster goes: restart() needs it.
     async stop() { await server.close(); },
-    async restart() { server = await startServer({ port, dbPath, databaseUrl, distDir, quiet: true, demo: false, today: so.today }); },
+    async restart() { server = await startServer({ port, dbPath, databaseUrl, distDir, quiet: true, demo: false, today: so.today, logger }); },
   };
   return shop;
 }

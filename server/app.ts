@@ -21,12 +21,20 @@ import {
   type NameLookupReply,
   type PhoneLookupReply,
   type VerifyKeyReply,
+  MAX_PICTURE_BYTES,
+  PICTURES_PATH,
+  SETTINGS_PATH,
+  settingsTag,
+  tagRevision,
+  type PictureReply,
+  type ShopSettingsReply,
 } from '../src/protocol/index';
 import type { QueueFigures } from '../src/protocol/estimate';
 import { FieldError, isoDay, localToday } from './fields';
 import { DEFAULT_KEY_FAILURES_PER_MINUTE, keyGuessRefusal, noStore } from './security';
-import { branchEstimate, type ShopRow, type ShopStore } from './store/index';
+import { branchEstimate, type ShopRow, type ShopStore, type StoredSettings } from './store/index';
 import { isDatabaseUnavailable, UNAVAILABLE_MESSAGE } from './store/faults';
+import { readSettings } from './store/settings';
 import { Refusal, attendanceBody, bookingBody, logbookBody, type BodyRules } from './validate';
 
 export const MAX_BODY_BYTES = 256 * 1024;
@@ -121,8 +129,9 @@ export function createApp(opts: AppOptions): Hono<Env> {
       '*',
       cors({
         origin: opts.corsOrigins,
-        allowMethods: ['GET', 'POST', 'OPTIONS'],
-        allowHeaders: ['Content-Type', KEY_HEADER],
+        allowMethods: ['GET', 'POST', 'PUT', 'OPTIONS'],
+        allowHeaders: ['Content-Type', KEY_HEADER, 'If-Match', 'If-None-Match'],
+        exposeHeaders: ['ETag'],
         maxAge: 600,
       }),
     );
@@ -182,6 +191,9 @@ export function createApp(opts: AppOptions): Hono<Env> {
     return ok<BranchQueueReply>(c, {
       date,
       branch_id: branch,
+      // Tablets read the queue every few seconds: the settings' revision
+      // beside it tells them at once that the shop's settings moved on.
+      settings_rev: await store.settingsRevision(shopId),
       rows: day.rows.map(({ entry_id, queue_num, name, status, timeIn, timeOut, called_at, reason }) => ({
         entry_id, queue_num, name, status, timeIn, timeOut, called_at, ...(reason ? { reason } : {}),
       })),
@@ -226,6 +238,64 @@ export function createApp(opts: AppOptions): Hono<Env> {
     // refresh reads it again rather than keep this list under a newer name.
     if ((await store.customersVersion(shopId)) === version) c.header('ETag', tag);
     return ok<CustomersReply>(c, list);
+  });
+
+  // The shop's settings document. Tablets revalidate it with its ETag; a
+  // change names the revision it was made against, and one made against an
+  // older revision is refused with the current document, for the tablet to
+  // merge its edit into.
+  const settingsReply = (s: StoredSettings): ShopSettingsReply => ({ rev: s.rev, updatedAt: s.updatedAt, serverTime: new Date().toISOString(), settings: s.settings });
+  app.get(SETTINGS_PATH, async (c) => {
+    const shopId = c.get('shop').id;
+    c.header('Cache-Control', 'private, no-cache');
+    c.header('Vary', KEY_HEADER);
+    const current = await store.shopSettings(shopId);
+    const tag = settingsTag(current.rev);
+    c.header('ETag', tag);
+    if (tagMatches(c.req.header('If-None-Match'), tag)) return c.body(null, 304);
+    return ok<ShopSettingsReply>(c, settingsReply(current));
+  });
+
+  app.put(SETTINGS_PATH, async (c) => {
+    if (!JSON_TYPE.test(c.req.header('content-type') ?? '')) return fail(c, 400, 'Request body must be JSON.');
+    let raw: unknown;
+    try { raw = await c.req.json(); } catch { return fail(c, 400, 'Request body must be JSON.'); }
+    const body = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
+    const ifMatch = c.req.header('If-Match');
+    const fromHeader = ifMatch === undefined ? null : tagRevision(ifMatch);
+    if (ifMatch !== undefined && fromHeader === null) return fail(c, 400, 'If-Match must name a settings revision.');
+    const baseRev = fromHeader ?? (Number.isInteger(body.baseRev) && (body.baseRev as number) >= 0 ? (body.baseRev as number) : null);
+    if (baseRev === null) return fail(c, 428, 'Name the revision the change was made against (If-Match).');
+    const settings = readSettings(body.settings);
+    const out = await store.saveSettings(c.get('shop').id, baseRev, settings);
+    c.header('ETag', settingsTag(out.current.rev));
+    if (!out.saved) {
+      return json(c, { ok: false, error: { message: 'The shop\'s settings changed meanwhile.', current: settingsReply(out.current) } }, 409);
+    }
+    return ok<ShopSettingsReply>(c, settingsReply(out.current));
+  });
+
+  // Pictures go as files of their own, named by their content: a tablet
+  // that has a name already has the picture.
+  app.post(PICTURES_PATH, async (c) => {
+    let raw: unknown;
+    try { raw = await c.req.json(); } catch { return fail(c, 400, 'Request body must be JSON.'); }
+    const m = /^data:(image\/(?:png|jpeg|webp|gif));base64,([A-Za-z0-9+/=]+)$/.exec(
+      raw && typeof raw === 'object' && typeof (raw as { dataUrl?: unknown }).dataUrl === 'string' ? (raw as { dataUrl: string }).dataUrl : '',
+    );
+    if (!m) return fail(c, 400, 'Send the picture as a PNG, JPEG, WebP or GIF data URL.');
+    const data = Buffer.from(m[2], 'base64');
+    if (data.length > MAX_PICTURE_BYTES) return fail(c, 413, `A picture may be at most ${Math.round(MAX_PICTURE_BYTES / 1024)} KB.`);
+    return ok<PictureReply>(c, { name: await store.savePicture(c.get('shop').id, m[1], data) });
+  });
+
+  app.get(`${PICTURES_PATH}/:name`, async (c) => {
+    const pic = await store.picture(c.get('shop').id, c.req.param('name'));
+    if (!pic) return fail(c, 404, 'No such picture.');
+    // A name never changes its content.
+    c.header('Cache-Control', 'private, max-age=31536000, immutable');
+    c.header('Vary', KEY_HEADER);
+    return ok(c, { dataUrl: `data:${pic.type};base64,${pic.data.toString('base64')}` });
   });
 
   app.get(PATHS.employees, async (c) => ok<EmployeesReply>(c, { employees: await store.employees(c.get('shop').id) }));

@@ -23,6 +23,8 @@ import type { AddressInfo } from 'node:net';
 import { extname, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createApp } from './app';
+import { DEMO_CATALOGUE, DEMO_CONFIG } from './demoCatalogue';
+import { MAX_PICTURE_BYTES } from '../src/protocol/index';
 import { HTTPException } from 'hono/http-exception';
 import { loggedPath, requestLog } from './requestLog';
 import { isDatabaseUnavailable, UNAVAILABLE_MESSAGE } from './store/faults';
@@ -68,7 +70,11 @@ export const FORM_BODY_BYTES = 8 * 1024;
  * Routes outside the kiosk API whose bodies may be larger than a form's,
  * each with its own cap (a picture upload): the first prefix that matches wins.
  */
-export const BODY_LIMITS: readonly (readonly [prefix: string, bytes: number])[] = [];
+export const BODY_LIMITS: readonly (readonly [prefix: string, bytes: number])[] = [
+  // The dashboard's picture forms: one picture and the form's few fields.
+  ['/dashboard/catalogue/service', MAX_PICTURE_BYTES + FORM_BODY_BYTES],
+  ['/dashboard/kiosk/picture', MAX_PICTURE_BYTES + FORM_BODY_BYTES],
+];
 
 /** The body cap of a path outside the kiosk API. */
 export function bodyLimitFor(path: string): number {
@@ -199,6 +205,7 @@ export async function createDemoShop(store: ShopStore): Promise<string> {
     { phone: '09193334444', name: 'Liza Mendoza', visits: 1, lastVisit: '2025-04-20', lastServices: 'Manicure (₱350)' },
   ];
   for (const c of customers) await store.addCustomer(shopId, c);
+  await store.saveSettings(shopId, 0, { catalogue: structuredClone([...DEMO_CATALOGUE]), config: { ...DEMO_CONFIG }, secrets: null });
   return key;
 }
 

@@ -12,13 +12,17 @@ import { installDayRollover } from './core/rollover';
 import { checkStorageHealth, resetTemplateStorageIfNeeded } from './core/health';
 import { installStorageBannerView, wireStorageBannerDismiss } from './core/storageBannerView';
 import { buildLandingScreen, type LandingScreen } from './core/landingView';
-import { createRecordSync, getShopKey, installSync, type RecordSync, type Sync } from './sync/index';
+import {
+  createRecordSync, getShopKey, installShopSettings, installSync, SAVED_FOR_SHOP, SAVED_ON_TABLET,
+  type RecordSync, type SaveResult, type ShopSettingsFace, type Sync,
+} from './sync/index';
+import { showNotice } from './ui/notice';
 import { installCustomers, type CustomerLookup, type Customers } from './customers/index';
 import { installBranchQueue, installQueue, loadLogbook, openStaffPin, type Queue } from './queue/index';
 import { installOrdering, renderCategory, renderCategoryButtons, type OrderingSlots } from './ordering/index';
 import { installStaff, clockedInNow, type Staff } from './staff/index';
 import { exportQueueExcelFromPanel, installReports, type Reports } from './reports/index';
-import { applyConfig, applyStartupBackground, installAdmin, type Admin } from './admin/index';
+import { applyConfig, applyStartupBackground, installAdmin, isAdminSetupOpen, type Admin } from './admin/index';
 
 /** How often records waiting on the device are offered to the service again. */
 export const WAITING_RETRY_MS = 60_000;
@@ -28,9 +32,18 @@ export const WAITING_RETRY_MS = 60_000;
  * of the retry queue at a time, one send per attendance record), so passes
  * that overlap send nothing twice; with nothing waiting a pass sends nothing.
  */
-async function sendWaiting(k: Kiosk, records: RecordSync, staff: Staff | undefined): Promise<void> {
+async function sendWaiting(k: Kiosk, records: RecordSync, staff: Staff | undefined, settings?: ShopSettingsFace): Promise<void> {
   try { await records.retryPendingQueue(); } catch (err) { k.log('sendWaiting', err); }
   try { await staff?.sendPendingAttendance(); } catch (err) { k.log('sendWaiting', err); }
+  try { await settings?.send(); } catch (err) { k.log('sendWaiting', err); }
+}
+
+/** What the owner is told of a settings save. Nothing changed: the shop has it already. */
+export function settingsSaveText(r: SaveResult): string | null {
+  if (r === 'shop' || r === 'unchanged') return SAVED_FOR_SHOP;
+  if (r === 'tablet') return SAVED_ON_TABLET;
+  if (r === 'refused') return 'The shop did not take this setup: it stays on this tablet only';
+  return null;
 }
 
 /** Asks the browser not to evict the kiosk's storage under pressure; the answer goes to the log. */
@@ -65,6 +78,7 @@ export async function bootKiosk(p: Platform, env: BuildEnv, root: HTMLElement): 
   let staff: Staff | undefined;
   // 2. Page-ready work (step 17 below).
   let sync: Sync | undefined;
+  let shopSettings: ShopSettingsFace | undefined;
   p.window.onPageReady(() => {
     step('banner', () => wireStorageBannerDismiss(k, banner));
     // Staff hear how full the device is before the first booking, not after.
@@ -74,7 +88,7 @@ export async function bootKiosk(p: Platform, env: BuildEnv, root: HTMLElement): 
     // has settled the key and the branch, without waiting for a network change.
     void Promise.resolve(sync?.checkConnection())
       .catch((err) => k.log('checkConnectionOnStartup', err))
-      .then(() => sendWaiting(k, records, staff));
+      .then(() => sendWaiting(k, records, staff, shopSettings));
   });
   // 3-4. Stored catalogue, bookings and today's queue.
   step('loadState', () => loadState(k));
@@ -134,9 +148,38 @@ export async function bootKiosk(p: Platform, env: BuildEnv, root: HTMLElement): 
   // The staff controls sit in the queue panel.
   step('staff', () => { staff = installStaff(k, { layer, slot: queue?.staffSlot }); });
   step('reports', () => { hosts.reports = installReports(k, records); });
+  // The shop's settings: taken between customers, edits sent to the shop.
+  const tell = (r: SaveResult): SaveResult => {
+    const text = settingsSaveText(r);
+    if (text) showNotice(k.p.clock, text, 5000);
+    return r;
+  };
+  step('shopSettings', () => {
+    shopSettings = installShopSettings(k, {
+      applied: () => {
+        applyConfig(k, k.state.CFG);
+        renderCategoryButtons(k);
+        renderCategory(k, 0);
+      },
+      // The setup panel open: the owner's form must not change under them.
+      // (An empty shop's offer to take this tablet's setup waits there too,
+      // rather than a dialog in a customer's way.)
+      busy: () => !!hosts.admin && isAdminSetupOpen(hosts.admin.panel),
+    });
+  });
+  k.events.on('settings:edited', () => { void shopSettings?.save().then(tell).catch((err) => k.log('shopSettings', err)); });
   step('admin', () => {
     hosts.admin = installAdmin(k, {
       welcomeLogo: hosts.ordering?.welcome.logo, menuEdit: hosts.ordering?.menu, showBranchPicker: sync?.showBranchPicker,
+      shopSetup: shopSettings && {
+        canUpload: () => !!shopSettings?.shopEmpty(),
+        canRestore: () => !!shopSettings?.hasPrevious(),
+        upload: async () => settingsSaveText(tell(await shopSettings!.save(true))) ?? SAVED_FOR_SHOP,
+        restore: async () => {
+          const r = await shopSettings!.restorePrevious();
+          return r === 'none' ? 'No earlier setup is kept on this tablet' : settingsSaveText(tell(r)) ?? SAVED_FOR_SHOP;
+        },
+      },
     });
   });
   for (const name of ['logbook', 'welcome', 'menu', 'confirm', 'success', 'arrival-confirm', 'key', 'update-required', 'branch'] as const) {
@@ -150,8 +193,8 @@ export async function bootKiosk(p: Platform, env: BuildEnv, root: HTMLElement): 
   // 9. Coming online, and every minute while the kiosk runs: drain the retry
   // queue first, then send attendance. A service that was down while the
   // device stayed online gets its records within a minute of coming back.
-  p.network.onOnline(() => { void sendWaiting(k, records, staff); });
-  p.clock.setInterval(() => { void sendWaiting(k, records, staff); }, WAITING_RETRY_MS);
+  p.network.onOnline(() => { void sendWaiting(k, records, staff, shopSettings); });
+  p.clock.setInterval(() => { void sendWaiting(k, records, staff, shopSettings); }, WAITING_RETRY_MS);
   // 10-11. Configuration; every export column is exported.
   step('loadCFG', () => { k.state.CFG = loadCFG(k.store, k.defaultConfig()); });
   step('exportColumns', () => { for (const c of k.state.CFG.exportColumns) if (c && typeof c === 'object') c.enabled = true; });

@@ -377,4 +377,68 @@ describe.each(ENGINES)('dashboard on $title', (engine) => {
     });
 
   });
+
+  describe("the shop's settings pages", () => {
+    async function owner() {
+      const { session } = await signIn();
+      const cookie = `zn_owner=${session}`;
+      const page = await (await app.request('http://localhost/dashboard/catalogue', { headers: { Cookie: cookie } })).text();
+      const csrf = /name="_csrf" value="([^"]+)"/.exec(page)![1];
+      const post = (path: string, fields: Record<string, string>, withToken = true) =>
+        app.request(`http://localhost${path}`, {
+          method: 'POST',
+          headers: { Cookie: cookie, Origin: 'http://localhost', 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams(withToken ? { _csrf: csrf, ...fields } : fields).toString(),
+        });
+      return { cookie, post };
+    }
+    const doc = async () => (await store.shopSettings((await store.findShopByKey(key))!.id)).settings;
+
+    it('adds, prices, reorders and removes services, each form on the latest document', async () => {
+      const { post } = await owner();
+      await post('/dashboard/catalogue/category', { op: 'add', name: 'Hair', note: 'Wash included' });
+      await post('/dashboard/catalogue/category', { op: 'add', name: 'Nails', note: '' });
+      await post('/dashboard/catalogue/service', { op: 'add', cat: '0', name: 'Haircut', price: '500' });
+      await post('/dashboard/catalogue/service', { op: 'add', cat: '0', name: 'Rebond', price: '3000' });
+      const [cut, rebond] = (await doc())!.catalogue[0].items;
+      await post('/dashboard/catalogue/service', { op: 'save', id: cut.id, name: 'Haircut', price: '650' });
+      await post('/dashboard/catalogue/service', { op: 'up', id: rebond.id });
+      await post('/dashboard/catalogue/category', { op: 'down', cat: '0' });
+      const refused = await post('/dashboard/catalogue/category', { op: 'remove', cat: '0' });
+      expect(refused.headers.get('location')).toBe('/dashboard/catalogue?notice=category-not-empty');
+      await post('/dashboard/catalogue/category', { op: 'remove', cat: '1' });
+      const res = await post('/dashboard/catalogue/service', { op: 'add', cat: '0', name: 'Blow-dry', price: '-5' });
+      expect(res.headers.get('location')).toBe('/dashboard/catalogue?notice=price-bad');
+      const d = (await doc())!;
+      expect(d.catalogue.map((c) => [c.catName, c.items.map((i) => [i.name, i.price])])).toEqual([['Hair', [['Rebond', 3000], ['Haircut', 650]]]]);
+      expect((await store.settingsRevision((await store.findShopByKey(key))!.id))).toBe(8);
+    });
+
+    it('refuses a form without the session\'s token and changes nothing', async () => {
+      const { post } = await owner();
+      const res = await post('/dashboard/catalogue/category', { op: 'add', name: 'Hair' }, false);
+      expect(res.status).toBe(403);
+      expect(await doc()).toBeNull();
+    });
+
+    it('keeps a PIN and password from the Kiosk page only as hashes, and never shows them', async () => {
+      const { post, cookie } = await owner();
+      expect((await post('/dashboard/kiosk/pin', { pin: '12ab' })).headers.get('location')).toBe('/dashboard/kiosk?notice=pin-bad');
+      await post('/dashboard/kiosk/pin', { pin: '975310' });
+      await post('/dashboard/kiosk/password', { password: 'Locked-Sheets' });
+      await post('/dashboard/kiosk', {
+        businessName: "Ana's Salon", presetTheme: 'barber', f_stylist: 'on', mopMethods: 'Cash\nGCash', stylistLabel: 'Barber', minutesPerCustomer: '25',
+      });
+      const d = (await doc())!;
+      expect(d.secrets?.pinHash).toMatch(/^[0-9a-f]{64}$/);
+      expect(d.config).toMatchObject({ businessName: "Ana's Salon", presetTheme: 'barber', mopMethods: ['Cash', 'GCash'], stylistLabel: 'Barber', minutesPerCustomer: 25 });
+      expect(d.config.features).toMatchObject({ stylist: true, phone: false });
+      const page = await (await app.request('http://localhost/dashboard/kiosk', { headers: { Cookie: cookie } })).text();
+      for (const text of [JSON.stringify(d), page]) {
+        expect(text).not.toContain('975310');
+        expect(text).not.toContain('Locked-Sheets');
+      }
+      expect(page).toContain('Ana&#39;s Salon');
+    });
+  });
 });

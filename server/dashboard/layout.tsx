@@ -13,6 +13,8 @@ export const NAV = [
   ['staff', '/dashboard/staff', 'Staff'],
   ['customers', '/dashboard/customers', 'Customers'],
   ['trends', '/dashboard/trends', 'Trends'],
+  ['catalogue', '/dashboard/catalogue', 'Catalogue'],
+  ['kiosk', '/dashboard/kiosk', 'Kiosk'],
   ['settings', '/dashboard/settings', 'Settings'],
 ] as const;
 

@@ -24,6 +24,7 @@ import * as q from './queries';
 import { clientAddress, isHttps } from '../security';
 import { stripControls } from '../fields';
 import { isDatabaseUnavailable, UNAVAILABLE_MESSAGE } from '../store/faults';
+import { installSettingsPages } from './shopSettings';
 
 export const SESSION_COOKIE = 'zn_owner';
 /** What a browser that never signed in here is told while tries from elsewhere hold the email. */
@@ -507,6 +508,8 @@ export function createDashboard(opts: DashboardOptions): Hono<Env> {
     // Shown in this answer only: not in a redirect, a log or anything stored.
     return settings(c, key, null, await q.shopInfo(db, shopId(c)));
   });
+
+  installSettingsPages(app, { db, frame, html: (c, node) => html(c, node), notFound: () => { throw new NotFound(); } });
 
   app.get('/dashboard/', (c) => c.redirect('/dashboard', 301));
   // Anything else under these prefixes is the dashboard's miss, never a kiosk file.

@@ -29,7 +29,7 @@ export const DEFAULT_COLOURS: BrandColours = { gold: '#c4963a', dark: '#2e1f0f',
 const HEX = /^#[0-9a-fA-F]{6}$/;
 const LOGO = /^data:image\/(png|jpeg|webp);base64,([A-Za-z0-9+/]+={0,2})$/;
 
-/** What the public pages show of a shop. Today the service knows its name; colours, logo and font are the kiosk's defaults. */
+/** What the public pages show of a shop: its name, and the colours, logo and font of its settings (the kiosk's defaults where it has none). */
 export function publicBranding(shop: { shopName: string; colours?: Partial<BrandColours>; logo?: string | null; fontPair?: number }): PublicBranding {
   const colours = { ...DEFAULT_COLOURS };
   for (const k of Object.keys(colours) as (keyof BrandColours)[]) {

@@ -337,6 +337,22 @@ describe.each(ENGINES)('the live queue on $title', (engine) => {
   });
 
   describe('waiting-room displays', () => {
+    it("carry the shop's business name, colours, font and logo from its settings", async () => {
+      const logo = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAfbLI3wAAAABJRU5ErkJggg==', 'base64');
+      const name = await store.savePicture(shopId, 'image/png', logo);
+      await store.saveSettings(shopId, 0, {
+        catalogue: [], config: { businessName: "Ana's Salon", colors: { gold: '#123456', dark: '#111111', cream: '#eeeeee', accent: '#654321' }, fontIndex: 2, logo: name }, secrets: null,
+      });
+      const token = await store.live.addDisplay(shopId, branch);
+      expect((await page(`/display/${token}`)).html).toContain('<h1 class="dsp__brand-name">Ana\'s Salon</h1>');
+      const css = await (await root.request(`/display/${token}/brand.css`)).text();
+      expect(css).toContain('--brand-gold: #123456');
+      expect(css).toContain("'Montserrat'");
+      const served = await root.request(`/display/${token}/logo`);
+      expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/png']);
+      expect(Buffer.from(await served.arrayBuffer())).toEqual(logo);
+    });
+
     it('show the numbers called, the next five with short names and the estimate; a removed display has expired', async () => {
       for (let n = 1; n <= 7; n++) await checkIn(`e${n}`, n, { name: `Guest${n} Lopez` });
       await checkIn('e1', 1, { called_at: '2025-05-08T05:10:00.000Z' });

@@ -258,14 +258,22 @@ export function createPublicPages(opts: PublicPagesOptions): Hono {
     if (found.row.date !== t && found.row.date !== dayBefore(t)) return null;
     return found;
   };
-  const statusNow = async (token: string): Promise<{ view: StatusView; leaveToken: string; shopId: number; entryId: string; branding: PublicBranding } | null> => {
+  // The shop's look from its settings: colours, fonts and logo as its tablets show them.
+  const brandingOf = async (shopId: number, shopName: string): Promise<PublicBranding> => {
+    const { settings } = await opts.store.shopSettings(shopId);
+    const cfg = settings?.config ?? {};
+    const colours = cfg.colors && typeof cfg.colors === 'object' ? (cfg.colors as Record<string, string>) : undefined;
+    const pic = typeof cfg.logo === 'string' && cfg.logo ? await opts.store.picture(shopId, cfg.logo) : null;
+    return publicBranding({
+      shopName, colours, fontPair: typeof cfg.fontIndex === 'number' ? cfg.fontIndex : 0,
+      logo: pic ? `data:${pic.type};base64,${pic.data.toString('base64')}` : null,
+    });
+  };
+  const statusNow = async (token: string): Promise<{ view: StatusView; leaveToken: string; shopId: number; entryId: string; shopName: string } | null> => {
     const f = await findStatus(token);
     if (!f || !f.row.entry_id) return null;
     const day: BranchDay = await live.branchDay(f.shopId, f.branchKey, f.row.date);
-    return {
-      view: statusView(f.shopName, f.row, day), leaveToken: f.leaveToken, shopId: f.shopId, entryId: f.row.entry_id,
-      branding: publicBranding({ shopName: f.shopName }),
-    };
+    return { view: statusView(f.shopName, f.row, day), leaveToken: f.leaveToken, shopId: f.shopId, entryId: f.row.entry_id, shopName: f.shopName };
   };
   const expired = (c: Context) => c.html(<ExpiredPage />, 404);
 
@@ -273,18 +281,19 @@ export function createPublicPages(opts: PublicPagesOptions): Hono {
     const token = c.req.param('token');
     const s = await statusNow(token);
     if (!s) return expired(c);
+    const b = await brandingOf(s.shopId, s.shopName);
     if (c.req.query('leave') !== undefined && s.view.canLeave) {
-      return c.html(<LeavePage v={s.view} token={token} leaveToken={s.leaveToken} b={s.branding} />);
+      return c.html(<LeavePage v={s.view} token={token} leaveToken={s.leaveToken} b={b} />);
     }
-    return c.html(<StatusPage v={s.view} token={token} b={s.branding} />);
+    return c.html(<StatusPage v={s.view} token={token} b={b} />);
   });
   app.get('/q/:token/brand.css', async (c) => {
     const s = await statusNow(c.req.param('token'));
-    return s ? brandSheet(c, s.branding) : c.text('Not found', 404);
+    return s ? brandSheet(c, await brandingOf(s.shopId, s.shopName)) : c.text('Not found', 404);
   });
   app.get('/q/:token/logo', async (c) => {
     const s = await statusNow(c.req.param('token'));
-    return logoReply(c, s?.branding ?? null);
+    return logoReply(c, s ? await brandingOf(s.shopId, s.shopName) : null);
   });
 
   app.get('/q/:token/state', async (c) => {
@@ -345,17 +354,18 @@ export function createPublicPages(opts: PublicPagesOptions): Hono {
 
   app.get('/display/:token', async (c) => {
     const token = c.req.param('token');
+    const d = await live.display(token);
     const v = await displayNow(token);
-    if (!v) return c.html(<ExpiredPage />, 404);
-    return c.html(<DisplayPage v={v} token={token} b={publicBranding({ shopName: v.shopName })} />);
+    if (!v || !d) return c.html(<ExpiredPage />, 404);
+    return c.html(<DisplayPage v={v} token={token} b={await brandingOf(d.shopId, v.shopName)} />);
   });
   app.get('/display/:token/brand.css', async (c) => {
     const d = await live.display(c.req.param('token'));
-    return d ? brandSheet(c, publicBranding({ shopName: d.shopName })) : c.text('Not found', 404);
+    return d ? brandSheet(c, await brandingOf(d.shopId, d.shopName)) : c.text('Not found', 404);
   });
   app.get('/display/:token/logo', async (c) => {
     const d = await live.display(c.req.param('token'));
-    return logoReply(c, d ? publicBranding({ shopName: d.shopName }) : null);
+    return logoReply(c, d ? await brandingOf(d.shopId, d.shopName) : null);
   });
   app.get('/display/:token/state', async (c) => {
     const v = await displayNow(c.req.param('token'));

@@ -26,6 +26,8 @@ export const COPY_ORDER: readonly (keyof ShopDatabase)[] = [
   'key_failures',
   'queue_links',
   'queue_displays',
+  'shop_settings',
+  'shop_pictures',
   'sign_in_failures',
   'owner_devices',
 ];

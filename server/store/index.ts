@@ -12,7 +12,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql, type PostgresPool, type Po
 import pg from 'pg';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { DAY_CLOSE_STATUS, isoDay, type AttendanceElement, type BookingBody, type BranchInfo, type CustomerProfile, type EmployeeInfo, type LogbookBody } from '../../src/protocol/index';
+import { DAY_CLOSE_STATUS, isoDay, type AttendanceElement, type BookingBody, type BranchInfo, type CustomerProfile, type EmployeeInfo, type LogbookBody, type ShopSettings } from '../../src/protocol/index';
 import type { QueueFigures } from '../../src/protocol/estimate';
 import * as attendanceRows from './attendance';
 import * as bookingRows from './bookings';
@@ -23,6 +23,7 @@ import { branchEstimate } from './live';
 import { migrate, schemaVersion, SCHEMA_VERSION } from './migrations';
 import type { Db, Engine, ShopDatabase } from './schema';
 import * as shops from './shops';
+import * as settingsRows from './settings';
 import { statementName } from './prepared';
 
 export type { AttendanceOut } from './attendance';
@@ -33,6 +34,7 @@ export type { BranchDay, DisplayTarget, LinkedRow, LiveQueue, LiveRow } from './
 export { branchEstimate } from './live';
 export type { Db, Engine, ShopDatabase } from './schema';
 export type { NewShop, ShopRow, ShopSummary } from './shops';
+export type { SaveOutcome, StoredSettings } from './settings';
 export { NAME_LOOKUP_LIMIT } from './customers';
 export { DEFAULT_MIN_VERSION, generateShopKey, hashKey } from './shops';
 export { SCHEMA_VERSION } from './migrations';
@@ -78,7 +80,7 @@ interface PendingWrite {
 }
 
 /** Writes sharing one SQLite transaction at most; a few hundred milliseconds of work. */
-const MAX_BATCH = 64;
+export const MAX_BATCH = 64;
 
 /**
  * The SQLite handle as Kysely sees it, with each statement prepared once:
@@ -348,6 +350,38 @@ export class ShopStore {
   /** A fresh key for the shop, returned once; the old one stops working. */
   replaceKey(shopId: number): Promise<string> {
     return this.write((trx) => shops.replaceKey(trx, shopId));
+  }
+
+  // ---- the shop's settings ----
+
+  /**
+   * The shop's settings document with its revision, and the business name,
+   * which is the shop's name on every page and workbook.
+   */
+  shopSettings(shopId: number): Promise<settingsRows.StoredSettings> {
+    return settingsRows.shopSettings(this.db, shopId);
+  }
+
+  settingsRevision(shopId: number): Promise<number> {
+    return settingsRows.settingsRevision(this.db, shopId);
+  }
+
+  /** Stores the document if the shop is still at baseRev; otherwise answers the current one unchanged. */
+  saveSettings(shopId: number, baseRev: number, settings: ShopSettings): Promise<settingsRows.SaveOutcome> {
+    return this.write((trx) => settingsRows.saveSettings(trx, shopId, baseRev, settings));
+  }
+
+  /** Changes the latest document by `edit`, in one transaction (see settingsRows.editSettings). */
+  editSettings(shopId: number, edit: (current: ShopSettings) => ShopSettings | Promise<ShopSettings>): Promise<settingsRows.StoredSettings> {
+    return settingsRows.editSettings(this.db, shopId, edit);
+  }
+
+  savePicture(shopId: number, type: string, data: Buffer): Promise<string> {
+    return this.write((trx) => settingsRows.savePicture(trx, shopId, type, data));
+  }
+
+  picture(shopId: number, name: string): Promise<{ type: string; data: Buffer } | null> {
+    return settingsRows.picture(this.db, shopId, name);
   }
 
   // ---- records from kiosks ----

@@ -322,6 +322,29 @@ function migrations(engine: Engine): Record<string, Migration> {
         }
       },
     },
+    // One settings document per shop (catalogue, branding, loyalty, payment
+    // methods, features, the PIN's and password's hashes), counted up by a
+    // revision on every change, and the shop's pictures as files named by
+    // their content's hash.
+    '0011_shop_settings': {
+      // Written so that running it again changes nothing, as 0010 is.
+      async up(db: AnyDb) {
+        await db.schema.createTable('shop_settings').ifNotExists()
+          .addColumn('shop_id', 'integer', (c) => c.primaryKey())
+          .addColumn('rev', 'integer', (c) => c.notNull())
+          .addColumn('doc', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createTable('shop_pictures').ifNotExists()
+          .addColumn('shop_id', 'integer', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('type', 'text', (c) => c.notNull())
+          .addColumn('data', t.bytes, (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('shop_pictures_pk', ['shop_id', 'name'])
+          .execute();
+      },
+    },
     // Why the shop cancelled a queue row (the day was closed, the check-in
     // moved to another day, staff deleted it), kept beside the status so the
     // statuses themselves stay as they were. NULL for every older row.

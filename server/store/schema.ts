@@ -193,6 +193,23 @@ export interface QueueDisplaysTable {
   created_at: string;
 }
 
+/** One row per shop that has settings: the document as JSON and its revision. */
+export interface ShopSettingsTable {
+  shop_id: number;
+  rev: number;
+  doc: string;
+  updated_at: string;
+}
+
+/** A shop's pictures, each under the SHA-256 of its bytes. */
+export interface ShopPicturesTable {
+  shop_id: number;
+  name: string;
+  type: string;
+  data: Buffer;
+  created_at: string;
+}
+
 export interface ShopDatabase {
   shops: ShopsTable;
   branches: BranchesTable;
@@ -211,6 +228,8 @@ export interface ShopDatabase {
   owner_devices: OwnerDevicesTable;
   queue_links: QueueLinksTable;
   queue_displays: QueueDisplaysTable;
+  shop_settings: ShopSettingsTable;
+  shop_pictures: ShopPicturesTable;
 }
 
 export type Engine = 'sqlite' | 'postgres';

@@ -49,7 +49,10 @@ const save = (k: Kiosk, undoPicture?: () => void): void => { saveServicesKeeping
 
 /** Sets edit mode, or flips it when no value is given. */
 export function toggleAdminMode(k: Kiosk, u: CatalogueUi, on?: boolean): void {
+  const was = u.adminMode;
   u.adminMode = typeof on === 'boolean' ? on : !u.adminMode;
+  // The catalogue edited here goes to the shop once the editing is done.
+  if (was && !u.adminMode) k.events.emit('settings:edited');
   if (u.banner) u.banner.hidden = !u.adminMode;
   if (u.editBtn) {
     u.editBtn.textContent = u.adminMode ? '✓ Done Editing' : '✎ Edit Services';

@@ -1,7 +1,8 @@
 // The admin gate's rules, without the dialog: which entries open the panel
 // and how refused entries are counted.
 import type { Kiosk } from '../core/context';
-import type { KioskConfig } from '../core/config';
+import { shopSecretsOf, type KioskConfig } from '../core/config';
+import { secretMatches } from '../protocol/index';
 import { K } from '../core/keys';
 
 export const TAPS_TO_OPEN = 5;
@@ -11,7 +12,17 @@ export const LOCK_MS = 30_000;
 
 /** No business name and no admin password yet: the first owner gets in freely. */
 export function isFirstRun(cfg: KioskConfig): boolean {
-  return !cfg.adminPassword && !cfg.businessName;
+  return !cfg.adminPassword && !cfg.businessName && !shopSecretsOf(cfg)?.passwordHash;
+}
+
+/**
+ * The shop's export password, kept as a hash, opens the gate, checked
+ * offline too; the tablet's own passwords no longer do once it is set.
+ */
+export async function passwordAcceptedByShop(cfg: KioskConfig, entry: string): Promise<boolean | null> {
+  const s = shopSecretsOf(cfg);
+  if (!s?.passwordHash) return null;
+  return secretMatches(entry, s.passwordHash, s);
 }
 
 /** Exact match, case included. A stored password that is empty matches nothing. */

@@ -5,8 +5,9 @@ import type { TimerId } from '../platform/types';
 import { h } from '../ui/dom';
 import { holdFocus, releaseFocus } from '../ui/modalFocus';
 import {
-  LOCK_AFTER, LOCK_MS, TAPS_TO_OPEN, TAP_WINDOW_MS, clearAttempts, countRefusal, isFirstRun, passwordAccepted,
+  LOCK_AFTER, LOCK_MS, TAPS_TO_OPEN, TAP_WINDOW_MS, clearAttempts, countRefusal, isFirstRun, passwordAccepted, passwordAcceptedByShop,
 } from './gateLogic';
+import { shopSecretsOf } from '../core/config';
 import './gate.css';
 
 /** The gate of one kiosk: its dialog and the taps and refusals counted so far. */
@@ -80,7 +81,19 @@ function shake(box: HTMLElement): void {
 export function checkAdminPassword(k: Kiosk, s: GateState): void {
   const cfg = k.state.CFG;
   const entry = s.input.value;
-  if (isFirstRun(cfg) || passwordAccepted(cfg, entry)) {
+  if (shopSecretsOf(cfg)?.passwordHash) {
+    s.enter.disabled = true;
+    void passwordAcceptedByShop(cfg, entry).catch(() => false).then((right) => {
+      s.enter.disabled = s.lockTimer !== null;
+      gateAnswered(k, s, right === true);
+    });
+    return;
+  }
+  gateAnswered(k, s, isFirstRun(cfg) || passwordAccepted(cfg, entry));
+}
+
+function gateAnswered(k: Kiosk, s: GateState, right: boolean): void {
+  if (right) {
     clearAttempts(k);
     s.input.value = '';
     closeGate(s);

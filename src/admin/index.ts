@@ -4,7 +4,7 @@ import type { Kiosk } from '../core/context';
 import { installBranding } from './applyConfigView';
 import { installAdminGate, onAdminLogoTap } from './gateView';
 import { buildSetupPanel, createSetupPanel, openAdminSetup, type PanelState } from './setupPanelView';
-import { registerBuiltinSetupTabs } from './setupTabsView';
+import { registerBuiltinSetupTabs, type ShopSetupActions } from './setupTabsView';
 import { installCatalogueEditing, onAddServiceTap, onEditServicesTap, type MenuEditSlots } from './catalogueView';
 import { installLoyaltyTab } from './loyaltyTabView';
 import { installPaymentsTab } from './paymentsTabView';
@@ -12,6 +12,7 @@ import { askToChangeBackground, installPictures } from './picturesView';
 import { installExportTab } from './exportColumnsView';
 
 export { applyConfig, applyStartupBackground } from './applyConfigView';
+export { isAdminSetupOpen } from './setupPanelView';
 
 
 /** The places on other features' screens the admin fills; kiosk.ts hands them over. */
@@ -22,6 +23,8 @@ interface AdminSlots {
   menuEdit?: MenuEditSlots;
   /** The sync's branch picker, opened by the Shop Connection section's "Change branch". */
   showBranchPicker?: () => void;
+  /** The shop's settings: uploading this tablet's setup to an empty shop, restoring the one it had before. */
+  shopSetup?: ShopSetupActions;
 }
 
 /** What the composition root holds of an installed admin: its controls on other features' screens. */
@@ -40,7 +43,7 @@ export interface Admin {
 export function installAdmin(k: Kiosk, slots: AdminSlots = {}): Admin {
   installBranding(k, slots.welcomeLogo ?? null);
   const panel = createSetupPanel();
-  registerBuiltinSetupTabs(k, panel, slots.showBranchPicker);
+  registerBuiltinSetupTabs(k, panel, slots.showBranchPicker, slots.shopSetup);
   // The owner's editors: catalogue editing on the menu and in the Categories
   // tab, the picture controls, the Payments, Export and Loyalty tabs.
   const catalogue = installCatalogueEditing(k, panel, slots.menuEdit);

@@ -133,6 +133,7 @@ export function saveLoyaltyConfig(k: Kiosk, els: LoyaltyEls): void {
   readLoyaltyConfigFromForm(k, els);
   saveConfigKeepingEdits(k);
   updateLoyaltyRanges(els);
+  k.events.emit('settings:edited');
   els.statusTimer = showSavedStatus(k, els.status, els.statusTimer);
 }
 

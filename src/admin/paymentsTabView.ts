@@ -82,6 +82,7 @@ export function saveMopConfig(k: Kiosk, els: MopEls): void {
     [...els.tiers[tier].querySelectorAll<HTMLInputElement>('input.mop-set__box')].filter((b) => b.checked).map((b) => b.value);
   setTierMethods(k.state.CFG, { Bronze: ticked('Bronze'), Silver: ticked('Silver'), Gold: ticked('Gold') });
   saveConfigKeepingEdits(k);
+  k.events.emit('settings:edited');
   els.statusTimer = showSavedStatus(k, els.status, els.statusTimer);
 }
 

@@ -253,6 +253,7 @@ export function saveAdminSetup(k: Kiosk, s: PanelState): void {
   for (const t of SETUP_TABS) runHook(k, s, t.key, 'onSave');
   saveConfigKeepingEdits(k);
   applyConfig(k, k.state.CFG);
+  k.events.emit('settings:edited');
   const btn = s.built?.save;
   if (!btn) return;
   btn.textContent = '✓ Saved';

@@ -1,7 +1,7 @@
 // The setup panel's own tabs: Branding, Theme, Fonts, Layout, Features,
 // Integrations, Staff, and the Logbook view of today's queue.
 import type { Kiosk } from '../core/context';
-import { FONT_PAIRS, THEMES, effectiveStaffPin, type KioskConfig } from '../core/config';
+import { FONT_PAIRS, THEMES, effectiveStaffPin, shopSecretsOf, type KioskConfig } from '../core/config';
 import { h } from '../ui/dom';
 import { multiStylistActive, renderPerItemStylistFields, renderStylistField } from '../ordering/index';
 import * as queue from '../queue/index';
@@ -89,6 +89,62 @@ function connectionSection(k: Kiosk, panel: PanelState, showBranchPicker?: () =>
       // The branch picker is a screen of its own: the panel closes (unsaved edits stay unsaved) and the choice leads to landing.
       const onChangeBranch = showBranchPicker && (() => { closeAdminSetup(k, panel); showBranchPicker(); });
       try { renderShopConnectionInfo(k, info, { onChangeBranch }); } catch (err) { k.log('setup', 'connection info:', err); }
+    },
+  });
+}
+
+/** What the shop's settings offer the setup panel; each action answers what to tell the owner. */
+export interface ShopSetupActions {
+  /** The shop has no settings yet. */
+  canUpload(): boolean;
+  /** A setup from before this tablet took the shop's is kept. */
+  canRestore(): boolean;
+  upload(): Promise<string>;
+  restore(): Promise<string>;
+}
+
+const UPLOAD_LABEL = "Use this tablet's setup for the whole shop";
+const RESTORE_LABEL = "Restore this tablet's previous setup";
+
+/** Below the shop connection: the shop's settings and this tablet's own. */
+function shopSetupSection(k: Kiosk, panel: PanelState, actions: ShopSetupActions): void {
+  const upload = h('button', { type: 'button', className: 'btn btn-primary', id: 'setup-shop-upload' }, UPLOAD_LABEL);
+  const restore = h('button', { type: 'button', className: 'btn btn-ghost', id: 'setup-shop-restore' }, RESTORE_LABEL);
+  const note = h('p', { className: 'setup-help', id: 'setup-shop-note', role: 'status', 'aria-live': 'polite' });
+  const buttons = h('div', { className: 'setup-shop__actions' }, upload, restore);
+  const offer = (): void => {
+    upload.hidden = !actions.canUpload();
+    restore.hidden = !actions.canRestore();
+    buttons.hidden = upload.hidden && restore.hidden;
+  };
+  const run = async (btn: HTMLButtonElement, question: string, act: () => Promise<string>): Promise<void> => {
+    if (!(await k.p.dialogs.confirm(question))) return;
+    btn.disabled = true;
+    try {
+      note.textContent = await act();
+    } catch (err) {
+      k.log('setup', 'shop settings:', err);
+    } finally {
+      btn.disabled = false;
+      offer();
+    }
+  };
+  k.events.on('settings:offers', offer);
+  upload.addEventListener('click', () => void run(upload, `${UPLOAD_LABEL}? Every tablet of the shop will show this tablet's services, prices and setup.`, actions.upload));
+  restore.addEventListener('click', () => void run(restore, `${RESTORE_LABEL}? It becomes the setup of the whole shop again; the PIN and password stay as they are.`, actions.restore));
+  registerSetupTab(k, panel, 'branding', {
+    render(_k, c) {
+      c.classList.add('setup-shop');
+      c.append(
+        h('h3', { className: 'setup-h' }, 'Shop Settings'),
+        h('p', { className: 'setup-help' }, 'The catalogue, prices and setup are the shop\'s: every tablet of the shop and the owner\'s dashboard share them.'),
+        buttons,
+        note,
+      );
+    },
+    onOpen() {
+      offer();
+      note.textContent = '';
     },
   });
 }
@@ -342,9 +398,12 @@ function featuresTab(k: Kiosk, panel: PanelState): void {
       sw.arrival.input.checked = f.arrivalQueue === true;
       setSelect(stylistSel, cfg.stylistLabel || 'Stylist');
       setSelect(servicesSel, cfg.servicesLabel || 'Services');
-      pin.value = effectiveStaffPin(cfg, k.env.defaultStaffPin);
+      // The shop's PIN is kept only as a hash: the field starts empty and stays so to keep it.
+      const shopPin = !!shopSecretsOf(cfg)?.pinHash;
+      pin.value = shopPin ? '' : effectiveStaffPin(cfg, k.env.defaultStaffPin);
+      pin.placeholder = shopPin ? 'Unchanged' : '';
       pace.value = String(minutesSetting(cfg.minutesPerCustomer));
-      const isDefault = pin.value === k.env.defaultStaffPin;
+      const isDefault = !shopPin && pin.value === k.env.defaultStaffPin;
       pin.classList.toggle('is-default', isDefault);
       pinWarn.textContent = isDefault ? 'Default PIN - please change this' : '';
     },
@@ -352,7 +411,8 @@ function featuresTab(k: Kiosk, panel: PanelState): void {
       const cfg = cfgOf(k);
       cfg.stylistLabel = stylistSel.value.trim() || 'Stylist';
       cfg.servicesLabel = servicesSel.value.trim() || 'Services';
-      cfg.staffPin = pin.value || k.env.defaultStaffPin;
+      if (shopSecretsOf(cfg)?.pinHash) { if (pin.value) cfg.staffPin = pin.value; }
+      else cfg.staffPin = pin.value || k.env.defaultStaffPin;
       cfg.minutesPerCustomer = minutesSetting(pace.value);
       cfg.features.stylist = sw.stylist.input.checked;
       cfg.features.phone = sw.phone.input.checked;
@@ -379,8 +439,17 @@ function integrationsTab(k: Kiosk, panel: PanelState): void {
         h('div', { className: 'setup-password' }, input, eye),
         h('p', { className: 'setup-help' }, 'This password also unlocks the admin panel.')));
     },
-    onOpen() { input.value = cfgOf(k).excelPassword ?? ''; setMasked(true); },
-    onSave() { cfgOf(k).excelPassword = input.value || k.env.defaultExportPassword; },
+    onOpen() {
+      const shopPassword = !!shopSecretsOf(cfgOf(k))?.passwordHash;
+      input.value = shopPassword ? '' : cfgOf(k).excelPassword ?? '';
+      input.placeholder = shopPassword ? 'Unchanged' : '';
+      setMasked(true);
+    },
+    onSave() {
+      const cfg = cfgOf(k);
+      if (shopSecretsOf(cfg)?.passwordHash) { if (input.value) cfg.excelPassword = input.value; }
+      else cfg.excelPassword = input.value || k.env.defaultExportPassword;
+    },
   });
 }
 
@@ -423,7 +492,7 @@ function staffTab(k: Kiosk, panel: PanelState): void {
 
 /** Registers the panel's own tab contents. Other modules add theirs with registerSetupTab. */
 /** `showBranchPicker`: the sync's branch screen, behind "Change branch"; without it the button is not offered. */
-export function registerBuiltinSetupTabs(k: Kiosk, panel: PanelState, showBranchPicker?: () => void): void {
+export function registerBuiltinSetupTabs(k: Kiosk, panel: PanelState, showBranchPicker?: () => void, shopSetup?: ShopSetupActions): void {
   brandingTab(k, panel);
   themeTab(k, panel);
   fontsTab(k, panel);
@@ -433,4 +502,5 @@ export function registerBuiltinSetupTabs(k: Kiosk, panel: PanelState, showBranch
   logbookTab(k, panel);
   staffTab(k, panel);
   connectionSection(k, panel, showBranchPicker);
+  if (shopSetup) shopSetupSection(k, panel, shopSetup);
 }

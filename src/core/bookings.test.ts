@@ -4,7 +4,7 @@ import { createFakePlatform, type FakePlatform } from '../platform/fakes';
 import { TEST_ENV } from './env';
 import { loadState } from './catalogue';
 import {
-  addBooking, addDayCloseMarker, assignMissingBookingIds, closeDayBookings, dropOldBookings, FOLD_QUIET_MS, installBookingFold,
+  addBooking, addDayCloseMarker, assignMissingBookingIds, closeDayBookings, dropOldBookings, FOLD_AFTER_TYPING_MS, FOLD_QUIET_MS, installBookingFold,
   removeDayCloseMarker, saveBookings, setBookingSyncStatus,
 } from './bookings';
 import { installStorageBannerView } from './storageBannerView';
@@ -220,6 +220,35 @@ describe('the booking journal', () => {
     trigger(p);
     expectFolded(p, k);
     expect(history(p)).toHaveLength(3);
+  });
+
+  it.each<[string, (k: Kiosk, p: FakePlatform) => void]>([
+    ['the order ends (another screen shows)', (k, p) => {
+      k.screens.showScreen('success');
+      p.clock.advance(FOLD_AFTER_TYPING_MS - 1);
+      expect(p.device!.getItem(K.bookingsJournal)).not.toBeNull();
+      p.clock.advance(1);
+    }],
+    ['the page is hidden', (_k, p) => p.window.fireHidden()],
+    ['the journal grows past a thousand entries', (k) => {
+      for (let i = 0; i < 1_000; i++) addBooking(k, booking(`more${i}`));
+    }],
+  ])('a fold that comes due while someone types waits, and runs once %s', (_label, then) => {
+    const { p, k } = kiosk({ zn_bookings_1: JSON.stringify(old) });
+    for (const name of ['welcome', 'menu', 'logbook', 'success'] as const) k.screens.register(name, document.createElement('section'));
+    k.screens.showScreen('welcome');
+    addBooking(k, booking('n1'));
+    setBookingSyncStatus(k, 'n1', 'synced');
+    p.clock.advance(3 * FOLD_QUIET_MS);
+    // Moving between screens where someone types keeps it waiting.
+    k.screens.showScreen('menu');
+    k.screens.showScreen('logbook');
+    p.clock.advance(3 * FOLD_QUIET_MS);
+    expect(p.device!.getItem(K.bookings)).toBe(JSON.stringify(old));
+    expect(history(p)).toEqual(k.state.allBookings);
+    then(k, p);
+    p.clock.advance(0);
+    expectFolded(p, k);
   });
 
   it('a journal write the full device refuses goes to the device database, and the booking is there after a restart', async () => {

@@ -5,11 +5,15 @@
 // milliseconds on a tablet, too much for a tap. So a booking that is added or
 // changed goes into a small journal entry beside it, and the history is
 // written in full ("folded") only off the interaction: when the kiosk has
-// been quiet for a while, when the page is hidden, at start-up, and whenever
-// something writes the whole list anyway. Reading lays the journal over the
-// list by _id, so a fold cut short after the list but before the journal was
-// emptied leaves every booking there exactly once.
+// been quiet for a while and no customer is in the middle of an order or a
+// check-in, when the page is hidden, at start-up, and whenever something
+// writes the whole list anyway. The write is one task of tens of milliseconds
+// on a tablet: run while someone types, it would hold their keystrokes.
+// Reading lays the journal over the list by _id, so a fold cut short after
+// the list but before the journal was emptied leaves every booking there
+// exactly once.
 import type { Kiosk } from './context';
+import type { ScreenName } from './screens';
 import {
   isEodMarker, isPlainObject, readBookingRecord, readStoredBooking, storedForm, storedListText,
   type BookingRecord, type EodMarker, type StoredBooking,
@@ -26,6 +30,15 @@ import { mergeJournal, parseList } from './storedBookings';
 export const FOLD_QUIET_MS = 5_000;
 /** A journal this long is folded at the next turn instead of waiting for a quiet moment. */
 const FOLD_AT_ENTRIES = 200;
+/**
+ * Screens where a customer or the staff may be typing: a fold that comes due
+ * on one waits until another shows. A journal this long is folded anyway, so
+ * the journal, written whole at every tap, stays a few hundred kilobytes.
+ */
+const TYPING_SCREENS: ReadonlySet<ScreenName> = new Set(['welcome', 'menu', 'confirm', 'logbook', 'arrival-confirm']);
+const HOLD_UP_TO_ENTRIES = 1_000;
+/** After a typing screen is left, the fold waits this long, so the next screen is drawn first. */
+export const FOLD_AFTER_TYPING_MS = 500;
 /** Bookings dated further back than this may be dropped from the device (they are on the service and in the Excel files). */
 const KEEP_DAYS = 60;
 
@@ -49,10 +62,14 @@ export interface BookingJournal {
   before: Map<string, string>;
   /** A day close's marker not yet stored: no fold runs meanwhile, so a close that fails leaves no trace. */
   closing: EodMarker | null;
+  /** Whether someone may be typing now; a fold that comes due meanwhile waits (installBookingFold sets it). */
+  typing: () => boolean;
+  /** A fold came due while someone was typing: it runs once they are done. */
+  held: boolean;
 }
 
 export function createBookingJournal(): BookingJournal {
-  return { entries: new Map(), gen: 0, timer: null, written: null, before: new Map(), closing: null };
+  return { entries: new Map(), gen: 0, timer: null, written: null, before: new Map(), closing: null, typing: () => false, held: false };
 }
 
 /**
@@ -104,12 +121,16 @@ function writeJournal(k: BookingLists): RecordWrite {
   return writeRecordEntry(k, K.bookingsJournal, () => storedListText([...j.entries.values()]));
 }
 
-function scheduleFold(k: BookingLists): void {
+function scheduleFold(k: BookingLists, ms = k.bookingJournal.entries.size >= FOLD_AT_ENTRIES ? 0 : FOLD_QUIET_MS): void {
   const j = k.bookingJournal;
   k.p.clock.clearTimeout(j.timer);
-  const ms = j.entries.size >= FOLD_AT_ENTRIES ? 0 : FOLD_QUIET_MS;
+  j.held = false;
   j.timer = k.p.clock.setTimeout(() => {
     j.timer = null;
+    if (j.entries.size < HOLD_UP_TO_ENTRIES && j.typing()) {
+      j.held = true;
+      return;
+    }
     foldBookings(k);
   }, ms);
 }
@@ -156,6 +177,7 @@ function writeHistory(k: BookingLists, quick = false): RecordWrite {
   const j = k.bookingJournal;
   k.p.clock.clearTimeout(j.timer);
   j.timer = null;
+  j.held = false;
   const gen = j.gen;
   let text = '';
   const all = writeRecordEntry(k, K.bookings, () => (text = quick ? foldedText(k) : storedListText(k.state.allBookings)));
@@ -180,8 +202,20 @@ export function foldBookings(k: BookingLists): RecordWrite | null {
   return afterBookingWrite(k, writeHistory(k, true));
 }
 
-/** Folds whenever the page is hidden: a tablet put to sleep or a closed tab may not come back. */
+/**
+ * Folds whenever the page is hidden: a tablet put to sleep or a closed tab
+ * may not come back. A fold that came due on a screen where someone may be
+ * typing runs once another screen shows.
+ */
 export function installBookingFold(k: Kiosk): void {
+  const j = k.bookingJournal;
+  j.typing = () => {
+    const now = k.screens.current();
+    return now !== null && TYPING_SCREENS.has(now);
+  };
+  k.events.on('screen:enter', (name) => {
+    if (j.held && !TYPING_SCREENS.has(name)) scheduleFold(k, FOLD_AFTER_TYPING_MS);
+  });
   k.p.window.onHidden(() => {
     try { foldBookings(k); } catch (err) { k.log('bookings', 'fold on hide failed:', err); }
   });

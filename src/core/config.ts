@@ -1,6 +1,7 @@
 import type { KioskStorage } from './storage';
 import { isPlainObject, splitFields, storedForm, type ExtraFields, type TierName } from './records';
 import { K } from './keys';
+import { secretMatches, type SettingsSecrets } from '../protocol/index';
 
 export type TierRuleType = 'none' | 'percent' | 'fixed';
 // As with records, settings this build does not know (from an older or a
@@ -42,6 +43,12 @@ export interface KioskConfig {
   excelPassword: string;
   adminPassword: string;
   staffPin: string;
+  /**
+   * The shop's PIN and password as the service keeps them: hashes and the
+   * sheet verifier. Once set, they are what a typed PIN or password is
+   * checked against, and the plain fields above stay empty.
+   */
+  shopSecrets: SettingsSecrets | null;
   /** The estimated wait's pace until today has enough finished visits. */
   minutesPerCustomer: number;
   payPeriodType: string;
@@ -121,6 +128,7 @@ export function makeDefaultConfig(d: DeploymentDefaults): KioskConfig {
     excelPassword: d.defaultExportPassword,
     adminPassword: '',
     staffPin: d.defaultStaffPin,
+    shopSecrets: null,
     minutesPerCustomer: 20,
     payPeriodType: 'monthly',
     mopMethods: [...DEFAULT_MOP_METHODS],
@@ -208,4 +216,28 @@ export function effectiveStaffPin(cfg: KioskConfig, factoryDefault: string): str
 /** The workbook password in force: an empty setting means the deployment default. */
 export function effectiveExportPassword(cfg: KioskConfig, deploymentDefault: string): string {
   return cfg.excelPassword ? cfg.excelPassword : deploymentDefault;
+}
+
+/** The shop's hashes, when the configuration holds well-formed ones. */
+export function shopSecretsOf(cfg: KioskConfig): SettingsSecrets | null {
+  const s = cfg.shopSecrets;
+  return s && typeof s === 'object' && typeof s.salt === 'string' ? s : null;
+}
+
+/**
+ * Whether `entry` is the staff PIN in force: the shop's hash when it set
+ * one (checked offline too, and the factory PIN no longer opens anything),
+ * else the tablet's own PIN as before.
+ */
+export async function staffPinMatches(cfg: KioskConfig, factoryDefault: string, entry: string): Promise<boolean> {
+  const s = shopSecretsOf(cfg);
+  if (s?.pinHash) return secretMatches(entry, s.pinHash, s);
+  return entry === effectiveStaffPin(cfg, factoryDefault);
+}
+
+/** The sheet protection of the workbooks: the shop's verifier, or the password in force. */
+export function sheetProtection(cfg: KioskConfig, deploymentDefault: string): { password: string } | { verifier: string } {
+  const s = shopSecretsOf(cfg);
+  if (s?.passwordVerifier) return { verifier: s.passwordVerifier };
+  return { password: effectiveExportPassword(cfg, deploymentDefault) };
 }

@@ -59,6 +59,12 @@ export interface KioskEventMap {
   'booking:local': BookingPill;
   /** How far a booking's live send to the service is. */
   'booking:cloud': BookingPill;
+  /** The service named the shop's settings revision (beside the branch's queue). */
+  'settings:announced': number;
+  /** What the setup panel offers about the shop's settings may have changed (the shop has none yet; an earlier setup is kept). */
+  'settings:offers': undefined;
+  /** The owner saved the setup panel or finished editing the catalogue on this tablet: the shop should have it. */
+  'settings:edited': undefined;
   /** Another feature asks the ordering screens to draw a part again; ordering answers once installed. */
   'ordering:draw': OrderingDraw;
 }

@@ -30,6 +30,12 @@ export const K = {
   employeesCacheTs: 'zn_employees_cache_ts',
   multiStylist: 'zn_multi_stylist',
   branches: 'zn_shop_branches',
+  /** The shop's settings document as this tablet last took it: revision, time and document. */
+  shopSettings: 'zn_shop_settings',
+  /** A settings edit made here that the shop has not taken yet, with the document it was made on. */
+  settingsPending: 'zn_settings_pending',
+  /** This tablet's own configuration and catalogue from before it first took the shop's, kept once. */
+  previousSetup: 'zn_previous_setup',
   branchIndex: 'zn_shop_branch_idx',
   /** Characters the device's key-value store holds, probed once. */
   storageQuota: 'zn_storage_quota',

@@ -30,7 +30,7 @@ export interface CredentialStore {
 }
 
 export interface HttpRequest {
-  method: 'GET' | 'POST';
+  method: 'GET' | 'POST' | 'PUT';
   url: string;
   headers?: Record<string, string>;
   /** JSON-serialisable body; sent with Content-Type application/json. */

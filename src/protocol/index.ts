@@ -153,6 +153,8 @@ export interface BranchQueueReply {
   rows: BranchQueueRow[];
   /** The branch's line as the service works it out; absent from older services. */
   estimate?: QueueEstimate;
+  /** The shop's settings revision: a tablet that holds an older one reads the settings again. */
+  settings_rev?: number;
 }
 
 export interface AttendanceReply {
@@ -262,3 +264,4 @@ export function tierFor(visits: number, thresholds: { silver: number; gold: numb
 }
 
 export { QUEUE_STATUSES, MAX_QUEUE_NUM, isQueueStatus, type QueueStatus } from './queueStatus';
+export * from './settings';

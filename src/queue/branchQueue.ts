@@ -22,6 +22,8 @@ export async function readBranchQueue(k: Kiosk, q: QueueState): Promise<boolean>
     if (branch) query.branch_id = branch;
     const res = await apiRequest<unknown>(k, 'GET', '/shops/_/logbook', { query, timeoutMs: READ_TIMEOUT_MS });
     if (res.kind !== 'ok') return false;
+    const rev = (res.data as { settings_rev?: unknown } | null)?.settings_rev;
+    if (typeof rev === 'number') k.events.emit('settings:announced', rev);
     const list = (res.data as { rows?: unknown } | null)?.rows;
     if (!Array.isArray(list)) return false;
     noteServiceFigures(k, q, (res.data as { estimate?: unknown }).estimate);

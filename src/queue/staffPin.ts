@@ -1,5 +1,5 @@
 // The staff PIN rule and its attempt limit. The modal that asks for it is staffPinView.ts.
-import { effectiveStaffPin, type KioskConfig } from '../core/config';
+import { effectiveStaffPin, shopSecretsOf, type KioskConfig } from '../core/config';
 import type { KioskStorage } from '../core/storage';
 import type { Clock } from '../platform/types';
 import { K } from '../core/keys';
@@ -15,8 +15,12 @@ export function isStaffPin(cfg: KioskConfig, factoryPin: string, entered: string
   return entered === effectiveStaffPin(cfg, factoryPin);
 }
 
-/** True when the PIN in force is made of digits only, so the field may drop anything else. */
+/**
+ * True when the PIN in force is made of digits only, so the field may drop
+ * anything else. A PIN the shop keeps as a hash could be anything.
+ */
 export function staffPinIsDigits(cfg: KioskConfig, factoryPin: string): boolean {
+  if (shopSecretsOf(cfg)?.pinHash) return false;
   return /^\d*$/.test(effectiveStaffPin(cfg, factoryPin));
 }
 

@@ -7,6 +7,7 @@ import {
   clearWrongPins, countWrongPin, isStaffPin, PIN_LOCK_AFTER, PIN_LOCKED_TEXT, PIN_WRONG_TEXT, pinLockLeft, staffPinIsDigits, startPinLock,
 } from './staffPin';
 import type { QueueState } from './state';
+import { shopSecretsOf, staffPinMatches } from '../core/config';
 import './staffPin.css';
 
 export interface PinEls {
@@ -94,7 +95,20 @@ export function checkStaffPin(k: Kiosk, q: QueueState): void {
   const r = q.pin;
   if (!r) return;
   if (r.lockTimer !== null) return;
-  if (isStaffPin(k.state.CFG, k.env.defaultStaffPin, r.input.value)) {
+  // The shop's PIN is a hash, checked asynchronously; the tablet's own PIN at once as before.
+  if (shopSecretsOf(k.state.CFG)?.pinHash) {
+    const entered = r.input.value;
+    r.confirm.disabled = true;
+    void staffPinMatches(k.state.CFG, k.env.defaultStaffPin, entered)
+      .catch(() => false)
+      .then((right) => { r.confirm.disabled = r.lockTimer !== null; pinAnswered(k, q, r, right); });
+    return;
+  }
+  pinAnswered(k, q, r, isStaffPin(k.state.CFG, k.env.defaultStaffPin, r.input.value));
+}
+
+function pinAnswered(k: Kiosk, q: QueueState, r: PinEls, right: boolean): void {
+  if (right) {
     clearWrongPins(k.session);
     const op = q.pinOp;
     q.pinOp = null;

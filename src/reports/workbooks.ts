@@ -2,14 +2,14 @@
 // booking on the device, and the walk-in queue. Builders return the file's
 // bytes; the export operations add the checks, the alerts and the download.
 import type { Kiosk } from '../core/context';
-import { effectiveExportPassword, type ExportColumn, type KioskConfig } from '../core/config';
+import { sheetProtection, type ExportColumn, type KioskConfig } from '../core/config';
 import type { Clock, Files } from '../platform/types';
 import { addAmounts, amountOf, paymentMethodOf } from '../core/money';
 import { todayISOStr, todayStr } from '../core/dates';
 import { isEodMarker, type BookingRecord, type LogbookEntry, type StoredBooking } from '../core/records';
 import {
   appendSheet, newWorkbook, protectSheet, setCellStyle, setColumnWidths, setRowStyle, sheetFromRows,
-  writeWorkbook, XLSX_MIME, type CellStyle, type ProtectionFlags, type Workbook, type Worksheet,
+  writeWorkbook, XLSX_MIME, type CellStyle, type ProtectionFlags, type SheetPassword, type Workbook, type Worksheet,
 } from './xlsx';
 
 /** A cell of an exported sheet: amounts and counts as numbers, everything else as text. */
@@ -135,7 +135,7 @@ export function queueFileName(businessName: string, displayDate: string): string
   return `${fileNameBusiness(businessName)}_Queue_${displayDate.replace(nonAlnum, '-')}.xlsx`;
 }
 
-function finishSheet(ws: Worksheet, password: string): Worksheet {
+function finishSheet(ws: Worksheet, password: SheetPassword): Worksheet {
   protectSheet(ws, password, SHEET_PROTECTION);
   return ws;
 }
@@ -151,7 +151,7 @@ function headerSheet(header: readonly string[]): Worksheet {
 }
 
 /** The queue sheet: header, then the entries by ascending queue number (entries without one last). */
-export function queueSheet(entries: readonly LogbookEntry[], password: string): Worksheet {
+export function queueSheet(entries: readonly LogbookEntry[], password: SheetPassword): Worksheet {
   const ws = headerSheet(QUEUE_HEADER);
   const sorted = entries.filter(isRecord).sort((a, b) => queueOrder(a) - queueOrder(b));
   for (const e of sorted) {
@@ -185,7 +185,7 @@ function sumsByMethod(bookings: readonly BookingLike[]): Map<string, number> {
   return sums;
 }
 
-function mopSheet(bookings: readonly BookingLike[], password: string): Worksheet {
+function mopSheet(bookings: readonly BookingLike[], password: SheetPassword): Worksheet {
   const ws = headerSheet(MOP_HEADER);
   let total = 0;
   for (const [method, sum] of sumsByMethod(bookings)) {
@@ -197,7 +197,7 @@ function mopSheet(bookings: readonly BookingLike[], password: string): Worksheet
   return finishSheet(ws, password);
 }
 
-function dailySheet(rows: readonly ExportCell[][], password: string): Worksheet {
+function dailySheet(rows: readonly ExportCell[][], password: SheetPassword): Worksheet {
   const ws = headerSheet(DAILY_HEADER);
   ws.rows.push(...rows.map((r) => [...r]));
   setColumnWidths(ws, [16, 16, 20]);
@@ -216,7 +216,7 @@ export interface DayWorkbookInput {
   /** The exported columns (already filtered to the enabled ones). */
   columns: readonly ExportColumn[];
   logbook: readonly LogbookEntry[];
-  password: string;
+  password: SheetPassword;
   /** Time stamp for the file's entries (ms). */
   modified?: number;
 }
@@ -261,7 +261,7 @@ export interface AllBookingsWorkbookInput {
   allBookings: readonly BookingLike[];
   columns: readonly ExportColumn[];
   logbook: readonly LogbookEntry[];
-  password: string;
+  password: SheetPassword;
   modified?: number;
 }
 
@@ -319,7 +319,7 @@ export function allBookingsWorkbookModel(input: AllBookingsWorkbookInput): Workb
 
 export interface QueueWorkbookInput {
   logbook: readonly LogbookEntry[];
-  password: string;
+  password: SheetPassword;
   modified?: number;
 }
 
@@ -347,8 +347,9 @@ export function dayCloseBookings(
   });
 }
 
-function password(k: Kiosk): string {
-  return effectiveExportPassword(k.state.CFG, k.env.defaultExportPassword);
+function password(k: Kiosk): SheetPassword {
+  const p = sheetProtection(k.state.CFG, k.env.defaultExportPassword);
+  return 'verifier' in p ? p : p.password;
 }
 
 function columnsOf(cfg: KioskConfig): ExportColumn[] {

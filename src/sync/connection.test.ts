@@ -36,6 +36,20 @@ describe('semverCompare', () => {
 });
 
 describe('connectShop', () => {
+  it.each([
+    ['a replaced key of the same shop keeps', [{ id: 'b1', name: 'Main' }], true],
+    ['a key of another shop forgets', [{ id: 'x9', name: 'Elsewhere' }], false],
+  ])("%s the shop's settings taken before and an edit waiting for it", async (_what, branches, kept) => {
+    const { k, p } = kiosk({
+      [K.branches]: JSON.stringify([{ id: 'b1', name: 'Main', address: '' }]),
+      [K.shopSettings]: JSON.stringify({ rev: 3, updatedAt: '', doc: { catalogue: [], config: {}, secrets: null } }),
+      [K.settingsPending]: JSON.stringify({ baseRev: 3, base: null, mine: { catalogue: [], config: {}, secrets: null }, editedAt: 0 }),
+    }, 'ZN-OLD-KEY');
+    p.http.handler = () => FakeHttp.ok({ displayName: 'Shop', branches, min_version: '1.0.0' });
+    expect((await connectShop(k, 'ZN-NEW-KEY')).ok).toBe(true);
+    expect([k.store.get(K.shopSettings) !== null, k.store.get(K.settingsPending) !== null]).toEqual([kept, kept]);
+  });
+
   it('stores a key typed in lower case with spaces trimmed and upper-cased, with the branches', async () => {
     const { k, p } = kiosk();
     p.http.handler = () => FakeHttp.ok({ displayName: 'Ana Salon', branches: THREE, min_version: '2.0.0' });

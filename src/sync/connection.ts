@@ -4,6 +4,7 @@ import type { Kiosk } from '../core/context';
 import type { Branch } from '../core/records';
 import { K } from '../core/keys';
 import { apiRequestWithKey } from './client';
+import { forgetShopSettings } from './shopSettings';
 import { PATHS } from '../protocol/index';
 import {
   getShopBranches, getShopKey, normaliseShopKey, readBranchIndex,
@@ -88,8 +89,13 @@ export async function connectShop(k: Kiosk, keyText: string): Promise<ConnectRes
     : [{ id: null, name: displayName, address: '' }];
 
   if (getShopKey(k) !== key) {
+    // A key of another shop (none of its branches is one this tablet knew):
+    // the settings taken from the shop before, and an edit meant for it, are not this shop's.
+    const known = getShopBranches(k.store).map((b) => b.id).filter((id): id is string => !!id);
+    const otherShop = known.length > 0 && !branches.some((b) => b.id !== null && known.includes(b.id));
     const stored = await k.p.credentials.set(key).catch(() => false);
     if (!stored) return { ok: false, reason: 'insecure', error: CONNECT_TEXT.insecure };
+    if (otherShop) forgetShopSettings(k);
   }
   saveShopBranches(k.store, branches);
   if (k.store.get(K.branchIndex) == null) setActiveBranchIndex(k.store, 0);

@@ -5,6 +5,7 @@ import type { RecordWrite } from '../core/storage';
 import { buildConnectScreens, checkConnectionOnStartup, showBranchPicker as showPicker, showKeyReplaced, wireConnectControls } from './connectView';
 import * as credentials from './credentials';
 import * as retry from './retryQueue';
+import * as settings from './shopSettings';
 import { createSyncState, type SyncState } from './state';
 
 export type { SyncEnvelope, AttendanceElement } from './client';
@@ -13,6 +14,7 @@ export {
 } from './client';
 export { getShopKey } from './credentials';
 export { renderShopConnectionInfo } from './connectView';
+export { SAVED_FOR_SHOP, SAVED_ON_TABLET, type SaveResult, type SettingsHooks } from './shopSettings';
 
 /**
  * What other features are handed of the sync: sending a record, queuing it
@@ -60,6 +62,48 @@ export function installSync(k: Kiosk): Sync {
     checkConnection: () => checkConnectionOnStartup(k, s),
     wireConnectScreen: () => wireConnectControls(k, s),
     showBranchPicker: (branches) => showPicker(k, s, branches),
+  };
+}
+
+/** What the composition root holds of the shop's settings following. */
+export interface ShopSettingsFace {
+  /** Reads the shop's settings now (start-up, the minute's pass, an announced revision). */
+  read(): Promise<void>;
+  /** Sends an edit still waiting. */
+  send(): Promise<settings.SaveResult>;
+  /** Keeps this tablet's setup as the shop's and sends it; `withOwnSecrets` hashes this tablet's PIN and password in. */
+  save(withOwnSecrets?: boolean): Promise<settings.SaveResult>;
+  restorePrevious(): Promise<settings.SaveResult | 'none'>;
+  /** The shop answered it has no settings yet. */
+  shopEmpty(): boolean;
+  hasPrevious(): boolean;
+  /** The tablet is between customers again: a document that waited is taken now. */
+  applyWaiting(): Promise<boolean>;
+}
+
+/**
+ * Follows the shop's settings: at once, every minute while online, on
+ * coming online and when the branch's queue names a newer revision.
+ */
+export function installShopSettings(k: Kiosk, hooks: settings.SettingsHooks): ShopSettingsFace {
+  const s = settings.createSettingsState();
+  const read = () => settings.readShopSettings(k, s, hooks);
+  k.p.clock.setInterval(() => { void read(); }, settings.SETTINGS_READ_MS);
+  k.p.network.onOnline(() => { void read(); });
+  k.events.on('shop:ready', () => { void read(); });
+  k.events.on('settings:announced', (rev) => {
+    const known = s.waiting?.rev ?? settings.readFollowed(k)?.rev ?? 0;
+    if (rev !== known || (rev === 0 && !s.shopEmpty)) void read();
+  });
+  k.events.on('screen:enter', () => { if (s.waiting) void settings.applyWaiting(k, s, hooks); });
+  return {
+    read,
+    send: () => settings.sendSettings(k, s, hooks),
+    save: (withOwn = false) => settings.saveForShop(k, s, hooks, withOwn),
+    restorePrevious: () => settings.restorePreviousSetup(k, s, hooks),
+    shopEmpty: () => s.shopEmpty,
+    hasPrevious: () => settings.hasPreviousSetup(k),
+    applyWaiting: () => settings.applyWaiting(k, s, hooks),
   };
 }
 

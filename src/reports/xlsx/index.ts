@@ -7,7 +7,7 @@ export {
 } from './writer';
 export type {
   CellValue, RowValues, Worksheet, Workbook, NamedSheet, SheetProtection,
-  ProtectionFlag, ProtectionFlags, WriteOptions,
+  ProtectionFlag, ProtectionFlags, WriteOptions, SheetPassword,
 } from './writer';
 export type { CellStyle, FontStyle, FillStyle, AlignmentStyle, Colour } from './styles';
 export { legacyPasswordHash } from './password';

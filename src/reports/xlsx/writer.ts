@@ -24,8 +24,13 @@ export type ProtectionFlags = Partial<Record<ProtectionFlag, boolean>>;
 export interface SheetProtection {
   /** "" protects without a password. */
   password: string;
+  /** The password's verifier when only that is known (the shop keeps no password in the clear); wins over `password`. */
+  verifier?: string;
   flags: ProtectionFlags;
 }
+
+/** A sheet's password, or only its verifier (four hex digits). */
+export type SheetPassword = string | { verifier: string };
 
 export interface Worksheet {
   /** Values by 0-based row, then 0-based column (row 0 is row 1, column 0 is column A). */
@@ -99,8 +104,10 @@ export function setColumnWidths(ws: Worksheet, widths: readonly (number | undefi
 }
 
 /** Protects the sheet with a password and the given options. */
-export function protectSheet(ws: Worksheet, password: string, flags: ProtectionFlags = {}): void {
-  ws.protection = { password, flags: { ...flags } };
+export function protectSheet(ws: Worksheet, password: SheetPassword, flags: ProtectionFlags = {}): void {
+  ws.protection = typeof password === 'string'
+    ? { password, flags: { ...flags } }
+    : { password: '', verifier: password.verifier, flags: { ...flags } };
 }
 
 const FORBIDDEN_IN_NAME = /[[\]:*?/\\\u0000-\u001F\u007F]/g;
@@ -166,7 +173,8 @@ export const XML_HEAD = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>
 
 function protectionXml(p: SheetProtection): string {
   let out = '<sheetProtection';
-  if (p.password !== '') out += ` password="${legacyPasswordHash(p.password)}"`;
+  if (p.verifier && /^[0-9A-F]{4}$/.test(p.verifier)) out += ` password="${p.verifier}"`;
+  else if (p.password !== '') out += ` password="${legacyPasswordHash(p.password)}"`;
   out += ' sheet="1"';
   for (const [flag, on] of Object.entries(p.flags)) {
     if (on !== undefined) out += ` ${flag}="${on ? 1 : 0}"`;
