@@ -2,7 +2,9 @@
 // worked out from the minutes of what the customers ahead came for (set on
 // the dashboard's Catalogue page) over the staff on shift, quoted as one
 // range on the card, the phone and the display, and set beside the wait
-// each served customer really had on the dashboard's Queue page.
+// each served customer really had on the dashboard's Queue page. A customer
+// called and not come reads "not here" on the tablet, the display and their
+// own page, and staff call again or mark a no-show.
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -159,7 +161,7 @@ describe('called and not here', () => {
     await page.clock.runFor(10_000);
     await page.waitForSelector('[data-screen="landing"].active');
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('zn_logbook_1') ?? '[]') as { name: string; status_token?: string }[]);
-    const phone = await view(`${run.shop.url}/q/${stored.find((e) => e.name === 'Nora Reyes')!.status_token}`);
+    const phone = await view(`${run.shop.url}/q/${stored.find((e) => e.name === 'Nora Reyes')!.status_token}`, undefined, START);
 
     await page.click('#btn-check-in');
     await page.waitForSelector('[data-screen="logbook"].active');
@@ -173,9 +175,11 @@ describe('called and not here', () => {
 
     await page.clock.runFor(5 * 60_000);
     await tv.clock.runFor(5 * 60_000 + 5000);
+    await phone.clock.runFor(5 * 60_000 + 5000);
     await expect.poll(() => row.locator('.lbq__called').textContent()).toMatch(/^Called \d\d:\d\d [AP]M · not here$/);
     await expect.poll(() => tv.textContent('#dsp-serving .dsp__away')).toMatch(/^Called \d\d:\d\d [AP]M · not here$/);
     expect(await row.locator('button').allTextContents()).toEqual(['📣 Call again', 'No-show', '✕']);
+    await expect.poll(() => phone.textContent('#qs-status')).toMatch(/^You were called at \d\d:\d\d [AP]M and the shop could not find you — please come to the counter now\.$/);
 
     await row.locator('button[data-action="no_show"]').click();
     await staffPin(page);

@@ -74,6 +74,8 @@ async function phone(url: string): Promise<Page> {
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   run.opened.push({ page: await ctx.newPage(), context: ctx, errors: [], close: () => ctx.close() });
   const page = run.opened[run.opened.length - 1].page;
+  // The phone keeps the tablet's time: its page tells a called customer is not here by its own clock.
+  await page.clock.install({ time: START });
   await page.goto(url);
   return page;
 }

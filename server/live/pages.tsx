@@ -105,12 +105,12 @@ function Brand(props: { b: PublicBranding; base: string; cls: string; heading?: 
   );
 }
 
-function StatusPage(props: { v: StatusView; token: string; b: PublicBranding }) {
+function StatusPage(props: { v: StatusView; token: string; b: PublicBranding; notHereMinutes: number }) {
   const { v, token, b } = props;
   const base = `/q/${token}`;
   return (
     <Page title={`${v.number} · ${v.shopName}`} css="status.css" bodyClass="qs-body" script="status.js" brand={{ b, base }}
-      data={{ events: `/q/${token}/events`, state: `/q/${token}/state` }}>
+      data={{ events: `/q/${token}/events`, state: `/q/${token}/state`, 'not-here-minutes': String(props.notHereMinutes) }}>
       <main class="qs" data-state={v.state}>
         <Brand b={b} base={base} cls="qs__brand" />
         <div class="qs__mid">
@@ -290,7 +290,7 @@ export function createPublicPages(opts: PublicPagesOptions): Hono {
     if (c.req.query('leave') !== undefined && s.view.canLeave) {
       return c.html(<LeavePage v={s.view} token={token} leaveToken={s.leaveToken} b={b} />);
     }
-    return c.html(<StatusPage v={s.view} token={token} b={b} />);
+    return c.html(<StatusPage v={s.view} token={token} b={b} notHereMinutes={await notHereMinutes(s.shopId)} />);
   });
   app.get('/q/:token/brand.css', async (c) => {
     const s = await statusNow(c.req.param('token'));

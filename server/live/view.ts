@@ -19,6 +19,8 @@ export interface StatusView {
   estimate: string;
   /** The leave button is offered only while the customer waits. */
   canLeave: boolean;
+  /** When staff called the customer (ISO time) while they are still to come; "" otherwise. The page tells "not here" by it. */
+  calledAt: string;
 }
 
 export const TURN_TEXT = "It's your turn — please come to the counter";
@@ -47,12 +49,12 @@ function cancelledText(reason: string | undefined): string {
 }
 
 export function statusView(shopName: string, me: LiveRow, day: BranchDay): StatusView {
-  const base = { shopName, number: `#${me.queue_num}`, name: shortName(me.name) };
+  const base = { shopName, number: `#${me.queue_num}`, name: shortName(me.name), calledAt: '' };
   if (me.status === 'done') return { ...base, state: 'done', statusText: 'Done', position: '', estimate: '', canLeave: false };
   if (me.status !== 'waiting') {
     return { ...base, state: 'cancelled', statusText: cancelledText(me.reason), position: '', estimate: '', canLeave: false };
   }
-  if (me.called_at) return { ...base, state: 'called', statusText: TURN_TEXT, position: '', estimate: '', canLeave: false };
+  if (me.called_at) return { ...base, state: 'called', statusText: TURN_TEXT, position: '', estimate: '', canLeave: false, calledAt: me.called_at };
   const { ahead, minutes } = branchEstimate(day, me.queue_num);
   return {
     ...base,

@@ -18,13 +18,28 @@
     if (v.expired) { window.location.reload(); return; }
     if (main) main.setAttribute('data-state', v.state);
     set('qs-num', v.number);
-    var status = document.getElementById('qs-status');
-    if (status && status.textContent !== v.statusText) status.textContent = v.statusText;
+    lastView = v;
+    drawStatus(v);
     set('qs-pos', v.position);
     set('qs-est', v.estimate);
     var leave = document.getElementById('qs-leave');
     if (leave) leave.hidden = !v.canLeave;
   }
+  var lastView = null;
+  var notHereMs = (Number(body.getAttribute('data-not-here-minutes')) || 5) * 60000;
+  // Called and not come within the shop's minutes: the page says so, by its own clock, as nothing on the service changes.
+  function drawStatus(v) {
+    var status = document.getElementById('qs-status');
+    if (!status || !v) return;
+    var text = v.statusText;
+    var t = new Date(v.calledAt || '');
+    if (v.state === 'called' && !isNaN(t.getTime()) && Date.now() >= t.getTime() + notHereMs) {
+      var at = t.toLocaleTimeString('en-US', { hour: '2-digit', minute: '2-digit', hour12: true });
+      text = 'You were called at ' + at + ' and the shop could not find you — please come to the counter now.';
+    }
+    if (status.textContent !== text) status.textContent = text;
+  }
+  setInterval(function () { drawStatus(lastView); }, 5000);
   var pollTimer = null;
   function poll() {
     fetch(stateUrl, { cache: 'no-store' })
