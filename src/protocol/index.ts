@@ -68,6 +68,8 @@ export interface LogbookBody {
   minutes_per_customer?: number;
   /** Why a cancelled row was cancelled; left out by older kiosks and for other statuses. */
   reason?: CancelReason;
+  /** The customer asked for a text when it is their turn; left out when not. */
+  text_me?: boolean;
 }
 
 export interface AttendanceElement {
@@ -145,6 +147,8 @@ export interface BranchQueueRow {
   called_at: string;
   /** Why a cancelled row was cancelled; absent when the service holds none. */
   reason?: string;
+  /** Present when a text to the customer could not be delivered. */
+  text_failed?: true;
 }
 
 export interface BranchQueueReply {
