@@ -53,6 +53,8 @@ export interface AppOptions {
   today?: () => string;
   /** Told after a queue row is stored, so customers' notices go out; never awaited by the request. */
   onQueueChange?: (shopId: number, shopName: string, branchKey: string, date: string) => void;
+  /** True when a text gateway is configured, so the tablets leave texting to the service. */
+  textGateway?: boolean;
 }
 
 type Env = { Variables: { shop: ShopRow } };
@@ -202,6 +204,7 @@ export function createApp(opts: AppOptions): Hono<Env> {
       // Tablets read the queue every few seconds: the settings' revision
       // beside it tells them at once that the shop's settings moved on.
       settings_rev: await store.settingsRevision(shopId),
+      text_gateway: opts.textGateway === true,
       rows: day.rows.map(({ entry_id, queue_num, name, status, timeIn, timeOut, called_at, reason, text_failed }) => ({
         entry_id, queue_num, name, status, timeIn, timeOut, called_at, ...(reason ? { reason } : {}), ...(text_failed ? { text_failed } : {}),
       })),

@@ -293,6 +293,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     '/api',
     createApp({
       onQueueChange,
+      textGateway: opts.smsGateway !== undefined,
       store,
       corsOrigins: opts.corsOrigins,
       keyFailuresPerMinute: opts.keyFailuresPerMinute,

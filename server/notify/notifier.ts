@@ -5,7 +5,7 @@
 // time, and each notice is claimed in the database first so it goes once.
 import type { ShopStore } from '../store/index';
 import type { LiveRow } from '../store/live';
-import { noticeText, noticeTitle, type Notice } from './messages';
+import { noticeText, noticeTitle, type Notice } from '../../src/protocol/notices';
 import type { PushSender } from './push';
 import type { SmsGateway } from './sms';
 

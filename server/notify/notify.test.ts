@@ -11,7 +11,7 @@ import { createPublicPages, subscriptionBody } from '../live/pages';
 import type { ShopStore } from '../store/index';
 import type { StoredSubscription } from '../store/notices';
 import { ENGINES, openFresh, type TestDatabase } from '../store/testEngines';
-import { gsm7Length, noticeText, smsText, TEXT_LIMIT } from './messages';
+import { gsm7Length, noticeText, smsText, TEXT_LIMIT } from '../../src/protocol/notices';
 import { notifier } from './notifier';
 import { DEFAULT_PUSH_HOSTS, isTrustedEndpoint, type PushSender } from './push';
 import { authHeader, smsGateway } from './sms';

@@ -61,8 +61,3 @@ export function smsGateway(cfg: SmsGatewayConfig, warn: (msg: string) => void = 
     },
   };
 }
-
-/** Texts an address could open on a phone, for a shop that has no gateway. */
-export function smsLink(phone: string, message: string): string {
-  return `sms:${encodeURIComponent(phone)}?body=${encodeURIComponent(message)}`;
-}

@@ -159,6 +159,8 @@ export interface BranchQueueReply {
   estimate?: QueueEstimate;
   /** The shop's settings revision: a tablet that holds an older one reads the settings again. */
   settings_rev?: number;
+  /** True when the service texts customers itself; absent or false: staff text from the shop's phone. */
+  text_gateway?: boolean;
 }
 
 export interface AttendanceReply {

@@ -1,4 +1,5 @@
-// The two notices a customer gets, in words a push or a text can carry.
+// The two notices a customer gets (next, called), in words a push, a text
+// from the gateway and a text staff send from the shop's phone all carry.
 
 /** The basic GSM-7 alphabet; a text of these alone goes as one 160-character part. */
 const GSM7 = new Set(
@@ -50,4 +51,9 @@ export function noticeTitle(kind: Notice, shopName: string): string {
 /** The text message: the same words as the push, with the shop named on both. */
 export function noticeText(kind: Notice, shopName: string): string {
   return smsText(kind === 'next' ? `You're next at ${shopName}` : `${shopName}: It's your turn — please come to the counter`);
+}
+
+/** An address that opens the phone's messages app with the text filled in, for a shop without a gateway. */
+export function smsLink(phone: string, message: string): string {
+  return `sms:${encodeURIComponent(phone.replace(/[^\d+]/g, ''))}?body=${encodeURIComponent(message)}`;
 }
