@@ -303,6 +303,10 @@ export function createPublicPages(opts: PublicPagesOptions): Hono {
   };
   const expired = (c: Context) => c.html(<ExpiredPage />, 404);
 
+  // The status page's own service worker, scoped to the status pages only; before
+  // the pages, whose token it would otherwise be taken for.
+  app.get('/q/sw.js', (c) => c.body(asset('sw.js'), 200, { 'Content-Type': ASSETS['sw.js'], 'Service-Worker-Allowed': '/q/' }));
+
   app.get('/q/:token', async (c) => {
     const token = c.req.param('token');
     const s = await statusNow(token);
@@ -350,9 +354,6 @@ export function createPublicPages(opts: PublicPagesOptions): Hono {
     if (initial === null) return c.json({ expired: true }, 404);
     return fanOut(c, 'status', token, f.shopId, f.branchKey, initial, { date: () => date, view: viewOf });
   });
-
-  // The status page's own service worker, scoped to the status pages only.
-  app.get('/q/sw.js', (c) => c.body(asset('sw.js'), 200, { 'Content-Type': ASSETS['sw.js'], 'Service-Worker-Allowed': '/q/' }));
 
   app.get('/q/:token/push-key', async (c) => {
     const s = await statusNow(c.req.param('token'));

@@ -57,7 +57,8 @@
   var NO_PUSH = 'Notifications are not available here. Keep this page open: it will sound and buzz when it is your turn.';
   if (bell) {
     bell.addEventListener('click', function () {
-      if (!window.isSecureContext || !('serviceWorker' in navigator) || !('PushManager' in window) || !('Notification' in window)) {
+      if (!window.isSecureContext || !('serviceWorker' in navigator) || !('PushManager' in window) || !('Notification' in window) ||
+          Notification.permission === 'denied') {
         say(NO_PUSH); return;
       }
       bell.disabled = true;
