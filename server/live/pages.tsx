@@ -368,7 +368,9 @@ export function createPublicPages(opts: PublicPagesOptions): Hono {
     try { sub = await c.req.json(); } catch { sub = null; }
     const parsed = subscriptionBody(sub, opts.pushHosts ?? DEFAULT_PUSH_HOSTS);
     if (typeof parsed === 'string') return c.json({ ok: false, error: { message: parsed } }, 400);
-    await opts.store.notices.addSubscription(s.shopId, s.entryId, parsed);
+    if (!(await opts.store.notices.addSubscription(s.shopId, s.entryId, parsed))) {
+      return c.json({ ok: false, error: { message: 'This page already notifies enough browsers.' } }, 429);
+    }
     return c.json({ ok: true, data: { subscribed: true } });
   });
 

@@ -256,6 +256,12 @@ describe.each(ENGINES)('notices from the queue on $title', (engine) => {
     const tb = await send('b', 2);
     expect((await subscribe(tb, 'https://push.test.example/sub/1')).status).toBe(200);
     expect((await subscribe(tb, 'https://attacker.example/sub/1')).status).toBe(400);
+    // One status link fans out to a few browsers at most; the same one again is a renewal.
+    for (let i = 2; i <= 5; i++) expect((await subscribe(tb, `https://push.test.example/spare/${i}`)).status).toBe(200);
+    expect((await subscribe(tb, 'https://push.test.example/spare/6')).status).toBe(429);
+    expect((await subscribe(tb, 'https://push.test.example/sub/1')).status).toBe(200);
+    const shopId = (await store.live.byStatusToken(tb))!.shopId;
+    for (let i = 2; i <= 5; i++) await store.notices.dropSubscription(shopId, 'b', `https://push.test.example/spare/${i}`);
     await send('a', 1, { status: 'done' });
     await send('b', 2);
     expect(pushed.map((p) => [p.endpoint, p.payload.title])).toEqual([['https://push.test.example/sub/1', "You're next at Ana Salon"]]);

@@ -46,11 +46,18 @@ export function pushSender(keys: () => Promise<PushKeys>, hosts: readonly string
       const host = new URL(sub.endpoint).host;
       try {
         const k = await keys();
-        await webpush.sendNotification(
-          { endpoint: sub.endpoint, keys: { p256dh: sub.p256dh, auth: sub.auth } },
-          payload,
-          { vapidDetails: { subject: 'mailto:push@localhost', publicKey: k.publicKey, privateKey: k.privateKey }, TTL: 3600, timeout: timeoutMs },
-        );
+        // The library's own limit is per socket read; the race bounds the whole post.
+        let timer: NodeJS.Timeout | undefined;
+        const limit = new Promise<never>((_, reject) => { timer = setTimeout(() => reject(new Error('timed out')), timeoutMs); });
+        try {
+          await Promise.race([webpush.sendNotification(
+            { endpoint: sub.endpoint, keys: { p256dh: sub.p256dh, auth: sub.auth } },
+            payload,
+            { vapidDetails: { subject: 'mailto:push@localhost', publicKey: k.publicKey, privateKey: k.privateKey }, TTL: 3600, timeout: timeoutMs },
+          ), limit]);
+        } finally {
+          clearTimeout(timer);
+        }
         return 'sent';
       } catch (err) {
         const status = (err as { statusCode?: number }).statusCode;

@@ -8,6 +8,9 @@ import { now } from './schema';
 
 export type NoticeKind = 'next' | 'called';
 
+/** Browsers one queue row may have subscribed: a phone or two of the customer's. */
+export const MAX_SUBSCRIPTIONS_PER_ENTRY = 5;
+
 export interface PushKeys {
   publicKey: string;
   privateKey: string;
@@ -40,14 +43,23 @@ export class Notices {
     return { publicKey: row.public_key, privateKey: row.private_key };
   }
 
-  /** Keeps a subscription of a row; the same endpoint again takes the newer keys. */
-  async addSubscription(shopId: number, entryId: string, s: StoredSubscription): Promise<void> {
+  /**
+   * Keeps a subscription of a row; the same endpoint again takes the newer
+   * keys. False when the row already has its fill of browsers, so one status
+   * link cannot be made to fan out into any number of posts.
+   */
+  async addSubscription(shopId: number, entryId: string, s: StoredSubscription): Promise<boolean> {
+    const have = await this.db.selectFrom('push_subscriptions').select('endpoint')
+      .where('shop_id', '=', shopId).where('entry_id', '=', entryId)
+      .execute();
+    if (have.length >= MAX_SUBSCRIPTIONS_PER_ENTRY && !have.some((h) => h.endpoint === s.endpoint)) return false;
     await this.db.insertInto('push_subscriptions')
       .values({ shop_id: shopId, entry_id: entryId, endpoint: s.endpoint, p256dh: s.p256dh, auth: s.auth, created_at: now() })
       .onConflict((oc) => oc.columns(['shop_id', 'entry_id', 'endpoint']).doUpdateSet((eb) => ({
         p256dh: eb.ref('excluded.p256dh'), auth: eb.ref('excluded.auth'),
       })))
       .execute();
+    return true;
   }
 
   subscriptions(shopId: number, entryId: string): Promise<StoredSubscription[]> {
