@@ -2,7 +2,7 @@
 // browsers' subscriptions of each queue row, and which notices a row has had.
 // Each notice is claimed with one insert, so of several instances that see
 // the same change only one sends it.
-import { generateVAPIDKeys } from 'web-push';
+import webpush from 'web-push';
 import type { Db } from './schema';
 import { now } from './schema';
 
@@ -34,7 +34,7 @@ export class Notices {
   async pushKeys(): Promise<PushKeys> {
     const have = await this.db.selectFrom('push_keys').select(['public_key', 'private_key']).where('id', '=', 1).executeTakeFirst();
     if (have) return { publicKey: have.public_key, privateKey: have.private_key };
-    const made = generateVAPIDKeys();
+    const made = webpush.generateVAPIDKeys();
     await this.db.insertInto('push_keys')
       .values({ id: 1, public_key: made.publicKey, private_key: made.privateKey, created_at: now() })
       .onConflict((oc) => oc.column('id').doNothing())
