@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { gsm7Length } from '../src/protocol/notices';
-import { sharedBrowser, type KioskPage, type ShopOptions } from './harness';
+import { openKiosk, sharedBrowser, startShop, type KioskPage, type ShopOptions } from './harness';
 import { startPushService, type PushService } from './pushService';
 import { useShop } from './shopRun';
 
@@ -192,5 +192,37 @@ describe('texts through the shop\'s gateway', () => {
     expect(await page.locator('#lb-tbody tr', { hasText: 'After Outage' }).locator('td').first().textContent()).toBe('4');
     expect(await page.locator('#lb-tbody tr', { hasText: 'Text Customer' }).textContent()).not.toContain('not delivered');
     expect(kp.errors).toEqual([]);
+  });
+});
+
+describe('a shop without a text gateway', () => {
+  it('offers "✉ Text" on the row of a customer who ticked it: an sms: link with the message filled in', async () => {
+    const shop = await startShop({ today: () => DAY });
+    try {
+      const key = await shop.addShop('Plain Salon');
+      const kp = await openKiosk(shop, { connectWith: key, clockAt: START });
+      try {
+        const { page } = kp;
+        await page.evaluate(() => localStorage.setItem('zn_config', JSON.stringify({ businessName: 'Plain Salon' })));
+        await page.reload();
+        await page.waitForSelector('[data-screen="landing"].active');
+        await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+        await checkIn(page, 'No Tick', '09170000001', false);
+        await checkIn(page, 'Wants Text', '09171234567', true);
+        await page.clock.runFor(10_000);
+        const link = page.locator('#lb-tbody tr', { hasText: 'Wants Text' }).locator('a.lbq__act--text');
+        expect(await link.textContent()).toBe('✉ Text');
+        expect(decodeURIComponent((await link.getAttribute('href'))!)).toBe("sms:09171234567?body=You're next at Plain Salon");
+        expect(await page.locator('#lb-tbody tr', { hasText: 'No Tick' }).locator('a').count()).toBe(0);
+        await staffAction(page, 'Wants Text', 'call');
+        expect(decodeURIComponent((await link.getAttribute('href'))!))
+          .toBe("sms:09171234567?body=Plain Salon: It's your turn - please come to the counter");
+        expect(kp.errors).toEqual([]);
+      } finally {
+        await kp.close();
+      }
+    } finally {
+      await shop.stop();
+    }
   });
 });
