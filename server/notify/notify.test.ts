@@ -13,7 +13,7 @@ import type { StoredSubscription } from '../store/notices';
 import { ENGINES, openFresh, type TestDatabase } from '../store/testEngines';
 import { gsm7Length, noticeText, smsText, TEXT_LIMIT } from '../../src/protocol/notices';
 import { notifier } from './notifier';
-import { DEFAULT_PUSH_HOSTS, isTrustedEndpoint, type PushSender } from './push';
+import { DEFAULT_PUSH_HOSTS, isTrustedEndpoint, pushHostsFromEnv, type PushSender } from './push';
 import { authHeader, smsGateway } from './sms';
 
 /** A text gateway on loopback that keeps what it was posted, or answers `status` while down. */
@@ -84,6 +84,12 @@ describe('the push services a subscription may name', () => {
     ['not an address', false],
   ])('%s → %s', (endpoint, trusted) => {
     expect(isTrustedEndpoint(endpoint, DEFAULT_PUSH_HOSTS)).toBe(trusted);
+  });
+
+  it('reads SHOP_PUSH_HOSTS as a list, and falls back to the browsers\' services when it is empty', () => {
+    expect(pushHostsFromEnv(' Push.Example.com , 127.0.0.1:9443 ,')).toEqual(['push.example.com', '127.0.0.1:9443']);
+    expect(pushHostsFromEnv('')).toBe(DEFAULT_PUSH_HOSTS);
+    expect(pushHostsFromEnv(undefined)).toBe(DEFAULT_PUSH_HOSTS);
   });
 
   it('takes a loopback push service with its port only when it is listed', () => {
