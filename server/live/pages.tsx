@@ -15,7 +15,6 @@ import { displayView, statusView, type DisplayView, type StatusView } from './vi
 import { brandingCss, logoFile, monogram, publicBranding, type PublicBranding } from './branding';
 import { LiveHub, StreamCaps, type Listener } from './hub';
 import { clientAddress } from '../security';
-
 import { DEFAULT_PUSH_HOSTS, isTrustedEndpoint } from '../notify/push';
 import type { StoredSubscription } from '../store/notices';
 
