@@ -30,6 +30,9 @@ export const COPY_ORDER: readonly (keyof ShopDatabase)[] = [
   'shop_pictures',
   'sign_in_failures',
   'owner_devices',
+  'push_subscriptions',
+  'notices_sent',
+  'push_keys',
 ];
 
 /** Tables SQLite keeps without a row id, and their keys. */

@@ -19,6 +19,7 @@ import * as bookingRows from './bookings';
 import * as customerRows from './customers';
 import * as logbookRows from './logbook';
 import * as liveRows from './live';
+import { Notices } from './notices';
 import { branchEstimate } from './live';
 import { migrate, schemaVersion, SCHEMA_VERSION } from './migrations';
 import type { Db, Engine, ShopDatabase } from './schema';
@@ -158,6 +159,8 @@ const RETRYABLE = new Set(['40001', '40P01']);
 export class ShopStore {
   /** The live queue: branch reads, status links, call times and displays. */
   readonly live: liveRows.LiveQueue;
+  /** Push keys, subscriptions and the notices each queue row has had. */
+  readonly notices: Notices;
 
   private constructor(
     readonly engine: Engine,
@@ -166,6 +169,7 @@ export class ShopStore {
     private readonly sqlite?: Database.Database,
   ) {
     this.live = new liveRows.LiveQueue(db);
+    this.notices = new Notices(db);
   }
 
   private readonly pending: PendingWrite[] = [];
@@ -410,7 +414,7 @@ export class ShopStore {
       const queueNum = await logbookRows.saveLogbook(trx, shopId, e);
       await logbookRows.closeDay(trx, shopId, e);
       const statusToken = e.entry_id
-        ? await liveRows.noteEntry(trx, shopId, e.entry_id, e.called_at ?? '', e.minutes_per_customer ?? null)
+        ? await liveRows.noteEntry(trx, shopId, e.entry_id, e.called_at ?? '', e.minutes_per_customer ?? null, e.text_me === true)
         : null;
       // Only kiosks that send entry ids read the figures, and never for the day-close row.
       if (!statusToken || e.status === DAY_CLOSE_STATUS) return { queueNum, statusToken, estimate: null, place: null };

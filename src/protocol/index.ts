@@ -72,6 +72,8 @@ export interface LogbookBody {
   services?: string[];
   /** The stylist the customer asked for; left out for whoever is free. */
   stylist?: string;
+  /** The customer asked for a text when it is their turn; left out when not. */
+  text_me?: boolean;
 }
 
 export interface AttendanceElement {
@@ -155,6 +157,8 @@ export interface BranchQueueRow {
   minutes?: number;
   /** The stylist the customer asked for; absent for whoever is free. */
   stylist?: string;
+  /** Present when a text to the customer could not be delivered. */
+  text_failed?: true;
 }
 
 export interface BranchQueueReply {
@@ -165,6 +169,8 @@ export interface BranchQueueReply {
   estimate?: QueueEstimate;
   /** The shop's settings revision: a tablet that holds an older one reads the settings again. */
   settings_rev?: number;
+  /** True when the service texts customers itself; absent or false: staff text from the shop's phone. */
+  text_gateway?: boolean;
 }
 
 export interface AttendanceReply {

@@ -127,7 +127,7 @@ export function findActiveDuplicate(entries: readonly LogbookEntry[], name: stri
 }
 
 /** A new pending check-in. Draws its queue number at once. */
-export function newPendingEntry(k: Kiosk, name: string, phone: string): LogbookEntry {
+export function newPendingEntry(k: Kiosk, name: string, phone: string, textMe = false): LogbookEntry {
   const queue_id = newQueueId(k.p.clock);
   const time_added = nowTime12(k.p.clock);
   const date = todayISOStr(k.p.clock);
@@ -141,6 +141,7 @@ export function newPendingEntry(k: Kiosk, name: string, phone: string): LogbookE
     status: 'waiting',
     linked_transaction_id: null,
     sync_status: 'pending',
+    ...(textMe ? { text_me: true } : {}),
   };
 }
 
@@ -354,6 +355,7 @@ export function readServiceRow(v: unknown): ServiceQueueRow | null {
     timeIn: str(r.timeIn), timeOut: str(r.timeOut), called_at: str(r.called_at),
   };
   if (typeof r.reason === 'string' && r.reason !== '') row.reason = r.reason;
+  if (r.text_failed === true) row.text_failed = true;
   return row;
 }
 
@@ -412,6 +414,11 @@ export function mergeServiceRows(k: Kiosk, date: string, rows: readonly ServiceQ
     if (r.timeOut) set(own, 'time_out', r.timeOut);
     if (r.called_at && (own.called_at ?? '') < r.called_at) set(own, 'called_at', r.called_at);
     if (own.other_tablet && r.name) set(own, 'name', r.name);
+    if ((own.text_failed === true) !== (r.text_failed === true)) {
+      if (r.text_failed) own.text_failed = true;
+      else delete own.text_failed;
+      changed = true;
+    }
   }
   if (withdrawn.length > 0) {
     hideEntries(k.store, k.p.clock, withdrawn);
