@@ -194,8 +194,8 @@ export function createApp(opts: AppOptions): Hono<Env> {
       // Tablets read the queue every few seconds: the settings' revision
       // beside it tells them at once that the shop's settings moved on.
       settings_rev: await store.settingsRevision(shopId),
-      rows: day.rows.map(({ entry_id, queue_num, name, status, timeIn, timeOut, called_at, reason }) => ({
-        entry_id, queue_num, name, status, timeIn, timeOut, called_at, ...(reason ? { reason } : {}),
+      rows: day.rows.map(({ entry_id, queue_num, name, status, timeIn, timeOut, called_at, reason, online }) => ({
+        entry_id, queue_num, name, status, timeIn, timeOut, called_at, ...(reason ? { reason } : {}), ...(online ? { online } : {}),
       })),
       estimate: wireEstimate(branchEstimate(day)),
     });

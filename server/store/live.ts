@@ -54,6 +54,7 @@ interface RawRow {
   called_at: string | null;
   date: string;
   reason: string | null;
+  joined_online: string | null;
 }
 
 const toLive = (r: RawRow): LiveRow => ({
@@ -66,6 +67,7 @@ const toLive = (r: RawRow): LiveRow => ({
   called_at: r.called_at ?? '',
   date: r.date,
   ...(r.reason ? { reason: r.reason } : {}),
+  ...(r.joined_online === 'away' && !r.called_at ? { online: true } : {}),
 });
 
 /**
@@ -94,7 +96,7 @@ export async function noteEntry(db: Db, shopId: number, entryId: string, calledA
 export async function branchRows(db: Db, shopId: number, branchKey: string, date: string): Promise<LiveRow[]> {
   const rows = await db.selectFrom('logbook as l')
     .leftJoin('queue_links as q', (j) => j.onRef('q.shop_id', '=', 'l.shop_id').onRef('q.entry_id', '=', 'l.entry_id'))
-    .select(['l.entry_id', 'l.queue_num', 'l.name', 'l.status', 'l.time_in', 'l.time_out', 'q.called_at', 'l.date', 'l.reason'])
+    .select(['l.entry_id', 'l.queue_num', 'l.name', 'l.status', 'l.time_in', 'l.time_out', 'q.called_at', 'l.date', 'l.reason', 'l.joined_online'])
     .where('l.shop_id', '=', shopId).where('l.branch_key', '=', branchKey).where('l.date', '=', date)
     .orderBy('l.queue_num').orderBy('l.id')
     .execute();
@@ -151,7 +153,7 @@ export async function byStatusToken(db: Db, token: string): Promise<LinkedRow | 
     .innerJoin('logbook as l', (j) => j.onRef('l.shop_id', '=', 'q.shop_id').onRef('l.entry_id', '=', 'q.entry_id'))
     .innerJoin('shops as s', 's.id', 'q.shop_id')
     .select([
-      'l.entry_id', 'l.queue_num', 'l.name', 'l.status', 'l.time_in', 'l.time_out', 'q.called_at', 'l.date', 'l.reason',
+      'l.entry_id', 'l.queue_num', 'l.name', 'l.status', 'l.time_in', 'l.time_out', 'q.called_at', 'l.date', 'l.reason', 'l.joined_online',
       'l.shop_id', 's.name as shop_name', 'l.branch_key', 'q.leave_token',
     ])
     .where('q.status_token', '=', token)

@@ -66,6 +66,10 @@ export interface LogbookTable {
   reason: ColumnType<string | null, string | null | undefined, string | null>;
   /** Minutes of wait the row was quoted when the service first stored it waiting; null for rows stored otherwise or before it was kept. */
   estimate_minutes: ColumnType<number | null, number | null | undefined, number | null>;
+  /** 'away' for a row that joined from a phone, 'here' once staff marked it arrived or called it; NULL for a walk-in. */
+  joined_online: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The services a customer asked for when joining from a phone, as a JSON list of names; NULL otherwise. */
+  services: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface AttendanceTable {
@@ -193,6 +197,22 @@ export interface QueueDisplaysTable {
   created_at: string;
 }
 
+/** A branch's address for joining from a phone; only a hash of its token is kept. */
+export interface JoinLinksTable {
+  token_hash: string;
+  shop_id: number;
+  branch_key: string;
+  created_at: string;
+}
+
+/** The owner's rules for joining one branch online, as a JSON document (see JoinRules). */
+export interface JoinRulesTable {
+  shop_id: number;
+  branch_key: string;
+  doc: string;
+  updated_at: string;
+}
+
 /** One row per shop that has settings: the document as JSON and its revision. */
 export interface ShopSettingsTable {
   shop_id: number;
@@ -229,6 +249,8 @@ export interface ShopDatabase {
   queue_links: QueueLinksTable;
   queue_displays: QueueDisplaysTable;
   shop_settings: ShopSettingsTable;
+  join_links: JoinLinksTable;
+  join_rules: JoinRulesTable;
   shop_pictures: ShopPicturesTable;
 }
 

@@ -68,6 +68,10 @@ export interface LogbookBody {
   minutes_per_customer?: number;
   /** Why a cancelled row was cancelled; left out by older kiosks and for other statuses. */
   reason?: CancelReason;
+  /** The customer asked to be texted when it is their turn. */
+  text_me?: boolean;
+  /** Staff marked a customer who joined from a phone as arrived; never sent false. */
+  arrived?: boolean;
 }
 
 export interface AttendanceElement {
@@ -145,6 +149,8 @@ export interface BranchQueueRow {
   called_at: string;
   /** Why a cancelled row was cancelled; absent when the service holds none. */
   reason?: string;
+  /** Joined from a phone and not yet marked arrived or called; absent otherwise. */
+  online?: boolean;
 }
 
 export interface BranchQueueReply {
