@@ -1,14 +1,13 @@
 // Joining a branch's queue from a phone: the branch's join addresses, the
 // owner's rules for it, and the join itself, checked and stored in one
 // transaction so that two phones never both take the last place.
-import { createHash, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { phoneKey } from '../../src/protocol/index';
 import { ALREADY_IN_QUEUE, hoursRefusal, QUEUE_FULL, readJoinRules, type JoinRules } from '../live/joinRules';
 import { lockDay, saveLogbook } from './logbook';
 import { newToken, noteEntry } from './live';
 import { now, type Db } from './schema';
 
-const hashToken = (t: string): string => createHash('sha256').update(t, 'utf8').digest('hex');
 const TOKEN_RE = /^[A-Za-z0-9_-]{16,64}$/;
 
 export interface JoinTarget {
@@ -34,13 +33,21 @@ export type JoinOutcome =
   | { ok: true; statusToken: string }
   | { ok: false; message: string; statusToken?: string };
 
-/** A new join address for one branch; the token exists in the clear only in the answer. */
+/** A new join address for one branch; earlier ones keep working until removed. */
 export async function addJoinLink(db: Db, shopId: number, branchKey: string): Promise<string> {
   const token = newToken();
   await db.insertInto('join_links')
-    .values({ token_hash: hashToken(token), shop_id: shopId, branch_key: branchKey, created_at: now() })
+    .values({ token, shop_id: shopId, branch_key: branchKey, created_at: now() })
     .execute();
   return token;
+}
+
+/** The branch's latest join address token, or null when it has none. */
+export async function latestJoinLink(db: Db, shopId: number, branchKey: string): Promise<string | null> {
+  const r = await db.selectFrom('join_links').select('token')
+    .where('shop_id', '=', shopId).where('branch_key', '=', branchKey)
+    .orderBy('created_at', 'desc').limit(1).executeTakeFirst();
+  return r?.token ?? null;
 }
 
 export async function joinTarget(db: Db, token: string): Promise<JoinTarget | null> {
@@ -48,7 +55,7 @@ export async function joinTarget(db: Db, token: string): Promise<JoinTarget | nu
   const r = await db.selectFrom('join_links as j')
     .innerJoin('shops as s', 's.id', 'j.shop_id')
     .select(['j.shop_id', 's.name as shop_name', 'j.branch_key'])
-    .where('j.token_hash', '=', hashToken(token))
+    .where('j.token', '=', token)
     .executeTakeFirst();
   return r ? { shopId: r.shop_id, shopName: r.shop_name, branchKey: r.branch_key } : null;
 }

@@ -394,14 +394,15 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex('owner_devices_owner').on('owner_devices').column('owner_id').execute();
       },
     },
-    // Joining the queue from a phone: each branch's join addresses (only a
-    // hash of the token is kept), the owner's rules for joining per branch,
+    // Joining the queue from a phone: each branch's join address (printed on
+    // a poster for anyone to scan, so its token is kept as it is, for the
+    // dashboard to show again), the owner's rules for joining per branch,
     // and on the queue row whether it joined online ('away' until staff mark
     // it arrived or call it, then 'here') and the services asked for.
     '0015_join_online': {
       async up(db: AnyDb) {
         await db.schema.createTable('join_links')
-          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('token', 'text', (c) => c.primaryKey())
           .addColumn('shop_id', 'integer', (c) => c.notNull())
           .addColumn('branch_key', 'text', (c) => c.notNull())
           .addColumn('created_at', 'text', (c) => c.notNull())

@@ -197,9 +197,9 @@ export interface QueueDisplaysTable {
   created_at: string;
 }
 
-/** A branch's address for joining from a phone; only a hash of its token is kept. */
+/** A branch's address for joining from a phone; public by design (it is on the shop's poster). */
 export interface JoinLinksTable {
-  token_hash: string;
+  token: string;
   shop_id: number;
   branch_key: string;
   created_at: string;
