@@ -36,12 +36,10 @@ export function sampleModules(pixels: Uint8Array, width: number, height: number)
   let top = -1;
   let left = width;
   let right = -1;
-  let bottom = -1;
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       if (!dark(x, y)) continue;
       if (top < 0) top = y;
-      bottom = y;
       left = Math.min(left, x);
       right = Math.max(right, x);
     }
