@@ -10,6 +10,12 @@ import { now, type Db } from './schema';
 
 const TOKEN_RE = /^[A-Za-z0-9_-]{16,64}$/;
 
+/** A phone's number without its country code: 0917…, 917… and +63 917… are one phone. */
+function localNumber(phone: string): string {
+  const key = phoneKey(phone);
+  return key.length === 12 && key.startsWith('63') ? key.slice(2) : key;
+}
+
 export interface JoinTarget {
   shopId: number;
   shopName: string;
@@ -96,8 +102,8 @@ export async function joinQueue(db: Db, t: JoinTarget, ask: JoinAsk): Promise<Jo
     .where('l.status', 'in', ['waiting', 'stepped_out'])
     .execute();
   if (rules.onePerPhone) {
-    const key = phoneKey(ask.phone);
-    const mine = open.find((r) => key !== '' && phoneKey(r.phone) === key);
+    const key = localNumber(ask.phone);
+    const mine = open.find((r) => key !== '' && localNumber(r.phone) === key);
     if (mine) return { ok: false, message: ALREADY_IN_QUEUE, ...(mine.status_token ? { statusToken: mine.status_token } : {}) };
   }
   if (rules.cap > 0) {
