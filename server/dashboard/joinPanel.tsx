@@ -37,9 +37,11 @@ export const JoinPanel: FC<{ d: JoinPanelData }> = ({ d }) => {
           <button class="btn btn-primary" type="submit">Make a join link</button>
         </form>
       )}
+      <h3>Rules for joining online</h3>
       <form method="post" action={`/dashboard/queue/join-rules${q}`} class="inline-form">
         <Hidden csrf={d.csrf} />
         <label class="check"><input type="checkbox" name="enabled" checked={r.enabled} /> Take joins online</label>
+        <label class="check"><input type="checkbox" name="onePerPhone" checked={r.onePerPhone} /> One waiting entry per phone a day</label>
         <label class="filter filter--narrow">
           <span class="field-label">Opens at</span>
           <input class="field" type="time" name="opens" value={r.opens} />
@@ -49,14 +51,13 @@ export const JoinPanel: FC<{ d: JoinPanelData }> = ({ d }) => {
           <input class="field" type="time" name="closes" value={r.closes} />
         </label>
         <label class="filter filter--narrow">
-          <span class="field-label">Stop this many minutes before closing</span>
+          <span class="field-label">Stop before closing (min)</span>
           <input class="field" name="softCloseMinutes" inputmode="numeric" pattern="\d{0,4}" value={String(r.softCloseMinutes)} />
         </label>
         <label class="filter filter--narrow">
-          <span class="field-label">Most online entries waiting (0: no limit)</span>
+          <span class="field-label">Most waiting online (0: any)</span>
           <input class="field" name="cap" inputmode="numeric" pattern="\d{0,5}" value={String(r.cap)} />
         </label>
-        <label class="check"><input type="checkbox" name="onePerPhone" checked={r.onePerPhone} /> One waiting entry per phone a day</label>
         <button class="btn btn-primary" type="submit">Save the rules</button>
       </form>
     </section>
