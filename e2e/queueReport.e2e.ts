@@ -349,3 +349,25 @@ describe('the bookings list', () => {
     await page.context().close();
   });
 });
+
+describe('leaving from the phone', () => {
+  it('a customer who leaves from their status page counts as left from their phone', async () => {
+    const r = await fetch(`${run.shop.url}/api/shops/_/logbook`, {
+      method: 'POST', headers: { 'X-Zunel-Key': key, 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        date: daysAgo(0), name: 'Pia Lim', phone: '', timeIn: '10:00 AM', timeOut: '', status: 'waiting',
+        branch_id: idOf('North'), entry_id: 'leaves-by-phone', minutes_per_customer: 10,
+      }),
+    });
+    const token = ((await r.json()) as { data: { status_token: string } }).data.status_token;
+    const phone = await browser.newPage();
+    await phone.goto(`${run.shop.url}/q/${token}?leave=1`);
+    await Promise.all([phone.waitForURL(new RegExp(`/q/${token}$`)), phone.click('text=Yes, leave the queue')]);
+    await phone.close();
+    const page = await ownerPage();
+    await page.goto(`${run.shop.url}/dashboard/reports?range=today&branch=${idOf('North')}`);
+    const f = await figures(page);
+    expect([f['check-ins'][0], f.cancelled[0], f.left[0]]).toEqual(['1', '1', '1']);
+    await page.context().close();
+  });
+});

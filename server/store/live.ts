@@ -164,7 +164,9 @@ export async function byStatusToken(db: Db, token: string): Promise<LinkedRow | 
 
 /** The customer leaves the queue from their phone; false when the row was no longer waiting. */
 export async function leave(db: Db, shopId: number, entryId: string): Promise<boolean> {
-  const res = await db.updateTable('logbook').set({ status: 'cancelled', updated_at: now() })
+  // "left" says the customer went, not the shop: the row stays on the tablets' lists as
+  // cancelled (only the shop's own reasons take it off), and the owner's report counts it.
+  const res = await db.updateTable('logbook').set({ status: 'cancelled', reason: 'left', updated_at: now() })
     .where('shop_id', '=', shopId).where('entry_id', '=', entryId).where('status', '=', 'waiting')
     .executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;

@@ -1,10 +1,9 @@
 // Queue rows from kiosks, and the queue numbers of each branch and day.
 import { sql } from 'kysely';
 import { DAY_CLOSE_STATUS, isoDay, MAX_QUEUE_NUM, type LogbookBody } from '../../src/protocol/index';
-import { DEFAULT_MINUTES_PER_CUSTOMER, queueEstimate } from '../../src/protocol/estimate';
 import { FieldError } from '../fields';
 import { minutesOfDay, reopensFinished } from '../records';
-import { branchDay } from './live';
+import { branchDay, branchEstimate } from './live';
 import { now, type Db } from './schema';
 
 export interface LogbookOut extends Omit<LogbookBody, 'queue_num' | 'entry_id'> {
@@ -27,15 +26,14 @@ export async function lockDay(db: Db, shopId: number, bk: string, date: string):
 }
 
 /**
- * The wait a customer joining now with this number is quoted, by the same
- * rule the live queue's pages show: who waits uncalled ahead of them, the
- * day's pace and the staff clocked in. Read inside the transaction that
- * stores the row, so it is what the queue held at that moment.
+ * The wait a customer joining now with this number is quoted: the branch's
+ * one estimate, as the reply to the check-in and the customer's page give it,
+ * over what the queue held at that moment (read inside the transaction that
+ * stores the row), with the pace the tablet sent alongside.
  */
 async function quotedWait(db: Db, shopId: number, bk: string, date: string, queueNum: number, sentPace: number | null): Promise<number> {
   const day = await branchDay(db, shopId, bk, date);
-  const pace = { minutesPerCustomer: sentPace ?? day.minutesPerCustomer ?? DEFAULT_MINUTES_PER_CUSTOMER, staffOn: day.staffOn };
-  return queueEstimate(day.rows, pace, queueNum).minutes;
+  return branchEstimate({ ...day, minutesPerCustomer: sentPace ?? day.minutesPerCustomer }, queueNum).minutes;
 }
 
 /**

@@ -364,7 +364,11 @@ function migrations(engine: Engine): Record<string, Migration> {
     // when the service first stored it waiting, to show how honest it was.
     '0013_report_indexes': {
       async up(db: AnyDb) {
-        await db.schema.alterTable('logbook').addColumn('estimate_minutes', 'integer').execute();
+        // A database whose migration records were lost runs this again: the column stays as it is.
+        const tables = await db.introspection.getTables();
+        if (!tables.find((x) => x.name === 'logbook')?.columns.some((c) => c.name === 'estimate_minutes')) {
+          await db.schema.alterTable('logbook').addColumn('estimate_minutes', 'integer').execute();
+        }
         await db.schema.createIndex('bookings_shop_date').ifNotExists().on('bookings').columns(['shop_id', 'date']).execute();
         await db.schema.createIndex('logbook_shop_date').ifNotExists().on('logbook').columns(['shop_id', 'date']).execute();
         await db.schema.createIndex('attendance_shop_date').ifNotExists().on('attendance').columns(['shop_id', 'date']).execute();

@@ -150,6 +150,11 @@ describe.each(ENGINES)('store on $title', (engine) => {
     await store.saveQueueRow(shopId, row(6, { status: 'done', timeOut: '10:40 AM' }));
     const quoted = await store.db.selectFrom('logbook').select(['queue_num', 'estimate_minutes']).where('shop_id', '=', shopId).orderBy('queue_num').execute();
     expect(quoted.map((r) => [r.queue_num, r.estimate_minutes])).toEqual([[1, 0], [2, 10], [3, 20], [4, 20], [5, 15], [6, null]]);
+    // Leaving from the phone is kept as why the row was cancelled, and a kiosk's later copy without a reason keeps it.
+    expect(await store.live.leave(shopId, 'quote-4')).toBe(true);
+    await store.saveQueueRow(shopId, row(4, { status: 'cancelled' }));
+    const left = await store.db.selectFrom('logbook').select(['status', 'reason', 'estimate_minutes']).where('entry_id', '=', 'quote-4').executeTakeFirstOrThrow();
+    expect(left).toEqual({ status: 'cancelled', reason: 'left', estimate_minutes: 20 });
   });
 
   it('writes sent together: one that fails is undone alone, and the others are all kept', async () => {
