@@ -355,6 +355,7 @@ describe.skipIf(!PG_ADMIN_URL)(`copy-to${PG_ADMIN_URL ? '' : ` (${PG_SKIP_REASON
     }
     await seed.saveLogbook(shop.id, { date: '2025-05-08', name: 'Jo', phone: '', timeIn: '10:00', timeOut: '', status: 'waiting', branch_id: branch, entry_id: 'e1' });
     await seed.saveAttendance(shop.id, [{ date: '2025-05-08', employee: 'Ana', timeIn: '09:00', timeOut: '17:00', hoursWorked: 8, branch_id: branch }]);
+    await seed.addJoinLink(shop.id, branch);
     const before = await seed.dump(shop);
     await seed.close();
 
@@ -369,7 +370,7 @@ describe.skipIf(!PG_ADMIN_URL)(`copy-to${PG_ADMIN_URL ? '' : ` (${PG_SKIP_REASON
     expect(rows.map((m) => m[1])).toEqual([...COPY_ORDER]);
     for (const m of rows) expect(m[2], m[1]).toBe(m[3]);
     const counts = Object.fromEntries(rows.map((m) => [m[1], Number(m[2])]));
-    expect(counts).toMatchObject({ shops: 2, bookings: 30, logbook: 1, attendance: 1, owners: 1, customer_profiles: 7 });
+    expect(counts).toMatchObject({ shops: 2, bookings: 30, logbook: 1, attendance: 1, owners: 1, customer_profiles: 7, join_links: 1 });
 
     const pgStore = await ShopStore.open({ url: target.url });
     try {
