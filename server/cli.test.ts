@@ -124,6 +124,24 @@ describe('shop commands', () => {
   });
 });
 
+describe('join links', () => {
+  it("add-join-link prints the full address of the branch's join page, behind the public address when set", async () => {
+    const key = await addShop('--branch', 'Main', '--branch', 'North');
+    const r = await runCli(['add-join-link', '--key', key, '--branch', 'north'], { dbPath, env: { PUBLIC_URL: 'https://queue.example.ph/' } });
+    expect(r.code).toBe(0);
+    expect(r.stdout).toContain('"North"');
+    const address = lastLine(r.stdout);
+    expect(address).toMatch(/^https:\/\/queue\.example\.ph\/join\/[A-Za-z0-9_-]{22}$/);
+    const store = await ShopStore.open({ file: dbPath });
+    try {
+      const page = await createPublicPages({ store }).request(new URL(address).pathname);
+      expect(page.status).toBe(200);
+      expect(await page.text()).toContain('Join the queue');
+    } finally { await store.close(); }
+    expect(await cli('add-join-link', '--key', key, '--branch', 'br_nope')).toMatchObject({ code: 1, stderr: expect.stringContaining('no branch') });
+  });
+});
+
 describe('waiting-room displays', () => {
   it('add-display prints an address of its own per display that opens the branch queue; remove-display revokes it', async () => {
     const key = await addShop('--branch', 'Main');
