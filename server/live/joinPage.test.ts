@@ -39,8 +39,8 @@ afterEach(async () => {
   open = undefined;
 });
 
-const post = (fields: [string, string][], path = address) =>
-  root.request(path, { method: 'POST', body: new URLSearchParams(fields), headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
+const post = (fields: [string, string][], origin = 'http://localhost') =>
+  root.request(address, { method: 'POST', body: new URLSearchParams(fields), headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: origin } });
 
 async function branchRows() {
   const res = await root.request(`/api/shops/_/logbook?date=${DAY}&branch_id=${branch}`, { headers: { 'X-Zunel-Key': key } });
@@ -80,6 +80,11 @@ describe('the join page', () => {
     expect(await branchRows()).toMatchObject([{ queue_num: 1, name: '<b>Rosa</b> Lim', status: 'waiting', online: true }]);
     const stored = await open!.store.db.selectFrom('logbook').select(['phone', 'services', 'joined_online']).executeTakeFirstOrThrow();
     expect(stored).toEqual({ phone: '0917 123 4567', services: '["Haircut"]', joined_online: 'away' });
+  });
+
+  it('refuses a join posted from another site', async () => {
+    expect((await post([['name', 'Rosa'], ['phone', '09171234567']], 'https://elsewhere.example')).status).toBe(403);
+    expect(await branchRows()).toEqual([]);
   });
 
   it('limits joins per address, before reading the form', async () => {

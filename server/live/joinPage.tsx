@@ -3,6 +3,7 @@
 // from their phone (/join/<token>). A plain form posted to the service, so it
 // works without scripts under the public pages' strict content policy.
 import type { Context, Hono } from 'hono';
+import { csrf } from 'hono/csrf';
 import { isValidPhone, PHONE_ERROR_TEXT } from '../../src/protocol/index';
 import { waitingLine } from '../../src/protocol/estimate';
 import type { JoinTarget, ShopStore } from '../store/index';
@@ -123,6 +124,8 @@ function clockText(d: Date): string {
 
 export function joinRoutes(app: Hono, deps: JoinDeps): void {
   const { store } = deps;
+  // A join is posted from the page itself: another site cannot fill the queue through a visitor's browser.
+  app.use('/join/*', csrf());
   const expired = (c: Context) => c.html(
     <html lang="en"><head><meta charset="utf-8" /><meta name="viewport" content="width=device-width, initial-scale=1" />
       <title>Join link not found</title><link rel="stylesheet" href="/live/status.css" /></head>
