@@ -126,6 +126,9 @@ describe('joining the queue from a phone', () => {
     const online: [string, string][] = [['1', 'Rosa Lim📱 joined online']];
     for (const t of [a, b]) expect(await rowsWithin(t, 10_000, online)).toEqual(online);
 
+    await owner.reload();
+    expect((await owner.textContent('[data-table="queue"] tbody'))?.replace(/\s+/g, ' ')).toContain('Rosa Lim · 📱 joined online');
+
     await a.page.click('button[data-action="arrived"]');
     expect(await queueShown(a.page)).toEqual([['1', 'Rosa Limother tablet']]);
     // Once the service has taken the arrival, the other tablet loses the mark at its next read.

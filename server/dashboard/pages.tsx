@@ -281,7 +281,7 @@ export const QueuePage: FC<{ frame: PageFrame; branches: Branch[]; branch: strin
             {p.rows.map((r) => (
               <tr data-status={r.status}>
                 <td data-label="No." class="num">{r.queueNum}</td>
-                <td data-label="Name">{r.name}</td>
+                <td data-label="Name">{r.name}{r.online ? <small class="online-mark"> · 📱 joined online</small> : null}</td>
                 <td data-label="Checked in">{r.timeIn}</td>
                 <td data-label="Status">
                   {called(r) ? (

@@ -378,6 +378,8 @@ export interface QueueRow {
   status: string;
   /** When staff called the customer, as "10:42 AM" in the service's time; "" when not called. */
   calledAt: string;
+  /** Joined from a phone and not yet marked arrived or called. */
+  online: boolean;
 }
 
 const clock12 = new Intl.DateTimeFormat('en-US', { hour: '2-digit', minute: '2-digit', hour12: true });
@@ -386,7 +388,7 @@ export async function queueOf(db: DashKysely, shopId: number, date: string, bran
   let q = db
     .selectFrom('logbook as l')
     .leftJoin('queue_links as k', (j) => j.onRef('k.shop_id', '=', 'l.shop_id').onRef('k.entry_id', '=', 'l.entry_id'))
-    .select(['l.queue_num', 'l.name', 'l.time_in', 'l.time_out', 'l.status', 'k.called_at'])
+    .select(['l.queue_num', 'l.name', 'l.time_in', 'l.time_out', 'l.status', 'k.called_at', 'l.joined_online'])
     .where('l.shop_id', '=', shopId)
     .where('l.date', '=', date)
     .orderBy('l.queue_num');
@@ -400,6 +402,7 @@ export async function queueOf(db: DashKysely, shopId: number, date: string, bran
       timeOut: r.time_out,
       status: r.status,
       calledAt: called && !Number.isNaN(called.getTime()) ? clock12.format(called) : '',
+      online: r.joined_online === 'away' && !r.called_at && (r.status === 'waiting' || r.status === 'stepped_out'),
     };
   });
 }
