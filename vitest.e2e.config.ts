@@ -13,6 +13,6 @@ export default defineConfig({
     // A real browser on a busy CI machine can miss a beat; one retry there keeps
     // a timing hiccup from failing the run, while a real fault fails twice.
     retry: process.env.CI ? 1 : 0,
-    globalSetup: ['e2e/globalSetup.ts'],
+    globalSetup: ['e2e/globalSetup.ts', 'e2e/pushCa.ts'],
   },
 });

@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import pino from 'pino';
 import { chromium, type Browser, type BrowserContext, type Page, type ConsoleMessage } from 'playwright-core';
-import { startServer } from '../server/main';
+import { startServer, type StartOptions } from '../server/main';
 import { runCli } from '../server/cli';
 import { freshPgDatabase } from '../server/store/testEngines';
 
@@ -60,6 +60,8 @@ export interface ShopOptions {
   today?: () => string;
   /** Writes the service's log lines (every request) to this file instead of nowhere. */
   logFile?: string;
+  /** Push services and text gateway the service posts customers' notices to. */
+  notify?: Pick<StartOptions, 'pushHosts' | 'smsGateway'>;
 }
 
 /**
@@ -75,7 +77,7 @@ export async function startShop(so: ShopOptions = {}): Promise<Shop> {
   const pg = pgServer ? await freshPgDatabase(pgServer) : undefined;
   const databaseUrl = pg?.url;
   const logger = so.logFile ? pino({ level: 'info', base: undefined }, pino.destination({ dest: so.logFile, sync: true })) : undefined;
-  let server = await startServer({ port: 0, dbPath, databaseUrl, distDir, quiet: true, demo: false, today: so.today, logger });
+  let server = await startServer({ port: 0, dbPath, databaseUrl, distDir, quiet: true, demo: false, today: so.today, logger, ...so.notify });
   const port = server.port;
   const cli = async (...args: string[]): Promise<string> => {
     // The addresses the commands print are the service's own: localhost on its port.
@@ -96,7 +98,7 @@ export async function startShop(so: ShopOptions = {}): Promise<Shop> {
     dump: async (key) => JSON.parse(await cli('dump', '--key', key)) as Dump,
     // A PostgreSQL database stays until its throwaway cluster goes: restart() needs it.
     async stop() { await server.close(); },
-    async restart() { server = await startServer({ port, dbPath, databaseUrl, distDir, quiet: true, demo: false, today: so.today, logger }); },
+    async restart() { server = await startServer({ port, dbPath, databaseUrl, distDir, quiet: true, demo: false, today: so.today, logger, ...so.notify }); },
   };
   return shop;
 }

@@ -28,6 +28,7 @@ import {
   tagRevision,
   type PictureReply,
   type ShopSettingsReply,
+  DAY_CLOSE_STATUS,
 } from '../src/protocol/index';
 import type { QueueFigures } from '../src/protocol/estimate';
 import { FieldError, isoDay, localToday } from './fields';
@@ -50,6 +51,10 @@ export interface AppOptions {
   logError?: (msg: string) => void;
   /** The service's today (YYYY-MM-DD), which bounds the dates records may carry; tests fix it. */
   today?: () => string;
+  /** Told after a queue row is stored, so customers' notices go out; never awaited by the request. */
+  onQueueChange?: (shopId: number, shopName: string, branchKey: string, date: string) => void;
+  /** True when a text gateway is configured, so the tablets leave texting to the service. */
+  textGateway?: boolean;
 }
 
 type Env = { Variables: { shop: ShopRow } };
@@ -169,7 +174,12 @@ export function createApp(opts: AppOptions): Hono<Env> {
   });
 
   app.post(PATHS.logbook, jsonBody(store, today, logbookBody, (e) => [e.branch_id]), async (c) => {
-    const saved = await store.saveQueueRow(c.get('shop').id, c.req.valid('json'));
+    const row = c.req.valid('json');
+    const shop = c.get('shop');
+    const saved = await store.saveQueueRow(shop.id, row);
+    if (row.entry_id && row.status !== DAY_CLOSE_STATUS) {
+      opts.onQueueChange?.(shop.id, shop.name, row.branch_id ?? '', isoDay(row.date) ?? row.date);
+    }
     const reply: LogbookReply = { queue_num: saved.queueNum };
     // Kiosks that send no entry id get the reply they always had.
     if (saved.statusToken) reply.status_token = saved.statusToken;
@@ -194,8 +204,10 @@ export function createApp(opts: AppOptions): Hono<Env> {
       // Tablets read the queue every few seconds: the settings' revision
       // beside it tells them at once that the shop's settings moved on.
       settings_rev: await store.settingsRevision(shopId),
-      rows: day.rows.map(({ entry_id, queue_num, name, status, timeIn, timeOut, called_at, reason, online }) => ({
+      text_gateway: opts.textGateway === true,
+      rows: day.rows.map(({ entry_id, queue_num, name, status, timeIn, timeOut, called_at, reason, online, text_failed }) => ({
         entry_id, queue_num, name, status, timeIn, timeOut, called_at, ...(reason ? { reason } : {}), ...(online ? { online } : {}),
+        ...(text_failed ? { text_failed } : {}),
       })),
       estimate: wireEstimate(branchEstimate(day)),
     });

@@ -8,6 +8,8 @@
 //   SHOP_DIST          the kiosk's built files (default: dist/ of this project)
 //   SHOP_NO_DEMO=1     do not create the demo shop on an empty database
 //   SHOP_CORS_ORIGINS  comma-separated origins allowed to call the API from other sites
+//   SHOP_PUSH_HOSTS    comma-separated push service hosts a status page may subscribe with (default: the major browsers')
+//   SHOP_SMS_GATEWAY_URL / SHOP_SMS_GATEWAY_AUTH  a text gateway to send customers' texts through, and its credentials
 //   TLS_CERT, TLS_KEY  certificate and key files; both set means HTTPS
 //   SHOP_KEY_FAILURES_PER_MINUTE  unknown keys allowed per client address and minute (default 20)
 //   TRUST_PROXY        proxies in front whose X-Forwarded-For / -Proto are believed (default none)
@@ -23,6 +25,9 @@ import type { AddressInfo } from 'node:net';
 import { extname, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createApp } from './app';
+import { notifier } from './notify/notifier';
+import { DEFAULT_PUSH_HOSTS, pushHostsFromEnv, pushSender } from './notify/push';
+import { smsGateway, type SmsGatewayConfig } from './notify/sms';
 import { DEMO_CATALOGUE, DEMO_CONFIG } from './demoCatalogue';
 import { MAX_PICTURE_BYTES } from '../src/protocol/index';
 import { HTTPException } from 'hono/http-exception';
@@ -53,6 +58,10 @@ export interface StartOptions {
   corsOrigins?: string[];
   tls?: { cert: string | Buffer; key: string | Buffer };
   keyFailuresPerMinute?: number;
+  /** Push services a status page's subscription may point at (SHOP_PUSH_HOSTS); the major browsers' by default. */
+  pushHosts?: string[];
+  /** The shop's text gateway (SHOP_SMS_GATEWAY_URL, SHOP_SMS_GATEWAY_AUTH); none means staff text by hand. */
+  smsGateway?: SmsGatewayConfig;
   /** Other origins the served kiosk may call (its configured service address). */
   connectOrigins?: string[];
   /** Where the JSON log lines go; default stdout, silent when quiet. */
@@ -267,9 +276,24 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   root.use('/api/*', compression());
   // The owner's pages and their JSON come before the kiosk API, whose key check covers all of /api.
   root.route('/', createDashboard({ db: store.db }));
+  const pushHosts = opts.pushHosts ?? DEFAULT_PUSH_HOSTS;
+  const warn = (msg: string) => log.warn(msg);
+  const notices = notifier({
+    store,
+    push: pushSender(() => store.notices.pushKeys(), pushHosts, warn),
+    sms: opts.smsGateway ? smsGateway(opts.smsGateway, warn) : undefined,
+    warn,
+  });
+  const onQueueChange = (shopId: number, shopName: string, branchKey: string, date: string) => {
+    notices.afterChange(shopId, shopName, branchKey, date).catch((err: unknown) => {
+      log.warn({ err: err instanceof Error ? err.message : String(err) }, 'notices could not be worked out');
+    });
+  };
   root.route(
     '/api',
     createApp({
+      onQueueChange,
+      textGateway: opts.smsGateway !== undefined,
       store,
       corsOrigins: opts.corsOrigins,
       keyFailuresPerMinute: opts.keyFailuresPerMinute,
@@ -280,7 +304,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   // Anything under /api that no route took is an API miss, not a file.
   root.all('/api/*', (c) => c.json({ ok: false, error: { message: 'Not found.' } }, 404));
   // A customer's status page and the waiting-room displays: no login, only their tokens.
-  root.route('/', createPublicPages({ store, today: opts.today, isStopping: () => stopping }));
+  root.route('/', createPublicPages({ store, today: opts.today, isStopping: () => stopping, pushHosts, onQueueChange }));
   root.route('/', staticFiles(opts.distDir ?? DEFAULT_DIST));
   // What a part of the service did not answer itself: a database that is away is a 503, never a crash or a 500.
   root.onError((err, c) => {
@@ -363,6 +387,8 @@ function optionsFromEnv(env: NodeJS.ProcessEnv): StartOptions {
     keyFailuresPerMinute: keyFailureLimitFromEnv(env.SHOP_KEY_FAILURES_PER_MINUTE),
     connectOrigins: env.ZUNEL_API_URL ? [env.ZUNEL_API_URL] : [],
     trustProxy: trustProxyFromEnv(env.TRUST_PROXY),
+    pushHosts: pushHostsFromEnv(env.SHOP_PUSH_HOSTS),
+    smsGateway: env.SHOP_SMS_GATEWAY_URL ? { url: env.SHOP_SMS_GATEWAY_URL, auth: env.SHOP_SMS_GATEWAY_AUTH || undefined } : undefined,
   };
 }
 

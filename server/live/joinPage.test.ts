@@ -80,6 +80,8 @@ describe('the join page', () => {
     expect(await branchRows()).toMatchObject([{ queue_num: 1, name: '<b>Rosa</b> Lim', status: 'waiting', online: true }]);
     const stored = await open!.store.db.selectFrom('logbook').select(['phone', 'services', 'joined_online']).executeTakeFirstOrThrow();
     expect(stored).toEqual({ phone: '0917 123 4567', services: '["Haircut"]', joined_online: 'away' });
+    // The tick asks for a text when it is the customer's turn.
+    expect(await open!.store.db.selectFrom('queue_links').select('text_me').executeTakeFirstOrThrow()).toEqual({ text_me: 1 });
   });
 
   it('refuses a join posted from another site', async () => {

@@ -16,9 +16,31 @@ import { brandingCss, logoFile, monogram, publicBranding, type PublicBranding } 
 import { LiveHub, StreamCaps, type Listener } from './hub';
 import { clientAddress } from '../security';
 import { joinRoutes } from './joinPage';
+import { DEFAULT_PUSH_HOSTS, isTrustedEndpoint } from '../notify/push';
+import type { StoredSubscription } from '../store/notices';
+
+const KEY_RE = /^[A-Za-z0-9_-]{16,200}={0,2}$/;
+
+/** A browser's push subscription as the status page posts it, or why it is refused. */
+export function subscriptionBody(v: unknown, hosts: readonly string[]): StoredSubscription | string {
+  if (v === null || typeof v !== 'object') return 'Send the subscription as JSON.';
+  const o = v as { endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } };
+  if (typeof o.endpoint !== 'string' || o.endpoint.length > 1000) return 'The subscription has no endpoint.';
+  if (!isTrustedEndpoint(o.endpoint, hosts)) return 'This push service is not one the shop knows.';
+  const p256dh = o.keys?.p256dh;
+  const auth = o.keys?.auth;
+  if (typeof p256dh !== 'string' || typeof auth !== 'string' || !KEY_RE.test(p256dh) || !KEY_RE.test(auth)) {
+    return 'The subscription keys are not valid.';
+  }
+  return { endpoint: o.endpoint, p256dh, auth };
+}
 
 export interface PublicPagesOptions {
   store: ShopStore;
+  /** The push services a subscription may point at. */
+  pushHosts?: readonly string[];
+  /** Told when a page changed a branch's queue (a customer left), so notices can go out. */
+  onQueueChange?: (shopId: number, shopName: string, branchKey: string, date: string) => void;
   /** Today's date as the shop's tablets write it (YYYY-MM-DD); tests fix it. */
   today?: () => string;
   /** How often a live page's stream looks for changes. */
@@ -40,6 +62,7 @@ const ASSETS: Record<string, string> = {
   'display.css': 'text/css; charset=utf-8',
   'display.js': 'text/javascript; charset=utf-8',
   'join.css': 'text/css; charset=utf-8',
+  'sw.js': 'text/javascript; charset=utf-8',
 };
 const assetText = new Map<string, string>();
 function asset(name: string): string {
@@ -124,6 +147,8 @@ function StatusPage(props: { v: StatusView; token: string; b: PublicBranding }) 
           <p class="qs__est" id="qs-est" hidden={v.estimate === ''}>{v.estimate}</p>
         </div>
         <div class="qs__foot">
+          <button type="button" class="qs__notify" id="qs-notify" data-key={`/q/${token}/push-key`} data-subscribe={`/q/${token}/push`} hidden={!v.canLeave}>🔔 Notify me</button>
+          <p class="qs__notify-note" id="qs-notify-note" role="status" hidden></p>
           <a class="qs__leave" id="qs-leave" href={`/q/${token}?leave=1`} hidden={!v.canLeave}>Leave the queue</a>
           <p class="qs__note">This page updates by itself.</p>
         </div>
@@ -279,6 +304,10 @@ export function createPublicPages(opts: PublicPagesOptions): Hono {
   };
   const expired = (c: Context) => c.html(<ExpiredPage />, 404);
 
+  // The status page's own service worker, scoped to the status pages only; before
+  // the pages, whose token it would otherwise be taken for.
+  app.get('/q/sw.js', (c) => c.body(asset('sw.js'), 200, { 'Content-Type': ASSETS['sw.js'], 'Service-Worker-Allowed': '/q/' }));
+
   app.get('/q/:token', async (c) => {
     const token = c.req.param('token');
     const s = await statusNow(token);
@@ -327,6 +356,25 @@ export function createPublicPages(opts: PublicPagesOptions): Hono {
     return fanOut(c, 'status', token, f.shopId, f.branchKey, initial, { date: () => date, view: viewOf });
   });
 
+  app.get('/q/:token/push-key', async (c) => {
+    const s = await statusNow(c.req.param('token'));
+    if (!s) return c.json({ ok: false, error: { message: 'Not found.' } }, 404);
+    return c.json({ ok: true, data: { publicKey: (await opts.store.notices.pushKeys()).publicKey } });
+  });
+
+  app.post('/q/:token/push', async (c) => {
+    const s = await statusNow(c.req.param('token'));
+    if (!s) return c.json({ ok: false, error: { message: 'Not found.' } }, 404);
+    let sub: unknown;
+    try { sub = await c.req.json(); } catch { sub = null; }
+    const parsed = subscriptionBody(sub, opts.pushHosts ?? DEFAULT_PUSH_HOSTS);
+    if (typeof parsed === 'string') return c.json({ ok: false, error: { message: parsed } }, 400);
+    if (!(await opts.store.notices.addSubscription(s.shopId, s.entryId, parsed))) {
+      return c.json({ ok: false, error: { message: 'This page already notifies enough browsers.' } }, 429);
+    }
+    return c.json({ ok: true, data: { subscribed: true } });
+  });
+
   app.post('/q/:token/leave', async (c) => {
     const token = c.req.param('token');
     const s = await statusNow(token);
@@ -338,6 +386,9 @@ export function createPublicPages(opts: PublicPagesOptions): Hono {
     } catch { /* an unreadable form carries no token */ }
     if (given === '' || given !== s.leaveToken) return c.redirect(`/q/${token}`, 303);
     await live.leave(s.shopId, s.entryId);
+    // Someone leaving can make the next customer first in line.
+    const f = await findStatus(token);
+    if (f) opts.onQueueChange?.(f.shopId, f.shopName, f.branchKey, f.row.date);
     return c.redirect(`/q/${token}`, 303);
   });
 

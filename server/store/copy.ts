@@ -32,6 +32,9 @@ export const COPY_ORDER: readonly (keyof ShopDatabase)[] = [
   'owner_devices',
   'join_links',
   'join_rules',
+  'push_subscriptions',
+  'notices_sent',
+  'push_keys',
 ];
 
 /** Tables SQLite keeps without a row id, and their keys. */

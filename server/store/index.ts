@@ -21,6 +21,7 @@ import * as logbookRows from './logbook';
 import * as liveRows from './live';
 import * as joinRows from './join';
 import type { JoinRules } from '../live/joinRules';
+import { Notices } from './notices';
 import { branchEstimate } from './live';
 import { migrate, schemaVersion, SCHEMA_VERSION } from './migrations';
 import type { Db, Engine, ShopDatabase } from './schema';
@@ -161,6 +162,8 @@ const RETRYABLE = new Set(['40001', '40P01']);
 export class ShopStore {
   /** The live queue: branch reads, status links, call times and displays. */
   readonly live: liveRows.LiveQueue;
+  /** Push keys, subscriptions and the notices each queue row has had. */
+  readonly notices: Notices;
 
   private constructor(
     readonly engine: Engine,
@@ -169,6 +172,7 @@ export class ShopStore {
     private readonly sqlite?: Database.Database,
   ) {
     this.live = new liveRows.LiveQueue(db);
+    this.notices = new Notices(db);
   }
 
   private readonly pending: PendingWrite[] = [];
@@ -415,7 +419,7 @@ export class ShopStore {
       // A customer who joined from a phone is here once staff mark them arrived or call them.
       if (e.entry_id && (e.arrived || e.called_at)) await joinRows.markArrived(trx, shopId, e.entry_id);
       const statusToken = e.entry_id
-        ? await liveRows.noteEntry(trx, shopId, e.entry_id, e.called_at ?? '', e.minutes_per_customer ?? null)
+        ? await liveRows.noteEntry(trx, shopId, e.entry_id, e.called_at ?? '', e.minutes_per_customer ?? null, e.text_me === true)
         : null;
       // Only kiosks that send entry ids read the figures, and never for the day-close row.
       if (!statusToken || e.status === DAY_CLOSE_STATUS) return { queueNum, statusToken, estimate: null, place: null };

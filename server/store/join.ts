@@ -119,7 +119,7 @@ export async function joinQueue(db: Db, t: JoinTarget, ask: JoinAsk): Promise<Jo
     .set({ joined_online: 'away', services: ask.services.length ? JSON.stringify(ask.services) : null })
     .where('shop_id', '=', t.shopId).where('entry_id', '=', entryId)
     .execute();
-  return { ok: true, statusToken: await noteEntry(db, t.shopId, entryId, '', null) };
+  return { ok: true, statusToken: await noteEntry(db, t.shopId, entryId, '', null, ask.textMe) };
 }
 
 /**

@@ -55,6 +55,7 @@ interface RawRow {
   date: string;
   reason: string | null;
   joined_online: string | null;
+  text_failed?: number | null;
 }
 
 const toLive = (r: RawRow): LiveRow => ({
@@ -68,6 +69,7 @@ const toLive = (r: RawRow): LiveRow => ({
   date: r.date,
   ...(r.reason ? { reason: r.reason } : {}),
   ...(r.joined_online === 'away' && !r.called_at ? { online: true } : {}),
+  ...(r.text_failed ? { text_failed: true as const } : {}),
 });
 
 /**
@@ -77,15 +79,19 @@ const toLive = (r: RawRow): LiveRow => ({
  * ever replaced by a later one, so a re-sent older copy never un-calls a
  * customer.
  */
-export async function noteEntry(db: Db, shopId: number, entryId: string, calledAt: string, minutesPerCustomer: number | null): Promise<string> {
+export async function noteEntry(
+  db: Db, shopId: number, entryId: string, calledAt: string, minutesPerCustomer: number | null, textMe = false,
+): Promise<string> {
   const row = await db.insertInto('queue_links')
     .values({
       shop_id: shopId, entry_id: entryId, status_token: newToken(), leave_token: newToken(),
-      called_at: calledAt, minutes_per_customer: minutesPerCustomer,
+      called_at: calledAt, minutes_per_customer: minutesPerCustomer, text_me: textMe ? 1 : null,
     })
     .onConflict((oc) => oc.columns(['shop_id', 'entry_id']).doUpdateSet({
       called_at: sql<string>`case when excluded.called_at > queue_links.called_at then excluded.called_at else queue_links.called_at end`,
       minutes_per_customer: sql<number | null>`coalesce(excluded.minutes_per_customer, queue_links.minutes_per_customer)`,
+      // A later send without the tick (an older tablet) never takes the customer's wish back.
+      text_me: sql<number | null>`coalesce(excluded.text_me, queue_links.text_me)`,
     }))
     .returning('status_token')
     .executeTakeFirstOrThrow();
@@ -96,7 +102,7 @@ export async function noteEntry(db: Db, shopId: number, entryId: string, calledA
 export async function branchRows(db: Db, shopId: number, branchKey: string, date: string): Promise<LiveRow[]> {
   const rows = await db.selectFrom('logbook as l')
     .leftJoin('queue_links as q', (j) => j.onRef('q.shop_id', '=', 'l.shop_id').onRef('q.entry_id', '=', 'l.entry_id'))
-    .select(['l.entry_id', 'l.queue_num', 'l.name', 'l.status', 'l.time_in', 'l.time_out', 'q.called_at', 'l.date', 'l.reason', 'l.joined_online'])
+    .select(['l.entry_id', 'l.queue_num', 'l.name', 'l.status', 'l.time_in', 'l.time_out', 'q.called_at', 'l.date', 'l.reason', 'l.joined_online', 'q.text_failed'])
     .where('l.shop_id', '=', shopId).where('l.branch_key', '=', branchKey).where('l.date', '=', date)
     .orderBy('l.queue_num').orderBy('l.id')
     .execute();

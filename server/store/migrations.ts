@@ -423,6 +423,38 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.alterTable('logbook').addColumn('services', 'text').execute();
       },
     },
+    // Telling customers their turn: whether a row asked for a text and
+    // whether the last text failed, the browsers' push subscriptions of a
+    // row, which of the two notices a row has had (so each goes once, across
+    // instances), and the service's own push key pair, made once.
+    '0016_notify': {
+      async up(db: AnyDb) {
+        await db.schema.alterTable('queue_links').addColumn('text_me', 'integer').execute();
+        await db.schema.alterTable('queue_links').addColumn('text_failed', 'integer').execute();
+        await db.schema.createTable('push_subscriptions')
+          .addColumn('shop_id', 'integer', (c) => c.notNull())
+          .addColumn('entry_id', 'text', (c) => c.notNull())
+          .addColumn('endpoint', 'text', (c) => c.notNull())
+          .addColumn('p256dh', 'text', (c) => c.notNull())
+          .addColumn('auth', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('push_subscriptions_pk', ['shop_id', 'entry_id', 'endpoint'])
+          .execute();
+        await db.schema.createTable('notices_sent')
+          .addColumn('shop_id', 'integer', (c) => c.notNull())
+          .addColumn('entry_id', 'text', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('sent_at', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('notices_sent_pk', ['shop_id', 'entry_id', 'kind'])
+          .execute();
+        await db.schema.createTable('push_keys')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('public_key', 'text', (c) => c.notNull())
+          .addColumn('private_key', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

@@ -187,6 +187,34 @@ export interface QueueLinksTable {
   /** ISO time staff called the customer; "" until then. */
   called_at: ColumnType<string, string | undefined, string>;
   minutes_per_customer: number | null;
+  /** 1 when the customer asked for a text when it is their turn. */
+  text_me: ColumnType<number | null, number | null | undefined, number | null>;
+  /** 1 when the gateway could not take the last text. */
+  text_failed: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+export interface PushSubscriptionsTable {
+  shop_id: number;
+  entry_id: string;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: string;
+}
+
+/** One row per notice a queue row has had ('next', 'called'). */
+export interface NoticesSentTable {
+  shop_id: number;
+  entry_id: string;
+  kind: string;
+  sent_at: string;
+}
+
+export interface PushKeysTable {
+  id: number;
+  public_key: string;
+  private_key: string;
+  created_at: string;
 }
 
 /** A waiting-room display of one branch; only a hash of its address token is kept. */
@@ -247,6 +275,9 @@ export interface ShopDatabase {
   sign_in_failures: SignInFailuresTable;
   owner_devices: OwnerDevicesTable;
   queue_links: QueueLinksTable;
+  push_subscriptions: PushSubscriptionsTable;
+  notices_sent: NoticesSentTable;
+  push_keys: PushKeysTable;
   queue_displays: QueueDisplaysTable;
   shop_settings: ShopSettingsTable;
   join_links: JoinLinksTable;

@@ -115,6 +115,10 @@ export interface LogbookEntry {
   arrived?: boolean;
   /** Why the shop cancelled it, on a copy that carries a cancellation. */
   reason?: CancelReason;
+  /** The customer ticked "Text me when it's my turn". */
+  text_me?: boolean;
+  /** The service could not deliver the customer's text; known only from the service. */
+  text_failed?: boolean;
   extra?: ExtraFields;
 }
 
@@ -255,7 +259,7 @@ const EOD_FIELDS: FieldSet<EodMarker> = BOOKING_FIELDS;
 const LOGBOOK_FIELDS: FieldSet<LogbookEntry> = {
   queue_id: true, date: true, queue_num: true, name: true, phone: true, time_added: true, status: true,
   linked_transaction_id: true, time_out: true, sync_status: true, branch_id: true, called_at: true,
-  status_token: true, other_tablet: true, reason: true, online: true, arrived: true,
+  status_token: true, other_tablet: true, reason: true, online: true, arrived: true, text_me: true, text_failed: true,
 };
 const LOGBOOK_COPY_FIELDS: FieldSet<LogbookCopy> = { ...LOGBOOK_FIELDS, record_type: true, _id: true };
 const ATTENDANCE_FIELDS: FieldSet<AttendanceRecord> = {

@@ -68,7 +68,7 @@ export interface LogbookBody {
   minutes_per_customer?: number;
   /** Why a cancelled row was cancelled; left out by older kiosks and for other statuses. */
   reason?: CancelReason;
-  /** The customer asked to be texted when it is their turn. */
+  /** The customer asked for a text when it is their turn; left out when not. */
   text_me?: boolean;
   /** Staff marked a customer who joined from a phone as arrived; never sent false. */
   arrived?: boolean;
@@ -151,6 +151,8 @@ export interface BranchQueueRow {
   reason?: string;
   /** Joined from a phone and not yet marked arrived or called; absent otherwise. */
   online?: boolean;
+  /** Present when a text to the customer could not be delivered. */
+  text_failed?: true;
 }
 
 export interface BranchQueueReply {
@@ -161,6 +163,8 @@ export interface BranchQueueReply {
   estimate?: QueueEstimate;
   /** The shop's settings revision: a tablet that holds an older one reads the settings again. */
   settings_rev?: number;
+  /** True when the service texts customers itself; absent or false: staff text from the shop's phone. */
+  text_gateway?: boolean;
 }
 
 export interface AttendanceReply {

@@ -24,6 +24,7 @@ export async function readBranchQueue(k: Kiosk, q: QueueState): Promise<boolean>
     if (res.kind !== 'ok') return false;
     const rev = (res.data as { settings_rev?: unknown } | null)?.settings_rev;
     if (typeof rev === 'number') k.events.emit('settings:announced', rev);
+    q.textGateway = (res.data as { text_gateway?: unknown } | null)?.text_gateway === true;
     const list = (res.data as { rows?: unknown } | null)?.rows;
     if (!Array.isArray(list)) return false;
     noteServiceFigures(k, q, (res.data as { estimate?: unknown }).estimate);

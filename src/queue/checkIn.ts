@@ -66,7 +66,7 @@ function stopCountdown(clock: Clock, q: QueueState): void {
  * draws a number, opens the card, looks up a returning customer and sends
  * the entry early so the card can show the service's number.
  */
-export function startCheckIn(k: Kiosk, q: QueueState, typedName: string, typedPhone: string): CheckInResult {
+export function startCheckIn(k: Kiosk, q: QueueState, typedName: string, typedPhone: string, textMe = false): CheckInResult {
   if (q.pending) return { kind: 'busy' };
   const name = typedName.trim();
   if (!name) return { kind: 'name' };
@@ -77,7 +77,8 @@ export function startCheckIn(k: Kiosk, q: QueueState, typedName: string, typedPh
   if (phone && !isValidPhone(phone)) return { kind: 'phone' };
   k.state.currentCustomerProfile = null;
   k.events.emit('customer:changed');
-  const entry = newPendingEntry(k, name, phone);
+  // A text needs a phone to go to.
+  const entry = newPendingEntry(k, name, phone, textMe && phone !== '');
   openCard(k, q, entry, CHECKIN_SECONDS);
   void greetReturningCustomer(k, q, name, phone, q.cardGeneration);
   void sendCheckInEarly(k, q, entry).then(() => {

@@ -127,6 +127,24 @@ describe('check-in form', () => {
     expect(kit.$('#lb-confirm-num').textContent).toBe('#2');
   });
 
+  it.each([
+    ['ticked with a phone', '09171234567', true, true],
+    ['ticked without a phone', '', true, false],
+    ['not ticked', '09171234567', false, false],
+  ])('"Text me when it\'s my turn" %s: the service is asked to text only when there is a phone', async (_, phone, ticked, asked) => {
+    const kit = setUpQueue();
+    openLogbook(kit);
+    kit.$<HTMLInputElement>('#lb-text-me').checked = ticked;
+    submit(kit, 'Ana Cruz', phone);
+    kit.p.clock.advance(10_000);
+    await kit.flush();
+    const posts = kit.logbookPosts();
+    expect(posts.length).toBeGreaterThan(0);
+    for (const body of posts) expect(body.text_me === true).toBe(asked);
+    // The tick clears for the next customer.
+    expect(kit.$<HTMLInputElement>('#lb-text-me').checked).toBe(false);
+  });
+
   it('puts names as text, never markup', () => {
     const kit = setUpQueue();
     openLogbook(kit);

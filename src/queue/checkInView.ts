@@ -28,6 +28,7 @@ export interface FormEls {
   phone: HTMLInputElement;
   phoneError: HTMLElement;
   dupWarning: HTMLElement;
+  textMe: HTMLInputElement;
 }
 
 export interface CardEls {
@@ -81,13 +82,14 @@ export function buildLogbookScreen(k: Kiosk, q: QueueState): LogbookScreen {
   });
   const phoneError = h('p', { id: 'lb-phone-error', className: 'error-line js-phone-field', role: 'alert', hidden: true }, PHONE_ERROR);
   const dupWarning = h('p', { id: 'lb-dup-warning', className: 'lbf__dup', role: 'alert', hidden: true });
+  const textMe = h('input', { id: 'lb-text-me', type: 'checkbox', className: 'lbf__tick-box' });
   const addBtn = h('button', { type: 'button', id: 'btn-add-queue', className: 'btn btn-primary lbf__submit' }, 'Add to Queue');
 
   wirePhoneCheck(phone, phoneError);
   name.addEventListener('keydown', (ev) => { if (ev.key === 'Enter') { ev.preventDefault(); addToQueue(k, q); } });
   phone.addEventListener('keydown', (ev) => { if (ev.key === 'Enter') ev.preventDefault(); });
   addBtn.addEventListener('click', () => addToQueue(k, q));
-  q.form = { name, phone, phoneError, dupWarning };
+  q.form = { name, phone, phoneError, dupWarning, textMe };
 
   const resetBtn = h('button', { type: 'button', id: 'btn-reset-waiting', className: 'btn btn-ghost lb-top__reset js-arrival-control', hidden: true }, 'Reset waiting');
   resetBtn.addEventListener('click', () => askStaffPin(k, q, 'Reset waiting count to 0?', () => {
@@ -124,7 +126,8 @@ export function buildLogbookScreen(k: Kiosk, q: QueueState): LogbookScreen {
       h('label', { className: 'field-label', htmlFor: 'lb-phone' }, 'Phone ', h('small', { className: 'lbf__opt' }, '(optional)')),
       phone,
       h('p', { id: 'lb-phone-hint', className: 'lbf__hint' }, 'Format: 09XXXXXXXXX'),
-      phoneError),
+      phoneError,
+      h('label', { className: 'lbf__tick', htmlFor: 'lb-text-me' }, textMe, h('span', null, "Text me when it's my turn"))),
     dupWarning,
     addBtn);
 
@@ -214,7 +217,7 @@ export function buildConfirmCard(k: Kiosk, q: QueueState): HTMLElement {
 export function addToQueue(k: Kiosk, q: QueueState): void {
   const f = q.form;
   if (!f) return;
-  const result = startCheckIn(k, q, f.name.value, f.phone.value);
+  const result = startCheckIn(k, q, f.name.value, f.phone.value, f.textMe.checked);
   if (result.kind === 'busy') return;
   if (result.kind === 'name') { f.name.focus(); return; }
   f.dupWarning.textContent = '';
@@ -327,6 +330,7 @@ function drawCommitted(k: Kiosk, q: QueueState): void {
   if (f) {
     f.name.value = '';
     f.phone.value = '';
+    f.textMe.checked = false;
     f.phoneError.hidden = true;
     f.dupWarning.textContent = '';
     f.dupWarning.hidden = true;

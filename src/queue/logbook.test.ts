@@ -269,6 +269,19 @@ describe('announcing changes', () => {
     expect(heard).toEqual([JSON.stringify(k.state.logbookEntries)]);
   });
 
+  it("takes the service's word on an undelivered text both ways, and keeps the customer's own tick", () => {
+    const { k } = kiosk();
+    const e = entry({ status: 'waiting', queue_num: 7, sync_status: 'synced', text_me: true });
+    k.state.logbookEntries.push(e);
+    const waiting = { ...row(e.queue_id), status: 'waiting', timeOut: '' };
+    expect(mergeServiceRows(k, '2025-05-08', [{ ...waiting, text_failed: true }])).toBe(true);
+    expect(k.state.logbookEntries[0]).toMatchObject({ text_me: true, text_failed: true });
+    expect(mergeServiceRows(k, '2025-05-08', [{ ...waiting, text_failed: true }])).toBe(false);
+    expect(mergeServiceRows(k, '2025-05-08', [waiting])).toBe(true);
+    expect('text_failed' in k.state.logbookEntries[0]).toBe(false);
+    expect(k.state.logbookEntries[0].text_me).toBe(true);
+  });
+
   it('a check-in joining replaces the listed row with its id, and is added when none is listed', () => {
     const { k } = kiosk();
     const early = entry({ queue_num: 7, sync_status: 'synced' });

@@ -127,7 +127,7 @@ export function findActiveDuplicate(entries: readonly LogbookEntry[], name: stri
 }
 
 /** A new pending check-in. Draws its queue number at once. */
-export function newPendingEntry(k: Kiosk, name: string, phone: string): LogbookEntry {
+export function newPendingEntry(k: Kiosk, name: string, phone: string, textMe = false): LogbookEntry {
   const queue_id = newQueueId(k.p.clock);
   const time_added = nowTime12(k.p.clock);
   const date = todayISOStr(k.p.clock);
@@ -141,6 +141,7 @@ export function newPendingEntry(k: Kiosk, name: string, phone: string): LogbookE
     status: 'waiting',
     linked_transaction_id: null,
     sync_status: 'pending',
+    ...(textMe ? { text_me: true } : {}),
   };
 }
 
@@ -369,6 +370,7 @@ export function readServiceRow(v: unknown): ServiceQueueRow | null {
   };
   if (typeof r.reason === 'string' && r.reason !== '') row.reason = r.reason;
   if (r.online === true) row.online = true;
+  if (r.text_failed === true) row.text_failed = true;
   return row;
 }
 
@@ -431,6 +433,11 @@ export function mergeServiceRows(k: Kiosk, date: string, rows: readonly ServiceQ
     if (r.online && !own.arrived) set(own, 'online', true);
     // The service no longer sees the phone's customer as away: someone marked them here.
     if (!r.online && own.online && !own.arrived) set(own, 'arrived', true);
+    if ((own.text_failed === true) !== (r.text_failed === true)) {
+      if (r.text_failed) own.text_failed = true;
+      else delete own.text_failed;
+      changed = true;
+    }
   }
   if (withdrawn.length > 0) {
     hideEntries(k.store, k.p.clock, withdrawn);

@@ -19,6 +19,27 @@ function kitWith(...list: ReturnType<typeof entry>[]): QueueKit {
 }
 
 describe('queue list', () => {
+  it('shows "✉ not delivered" from the service, and "✉ Text" only while the shop has no gateway', () => {
+    const kit = kitWith(
+      entry({ queue_id: 'q1', name: 'Ana', phone: '09171234567', text_me: true, text_failed: true }),
+      entry({ queue_id: 'q2', name: 'Ben', phone: '09177654321' }),
+      entry({ queue_id: 'q3', name: 'Cara', phone: '', text_me: true }),
+    );
+    kit.k.state.CFG.businessName = 'Ana Salon';
+    renderLogbook(kit.k, kit.q);
+    const row = (id: string) => kit.$(`#lb-tbody tr[data-queue-id="${id}"]`);
+    expect(row('q1').textContent).toContain('✉ not delivered');
+    expect(row('q2').textContent).not.toContain('✉');
+    const link = row('q1').querySelector<HTMLAnchorElement>('a.lbq__act--text')!;
+    expect(link.textContent).toBe('✉ Text');
+    expect(decodeURIComponent(link.getAttribute('href')!)).toBe("sms:09171234567?body=You're next at Ana Salon");
+    expect(row('q2').querySelector('a')).toBeNull();
+    expect(row('q3').querySelector('a')).toBeNull();
+    kit.q.textGateway = true;
+    renderLogbook(kit.k, kit.q);
+    expect(row('q1').querySelector('a')).toBeNull();
+  });
+
   it('never shows a customer\'s whole phone number; staff see it behind the PIN, in a notice', async () => {
     const kit = kitWith(
       entry({ queue_id: 'q1', name: 'Ana', phone: '09171234567' }),

@@ -8,6 +8,7 @@ import { time12 } from '../core/dates';
 import { figuresFrom, sendRemoval, syncLogbookEntry } from './logbookSync';
 import { askStaffPin } from './staffPinView';
 import type { QueueState } from './state';
+import { noticeText, smsLink } from '../protocol/notices';
 import './queueList.css';
 
 export type LbAction = 'call' | 'arrived' | 'stepped_out' | 'return' | 'cancel' | 'delete';
@@ -79,7 +80,7 @@ export function renderLogbook(k: Kiosk, q: QueueState): void {
   r.filterBtn.setAttribute('aria-pressed', String(q.showAll));
   replaceChildren(r.tbody, shown.map((e) => h('tr', { dataset: { queueId: String(e.queue_id) } },
     ...entryCells(e, maskedPhoneCell(k, q, e)),
-    h('td', { className: 'lbq__actions' }, h('div', { className: 'lbq__actions-inner' }, ...buildActionButtons(k, q, e))))));
+    h('td', { className: 'lbq__actions' }, h('div', { className: 'lbq__actions-inner' }, ...buildActionButtons(k, q, e), textLink(k, q, e))))));
   r.tableWrap.hidden = shown.length === 0;
   r.empty.hidden = shown.length !== 0;
 }
@@ -134,8 +135,24 @@ function entryCells(e: LogbookEntry, phoneCell: HTMLElement = h('td', null, text
     h('td', null, text(e.time_added)),
     h('td', null, text(e.time_out, true)),
     h('td', null, h('span', { className: `lbq__status ${statusClass(e.status)}` }, statusLabel(e.status)),
-      called ? h('small', { className: 'lbq__called' }, called) : null),
+      called ? h('small', { className: 'lbq__called' }, called) : null,
+      e.text_failed && isActive(e) ? h('small', { className: 'lbq__text-failed' }, '✉ not delivered') : null),
   ];
+}
+
+/**
+ * "✉ Text" for a customer who asked for a text when the shop has no gateway:
+ * the shop's phone opens with the message filled in, for staff to send.
+ */
+function textLink(k: Kiosk, q: QueueState, e: LogbookEntry): HTMLElement | null {
+  const phone = String(e.phone ?? '').trim();
+  if (q.textGateway || e.text_me !== true || !phone || e.status !== 'waiting') return null;
+  const kind = e.called_at ? 'called' : 'next';
+  const shop = String(k.state.CFG.businessName ?? '').trim() || 'the shop';
+  return h('a', {
+    className: 'btn btn-ghost lbq__act lbq__act--text', href: smsLink(phone, noticeText(kind, shop)),
+    'aria-label': `Text ${String(e.name ?? '')}`.trim(),
+  }, '✉ Text');
 }
 
 /** The action buttons of one row, by status. */

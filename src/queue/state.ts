@@ -66,6 +66,8 @@ export interface QueueState {
   readingBranch: boolean;
   /** Off: only active entries are listed. */
   showAll: boolean;
+  /** The service texts customers itself; until it says so, staff text from the shop's phone. */
+  textGateway: boolean;
   pinOp: (() => void) | null;
   arrivalTimer: TimerId | null;
   /** Null until handed over; a kiosk without a home screen draws nothing there. */
@@ -83,7 +85,7 @@ export interface QueueState {
 export function createQueueState(sync: RecordSync, hooks: QueuePanelHooks = {}): QueueState {
   return {
     sync, hooks, checkInReports: {}, pending: null, countdownTimer: null, secondsLeft: 0, cardGeneration: 0,
-    earlySends: new Map(), serviceFigures: null, figuresChanged: null, cardPlace: null, readingBranch: false, showAll: false, pinOp: null, arrivalTimer: null, landing: null,
+    earlySends: new Map(), serviceFigures: null, figuresChanged: null, cardPlace: null, readingBranch: false, showAll: false, textGateway: false, pinOp: null, arrivalTimer: null, landing: null,
     arrivalControls: [], form: null, card: null, pin: null, arrivalScreen: null, list: null,
   };
 }
