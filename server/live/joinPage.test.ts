@@ -48,6 +48,19 @@ async function branchRows() {
 }
 
 describe('the join page', () => {
+  it("tells the turn notices of a join, and only of one that was stored", async () => {
+    const told: [number, string, string, string][] = [];
+    const pages = new Hono();
+    pages.route('/', createPublicPages({ store: open!.store, today: () => DAY, onQueueChange: (...a) => { told.push(a); } }));
+    const send = (fields: [string, string][]) => pages.request(address, {
+      method: 'POST', body: new URLSearchParams(fields), headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: 'http://localhost' },
+    });
+    expect((await send([['name', 'Rosa'], ['phone', '']])).status).toBe(400);
+    expect(told).toEqual([]);
+    expect((await send([['name', 'Rosa'], ['phone', '09171234567']])).status).toBe(303);
+    expect(told).toEqual([[expect.any(Number), 'Ana Salon', branch, DAY]]);
+  });
+
   it("offers the catalogue's services and the text-me tick; an unknown address is a plain 404", async () => {
     const page = await (await root.request(address)).text();
     expect(page).toContain('value="Haircut"');

@@ -20,6 +20,8 @@ export interface JoinDeps {
   brandingOf: (shopId: number, shopName: string) => Promise<PublicBranding>;
   brandSheet: (c: Context, b: PublicBranding) => Response;
   logoReply: (c: Context, b: PublicBranding | null) => Response;
+  /** Told after a join is stored, so a joiner who is next at once is owed their notice. */
+  onQueueChange?: (shopId: number, shopName: string, branchKey: string, date: string) => void;
 }
 
 /** Joins one address may post in a minute; a shop's wifi puts many phones behind one address. */
@@ -200,7 +202,10 @@ export function joinRoutes(app: Hono, deps: JoinDeps): void {
       date: deps.today(), nowMinutes: at.getHours() * 60 + at.getMinutes(), timeIn: clockText(at),
       name: values.name, phone: values.phone, services: values.services, textMe: values.textMe,
     });
-    if (out.ok) return c.redirect(`/q/${out.statusToken}`, 303);
+    if (out.ok) {
+      deps.onQueueChange?.(t.shopId, t.shopName, t.branchKey, deps.today());
+      return c.redirect(`/q/${out.statusToken}`, 303);
+    }
     const already = out.message === ALREADY_IN_QUEUE;
     return c.html(<JoinPage v={await viewOf(token, t, {
       message: out.message,

@@ -392,7 +392,7 @@ export function createPublicPages(opts: PublicPagesOptions): Hono {
     return c.redirect(`/q/${token}`, 303);
   });
 
-  joinRoutes(app, { store: opts.store, today, clock: () => new Date(), brandingOf, brandSheet, logoReply });
+  joinRoutes(app, { store: opts.store, today, clock: () => new Date(), brandingOf, brandSheet, logoReply, onQueueChange: opts.onQueueChange });
 
   // The tablets date rows by the shop's own clock, which may be a day off the
   // service's when it runs in another time zone: the day they are writing wins.
