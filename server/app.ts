@@ -205,8 +205,9 @@ export function createApp(opts: AppOptions): Hono<Env> {
       // beside it tells them at once that the shop's settings moved on.
       settings_rev: await store.settingsRevision(shopId),
       text_gateway: opts.textGateway === true,
-      rows: day.rows.map(({ entry_id, queue_num, name, status, timeIn, timeOut, called_at, reason, text_failed }) => ({
-        entry_id, queue_num, name, status, timeIn, timeOut, called_at, ...(reason ? { reason } : {}), ...(text_failed ? { text_failed } : {}),
+      rows: day.rows.map(({ entry_id, queue_num, name, status, timeIn, timeOut, called_at, reason, online, text_failed }) => ({
+        entry_id, queue_num, name, status, timeIn, timeOut, called_at, ...(reason ? { reason } : {}), ...(online ? { online } : {}),
+        ...(text_failed ? { text_failed } : {}),
       })),
       estimate: wireEstimate(branchEstimate(day)),
     });

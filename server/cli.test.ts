@@ -124,6 +124,24 @@ describe('shop commands', () => {
   });
 });
 
+describe('join links', () => {
+  it("add-join-link prints the full address of the branch's join page, behind the public address when set", async () => {
+    const key = await addShop('--branch', 'Main', '--branch', 'North');
+    const r = await runCli(['add-join-link', '--key', key, '--branch', 'north'], { dbPath, env: { PUBLIC_URL: 'https://queue.example.ph/' } });
+    expect(r.code).toBe(0);
+    expect(r.stdout).toContain('"North"');
+    const address = lastLine(r.stdout);
+    expect(address).toMatch(/^https:\/\/queue\.example\.ph\/join\/[A-Za-z0-9_-]{22}$/);
+    const store = await ShopStore.open({ file: dbPath });
+    try {
+      const page = await createPublicPages({ store }).request(new URL(address).pathname);
+      expect(page.status).toBe(200);
+      expect(await page.text()).toContain('Join the queue');
+    } finally { await store.close(); }
+    expect(await cli('add-join-link', '--key', key, '--branch', 'br_nope')).toMatchObject({ code: 1, stderr: expect.stringContaining('no branch') });
+  });
+});
+
 describe('waiting-room displays', () => {
   it('add-display prints an address of its own per display that opens the branch queue; remove-display revokes it', async () => {
     const key = await addShop('--branch', 'Main');
@@ -355,6 +373,7 @@ describe.skipIf(!PG_ADMIN_URL)(`copy-to${PG_ADMIN_URL ? '' : ` (${PG_SKIP_REASON
     }
     await seed.saveLogbook(shop.id, { date: '2025-05-08', name: 'Jo', phone: '', timeIn: '10:00', timeOut: '', status: 'waiting', branch_id: branch, entry_id: 'e1' });
     await seed.saveAttendance(shop.id, [{ date: '2025-05-08', employee: 'Ana', timeIn: '09:00', timeOut: '17:00', hoursWorked: 8, branch_id: branch }]);
+    await seed.addJoinLink(shop.id, branch);
     const before = await seed.dump(shop);
     await seed.close();
 
@@ -369,7 +388,7 @@ describe.skipIf(!PG_ADMIN_URL)(`copy-to${PG_ADMIN_URL ? '' : ` (${PG_SKIP_REASON
     expect(rows.map((m) => m[1])).toEqual([...COPY_ORDER]);
     for (const m of rows) expect(m[2], m[1]).toBe(m[3]);
     const counts = Object.fromEntries(rows.map((m) => [m[1], Number(m[2])]));
-    expect(counts).toMatchObject({ shops: 2, bookings: 30, logbook: 1, attendance: 1, owners: 1, customer_profiles: 7 });
+    expect(counts).toMatchObject({ shops: 2, bookings: 30, logbook: 1, attendance: 1, owners: 1, customer_profiles: 7, join_links: 1 });
 
     const pgStore = await ShopStore.open({ url: target.url });
     try {

@@ -126,6 +126,12 @@ const COMMANDS: Record<string, CommandSpec> = {
     options: [KEY_OPTION, ['--branch BRANCH', 'the branch whose queue the display shows: its name, or its id as dump prints it']],
     flags: ['key', 'branch'],
   },
+  'add-join-link': {
+    summary: 'make the address customers open to join a branch\'s queue from a phone, and print it',
+    args: '--key KEY --branch BRANCH',
+    options: [KEY_OPTION, ['--branch BRANCH', 'the branch whose queue customers join: its name, or its id as dump prints it']],
+    flags: ['key', 'branch'],
+  },
   'remove-display': {
     summary: 'stop a waiting-room display address from working',
     args: '--key KEY --display /display/TOKEN',
@@ -431,6 +437,19 @@ export async function addDisplay(store: ShopStore, flags: Flags, env: NodeJS.Pro
   ].join('\n');
 }
 
+/** A join address for one branch; its token is shown only now. */
+export async function addJoinLink(store: ShopStore, flags: Flags, env: NodeJS.ProcessEnv = process.env): Promise<string> {
+  const key = required(flags, 'key');
+  const shop = await shopFor(store, key);
+  const branch = await branchOf(store, shop, required(flags, 'branch'));
+  const token = await store.addJoinLink(shop.id, branch.id);
+  return [
+    `Added a join link for "${branch.name}" of "${shop.name}".`,
+    'Customers open this address to join the queue from their phones:',
+    `${serviceAddress(env)}/join/${token}`,
+  ].join('\n');
+}
+
 export async function removeDisplay(store: ShopStore, flags: Flags): Promise<string> {
   const key = required(flags, 'key');
   const given = required(flags, 'display');
@@ -452,6 +471,7 @@ const RUNNERS: Record<string, (store: ShopStore, flags: Flags, env: NodeJS.Proce
   dump: async (store, flags) => JSON.stringify(await dumpShop(store, flags), null, 2),
   'copy-to': copyTo,
   'add-display': addDisplay,
+  'add-join-link': addJoinLink,
   'remove-display': removeDisplay,
 };
 

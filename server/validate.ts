@@ -113,6 +113,7 @@ export function logbookBody(v: unknown, rules: BodyRules = rulesNow()): LogbookB
   if (entryId.length > 128) throw new Refusal(400, 'Field "entry_id" is too long.');
   if (entryId !== '') body.entry_id = entryId;
   if (o.keep_phone === true) body.keep_phone = true;
+  if (o.arrived === true) body.arrived = true;
   if (o.text_me === true) body.text_me = true;
   const calledAt = text(o, 'called_at').trim();
   if (calledAt.length > 40) throw new Refusal(400, 'Field "called_at" is too long.');

@@ -4,6 +4,7 @@
 import type { FC } from 'hono/jsx';
 import { BranchSelect, Empty, Figure, Head, Layout, Notice, dateText, hours, money, phoneText, timeText, type PageFrame } from './layout';
 import { changeText } from './reportFigures';
+import { JoinPanel, type JoinPanelData } from './joinPanel';
 import type { Branch, BookingFilter, BookingRow, CustomerRow, Employee, QueueRow, StaffWeek, TodayFigures, Trends, ShiftNow } from './queries';
 
 /** The command that makes an owner account, as the sign-in page shows it to a service that has none. */
@@ -252,8 +253,9 @@ export const statusLabel = (s: string): string => STATUS[s] ?? s;
 /** A waiting customer whom staff have called reads as called; queue.js words it the same way. */
 const called = (r: QueueRow): boolean => r.status === 'waiting' && r.calledAt !== '';
 
-export const QueuePage: FC<{ frame: PageFrame; branches: Branch[]; branch: string | null; date: string; rows: QueueRow[]; api: string }> = (p) => (
+export const QueuePage: FC<{ frame: PageFrame; branches: Branch[]; branch: string | null; date: string; rows: QueueRow[]; api: string; join?: JoinPanelData | null; notice?: { kind: 'ok' | 'error'; text: string } | null }> = (p) => (
   <Layout {...p.frame}>
+    {p.notice ? <Notice kind={p.notice.kind} text={p.notice.text} /> : null}
     <form method="get" class="filters card">
       <BranchSelect branches={p.branches} value={p.branch} allowAll={false} />
       <button class="btn btn-dark" type="submit">Show</button>
@@ -281,7 +283,7 @@ export const QueuePage: FC<{ frame: PageFrame; branches: Branch[]; branch: strin
             {p.rows.map((r) => (
               <tr data-status={r.status}>
                 <td data-label="No." class="num">{r.queueNum}</td>
-                <td data-label="Name">{r.name}</td>
+                <td data-label="Name">{r.name}{r.online ? <small class="online-mark"> · 📱 joined online</small> : null}</td>
                 <td data-label="Checked in">{r.timeIn}</td>
                 <td data-label="Status">
                   {called(r) ? (
@@ -299,6 +301,7 @@ export const QueuePage: FC<{ frame: PageFrame; branches: Branch[]; branch: strin
         </table>
       </div>
     </section>
+    {p.join ? <JoinPanel d={p.join} /> : null}
   </Layout>
 );
 

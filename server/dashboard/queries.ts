@@ -405,6 +405,8 @@ export interface QueueRow {
   quoted: string;
   /** How long a served customer waited ("32 min"); "" for anyone not served. */
   waited: string;
+  /** Joined from a phone and not yet marked arrived or called. */
+  online: boolean;
 }
 
 const clock12 = new Intl.DateTimeFormat('en-US', { hour: '2-digit', minute: '2-digit', hour12: true });
@@ -413,7 +415,7 @@ export async function queueOf(db: DashKysely, shopId: number, date: string, bran
   let q = db
     .selectFrom('logbook as l')
     .leftJoin('queue_links as k', (j) => j.onRef('k.shop_id', '=', 'l.shop_id').onRef('k.entry_id', '=', 'l.entry_id'))
-    .select(['l.queue_num', 'l.name', 'l.time_in', 'l.time_out', 'l.status', 'k.called_at', 'l.estimate_minutes'])
+    .select(['l.queue_num', 'l.name', 'l.time_in', 'l.time_out', 'l.status', 'k.called_at', 'l.estimate_minutes', 'l.joined_online'])
     .where('l.shop_id', '=', shopId)
     .where('l.date', '=', date)
     .orderBy('l.queue_num');
@@ -430,6 +432,7 @@ export async function queueOf(db: DashKysely, shopId: number, date: string, bran
       calledAt: called && !Number.isNaN(called.getTime()) ? clock12.format(called) : '',
       quoted: r.estimate_minutes == null ? '' : Number(r.estimate_minutes) > 0 ? rangeText(Number(r.estimate_minutes)) : 'Next',
       waited: waited === null ? '' : `${waited} min`,
+      online: r.joined_online === 'away' && !r.called_at && (r.status === 'waiting' || r.status === 'stepped_out'),
     };
   });
 }

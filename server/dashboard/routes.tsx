@@ -25,6 +25,7 @@ import { clientAddress, isHttps } from '../security';
 import { stripControls } from '../fields';
 import { isDatabaseUnavailable, UNAVAILABLE_MESSAGE } from '../store/faults';
 import { installSettingsPages } from './shopSettings';
+import { installJoinPages, joinPanelData } from './joinPanel';
 
 export const SESSION_COOKIE = 'zn_owner';
 /** What a browser that never signed in here is told while tries from elsewhere hold the email. */
@@ -90,6 +91,8 @@ const NOTICES: Record<string, { kind: 'ok' | 'error'; text: string }> = {
   'branch-added': { kind: 'ok', text: 'Branch added. Kiosks see it the next time they check the key.' },
   'branch-saved': { kind: 'ok', text: 'Branch saved.' },
   'version-saved': { kind: 'ok', text: 'Minimum kiosk version saved.' },
+  'join-link-made': { kind: 'ok', text: 'Join link made. Print the poster for the counter or the door.' },
+  'join-rules-saved': { kind: 'ok', text: 'Rules for joining online saved.' },
   'version-bad': { kind: 'error', text: 'A version looks like 2.3.0.' },
   'confirm-needed': { kind: 'error', text: 'Tick the box to confirm that every tablet needs the new key.' },
   'key-already-replaced': {
@@ -286,6 +289,7 @@ export function createDashboard(opts: DashboardOptions): Hono<Env> {
     const branch = branchOf(c, true);
     const date = today();
     const rows = await q.queueOf(db, shopId(c), date, branch);
+    const picked = c.get('branches').find((b) => b.id === branch);
     return html(
       c,
       <QueuePage
@@ -295,6 +299,8 @@ export function createDashboard(opts: DashboardOptions): Hono<Env> {
         date={date}
         rows={rows}
         api={'/api/dashboard/queue' + qs({ branch })}
+        join={picked ? await joinPanelData(db, c, shopId(c), picked, c.get('owner').csrfToken) : null}
+        notice={NOTICES[c.req.query('notice') ?? ''] ?? null}
       />,
     );
   });
@@ -509,6 +515,15 @@ export function createDashboard(opts: DashboardOptions): Hono<Env> {
     return settings(c, key, null, await q.shopInfo(db, shopId(c)));
   });
 
+  installJoinPages(app, {
+    db,
+    shopOf: (c) => c.get('shop'),
+    branchOf: (c) => {
+      const b = c.get('branches').find((x) => x.id === c.req.query('branch'));
+      if (!b) throw new NotFound();
+      return b;
+    },
+  });
   installSettingsPages(app, { db, frame, html: (c, node) => html(c, node), notFound: () => { throw new NotFound(); } });
 
   app.get('/dashboard/', (c) => c.redirect('/dashboard', 301));

@@ -15,6 +15,7 @@ import { displayView, statusView, type DisplayView, type StatusView } from './vi
 import { brandingCss, logoFile, monogram, publicBranding, type PublicBranding } from './branding';
 import { LiveHub, StreamCaps, type Listener } from './hub';
 import { clientAddress } from '../security';
+import { joinRoutes } from './joinPage';
 import { DEFAULT_PUSH_HOSTS, isTrustedEndpoint } from '../notify/push';
 import type { StoredSubscription } from '../store/notices';
 
@@ -60,6 +61,7 @@ const ASSETS: Record<string, string> = {
   'status.js': 'text/javascript; charset=utf-8',
   'display.css': 'text/css; charset=utf-8',
   'display.js': 'text/javascript; charset=utf-8',
+  'join.css': 'text/css; charset=utf-8',
   'sw.js': 'text/javascript; charset=utf-8',
 };
 const assetText = new Map<string, string>();
@@ -258,7 +260,7 @@ export function createPublicPages(opts: PublicPagesOptions): Hono {
     // The service adds it itself, and only to answers that went out over HTTPS.
     strictTransportSecurity: false,
   });
-  for (const path of ['/q/*', '/display/*', '/live/*']) {
+  for (const path of ['/q/*', '/display/*', '/join/*', '/live/*']) {
     app.use(path, headers);
     // The pages carry their token in the address: nothing of them is kept in a cache.
     app.use(path, async (c, next) => {
@@ -394,6 +396,8 @@ export function createPublicPages(opts: PublicPagesOptions): Hono {
     if (f) opts.onQueueChange?.(f.shopId, f.shopName, f.branchKey, f.row.date);
     return c.redirect(`/q/${token}`, 303);
   });
+
+  joinRoutes(app, { store: opts.store, today, clock: () => new Date(), brandingOf, brandSheet, logoReply, onQueueChange: opts.onQueueChange });
 
   // The tablets date rows by the shop's own clock, which may be a day off the
   // service's when it runs in another time zone: the day they are writing wins.

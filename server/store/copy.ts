@@ -30,6 +30,8 @@ export const COPY_ORDER: readonly (keyof ShopDatabase)[] = [
   'shop_pictures',
   'sign_in_failures',
   'owner_devices',
+  'join_links',
+  'join_rules',
   'push_subscriptions',
   'notices_sent',
   'push_keys',

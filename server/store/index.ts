@@ -19,6 +19,8 @@ import * as bookingRows from './bookings';
 import * as customerRows from './customers';
 import * as logbookRows from './logbook';
 import * as liveRows from './live';
+import * as joinRows from './join';
+import type { JoinRules } from '../live/joinRules';
 import { Notices } from './notices';
 import { branchEstimate } from './live';
 import { migrate, schemaVersion, SCHEMA_VERSION } from './migrations';
@@ -31,6 +33,7 @@ export type { AttendanceOut } from './attendance';
 export type { BookingOut } from './bookings';
 export type { OwnerCustomer } from './customers';
 export type { LogbookOut } from './logbook';
+export type { JoinAsk, JoinOutcome, JoinTarget } from './join';
 export type { BranchDay, DisplayTarget, LinkedRow, LiveQueue, LiveRow } from './live';
 export { branchEstimate } from './live';
 export type { Db, Engine, ShopDatabase } from './schema';
@@ -413,6 +416,8 @@ export class ShopStore {
     return this.write(async (trx) => {
       const queueNum = await logbookRows.saveLogbook(trx, shopId, e);
       await logbookRows.closeDay(trx, shopId, e);
+      // A customer who joined from a phone is here once staff mark them arrived or call them.
+      if (e.entry_id && (e.arrived || e.called_at)) await joinRows.markArrived(trx, shopId, e.entry_id);
       const statusToken = e.entry_id
         ? await liveRows.noteEntry(trx, shopId, e.entry_id, e.called_at ?? '', e.minutes_per_customer ?? null, e.text_me === true)
         : null;
@@ -430,6 +435,29 @@ export class ShopStore {
         place: inLine ? branchEstimate(branch, mine.queue_num) : null,
       };
     });
+  }
+
+  // ---- joining from a phone ----
+
+  addJoinLink(shopId: number, branchKey: string): Promise<string> {
+    return joinRows.addJoinLink(this.db, shopId, branchKey);
+  }
+
+  joinTarget(token: string): Promise<joinRows.JoinTarget | null> {
+    return joinRows.joinTarget(this.db, token);
+  }
+
+  joinRules(shopId: number, branchKey: string): Promise<JoinRules> {
+    return joinRows.joinRules(this.db, shopId, branchKey);
+  }
+
+  setJoinRules(shopId: number, branchKey: string, rules: JoinRules): Promise<void> {
+    return this.write((trx) => joinRows.setJoinRules(trx, shopId, branchKey, rules));
+  }
+
+  /** Checks the owner's rules and stores the join in one transaction. */
+  joinQueue(t: joinRows.JoinTarget, ask: joinRows.JoinAsk): Promise<joinRows.JoinOutcome> {
+    return this.write((trx) => joinRows.joinQueue(trx, t, ask));
   }
 
   logbook(shopId: number): Promise<logbookRows.LogbookOut[]> {

@@ -56,6 +56,7 @@ interface RawRow {
   reason: string | null;
   service_minutes: number | null;
   stylist: string | null;
+  joined_online: string | null;
   text_failed?: number | null;
 }
 
@@ -71,6 +72,7 @@ const toLive = (r: RawRow): LiveRow => ({
   ...(r.reason ? { reason: r.reason } : {}),
   ...(r.service_minutes != null ? { minutes: Number(r.service_minutes) } : {}),
   ...(r.stylist ? { stylist: r.stylist } : {}),
+  ...(r.joined_online === 'away' && !r.called_at ? { online: true } : {}),
   ...(r.text_failed ? { text_failed: true as const } : {}),
 });
 
@@ -104,7 +106,7 @@ export async function noteEntry(
 export async function branchRows(db: Db, shopId: number, branchKey: string, date: string): Promise<LiveRow[]> {
   const rows = await db.selectFrom('logbook as l')
     .leftJoin('queue_links as q', (j) => j.onRef('q.shop_id', '=', 'l.shop_id').onRef('q.entry_id', '=', 'l.entry_id'))
-    .select(['l.entry_id', 'l.queue_num', 'l.name', 'l.status', 'l.time_in', 'l.time_out', 'q.called_at', 'l.date', 'l.reason', 'l.service_minutes', 'l.stylist', 'q.text_failed'])
+    .select(['l.entry_id', 'l.queue_num', 'l.name', 'l.status', 'l.time_in', 'l.time_out', 'q.called_at', 'l.date', 'l.reason', 'l.service_minutes', 'l.stylist', 'l.joined_online', 'q.text_failed'])
     .where('l.shop_id', '=', shopId).where('l.branch_key', '=', branchKey).where('l.date', '=', date)
     .orderBy('l.queue_num').orderBy('l.id')
     .execute();
@@ -161,7 +163,7 @@ export async function byStatusToken(db: Db, token: string): Promise<LinkedRow | 
     .innerJoin('logbook as l', (j) => j.onRef('l.shop_id', '=', 'q.shop_id').onRef('l.entry_id', '=', 'q.entry_id'))
     .innerJoin('shops as s', 's.id', 'q.shop_id')
     .select([
-      'l.entry_id', 'l.queue_num', 'l.name', 'l.status', 'l.time_in', 'l.time_out', 'q.called_at', 'l.date', 'l.reason', 'l.service_minutes', 'l.stylist',
+      'l.entry_id', 'l.queue_num', 'l.name', 'l.status', 'l.time_in', 'l.time_out', 'q.called_at', 'l.date', 'l.reason', 'l.service_minutes', 'l.stylist', 'l.joined_online',
       'l.shop_id', 's.name as shop_name', 'l.branch_key', 'q.leave_token',
     ])
     .where('q.status_token', '=', token)

@@ -21,7 +21,7 @@ export const branchKey = (id: string | null): string => id ?? '';
  * Takes the lock of one branch's day for the rest of the transaction, so that
  * two instances never read the same highest number and give it twice.
  */
-async function lockDay(db: Db, shopId: number, bk: string, date: string): Promise<void> {
+export async function lockDay(db: Db, shopId: number, bk: string, date: string): Promise<void> {
   await db.insertInto('queue_days').values({ shop_id: shopId, branch_key: bk, date, last_num: 0 })
     .onConflict((oc) => oc.columns(['shop_id', 'branch_key', 'date']).doUpdateSet({ last_num: sql`queue_days.last_num` }))
     .execute();

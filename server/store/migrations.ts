@@ -398,6 +398,31 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex('owner_devices_owner').on('owner_devices').column('owner_id').execute();
       },
     },
+    // Joining the queue from a phone: each branch's join address (printed on
+    // a poster for anyone to scan, so its token is kept as it is, for the
+    // dashboard to show again), the owner's rules for joining per branch,
+    // and on the queue row whether it joined online ('away' until staff mark
+    // it arrived or call it, then 'here') and the services asked for.
+    '0015_join_online': {
+      async up(db: AnyDb) {
+        await db.schema.createTable('join_links')
+          .addColumn('token', 'text', (c) => c.primaryKey())
+          .addColumn('shop_id', 'integer', (c) => c.notNull())
+          .addColumn('branch_key', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('join_links_branch').on('join_links').columns(['shop_id', 'branch_key']).execute();
+        await db.schema.createTable('join_rules')
+          .addColumn('shop_id', 'integer', (c) => c.notNull())
+          .addColumn('branch_key', 'text', (c) => c.notNull())
+          .addColumn('doc', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('join_rules_pk', ['shop_id', 'branch_key'])
+          .execute();
+        await db.schema.alterTable('logbook').addColumn('joined_online', 'text').execute();
+        await db.schema.alterTable('logbook').addColumn('services', 'text').execute();
+      },
+    },
     // Telling customers their turn: whether a row asked for a text and
     // whether the last text failed, the browsers' push subscriptions of a
     // row, which of the two notices a row has had (so each goes once, across

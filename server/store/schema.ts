@@ -70,6 +70,10 @@ export interface LogbookTable {
   service_minutes: ColumnType<number | null, number | null | undefined, number | null>;
   /** The stylist the customer asked for; null for whoever is free. */
   stylist: ColumnType<string | null, string | null | undefined, string | null>;
+  /** 'away' for a row that joined from a phone, 'here' once staff marked it arrived or called it; NULL for a walk-in. */
+  joined_online: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The services a customer asked for when joining from a phone, as a JSON list of names; NULL otherwise. */
+  services: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface AttendanceTable {
@@ -225,6 +229,22 @@ export interface QueueDisplaysTable {
   created_at: string;
 }
 
+/** A branch's address for joining from a phone; public by design (it is on the shop's poster). */
+export interface JoinLinksTable {
+  token: string;
+  shop_id: number;
+  branch_key: string;
+  created_at: string;
+}
+
+/** The owner's rules for joining one branch online, as a JSON document (see JoinRules). */
+export interface JoinRulesTable {
+  shop_id: number;
+  branch_key: string;
+  doc: string;
+  updated_at: string;
+}
+
 /** One row per shop that has settings: the document as JSON and its revision. */
 export interface ShopSettingsTable {
   shop_id: number;
@@ -264,6 +284,8 @@ export interface ShopDatabase {
   push_keys: PushKeysTable;
   queue_displays: QueueDisplaysTable;
   shop_settings: ShopSettingsTable;
+  join_links: JoinLinksTable;
+  join_rules: JoinRulesTable;
   shop_pictures: ShopPicturesTable;
 }
 

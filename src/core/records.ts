@@ -111,6 +111,10 @@ export interface LogbookEntry {
   status_token?: string;
   /** Checked in on another tablet of the branch; known only from the service. */
   other_tablet?: boolean;
+  /** Joined the queue from a phone, as the service reported it. */
+  online?: boolean;
+  /** A customer who joined from a phone was marked here (by staff on some tablet, or by a call). */
+  arrived?: boolean;
   /** Why the shop cancelled it, on a copy that carries a cancellation. */
   reason?: CancelReason;
   /** The customer ticked "Text me when it's my turn". */
@@ -257,7 +261,7 @@ const EOD_FIELDS: FieldSet<EodMarker> = BOOKING_FIELDS;
 const LOGBOOK_FIELDS: FieldSet<LogbookEntry> = {
   queue_id: true, date: true, queue_num: true, name: true, phone: true, time_added: true, status: true,
   linked_transaction_id: true, time_out: true, sync_status: true, branch_id: true, called_at: true,
-  status_token: true, other_tablet: true, reason: true, text_me: true, text_failed: true,
+  status_token: true, other_tablet: true, reason: true, online: true, arrived: true, text_me: true, text_failed: true,
 };
 const LOGBOOK_COPY_FIELDS: FieldSet<LogbookCopy> = { ...LOGBOOK_FIELDS, record_type: true, _id: true };
 const ATTENDANCE_FIELDS: FieldSet<AttendanceRecord> = {

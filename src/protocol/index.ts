@@ -74,6 +74,8 @@ export interface LogbookBody {
   stylist?: string;
   /** The customer asked for a text when it is their turn; left out when not. */
   text_me?: boolean;
+  /** Staff marked a customer who joined from a phone as arrived; never sent false. */
+  arrived?: boolean;
 }
 
 export interface AttendanceElement {
@@ -157,6 +159,8 @@ export interface BranchQueueRow {
   minutes?: number;
   /** The stylist the customer asked for; absent for whoever is free. */
   stylist?: string;
+  /** Joined from a phone and not yet marked arrived or called; absent otherwise. */
+  online?: boolean;
   /** Present when a text to the customer could not be delivered. */
   text_failed?: true;
 }

@@ -6,7 +6,7 @@ import { loadQrEncoder } from './statusLink';
 import { clearDay, nextQueueNum } from './logbook';
 import { entry, setUpQueue, type QueueKit } from './fixtures';
 
-type Row = { entry_id: string; queue_num: number; name: string; status: string; timeIn: string; timeOut: string; called_at: string; reason?: string };
+type Row = { entry_id: string; queue_num: number; name: string; status: string; timeIn: string; timeOut: string; called_at: string; reason?: string; online?: boolean };
 const row = (over: Partial<Row>): Row => ({ entry_id: 'e-x', queue_num: 1, name: 'Ana Cruz', status: 'waiting', timeIn: '01:36 PM', timeOut: '', called_at: '', ...over });
 
 /** The service answers the branch list with `rows` and takes every row send. */
@@ -48,6 +48,32 @@ describe("the branch's queue from the service", () => {
     expect(nextQueueNum(kit.k)).toBe(6);
     // A second read of the same rows changes nothing.
     expect(await readBranchQueue(kit.k, kit.q)).toBe(false);
+  });
+
+  it('marks a customer who joined from a phone until staff mark them arrived, here or on another tablet', async () => {
+    const kit = setUpQueue();
+    let online = true;
+    serve(kit, () => [row({ entry_id: 'web-1', name: 'Rosa Lim', ...(online ? { online: true } : {}) })]);
+    await readBranchQueue(kit.k, kit.q);
+    kit.k.screens.showScreen('logbook');
+    const tbody = () => kit.$('#lb-tbody');
+    expect(tbody().textContent).toContain('📱 joined online');
+
+    // Marked arrived here: the mark goes at once and the arrival is sent.
+    (tbody().querySelector('button[data-action="arrived"]') as HTMLButtonElement).click();
+    expect(tbody().textContent).not.toContain('📱 joined online');
+    await Promise.resolve();
+    const sent = kit.p.http.requests.find((r) => r.method === 'POST' && r.url.endsWith('/shops/_/logbook'));
+    expect(sent?.body).toMatchObject({ entry_id: 'web-1', arrived: true });
+
+    // Another tablet marked a second customer arrived: the service stops reporting them online.
+    serve(kit, () => [row({ entry_id: 'web-2', queue_num: 2, name: 'Ben Reyes', ...(online ? { online: true } : {}) })]);
+    await readBranchQueue(kit.k, kit.q);
+    expect(tbody().querySelectorAll('.lbq__online')).toHaveLength(1);
+    online = false;
+    await readBranchQueue(kit.k, kit.q);
+    expect(tbody().querySelectorAll('.lbq__online')).toHaveLength(0);
+    expect(kit.k.state.logbookEntries.find((e) => e.queue_id === 'web-2')).toMatchObject({ online: true, arrived: true });
   });
 
   it('leaves the list alone offline, on a refusal and for a deleted row', async () => {

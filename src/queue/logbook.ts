@@ -167,6 +167,21 @@ export function returnEntry(k: Kiosk, queueId: string): boolean {
   return true;
 }
 
+/** Whether the row shows "📱 joined online": joined from a phone, not yet marked here nor called. */
+export function isAwayOnline(e: LogbookEntry): boolean {
+  return e.online === true && !e.arrived && !e.called_at && isActive(e);
+}
+
+/** Staff saw the customer who joined from a phone at the counter; returns the entry, which the caller sends. */
+export function markArrived(k: Kiosk, queueId: string): LogbookEntry | undefined {
+  const e = findEntry(k.state.logbookEntries, queueId);
+  if (!e || !isAwayOnline(e)) return undefined;
+  e.arrived = true;
+  e.sync_status = 'pending';
+  storeAndAnnounce(k);
+  return e;
+}
+
 /** An active entry → "cancelled"; returns the entry, which the caller sends. */
 export function cancelEntry(k: Kiosk, queueId: string, reason?: CancelReason): LogbookEntry | undefined {
   const e = findEntry(k.state.logbookEntries, queueId);
@@ -355,6 +370,7 @@ export function readServiceRow(v: unknown): ServiceQueueRow | null {
     timeIn: str(r.timeIn), timeOut: str(r.timeOut), called_at: str(r.called_at),
   };
   if (typeof r.reason === 'string' && r.reason !== '') row.reason = r.reason;
+  if (r.online === true) row.online = true;
   if (r.text_failed === true) row.text_failed = true;
   return row;
 }
@@ -399,6 +415,7 @@ export function mergeServiceRows(k: Kiosk, date: string, rows: readonly ServiceQ
       };
       if (r.timeOut) added.time_out = r.timeOut;
       if (r.called_at) added.called_at = r.called_at;
+      if (r.online) added.online = true;
       list.push(added);
       byId.set(id, added);
       changed = true;
@@ -414,6 +431,9 @@ export function mergeServiceRows(k: Kiosk, date: string, rows: readonly ServiceQ
     if (r.timeOut) set(own, 'time_out', r.timeOut);
     if (r.called_at && (own.called_at ?? '') < r.called_at) set(own, 'called_at', r.called_at);
     if (own.other_tablet && r.name) set(own, 'name', r.name);
+    if (r.online && !own.arrived) set(own, 'online', true);
+    // The service no longer sees the phone's customer as away: someone marked them here.
+    if (!r.online && own.online && !own.arrived) set(own, 'arrived', true);
     if ((own.text_failed === true) !== (r.text_failed === true)) {
       if (r.text_failed) own.text_failed = true;
       else delete own.text_failed;

@@ -3,7 +3,7 @@ import type { Kiosk } from '../core/context';
 import type { LogbookEntry } from '../core/records';
 import { h, replaceChildren } from '../ui/dom';
 import { maskPhone } from '../core/phone';
-import { callEntry, cancelEntry, deleteEntry, findEntry, isActive, returnEntry, statusLabel, stepOutEntry } from './logbook';
+import { callEntry, cancelEntry, deleteEntry, findEntry, isActive, isAwayOnline, markArrived, returnEntry, statusLabel, stepOutEntry } from './logbook';
 import { time12 } from '../core/dates';
 import { figuresFrom, sendRemoval, syncLogbookEntry } from './logbookSync';
 import { askStaffPin } from './staffPinView';
@@ -11,7 +11,7 @@ import type { QueueState } from './state';
 import { noticeText, smsLink } from '../protocol/notices';
 import './queueList.css';
 
-export type LbAction = 'call' | 'stepped_out' | 'return' | 'cancel' | 'delete' | 'no_show';
+export type LbAction = 'call' | 'arrived' | 'stepped_out' | 'return' | 'cancel' | 'delete' | 'no_show';
 
 export interface ListEls {
   countPill: HTMLElement;
@@ -156,7 +156,8 @@ function entryCells(e: LogbookEntry, phoneCell: HTMLElement = h('td', null, text
   return [
     h('td', { className: 'lbq__num' }, text(e.queue_num)),
     h('td', { className: 'lbq__name' }, h('span', { className: 'lbq__name-text', title: text(e.name) }, text(e.name)),
-      e.other_tablet ? h('small', { className: 'lbq__other' }, 'other tablet') : null),
+      isAwayOnline(e) ? h('small', { className: 'lbq__online' }, '📱 joined online')
+        : e.other_tablet ? h('small', { className: 'lbq__other' }, 'other tablet') : null),
     phoneCell,
     h('td', null, text(e.time_added)),
     h('td', null, text(e.time_out, true)),
@@ -198,6 +199,7 @@ export function buildActionButtons(k: Kiosk, q: QueueState, entry: LogbookEntry,
           btn('No-show', 'no_show', 'lbq__act--cancel', `${String(entry.name ?? '')} did not come: no-show`.trim()), del()];
       }
       return [
+      ...(isAwayOnline(entry) ? [btn('✓ Arrived', 'arrived', 'btn-ghost lbq__act--arrived', `${String(entry.name ?? '')} has arrived`.trim())] : []),
       ...(entry.called_at ? [] : [btn('📣 Call', 'call', 'btn-ghost lbq__act--call', `Call ${String(entry.name ?? '')}`.trim())]),
       btn('Stepped Out', 'stepped_out', 'btn-ghost'), btn('Cancel', 'cancel', 'lbq__act--cancel'), del()];
     }
@@ -219,6 +221,11 @@ export function handleLbAction(k: Kiosk, q: QueueState, queueId: string, action:
         void syncLogbookEntry(k, q.sync, e, figuresFrom(k, q)).catch((err) => k.log('syncLogbookEntry', err));
       });
       return;
+    case 'arrived': {
+      const e = markArrived(k, queueId);
+      if (e) void syncLogbookEntry(k, q.sync, e, figuresFrom(k, q)).catch((err) => k.log('syncLogbookEntry', err));
+      return;
+    }
     case 'stepped_out':
       stepOutEntry(k, queueId);
       return;

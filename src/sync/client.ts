@@ -177,6 +177,7 @@ export function buildLogbookBody(k: Kiosk, record: LogbookEntry & { _id?: string
   if (id !== '') body.entry_id = id;
   if (typeof record.called_at === 'string' && record.called_at !== '') body.called_at = record.called_at;
   if (record.other_tablet === true) body.keep_phone = true;
+  if (record.arrived === true) body.arrived = true;
   if (record.text_me === true) body.text_me = true;
   if (record.status === 'cancelled' && isCancelReason(record.reason)) body.reason = record.reason;
   const pace = Number(k.state.CFG?.minutesPerCustomer);

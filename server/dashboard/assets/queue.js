@@ -39,7 +39,14 @@
       var tr = document.createElement('tr');
       tr.setAttribute('data-status', r.status);
       tr.appendChild(cell(String(r.queueNum), 'num', 'No.'));
-      tr.appendChild(cell(r.name, '', 'Name'));
+      var who = cell(r.name, '', 'Name');
+      if (r.online) {
+        var mark = document.createElement('small');
+        mark.className = 'online-mark';
+        mark.textContent = ' · 📱 joined online';
+        who.appendChild(mark);
+      }
+      tr.appendChild(who);
       tr.appendChild(cell(r.timeIn, '', 'Checked in'));
       var st = document.createElement('td');
       st.setAttribute('data-label', 'Status');
