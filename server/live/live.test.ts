@@ -138,6 +138,8 @@ describe.each(ENGINES)('the live queue on $title', (engine) => {
       const t = await checkIn('e1', 1, over);
       const p = await page(`/q/${t}`);
       expect(p.html).toContain(text);
+      // Said once: the status line, not a second line under it.
+      if (text === "You're next") expect(p.html.split(text).length - 1).toBe(1);
       // The leave link is offered only while the customer still waits.
       expect(/id="qs-leave"[^>]*hidden/.test(p.html)).toBe(text !== "You're next");
     });
@@ -222,7 +224,7 @@ describe.each(ENGINES)('the live queue on $title', (engine) => {
         expect(p.html).not.toContain('ahead of you');
       }
       const d = (await page(`/display/${display}/state`)).html;
-      expect(JSON.parse(d)).toMatchObject({ serving: [], next: [], estimate: "You're next" });
+      expect(JSON.parse(d)).toMatchObject({ serving: [], next: [], estimate: 'No wait' });
 
       // A copy sent again by a tablet that had not heard of the close does not bring the customer back.
       await checkIn('e1', 1);

@@ -4,6 +4,9 @@
 import { aheadText, waitText } from '../../src/protocol/estimate';
 import { branchEstimate, type BranchDay, type LiveRow } from '../store/index';
 
+/** The display's line for a walk-in checking in while nobody waits. */
+export const NO_WAIT_TEXT = 'No wait';
+
 export type StatusState = 'waiting' | 'next' | 'called' | 'done' | 'cancelled';
 
 export interface StatusView {
@@ -60,7 +63,8 @@ export function statusView(shopName: string, me: LiveRow, day: BranchDay): Statu
     ...base,
     state: ahead === 0 ? 'next' : 'waiting',
     statusText: ahead === 0 ? "You're next" : 'Waiting',
-    position: aheadText(ahead),
+    // "You're next" already stands as the status; the line under it would only repeat it.
+    position: ahead === 0 ? '' : aheadText(ahead),
     estimate: ahead === 0 ? '' : waitText(ahead, minutes),
     canLeave: true,
   };
@@ -91,6 +95,7 @@ export function displayView(shopName: string, day: BranchDay): DisplayView {
     // A cancelled or removed entry leaves the screen, its call too.
     recent: day.rows.filter((r) => r.called_at && r.status !== 'cancelled')
       .sort((a, b) => (a.called_at < b.called_at ? 1 : -1)).slice(0, 3).map((r) => `#${r.queue_num}`),
-    estimate: waitText(line.length, branchEstimate(day).minutes),
+    // With nobody in line a walk-in is seen at once; "You're next" would speak to no one in particular.
+    estimate: line.length > 0 ? waitText(line.length, branchEstimate(day).minutes) : NO_WAIT_TEXT,
   };
 }
