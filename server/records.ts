@@ -1,5 +1,6 @@
 // Rules for records that reach the service more than once or out of order.
 // Pure functions, so every storage engine applies exactly the same rules.
+import { minutesOfDay } from '../src/protocol/estimate';
 
 export interface AttendanceTimes {
   timeIn: string;
@@ -7,21 +8,8 @@ export interface AttendanceTimes {
   hoursWorked: number;
 }
 
-/** Minutes after midnight of "17:30" or "5:30 PM"; null for anything else. */
-export function minutesOfDay(time: string): number | null {
-  const m = /^\s*(\d{1,2}):(\d{2})(?::\d{2})?\s*([AaPp][Mm])?\s*$/.exec(time);
-  if (!m) return null;
-  let h = Number(m[1]);
-  const min = Number(m[2]);
-  if (min > 59) return null;
-  if (m[3]) {
-    if (h < 1 || h > 12) return null;
-    h = (h % 12) + (m[3].toUpperCase() === 'PM' ? 12 : 0);
-  } else if (h > 23) {
-    return null;
-  }
-  return h * 60 + min;
-}
+// The 12-hour and 24-hour time rule is the one the kiosk and the estimate use.
+export { minutesOfDay };
 
 /** Hours between two times in hundredths, never below 0; null when either is not a time. */
 export function hoursBetween(timeIn: string, timeOut: string): number | null {

@@ -4,6 +4,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import { phoneKey, tierFor } from '../../src/protocol/index';
+import { minutesOfDay } from '../../src/protocol/estimate';
 import { rangeText } from '../../src/protocol/estimate';
 import { generateShopKey, hashKey } from '../store/index';
 import type { DashKysely } from './db';
@@ -53,20 +54,8 @@ export function mondayOf(iso: string): string {
   return addDays(iso, -((wd + 6) % 7));
 }
 
-/** Minutes since midnight of "01:36 PM", "1:36 pm" or "13:36"; null for anything else. */
-export function minutesOfDay(t: string): number | null {
-  const m = /^\s*(\d{1,2}):(\d{2})(?::\d{2})?\s*([AaPp][Mm])?\s*$/.exec(t ?? '');
-  if (!m) return null;
-  let h = Number(m[1]);
-  const min = Number(m[2]);
-  if (min > 59) return null;
-  if (m[3]) {
-    if (h < 1 || h > 12) return null;
-    const pm = m[3].toLowerCase() === 'pm';
-    h = (h % 12) + (pm ? 12 : 0);
-  } else if (h > 23) return null;
-  return h * 60 + min;
-}
+// The time rule the kiosk and the estimate use.
+export { minutesOfDay };
 
 // ---- shop and branches ----
 
