@@ -8,7 +8,8 @@
 // Both engines: SQLite on a file under data/bench-tmp, PostgreSQL from
 // SHOP_TEST_DATABASE_URL or a throwaway cluster started here.
 // Run: npx tsx bench/reports-bench.ts
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, type ChildProcess } from 'node:child_process';
+import { spawnService, stopService } from './service';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -115,33 +116,8 @@ async function seed(store: ShopStore): Promise<Seeded> {
 }
 
 /** One service instance in a process of its own; resolves with its port once it listens. */
-function spawnService(env: Record<string, string>): Promise<{ port: number; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/main.ts')], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SHOP_NO_DEMO: '1', SHOP_DATABASE_URL: '', LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((done, fail) => {
-    let out = '';
-    const onData = (d: string) => {
-      out += d;
-      const m = /localhost:(\d+)\/dashboard/.exec(out);
-      if (m) {
-        child.stdout!.off('data', onData);
-        child.stdout!.resume();
-        done({ port: Number(m[1]), child });
-      }
-    };
-    child.stdout!.setEncoding('utf8');
-    child.stdout!.on('data', onData);
-    child.once('exit', (code) => fail(new Error(`service exited with ${code} before listening`)));
-  });
-}
-
-async function stopService(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const exited = new Promise((done) => child.once('exit', done));
-  child.kill('SIGTERM');
-  await exited;
+function startService(env: Record<string, string>): Promise<{ port: number; child: ChildProcess }> {
+  return spawnService(ROOT, { LOG_LEVEL: 'warn', ...env }, /localhost:(\d+)\/dashboard/);
 }
 
 async function signIn(base: string): Promise<string> {
@@ -174,7 +150,7 @@ interface Case {
 }
 
 async function measureEngine(engine: string, env: Record<string, string>, store: ShopStore, s: Seeded, rows: BenchRow[]): Promise<void> {
-  const { port, child } = await spawnService(env);
+  const { port, child } = await startService(env);
   const base = `http://127.0.0.1:${port}`;
   try {
     const cookie = await signIn(base);

@@ -17,6 +17,7 @@
 // memory file system where a flush costs nothing.
 // Run: npx tsx bench/server-bench.ts [requests] [concurrency]
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawnService, stopService } from './service';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -150,34 +151,8 @@ async function pgRaw(url: string, connections: number): Promise<number> {
 }
 
 /** One service instance in a process of its own; resolves with its port once it listens. */
-function spawnService(env: Record<string, string>): Promise<{ port: number; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/main.ts')], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SHOP_NO_DEMO: '1', SHOP_DATABASE_URL: '', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((done, fail) => {
-    let out = '';
-    const onData = (d: string) => {
-      out += d;
-      const m = /"url":"https?:\/\/[^:]+:(\d+)\//.exec(out);
-      if (m) {
-        // The request log goes on being written; reading it keeps the pipe from filling.
-        child.stdout!.off('data', onData);
-        child.stdout!.resume();
-        done({ port: Number(m[1]), child });
-      }
-    };
-    child.stdout!.setEncoding('utf8');
-    child.stdout!.on('data', onData);
-    child.once('exit', (code) => fail(new Error(`service exited with ${code} before listening`)));
-  });
-}
-
-async function stopService(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const exited = new Promise((done) => child.once('exit', done));
-  child.kill('SIGTERM');
-  await exited;
+function startService(env: Record<string, string>): Promise<{ port: number; child: ChildProcess }> {
+  return spawnService(ROOT, env, /"url":"https?:\/\/[^:]+:(\d+)\//);
 }
 
 /** Client process `index` of `clients`, ready to post `total` bookings between them once told to go. */
@@ -234,7 +209,7 @@ async function sqliteHttp(dir: string, round: number): Promise<number> {
   const store = await ShopStore.open({ file });
   const shop = await seedShop(store);
   await store.close();
-  const { port, child } = await spawnService({ SHOP_DB: file, SHOP_DIST: dir });
+  const { port, child } = await startService({ SHOP_DB: file, SHOP_DIST: dir });
   try {
     return await postOverHttp([port], shop, 'http');
   } finally {
@@ -248,7 +223,7 @@ async function sqliteHttp(dir: string, round: number): Promise<number> {
 async function pgHttp(url: string, dir: string, instances: number): Promise<number> {
   const store = await ShopStore.open({ url });
   const shop = await seedShop(store);
-  const services = await Promise.all(Array.from({ length: instances }, () => spawnService({ SHOP_DATABASE_URL: url, SHOP_DIST: dir })));
+  const services = await Promise.all(Array.from({ length: instances }, () => startService({ SHOP_DATABASE_URL: url, SHOP_DIST: dir })));
   try {
     return await postOverHttp(services.map((s) => s.port), shop, `pg${instances}`);
   } finally {
